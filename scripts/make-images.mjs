@@ -1,0 +1,94 @@
+// Renders the hand-drawn SVG sources in assets/images/src/ to the PNGs the app bundles.
+// Run with `node scripts/make-images.mjs` (all pictures) or with output names to redo only
+// those, e.g. `node scripts/make-images.mjs icon.png`. A PNG is rewritten only when its pixels change,
+// so running it twice leaves the working tree untouched.
+import { execFileSync } from 'node:child_process';
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const srcDir = path.join(root, 'assets/images/src');
+const outDir = path.join(root, 'assets/images');
+
+// Sizes are the pixels shipped. The app shows these pictures at a fraction of their size, so they
+// are drawn large enough for 3x screens and no larger, to keep the bundle small.
+// `opaque` pictures are launcher icons: the stores reject transparency there.
+const targets = [
+  { src: 'new-logo.svg', out: 'new-logo.png', width: 600, height: 220 },
+  { src: 'app-monetization.svg', out: 'App-monetization-bro.png', width: 900, height: 840 },
+  { src: 'manage-money.svg', out: 'Manage-money-bro.png', width: 900, height: 840 },
+  { src: 'money-motivation.svg', out: 'Money-motivation-bro.png', width: 900, height: 840 },
+  { src: 'user-man.svg', out: 'user-man.png', width: 480, height: 480 },
+  { src: 'customer-services.svg', out: 'customer-services.png', width: 480, height: 480 },
+  { src: 'default-user.svg', out: 'default-user.png', width: 300, height: 300 },
+  { src: 'icon.svg', out: 'icon.png', width: 1024, height: 1024, opaque: true },
+  { src: 'icon.svg', out: 'favicon.png', width: 48, height: 48, opaque: true },
+];
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name; try the next one
+    }
+  }
+  throw new Error('Chromium not found: put `chromium` on PATH or set CHROMIUM_PATH');
+}
+
+// The sources carry a viewBox; the rendered size is set here so one source can serve
+// several sizes (icon and favicon).
+function sized(svg, width, height) {
+  const open = svg.match(/<svg\b[^>]*>/);
+  if (!open) throw new Error('no <svg> element');
+  if (!/\bviewBox=/.test(open[0])) throw new Error('the <svg> element needs a viewBox');
+  const tag = open[0]
+    .replace(/\s(width|height)="[^"]*"/g, '')
+    .replace(/^<svg\b/, `<svg width="${width}" height="${height}"`);
+  return svg.replace(open[0], tag);
+}
+
+async function readIfExists(file) {
+  try {
+    return await readFile(file);
+  } catch {
+    return null;
+  }
+}
+
+const only = process.argv.slice(2);
+const chosen = only.length ? targets.filter((t) => only.includes(t.out)) : targets;
+if (only.length && chosen.length !== only.length) {
+  throw new Error(`unknown picture; known: ${targets.map((t) => t.out).join(', ')}`);
+}
+
+const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+try {
+  for (const { src, out, width, height, opaque = false } of chosen) {
+    const svg = sized(await readFile(path.join(srcDir, src), 'utf8'), width, height);
+    const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
+    await page.setContent(
+      '<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent}' +
+        `svg{display:block}</style></head><body>${svg}</body></html>`,
+    );
+    await page.evaluate(() => document.fonts.ready);
+    const png = await page.screenshot({
+      clip: { x: 0, y: 0, width, height },
+      omitBackground: !opaque,
+    });
+    await page.close();
+
+    const target = path.join(outDir, out);
+    const previous = await readIfExists(target);
+    const changed = !previous || !previous.equals(png);
+    if (changed) await writeFile(target, png);
+    const kb = (png.length / 1024).toFixed(1);
+    console.log(`${changed ? 'wrote ' : 'same  '} ${out} ${width}x${height} ${kb} KB`);
+  }
+} finally {
+  await browser.close();
+}
