@@ -1,0 +1,110 @@
+// First run, sign-in, the Dashboard by role, reload and logout, as a person does them.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { AGENT, CUSTOMER, signIn, type Stack, startStack } from './harness';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(async () => {
+  await stack?.stop();
+});
+
+describe('first run', () => {
+  it('shows four slides, then Login; a second launch skips them', async () => {
+    const { page, screenshot } = await stack.open({ onboarded: false });
+    const slides: [string, string][] = [
+      ['Welcome', 'Your trusted app to apply, track, and earn from loans.'],
+      ['Apply for Loan', 'Easily apply for a loan anytime, anywhere.'],
+      ['Become an Agent', 'Help others and earn commissions as an agent.'],
+      ['Track Application', 'Stay updated on your loan status in real time.'],
+    ];
+    for (const [i, [title, description]] of slides.entries()) {
+      await page.getByText(description).waitFor();
+      assert.ok(await page.getByText(title, { exact: true }).first().isVisible());
+      await screenshot(`onboarding-${i}`);
+      // "Back" shows on every slide but the first.
+      assert.equal(await page.getByText('Back', { exact: true }).isVisible(), i > 0);
+      if (i < slides.length - 1) {
+        await page.getByText('Next', { exact: true }).click();
+        await page.waitForTimeout(600);
+      }
+    }
+    await page.getByText('Get Started', { exact: true }).click();
+    await page.getByText('Welcome Back!').waitFor();
+    await screenshot('login');
+    await page.reload();
+    await page.getByText('Welcome Back!').waitFor();
+    assert.equal(await page.getByText('Get Started').count(), 0);
+    assert.equal(await page.getByText('Next', { exact: true }).count(), 0);
+  });
+});
+
+describe('sign-in', () => {
+  it("shows the server's message for a wrong password", async () => {
+    const { page, screenshot } = await stack.open();
+    await signIn(page, AGENT.email, 'not-the-password');
+    await page.getByText('Invalid email or password.').waitFor();
+    await screenshot('login-wrong-password');
+    await page.getByText('OK', { exact: true }).click();
+    await page.getByText('Invalid email or password.').waitFor({ state: 'hidden' });
+    // The fields keep what was typed.
+    assert.equal(await page.getByPlaceholder('Enter your email').inputValue(), AGENT.email);
+  });
+
+  it('greets the agent with six tiles and keeps the sign-in over a reload', async () => {
+    const { page, screenshot } = await stack.open();
+    await signIn(page, AGENT.email);
+    await page.getByText(`Hi, ${AGENT.name} 👋`).waitFor();
+    await page.waitForTimeout(1200);
+    await screenshot('dashboard-agent');
+    const tiles = ['Apply Loan', 'EMI Calculator', 'My Loans', 'Customers', 'Profile', 'Support'];
+    for (const title of tiles) {
+      assert.ok(await page.getByRole('button', { name: title, exact: true }).isVisible(), title);
+    }
+    await page.reload();
+    await page.getByText(`Hi, ${AGENT.name} 👋`).waitFor();
+  });
+
+  it('gives the customer four tiles', async () => {
+    const { page, screenshot } = await stack.open();
+    await signIn(page, CUSTOMER.email);
+    await page.getByText(`Hi, ${CUSTOMER.name} 👋`).waitFor();
+    await page.waitForTimeout(1000);
+    await screenshot('dashboard-customer');
+    for (const title of ['Apply Loan', 'EMI Calculator', 'My Loans', 'Support']) {
+      assert.ok(await page.getByRole('button', { name: title, exact: true }).isVisible(), title);
+    }
+    for (const title of ['Customers', 'Profile']) {
+      assert.equal(await page.getByRole('button', { name: title, exact: true }).count(), 0);
+    }
+  });
+});
+
+describe('logout', () => {
+  it('asks first; Cancel stays, Logout returns to Login for good', async () => {
+    const { page, dialogs } = await stack.open();
+    await signIn(page, AGENT.email);
+    await page.getByText(`Hi, ${AGENT.name} 👋`).waitFor();
+
+    dialogs.answerNextConfirm(false);
+    await page.getByRole('button', { name: 'Logout' }).click();
+    const asked = await dialogs.waitFor('Are you sure you want to logout?');
+    assert.equal(asked.type, 'confirm');
+    await page.waitForTimeout(300);
+    assert.ok(await page.getByText(`Hi, ${AGENT.name} 👋`).isVisible());
+
+    dialogs.answerNextConfirm(true);
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByText('Welcome Back!').waitFor();
+    assert.equal(dialogs.seen.filter((d) => d.type === 'confirm').length, 2);
+
+    await page.goBack().catch(() => undefined);
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByText(`Hi, ${AGENT.name} 👋`).count(), 0);
+    await page.reload();
+    await page.getByText('Welcome Back!').waitFor();
+  });
+});

@@ -1,0 +1,116 @@
+// The one HTTP client of the app. Every endpoint module goes through `apiClient`; the
+// interceptors add the bearer token before each request and turn failures into the alerts
+// and the sign-out that every screen relies on.
+import axios, {
+  AxiosError,
+  isAxiosError,
+  type AxiosRequestConfig,
+  type AxiosResponse,
+} from 'axios';
+
+import { navigate } from '../app/navigation';
+import { config } from '../config';
+import { log } from '../log';
+import { showAlert } from '../platform/alerts';
+import { tokenStore } from '../platform/token-store';
+
+export const DEFAULT_TIMEOUT_MS = 10000;
+
+/** The failure value of a request: `response` is absent when no answer arrived. */
+export type ApiError<T = ApiErrorBody> = AxiosError<T>;
+
+export interface ApiErrorBody {
+  message?: string;
+  errors?: Record<string, string[]>;
+  [field: string]: unknown;
+}
+
+export interface RequestOptions {
+  headers?: Record<string, string>;
+  timeout?: number;
+  params?: Record<string, string | number | boolean | undefined>;
+  /** Share of the body sent so far, from 0 to 1 (uploads). */
+  onUploadProgress?: (fraction: number) => void;
+  signal?: AbortSignal;
+}
+
+let onSessionEnded: (() => void) | null = null;
+
+/**
+ * Called when the server refuses the stored token (401 or 403) so the sign-in state can end as a
+ * logout does; without it the app would keep showing a signed-in user whose requests all fail.
+ */
+export function setSessionEndedHandler(handler: (() => void) | null): void {
+  onSessionEnded = handler;
+}
+
+export function isApiError(error: unknown): error is ApiError {
+  return isAxiosError(error);
+}
+
+const instance = axios.create({
+  baseURL: config.apiBaseUrl,
+  timeout: DEFAULT_TIMEOUT_MS,
+  headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+});
+
+instance.interceptors.request.use(async (request) => {
+  const token = await tokenStore.getToken();
+  if (token) {
+    request.headers.set('Authorization', `Bearer ${token}`);
+  }
+  return request;
+});
+
+instance.interceptors.response.use(
+  (response) => response,
+  async (error: unknown) => {
+    if (!isAxiosError(error)) throw error;
+    const status = error.response?.status;
+    if (status === 401 || status === 403) {
+      await tokenStore.removeToken();
+      navigate('Login');
+      onSessionEnded?.();
+    }
+    if (!error.response) {
+      showAlert('Network Error', 'Please check your internet connection.');
+    } else if (status !== undefined && status >= 500) {
+      showAlert('Server Error', 'Something went wrong. Please try again later.');
+    }
+    log.warn('Request failed:', {
+      url: error.config?.url,
+      status,
+      code: error.code,
+      message: error.message,
+    });
+    throw error;
+  },
+);
+
+function toAxios(options: RequestOptions = {}): AxiosRequestConfig {
+  const { onUploadProgress, ...rest } = options;
+  return {
+    ...rest,
+    onUploadProgress: onUploadProgress
+      ? (event) => {
+          if (event.total) onUploadProgress(Math.min(1, event.loaded / event.total));
+          else if (event.progress !== undefined) onUploadProgress(event.progress);
+        }
+      : undefined,
+  };
+}
+
+export const apiClient = {
+  get<T = unknown>(path: string, options?: RequestOptions): Promise<AxiosResponse<T>> {
+    return instance.get<T>(path, toAxios(options));
+  },
+  post<T = unknown>(
+    path: string,
+    body?: object | FormData,
+    options?: RequestOptions,
+  ): Promise<AxiosResponse<T>> {
+    return instance.post<T>(path, body, toAxios(options));
+  },
+};
+
+export type ApiClient = typeof apiClient;

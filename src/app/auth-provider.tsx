@@ -1,0 +1,135 @@
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+
+import { setSessionEndedHandler } from '../api/client';
+import { kvStore } from '../platform/kv-store';
+import { tokenStore } from '../platform/token-store';
+import { USER_KEY, type UserRecord } from './auth-storage';
+import { navigate } from './navigation';
+
+export interface AuthState {
+  user: UserRecord | null;
+  loading: boolean;
+  login(token: string, user: UserRecord): Promise<void>;
+  logout(): Promise<void>;
+  hasRole(name: string): boolean;
+  currentRole: string | null;
+}
+
+const AuthContext = createContext<AuthState | null>(null);
+
+/** Whether `user` holds a role called exactly `name`. */
+export function userHasRole(user: UserRecord | null, name: string): boolean {
+  if (!user || !Array.isArray(user.roles)) return false;
+  return user.roles.some((role) => role?.name === name);
+}
+
+/** The name of the user's first role, or null. */
+export function firstRoleName(user: UserRecord | null): string | null {
+  if (!user || !Array.isArray(user.roles) || user.roles.length === 0) return null;
+  const name = user.roles[0]?.name;
+  return typeof name === 'string' ? name : null;
+}
+
+/** Reads the stored user; any fault clears both stored entries and restores nobody. */
+export async function restoreUser(): Promise<UserRecord | null> {
+  try {
+    const text = await kvStore.getItem(USER_KEY);
+    if (!text) return null;
+    const parsed: unknown = JSON.parse(text);
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      throw new Error('Stored user is not an object');
+    }
+    if (!Array.isArray((parsed as UserRecord).roles)) {
+      throw new Error('Invalid roles structure');
+    }
+    return parsed as UserRecord;
+  } catch {
+    try {
+      await tokenStore.removeToken();
+      await kvStore.removeItem(USER_KEY);
+    } catch {
+      // Nothing more can be done; the app starts signed out either way.
+    }
+    return null;
+  }
+}
+
+export function AuthProvider({ children }: { children: React.ReactNode }) {
+  const [user, setUser] = useState<UserRecord | null>(null);
+  const [loading, setLoading] = useState(true);
+  const userRef = useRef<UserRecord | null>(null);
+
+  useEffect(() => {
+    userRef.current = user;
+  }, [user]);
+
+  useEffect(() => {
+    let alive = true;
+    restoreUser().then((restored) => {
+      if (!alive) return;
+      setUser(restored);
+      setLoading(false);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    // The client has already removed the refused token; end the rest of the sign-in here.
+    setSessionEndedHandler(() => {
+      if (!userRef.current) return;
+      userRef.current = null;
+      kvStore
+        .removeItem(USER_KEY)
+        .catch(() => undefined)
+        .finally(() => {
+          setUser(null);
+          navigate('Login');
+        });
+    });
+    return () => setSessionEndedHandler(null);
+  }, []);
+
+  const login = useCallback(async (token: string, record: UserRecord) => {
+    await tokenStore.setToken(token);
+    await kvStore.setItem(USER_KEY, JSON.stringify(record));
+    setUser(record);
+    navigate('Dashboard');
+  }, []);
+
+  const logout = useCallback(async () => {
+    await tokenStore.removeToken();
+    await kvStore.removeItem(USER_KEY);
+    setUser(null);
+    navigate('Login');
+  }, []);
+
+  const value = useMemo<AuthState>(
+    () => ({
+      user,
+      loading,
+      login,
+      logout,
+      hasRole: (name: string) => userHasRole(user, name),
+      currentRole: firstRoleName(user),
+    }),
+    [user, loading, login, logout],
+  );
+
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthState {
+  const state = useContext(AuthContext);
+  if (!state) throw new Error('useAuth must be used inside AuthProvider');
+  return state;
+}

@@ -1,0 +1,46 @@
+import { Feather } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '../theme/colors';
+
+interface Props {
+  title: string;
+  onBack: () => void;
+}
+
+/** The header of secondary screens: a pale-green bar, a back arrow and a centred title. */
+export function HeaderBar({ title, onBack }: Props) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top + 12 }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Go back"
+        hitSlop={12}
+        onPress={onBack}
+        style={styles.back}
+      >
+        <Feather name="arrow-left" size={24} color={colors.dark} />
+      </Pressable>
+      <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+        {title}
+      </Text>
+      <View style={styles.back} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: colors.paleGreen,
+    borderBottomLeftRadius: 20,
+    borderBottomRightRadius: 20,
+    paddingBottom: 14,
+    paddingHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  back: { width: 32, alignItems: 'flex-start' },
+  title: { flex: 1, textAlign: 'center', fontSize: 20, fontWeight: '700', color: colors.dark },
+});

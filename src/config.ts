@@ -1,0 +1,81 @@
+// Settings fixed when the app is built. Expo inlines EXPO_PUBLIC_* variables at build time;
+// each must be read as a literal `process.env.EXPO_PUBLIC_X` expression for that to happen.
+
+export interface AppConfig {
+  apiBaseUrl: string;
+  supportPhone: string;
+  supportEmail: string;
+  pdfLogoUrl: string;
+  defaultAvatarUrl: string;
+}
+
+const DEFAULTS: AppConfig = {
+  apiBaseUrl: 'http://localhost:4000/api',
+  supportPhone: '+911800123456',
+  supportEmail: 'support@lendpoint.example',
+  pdfLogoUrl: 'http://localhost:8081/logo.png',
+  defaultAvatarUrl: 'http://localhost:8081/default-user.png',
+};
+
+const PRIVATE_V4 = [/^10\./, /^192\.168\./, /^172\.(1[6-9]|2\d|3[01])\./, /^127\./, /^169\.254\./];
+
+/** Loopback and private-network hosts, where plain HTTP is acceptable during development. */
+export function isLocalHost(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  if (host === 'localhost' || host.endsWith('.localhost') || host === '::1') return true;
+  if (host.endsWith('.local')) return true;
+  if (/^f[cd][0-9a-f]{2}:/.test(host) || /^fe80:/.test(host)) return true;
+  return PRIVATE_V4.some((re) => re.test(host));
+}
+
+function parseUrl(name: string, value: string): URL {
+  try {
+    return new URL(value);
+  } catch {
+    throw new Error(`${name} is not a valid URL: ${value}`);
+  }
+}
+
+/**
+ * Checks the raw settings once. The API carries bearer tokens and applicants' personal data,
+ * so anything but a local development host must be reached over HTTPS.
+ */
+export function checkConfig(raw: Partial<Record<keyof AppConfig, string | undefined>>): AppConfig {
+  const pick = (key: keyof AppConfig) => {
+    const value = raw[key]?.trim();
+    return value ? value : DEFAULTS[key];
+  };
+  const config: AppConfig = {
+    apiBaseUrl: pick('apiBaseUrl').replace(/\/+$/, ''),
+    supportPhone: pick('supportPhone'),
+    supportEmail: pick('supportEmail'),
+    pdfLogoUrl: pick('pdfLogoUrl'),
+    defaultAvatarUrl: pick('defaultAvatarUrl'),
+  };
+  const api = parseUrl('EXPO_PUBLIC_API_BASE_URL', config.apiBaseUrl);
+  if (api.protocol !== 'https:' && !(api.protocol === 'http:' && isLocalHost(api.hostname))) {
+    throw new Error(
+      'EXPO_PUBLIC_API_BASE_URL must use https (plain http is allowed only for local hosts)',
+    );
+  }
+  if (!api.pathname.endsWith('/api')) {
+    throw new Error('EXPO_PUBLIC_API_BASE_URL must end in /api');
+  }
+  parseUrl('EXPO_PUBLIC_PDF_LOGO_URL', config.pdfLogoUrl);
+  parseUrl('EXPO_PUBLIC_DEFAULT_AVATAR_URL', config.defaultAvatarUrl);
+  if (!/^\+?[0-9]{6,15}$/.test(config.supportPhone)) {
+    throw new Error('EXPO_PUBLIC_SUPPORT_PHONE must be a phone number of digits');
+  }
+  if (!/^[^\s@]+@[^\s@]+$/.test(config.supportEmail)) {
+    throw new Error('EXPO_PUBLIC_SUPPORT_EMAIL must be an e-mail address');
+  }
+  return config;
+}
+
+export const config: AppConfig = checkConfig({
+  apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL,
+  supportPhone: process.env.EXPO_PUBLIC_SUPPORT_PHONE,
+  supportEmail: process.env.EXPO_PUBLIC_SUPPORT_EMAIL,
+  pdfLogoUrl: process.env.EXPO_PUBLIC_PDF_LOGO_URL,
+  defaultAvatarUrl: process.env.EXPO_PUBLIC_DEFAULT_AVATAR_URL,
+});

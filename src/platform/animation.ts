@@ -1,0 +1,2 @@
+// Phones run Animated on the native thread.
+export const nativeDriver = true;

@@ -1,0 +1,8 @@
+// Browsers have no secure store; localStorage is the best the web build can do.
+import { TOKEN_KEY, type TokenStore } from './token-store.types';
+
+export const tokenStore: TokenStore = {
+  getToken: async () => window.localStorage.getItem(TOKEN_KEY),
+  setToken: async (token) => window.localStorage.setItem(TOKEN_KEY, token),
+  removeToken: async () => window.localStorage.removeItem(TOKEN_KEY),
+};

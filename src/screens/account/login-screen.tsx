@@ -1,0 +1,226 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Image,
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { login as loginRequest } from '../../api/account';
+import { isApiError } from '../../api/client';
+import { useAuth } from '../../app/auth-provider';
+import { isRouteShown, type RootStackParamList } from '../../app/navigation';
+import { GradientBackground } from '../../components/gradient-background';
+import { MessageDialog } from '../../components/message-dialog';
+import { nativeDriver } from '../../platform/animation';
+import { colors } from '../../theme/colors';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Login'>;
+
+const logo = require('../../../assets/images/new-logo.png');
+
+/** The dialog text for a failed sign-in: the server's message when it sent one. */
+export function loginFailureMessage(error: unknown): string {
+  if (isApiError(error)) {
+    const message = error.response?.data?.message;
+    if (typeof message === 'string' && message) return message;
+  }
+  return 'Something went wrong';
+}
+
+export function LoginScreen({ navigation }: Props) {
+  const { login } = useAuth();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [dialogShown, setDialogShown] = useState(false);
+  const [dialogMessage, setDialogMessage] = useState('');
+
+  const [fade] = useState(() => new Animated.Value(0));
+  const [slide] = useState(() => new Animated.Value(50));
+  const [scale] = useState(() => new Animated.Value(1));
+  const passwordRef = useRef<TextInput>(null);
+
+  useEffect(() => {
+    Animated.parallel([
+      Animated.timing(fade, { toValue: 1, duration: 1000, useNativeDriver: nativeDriver }),
+      Animated.timing(slide, { toValue: 0, duration: 1000, useNativeDriver: nativeDriver }),
+    ]).start();
+  }, [fade, slide]);
+
+  const openDialog = (message: string) => {
+    setDialogMessage(message);
+    setDialogShown(true);
+  };
+
+  const handleLogin = async () => {
+    setBusy(true);
+    try {
+      const answer = await loginRequest({ email, password });
+      const data = answer.data;
+      if (data && typeof data === 'object' && data.token && data.user) {
+        await login(data.token, data.user);
+      } else {
+        const message = data && typeof data === 'object' ? data.message : undefined;
+        openDialog(typeof message === 'string' && message ? message : 'Invalid credentials');
+      }
+    } catch (error) {
+      openDialog(loginFailureMessage(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const springTo = (toValue: number) =>
+    Animated.spring(scale, { toValue, useNativeDriver: nativeDriver }).start();
+
+  return (
+    <GradientBackground>
+      <SafeAreaView style={styles.fill}>
+        <KeyboardAvoidingView style={styles.fill} behavior="padding">
+          <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+            <Animated.View
+              style={[styles.content, { opacity: fade, transform: [{ translateY: slide }] }]}
+            >
+              <Image
+                source={logo}
+                style={styles.logo}
+                resizeMode="contain"
+                accessibilityIgnoresInvertColors
+              />
+              <Text style={styles.title} accessibilityRole="header">
+                Welcome Back!
+              </Text>
+
+              <Text style={styles.label}>Email Address</Text>
+              <TextInput
+                style={styles.input}
+                placeholder="Enter your email"
+                placeholderTextColor={colors.gray}
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoComplete="email"
+                autoCorrect={false}
+                textContentType="emailAddress"
+                returnKeyType="next"
+                value={email}
+                onChangeText={setEmail}
+                onSubmitEditing={() => passwordRef.current?.focus()}
+                accessibilityLabel="Email Address"
+              />
+
+              <Text style={styles.label}>Password</Text>
+              <TextInput
+                ref={passwordRef}
+                style={styles.input}
+                placeholder="Enter your password"
+                placeholderTextColor={colors.gray}
+                secureTextEntry
+                autoCapitalize="none"
+                autoComplete="password"
+                textContentType="password"
+                returnKeyType="go"
+                value={password}
+                onChangeText={setPassword}
+                onSubmitEditing={() => {
+                  if (!busy) handleLogin();
+                }}
+                accessibilityLabel="Password"
+              />
+
+              <Animated.View style={{ transform: [{ scale }] }}>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Login"
+                  accessibilityState={{ disabled: busy, busy }}
+                  disabled={busy}
+                  onPress={handleLogin}
+                  onPressIn={() => springTo(0.95)}
+                  onPressOut={() => springTo(1)}
+                >
+                  <LinearGradient
+                    colors={[colors.primary, colors.dark]}
+                    start={{ x: 0, y: 0 }}
+                    end={{ x: 1, y: 0 }}
+                    style={[styles.button, busy && styles.buttonBusy]}
+                  >
+                    {busy ? (
+                      <ActivityIndicator color={colors.white} />
+                    ) : (
+                      <Text style={styles.buttonText}>Login</Text>
+                    )}
+                  </LinearGradient>
+                </Pressable>
+              </Animated.View>
+
+              <View style={styles.signupRow}>
+                <Text style={styles.signupText}>Don&apos;t have an account? </Text>
+                <Pressable
+                  accessibilityRole="link"
+                  onPress={() => {
+                    if (isRouteShown('Signup')) navigation.navigate('Signup');
+                  }}
+                >
+                  <Text style={styles.signupLink}>Sign Up</Text>
+                </Pressable>
+              </View>
+            </Animated.View>
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </SafeAreaView>
+      <MessageDialog
+        visible={dialogShown}
+        message={dialogMessage}
+        onClose={() => setDialogShown(false)}
+      />
+    </GradientBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  content: { width: '100%', maxWidth: 420, alignSelf: 'center' },
+  logo: { width: 200, height: 70, alignSelf: 'center', marginBottom: 24 },
+  title: {
+    fontSize: 28,
+    fontWeight: '700',
+    color: colors.dark,
+    textAlign: 'center',
+    marginBottom: 28,
+  },
+  label: { fontSize: 14, fontWeight: '600', color: colors.dark, marginBottom: 6 },
+  input: {
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: '#DDDDDD',
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 16,
+    color: colors.dark,
+    marginBottom: 18,
+  },
+  button: {
+    borderRadius: 12,
+    paddingVertical: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 50,
+    marginTop: 8,
+  },
+  buttonBusy: { opacity: 0.8 },
+  buttonText: { color: colors.white, fontSize: 17, fontWeight: '700' },
+  signupRow: { flexDirection: 'row', justifyContent: 'center', marginTop: 22 },
+  signupText: { color: colors.dark, fontSize: 15 },
+  signupLink: { color: colors.primary, fontSize: 15, fontWeight: '700' },
+});

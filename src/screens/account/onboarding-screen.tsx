@@ -1,0 +1,202 @@
+import { useRef, useState } from 'react';
+import {
+  Animated,
+  Dimensions,
+  FlatList,
+  Image,
+  type ImageSourcePropType,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { GradientBackground } from '../../components/gradient-background';
+import { nativeDriver } from '../../platform/animation';
+import { colors } from '../../theme/colors';
+
+interface Slide {
+  id: string;
+  title: string;
+  description: string;
+  image: ImageSourcePropType;
+}
+
+export const SLIDES: Slide[] = [
+  {
+    id: '0',
+    title: 'Welcome',
+    description: 'Your trusted app to apply, track, and earn from loans.',
+    image: require('../../../assets/images/new-logo.png'),
+  },
+  {
+    id: '1',
+    title: 'Apply for Loan',
+    description: 'Easily apply for a loan anytime, anywhere.',
+    image: require('../../../assets/images/App-monetization-bro.png'),
+  },
+  {
+    id: '2',
+    title: 'Become an Agent',
+    description: 'Help others and earn commissions as an agent.',
+    image: require('../../../assets/images/Manage-money-bro.png'),
+  },
+  {
+    id: '3',
+    title: 'Track Application',
+    description: 'Stay updated on your loan status in real time.',
+    image: require('../../../assets/images/Money-motivation-bro.png'),
+  },
+];
+
+const LAST = SLIDES.length - 1;
+
+// Read once: the slides keep the width the window had when the app started.
+const SLIDE_WIDTH = Dimensions.get('window').width;
+
+/** The slide on screen for a scroll offset: the nearer one, the later one when exactly halfway. */
+export function slideIndexForOffset(offset: number, width: number): number {
+  if (width <= 0) return 0;
+  return Math.min(LAST, Math.max(0, Math.round(offset / width)));
+}
+
+export function OnboardingScreen({ onDone }: { onDone: () => void }) {
+  const [index, setIndex] = useState(0);
+  const [scrollX] = useState(() => new Animated.Value(0));
+  const listRef = useRef<FlatList<Slide>>(null);
+
+  const onScroll = Animated.event([{ nativeEvent: { contentOffset: { x: scrollX } } }], {
+    useNativeDriver: nativeDriver,
+    listener: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      setIndex(slideIndexForOffset(event.nativeEvent.contentOffset.x, SLIDE_WIDTH));
+    },
+  });
+
+  const scrollTo = (target: number) =>
+    listRef.current?.scrollToOffset({ offset: target * SLIDE_WIDTH, animated: true });
+
+  const range = (i: number) => [(i - 1) * SLIDE_WIDTH, i * SLIDE_WIDTH, (i + 1) * SLIDE_WIDTH];
+
+  return (
+    <GradientBackground>
+      <SafeAreaView style={styles.fill}>
+        <View style={styles.topBar}>
+          {index > 0 ? (
+            <Pressable accessibilityRole="button" onPress={() => scrollTo(index - 1)} hitSlop={10}>
+              <Text style={styles.back}>Back</Text>
+            </Pressable>
+          ) : null}
+        </View>
+
+        <Animated.FlatList
+          ref={listRef}
+          data={SLIDES}
+          keyExtractor={(slide) => slide.id}
+          horizontal
+          pagingEnabled
+          bounces={false}
+          showsHorizontalScrollIndicator={false}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          getItemLayout={(_, i) => ({ length: SLIDE_WIDTH, offset: SLIDE_WIDTH * i, index: i })}
+          renderItem={({ item, index: i }) => (
+            <Animated.View
+              style={[
+                styles.slide,
+                {
+                  opacity: scrollX.interpolate({
+                    inputRange: range(i),
+                    outputRange: [0, 1, 0],
+                    extrapolate: 'clamp',
+                  }),
+                },
+              ]}
+            >
+              <Image
+                source={item.image}
+                style={styles.image}
+                resizeMode="contain"
+                accessibilityIgnoresInvertColors
+              />
+              <Text style={styles.title} accessibilityRole="header">
+                {item.title}
+              </Text>
+              <Text style={styles.description}>{item.description}</Text>
+            </Animated.View>
+          )}
+        />
+
+        <View style={styles.dots} accessibilityLabel={`Slide ${index + 1} of ${SLIDES.length}`}>
+          {SLIDES.map((slide, i) => (
+            <Animated.View
+              key={slide.id}
+              style={[
+                styles.dot,
+                {
+                  transform: [
+                    {
+                      scale: scrollX.interpolate({
+                        inputRange: range(i),
+                        outputRange: [0.8, 1.4, 0.8],
+                        extrapolate: 'clamp',
+                      }),
+                    },
+                  ],
+                  backgroundColor: scrollX.interpolate({
+                    inputRange: range(i),
+                    outputRange: ['#ccc', '#fff', '#ccc'],
+                    extrapolate: 'clamp',
+                  }),
+                },
+              ]}
+            />
+          ))}
+        </View>
+
+        <Pressable
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+          onPress={index < LAST ? () => scrollTo(index + 1) : onDone}
+        >
+          <Text style={styles.buttonText}>{index < LAST ? 'Next' : 'Get Started'}</Text>
+        </Pressable>
+      </SafeAreaView>
+    </GradientBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  topBar: { height: 44, paddingHorizontal: 20, justifyContent: 'center' },
+  back: { fontSize: 16, fontWeight: '600', color: colors.dark },
+  slide: {
+    width: SLIDE_WIDTH,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 28,
+  },
+  image: { width: SLIDE_WIDTH * 0.75, height: 280, marginBottom: 28 },
+  title: {
+    fontSize: 26,
+    fontWeight: '700',
+    color: colors.dark,
+    textAlign: 'center',
+    marginBottom: 12,
+  },
+  description: { fontSize: 16, color: colors.dark, textAlign: 'center', lineHeight: 23 },
+  dots: { flexDirection: 'row', justifyContent: 'center', marginVertical: 24 },
+  dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: 6 },
+  button: {
+    marginHorizontal: 24,
+    marginBottom: 28,
+    backgroundColor: colors.dark,
+    borderRadius: 14,
+    paddingVertical: 15,
+    alignItems: 'center',
+  },
+  pressed: { opacity: 0.85 },
+  buttonText: { color: colors.white, fontSize: 17, fontWeight: '700' },
+});

@@ -1,0 +1,234 @@
+import { Feather } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  FlatList,
+  Image,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useAuth } from '../../app/auth-provider';
+import type { UserRecord } from '../../app/auth-storage';
+import { isRouteShown, type RootStackParamList } from '../../app/navigation';
+import { GradientBackground } from '../../components/gradient-background';
+import { showAlert } from '../../platform/alerts';
+import { nativeDriver } from '../../platform/animation';
+import { colors } from '../../theme/colors';
+import { getFilteredOptions, MENU, nextTiles, type MenuEntry } from './dashboard-menu';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Dashboard'>;
+
+const logo = require('../../../assets/images/new-logo.png');
+const defaultUser = require('../../../assets/images/default-user.png');
+
+export const REFRESH_MS = 1000;
+
+export function DashboardScreen({ navigation }: Props) {
+  const { user, hasRole, logout } = useAuth();
+  const [tiles, setTiles] = useState<MenuEntry[]>([]);
+  const [refreshing, setRefreshing] = useState(false);
+  const [anims] = useState(() => MENU.map(() => new Animated.Value(0)));
+  const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The role's menu, computed afresh each time the tiles are (first show, refresh, load more).
+  const menuNow = useCallback(() => getFilteredOptions(hasRole), [hasRole]);
+
+  // A newly signed-in user gets the whole menu again (during render, so no empty first frame).
+  const [tilesFor, setTilesFor] = useState<UserRecord | null>(null);
+  if (user && user !== tilesFor) {
+    setTilesFor(user);
+    setTiles(menuNow().slice(0, 6));
+  }
+
+  useEffect(() => {
+    if (!user) return;
+    anims.forEach((value) => value.setValue(0));
+    Animated.stagger(
+      100,
+      anims.map((value) =>
+        Animated.timing(value, { toValue: 1, duration: 400, useNativeDriver: nativeDriver }),
+      ),
+    ).start();
+  }, [user, anims]);
+
+  useEffect(
+    () => () => {
+      if (refreshTimer.current) clearTimeout(refreshTimer.current);
+    },
+    [],
+  );
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    const menu = menuNow();
+    refreshTimer.current = setTimeout(() => {
+      setTiles(menu.slice(0, 4));
+      setRefreshing(false);
+    }, REFRESH_MS);
+  }, [menuNow]);
+
+  const loadMoreItems = useCallback(() => {
+    const menu = menuNow();
+    setTiles((shown) => nextTiles(shown, menu));
+  }, [menuNow]);
+
+  const handleLogout = () => {
+    showAlert('Logout', 'Are you sure you want to logout?', [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Logout',
+        style: 'destructive',
+        onPress: () => {
+          logout().catch(() => undefined);
+        },
+      },
+    ]);
+  };
+
+  if (!user) {
+    return (
+      <View style={styles.loading}>
+        <Text>Loading Dashboard...</Text>
+      </View>
+    );
+  }
+
+  const name = typeof user.name === 'string' && user.name ? user.name : 'Agent';
+
+  const header = (
+    <View>
+      <Image
+        source={logo}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+      />
+      <View style={styles.card}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Logout"
+          onPress={handleLogout}
+          hitSlop={10}
+          style={styles.logout}
+        >
+          <Feather name="log-out" size={22} color={colors.error} />
+        </Pressable>
+        <View style={styles.cardRow}>
+          <Image source={defaultUser} style={styles.avatar} accessibilityIgnoresInvertColors />
+          <View style={styles.greetingBox}>
+            <Text style={styles.greeting}>{`Hi, ${name} 👋`}</Text>
+            <Text style={styles.subtitle}>Ready to manage your dashboard</Text>
+          </View>
+        </View>
+      </View>
+    </View>
+  );
+
+  return (
+    <GradientBackground>
+      <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
+        <FlatList
+          data={tiles}
+          keyExtractor={(entry) => entry.title}
+          numColumns={2}
+          ListHeaderComponent={header}
+          contentContainerStyle={styles.list}
+          columnWrapperStyle={styles.row}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={onRefresh}
+              colors={[colors.primary]}
+              tintColor={colors.primary}
+            />
+          }
+          onEndReached={loadMoreItems}
+          onEndReachedThreshold={0.5}
+          renderItem={({ item, index }) => {
+            const anim = anims[index] ?? anims[anims.length - 1];
+            return (
+              <Animated.View
+                style={[
+                  styles.tileBox,
+                  {
+                    opacity: anim,
+                    transform: [
+                      { scale: anim.interpolate({ inputRange: [0, 1], outputRange: [0.9, 1] }) },
+                    ],
+                  },
+                ]}
+              >
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={item.title}
+                  style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+                  onPress={() => {
+                    if (isRouteShown(item.screen)) navigation.navigate(item.screen as never);
+                  }}
+                >
+                  <View style={styles.iconDisc}>
+                    <Feather name={item.icon} size={28} color={colors.primary} />
+                  </View>
+                  <Text style={styles.tileTitle}>{item.title}</Text>
+                </Pressable>
+              </Animated.View>
+            );
+          }}
+        />
+      </SafeAreaView>
+    </GradientBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 16, paddingBottom: 40, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  logo: { width: 200, height: 70, alignSelf: 'center', marginVertical: 12 },
+  card: {
+    backgroundColor: '#DFFBE8',
+    borderRadius: 20,
+    padding: 18,
+    marginBottom: 20,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 3,
+  },
+  logout: { position: 'absolute', top: 12, right: 12, zIndex: 1, padding: 4 },
+  cardRow: { flexDirection: 'row', alignItems: 'center' },
+  avatar: { width: 64, height: 64, borderRadius: 32, marginRight: 14 },
+  greetingBox: { flex: 1, paddingRight: 28 },
+  greeting: { fontSize: 20, fontWeight: '700', color: colors.dark },
+  subtitle: { fontSize: 14, color: colors.gray, marginTop: 4 },
+  row: { justifyContent: 'space-between' },
+  tileBox: { width: '48%', marginBottom: 14 },
+  tile: {
+    backgroundColor: colors.white,
+    borderRadius: 18,
+    paddingVertical: 22,
+    alignItems: 'center',
+    shadowColor: '#000',
+    shadowOpacity: 0.07,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  pressed: { opacity: 0.8 },
+  iconDisc: {
+    width: 58,
+    height: 58,
+    borderRadius: 29,
+    backgroundColor: '#DFFBE8',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 10,
+  },
+  tileTitle: { fontSize: 15, fontWeight: '600', color: colors.dark, textAlign: 'center' },
+});

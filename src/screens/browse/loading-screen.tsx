@@ -1,0 +1,59 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text } from 'react-native';
+
+import { GradientBackground } from '../../components/gradient-background';
+import { colors } from '../../theme/colors';
+
+const logo = require('../../../assets/images/new-logo.png');
+
+export const GO_BACK_AFTER_MS = 5000;
+
+/** Full-screen wait with a way out: "Go Back" appears once the wait has lasted 5 seconds. */
+export function LoadingScreen() {
+  const navigation = useNavigation();
+  const [showBack, setShowBack] = useState(false);
+
+  useEffect(() => {
+    const timer = setTimeout(() => setShowBack(true), GO_BACK_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  return (
+    <GradientBackground style={styles.center}>
+      <Image
+        source={logo}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+      />
+      <ActivityIndicator size="large" color={colors.primary} />
+      <Text style={styles.text}>Loading, please wait...</Text>
+      {showBack ? (
+        <Pressable
+          accessibilityRole="button"
+          style={styles.button}
+          onPress={() => {
+            if (navigation.canGoBack()) navigation.goBack();
+          }}
+        >
+          <Text style={styles.buttonText}>Go Back</Text>
+        </Pressable>
+      ) : null}
+    </GradientBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  logo: { width: 200, height: 80, marginBottom: 24 },
+  text: { color: '#000000', fontSize: 16, marginTop: 16 },
+  button: {
+    marginTop: 28,
+    backgroundColor: '#2E2E2E',
+    borderRadius: 10,
+    paddingVertical: 12,
+    paddingHorizontal: 32,
+  },
+  buttonText: { color: colors.white, fontSize: 16, fontWeight: '600' },
+});
