@@ -26,3 +26,16 @@ beforeEach(async () => {
   await tokenStore.removeToken();
   jest.clearAllMocks();
 });
+
+// Under Jest, requests go through Node's HTTP stack, where a file part must be a Blob: read the
+// local file (a plain path or file:// URI) into one, as the browser form of the door does.
+jest.mock('./src/platform/file-part', () => ({
+  appendFilePart: jest.fn(
+    async (form: FormData, field: string, file: { uri: string; name: string; type: string }) => {
+      const { readFile } =
+        jest.requireActual<typeof import('node:fs/promises')>('node:fs/promises');
+      const bytes = await readFile(file.uri.replace(/^file:\/\//, ''));
+      form.append(field, new File([bytes], file.name, { type: file.type }), file.name);
+    },
+  ),
+}));

@@ -38,7 +38,7 @@ describe('start-up', () => {
     await storeSignIn(agent);
     render(<App />);
     expect(await screen.findByText('Hi, Asha Verma 👋')).toBeTruthy();
-    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['Dashboard']);
+    expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['Dashboard']);
     // A route of the other set is ignored.
     act(() => navigate('Login'));
     expect(navigationRef.getCurrentRoute()?.name).toBe('Dashboard');
@@ -57,7 +57,7 @@ describe('start-up', () => {
     ]);
     await act(async () => buttons.find((b) => b.text === 'Logout')!.onPress!());
     expect(await screen.findByText('Welcome Back!')).toBeTruthy();
-    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['Login']);
+    expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['Login']);
     expect(await tokenStore.getToken()).toBeNull();
     expect(await kvStore.getItem('user')).toBeNull();
     expect(await kvStore.getItem('hasSeenOnboarding')).toBe('true');

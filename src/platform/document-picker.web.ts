@@ -1,0 +1,18 @@
+import * as DocumentPicker from 'expo-document-picker';
+
+import type { PickDocument } from './document-picker.types';
+
+export type { PickedFile, PickOptions } from './document-picker.types';
+
+// The browser's file chooser; the picked File stays reachable through its blob: URI.
+export const pickDocument: PickDocument = async ({ types }) => {
+  const result = await DocumentPicker.getDocumentAsync({ type: types, multiple: false });
+  if (result.canceled || !result.assets?.length) return null;
+  const asset = result.assets[0]!;
+  return {
+    uri: asset.uri,
+    name: asset.name,
+    mimeType: asset.mimeType ?? asset.file?.type,
+    size: asset.size ?? asset.file?.size,
+  };
+};
