@@ -1,0 +1,70 @@
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import fs from 'node:fs';
+
+import { openDatabase } from './db';
+import { handleError, handleNotFound } from './errors';
+import './fastify-types';
+import { accountRoutes } from './routes/account';
+import { seedIfEmpty } from './seed';
+import { isOriginAllowed, type Settings } from './settings';
+import { MULTIPART_LIMITS } from './uploads';
+
+/** Route plugins mounted under /api. */
+const API_ROUTES: FastifyPluginAsync[] = [accountRoutes];
+
+/**
+ * Builds the backend, not yet listening: opens (and if need be creates) the database under
+ * the data folder, and seeds the demo accounts when the server becomes ready. Closing the
+ * instance closes the database.
+ */
+export function buildServer(settings: Settings): FastifyInstance {
+  fs.mkdirSync(settings.uploadDir, { recursive: true });
+  const db = openDatabase(settings.databaseFile);
+
+  const app = Fastify({
+    // Request logging is off and requests are serialised by method and route only: headers
+    // carry bearer tokens and bodies carry passwords and personal data.
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : {
+            level: settings.logLevel,
+            serializers: {
+              req: (req) => ({ method: req.method, route: req.routeOptions?.url }),
+              res: (res) => ({ statusCode: res.statusCode }),
+            },
+          },
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: settings.jsonBodyLimitBytes,
+    // No type coercion: a number sent where a text belongs is a client error, not a text.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.decorateRequest('user', null);
+
+  app.setErrorHandler(handleError);
+  app.setNotFoundHandler(handleNotFound);
+
+  app.register(cors, {
+    origin: (origin, callback) => callback(null, !!origin && isOriginAllowed(settings, origin)),
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
+    maxAge: 600,
+  });
+  app.register(multipart, { limits: MULTIPART_LIMITS });
+
+  for (const routes of API_ROUTES) app.register(routes, { prefix: '/api' });
+
+  app.addHook('onReady', async () => {
+    await seedIfEmpty(db, settings.demoPassword);
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  return app;
+}

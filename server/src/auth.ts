@@ -1,0 +1,131 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Db } from './db';
+import { HttpError } from './errors';
+import { USER_COLUMNS, type User } from './users';
+
+// Passwords: scrypt with a random salt, stored as one text that carries its own parameters
+// ("scrypt$N$r$p$salt$hash", base64url), so the cost can be raised later without breaking
+// stored hashes.
+const SCRYPT = { N: 2 ** 15, r: 8, p: 1 };
+const KEY_LENGTH = 64;
+const SALT_LENGTH = 16;
+
+function deriveKey(
+  password: string,
+  salt: Buffer,
+  params: { N: number; r: number; p: number },
+): Promise<Buffer> {
+  const options: ScryptOptions = { ...params, maxmem: 256 * params.N * params.r };
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
+  });
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(SALT_LENGTH);
+  const key = await deriveKey(password, salt, SCRYPT);
+  const { N, r, p } = SCRYPT;
+  return ['scrypt', N, r, p, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+/** False for a wrong password and for a stored text that is not a hash of this format. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, saltText, keyText, ...rest] = stored.split('$');
+  if (scheme !== 'scrypt' || rest.length > 0 || !saltText || !keyText) return false;
+  const params = { N: Number(n), r: Number(r), p: Number(p) };
+  // Bounds keep a damaged row from asking scrypt for gigabytes of memory.
+  const sane =
+    Number.isInteger(params.N) &&
+    params.N >= 2 &&
+    Number.isInteger(params.r) &&
+    params.r >= 1 &&
+    128 * params.N * params.r <= 2 ** 28 &&
+    Number.isInteger(params.p) &&
+    params.p >= 1 &&
+    params.p <= 16;
+  if (!sane) return false;
+  const expected = Buffer.from(keyText, 'base64url');
+  if (expected.length !== KEY_LENGTH) return false;
+  const actual = await deriveKey(password, Buffer.from(saltText, 'base64url'), params);
+  return timingSafeEqual(actual, expected);
+}
+
+let dummyHash: Promise<string> | null = null;
+
+/**
+ * Spends the time of one password check for an e-mail that has no account, so the answer's
+ * timing does not tell which e-mail addresses are registered.
+ */
+export async function burnPasswordCheck(password: string): Promise<void> {
+  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
+  await verifyPassword(password, await dummyHash);
+}
+
+// Bearer tokens: 32 random bytes; only their SHA-256 is stored.
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+export interface IssuedToken {
+  token: string;
+  expiresAt: number;
+}
+
+export function issueToken(
+  db: Db,
+  userId: number,
+  ttlMs: number,
+  now: number = Date.now(),
+): IssuedToken {
+  const token = randomBytes(32).toString('base64url');
+  const expiresAt = now + ttlMs;
+  db.transaction(() => {
+    // Expired rows are useless; dropping them here keeps the table from growing for ever.
+    db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
+    db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
+      hashToken(token),
+      userId,
+      expiresAt,
+    );
+  })();
+  return { token, expiresAt };
+}
+
+export function userForToken(db: Db, token: string, now: number = Date.now()): User | undefined {
+  const columns = USER_COLUMNS.split(', ')
+    .map((column) => `users.${column}`)
+    .join(', ');
+  return db
+    .prepare(
+      `SELECT ${columns} FROM tokens JOIN users ON users.id = tokens.user_id
+       WHERE tokens.token_hash = ? AND tokens.expires_at > ?`,
+    )
+    .get(hashToken(token), now) as User | undefined;
+}
+
+export function bearerToken(header: string | undefined): string | null {
+  const match = /^Bearer[ \t]+(\S+)[ \t]*$/i.exec(header ?? '');
+  return match ? match[1] : null;
+}
+
+/**
+ * preHandler for routes that need a signed-in user: sets request.user, or answers
+ * 401 { message: "Unauthenticated." } for a missing, unknown or expired token.
+ */
+export async function authenticate(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  const token = bearerToken(request.headers.authorization);
+  const user = token ? userForToken(request.server.db, token) : undefined;
+  if (!user) throw new HttpError(401, 'Unauthenticated.');
+  request.user = user;
+}
+
+/** The signed-in user of a route guarded by `authenticate`. */
+export function authUser(request: FastifyRequest): User {
+  if (!request.user) throw new HttpError(401, 'Unauthenticated.');
+  return request.user;
+}

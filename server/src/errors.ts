@@ -1,0 +1,119 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+/** Field name → messages, the shape the signup screen reads from a failed registration. */
+export type FieldErrors = Record<string, string[]>;
+
+/** An error whose status and message are meant for the client as they are. */
+export class HttpError extends Error {
+  /** Set when the rest of the request body will not be read, so the socket cannot be reused. */
+  closeConnection = false;
+
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly errors?: FieldErrors,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+/** A 422 carrying one message for one field, the usual answer to a bad form value. */
+export function fieldError(field: string, message: string, statusCode = 422): HttpError {
+  return new HttpError(statusCode, message, { [field]: [message] });
+}
+
+interface ValidationIssue {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+  message?: string;
+}
+
+function fieldName(issue: ValidationIssue): string {
+  const segments = issue.instancePath.split('/').filter(Boolean);
+  if (issue.keyword === 'required' && typeof issue.params.missingProperty === 'string') {
+    segments.push(issue.params.missingProperty);
+  }
+  return segments.join('.');
+}
+
+function describe(issue: ValidationIssue, field: string, context: string): string {
+  const subject = field ? `The ${field} field` : `The request ${context}`;
+  const limit = issue.params.limit;
+  switch (issue.keyword) {
+    case 'required':
+      return `${subject} is required.`;
+    case 'type': {
+      const type = String(issue.params.type);
+      if (!field && type === 'object') return `The request ${context} must be a JSON object.`;
+      return `${subject} must be ${type === 'integer' || type === 'object' ? 'an' : 'a'} ${type}.`;
+    }
+    case 'minLength':
+      return limit === 1
+        ? `${subject} is required.`
+        : `${subject} must be at least ${limit} characters.`;
+    case 'maxLength':
+      return `${subject} must not be greater than ${limit} characters.`;
+    case 'additionalProperties':
+      return `The field ${String(issue.params.additionalProperty)} is not allowed.`;
+    default:
+      return `${subject} is invalid.`;
+  }
+}
+
+/** Turns schema-validation issues into the `{ message, errors }` answer of a 400. */
+export function validationAnswer(
+  issues: ValidationIssue[],
+  context: string,
+): { message: string; errors: FieldErrors } {
+  const errors: FieldErrors = {};
+  for (const issue of issues) {
+    const field = fieldName(issue);
+    const key = field || context;
+    (errors[key] ??= []).push(describe(issue, field, context));
+  }
+  const first = Object.values(errors)[0]?.[0] ?? 'The request is invalid.';
+  return { message: first, errors };
+}
+
+/**
+ * The one error handler. Client mistakes (validation, unparsable or oversized bodies, wrong
+ * media types, HttpErrors below 500) get their status and a message; anything else is a fault
+ * of ours, logged without request headers or body and answered with a fixed text.
+ */
+export function handleError(
+  error: FastifyError | HttpError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  if ('validation' in error && Array.isArray(error.validation)) {
+    const context = 'validationContext' in error ? String(error.validationContext) : 'body';
+    reply.code(400).send(validationAnswer(error.validation as ValidationIssue[], context));
+    return;
+  }
+
+  const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+  if (error instanceof HttpError || (status >= 400 && status < 500)) {
+    if (error instanceof HttpError && error.closeConnection) reply.header('connection', 'close');
+    reply.code(status).send({
+      message: error.message || 'The request could not be handled.',
+      ...(error instanceof HttpError && error.errors ? { errors: error.errors } : {}),
+    });
+    return;
+  }
+
+  request.log.error(
+    {
+      err: { name: error.name, message: error.message, stack: error.stack },
+      method: request.method,
+      route: request.routeOptions.url,
+    },
+    'request failed',
+  );
+  reply.code(500).send({ message: 'Server error' });
+}
+
+export function handleNotFound(_request: FastifyRequest, reply: FastifyReply): void {
+  reply.code(404).send({ message: 'Not found.' });
+}

@@ -1,0 +1,14 @@
+import type { Db } from './db';
+import type { Settings } from './settings';
+import type { User } from './users';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    settings: Settings;
+  }
+  interface FastifyRequest {
+    /** Set by the `authenticate` preHandler; null on routes without it. */
+    user: User | null;
+  }
+}

@@ -1,0 +1,67 @@
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+
+import { buildServer } from './app';
+import { DEMO_ACCOUNTS } from './seed';
+import { DEFAULT_DEMO_PASSWORD, SettingsError, loadSettings } from './settings';
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = loadSettings();
+  } catch (err) {
+    if (!(err instanceof SettingsError)) throw err;
+    console.error(err.message);
+    process.exit(1);
+  }
+
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  const app = buildServer(settings);
+
+  let closing = false;
+  const shutDown = (signal: string) => {
+    if (closing) {
+      // A second signal while closing means the operator does not want to wait.
+      process.exit(1);
+    }
+    closing = true;
+    console.log(`${signal} received, closing`);
+    app.close().then(
+      () => process.exit(0),
+      (err) => {
+        console.error('Error while closing:', err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => shutDown('SIGINT'));
+  process.on('SIGTERM', () => shutDown('SIGTERM'));
+
+  await app.listen({ port: settings.port, host: settings.host });
+
+  const { port } = app.server.address() as AddressInfo;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  console.log(`Backend listening on http://${host}:${port}/api`);
+  console.log(`Data folder: ${settings.dataDir}`);
+
+  const present = DEMO_ACCOUNTS.filter(
+    (account) =>
+      app.db.prepare('SELECT 1 FROM users WHERE email = ?').get(account.email) !== undefined,
+  );
+  if (present.length > 0) {
+    // The default password is printed because it is public anyway; a chosen one is not.
+    const password =
+      settings.demoPassword === DEFAULT_DEMO_PASSWORD ? settings.demoPassword : '(DEMO_PASSWORD)';
+    console.log('Demo accounts:');
+    for (const account of present) {
+      console.log(
+        `  ${account.role === 'agent' ? 'agent   ' : 'customer'}  ${account.email}  ${password}`,
+      );
+    }
+  }
+}
+
+main().catch((err) => {
+  console.error('The backend could not start:', err);
+  process.exit(1);
+});

@@ -1,0 +1,43 @@
+import { hashPassword } from './auth';
+import type { Db } from './db';
+import { countUsers, createUser, type NewUser } from './users';
+
+type DemoAccount = Omit<NewUser, 'passwordHash'>;
+
+/** The two accounts a fresh data folder starts with, one of each role. */
+export const DEMO_ACCOUNTS: DemoAccount[] = [
+  {
+    first_name: 'Asha',
+    last_name: 'Verma',
+    email: 'agent@example.com',
+    phone: '9876543210',
+    role: 'agent',
+    address: '12 MG Road, Bengaluru, Karnataka 560001',
+    account_number: '123456789012',
+    ifsc_code: 'SBIN0001234',
+    bank_name: 'State Bank of India',
+  },
+  {
+    first_name: 'Ravi',
+    last_name: 'Kumar',
+    email: 'customer@example.com',
+    phone: '9123456780',
+    role: 'user',
+  },
+];
+
+/**
+ * Creates the demo accounts when the users table is empty, and only then: a data folder that
+ * already has users (including demo accounts whose password was since changed) is left alone.
+ * Returns whether it seeded.
+ */
+export async function seedIfEmpty(db: Db, demoPassword: string): Promise<boolean> {
+  if (countUsers(db) > 0) return false;
+  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(demoPassword)));
+  db.transaction(() => {
+    // Checked again inside the transaction: another process may have seeded meanwhile.
+    if (countUsers(db) > 0) return;
+    DEMO_ACCOUNTS.forEach((account, i) => createUser(db, { ...account, passwordHash: hashes[i] }));
+  })();
+  return true;
+}

@@ -1,0 +1,149 @@
+import path from 'node:path';
+
+// Settings of the reference backend, read from the environment once at start-up and checked
+// together so that a bad deployment fails with every problem listed, not just the first.
+
+export const DEFAULT_DEMO_PASSWORD = 'Password@123';
+
+/** Origins of the web app under `expo start --web`; any other loopback origin is allowed too. */
+export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Absolute path of the data folder; the database and the uploads live under it. */
+  dataDir: string;
+  databaseFile: string;
+  uploadDir: string;
+  demoPassword: string;
+  tokenTtlHours: number;
+  /** Exact origins allowed by CORS, or null for the defaults plus any loopback origin. */
+  corsOrigins: string[] | null;
+  maxTotalUploadMb: number;
+  jsonBodyLimitBytes: number;
+  logLevel: LogLevel;
+}
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n  ${problems.join('\n  ')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+/** The repository root: server/src/ is two levels below it. */
+export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+
+type Env = Record<string, string | undefined>;
+
+/**
+ * Reads and checks the settings. A variable that is unset or empty takes its default.
+ * A relative DATA_DIR is taken from the repository root, so the data folder does not move
+ * with the directory the server happens to be started from.
+ */
+export function loadSettings(env: Env = process.env): Settings {
+  const problems: string[] = [];
+  const raw = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value ? value : undefined;
+  };
+
+  const number = (
+    name: string,
+    fallback: number,
+    check: (n: number) => boolean,
+    rule: string,
+  ): number => {
+    const text = raw(name);
+    if (text === undefined) return fallback;
+    const value = Number(text);
+    if (!/^[0-9]+(\.[0-9]+)?$/.test(text) || !check(value)) {
+      problems.push(`${name} must be ${rule} (got "${text}")`);
+      return fallback;
+    }
+    return value;
+  };
+
+  const port = number(
+    'PORT',
+    4000,
+    (n) => Number.isInteger(n) && n <= 65535,
+    'an integer from 0 to 65535',
+  );
+  const host = raw('HOST') ?? '127.0.0.1';
+  const dataDir = path.resolve(REPO_ROOT, raw('DATA_DIR') ?? 'data');
+
+  // Taken untrimmed: a password may legitimately begin or end with a space.
+  const demoPassword = env.DEMO_PASSWORD ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD;
+  if (demoPassword.length < 8) problems.push('DEMO_PASSWORD must have at least 8 characters');
+
+  const tokenTtlHours = number('TOKEN_TTL_HOURS', 720, (n) => n > 0, 'a positive number of hours');
+  const maxTotalUploadMb = number('MAX_TOTAL_UPLOAD_MB', 18, (n) => n > 0, 'a positive number');
+  const jsonBodyLimitKb = number(
+    'JSON_BODY_LIMIT_KB',
+    1024,
+    (n) => Number.isInteger(n) && n > 0,
+    'a positive integer',
+  );
+
+  let corsOrigins: string[] | null = null;
+  const corsText = raw('CORS_ORIGINS');
+  if (corsText !== undefined) {
+    corsOrigins = corsText
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean);
+    for (const origin of corsOrigins) {
+      if (!isOrigin(origin)) {
+        problems.push(
+          `CORS_ORIGINS holds "${origin}", which is not an origin like http://host:port`,
+        );
+      }
+    }
+  }
+
+  const logLevelText = raw('LOG_LEVEL') ?? 'warn';
+  const logLevel = LOG_LEVELS.find((level) => level === logLevelText);
+  if (!logLevel) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+
+  if (problems.length > 0) throw new SettingsError(problems);
+
+  return {
+    port,
+    host,
+    dataDir,
+    databaseFile: path.join(dataDir, 'backend.sqlite'),
+    uploadDir: path.join(dataDir, 'uploads'),
+    demoPassword,
+    tokenTtlHours,
+    corsOrigins,
+    maxTotalUploadMb,
+    jsonBodyLimitBytes: jsonBodyLimitKb * 1024,
+    logLevel: logLevel ?? 'warn',
+  };
+}
+
+function isOrigin(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === text;
+  } catch {
+    return false;
+  }
+}
+
+function isLoopbackHost(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+/** Whether a browser page from `origin` may call the API. */
+export function isOriginAllowed(settings: Pick<Settings, 'corsOrigins'>, origin: string): boolean {
+  if (settings.corsOrigins) return settings.corsOrigins.includes(origin);
+  if (DEFAULT_CORS_ORIGINS.includes(origin)) return true;
+  if (!isOrigin(origin)) return false;
+  const url = new URL(origin);
+  return isLoopbackHost(url.hostname);
+}

@@ -1,0 +1,358 @@
+import type { Multipart, MultipartFile } from '@fastify/multipart';
+import type { FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { PassThrough, Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+import type { Db } from './db';
+import { HttpError, fieldError } from './errors';
+
+export const MiB = 1024 * 1024;
+
+/** The largest single file the multipart parser lets through; routes pass their own, lower. */
+export const MAX_FILE_BYTES = 5 * MiB;
+
+/** Limits handed to @fastify/multipart: a form is a few text fields and at most a few files. */
+export const MULTIPART_LIMITS = {
+  fieldNameSize: 100,
+  fieldSize: 64 * 1024,
+  fields: 50,
+  fileSize: MAX_FILE_BYTES,
+  files: 10,
+  parts: 60,
+  headerPairs: 100,
+};
+
+export type UploadMime = 'application/pdf' | 'image/jpeg' | 'image/png';
+
+// The type is decided by the file's first bytes, never by the name or the Content-Type that
+// the client chose.
+const SIGNATURES: { mime: UploadMime; bytes: Buffer }[] = [
+  { mime: 'application/pdf', bytes: Buffer.from('%PDF-', 'latin1') },
+  { mime: 'image/jpeg', bytes: Buffer.from([0xff, 0xd8, 0xff]) },
+  { mime: 'image/png', bytes: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) },
+];
+const SNIFF_BYTES = Math.max(...SIGNATURES.map((s) => s.bytes.length));
+
+export const WRONG_TYPE_MESSAGE = 'The file must be a PDF, JPEG or PNG.';
+const MALFORMED_MESSAGE = 'The multipart body is malformed.';
+
+export function sniffMime(head: Buffer): UploadMime | null {
+  const match = SIGNATURES.find(
+    (s) => head.length >= s.bytes.length && head.subarray(0, s.bytes.length).equals(s.bytes),
+  );
+  return match ? match.mime : null;
+}
+
+export interface StoredUpload {
+  fieldName: string;
+  /** Random name of the file in the uploads folder. */
+  storedName: string;
+  /** The client's file name, for display only; never used as a path. */
+  originalName: string;
+  mime: UploadMime;
+  size: number;
+}
+
+function megabytes(bytes: number): string {
+  return String(Math.round((bytes / MiB) * 100) / 100);
+}
+
+function tooLarge(field: string, maxBytes: number): HttpError {
+  return fieldError(field, `The file must not be larger than ${megabytes(maxBytes)} MB.`, 413);
+}
+
+function cleanFileName(name: string): string {
+  const base = name.replace(/\\/g, '/').split('/').pop() ?? '';
+  const printable = base.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  return printable.slice(0, 255) || 'upload';
+}
+
+/** Reads a stream to its end and throws the bytes away, so the multipart parser moves on. */
+function discard(stream: Readable): Promise<void> {
+  return new Promise((resolve) => {
+    if (stream.readableEnded || stream.destroyed) {
+      resolve();
+      return;
+    }
+    stream.once('end', resolve);
+    stream.once('close', resolve);
+    stream.once('error', () => resolve());
+    stream.resume();
+  });
+}
+
+/** Path of a stored upload; refuses anything that is not a name made by storeUpload. */
+export function uploadPath(uploadDir: string, storedName: string): string {
+  if (!/^[0-9a-f]{32}$/.test(storedName)) throw new Error('Not a stored upload name');
+  return path.join(uploadDir, storedName);
+}
+
+export async function removeUploads(uploadDir: string, storedNames: string[]): Promise<void> {
+  await Promise.all(
+    storedNames.map((name) => fs.promises.rm(uploadPath(uploadDir, name), { force: true })),
+  );
+}
+
+/**
+ * Streams one multipart file part into the uploads folder under a random name, counting bytes
+ * on the way. Fails with 413 once `maxBytes` is passed and with 422 when the content is not a
+ * PDF, JPEG or PNG; on any failure the partial file is deleted and the rest of the part is read
+ * and dropped, so the parser can go on to the next part.
+ */
+export async function storeUpload(
+  part: MultipartFile,
+  options: { uploadDir: string; maxBytes: number },
+): Promise<StoredUpload> {
+  const { uploadDir, maxBytes } = options;
+  const field = part.fieldname;
+  const storedName = randomBytes(16).toString('hex');
+  const target = uploadPath(uploadDir, storedName);
+  const source = part.file;
+
+  let size = 0;
+  let head = Buffer.alloc(0);
+  // Typed by assertion: it is set inside the transform's callbacks, out of the compiler's sight.
+  let mime = null as UploadMime | null;
+  const inspect = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length;
+      if (size > maxBytes) {
+        done(tooLarge(field, maxBytes));
+        return;
+      }
+      if (mime === null && head.length < SNIFF_BYTES) {
+        head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES - head.length)]);
+        if (head.length === SNIFF_BYTES) {
+          mime = sniffMime(head);
+          if (!mime) {
+            done(fieldError(field, WRONG_TYPE_MESSAGE));
+            return;
+          }
+        }
+      }
+      done(null, chunk);
+    },
+    flush(done) {
+      mime ??= sniffMime(head);
+      done(mime ? null : fieldError(field, WRONG_TYPE_MESSAGE));
+    },
+  });
+
+  // The parser's stream is piped through a PassThrough rather than handed to pipeline(), which
+  // would destroy it on failure and end the whole multipart parse before we could answer.
+  const tap = new PassThrough();
+  // The parser's stream fails only on a body it cannot read, which is the client's doing.
+  const onSourceError = () => tap.destroy(new HttpError(400, MALFORMED_MESSAGE));
+  const onSourceClose = () => {
+    if (!source.readableEnded) tap.destroy(new HttpError(400, 'The upload ended early.'));
+  };
+  source.on('error', onSourceError);
+  source.on('close', onSourceClose);
+  source.pipe(tap);
+  try {
+    await pipeline(tap, inspect, fs.createWriteStream(target, { flags: 'wx', mode: 0o600 }));
+    // The parser cuts a file at MAX_FILE_BYTES and only flags it; a cut file is incomplete.
+    if (source.truncated) throw tooLarge(field, Math.min(maxBytes, MAX_FILE_BYTES));
+  } catch (err) {
+    source.unpipe(tap);
+    await fs.promises.rm(target, { force: true });
+    await discard(source);
+    throw err;
+  } finally {
+    source.off('error', onSourceError);
+    source.off('close', onSourceClose);
+  }
+
+  return {
+    fieldName: field,
+    storedName,
+    originalName: cleanFileName(part.filename),
+    mime: mime as UploadMime, // the flush above fails the upload when it stayed null
+    size,
+  };
+}
+
+export interface MultipartFormOptions {
+  uploadDir: string;
+  /** The file fields the route takes, each with its size limit; other file parts are dropped. */
+  files: Record<string, { maxBytes: number }>;
+  /** Limit on the accepted files together; defaults to the sum of the per-file limits. */
+  maxTotalBytes?: number;
+}
+
+export interface MultipartForm {
+  /** Text fields by name; a repeated name keeps its last value. */
+  fields: Record<string, string>;
+  files: Record<string, StoredUpload>;
+  /** Deletes the stored files, for a route that rejects the form after reading it. */
+  discard(): Promise<void>;
+}
+
+const PARSER_ERRORS: Record<string, [number, string]> = {
+  FST_FILES_LIMIT: [413, 'The form has too many files.'],
+  FST_FIELDS_LIMIT: [413, 'The form has too many fields.'],
+  FST_PARTS_LIMIT: [413, 'The form has too many parts.'],
+  FST_PROTO_VIOLATION: [400, 'The form has a field name that is not allowed.'],
+  FST_MP_PREMATURE_CLOSE: [400, 'The upload ended early.'],
+};
+
+function parserError(err: unknown): HttpError {
+  if (err instanceof HttpError) return err;
+  const code = err instanceof Error && 'code' in err ? String(err.code) : '';
+  const known = PARSER_ERRORS[code];
+  if (known) return new HttpError(known[0], known[1]);
+  if (code === 'FST_REQ_FILE_TOO_LARGE') {
+    return new HttpError(413, `A file is larger than ${megabytes(MAX_FILE_BYTES)} MB.`);
+  }
+  return new HttpError(400, MALFORMED_MESSAGE);
+}
+
+/**
+ * Reads a whole multipart form: text fields into memory, the named file fields to disk through
+ * storeUpload. After the first problem the rest of the body is still read and dropped, so that
+ * a client which sends its whole body before reading the answer gets the 4xx; past twice the
+ * form's size budget the server stops reading and closes the connection instead. On failure no
+ * stored file is left behind.
+ */
+export async function readMultipartForm(
+  request: FastifyRequest,
+  options: MultipartFormOptions,
+): Promise<MultipartForm> {
+  if (!request.isMultipart()) {
+    throw new HttpError(415, 'The request must be sent as multipart/form-data.');
+  }
+  const limits = Object.values(options.files).map((f) => f.maxBytes);
+  const maxTotalBytes = options.maxTotalBytes ?? limits.reduce((a, b) => a + b, 0);
+  const cutOff = 2 * maxTotalBytes + MiB;
+
+  const fields: Record<string, string> = {};
+  const files: Record<string, StoredUpload> = {};
+  const discardFiles = () =>
+    removeUploads(
+      options.uploadDir,
+      Object.values(files).map((f) => f.storedName),
+    );
+
+  let failure: HttpError | null = null;
+  let cutOffError = null as HttpError | null;
+  let total = 0;
+  let received = 0;
+  let current: MultipartFile | null = null;
+  let signalCutOff: (err: HttpError) => void = () => {};
+  const cutOffSignal = new Promise<never>((_resolve, reject) => {
+    signalCutOff = reject;
+  });
+  cutOffSignal.catch(() => {});
+
+  const raw = request.raw;
+  const onData = (chunk: Buffer) => {
+    received += chunk.length;
+    if (received <= cutOff) return;
+    raw.off('data', onData);
+    raw.unpipe();
+    raw.pause();
+    cutOffError = new HttpError(413, 'The upload is too large.');
+    cutOffError.closeConnection = true;
+    signalCutOff(cutOffError);
+    current?.file.destroy();
+  };
+  raw.on('data', onData);
+
+  try {
+    const parts: AsyncIterator<Multipart> = request.parts()[Symbol.asyncIterator]();
+    for (;;) {
+      let step: IteratorResult<Multipart>;
+      try {
+        // The parser is no longer fed after a cut-off, so its next part may never come.
+        step = await Promise.race([parts.next(), cutOffSignal]);
+      } catch (err) {
+        throw cutOffError ?? failure ?? parserError(err);
+      }
+      if (step.done) break;
+      const part = step.value;
+
+      if (part.type === 'field') {
+        if (part.valueTruncated) {
+          failure ??= fieldError(part.fieldname, `The ${part.fieldname} field is too long.`, 413);
+        } else if (!failure) {
+          fields[part.fieldname] = String(part.value);
+        }
+        continue;
+      }
+
+      const spec = Object.hasOwn(options.files, part.fieldname)
+        ? options.files[part.fieldname]
+        : undefined;
+      // An empty file input of an HTML form arrives as a part with no file name: nothing chosen.
+      if (failure || !spec || part.filename === '') {
+        await discard(part.file);
+        continue;
+      }
+      if (files[part.fieldname]) {
+        failure = fieldError(part.fieldname, `Send only one file as ${part.fieldname}.`);
+        await discard(part.file);
+        continue;
+      }
+      current = part;
+      try {
+        const stored = await storeUpload(part, {
+          uploadDir: options.uploadDir,
+          maxBytes: spec.maxBytes,
+        });
+        files[part.fieldname] = stored;
+        total += stored.size;
+        if (total > maxTotalBytes) {
+          failure = fieldError(
+            part.fieldname,
+            `The files together must not be larger than ${megabytes(maxTotalBytes)} MB.`,
+            413,
+          );
+        }
+      } catch (err) {
+        if (!(err instanceof HttpError)) throw err;
+        failure = err;
+      } finally {
+        current = null;
+      }
+    }
+    if (cutOffError) throw cutOffError;
+    if (failure) throw failure;
+  } catch (err) {
+    await discardFiles();
+    throw err;
+  } finally {
+    raw.off('data', onData);
+  }
+
+  return { fields, files, discard: discardFiles };
+}
+
+export interface FileRow {
+  id: number;
+  owner_user_id: number;
+  kind: string;
+  stored_name: string;
+  original_name: string;
+  mime: UploadMime;
+  size: number;
+  created_at: string;
+}
+
+/** Records a stored upload as belonging to a user; `kind` says what it is (e.g. "pan_file"). */
+export function recordFile(
+  db: Db,
+  ownerUserId: number,
+  kind: string,
+  upload: StoredUpload,
+): FileRow {
+  const result = db
+    .prepare(
+      `INSERT INTO files (owner_user_id, kind, stored_name, original_name, mime, size)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    )
+    .run(ownerUserId, kind, upload.storedName, upload.originalName, upload.mime, upload.size);
+  return db.prepare('SELECT * FROM files WHERE id = ?').get(result.lastInsertRowid) as FileRow;
+}

@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { buildServer } from '../src/app';
+import { loadSettings, type Settings } from '../src/settings';
+
+export interface TestServer {
+  app: FastifyInstance;
+  baseUrl: string;
+  settings: Settings;
+  /** Stops the server; the data folder is removed unless `keepData` is set. */
+  close(options?: { keepData?: boolean }): Promise<void>;
+}
+
+/**
+ * Starts the real backend on a free loopback port with its own data folder. `setup` may add
+ * test-only routes before the server starts.
+ */
+export async function startTestServer(
+  options: {
+    env?: Record<string, string>;
+    dataDir?: string;
+    setup?: (app: FastifyInstance) => void;
+  } = {},
+): Promise<TestServer> {
+  const dataDir = options.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'backend-test-')));
+  const settings = loadSettings({ LOG_LEVEL: 'silent', ...options.env, DATA_DIR: dataDir });
+  const app = buildServer(settings);
+  options.setup?.(app);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('No TCP address');
+  return {
+    app,
+    settings,
+    baseUrl: `http://127.0.0.1:${address.port}`,
+    async close({ keepData = false } = {}) {
+      await app.close();
+      if (!keepData) await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  body: unknown;
+  text: string;
+}
+
+export async function request(url: string, init?: RequestInit): Promise<Answer> {
+  const response = await fetch(url, init);
+  const text = await response.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // not JSON: the test sees the text
+  }
+  return { status: response.status, headers: response.headers, body, text };
+}
+
+export function postJson(url: string, body: unknown): Promise<Answer> {
+  return request(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', accept: 'application/json' },
+    body: JSON.stringify(body),
+  });
+}

@@ -1,0 +1,338 @@
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, afterEach, before, describe, it } from 'node:test';
+
+import { DEFAULT_DEMO_PASSWORD } from '../src/settings';
+import { MAX_FILE_BYTES, WRONG_TYPE_MESSAGE, readMultipartForm, uploadPath } from '../src/uploads';
+import { postJson, request, startTestServer, type TestServer } from './test-server';
+
+const FILE_LIMIT = 1024;
+const TOTAL_LIMIT = 1536;
+
+const pdf = (size = 300) => withHead(Buffer.from('%PDF-1.7\n', 'latin1'), size);
+const jpeg = (size = 300) => withHead(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), size);
+const png = (size = 300) =>
+  withHead(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), size);
+
+function withHead(head: Buffer, size: number): Buffer {
+  return Buffer.concat([head, randomBytes(Math.max(0, size - head.length))]);
+}
+
+interface Part {
+  field: string;
+  data?: Buffer | string;
+  filename?: string;
+  type?: string;
+}
+
+function form(parts: Part[]): FormData {
+  const body = new FormData();
+  for (const part of parts) {
+    if (part.filename === undefined) {
+      body.append(part.field, String(part.data));
+    } else {
+      const data =
+        typeof part.data === 'string' ? Buffer.from(part.data) : (part.data ?? Buffer.alloc(0));
+      body.append(
+        part.field,
+        new File([new Uint8Array(data)], part.filename, { type: part.type ?? '' }),
+      );
+    }
+  }
+  return body;
+}
+
+interface StoredAnswer {
+  fieldName: string;
+  storedName: string;
+  originalName: string;
+  mime: string;
+  size: number;
+}
+
+describe('multipart uploads', () => {
+  let server: TestServer;
+
+  before(async () => {
+    server = await startTestServer({
+      setup(app) {
+        const uploadDir = app.settings.uploadDir;
+        app.post('/test/form', async (req) => {
+          const { fields, files } = await readMultipartForm(req, {
+            uploadDir,
+            files: { doc: { maxBytes: FILE_LIMIT }, other: { maxBytes: FILE_LIMIT } },
+            maxTotalBytes: TOTAL_LIMIT,
+          });
+          return { fields, files };
+        });
+        app.post('/test/roomy', async (req) => {
+          const { files } = await readMultipartForm(req, {
+            uploadDir,
+            files: { doc: { maxBytes: 2 * MAX_FILE_BYTES } },
+          });
+          return { files };
+        });
+        app.post('/test/rejects-after-reading', async (req) => {
+          const upload = await readMultipartForm(req, {
+            uploadDir,
+            files: { doc: { maxBytes: FILE_LIMIT } },
+          });
+          await upload.discard();
+          return { discarded: Object.keys(upload.files) };
+        });
+      },
+    });
+  });
+  after(() => server.close());
+
+  const stored = () => fs.readdirSync(server.settings.uploadDir);
+  const send = (parts: Part[], route = '/test/form') =>
+    request(`${server.baseUrl}${route}`, { method: 'POST', body: form(parts) });
+
+  afterEach(async () => {
+    // Every case starts from an empty uploads folder, so "nothing left behind" is checkable.
+    for (const name of stored()) fs.rmSync(path.join(server.settings.uploadDir, name));
+    const login = await postJson(`${server.baseUrl}/api/agent/login`, {
+      email: 'agent@example.com',
+      password: DEFAULT_DEMO_PASSWORD,
+    });
+    assert.equal(login.status, 200, 'the server still answers');
+  });
+
+  const accepted = [
+    {
+      kind: 'PDF',
+      data: pdf(),
+      filename: 'statement.pdf',
+      type: 'application/pdf',
+      mime: 'application/pdf',
+    },
+    { kind: 'JPEG', data: jpeg(), filename: 'photo.jpg', type: 'image/jpeg', mime: 'image/jpeg' },
+    { kind: 'PNG', data: png(), filename: 'scan.png', type: 'image/png', mime: 'image/png' },
+    {
+      kind: 'PNG sent as a PDF',
+      data: png(),
+      filename: 'scan.pdf',
+      type: 'application/pdf',
+      mime: 'image/png',
+    },
+    {
+      kind: 'PDF of exactly the limit',
+      data: pdf(FILE_LIMIT),
+      filename: 'a.pdf',
+      type: '',
+      mime: 'application/pdf',
+    },
+    {
+      kind: 'PDF of only its signature',
+      data: Buffer.from('%PDF-'),
+      filename: 'a.pdf',
+      type: '',
+      mime: 'application/pdf',
+    },
+  ];
+  for (const { kind, data, filename, type, mime } of accepted) {
+    it(`stores a ${kind} under a random name with its real type`, async () => {
+      const answer = await send([
+        { field: 'note', data: 'hello' },
+        { field: 'doc', data, filename, type },
+      ]);
+      assert.equal(answer.status, 200, answer.text);
+      const body = answer.body as {
+        fields: Record<string, string>;
+        files: Record<string, StoredAnswer>;
+      };
+      assert.deepEqual(body.fields, { note: 'hello' });
+      const file = body.files.doc;
+      assert.equal(file.mime, mime);
+      assert.equal(file.size, data.length);
+      assert.equal(file.originalName, filename);
+      assert.match(file.storedName, /^[0-9a-f]{32}$/);
+      assert.deepEqual(stored(), [file.storedName]);
+      const onDisk = fs.readFileSync(uploadPath(server.settings.uploadDir, file.storedName));
+      assert.ok(onDisk.equals(data), 'the stored bytes are the uploaded ones');
+    });
+  }
+
+  it('never uses the client file name as a path', async () => {
+    const answer = await send([{ field: 'doc', data: pdf(), filename: '../../../escape.pdf' }]);
+    assert.equal(answer.status, 200);
+    const file = (answer.body as { files: Record<string, StoredAnswer> }).files.doc;
+    assert.equal(file.originalName, 'escape.pdf');
+    assert.notEqual(file.storedName, 'escape.pdf');
+    assert.deepEqual(stored(), [file.storedName]);
+    const dataDir = server.settings.dataDir;
+    assert.ok(!fs.existsSync(path.join(dataDir, 'escape.pdf')));
+    assert.ok(!fs.existsSync(path.resolve(dataDir, '..', 'escape.pdf')));
+  });
+
+  it('gives every upload its own name', async () => {
+    const answer = await send([
+      { field: 'doc', data: pdf(), filename: 'same.pdf' },
+      { field: 'other', data: pdf(), filename: 'same.pdf' },
+    ]);
+    assert.equal(answer.status, 200);
+    const files = (answer.body as { files: Record<string, StoredAnswer> }).files;
+    assert.notEqual(files.doc.storedName, files.other.storedName);
+    assert.equal(stored().length, 2);
+  });
+
+  const rejected: {
+    why: string;
+    parts: Part[];
+    status: number;
+    message?: string;
+    route?: string;
+  }[] = [
+    {
+      why: 'a text file named .pdf',
+      parts: [
+        {
+          field: 'doc',
+          data: 'Just some words, no PDF.\n',
+          filename: 'cv.pdf',
+          type: 'application/pdf',
+        },
+      ],
+      status: 422,
+      message: WRONG_TYPE_MESSAGE,
+    },
+    {
+      why: 'a file shorter than any signature',
+      parts: [{ field: 'doc', data: '%PD', filename: 'a.pdf', type: 'application/pdf' }],
+      status: 422,
+      message: WRONG_TYPE_MESSAGE,
+    },
+    {
+      why: 'an empty file',
+      parts: [{ field: 'doc', data: Buffer.alloc(0), filename: 'a.pdf', type: 'application/pdf' }],
+      status: 422,
+      message: WRONG_TYPE_MESSAGE,
+    },
+    {
+      why: 'a file one byte over its limit',
+      parts: [{ field: 'doc', data: pdf(FILE_LIMIT + 1), filename: 'a.pdf' }],
+      status: 413,
+    },
+    {
+      why: 'files over the total limit together',
+      parts: [
+        { field: 'doc', data: pdf(1000), filename: 'a.pdf' },
+        { field: 'other', data: png(1000), filename: 'b.png' },
+      ],
+      status: 413,
+    },
+    {
+      why: 'a good file followed by a bad one',
+      parts: [
+        { field: 'doc', data: pdf(), filename: 'a.pdf' },
+        { field: 'other', data: 'plain text', filename: 'b.png', type: 'image/png' },
+      ],
+      status: 422,
+      message: WRONG_TYPE_MESSAGE,
+    },
+    {
+      why: 'two files in one field',
+      parts: [
+        { field: 'doc', data: pdf(), filename: 'a.pdf' },
+        { field: 'doc', data: pdf(), filename: 'b.pdf' },
+      ],
+      status: 422,
+    },
+    {
+      why: 'a file over the parser ceiling on a route that allows more',
+      parts: [{ field: 'doc', data: pdf(MAX_FILE_BYTES + 1), filename: 'big.pdf' }],
+      status: 413,
+      route: '/test/roomy',
+    },
+  ];
+  for (const { why, parts, status, message, route } of rejected) {
+    it(`answers ${status} for ${why} and keeps no file`, async () => {
+      const answer = await send(parts, route);
+      assert.equal(answer.status, status, answer.text);
+      const body = answer.body as { message: string; errors?: Record<string, string[]> };
+      assert.equal(typeof body.message, 'string');
+      if (message) assert.equal(body.message, message);
+      assert.deepEqual(stored(), []);
+    });
+  }
+
+  it('takes a file of exactly the parser ceiling', async () => {
+    const answer = await send(
+      [{ field: 'doc', data: pdf(MAX_FILE_BYTES), filename: 'a.pdf' }],
+      '/test/roomy',
+    );
+    assert.equal(answer.status, 200, answer.text);
+    assert.equal(stored().length, 1);
+  });
+
+  it('names the field of a rejected file', async () => {
+    const answer = await send([{ field: 'other', data: 'text', filename: 'x.pdf' }]);
+    assert.deepEqual(answer.body, {
+      message: WRONG_TYPE_MESSAGE,
+      errors: { other: [WRONG_TYPE_MESSAGE] },
+    });
+  });
+
+  it('ignores file fields the route does not take', async () => {
+    const answer = await send([{ field: 'stray', data: pdf(), filename: 'x.pdf' }]);
+    assert.equal(answer.status, 200, answer.text);
+    assert.deepEqual((answer.body as { files: object }).files, {});
+    assert.deepEqual(stored(), []);
+  });
+
+  it('treats the empty file input of an HTML form as no file', async () => {
+    // What a browser sends for <input type=file> left empty: no file name, no content.
+    const boundary = 'XBOUNDARYX';
+    const body =
+      `--${boundary}\r\nContent-Disposition: form-data; name="doc"; filename=""\r\n` +
+      `Content-Type: application/octet-stream\r\n\r\n\r\n--${boundary}--\r\n`;
+    const answer = await request(`${server.baseUrl}/test/form`, {
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      body,
+    });
+    assert.equal(answer.status, 200, answer.text);
+    assert.deepEqual((answer.body as { files: object }).files, {});
+    assert.deepEqual(stored(), []);
+  });
+
+  it('answers a body far over the limits with 413 and stops reading it', async () => {
+    const answer = await send([{ field: 'doc', data: pdf(3 * 1024 * 1024), filename: 'huge.pdf' }]);
+    assert.equal(answer.status, 413);
+    assert.equal(answer.headers.get('connection'), 'close');
+    assert.deepEqual(stored(), []);
+  });
+
+  it('lets a route delete what it read', async () => {
+    const answer = await send(
+      [{ field: 'doc', data: pdf(), filename: 'a.pdf' }],
+      '/test/rejects-after-reading',
+    );
+    assert.deepEqual(answer.body, { discarded: ['doc'] });
+    assert.deepEqual(stored(), []);
+  });
+
+  it('answers 415 for a request that is not multipart', async () => {
+    const answer = await postJson(`${server.baseUrl}/test/form`, { doc: 'x' });
+    assert.equal(answer.status, 415);
+    assert.equal(typeof (answer.body as { message: unknown }).message, 'string');
+  });
+
+  it('answers 400 for a multipart body cut off inside a file', async () => {
+    const boundary = 'XBOUNDARYX';
+    const body =
+      `--${boundary}\r\nContent-Disposition: form-data; name="doc"; filename="a.pdf"\r\n` +
+      'Content-Type: application/pdf\r\n\r\n%PDF-1.7 and then the body just stops';
+    const answer = await request(`${server.baseUrl}/test/form`, {
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      body,
+    });
+    assert.equal(answer.status, 400, answer.text);
+    assert.equal(typeof (answer.body as { message: unknown }).message, 'string');
+    assert.deepEqual(stored(), []);
+  });
+});
