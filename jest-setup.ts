@@ -39,3 +39,14 @@ jest.mock('./src/platform/file-part', () => ({
     },
   ),
 }));
+
+// The native safe-area provider waits for insets that never come under Jest.
+jest.mock('react-native-safe-area-context', () =>
+  jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+// The first render of a suite compiles a lot of modules; give async queries room for it.
+// eslint-disable-next-line import/first
+import { configure } from '@testing-library/react-native';
+
+configure({ asyncUtilTimeout: 5000 });

@@ -1,0 +1,184 @@
+// The client against a real HTTP server on a loopback port.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { showAlert } from '../platform/alerts';
+import { tokenStore } from '../platform/token-store';
+
+let server: http.Server;
+let seen: http.IncomingHttpHeaders[] = [];
+let mockBaseUrl = '';
+
+jest.mock('../config', () => ({
+  config: {
+    get apiBaseUrl() {
+      return mockBaseUrl;
+    },
+  },
+}));
+
+jest.mock('../app/navigation', () => ({ navigate: jest.fn() }));
+
+const routes: Record<string, (res: http.ServerResponse) => void> = {
+  '/api/ok': (res) => res.end(JSON.stringify({ fine: true })),
+  '/api/text': (res) => res.end('plain words'),
+  '/api/401': (res) => {
+    res.statusCode = 401;
+    res.end(JSON.stringify({ message: 'Invalid email or password.' }));
+  },
+  '/api/403': (res) => {
+    res.statusCode = 403;
+    res.end('{}');
+  },
+  '/api/404': (res) => {
+    res.statusCode = 404;
+    res.end('{}');
+  },
+  '/api/422': (res) => {
+    res.statusCode = 422;
+    res.end(JSON.stringify({ message: 'bad', errors: { email: ['taken'] } }));
+  },
+  '/api/503': (res) => {
+    res.statusCode = 503;
+    res.end('{}');
+  },
+  '/api/slow': () => undefined, // never answers
+};
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    seen.push(req.headers);
+    res.setHeader('Content-Type', 'application/json');
+    (routes[req.url ?? ''] ?? routes['/api/404']!)(res);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  mockBaseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((r) => server.close(r));
+});
+
+beforeEach(() => {
+  seen = [];
+});
+
+function load() {
+  return require('./client') as typeof import('./client');
+}
+
+describe('framing', () => {
+  it('sends the stored token and the JSON headers, and hands back the parsed answer', async () => {
+    await tokenStore.setToken('abc123');
+    const answer = await load().apiClient.get('/ok');
+    expect(answer.status).toBe(200);
+    expect(answer.data).toEqual({ fine: true });
+    expect(seen[0]).toMatchObject({ authorization: 'Bearer abc123', accept: 'application/json' });
+  });
+
+  it('sends no Authorization header without a stored token', async () => {
+    await load().apiClient.get('/ok');
+    expect(seen[0]!.authorization).toBeUndefined();
+  });
+
+  it('reads the token afresh for every request', async () => {
+    const { apiClient } = load();
+    await tokenStore.setToken('first');
+    await apiClient.get('/ok');
+    await tokenStore.setToken('second');
+    await apiClient.get('/ok');
+    expect(seen.map((h) => h.authorization)).toEqual(['Bearer first', 'Bearer second']);
+  });
+
+  it('gives a non-JSON body as plain text', async () => {
+    expect((await load().apiClient.get('/text')).data).toBe('plain words');
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    ['/404', 404, null],
+    ['/422', 422, null],
+    ['/503', 503, ['Server Error', 'Something went wrong. Please try again later.']],
+  ])('%s: status %d and alert %j', async (path, status, alert) => {
+    const error = await load()
+      .apiClient.get(path)
+      .catch((e: unknown) => e);
+    expect(load().isApiError(error)).toBe(true);
+    expect((error as import('./client').ApiError).response?.status).toBe(status);
+    if (alert) expect(showAlert).toHaveBeenCalledWith(...alert);
+    else expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it.each(['/401', '/403'])(
+    '%s removes the token, goes to Login and ends the session',
+    async (path) => {
+      const { apiClient, setSessionEndedHandler } = load();
+      const { navigate } = jest.requireMock('../app/navigation');
+      const ended = jest.fn();
+      setSessionEndedHandler(ended);
+      await tokenStore.setToken('stale');
+      await expect(apiClient.get(path)).rejects.toMatchObject({
+        response: { status: Number(path.slice(1)) },
+      });
+      expect(await tokenStore.getToken()).toBeNull();
+      expect(navigate).toHaveBeenCalledWith('Login');
+      expect(ended).toHaveBeenCalledTimes(1);
+      expect(showAlert).not.toHaveBeenCalled();
+      setSessionEndedHandler(null);
+    },
+  );
+
+  it('a time-out gives ECONNABORTED, no response, and the Network Error alert', async () => {
+    const error = await load()
+      .apiClient.get('/slow', { timeout: 200 })
+      .catch((e: unknown) => e as import('./client').ApiError);
+    expect(error).toMatchObject({ code: 'ECONNABORTED' });
+    expect((error as import('./client').ApiError).response).toBeUndefined();
+    expect(showAlert).toHaveBeenCalledWith(
+      'Network Error',
+      'Please check your internet connection.',
+    );
+  });
+
+  it('two refused connections show two Network Error alerts', async () => {
+    const { apiClient } = load();
+    const closed = http.createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((r) => closed.close(r));
+    const url = `http://127.0.0.1:${port}/api/x`;
+    await Promise.allSettled([apiClient.get(url), apiClient.get(url)]);
+    expect(jest.mocked(showAlert).mock.calls.filter((c) => c[0] === 'Network Error')).toHaveLength(
+      2,
+    );
+  });
+});
+
+describe('diagnostics', () => {
+  it('never print the token, even when a signed-in request fails', async () => {
+    const secret = 'tok-3f9a1c77e2b54d0e';
+    const { login } = require('./account') as typeof import('./account');
+    const spies = (['log', 'warn', 'error', 'info', 'debug'] as const).map((level) =>
+      jest.spyOn(console, level).mockImplementation(() => undefined),
+    );
+    routes['/api/agent/login'] = (res) =>
+      res.end(JSON.stringify({ token: secret, user: { name: 'A', roles: [] }, role: 'agent' }));
+    await login({ email: 'a@b.c', password: 'pw-secret-1' });
+    expect(await tokenStore.getToken()).toBe(secret);
+    await load()
+      .apiClient.get('/503')
+      .catch(() => undefined);
+    await load()
+      .apiClient.get('/slow', { timeout: 100 })
+      .catch(() => undefined);
+    const printed = spies.flatMap((s) => s.mock.calls).map((args) => JSON.stringify(args));
+    expect(printed.length).toBeGreaterThan(0);
+    for (const line of printed) {
+      expect(line).not.toContain(secret);
+      expect(line).not.toContain('pw-secret-1');
+    }
+    spies.forEach((s) => s.mockRestore());
+  });
+});

@@ -1,0 +1,123 @@
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type React from 'react';
+
+import { kvStore } from '../platform/kv-store';
+import { tokenStore } from '../platform/token-store';
+import { AuthProvider, firstRoleName, useAuth, userHasRole } from './auth-provider';
+import { getStoredUser, saveAuthData, type UserRecord } from './auth-storage';
+
+const wrapper = ({ children }: { children: React.ReactNode }) => (
+  <AuthProvider>{children}</AuthProvider>
+);
+
+async function restoreWith(stored: string | null, token: string | null = 'tok') {
+  if (stored !== null) await kvStore.setItem('user', stored);
+  if (token !== null) await tokenStore.setToken(token);
+  const hook = renderHook(() => useAuth(), { wrapper });
+  expect(hook.result.current.loading).toBe(true);
+  await waitFor(() => expect(hook.result.current.loading).toBe(false));
+  return hook.result;
+}
+
+describe('restore at launch', () => {
+  it.each([
+    ['roles missing', JSON.stringify({ name: 'A' })],
+    ['roles an object', JSON.stringify({ name: 'A', roles: { name: 'agent' } })],
+    ['malformed JSON', '{"name": '],
+    ['not an object', '42'],
+    ['null', 'null'],
+  ])('discards a stored user with %s and clears both entries', async (_, stored) => {
+    const result = await restoreWith(stored);
+    expect(result.current.user).toBeNull();
+    expect(await kvStore.getItem('user')).toBeNull();
+    expect(await tokenStore.getToken()).toBeNull();
+  });
+
+  it('restores a user with empty roles, who holds no role', async () => {
+    const result = await restoreWith(JSON.stringify({ name: 'A', roles: [] }));
+    expect(result.current.user).toEqual({ name: 'A', roles: [] });
+    expect(result.current.hasRole('agent')).toBe(false);
+    expect(result.current.currentRole).toBeNull();
+  });
+
+  it('restores a user whose token is missing', async () => {
+    const result = await restoreWith(
+      JSON.stringify({ name: 'A', roles: [{ name: 'user' }] }),
+      null,
+    );
+    expect(result.current.user?.name).toBe('A');
+  });
+
+  it('restores nobody when nothing is stored, and still stops loading', async () => {
+    const result = await restoreWith(null);
+    expect(result.current.user).toBeNull();
+  });
+
+  it('stops loading even when the store fails', async () => {
+    jest.spyOn(kvStore, 'getItem').mockRejectedValueOnce(new Error('disk'));
+    jest.spyOn(kvStore, 'removeItem').mockRejectedValueOnce(new Error('disk'));
+    const result = await restoreWith(null);
+    expect(result.current.user).toBeNull();
+  });
+});
+
+describe('roles', () => {
+  const both: UserRecord = { roles: [{ name: 'agent' }, { name: 'user' }] };
+  it.each<[string, UserRecord | null, string, boolean]>([
+    ['agent first', both, 'agent', true],
+    ['user second', both, 'user', true],
+    ['case matters', { roles: [{ name: 'agent' }] }, 'Agent', false],
+    ['no roles array', { name: 'x' }, 'agent', false],
+    ['nobody', null, 'agent', false],
+  ])('hasRole: %s', (_, user, name, expected) => {
+    expect(userHasRole(user, name)).toBe(expected);
+  });
+
+  it.each<[UserRecord | null, string | null]>([
+    [both, 'agent'],
+    [{ roles: [] }, null],
+    [{ roles: [{}] }, null],
+    [null, null],
+  ])('currentRole of %j is %p', (user, expected) => {
+    expect(firstRoleName(user)).toBe(expected);
+  });
+});
+
+describe('login and logout', () => {
+  it('stores the record unchanged, then logout clears only the sign-in', async () => {
+    const result = await restoreWith(null);
+    await kvStore.setItem('loanFormData', '{}');
+    const record = { name: 'B', roles: [{ name: 'agent' }], extra: 1 };
+    await act(() => result.current.login('t-1', record));
+    expect(result.current.user).toEqual(record);
+    expect(await tokenStore.getToken()).toBe('t-1');
+    expect(JSON.parse((await kvStore.getItem('user'))!)).toEqual(record);
+
+    await act(() => result.current.logout());
+    expect(result.current.user).toBeNull();
+    expect(await tokenStore.getToken()).toBeNull();
+    expect(await kvStore.getItem('user')).toBeNull();
+    expect(await kvStore.getItem('loanFormData')).toBe('{}');
+  });
+
+  it('a failed store write ends login before the user changes', async () => {
+    const result = await restoreWith(null);
+    jest.spyOn(kvStore, 'setItem').mockRejectedValueOnce(new Error('full'));
+    await expect(act(() => result.current.login('t', { roles: [] }))).rejects.toThrow('full');
+    expect(result.current.user).toBeNull();
+  });
+});
+
+describe('saveAuthData', () => {
+  it.each<[string, UserRecord, unknown, UserRecord]>([
+    ['adds the role', { name: 'A' }, 'agent', { name: 'A', role: 'agent' }],
+    ['replaces a role', { name: 'A', role: 'old' }, 'user', { name: 'A', role: 'user' }],
+    ['drops a role when none is given', { name: 'A', role: 'old' }, undefined, { name: 'A' }],
+  ])('%s', async (_, user, role, stored) => {
+    await saveAuthData('tok', user, role);
+    expect(await getStoredUser()).toEqual(stored);
+    expect(await tokenStore.getToken()).toBe('tok');
+    // The token is a secret: it never lands in the plain key-value store.
+    expect(await kvStore.getItem('token')).toBeNull();
+  });
+});
