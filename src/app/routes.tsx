@@ -3,7 +3,9 @@
 import type React from 'react';
 
 import { LoginScreen } from '../screens/account/login-screen';
+import { SignupScreen } from '../screens/account/signup-screen';
 import { DashboardScreen } from '../screens/browse/dashboard-screen';
+import { EMICalculator } from '../screens/emi/emi-calculator';
 import type { RouteName } from './navigation';
 
 export interface RouteEntry {
@@ -13,6 +15,12 @@ export interface RouteEntry {
   component: React.ComponentType<any>;
 }
 
-export const signedInRoutes: RouteEntry[] = [{ name: 'Dashboard', component: DashboardScreen }];
+export const signedInRoutes: RouteEntry[] = [
+  { name: 'Dashboard', component: DashboardScreen },
+  { name: 'EMICalculator', component: EMICalculator },
+];
 
-export const signedOutRoutes: RouteEntry[] = [{ name: 'Login', component: LoginScreen }];
+export const signedOutRoutes: RouteEntry[] = [
+  { name: 'Login', component: LoginScreen },
+  { name: 'Signup', component: SignupScreen },
+];

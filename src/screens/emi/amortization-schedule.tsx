@@ -1,0 +1,135 @@
+import { memo, useCallback, useMemo, useState } from 'react';
+import { LayoutAnimation, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { formatCurrency } from '../../format';
+import { colors } from '../../theme/colors';
+import { cardStyles, emiColors } from './card';
+import type { ScheduleRow } from './compute-amortization';
+import { groupByYear } from './group-by-year';
+
+interface Props {
+  schedule: readonly ScheduleRow[];
+}
+
+export function AmortizationSchedule({ schedule }: Props) {
+  // The open years outlive a recalculation: the view stays mounted while the schedule changes.
+  const [expanded, setExpanded] = useState<ReadonlySet<number>>(() => new Set());
+  const years = useMemo(() => groupByYear(schedule), [schedule]);
+
+  const toggleYear = useCallback((year: number) => {
+    LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
+    setExpanded((open) => {
+      const next = new Set(open);
+      if (next.has(year)) next.delete(year);
+      else next.add(year);
+      return next;
+    });
+  }, []);
+
+  return (
+    <View style={cardStyles.card}>
+      <Text style={styles.title}>Amortization Schedule</Text>
+      {years.length === 0 ? (
+        <Text style={styles.empty}>No schedule available. Please calculate EMI first.</Text>
+      ) : (
+        years.map(({ year, rows }) => (
+          <YearSection
+            key={year}
+            year={year}
+            rows={rows}
+            open={expanded.has(year)}
+            onToggle={toggleYear}
+          />
+        ))
+      )}
+    </View>
+  );
+}
+
+interface SectionProps {
+  year: number;
+  rows: ScheduleRow[];
+  open: boolean;
+  onToggle: (year: number) => void;
+}
+
+// Memoised, so opening one year redraws that year alone; a closed year renders no rows at all,
+// which keeps a 30-year schedule as quick to show as a one-year one.
+const YearSection = memo(function YearSection({ year, rows, open, onToggle }: SectionProps) {
+  const heading = `Year ${year} (${rows.length} months)`;
+  return (
+    <View style={styles.section}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ expanded: open }}
+        accessibilityLabel={heading}
+        onPress={() => onToggle(year)}
+        style={({ pressed }) => [
+          styles.yearHeader,
+          open && styles.yearOpen,
+          pressed && styles.pressed,
+        ]}
+      >
+        <Text style={styles.yearText}>{heading}</Text>
+        <Text style={styles.arrow}>{open ? '▲' : '▼'}</Text>
+      </Pressable>
+      {open ? (
+        <View style={styles.table}>
+          <View style={[styles.row, styles.headRow]}>
+            {['Month', 'Principal', 'Interest', 'Balance'].map((title) => (
+              <Text key={title} style={[styles.cell, styles.headCell]}>
+                {title}
+              </Text>
+            ))}
+          </View>
+          {rows.map((row, index) => (
+            <View key={row.month} style={[styles.row, index % 2 === 1 && styles.stripe]}>
+              <Text style={styles.cell}>{row.month}</Text>
+              <Text style={[styles.cell, styles.principal]}>{formatCurrency(row.principal)}</Text>
+              <Text style={[styles.cell, styles.interest]}>{formatCurrency(row.interest)}</Text>
+              <Text style={styles.cell}>{formatCurrency(row.balance)}</Text>
+            </View>
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  title: {
+    fontSize: 16,
+    fontWeight: '700',
+    color: colors.dark,
+    textAlign: 'center',
+    marginBottom: 12,
+  },
+  empty: { textAlign: 'center', color: colors.gray, paddingVertical: 12 },
+  section: {
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: emiColors.rule,
+    marginBottom: 8,
+    overflow: 'hidden',
+  },
+  yearHeader: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+    backgroundColor: '#F0FFF4',
+  },
+  yearOpen: { backgroundColor: '#DCFCE7' },
+  pressed: { opacity: 0.7 },
+  yearText: { fontSize: 15, fontWeight: '600', color: colors.dark },
+  arrow: { fontSize: 13, color: colors.splashGreen },
+  table: { backgroundColor: colors.white },
+  row: { flexDirection: 'row', paddingVertical: 8, paddingHorizontal: 4 },
+  headRow: { backgroundColor: colors.lightGray },
+  stripe: { backgroundColor: '#FAFAFA' },
+  cell: { flex: 1, textAlign: 'center', fontSize: 12, color: colors.dark },
+  headCell: { fontWeight: '700', fontSize: 12 },
+  principal: { color: emiColors.principal },
+  interest: { color: emiColors.interest },
+});

@@ -1,0 +1,264 @@
+import { Feather } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { RootStackParamList } from '../../app/navigation';
+import { HeaderBar } from '../../components/header-bar';
+import { showAlert } from '../../platform/alerts';
+import { colors } from '../../theme/colors';
+import { AmortizationSchedule } from './amortization-schedule';
+import { cardStyles } from './card';
+import { computeAmortization, type EmiResult, type ScheduleRow } from './compute-amortization';
+import { EMIChart } from './emi-chart';
+import { EMISummary } from './emi-summary';
+import { exportToCSV, exportToPDF } from './schedule-export';
+import {
+  type EmiErrors,
+  type EmiTexts,
+  NO_ERRORS,
+  readDecimal,
+  readMonths,
+  validateInputs,
+} from './validate-inputs';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'EMICalculator'>;
+
+export const CALCULATION_PAUSE_MS = 400;
+
+const FIELDS: {
+  key: keyof EmiTexts;
+  label: string;
+  placeholder: string;
+}[] = [
+  { key: 'principal', label: 'Principal Amount (₹)', placeholder: 'e.g., 1,00,000' },
+  { key: 'rate', label: 'Annual Interest Rate (%)', placeholder: 'e.g., 7.5' },
+  { key: 'tenure', label: 'Tenure (Months)', placeholder: 'e.g., 120 (for 10 years)' },
+];
+
+const PURPLE = '#805AD5';
+
+export function EMICalculator({ navigation }: Props) {
+  const insets = useSafeAreaInsets();
+  const [texts, setTexts] = useState<EmiTexts>({ principal: '', rate: '', tenure: '' });
+  const [errors, setErrors] = useState<EmiErrors>(NO_ERRORS);
+  const [result, setResult] = useState<EmiResult | null>(null);
+  const [schedule, setSchedule] = useState<ScheduleRow[]>([]);
+  const [computing, setComputing] = useState(false);
+  // The pending calculation; a second press during the pause finds it and does nothing.
+  const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  // Leaving the screen during the pause drops the calculation.
+  useEffect(
+    () => () => {
+      if (pending.current) clearTimeout(pending.current);
+      pending.current = null;
+    },
+    [],
+  );
+
+  const calculateEMI = () => {
+    if (pending.current) return;
+    // The texts as they stand now; edits made during the pause do not count.
+    const pressed = texts;
+    const { valid, errors: found } = validateInputs(pressed);
+    setErrors(found);
+    if (!valid) {
+      showAlert('Validation Error', 'Please correct the highlighted input fields.');
+      return;
+    }
+    setComputing(true);
+    pending.current = setTimeout(() => {
+      pending.current = null;
+      const computed = computeAmortization(
+        readDecimal(pressed.principal),
+        readDecimal(pressed.rate),
+        readMonths(pressed.tenure),
+      );
+      setResult(computed.result);
+      setSchedule(computed.schedule);
+      setComputing(false);
+    }, CALCULATION_PAUSE_MS);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <StatusBar style="light" />
+      {/* The status bar sits on the deeper green; the header bar below it starts at the top. */}
+      <View style={[styles.statusStrip, { height: insets.top }]} />
+      <SafeAreaInsetsContext.Provider value={{ ...insets, top: 0 }}>
+        <HeaderBar title="EMI Calculator" onBack={() => navigation.goBack()} />
+      </SafeAreaInsetsContext.Provider>
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={cardStyles.card}>
+          <View style={styles.cardHead}>
+            <View style={styles.cardIcon}>
+              <Feather name="percent" size={18} color={colors.splashGreen} />
+            </View>
+            <Text style={cardStyles.title}>EMI Calculation</Text>
+          </View>
+          {FIELDS.map((field) => {
+            const error = errors[field.key];
+            return (
+              <View key={field.key} style={styles.field}>
+                <Text style={styles.label}>{field.label}</Text>
+                <TextInput
+                  style={[styles.input, error ? styles.inputError : null]}
+                  value={texts[field.key]}
+                  onChangeText={(text) => setTexts((now) => ({ ...now, [field.key]: text }))}
+                  placeholder={field.placeholder}
+                  placeholderTextColor={colors.gray}
+                  keyboardType="numeric"
+                  accessibilityLabel={field.label}
+                />
+                {error ? <Text style={styles.error}>{error}</Text> : null}
+              </View>
+            );
+          })}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Calculate EMI"
+            accessibilityState={{ disabled: computing, busy: computing }}
+            disabled={computing}
+            onPress={calculateEMI}
+            style={({ pressed }) => [
+              styles.button,
+              computing && styles.buttonBusy,
+              pressed && styles.pressed,
+            ]}
+          >
+            {computing ? (
+              <ActivityIndicator size="small" color={colors.white} />
+            ) : (
+              <Text style={styles.buttonText}>Calculate EMI</Text>
+            )}
+          </Pressable>
+        </View>
+
+        {result ? (
+          <>
+            <EMISummary emi={result.emi} interest={result.interest} total={result.total} />
+            <EMIChart
+              principalAmount={result.total - result.interest}
+              totalInterest={result.interest}
+            />
+          </>
+        ) : null}
+
+        {schedule.length > 0 ? (
+          <>
+            <AmortizationSchedule schedule={schedule} />
+            <View style={styles.exports}>
+              <ExportButton
+                title="Export to CSV"
+                icon="file-text"
+                color={colors.splashGreen}
+                onPress={() => {
+                  void exportToCSV(schedule);
+                }}
+              />
+              <ExportButton
+                title="Export to PDF"
+                icon="printer"
+                color={PURPLE}
+                onPress={() => {
+                  void exportToPDF(schedule, result);
+                }}
+              />
+            </View>
+          </>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+interface ExportButtonProps {
+  title: string;
+  icon: 'file-text' | 'printer';
+  color: string;
+  onPress: () => void;
+}
+
+function ExportButton({ title, icon, color, onPress }: ExportButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.exportButton,
+        { backgroundColor: color },
+        pressed && styles.pressed,
+      ]}
+    >
+      <Feather name={icon} size={18} color={colors.white} />
+      <Text style={styles.exportText}>{title}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F3F8F5' },
+  statusStrip: { backgroundColor: colors.splashGreen },
+  content: { padding: 16 },
+  cardHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 14 },
+  cardIcon: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: '#E6F9EE',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 10,
+  },
+  field: { marginBottom: 14 },
+  label: { fontSize: 14, fontWeight: '600', color: colors.dark, marginBottom: 6 },
+  input: {
+    borderWidth: 1,
+    borderColor: '#D5DDE5',
+    borderRadius: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 16,
+    color: colors.dark,
+    backgroundColor: '#FAFCFB',
+  },
+  inputError: { borderColor: colors.error, borderWidth: 2 },
+  error: { color: colors.error, fontSize: 13, marginTop: 5 },
+  button: {
+    marginTop: 6,
+    height: 50,
+    borderRadius: 12,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonBusy: { backgroundColor: '#A0AEC0' },
+  pressed: { opacity: 0.85 },
+  buttonText: { color: colors.white, fontSize: 17, fontWeight: '700' },
+  exports: { flexDirection: 'row', gap: 12 },
+  exportButton: {
+    flex: 1,
+    height: 50,
+    borderRadius: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  exportText: { color: colors.white, fontSize: 15, fontWeight: '700' },
+});

@@ -1,0 +1,62 @@
+import { Dimensions, StyleSheet, Text, View } from 'react-native';
+import { PieChart } from 'react-native-chart-kit';
+
+import { formatCurrency } from '../../format';
+import { cardStyles, emiColors } from './card';
+
+interface Props {
+  principalAmount: number;
+  totalInterest: number;
+}
+
+// Taken once, when the app loads: the chart keeps its size for the life of the process.
+export const CHART_WIDTH = Dimensions.get('window').width - 48;
+const CHART_HEIGHT = 220;
+
+const chartConfig = {
+  color: (opacity = 1) => `rgba(17, 37, 61, ${opacity})`,
+  labelColor: (opacity = 1) => `rgba(45, 55, 72, ${opacity})`,
+};
+
+const round2 = (value: number) => Math.round(value * 100) / 100;
+
+export function EMIChart({ principalAmount, totalInterest }: Props) {
+  const data = [
+    { name: 'Principal', amount: round2(principalAmount), color: emiColors.chartPrincipal },
+    { name: 'Total Interest', amount: round2(totalInterest), color: emiColors.interest },
+  ].map((slice) => ({ ...slice, legendFontColor: emiColors.legend, legendFontSize: 15 }));
+  const label =
+    `Doughnut chart showing ${formatCurrency(principalAmount)} as Principal and ` +
+    `${formatCurrency(totalInterest)} as Total Interest.`;
+  return (
+    <View style={[cardStyles.card, styles.card]}>
+      <Text
+        style={[cardStyles.title, styles.title]}
+        accessibilityRole="header"
+        accessibilityLabel="Principal vs Total Interest Chart"
+      >
+        Principal vs. Total Interest
+      </Text>
+      <View accessible accessibilityRole="image" accessibilityLabel={label}>
+        <PieChart
+          data={data}
+          width={CHART_WIDTH}
+          height={CHART_HEIGHT}
+          accessor="amount"
+          backgroundColor="transparent"
+          // Shift the legend left and the pie back right, so long amounts stay inside the card.
+          paddingLeft="-16"
+          center={[16, 0]}
+          chartConfig={chartConfig}
+          absolute
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The chart spans the window less 48 points: the screen's 16-point margins and 8 in the card.
+  card: { paddingHorizontal: 8, alignItems: 'center' },
+  title: { alignSelf: 'stretch', paddingHorizontal: 10, marginBottom: 4 },
+});

@@ -1,0 +1,57 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { formatCurrency } from '../../format';
+import { cardStyles, emiColors } from './card';
+
+interface Props {
+  emi: number;
+  interest: number;
+  total: number;
+}
+
+export function EMISummary({ emi, interest, total }: Props) {
+  const lines = [
+    { label: 'Monthly EMI', a11y: 'Monthly EMI', value: emi, style: styles.emi },
+    {
+      label: 'Total Interest Payable',
+      a11y: 'Total Interest',
+      value: interest,
+      style: styles.interest,
+    },
+    { label: 'Total Payment', a11y: 'Total Payment', value: total, style: styles.total },
+  ];
+  return (
+    <View style={cardStyles.card}>
+      <Text style={cardStyles.title} accessibilityRole="header">
+        Loan Summary
+      </Text>
+      <View style={styles.rule} />
+      {lines.map((line) => {
+        const amount = formatCurrency(line.value);
+        return (
+          <View key={line.label} style={styles.line}>
+            <Text style={styles.label}>{line.label}</Text>
+            <Text style={[styles.value, line.style]} accessibilityLabel={`${line.a11y}: ${amount}`}>
+              {amount}
+            </Text>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  rule: { height: 1, backgroundColor: emiColors.rule, marginTop: 10, marginBottom: 6 },
+  line: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: 8,
+  },
+  label: { fontSize: 15, color: emiColors.muted, flexShrink: 1, marginRight: 12 },
+  value: { fontSize: 16, fontWeight: '600' },
+  emi: { color: emiColors.principal, fontWeight: '700', fontSize: 20 },
+  interest: { color: emiColors.interest },
+  total: { color: emiColors.total, fontWeight: '700', fontSize: 18 },
+});
