@@ -3,7 +3,6 @@
 import type React from 'react';
 
 import { LoginScreen } from '../screens/account/login-screen';
-import { SignupScreen } from '../screens/account/signup-screen';
 import { DashboardScreen } from '../screens/browse/dashboard-screen';
 import { EMICalculator } from '../screens/emi/emi-calculator';
 import type { RouteName } from './navigation';
@@ -20,7 +19,4 @@ export const signedInRoutes: RouteEntry[] = [
   { name: 'EMICalculator', component: EMICalculator },
 ];
 
-export const signedOutRoutes: RouteEntry[] = [
-  { name: 'Login', component: LoginScreen },
-  { name: 'Signup', component: SignupScreen },
-];
+export const signedOutRoutes: RouteEntry[] = [{ name: 'Login', component: LoginScreen }];
