@@ -14,12 +14,17 @@ import { MULTIPART_LIMITS } from './uploads';
 /** Route plugins mounted under /api. */
 const API_ROUTES: FastifyPluginAsync[] = [accountRoutes];
 
+export interface BuildOptions {
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: { write(line: string): void };
+}
+
 /**
  * Builds the backend, not yet listening: opens (and if need be creates) the database under
  * the data folder, and seeds the demo accounts when the server becomes ready. Closing the
  * instance closes the database.
  */
-export function buildServer(settings: Settings): FastifyInstance {
+export function buildServer(settings: Settings, options: BuildOptions = {}): FastifyInstance {
   fs.mkdirSync(settings.uploadDir, { recursive: true });
   const db = openDatabase(settings.databaseFile);
 
@@ -31,6 +36,7 @@ export function buildServer(settings: Settings): FastifyInstance {
         ? false
         : {
             level: settings.logLevel,
+            ...(options.logStream ? { stream: options.logStream } : {}),
             serializers: {
               req: (req) => ({ method: req.method, route: req.routeOptions?.url }),
               res: (res) => ({ statusCode: res.statusCode }),

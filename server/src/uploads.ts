@@ -259,15 +259,21 @@ export async function readMultipartForm(
     signalCutOff(cutOffError);
     current?.file.destroy();
   };
-  raw.on('data', onData);
 
   try {
     const parts: AsyncIterator<Multipart> = request.parts()[Symbol.asyncIterator]();
+    // The first next() sets the parser up and pipes the request into it. Only then is the
+    // byte counter attached: a 'data' listener on its own would start the flow with nobody
+    // parsing, and those bytes would be lost.
+    let first: Promise<IteratorResult<Multipart>> | null = parts.next();
+    raw.on('data', onData);
     for (;;) {
+      const pending = first ?? parts.next();
+      first = null;
       let step: IteratorResult<Multipart>;
       try {
         // The parser is no longer fed after a cut-off, so its next part may never come.
-        step = await Promise.race([parts.next(), cutOffSignal]);
+        step = await Promise.race([pending, cutOffSignal]);
       } catch (err) {
         throw cutOffError ?? failure ?? parserError(err);
       }

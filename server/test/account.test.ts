@@ -337,6 +337,53 @@ describe('a second start on the same data folder', () => {
   });
 });
 
+describe('logging', () => {
+  it('logs an unexpected failure without headers, tokens or bodies', async () => {
+    const lines: string[] = [];
+    const server = await startTestServer({
+      env: { LOG_LEVEL: 'trace' },
+      logStream: { write: (line) => void lines.push(line) },
+      setup(app) {
+        app.post('/api/test/explode', async () => {
+          throw new Error('disk on fire');
+        });
+      },
+    });
+    try {
+      const { token } = (
+        await postJson(`${server.baseUrl}/api/agent/login`, {
+          email: 'agent@example.com',
+          password: PASSWORD,
+        })
+      ).body as LoginBody;
+      await postJson(`${server.baseUrl}/api/agent/login`, {
+        email: 'agent@example.com',
+        password: 'Wrong#Password1',
+      });
+      const answer = await request(`${server.baseUrl}/api/test/explode`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ password: 'Body#Secret42' }),
+      });
+      assert.equal(answer.status, 500);
+    } finally {
+      await server.close();
+    }
+    const log = lines.join('');
+    assert.match(log, /request failed/);
+    assert.match(log, /disk on fire/);
+    for (const secret of [
+      PASSWORD,
+      'Wrong#Password1',
+      'Body#Secret42',
+      'Bearer',
+      'authorization',
+    ]) {
+      assert.ok(!log.toLowerCase().includes(secret.toLowerCase()), `log holds ${secret}`);
+    }
+  });
+});
+
 function json(body: string): RequestInit {
   return { method: 'POST', headers: { 'content-type': 'application/json' }, body };
 }

@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildServer } from '../src/app';
+import { buildServer, type BuildOptions } from '../src/app';
 import { loadSettings, type Settings } from '../src/settings';
 
 export interface TestServer {
@@ -23,11 +23,12 @@ export async function startTestServer(
     env?: Record<string, string>;
     dataDir?: string;
     setup?: (app: FastifyInstance) => void;
+    logStream?: BuildOptions['logStream'];
   } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'backend-test-')));
   const settings = loadSettings({ LOG_LEVEL: 'silent', ...options.env, DATA_DIR: dataDir });
-  const app = buildServer(settings);
+  const app = buildServer(settings, { logStream: options.logStream });
   options.setup?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
