@@ -289,11 +289,11 @@ export async function readMultipartForm(
         continue;
       }
 
-      const spec = Object.hasOwn(options.files, part.fieldname)
+      const accepted = Object.hasOwn(options.files, part.fieldname)
         ? options.files[part.fieldname]
         : undefined;
       // An empty file input of an HTML form arrives as a part with no file name: nothing chosen.
-      if (failure || !spec || part.filename === '') {
+      if (failure || !accepted || part.filename === '') {
         await discard(part.file);
         continue;
       }
@@ -306,7 +306,7 @@ export async function readMultipartForm(
       try {
         const stored = await storeUpload(part, {
           uploadDir: options.uploadDir,
-          maxBytes: spec.maxBytes,
+          maxBytes: accepted.maxBytes,
         });
         files[part.fieldname] = stored;
         total += stored.size;
