@@ -1,0 +1,199 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { showAlert } from '../../platform/alerts';
+import { renderScreens } from '../../../test-utils';
+import * as arithmetic from './compute-amortization';
+import { CALCULATION_PAUSE_MS, EMICalculator } from './emi-calculator';
+import { exportToCSV, exportToPDF } from './schedule-export';
+
+jest.mock('./schedule-export', () => ({
+  exportToCSV: jest.fn(async () => undefined),
+  exportToPDF: jest.fn(async () => undefined),
+}));
+
+const alert = jest.mocked(showAlert);
+
+function Home() {
+  return <Text>Home screen</Text>;
+}
+
+async function openCalculator() {
+  renderScreens([
+    { name: 'Dashboard', component: Home },
+    { name: 'EMICalculator', component: EMICalculator },
+  ]);
+  await screen.findByText('Home screen');
+  const { navigationRef } = jest.requireActual('../../app/navigation');
+  act(() => navigationRef.navigate('EMICalculator'));
+  await screen.findByText('EMI Calculation');
+}
+
+function type(label: string, text: string) {
+  fireEvent.changeText(screen.getByLabelText(label), text);
+}
+
+function fill(principal: string, rate: string, tenure: string) {
+  type('Principal Amount (₹)', principal);
+  type('Annual Interest Rate (%)', rate);
+  type('Tenure (Months)', tenure);
+}
+
+const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
+
+function finishPause() {
+  act(() => jest.advanceTimersByTime(CALCULATION_PAUSE_MS));
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('EMICalculator', () => {
+  it('shows the summary, chart and schedule after the pause', async () => {
+    await openCalculator();
+    fill('100000', '7.5', '12');
+    press('Calculate EMI');
+    expect(screen.queryByText('Loan Summary')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Calculate EMI' })).toBeDisabled();
+    act(() => jest.advanceTimersByTime(CALCULATION_PAUSE_MS - 1));
+    expect(screen.queryByText('Loan Summary')).toBeNull();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.getByLabelText('Monthly EMI: ₹8,675.74')).toBeTruthy();
+    expect(screen.getByLabelText('Total Interest: ₹4,108.90')).toBeTruthy();
+    expect(screen.getByLabelText('Total Payment: ₹1,04,108.90')).toBeTruthy();
+    expect(
+      screen.getByLabelText(
+        'Doughnut chart showing ₹1,00,000.00 as Principal and ₹4,108.90 as Total Interest.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('Year 1 (12 months)')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Calculate EMI' })).toBeEnabled();
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('marks every empty field and raises the alert', async () => {
+    await openCalculator();
+    press('Calculate EMI');
+    expect(screen.getByText('Please enter a valid principal amount.')).toBeTruthy();
+    expect(screen.getByText('Please enter a valid annual interest rate.')).toBeTruthy();
+    expect(screen.getByText('Please enter a valid tenure in months.')).toBeTruthy();
+    expect(alert).toHaveBeenCalledWith(
+      'Validation Error',
+      'Please correct the highlighted input fields.',
+    );
+    // Typing does not clear a message; the next press does.
+    fill('100000', '7.5', '12');
+    expect(screen.getByText('Please enter a valid principal amount.')).toBeTruthy();
+    press('Calculate EMI');
+    expect(screen.queryByText('Please enter a valid principal amount.')).toBeNull();
+  });
+
+  it('keeps the earlier results when a later press is invalid', async () => {
+    await openCalculator();
+    fill('100000', '7.5', '12');
+    press('Calculate EMI');
+    finishPause();
+    type('Principal Amount (₹)', '1,00,000');
+    press('Calculate EMI');
+    expect(screen.getByText('Please enter a valid principal amount.')).toBeTruthy();
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('Monthly EMI: ₹8,675.74')).toBeTruthy();
+    expect(screen.getByText('Year 1 (12 months)')).toBeTruthy();
+  });
+
+  it('computes from the texts of the press, once, however often it is pressed', async () => {
+    await openCalculator();
+    fill('100000', '7.5', '12.9');
+    press('Calculate EMI');
+    // Edits and presses during the pause change nothing.
+    fill('200000', '9', '24');
+    press('Calculate EMI');
+    finishPause();
+    expect(screen.getByLabelText('Monthly EMI: ₹8,675.74')).toBeTruthy();
+    expect(screen.getByText('Year 1 (12 months)')).toBeTruthy();
+    expect(screen.queryByText(/^Year 2/)).toBeNull();
+    // The next press takes the texts as they stand now.
+    press('Calculate EMI');
+    finishPause();
+    expect(screen.getByText('Year 2 (12 months)')).toBeTruthy();
+  });
+
+  it('drops the pending calculation when the screen closes', async () => {
+    await openCalculator();
+    fill('100000', '7.5', '12');
+    press('Calculate EMI');
+    press('Go back');
+    await screen.findByText('Home screen');
+    const compute = jest.spyOn(arithmetic, 'computeAmortization');
+    act(() => jest.advanceTimersByTime(CALCULATION_PAUSE_MS * 2));
+    expect(compute).not.toHaveBeenCalled();
+    compute.mockRestore();
+    // Opening it again starts from empty fields.
+    const { navigationRef } = jest.requireActual('../../app/navigation');
+    act(() => navigationRef.navigate('EMICalculator'));
+    await screen.findByText('EMI Calculation');
+    expect(screen.getByLabelText('Principal Amount (₹)').props.value).toBe('');
+  });
+
+  it('starts the exports with the schedule and result on screen', async () => {
+    await openCalculator();
+    fill('100000', '7.5', '12');
+    press('Calculate EMI');
+    finishPause();
+    press('Export to CSV');
+    press('Export to PDF');
+    const schedule = jest.mocked(exportToCSV).mock.calls[0]![0]!;
+    expect(schedule).toHaveLength(12);
+    expect(jest.mocked(exportToPDF)).toHaveBeenCalledWith(
+      schedule,
+      expect.objectContaining({ emi: expect.closeTo(8675.74, 2) }),
+    );
+  });
+});
+
+describe('AmortizationSchedule', () => {
+  it('opens years independently and keeps them open through a recalculation', async () => {
+    await openCalculator();
+    fill('100000', '7.5', '13');
+    press('Calculate EMI');
+    finishPause();
+    expect(screen.getByText('Year 1 (12 months)')).toBeTruthy();
+    expect(screen.getByText('Year 2 (1 months)')).toBeTruthy();
+    // Closed years render no rows.
+    expect(screen.queryByText('Month')).toBeNull();
+
+    press('Year 2 (1 months)');
+    press('Year 1 (12 months)');
+    expect(screen.getAllByText('▲')).toHaveLength(2);
+    expect(screen.getAllByText('Month')).toHaveLength(2);
+    expect(screen.getByText('13')).toBeTruthy();
+    expect(screen.getAllByText('₹0.00').length).toBeGreaterThan(0);
+
+    press('Year 1 (12 months)');
+    expect(screen.getAllByText('▲')).toHaveLength(1);
+    expect(screen.getAllByText('▼')).toHaveLength(1);
+
+    type('Tenure (Months)', '24');
+    press('Calculate EMI');
+    finishPause();
+    expect(screen.getByText('Year 2 (12 months)')).toBeTruthy();
+    expect(screen.getAllByText('▲')).toHaveLength(1);
+    expect(screen.getByText('24')).toBeTruthy();
+    expect(screen.queryByText('12')).toBeNull();
+  });
+
+  it('groups 120 months into ten years', async () => {
+    await openCalculator();
+    fill('500000', '9', '120');
+    press('Calculate EMI');
+    finishPause();
+    for (let year = 1; year <= 10; year++) {
+      expect(screen.getByText(`Year ${year} (12 months)`)).toBeTruthy();
+    }
+    expect(screen.queryByText(/^Year 11/)).toBeNull();
+  });
+});
