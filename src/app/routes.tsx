@@ -3,6 +3,7 @@
 import type React from 'react';
 
 import { LoginScreen } from '../screens/account/login-screen';
+import { SignupScreen } from '../screens/account/signup-screen';
 import { DashboardScreen } from '../screens/browse/dashboard-screen';
 import { EMICalculator } from '../screens/emi/emi-calculator';
 import type { RouteName } from './navigation';
@@ -19,4 +20,7 @@ export const signedInRoutes: RouteEntry[] = [
   { name: 'EMICalculator', component: EMICalculator },
 ];
 
-export const signedOutRoutes: RouteEntry[] = [{ name: 'Login', component: LoginScreen }];
+export const signedOutRoutes: RouteEntry[] = [
+  { name: 'Login', component: LoginScreen },
+  { name: 'Signup', component: SignupScreen },
+];

@@ -37,13 +37,14 @@ export function loginFailureMessage(error: unknown): string {
   return 'Something went wrong';
 }
 
-export function LoginScreen({ navigation }: Props) {
+export function LoginScreen({ navigation, route }: Props) {
   const { login } = useAuth();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
-  const [dialogShown, setDialogShown] = useState(false);
-  const [dialogMessage, setDialogMessage] = useState('');
+  // A notice handed over by the screen that opened this one shows once, as the screen opens.
+  const [dialogShown, setDialogShown] = useState(() => !!route.params?.notice);
+  const [dialogMessage, setDialogMessage] = useState(() => route.params?.notice ?? '');
 
   const [fade] = useState(() => new Animated.Value(0));
   const [slide] = useState(() => new Animated.Value(50));

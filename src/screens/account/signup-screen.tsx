@@ -1,0 +1,302 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useLayoutEffect, useReducer, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Keyboard,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type TextInput,
+} from 'react-native';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { register } from '../../api/account';
+import type { RootStackParamList } from '../../app/navigation';
+import { nativeDriver } from '../../platform/animation';
+import { pickDocument } from '../../platform/document-picker';
+import { colors, screenGradient } from '../../theme/colors';
+import { SignupDialog } from './signup-dialog';
+import { DocumentsStep } from './signup-documents';
+import {
+  buildRegisterForm,
+  initialSignupForm,
+  registerFailure,
+  signupReducer,
+  type DocumentField,
+  type TextField,
+  type UserType,
+} from './signup-form';
+import { BankStep, PersonalStep, type InputBinding } from './signup-steps';
+import {
+  DOCUMENT_TYPES,
+  rejectDocument,
+  validateStep,
+  type Step,
+  type StepErrors,
+} from './signup-validate';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Signup'>;
+
+export const SIGNUP_DONE_MESSAGE = 'Signup completed successfully!';
+
+const NOT_PICKING: Record<DocumentField, boolean> = {
+  aadharFile: false,
+  panFile: false,
+  cancelChequeFile: false,
+};
+
+export function SignupScreen({ navigation }: Props) {
+  const [form, dispatch] = useReducer(signupReducer, initialSignupForm);
+  const [step, setStep] = useState<Step>(1);
+  const [busy, setBusy] = useState(false);
+  const [picking, setPicking] = useState(NOT_PICKING);
+  const [errors, setErrors] = useState<StepErrors>({});
+  const [dialog, setDialog] = useState({ shown: false, message: '' });
+
+  const [enter] = useState(() => new Animated.Value(0));
+  const [scale] = useState(() => new Animated.Value(1));
+  const scrollRef = useRef<KeyboardAwareScrollView>(null);
+  // Text fields in the order they first showed; an entry goes null (and stays) while its field
+  // is off screen, so the return key moves along the current step and stops at its end.
+  const fields = useRef(new Map<TextField, TextInput | null>());
+
+  // A layout effect, so the new step's content is hidden before it is first painted.
+  useLayoutEffect(() => {
+    enter.setValue(0);
+    Animated.spring(enter, {
+      toValue: 1,
+      friction: 8,
+      tension: 40,
+      useNativeDriver: nativeDriver,
+    }).start();
+    scrollRef.current?.scrollToPosition(0, 0, true);
+  }, [step, enter]);
+
+  const isAgent = form.userType === 'agent';
+  const submits = !isAgent || step === 3;
+
+  const openError = (message: string) => setDialog({ shown: true, message });
+
+  const clearError = (field: string) =>
+    setErrors((current) => {
+      if (current[field] === undefined) return current;
+      const { [field]: _removed, ...rest } = current;
+      return rest;
+    });
+
+  const bind = (field: TextField): InputBinding => ({
+    value: form[field],
+    error: errors[field],
+    onChangeText: (text) => {
+      dispatch({ type: 'UPDATE_FIELD', field, value: text });
+      clearError(field);
+    },
+    inputRef: (input) => {
+      fields.current.set(field, input);
+    },
+    onSubmitEditing: () => {
+      const order = [...fields.current.keys()];
+      const next = order[order.indexOf(field) + 1];
+      if (next) fields.current.get(next)?.focus();
+    },
+  });
+
+  const pressAnimation = () =>
+    Animated.sequence([
+      Animated.timing(scale, { toValue: 0.95, duration: 100, useNativeDriver: nativeDriver }),
+      Animated.timing(scale, { toValue: 1, duration: 100, useNativeDriver: nativeDriver }),
+    ]).start();
+
+  const handleSubmit = async () => {
+    Keyboard.dismiss();
+    setBusy(true);
+    try {
+      await register(await buildRegisterForm(form));
+      dispatch({ type: 'RESET_FORM' });
+      navigation.replace('Login', { notice: SIGNUP_DONE_MESSAGE });
+    } catch (error) {
+      const { message, field } = registerFailure(error);
+      // The server's text stays with its field, so it shows there once the user goes back.
+      if (field) setErrors((current) => ({ ...current, [field]: message }));
+      openError(message);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const nextStep = () => {
+    Keyboard.dismiss();
+    const found = validateStep(step, form);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    if (submits) handleSubmit();
+    else setStep((step + 1) as Step);
+    pressAnimation();
+  };
+
+  const prevStep = () => {
+    Keyboard.dismiss();
+    if (step > 1) setStep((step - 1) as Step);
+    pressAnimation();
+  };
+
+  const pick = async (field: DocumentField, name: string) => {
+    setPicking((current) => ({ ...current, [field]: true }));
+    try {
+      const file = await pickDocument({ types: DOCUMENT_TYPES });
+      if (file) {
+        const rejection = rejectDocument(file);
+        if (rejection) {
+          openError(rejection);
+        } else {
+          const value = {
+            uri: file.uri,
+            name: file.name,
+            mimeType: file.mimeType!,
+            size: file.size,
+          };
+          dispatch({ type: 'UPDATE_FIELD', field, value });
+          clearError(field);
+        }
+      }
+    } catch {
+      openError(`Failed to pick ${name}`);
+    } finally {
+      setPicking((current) => ({ ...current, [field]: false }));
+    }
+  };
+
+  const chooseUserType = (value: UserType) =>
+    dispatch({ type: 'UPDATE_FIELD', field: 'userType', value });
+
+  return (
+    <LinearGradient
+      colors={screenGradient}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.fill}
+    >
+      <SafeAreaView style={styles.fill}>
+        <KeyboardAwareScrollView
+          ref={scrollRef}
+          contentContainerStyle={styles.scroll}
+          keyboardShouldPersistTaps="handled"
+          enableOnAndroid
+          extraScrollHeight={24}
+        >
+          <Animated.View
+            style={[
+              styles.content,
+              {
+                opacity: enter.interpolate({
+                  inputRange: [0, 1],
+                  outputRange: [0, 1],
+                  extrapolate: 'clamp',
+                }),
+                transform: [
+                  { translateX: enter.interpolate({ inputRange: [0, 1], outputRange: [20, 0] }) },
+                ],
+              },
+            ]}
+          >
+            {step === 1 ? (
+              <PersonalStep userType={form.userType} onUserType={chooseUserType} bind={bind} />
+            ) : step === 2 ? (
+              <BankStep bind={bind} />
+            ) : (
+              <DocumentsStep form={form} errors={errors} picking={picking} onPick={pick} />
+            )}
+          </Animated.View>
+
+          <View style={[styles.content, styles.buttons]}>
+            {isAgent && step > 1 ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Go back to previous step"
+                onPress={prevStep}
+                style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+              >
+                <Text style={styles.backText}>Back</Text>
+              </Pressable>
+            ) : null}
+            <Animated.View style={[styles.mainWrap, { transform: [{ scale }] }]}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={submits ? 'Submit form' : 'Go to next step'}
+                accessibilityState={{ disabled: busy, busy }}
+                disabled={busy}
+                onPress={nextStep}
+              >
+                <LinearGradient
+                  colors={[colors.primary, colors.dark]}
+                  start={{ x: 0, y: 0 }}
+                  end={{ x: 1, y: 0 }}
+                  style={[styles.main, busy && styles.busy]}
+                >
+                  {busy ? (
+                    <ActivityIndicator size="small" color={colors.white} />
+                  ) : (
+                    <Text style={styles.mainText}>{submits ? 'Submit' : 'Next'}</Text>
+                  )}
+                </LinearGradient>
+              </Pressable>
+            </Animated.View>
+          </View>
+
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel="Navigate to login screen"
+            onPress={() => navigation.navigate('Login')}
+            style={styles.loginLink}
+          >
+            <Text style={styles.loginText}>
+              Already have an account?
+              <Text style={styles.loginBold}> Log in</Text>
+            </Text>
+          </Pressable>
+        </KeyboardAwareScrollView>
+      </SafeAreaView>
+      <SignupDialog
+        visible={dialog.shown}
+        kind="error"
+        message={dialog.message}
+        onClose={() => setDialog((current) => ({ ...current, shown: false }))}
+      />
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  content: { width: '100%', maxWidth: 420, alignSelf: 'center' },
+  buttons: { flexDirection: 'row', gap: 12, marginTop: 8 },
+  back: {
+    flex: 1,
+    minHeight: 50,
+    borderRadius: 12,
+    borderWidth: 1.5,
+    borderColor: colors.dark,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  backText: { color: colors.dark, fontSize: 17, fontWeight: '700' },
+  pressed: { opacity: 0.7 },
+  mainWrap: { flex: 1 },
+  main: {
+    minHeight: 50,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  busy: { opacity: 0.8 },
+  mainText: { color: colors.white, fontSize: 17, fontWeight: '700' },
+  loginLink: { alignSelf: 'center', marginTop: 22, padding: 4 },
+  loginText: { color: colors.dark, fontSize: 15 },
+  loginBold: { fontWeight: '700', color: colors.primary },
+});

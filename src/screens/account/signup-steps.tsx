@@ -1,0 +1,196 @@
+// The text steps of the signup form: the step header, the user-type chooser, the personal
+// details (step 1) and the agent's bank and address details (step 2).
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ImageSourcePropType,
+  type KeyboardTypeOptions,
+} from 'react-native';
+
+import { colors } from '../../theme/colors';
+import type { TextField, UserType } from './signup-form';
+
+const logo = require('../../../assets/images/new-logo.png');
+const userImage = require('../../../assets/images/user-man.png');
+const agentImage = require('../../../assets/images/customer-services.png');
+
+/** What the screen hands each text field: its value and error, and the screen's handlers. */
+export interface InputBinding {
+  value: string;
+  error?: string;
+  onChangeText: (text: string) => void;
+  inputRef: (input: TextInput | null) => void;
+  onSubmitEditing: () => void;
+}
+
+export type BindInput = (field: TextField) => InputBinding;
+
+export function StepHeader({ title }: { title: string }) {
+  return (
+    <View style={styles.header}>
+      <Image
+        source={logo}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityLabel="App Logo"
+        accessibilityIgnoresInvertColors
+      />
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+interface InputProps {
+  label: string;
+  field: TextField;
+  keyboardType?: KeyboardTypeOptions;
+  secure?: boolean;
+  bind: BindInput;
+}
+
+export function SignupInput({ label, field, keyboardType = 'default', secure, bind }: InputProps) {
+  const { value, error, onChangeText, inputRef, onSubmitEditing } = bind(field);
+  return (
+    <View style={styles.field}>
+      <TextInput
+        ref={inputRef}
+        style={[styles.input, error ? styles.inputError : null]}
+        placeholder={label}
+        placeholderTextColor={colors.gray}
+        accessibilityLabel={label}
+        keyboardType={keyboardType}
+        secureTextEntry={secure}
+        autoCapitalize={field === 'email' ? 'none' : 'sentences'}
+        autoCorrect={false}
+        returnKeyType="next"
+        // Moving to the next field must not close the keyboard in between.
+        submitBehavior="submit"
+        blurOnSubmit={false}
+        value={value}
+        onChangeText={onChangeText}
+        onSubmitEditing={onSubmitEditing}
+      />
+      {error ? <Text style={styles.errorText}>{error}</Text> : null}
+    </View>
+  );
+}
+
+const USER_TYPES: { value: UserType; label: string; image: ImageSourcePropType }[] = [
+  { value: 'user', label: 'User', image: userImage },
+  { value: 'agent', label: 'Agent', image: agentImage },
+];
+
+export function UserTypeChooser({
+  value,
+  onChange,
+}: {
+  value: UserType;
+  onChange: (value: UserType) => void;
+}) {
+  return (
+    <View style={styles.chooser} accessibilityRole="radiogroup">
+      {USER_TYPES.map((option) => {
+        const chosen = option.value === value;
+        return (
+          <Pressable
+            key={option.value}
+            accessibilityRole="radio"
+            accessibilityLabel={option.label}
+            accessibilityState={{ checked: chosen, selected: chosen }}
+            onPress={() => onChange(option.value)}
+            style={[styles.option, chosen && styles.optionChosen]}
+          >
+            <Image
+              source={option.image}
+              style={styles.optionImage}
+              resizeMode="contain"
+              accessibilityLabel={`${option.label} icon`}
+              accessibilityIgnoresInvertColors
+            />
+            <Text style={[styles.optionText, chosen && styles.optionTextChosen]}>
+              {option.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+export function PersonalStep({
+  userType,
+  onUserType,
+  bind,
+}: {
+  userType: UserType;
+  onUserType: (value: UserType) => void;
+  bind: BindInput;
+}) {
+  return (
+    <>
+      <StepHeader title="Let's Get You Started" />
+      <UserTypeChooser value={userType} onChange={onUserType} />
+      <SignupInput label="First Name" field="firstName" bind={bind} />
+      <SignupInput label="Last Name" field="lastName" bind={bind} />
+      <SignupInput label="Phone Number" field="phone" keyboardType="phone-pad" bind={bind} />
+      <SignupInput label="Email Address" field="email" keyboardType="email-address" bind={bind} />
+      <SignupInput label="Password" field="password" secure bind={bind} />
+    </>
+  );
+}
+
+export function BankStep({ bind }: { bind: BindInput }) {
+  return (
+    <>
+      <StepHeader title="Bank & Address Details" />
+      <SignupInput label="Address" field="address" bind={bind} />
+      <SignupInput
+        label="Account Number"
+        field="accountNumber"
+        keyboardType="number-pad"
+        bind={bind}
+      />
+      <SignupInput label="IFSC Code" field="ifscCode" bind={bind} />
+      <SignupInput label="Bank Name" field="bankName" bind={bind} />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { alignItems: 'center', marginBottom: 20 },
+  logo: { width: 200, height: 70, marginBottom: 12 },
+  title: { fontSize: 24, fontWeight: '700', color: colors.dark, textAlign: 'center' },
+  field: { marginBottom: 14 },
+  input: {
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: '#DDDDDD',
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 16,
+    color: colors.dark,
+  },
+  inputError: { borderColor: colors.error },
+  errorText: { color: colors.error, fontSize: 13, marginTop: 4, marginLeft: 4 },
+  chooser: { flexDirection: 'row', gap: 12, marginBottom: 18 },
+  option: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 12,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: '#DDDDDD',
+    backgroundColor: colors.white,
+  },
+  optionChosen: { backgroundColor: colors.primary, borderColor: colors.primary },
+  optionImage: { width: 64, height: 64, marginBottom: 6 },
+  optionText: { fontSize: 16, fontWeight: '600', color: colors.dark },
+  optionTextChosen: { color: colors.white },
+});
