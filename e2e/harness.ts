@@ -82,7 +82,10 @@ async function waitForBackend(apiUrl: string, child: ChildProcess): Promise<void
 }
 
 /** Starts the reference backend as `npm run server` does, with a fresh data folder. */
-export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
+export async function startBackend(
+  env: Record<string, string> = {},
+  port: number = API_PORT,
+): Promise<Backend> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lend-e2e-'));
   const child = spawn(
     process.execPath,
@@ -91,7 +94,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
       cwd: ROOT,
       env: {
         ...process.env,
-        PORT: String(API_PORT),
+        PORT: String(port),
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         ...env,
@@ -102,7 +105,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
   let output = '';
   child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));
-  const apiUrl = `http://127.0.0.1:${API_PORT}/api`;
+  const apiUrl = `http://127.0.0.1:${port}/api`;
   try {
     await waitForBackend(apiUrl, child);
   } catch (error) {

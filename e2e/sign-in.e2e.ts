@@ -101,10 +101,13 @@ describe('logout', () => {
     await page.getByText('Welcome Back!').waitFor();
     assert.equal(dialogs.seen.filter((d) => d.type === 'confirm').length, 2);
 
+    // Back (the browser's, the only one the web build has) never shows the Dashboard again,
+    // and opening the app afresh still finds nobody signed in.
     await page.goBack().catch(() => undefined);
     await page.waitForTimeout(500);
     assert.equal(await page.getByText(`Hi, ${AGENT.name} 👋`).count(), 0);
-    await page.reload();
+    await page.goto(stack.webUrl);
     await page.getByText('Welcome Back!').waitFor();
+    assert.equal(await page.getByText(`Hi, ${AGENT.name} 👋`).count(), 0);
   });
 });
