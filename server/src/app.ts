@@ -7,12 +7,13 @@ import { openDatabase } from './db';
 import { handleError, handleNotFound } from './errors';
 import './fastify-types';
 import { accountRoutes } from './routes/account';
+import { registerRoutes } from './routes/register';
 import { seedIfEmpty } from './seed';
 import { isOriginAllowed, type Settings } from './settings';
 import { MULTIPART_LIMITS } from './uploads';
 
 /** Route plugins mounted under /api. */
-const API_ROUTES: FastifyPluginAsync[] = [accountRoutes];
+const API_ROUTES: FastifyPluginAsync[] = [accountRoutes, registerRoutes];
 
 export interface BuildOptions {
   /** Where log lines go instead of stdout (tests read them). */

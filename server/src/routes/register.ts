@@ -1,0 +1,166 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { hashPassword, issueToken } from '../auth';
+import type { Db } from '../db';
+import { HttpError, type FieldErrors } from '../errors';
+import { MiB, readMultipartForm, recordFile, removeUploads, type StoredUpload } from '../uploads';
+import { createUser, toUserRecord, uniqueViolation, type Role } from '../users';
+
+/** The agent's KYC documents, in the order the app sends them. */
+export const DOCUMENT_FIELDS = ['aadhar_file', 'pan_file', 'cancel_cheque_file'] as const;
+export const MAX_DOCUMENT_BYTES = 2 * MiB;
+
+// The same limits as sign-in, so every account that registers can also sign in.
+const MAX_EMAIL_LENGTH = 255;
+const MAX_PASSWORD_LENGTH = 1024;
+
+const PHONE = /^[6-9]\d{9}$/;
+const EMAIL = /^\S+@\S+\.\S+$/;
+const IFSC = /^[A-Z]{4}0[A-Z0-9]{6}$/;
+
+export const EMAIL_TAKEN = 'The email has already been taken.';
+export const PHONE_TAKEN = 'The phone has already been taken.';
+
+type Fields = Record<string, string>;
+type Check = (value: string) => string | null;
+
+const required =
+  (message: string): Check =>
+  (value) =>
+    value.trim() === '' ? message : null;
+const matches =
+  (pattern: RegExp, message: string): Check =>
+  (value) =>
+    pattern.test(value) ? null : message;
+
+// The app checks the same rules step by step; they are repeated here so that a client which
+// skips them still gets an answer that names the field. Texts are checked as sent, untrimmed.
+const COMMON_RULES: [string, Check][] = [
+  ['first_name', required('First Name is required')],
+  ['last_name', required('Last Name is required')],
+  [
+    'email',
+    (v) => (EMAIL.test(v) && v.length <= MAX_EMAIL_LENGTH ? null : 'Enter valid email address'),
+  ],
+  ['phone', matches(PHONE, 'Enter valid 10-digit phone number')],
+  [
+    'password',
+    (v) =>
+      v.length < 8
+        ? 'Password must be at least 8 characters'
+        : v.length > MAX_PASSWORD_LENGTH
+          ? `Password must not be longer than ${MAX_PASSWORD_LENGTH} characters`
+          : null,
+  ],
+  [
+    'user_type',
+    (v) => (v === 'user' || v === 'agent' ? null : 'The user type must be "user" or "agent".'),
+  ],
+];
+
+const AGENT_RULES: [string, Check][] = [
+  ['address', required('Address is required')],
+  ['account_number', required('Account Number is required')],
+  ['ifsc_code', matches(IFSC, 'Enter valid IFSC Code')],
+  ['bank_name', required('Bank Name is required')],
+];
+
+const DOCUMENT_MESSAGES: Record<(typeof DOCUMENT_FIELDS)[number], string> = {
+  aadhar_file: 'Aadhar document is required',
+  pan_file: 'PAN document is required',
+  cancel_cheque_file: 'Cancelled Cheque is required',
+};
+
+function isTaken(db: Db, column: 'email' | 'phone', value: string): boolean {
+  // The email column compares without regard to case (COLLATE NOCASE), as sign-in does.
+  const sql =
+    column === 'email'
+      ? 'SELECT 1 FROM users WHERE email = ?'
+      : 'SELECT 1 FROM users WHERE phone = ?';
+  return db.prepare(sql).get(value) !== undefined;
+}
+
+/** Every problem of the form, keyed by its multipart field name, in the order of the form. */
+export function registrationErrors(
+  db: Db,
+  fields: Fields,
+  files: Record<string, StoredUpload>,
+): FieldErrors {
+  const errors: FieldErrors = {};
+  const text = (name: string) => fields[name] ?? '';
+  const isAgent = text('user_type') === 'agent';
+  const rules = isAgent ? [...COMMON_RULES, ...AGENT_RULES] : COMMON_RULES;
+  for (const [name, check] of rules) {
+    const problem = check(text(name));
+    if (problem) errors[name] = [problem];
+    else if (name === 'email' && isTaken(db, 'email', text(name))) errors[name] = [EMAIL_TAKEN];
+    else if (name === 'phone' && isTaken(db, 'phone', text(name))) errors[name] = [PHONE_TAKEN];
+  }
+  if (isAgent) {
+    for (const name of DOCUMENT_FIELDS) {
+      if (!files[name]) errors[name] = [DOCUMENT_MESSAGES[name]];
+    }
+  }
+  return errors;
+}
+
+function invalid(errors: FieldErrors): HttpError {
+  const first = Object.values(errors)[0]?.[0] ?? 'The given data was invalid.';
+  return new HttpError(422, first, errors);
+}
+
+export const registerRoutes: FastifyPluginAsync = async (app) => {
+  app.post('/agent/register', async (request, reply) => {
+    const uploadDir = app.settings.uploadDir;
+    const form = await readMultipartForm(request, {
+      uploadDir,
+      files: Object.fromEntries(DOCUMENT_FIELDS.map((f) => [f, { maxBytes: MAX_DOCUMENT_BYTES }])),
+    });
+    try {
+      const { fields, files } = form;
+      const errors = registrationErrors(app.db, fields, files);
+      if (Object.keys(errors).length > 0) throw invalid(errors);
+
+      const role = fields.user_type as Role;
+      // A customer has no KYC documents; any sent along are not kept.
+      if (role === 'user') {
+        await removeUploads(
+          uploadDir,
+          Object.values(files).map((f) => f.storedName),
+        );
+      }
+      const passwordHash = await hashPassword(fields.password!);
+      const user = app.db.transaction(() => {
+        const created = createUser(app.db, {
+          first_name: fields.first_name!,
+          last_name: fields.last_name!,
+          email: fields.email!,
+          phone: fields.phone!,
+          passwordHash,
+          role,
+          ...(role === 'agent'
+            ? {
+                address: fields.address,
+                account_number: fields.account_number,
+                ifsc_code: fields.ifsc_code,
+                bank_name: fields.bank_name,
+              }
+            : {}),
+        });
+        if (role === 'agent') {
+          for (const name of DOCUMENT_FIELDS) recordFile(app.db, created.id, name, files[name]!);
+        }
+        return created;
+      })();
+
+      const { token } = issueToken(app.db, user.id, app.settings.tokenTtlHours * 3_600_000);
+      return reply.code(201).send({ token, user: toUserRecord(user), role: user.role });
+    } catch (err) {
+      await form.discard();
+      // Another registration may have taken the e-mail or phone since the check above.
+      const taken = uniqueViolation(err);
+      if (taken) throw invalid({ [taken]: [taken === 'email' ? EMAIL_TAKEN : PHONE_TAKEN] });
+      throw err;
+    }
+  });
+};
