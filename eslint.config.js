@@ -8,12 +8,14 @@ module.exports = defineConfig([
   ...tseslint.configs.recommended,
   {
     ignores: [
-      'dist/*',
-      'data/*',
-      'bench/blank/dist/*',
-      'bench/out/*',
-      'e2e/artifacts/*',
-      'node_modules/*',
+      'dist/**',
+      'data/**',
+      '.e2e-build/**',
+      'bench/out/**',
+      'e2e/artifacts/**',
+      'node_modules/**',
+      '.expo/**',
+      'coverage/**',
     ],
   },
   {

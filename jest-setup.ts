@@ -41,8 +41,9 @@ jest.mock('./src/platform/file-part', () => ({
 }));
 
 // The native safe-area provider waits for insets that never come under Jest.
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
 // The first render of a suite compiles a lot of modules; give async queries room for it.
