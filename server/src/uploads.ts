@@ -152,12 +152,16 @@ export async function storeUpload(
   source.on('error', onSourceError);
   source.on('close', onSourceClose);
   source.pipe(tap);
+  const out = fs.createWriteStream(target, { flags: 'wx', mode: 0o600 });
   try {
-    await pipeline(tap, inspect, fs.createWriteStream(target, { flags: 'wx', mode: 0o600 }));
+    await pipeline(tap, inspect, out);
     // The parser cuts a file at MAX_FILE_BYTES and only flags it; a cut file is incomplete.
     if (source.truncated) throw tooLarge(field, Math.min(maxBytes, MAX_FILE_BYTES));
   } catch (err) {
     source.unpipe(tap);
+    // The file is opened asynchronously: a failure on the first chunk can come before the open,
+    // and removing the file before the stream has closed would leave it to be created after.
+    if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
     await fs.promises.rm(target, { force: true });
     await discard(source);
     throw err;
