@@ -121,3 +121,22 @@ describe('saveAuthData', () => {
     expect(await kvStore.getItem('token')).toBeNull();
   });
 });
+
+describe('a refused token while signed in', () => {
+  it('ends the sign-in as logout does, and is ignored when nobody is signed in', async () => {
+    const client = require('../api/client') as typeof import('../api/client');
+    const register = jest.spyOn(client, 'setSessionEndedHandler');
+    const result = await restoreWith(JSON.stringify({ name: 'A', roles: [{ name: 'agent' }] }));
+    const handler = register.mock.calls.map((c) => c[0]).find((h) => h !== null)!;
+    expect(result.current.user?.name).toBe('A');
+
+    await act(async () => handler());
+    await waitFor(() => expect(result.current.user).toBeNull());
+    expect(await kvStore.getItem('user')).toBeNull();
+
+    // A second refusal (say, of a wrong sign-in on the Login screen) changes nothing.
+    await act(async () => handler());
+    expect(result.current.user).toBeNull();
+    register.mockRestore();
+  });
+});
