@@ -1,0 +1,152 @@
+// The records that pass between the loan form and the loan endpoints.
+
+/** One chosen document: the local file to upload (for images, the compressed copy). */
+export interface PickedDocument {
+  uri: string;
+  /** Shown to the user and sent as the file part's name. */
+  name: string;
+  /** MIME type. */
+  type: string;
+}
+
+/** The 44 text fields of the loan form, in the form's own order. */
+export const LOAN_TEXT_KEYS = [
+  'applicantName',
+  'dateOfBirth',
+  'pan',
+  'aadhaarNo',
+  'fatherName',
+  'motherName',
+  'spouseName',
+  'personalEmail',
+  'officeEmail',
+  'married',
+  'dependent',
+  'mobileNo',
+  'loanAmount',
+  'tenure',
+  'currentResidenceAddress',
+  'residenceType',
+  'addressProof',
+  'yearsAtPresentAddress',
+  'yearsInCity',
+  'employmentType',
+  'companyName',
+  'companyAddress',
+  'grossSalary',
+  'netSalary',
+  'designation',
+  'yearsAtPresentJob',
+  'totalWorkExperience',
+  'officeLandlineNo',
+  'businessName',
+  'grossAnnualTurnover',
+  'yearsOfVintage',
+  'qualification',
+  'referenceRelativeType',
+  'referenceRelativeName',
+  'referenceRelativeMobile',
+  'referenceRelativeAddress',
+  'referenceFriendType',
+  'referenceFriendName',
+  'referenceFriendMobile',
+  'referenceFriendAddress',
+  'bankName',
+  'bankAccountNo',
+  'bankIfsc',
+  'existingLoanDetails',
+] as const;
+
+export type LoanTextKey = (typeof LOAN_TEXT_KEYS)[number];
+
+export const LOAN_DOCUMENT_KEYS = [
+  'panDoc',
+  'aadhaarDoc',
+  'bankStatementDoc',
+  'cancelledChequeDoc',
+] as const;
+
+export type LoanDocumentKey = (typeof LOAN_DOCUMENT_KEYS)[number];
+
+export type LoanTextFields = Record<LoanTextKey, string>;
+
+/** A document entry: empty until a file is chosen. */
+export type LoanDocumentEntry = PickedDocument | null;
+
+export type LoanDocuments = Record<LoanDocumentKey, LoanDocumentEntry>;
+
+/** What the form hands to `applyLoan`: every text field as typed, the role and the documents. */
+export interface LoanApplicationPayload extends LoanTextFields, LoanDocuments {
+  /** "user" for a customer filing for themself; any other value counts as an agent. */
+  userRole: string;
+}
+
+/** One loan as the backend sends it; members the app does not read are passed through. */
+export interface LoanRecord {
+  id: number | string;
+  applicant_name?: string;
+  customer_email?: string | null;
+  customer_phone?: string | null;
+  loan_amount?: number | string | null;
+  status?: string;
+  employment_type?: string;
+  company_name?: string | null;
+  net_salary?: number | string | null;
+  business_name?: string | null;
+  turnover?: number | string | null;
+  vintage?: number | string | null;
+  created_at?: string;
+  documents?: { url: string; [member: string]: unknown }[];
+  [member: string]: unknown;
+}
+
+/** The body of GET /loans. */
+export interface LoanListBody {
+  loans: LoanRecord[];
+  hasMore: boolean;
+}
+
+/** Query of GET /loans: each is left out when the caller has no value for it. */
+export interface LoanListQuery {
+  page?: number;
+  search?: string;
+  /** As the chip reads: "Pending", "Approved" or "Rejected". */
+  status?: string;
+  [name: string]: string | number | boolean | undefined;
+}
+
+/** One loan as the detail screen shows it. */
+export interface LoanDetailRecord {
+  id: string;
+  applicantName: string;
+  phone: string;
+  email: string;
+  loanAmount: number;
+  employmentType: 'Salaried' | 'Self Employed';
+  companyName: string;
+  /** As received; "" when missing, empty, 0 or null. */
+  netSalary: string | number;
+  businessName: string;
+  /** Absent when missing, empty, 0 or null. */
+  turnover?: number;
+  vintage: string;
+  status: string;
+  submittedAt: string;
+  /** As received; only `url` (the document's absolute address) is read. */
+  documents: { url?: string; [member: string]: unknown }[];
+}
+
+/** The body of a successful POST /loans. */
+export interface LoanFiledBody {
+  loan: { id: number | string; [member: string]: unknown };
+  [member: string]: unknown;
+}
+
+export interface ApplyLoanOptions {
+  /** One random UUID per submission, sent with every attempt so a retry cannot file twice. */
+  idempotencyKey: string;
+  /** Share of the request body sent so far (0 to 1), reported during each attempt. */
+  onUploadProgress?: (fraction: number) => void;
+  /** Called before attempt 2 and 3 is sent, with that attempt's number. */
+  onRetry?: (attemptNumber: number) => void;
+}

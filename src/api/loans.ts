@@ -1,0 +1,336 @@
+// Filing a loan application (a multipart upload with retries), the loan list and one loan.
+import { formatLogTime } from '../format';
+import { log } from '../log';
+import { appendFilePart } from '../platform/file-part';
+import { mimeTypeForName } from '../platform/mime-type';
+import { apiClient, isApiError, type ApiError } from './client';
+import type {
+  ApplyLoanOptions,
+  LoanApplicationPayload,
+  LoanDetailRecord,
+  LoanDocumentKey,
+  LoanFiledBody,
+  LoanListBody,
+  LoanListQuery,
+  LoanRecord,
+  LoanTextKey,
+  PickedDocument,
+} from './loan-types';
+
+export type {
+  ApplyLoanOptions,
+  LoanApplicationPayload,
+  LoanDetailRecord,
+  LoanDocumentEntry,
+  LoanDocumentKey,
+  LoanDocuments,
+  LoanFiledBody,
+  LoanListBody,
+  LoanListQuery,
+  LoanRecord,
+  LoanTextFields,
+  LoanTextKey,
+  PickedDocument,
+} from './loan-types';
+export { LOAN_DOCUMENT_KEYS, LOAN_TEXT_KEYS } from './loan-types';
+
+/** Uploads of up to four 5 MB documents on a slow line need far longer than the usual 10 s. */
+export const APPLY_TIMEOUT_MS = 360000;
+export const MAX_APPLY_ATTEMPTS = 3;
+const MAX_LIST_ATTEMPTS = 3;
+
+export const APPLY_FAILURE_MESSAGES = {
+  400: 'Invalid data provided. Please check your inputs.',
+  401: 'Authentication failed. Please log in again.',
+  403: 'You are not authorized to perform this action.',
+  413: 'Total file size too large (18MB). Please compress images or contact support.',
+  429: 'Too many requests. Please try again later.',
+  500: 'Server error. Please try again later.',
+  timeout: 'Request timed out. Please try again or use a faster network.',
+  network: 'Network error. Please try smaller files or check your connection.',
+} as const;
+
+type Condition = 'all' | 'salaried' | 'selfEmployed' | 'user';
+
+// Text parts in the order the backend expects them.
+const TEXT_PARTS: readonly [LoanTextKey, string, Condition][] = [
+  ['applicantName', 'applicant_name', 'all'],
+  ['personalEmail', 'customer_email', 'all'],
+  ['mobileNo', 'customer_phone', 'all'],
+  ['loanAmount', 'loan_amount', 'all'],
+  ['employmentType', 'employment_type', 'all'],
+  ['currentResidenceAddress', 'current_residence_address', 'all'],
+  ['residenceType', 'residence_type', 'all'],
+  ['qualification', 'qualification', 'all'],
+  ['existingLoanDetails', 'existing_loan_details', 'all'],
+  ['tenure', 'tenure', 'all'],
+  ['companyName', 'company_name', 'salaried'],
+  ['companyAddress', 'company_address', 'salaried'],
+  ['grossSalary', 'gross_salary', 'salaried'],
+  ['netSalary', 'net_salary', 'salaried'],
+  ['designation', 'designation', 'salaried'],
+  ['yearsAtPresentJob', 'years_at_present_job', 'salaried'],
+  ['totalWorkExperience', 'total_work_experience', 'salaried'],
+  ['officeLandlineNo', 'office_landline_no', 'salaried'],
+  ['businessName', 'business_name', 'selfEmployed'],
+  ['grossAnnualTurnover', 'turnover', 'selfEmployed'],
+  ['yearsOfVintage', 'vintage', 'selfEmployed'],
+  ['dateOfBirth', 'date_of_birth', 'user'],
+  ['pan', 'pan', 'user'],
+  ['aadhaarNo', 'aadhaar_no', 'user'],
+  ['fatherName', 'father_name', 'user'],
+  ['motherName', 'mother_name', 'user'],
+  ['spouseName', 'spouse_name', 'user'],
+  ['officeEmail', 'office_email', 'user'],
+  ['married', 'married', 'user'],
+  ['dependent', 'dependent', 'user'],
+  ['addressProof', 'address_proof', 'user'],
+  ['yearsAtPresentAddress', 'years_at_present_address', 'user'],
+  ['yearsInCity', 'years_in_city', 'user'],
+  ['referenceRelativeType', 'reference_relative_type', 'user'],
+  ['referenceRelativeName', 'reference_relative_name', 'user'],
+  ['referenceRelativeMobile', 'reference_relative_mobile', 'user'],
+  ['referenceRelativeAddress', 'reference_relative_address', 'user'],
+  ['referenceFriendType', 'reference_friend_type', 'user'],
+  ['referenceFriendName', 'reference_friend_name', 'user'],
+  ['referenceFriendMobile', 'reference_friend_mobile', 'user'],
+  ['referenceFriendAddress', 'reference_friend_address', 'user'],
+  ['bankName', 'bank_name', 'user'],
+  ['bankAccountNo', 'bank_account_no', 'user'],
+  // The form validates the IFSC; without this part the backend would never receive it.
+  ['bankIfsc', 'bank_ifsc', 'user'],
+];
+
+const DOCUMENT_PARTS: readonly [LoanDocumentKey, FileKind, string][] = [
+  ['panDoc', 'image', 'panDoc.jpg'],
+  ['aadhaarDoc', 'image', 'aadhaarDoc.jpg'],
+  ['bankStatementDoc', 'pdf', 'bankStatementDoc.pdf'],
+  ['cancelledChequeDoc', 'image', 'cancelledChequeDoc.jpg'],
+];
+
+export type FileKind = 'image' | 'pdf';
+
+const IMAGE_TYPES = ['image/png', 'image/jpeg', 'image/jpg', 'image/gif'];
+
+function applies(condition: Condition, payload: LoanApplicationPayload): boolean {
+  switch (condition) {
+    case 'all':
+      return true;
+    case 'salaried':
+      return payload.employmentType === 'Salaried';
+    case 'selfEmployed':
+      return payload.employmentType === 'Self Employed';
+    case 'user':
+      return payload.userRole === 'user';
+  }
+}
+
+function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
+}
+
+/**
+ * Adds one document to the form as a file part, or nothing (with a log line) when the entry is
+ * missing or of a type the backend does not take; the rest of the request is unaffected.
+ */
+export async function appendFile(
+  form: FormData,
+  field: string,
+  entry: PickedDocument | null | undefined,
+  fallbackName: string,
+  kind: FileKind,
+): Promise<void> {
+  if (!entry || !entry.uri) {
+    log.info(`Skipping ${field} append: ${entry ? 'No URI' : 'No file provided'}`);
+    return;
+  }
+  const extension = extensionOf(entry.name ?? '');
+  let contentType: string;
+  if (kind === 'pdf') {
+    contentType = 'application/pdf';
+    if (extension !== 'pdf') {
+      log.warn(`Invalid file type for ${field}: expected pdf, got ${extension}`);
+      return;
+    }
+  } else {
+    contentType = entry.type || mimeTypeForName(entry.name ?? '') || 'image/jpeg';
+    if (!IMAGE_TYPES.includes(contentType)) {
+      log.warn(`Invalid file type for ${field}: ${contentType}`);
+      return;
+    }
+  }
+  const name = entry.name || fallbackName;
+  log.info(`Appending ${field}:`, { uri: entry.uri, name, type: contentType });
+  await appendFilePart(form, field, { uri: entry.uri, name, type: contentType });
+}
+
+/** The multipart body of one application: text parts in order, then the customer's documents. */
+export async function buildLoanForm(payload: LoanApplicationPayload): Promise<FormData> {
+  const form = new FormData();
+  for (const [key, field, condition] of TEXT_PARTS) {
+    const value = payload[key];
+    if (typeof value !== 'string' || value === '' || !applies(condition, payload)) continue;
+    form.append(field, key === 'employmentType' ? value.toLowerCase() : value);
+  }
+  if (payload.userRole === 'user') {
+    for (const [key, kind, fallbackName] of DOCUMENT_PARTS) {
+      await appendFile(form, key, payload[key], fallbackName, kind);
+    }
+  }
+  return form;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function failureMessage(error: unknown): string {
+  const status = isApiError(error) ? error.response?.status : undefined;
+  const known = APPLY_FAILURE_MESSAGES as Record<string | number, string>;
+  if (status !== undefined && known[status]) return known[status];
+  const code = isApiError(error) ? error.code : undefined;
+  return code === 'ECONNABORTED' ? APPLY_FAILURE_MESSAGES.timeout : APPLY_FAILURE_MESSAGES.network;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Files one application. Up to three attempts, 4000 ms and 6000 ms apart, all with the same body
+ * and the same Idempotency-Key; a time-out ends at once (the upload may well have arrived, and
+ * another six minutes would not help). Yields the backend's body unchanged; fails with an Error
+ * whose message is the user text for the last failure.
+ */
+export async function applyLoan(
+  payload: LoanApplicationPayload,
+  options: ApplyLoanOptions,
+): Promise<LoanFiledBody> {
+  let lastError: unknown;
+  try {
+    const form = await buildLoanForm(payload);
+    for (let attempt = 1; attempt <= MAX_APPLY_ATTEMPTS; attempt += 1) {
+      try {
+        options.onUploadProgress?.(0);
+        const answer = await apiClient.post<LoanFiledBody>('/loans', form, {
+          headers: {
+            'Content-Type': 'multipart/form-data',
+            'Idempotency-Key': options.idempotencyKey,
+          },
+          timeout: APPLY_TIMEOUT_MS,
+          onUploadProgress: options.onUploadProgress,
+        });
+        log.info('Backend response:', answer.data);
+        return answer.data;
+      } catch (error) {
+        lastError = error;
+        log.warn(`Attempt ${attempt} failed: ${errorText(error)}`);
+        const timedOut = isApiError(error) && error.code === 'ECONNABORTED';
+        if (timedOut || attempt === MAX_APPLY_ATTEMPTS) break;
+        options.onRetry?.(attempt + 1);
+        await sleep(2000 * (attempt + 1));
+      }
+    }
+  } catch (error) {
+    // Building the body failed (a document could not be read, for instance).
+    lastError = error;
+  }
+  const response = isApiError(lastError) ? lastError.response : undefined;
+  log.error('Loan application error details:', {
+    message: errorText(lastError),
+    code: isApiError(lastError) ? lastError.code : undefined,
+    status: response?.status,
+    data: response?.data,
+    time: formatLogTime(),
+  });
+  throw new Error(failureMessage(lastError));
+}
+
+function logFailure(text: string, error: unknown): void {
+  const api = isApiError(error) ? (error as ApiError) : undefined;
+  log.error(text, {
+    message: errorText(error),
+    data: api?.response?.data,
+    status: api?.response?.status,
+  });
+}
+
+/** One page of the account's loans; a 429 is retried after 1000 ms and 2000 ms. */
+export async function getLoans(params: LoanListQuery = {}): Promise<LoanListBody> {
+  let wait = 1000;
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      const answer = await apiClient.get<LoanListBody>('/loans', { params });
+      return answer.data;
+    } catch (error) {
+      const rateLimited = isApiError(error) && error.response?.status === 429;
+      if (rateLimited && attempt < MAX_LIST_ATTEMPTS) {
+        log.warn(`Rate limit hit, retrying after ${wait}ms`);
+        await sleep(wait);
+        wait *= 2;
+        continue;
+      }
+      logFailure('Error fetching loans:', error);
+      throw error;
+    }
+  }
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string'
+    ? value
+    : value === undefined || value === null
+      ? ''
+      : String(value);
+}
+
+function leadingNumber(value: unknown): number {
+  return Number.parseFloat(text(value));
+}
+
+function isBlank(value: unknown): boolean {
+  return value === undefined || value === null || value === '' || value === 0;
+}
+
+export function capitalizeFirstLetter(value: string): string {
+  return value.charAt(0).toUpperCase() + value.slice(1);
+}
+
+/** The detail screen's record of one loan body; fails for a body without an id. */
+export function toLoanDetail(body: unknown): LoanDetailRecord {
+  if (!body || typeof body !== 'object') throw new Error('Loan answer is not an object');
+  const loan = body as LoanRecord;
+  if (loan.id === undefined || loan.id === null) throw new Error('Loan answer has no id');
+  const amount = leadingNumber(loan.loan_amount);
+  const turnover = isBlank(loan.turnover) ? undefined : leadingNumber(loan.turnover);
+  const status = text(loan.status);
+  return {
+    id: String(loan.id),
+    applicantName: text(loan.applicant_name),
+    phone: text(loan.customer_phone),
+    email: text(loan.customer_email),
+    loanAmount: Number.isNaN(amount) ? 0 : amount,
+    employmentType: loan.employment_type === 'salaried' ? 'Salaried' : 'Self Employed',
+    companyName: text(loan.company_name),
+    netSalary: isBlank(loan.net_salary) ? '' : (loan.net_salary as string | number),
+    businessName: text(loan.business_name),
+    turnover: turnover === undefined || Number.isNaN(turnover) ? undefined : turnover,
+    vintage: text(loan.vintage),
+    status: status === '' ? 'Pending' : capitalizeFirstLetter(status),
+    submittedAt: text(loan.created_at),
+    documents: Array.isArray(loan.documents) ? loan.documents : [],
+  };
+}
+
+/** One loan of the account, mapped for the detail screen. */
+export async function getLoanById(id: string | number): Promise<LoanDetailRecord> {
+  try {
+    const answer = await apiClient.get<LoanRecord>(`/loans/${encodeURIComponent(String(id))}`);
+    log.info('Loan detail response:', answer.data);
+    return toLoanDetail(answer.data);
+  } catch (error) {
+    logFailure('Error fetching loan by ID:', error);
+    throw error;
+  }
+}

@@ -1,0 +1,9 @@
+import type { HapticsDoor } from './haptics.types';
+
+export type { NotificationKind } from './haptics.types';
+
+// Browsers have no haptic feedback worth the name; the calls stay harmless.
+export const haptics: HapticsDoor = {
+  async notify() {},
+  async lightImpact() {},
+};
