@@ -7,13 +7,14 @@ import { openDatabase } from './db';
 import { handleError, handleNotFound } from './errors';
 import './fastify-types';
 import { accountRoutes } from './routes/account';
+import { loanRoutes } from './routes/loans';
 import { registerRoutes } from './routes/register';
 import { seedIfEmpty } from './seed';
 import { isOriginAllowed, type Settings } from './settings';
 import { MULTIPART_LIMITS } from './uploads';
 
 /** Route plugins mounted under /api. */
-const API_ROUTES: FastifyPluginAsync[] = [accountRoutes, registerRoutes];
+const API_ROUTES: FastifyPluginAsync[] = [accountRoutes, registerRoutes, loanRoutes];
 
 export interface BuildOptions {
   /** Where log lines go instead of stdout (tests read them). */

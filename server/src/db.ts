@@ -51,6 +51,83 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX files_owner_user_id ON files(owner_user_id);
   `,
+  `
+  -- One loan application, owned by the account that filed it. Amounts and counts are kept as
+  -- the decimal text that was sent, so nothing is rounded on the way in. An agent files for a
+  -- customer who is known only by the e-mail and phone given here.
+  CREATE TABLE loans (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    filed_as TEXT NOT NULL CHECK (filed_as IN ('agent', 'user')),
+    status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'rejected')),
+    applicant_name TEXT NOT NULL,
+    customer_email TEXT NOT NULL,
+    customer_phone TEXT NOT NULL,
+    loan_amount TEXT NOT NULL,
+    employment_type TEXT NOT NULL,
+    current_residence_address TEXT NOT NULL,
+    residence_type TEXT NOT NULL,
+    qualification TEXT NOT NULL,
+    existing_loan_details TEXT,
+    tenure TEXT NOT NULL,
+    company_name TEXT,
+    company_address TEXT,
+    gross_salary TEXT,
+    net_salary TEXT,
+    designation TEXT,
+    years_at_present_job TEXT,
+    total_work_experience TEXT,
+    office_landline_no TEXT,
+    business_name TEXT,
+    turnover TEXT,
+    vintage TEXT,
+    date_of_birth TEXT,
+    pan TEXT,
+    aadhaar_no TEXT,
+    father_name TEXT,
+    mother_name TEXT,
+    spouse_name TEXT,
+    office_email TEXT,
+    married TEXT,
+    dependent TEXT,
+    address_proof TEXT,
+    years_at_present_address TEXT,
+    years_in_city TEXT,
+    reference_relative_type TEXT,
+    reference_relative_name TEXT,
+    reference_relative_mobile TEXT,
+    reference_relative_address TEXT,
+    reference_friend_type TEXT,
+    reference_friend_name TEXT,
+    reference_friend_mobile TEXT,
+    reference_friend_address TEXT,
+    bank_name TEXT,
+    bank_account_no TEXT,
+    bank_ifsc TEXT,
+    created_at TEXT NOT NULL DEFAULT ${NOW},
+    updated_at TEXT NOT NULL DEFAULT ${NOW}
+  );
+  CREATE INDEX loans_user_id ON loans(user_id, id);
+  CREATE INDEX loans_user_customer ON loans(user_id, customer_email COLLATE NOCASE, customer_phone);
+
+  -- The documents of an application: rows of files, with the form field each came in.
+  CREATE TABLE loan_files (
+    loan_id INTEGER NOT NULL REFERENCES loans(id) ON DELETE CASCADE,
+    file_id INTEGER NOT NULL UNIQUE REFERENCES files(id) ON DELETE CASCADE,
+    field TEXT NOT NULL,
+    PRIMARY KEY (loan_id, field)
+  );
+
+  -- The Idempotency-Key of each filing, so that a retry whose first answer was lost gets that
+  -- answer again instead of filing a second application.
+  CREATE TABLE loan_requests (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    idempotency_key TEXT NOT NULL,
+    loan_id INTEGER NOT NULL REFERENCES loans(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL, -- milliseconds since the epoch
+    PRIMARY KEY (user_id, idempotency_key)
+  );
+  `,
 ];
 
 export function openDatabase(file: string): Db {
