@@ -1,0 +1,473 @@
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import { IDEMPOTENCY_WINDOW_MS, LOAN_PAGE_SIZE } from '../src/routes/loans';
+import { DEFAULT_DEMO_PASSWORD } from '../src/settings';
+import { postJson, request, startTestServer, type Answer, type TestServer } from './test-server';
+
+const MiB = 1024 * 1024;
+
+const withHead = (head: Buffer, size: number) =>
+  Buffer.concat([head, randomBytes(Math.max(0, size - head.length))]);
+const pdf = (size = 400) => withHead(Buffer.from('%PDF-1.4\n', 'latin1'), size);
+const jpeg = (size = 400) => withHead(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), size);
+const png = (size = 400) =>
+  withHead(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), size);
+
+interface FilePart {
+  data: Buffer;
+  filename: string;
+  type: string;
+}
+type Texts = Record<string, string>;
+type Files = Record<string, FilePart>;
+
+const COMMON: Texts = {
+  applicant_name: 'Ravi Kumar',
+  customer_email: 'ravi@example.in',
+  customer_phone: '9876543210',
+  loan_amount: '250000.50',
+  employment_type: 'salaried',
+  current_residence_address: '12 MG Road\nBengaluru',
+  residence_type: 'Owned',
+  qualification: 'Graduate',
+  tenure: '36',
+  company_name: 'Acme Pvt Ltd',
+  company_address: 'Whitefield',
+  gross_salary: '90000',
+  net_salary: '75000',
+  designation: 'Engineer',
+  years_at_present_job: '3',
+  total_work_experience: '7',
+};
+
+const CUSTOMER_ONLY: Texts = {
+  date_of_birth: '01-04-1990',
+  pan: 'ABCDE1234F',
+  aadhaar_no: '123412341234',
+  father_name: 'Suresh Kumar',
+  mother_name: 'Lata Kumar',
+  married: 'No',
+  dependent: '0',
+  address_proof: 'Aadhaar Card',
+  years_at_present_address: '4',
+  years_in_city: '10',
+  reference_relative_type: 'Brother',
+  reference_relative_name: 'Anil Kumar',
+  reference_relative_mobile: '9876500001',
+  reference_relative_address: 'Mysuru',
+  reference_friend_type: 'Colleague',
+  reference_friend_name: 'Priya Rao',
+  reference_friend_mobile: '9876500002',
+  reference_friend_address: 'Bengaluru',
+  bank_name: 'State Bank',
+  bank_account_no: '123456789012',
+  bank_ifsc: 'SBIN0001234',
+};
+
+const customerTexts = (): Texts => ({ ...COMMON, ...CUSTOMER_ONLY });
+
+const customerFiles = (): Files => ({
+  panDoc: { data: jpeg(), filename: 'pan.png', type: 'image/png' },
+  aadhaarDoc: { data: png(), filename: 'aadhaar.jpg', type: 'image/jpeg' },
+  bankStatementDoc: { data: pdf(), filename: 'statement.pdf', type: 'application/pdf' },
+});
+
+function multipart(texts: Texts, files: Files = {}): FormData {
+  const body = new FormData();
+  for (const [name, value] of Object.entries(texts)) body.append(name, value);
+  for (const [name, file] of Object.entries(files)) {
+    body.append(name, new File([new Uint8Array(file.data)], file.filename, { type: file.type }));
+  }
+  return body;
+}
+
+interface LoanBody {
+  id: number;
+  status: string;
+  documents: { url: string; type: string; name: string }[];
+  [field: string]: unknown;
+}
+
+async function signIn(server: TestServer, email: string): Promise<string> {
+  const answer = await postJson(`${server.baseUrl}/api/agent/login`, {
+    email,
+    password: DEFAULT_DEMO_PASSWORD,
+  });
+  assert.equal(answer.status, 200, answer.text);
+  return (answer.body as { token: string }).token;
+}
+
+function fileLoan(
+  server: TestServer,
+  token: string,
+  body: FormData,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
+  return request(`${server.baseUrl}/api/loans`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, accept: 'application/json', ...headers },
+    body,
+  });
+}
+
+function get(server: TestServer, token: string, path: string): Promise<Answer> {
+  return request(`${server.baseUrl}/api${path}`, {
+    headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+  });
+}
+
+const storedFiles = (server: TestServer) => fs.readdirSync(server.settings.uploadDir).sort();
+const loanCount = (server: TestServer) =>
+  (server.app.db.prepare('SELECT COUNT(*) AS n FROM loans').get() as { n: number }).n;
+
+describe('loan applications', () => {
+  let server: TestServer;
+  let customer: string;
+  let agent: string;
+
+  before(async () => {
+    server = await startTestServer();
+    customer = await signIn(server, 'customer@example.com');
+    agent = await signIn(server, 'agent@example.com');
+  });
+  after(() => server.close());
+
+  describe('POST /loans', () => {
+    it('files a customer application with its documents, stored under random names', async () => {
+      const files = customerFiles();
+      const before = storedFiles(server);
+      const answer = await fileLoan(server, customer, multipart(customerTexts(), files));
+      assert.equal(answer.status, 201, answer.text);
+      const loan = (answer.body as { loan: LoanBody }).loan;
+      assert.equal(typeof loan.id, 'number');
+      assert.equal(loan.status, 'pending');
+      assert.equal(loan.bank_ifsc, 'SBIN0001234');
+      assert.equal(loan.loan_amount, '250000.50');
+      assert.equal(loan.employment_type, 'salaried');
+      assert.equal(loan.business_name, null);
+      assert.match(String(loan.created_at), /^\d{4}-\d{2}-\d{2}T/);
+
+      const added = storedFiles(server).filter((name) => !before.includes(name));
+      assert.equal(added.length, 3);
+      for (const name of added) assert.match(name, /^[0-9a-f]{32}$/);
+
+      // The detail carries document addresses that serve the very bytes that were sent.
+      const detail = await get(server, customer, `/loans/${loan.id}`);
+      assert.equal(detail.status, 200);
+      const record = detail.body as LoanBody;
+      assert.equal(record.id, loan.id);
+      assert.deepEqual(
+        record.documents.map((d) => [d.type, d.name]),
+        [
+          ['panDoc', 'pan.png'],
+          ['aadhaarDoc', 'aadhaar.jpg'],
+          ['bankStatementDoc', 'statement.pdf'],
+        ],
+      );
+      for (const [index, field] of ['panDoc', 'aadhaarDoc', 'bankStatementDoc'].entries()) {
+        const response = await fetch(record.documents[index]!.url);
+        assert.equal(response.status, 200);
+        assert.deepEqual(Buffer.from(await response.arrayBuffer()), files[field]!.data);
+      }
+      const forged = record.documents[0]!.url.replace(/signature=[^&]+/, 'signature=AAAA');
+      assert.equal((await fetch(forged)).status, 404);
+      const otherFile = record.documents[0]!.url.replace(
+        /loan-documents\/(\d+)/,
+        (_m, id: string) => `loan-documents/${Number(id) + 1}`,
+      );
+      assert.equal((await fetch(otherFile)).status, 404);
+    });
+
+    it('keeps only the fields of its branch and role for an agent, and no documents', async () => {
+      const texts = {
+        ...COMMON,
+        ...CUSTOMER_ONLY,
+        employment_type: 'self employed',
+        business_name: 'Kumar Traders',
+        turnover: '1200000',
+        vintage: '0',
+      };
+      const answer = await fileLoan(server, agent, multipart(texts, customerFiles()));
+      assert.equal(answer.status, 201, answer.text);
+      const loan = (answer.body as { loan: LoanBody }).loan;
+      assert.equal(loan.business_name, 'Kumar Traders');
+      assert.equal(loan.vintage, '0');
+      // The customer's identity and the salaried branch were sent but do not belong here.
+      for (const field of ['pan', 'aadhaar_no', 'bank_ifsc', 'company_name', 'net_salary']) {
+        assert.equal(loan[field], null, field);
+      }
+      assert.equal(loan.customer_email, 'ravi@example.in');
+      assert.deepEqual(loan.documents, []);
+    });
+
+    const invalid: { why: string; texts?: Texts; files?: Files; message: string }[] = [
+      {
+        why: 'an IFSC in lower case',
+        texts: { bank_ifsc: 'sbin0001234' },
+        message: 'Enter Valid IFSC Code',
+      },
+      {
+        why: 'a loan amount with an exponent',
+        texts: { loan_amount: '1e5' },
+        message: 'Valid Loan Amount is required',
+      },
+      {
+        why: 'the employment type as the form shows it',
+        texts: { employment_type: 'Salaried' },
+        message: 'Employment Type is required',
+      },
+      {
+        why: 'married without a spouse name',
+        texts: { married: 'Yes', spouse_name: '   ' },
+        message: 'Spouse Name is required',
+      },
+      {
+        why: 'a salaried applicant without a company',
+        texts: { company_name: '' },
+        message: 'Company Name is required',
+      },
+      {
+        why: 'no PAN document',
+        files: { panDoc: undefined as unknown as FilePart },
+        message: 'PAN document is required',
+      },
+      {
+        why: 'neither bank document',
+        files: { bankStatementDoc: undefined as unknown as FilePart },
+        message: 'Please upload either Bank Statement or Cancelled Cheque',
+      },
+      {
+        why: 'a PDF sent as the PAN image',
+        files: { panDoc: { data: pdf(), filename: 'pan.jpg', type: 'image/jpeg' } },
+        message: 'The PAN document must be a JPEG or PNG image.',
+      },
+      {
+        why: 'an image sent as the bank statement',
+        files: { bankStatementDoc: { data: jpeg(), filename: 's.pdf', type: 'application/pdf' } },
+        message: 'The bank statement must be a PDF.',
+      },
+      {
+        why: 'a text file named like an image',
+        files: {
+          aadhaarDoc: { data: Buffer.from('hello there'), filename: 'a.jpg', type: 'image/jpeg' },
+        },
+        message: 'The file must be a PDF, JPEG or PNG.',
+      },
+    ];
+    for (const { why, texts = {}, files = {}, message } of invalid) {
+      it(`answers 400 for ${why}, and keeps nothing`, async () => {
+        const allFiles = { ...customerFiles(), ...files };
+        for (const [name, file] of Object.entries(allFiles)) if (!file) delete allFiles[name];
+        const filesBefore = storedFiles(server);
+        const loansBefore = loanCount(server);
+        const answer = await fileLoan(
+          server,
+          customer,
+          multipart({ ...customerTexts(), ...texts }, allFiles),
+        );
+        assert.equal(answer.status, 400, answer.text);
+        assert.equal((answer.body as { message: string }).message, message);
+        assert.deepEqual(storedFiles(server), filesBefore);
+        assert.equal(loanCount(server), loansBefore);
+      });
+    }
+
+    it('checks only the common rules for an agent', async () => {
+      const answer = await fileLoan(server, agent, multipart({ ...COMMON, pan: 'bad' }));
+      assert.equal(answer.status, 201, answer.text);
+    });
+
+    it('answers 401 without a signed-in account', async () => {
+      const answer = await request(`${server.baseUrl}/api/loans`, {
+        method: 'POST',
+        body: multipart(customerTexts(), customerFiles()),
+      });
+      assert.equal(answer.status, 401);
+    });
+
+    it('answers 413 for a document over 5 MB', async () => {
+      const files = customerFiles();
+      files.panDoc = { data: jpeg(5 * MiB + 1), filename: 'pan.jpg', type: 'image/jpeg' };
+      const before = storedFiles(server);
+      const answer = await fileLoan(server, customer, multipart(customerTexts(), files));
+      assert.equal(answer.status, 413, answer.text);
+      assert.deepEqual(storedFiles(server), before);
+    });
+  });
+
+  describe('Idempotency-Key', () => {
+    it('gives a repeated key the first answer and files nothing new', async () => {
+      const key = 'f1a6c0de-1111-4b7e-9a51-0a1b2c3d4e5f';
+      const first = await fileLoan(server, customer, multipart(customerTexts(), customerFiles()), {
+        'idempotency-key': key,
+      });
+      assert.equal(first.status, 201, first.text);
+      const filesAfterFirst = storedFiles(server);
+      const loansAfterFirst = loanCount(server);
+
+      const again = await fileLoan(server, customer, multipart(customerTexts(), customerFiles()), {
+        'idempotency-key': key,
+      });
+      assert.equal(again.status, 201, again.text);
+      const firstLoan = (first.body as { loan: LoanBody }).loan;
+      const againLoan = (again.body as { loan: LoanBody }).loan;
+      assert.equal(againLoan.id, firstLoan.id);
+      assert.equal(loanCount(server), loansAfterFirst);
+      assert.deepEqual(storedFiles(server), filesAfterFirst);
+
+      // The key belongs to the account: another account using it files its own application.
+      const agentAnswer = await fileLoan(server, agent, multipart(COMMON), {
+        'idempotency-key': key,
+      });
+      assert.equal(agentAnswer.status, 201);
+      assert.notEqual((agentAnswer.body as { loan: LoanBody }).loan.id, firstLoan.id);
+    });
+
+    it('files anew once the key is older than 24 hours', async () => {
+      const key = 'old-key-2';
+      const first = await fileLoan(server, agent, multipart(COMMON), { 'idempotency-key': key });
+      server.app.db
+        .prepare('UPDATE loan_requests SET created_at = created_at - ? WHERE idempotency_key = ?')
+        .run(IDEMPOTENCY_WINDOW_MS, key);
+      const later = await fileLoan(server, agent, multipart(COMMON), { 'idempotency-key': key });
+      assert.equal(later.status, 201);
+      assert.notEqual(
+        (later.body as { loan: LoanBody }).loan.id,
+        (first.body as { loan: LoanBody }).loan.id,
+      );
+    });
+
+    it('does not hold a key whose first attempt was refused', async () => {
+      const key = 'retry-after-400';
+      const refused = await fileLoan(server, agent, multipart({ ...COMMON, tenure: 'x' }), {
+        'idempotency-key': key,
+      });
+      assert.equal(refused.status, 400);
+      const fixed = await fileLoan(server, agent, multipart(COMMON), { 'idempotency-key': key });
+      assert.equal(fixed.status, 201);
+    });
+
+    it('refuses a key that is not a short visible text', async () => {
+      const answer = await fileLoan(server, agent, multipart(COMMON), {
+        'idempotency-key': 'x'.repeat(201),
+      });
+      assert.equal(answer.status, 400);
+    });
+  });
+});
+
+describe('total upload limit', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ env: { MAX_TOTAL_UPLOAD_MB: '1' } });
+  });
+  after(() => server.close());
+
+  it('answers 413 when the documents together pass MAX_TOTAL_UPLOAD_MB', async () => {
+    const token = await signIn(server, 'customer@example.com');
+    const files: Files = {
+      panDoc: { data: jpeg(0.4 * MiB), filename: 'pan.jpg', type: 'image/jpeg' },
+      aadhaarDoc: { data: jpeg(0.4 * MiB), filename: 'aadhaar.jpg', type: 'image/jpeg' },
+      bankStatementDoc: { data: pdf(0.4 * MiB), filename: 's.pdf', type: 'application/pdf' },
+    };
+    const answer = await fileLoan(server, token, multipart(customerTexts(), files));
+    assert.equal(answer.status, 413, answer.text);
+    assert.deepEqual(storedFiles(server), []);
+    assert.equal(loanCount(server), 0);
+
+    delete files.bankStatementDoc;
+    files.cancelledChequeDoc = { data: png(0.1 * MiB), filename: 'c.png', type: 'image/png' };
+    const smaller = await fileLoan(server, token, multipart(customerTexts(), files));
+    assert.equal(smaller.status, 201, smaller.text);
+  });
+});
+
+describe('GET /loans', () => {
+  let server: TestServer;
+  let agent: string;
+  let customer: string;
+  const ids: number[] = [];
+
+  before(async () => {
+    server = await startTestServer();
+    agent = await signIn(server, 'agent@example.com');
+    customer = await signIn(server, 'customer@example.com');
+    // Twelve applications by the agent, for customers 0 to 11; one has a % in its name.
+    for (let n = 0; n < LOAN_PAGE_SIZE + 2; n += 1) {
+      const texts = {
+        ...COMMON,
+        applicant_name: n === 5 ? 'Asha 100% Patil' : `Customer ${n}`,
+        customer_email: `c${n}@example.in`,
+        customer_phone: `98765432${String(n).padStart(2, '0')}`,
+      };
+      const answer = await fileLoan(server, agent, multipart(texts));
+      ids.push((answer.body as { loan: LoanBody }).loan.id);
+    }
+    server.app.db.prepare("UPDATE loans SET status = 'approved' WHERE id = ?").run(ids[3]);
+  });
+  after(() => server.close());
+
+  beforeEach(() => {
+    assert.equal(ids.length, LOAN_PAGE_SIZE + 2);
+  });
+
+  const listed = async (token: string, query: string) => {
+    const answer = await get(server, token, `/loans${query}`);
+    assert.equal(answer.status, 200, answer.text);
+    const body = answer.body as { loans: LoanBody[]; hasMore: boolean };
+    return { ids: body.loans.map((l) => l.id), hasMore: body.hasMore };
+  };
+
+  it('pages newest first and says whether more follow', async () => {
+    const newestFirst = [...ids].reverse();
+    assert.deepEqual(await listed(agent, ''), {
+      ids: newestFirst.slice(0, LOAN_PAGE_SIZE),
+      hasMore: true,
+    });
+    assert.deepEqual(await listed(agent, '?page=2'), {
+      ids: newestFirst.slice(LOAN_PAGE_SIZE),
+      hasMore: false,
+    });
+    assert.deepEqual(await listed(agent, '?page=3'), { ids: [], hasMore: false });
+  });
+
+  it('filters by status as the chips name it', async () => {
+    assert.deepEqual(await listed(agent, '?status=Approved'), { ids: [ids[3]], hasMore: false });
+    assert.equal((await listed(agent, '?status=Pending')).ids.length, LOAN_PAGE_SIZE);
+    assert.equal((await get(server, agent, '/loans?status=Lost')).status, 400);
+  });
+
+  const searches: [string, () => number[]][] = [
+    ['Customer 1', () => [ids[11]!, ids[10]!, ids[1]!]],
+    ['c7@example', () => [ids[7]!]],
+    ['9876543204', () => [ids[4]!]],
+    // A % in the search is a character to find, not a wildcard.
+    ['100%', () => [ids[5]!]],
+    ['%', () => [ids[5]!]],
+    ['nobody', () => []],
+  ];
+  for (const [term, expected] of searches) {
+    it(`searches names, e-mails and phones: "${term}"`, async () => {
+      const result = await listed(agent, `?search=${encodeURIComponent(term)}`);
+      assert.deepEqual(result.ids, expected());
+    });
+  }
+
+  it("shows only the account's own loans, and 404 for another account's id", async () => {
+    assert.deepEqual(await listed(customer, ''), { ids: [], hasMore: false });
+    assert.equal((await get(server, customer, `/loans/${ids[0]}`)).status, 404);
+    assert.equal((await get(server, agent, `/loans/${ids[0]}`)).status, 200);
+    for (const bad of ['0', 'abc', '99999', '1%20OR%201=1']) {
+      assert.equal((await get(server, agent, `/loans/${bad}`)).status, 404, bad);
+    }
+  });
+
+  it('refuses a page that is not a whole number from 1', async () => {
+    for (const page of ['0', '-1', 'two', '1.5']) {
+      assert.equal((await get(server, agent, `/loans?page=${page}`)).status, 400, page);
+    }
+  });
+});
