@@ -52,9 +52,10 @@ function file(name: string, mimeType: string | undefined, size?: number): Picked
 
 async function openSignup() {
   renderScreens([
-    { name: 'Signup', component: SignupScreen },
     { name: 'Login', component: LoginScreen },
+    { name: 'Signup', component: SignupScreen },
   ]);
+  fireEvent.press(await screen.findByText('Sign Up'));
   await screen.findByText("Let's Get You Started");
 }
 
@@ -105,10 +106,8 @@ const closeDialog = () => fireEvent.press(screen.getByText('OK'));
 describe('SignupScreen: the user type and the customer step', () => {
   it('offers two radio options; a customer has one step with Submit and no Back', async () => {
     await openSignup();
-    const user = screen.getByRole('radio', { name: 'User' });
-    const agent = screen.getByRole('radio', { name: 'Agent' });
-    expect(user.props.accessibilityState).toMatchObject({ checked: true });
-    expect(agent.props.accessibilityState).toMatchObject({ checked: false });
+    const user = screen.getByRole('radio', { name: 'User', checked: true });
+    const agent = screen.getByRole('radio', { name: 'Agent', checked: false });
     expect(within(user).getByLabelText('User icon')).toBeTruthy();
     expect(within(agent).getByLabelText('Agent icon')).toBeTruthy();
     expect(screen.getByLabelText('Submit form')).toBeTruthy();
@@ -116,9 +115,8 @@ describe('SignupScreen: the user type and the customer step', () => {
     expect(screen.queryByLabelText('Go back to previous step')).toBeNull();
 
     fireEvent.press(agent);
-    expect(screen.getByRole('radio', { name: 'Agent' }).props.accessibilityState).toMatchObject({
-      checked: true,
-    });
+    expect(screen.getByRole('radio', { name: 'Agent', checked: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'User', checked: false })).toBeTruthy();
     expect(screen.getByLabelText('Go to next step')).toBeTruthy();
     expect(screen.getByText('Next')).toBeTruthy();
   });
@@ -222,9 +220,14 @@ describe('SignupScreen: the agent steps', () => {
     await openSignup();
     press('Agent');
     const focus = TextInput.prototype.focus as jest.Mock;
-    const instanceOf = (label: string) =>
-      screen.UNSAFE_getAllByType(TextInput).find((t) => t.props.accessibilityLabel === label)!
-        .instance;
+    // The composite TextInput whose rendered field carries the label (Login's fields, further
+    // down the stack, carry some of the same labels).
+    const instanceOf = (label: string) => {
+      const host = screen.getByLabelText(label);
+      return screen
+        .UNSAFE_getAllByType(TextInput)
+        .find((t) => t.findAll((node) => node === host).length > 0)!.instance;
+    };
     const order = ['First Name', 'Last Name', 'Phone Number', 'Email Address', 'Password'];
     for (const [i, label] of order.slice(0, -1).entries()) {
       focus.mockClear();
@@ -293,7 +296,9 @@ describe('SignupScreen: documents', () => {
     expect(screen.getByText(message)).toBeTruthy();
     expect(screen.getByText('AADHAR: first.pdf')).toBeTruthy();
     // Only "OK" closes the message; the system back action leaves it open.
-    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    const open = screen.UNSAFE_getAllByType(Modal).filter((m) => m.props.visible);
+    expect(open).toHaveLength(1);
+    act(() => open[0]!.props.onRequestClose());
     expect(screen.getByText(message)).toBeTruthy();
     closeDialog();
     await waitFor(() => expect(screen.queryByText(message)).toBeNull());

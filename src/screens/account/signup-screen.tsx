@@ -117,7 +117,12 @@ export function SignupScreen({ navigation }: Props) {
     try {
       await register(await buildRegisterForm(form));
       dispatch({ type: 'RESET_FORM' });
-      navigation.replace('Login', { notice: SIGNUP_DONE_MESSAGE });
+      // Login takes this screen's place; a reset rather than a replace, so the Login screen that
+      // led here does not stay behind it on the stack as a second copy.
+      navigation.reset({
+        index: 0,
+        routes: [{ name: 'Login', params: { notice: SIGNUP_DONE_MESSAGE } }],
+      });
     } catch (error) {
       const { message, field } = registerFailure(error);
       // The server's text stays with its field, so it shows there once the user goes back.

@@ -102,7 +102,7 @@ export function UserTypeChooser({
             key={option.value}
             accessibilityRole="radio"
             accessibilityLabel={option.label}
-            accessibilityState={{ checked: chosen, selected: chosen }}
+            aria-checked={chosen}
             onPress={() => onChange(option.value)}
             style={[styles.option, chosen && styles.optionChosen]}
           >
