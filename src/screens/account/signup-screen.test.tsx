@@ -226,7 +226,7 @@ describe('SignupScreen: the agent steps', () => {
       const host = screen.getByLabelText(label);
       return screen
         .UNSAFE_getAllByType(TextInput)
-        .find((t) => t.findAll((node) => node === host).length > 0)!.instance;
+        .find((t) => t.findAll((node: typeof host) => node === host).length > 0)!.instance;
     };
     const order = ['First Name', 'Last Name', 'Phone Number', 'Email Address', 'Password'];
     for (const [i, label] of order.slice(0, -1).entries()) {
