@@ -26,7 +26,8 @@ if (process.env.E2E_SKIP_BUILD === '1' && existsSync(portFile)) {
   port = Number(readFileSync(portFile, 'utf8'));
 } else {
   port = await freePort();
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', buildDir], {
+  // --clear: Metro's transform cache would otherwise keep the API address of an earlier build.
+  run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', buildDir], {
     EXPO_OFFLINE: '1',
     EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${port}/api`,
   });
