@@ -24,6 +24,8 @@ function exportWeb(cwd, dir, env = {}) {
       'export',
       '--platform',
       'web',
+      // Metro's transform cache would otherwise keep the API address of an earlier build.
+      '--clear',
       '--output-dir',
       dir,
     ],
