@@ -42,6 +42,14 @@ export function lazyScreen(load: () => Promise<AnyScreen>): AnyScreen {
 export const signedInRoutes: RouteEntry[] = [
   { name: 'Dashboard', component: DashboardScreen },
   {
+    name: 'LoanForm',
+    component: lazyScreen(
+      async () =>
+        (await import('../screens/loan-form/loan-application-form-screen'))
+          .LoanApplicationFormScreen,
+    ),
+  },
+  {
     name: 'EMICalculator',
     component: lazyScreen(
       async () => (await import('../screens/emi/emi-calculator')).EMICalculator,

@@ -1,0 +1,144 @@
+// The preview of one chosen document: the image itself, or for a PDF and other files a note
+// and a button that hands the file to another app.
+import Feather from '@expo/vector-icons/Feather';
+import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { openUri } from '../../platform/open-uri';
+import { loanColors } from './loan-colors';
+
+export type PreviewKind = 'image' | 'pdf' | 'other';
+
+const IMAGE_EXTENSIONS = ['png', 'jpg', 'jpeg', 'gif'];
+
+/**
+ * The kind of a document by its URI's extension. A browser's picked and re-encoded files sit
+ * behind blob: addresses without an extension, so there the entry's MIME type decides.
+ */
+export function previewKind(uri: string, mimeType?: string): PreviewKind {
+  const dot = uri.lastIndexOf('.');
+  const extension = dot < 0 ? '' : uri.slice(dot + 1).toLowerCase();
+  if (IMAGE_EXTENSIONS.includes(extension)) return 'image';
+  if (extension === 'pdf') return 'pdf';
+  if (uri.startsWith('blob:') && mimeType) {
+    if (mimeType.startsWith('image/')) return 'image';
+    if (mimeType === 'application/pdf') return 'pdf';
+  }
+  return 'other';
+}
+
+function lastPathPart(uri: string): string {
+  const path = uri.split(/[?#]/)[0] ?? uri;
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+interface Props {
+  visible: boolean;
+  docUri: string;
+  /** The entry's MIME type, where the URI alone cannot tell the kind. */
+  docType?: string;
+  onClose: () => void;
+}
+
+export function DocumentPreviewModal({ visible, docUri, docType, onClose }: Props) {
+  const shown = visible && docUri !== '';
+  const kind = previewKind(docUri, docType);
+  // The system opener chooses the app; a refusal leaves the preview as it is.
+  const openExternally = () => {
+    openUri(docUri).catch(() => undefined);
+  };
+  return (
+    <Modal visible={shown} transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        <View style={styles.card}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Close preview"
+            onPress={onClose}
+            hitSlop={10}
+            style={styles.close}
+          >
+            <Feather name="x" size={24} color={loanColors.text} />
+          </Pressable>
+          <Text style={styles.title}>Document Preview</Text>
+          {kind === 'image' ? (
+            <Image
+              source={{ uri: docUri }}
+              style={styles.image}
+              resizeMode="contain"
+              accessibilityLabel="Document image"
+            />
+          ) : (
+            <View style={styles.fileBox}>
+              <Feather
+                name={kind === 'pdf' ? 'file-text' : 'alert-circle'}
+                size={56}
+                color={kind === 'pdf' ? loanColors.primary : loanColors.error}
+              />
+              <Text style={styles.note}>
+                {kind === 'pdf'
+                  ? 'PDF Preview (Requires native PDF viewer in a real app)'
+                  : 'Cannot preview this file type.'}
+              </Text>
+              <Text style={styles.fileName} numberOfLines={2}>
+                File: {lastPathPart(docUri)}
+              </Text>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={
+                  kind === 'pdf' ? 'Open PDF externally' : 'Open document externally'
+                }
+                accessibilityHint={
+                  kind === 'pdf'
+                    ? 'Opens the PDF document in an external application'
+                    : 'Attempts to open the document in an external application'
+                }
+                onPress={openExternally}
+                style={styles.open}
+              >
+                <Text style={styles.openText}>Open Externally</Text>
+              </Pressable>
+            </View>
+          )}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 20,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 440,
+    maxHeight: '85%',
+    backgroundColor: loanColors.white,
+    borderRadius: 16,
+    padding: 18,
+  },
+  close: { position: 'absolute', top: 12, right: 12, zIndex: 1 },
+  title: {
+    fontSize: 18,
+    fontWeight: '700',
+    color: loanColors.text,
+    textAlign: 'center',
+    marginBottom: 14,
+  },
+  image: { width: '100%', height: 420 },
+  fileBox: { alignItems: 'center', paddingVertical: 16, gap: 12 },
+  note: { fontSize: 15, color: loanColors.text, textAlign: 'center' },
+  fileName: { fontSize: 13, color: loanColors.grey, textAlign: 'center' },
+  open: {
+    backgroundColor: loanColors.primary,
+    borderRadius: 10,
+    paddingVertical: 11,
+    paddingHorizontal: 22,
+    marginTop: 4,
+  },
+  openText: { color: loanColors.white, fontSize: 15, fontWeight: '600' },
+});

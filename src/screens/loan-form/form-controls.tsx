@@ -1,0 +1,213 @@
+// The three kinds of control of the loan steps: a labelled text input, a labelled drop-down
+// and the Yes/No choice of the marital status; and the section heading.
+import { Picker } from '@react-native-picker/picker';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
+
+import { loanColors } from './loan-colors';
+
+export type InputFilter = 'digits' | 'decimal' | 'upper' | 'none';
+
+export function applyFilter(filter: InputFilter, text: string): string {
+  switch (filter) {
+    case 'digits':
+      return text.replace(/[^0-9]/g, '');
+    case 'decimal':
+      return text.replace(/[^0-9.]/g, '');
+    case 'upper':
+      return text.toUpperCase();
+    case 'none':
+      return text;
+  }
+}
+
+interface FormInputProps {
+  label: string;
+  value: string;
+  error?: string;
+  onChangeText: (text: string) => void;
+  onBlur: () => void;
+  keyboardType?: KeyboardTypeOptions;
+  filter?: InputFilter;
+  maxLength?: number;
+  multiline?: boolean;
+  placeholder?: string;
+  words?: boolean;
+}
+
+export function FormInput({
+  label,
+  value,
+  error,
+  onChangeText,
+  onBlur,
+  keyboardType = 'default',
+  filter = 'none',
+  maxLength,
+  multiline,
+  placeholder,
+  words,
+}: FormInputProps) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        style={[styles.input, multiline && styles.multiline, error ? styles.inputError : null]}
+        value={value}
+        onChangeText={(text) => onChangeText(applyFilter(filter, text))}
+        onBlur={onBlur}
+        keyboardType={keyboardType}
+        maxLength={maxLength}
+        multiline={multiline}
+        numberOfLines={multiline ? 3 : undefined}
+        placeholder={placeholder}
+        placeholderTextColor={loanColors.grey}
+        autoCorrect={false}
+        autoCapitalize={words ? 'words' : 'none'}
+        accessibilityLabel={label}
+        accessibilityHint={`Enter your ${label.toLowerCase()}`}
+      />
+      {error ? <Text style={styles.error}>{error}</Text> : null}
+    </View>
+  );
+}
+
+interface FormPickerProps {
+  label: string;
+  value: string;
+  items: readonly string[];
+  error?: string;
+  onValueChange: (value: string) => void;
+}
+
+export function FormPicker({ label, value, items, error, onValueChange }: FormPickerProps) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <View style={[styles.pickerBox, error ? styles.inputError : null]}>
+        <Picker
+          selectedValue={value}
+          onValueChange={(chosen) => onValueChange(String(chosen))}
+          style={styles.picker}
+          accessibilityLabel={label}
+          accessibilityHint={`Select your ${label.toLowerCase()}`}
+        >
+          <Picker.Item label={`Select ${label}`} value="" color={loanColors.grey} />
+          {items.map((item) => (
+            <Picker.Item key={item} label={item} value={item} />
+          ))}
+        </Picker>
+      </View>
+      {error ? <Text style={styles.error}>{error}</Text> : null}
+    </View>
+  );
+}
+
+export function MaritalChoice({
+  value,
+  error,
+  onChange,
+}: {
+  value: string;
+  error?: string;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>Marital Status</Text>
+      <View style={styles.choiceRow}>
+        {['Yes', 'No'].map((option) => {
+          const chosen = value === option;
+          return (
+            <Pressable
+              key={option}
+              accessibilityRole="button"
+              accessibilityLabel={`Select ${option} marital status`}
+              accessibilityHint={`Sets marital status to ${option}`}
+              accessibilityState={{ selected: chosen }}
+              onPress={() => onChange(option)}
+              style={[styles.choice, chosen && styles.choiceChosen]}
+            >
+              <Text style={[styles.choiceText, chosen && styles.choiceTextChosen]}>{option}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      {error ? <Text style={styles.error}>{error}</Text> : null}
+    </View>
+  );
+}
+
+export function SectionTitle({ title }: { title: string }) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.sectionText} accessibilityRole="header">
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+export const controlStyles = StyleSheet.create({
+  error: { color: loanColors.error, fontSize: 12, marginTop: 4 },
+});
+
+const styles = StyleSheet.create({
+  field: { marginBottom: 14 },
+  label: { fontSize: 14, fontWeight: '600', color: loanColors.text, marginBottom: 6 },
+  input: {
+    borderWidth: 1,
+    borderColor: loanColors.border,
+    borderRadius: 10,
+    backgroundColor: loanColors.white,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 15,
+    color: loanColors.text,
+  },
+  multiline: { minHeight: 76, textAlignVertical: 'top' },
+  inputError: { borderColor: loanColors.error },
+  error: controlStyles.error,
+  pickerBox: {
+    borderWidth: 1,
+    borderColor: loanColors.border,
+    borderRadius: 10,
+    backgroundColor: loanColors.white,
+    overflow: 'hidden',
+  },
+  picker: {
+    minHeight: 44,
+    color: loanColors.text,
+    backgroundColor: loanColors.white,
+    borderWidth: 0,
+    paddingHorizontal: 8,
+    fontSize: 15,
+  },
+  choiceRow: { flexDirection: 'row', gap: 12 },
+  choice: {
+    flex: 1,
+    borderWidth: 1,
+    borderColor: loanColors.border,
+    borderRadius: 10,
+    paddingVertical: 11,
+    alignItems: 'center',
+    backgroundColor: loanColors.white,
+  },
+  choiceChosen: { borderColor: loanColors.primary, backgroundColor: loanColors.paleGreen },
+  choiceText: { fontSize: 15, color: loanColors.text, fontWeight: '500' },
+  choiceTextChosen: { color: loanColors.primary, fontWeight: '600' },
+  section: {
+    borderBottomWidth: 1,
+    borderBottomColor: loanColors.border,
+    paddingBottom: 6,
+    marginTop: 8,
+    marginBottom: 14,
+  },
+  sectionText: { fontSize: 17, fontWeight: '700', color: loanColors.text },
+});

@@ -1,0 +1,106 @@
+// Choosing one document of the loan form: size and type checks, and for images a JPEG copy
+// at low quality so that four documents stay well inside the upload limit.
+import type { LoanDocumentKey, PickedDocument } from '../../api/loan-types';
+import { formatLogTime } from '../../format';
+import { log } from '../../log';
+import { showAlert } from '../../platform/alerts';
+import { pickDocument } from '../../platform/document-picker';
+import { getFileInfo } from '../../platform/file-info';
+import { reencodeAsJpeg } from '../../platform/image-encode';
+import { mimeTypeForName } from '../../platform/mime-type';
+
+export const MAX_DOCUMENT_BYTES = 5 * 1024 * 1024;
+export const JPEG_QUALITY = 0.2;
+export const IMAGE_TYPES = ['image/png', 'image/jpeg', 'image/jpg', 'image/gif'];
+
+export interface DocumentSpec {
+  key: LoanDocumentKey;
+  label: string;
+  offers: string[];
+}
+
+export const DOCUMENTS: readonly DocumentSpec[] = [
+  { key: 'panDoc', label: 'PAN Document', offers: ['image/*'] },
+  { key: 'aadhaarDoc', label: 'Aadhaar Document', offers: ['image/*'] },
+  {
+    key: 'bankStatementDoc',
+    label: 'Bank Statement (Last 3 Months)',
+    offers: ['application/pdf', 'image/*'],
+  },
+  { key: 'cancelledChequeDoc', label: 'Cancelled Cheque', offers: ['application/pdf', 'image/*'] },
+];
+
+const megabytes = (bytes: number) => (bytes / 1024 / 1024).toFixed(2);
+
+function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
+}
+
+// Alerts of the loan form carry only a message.
+const alertMessage = (message: string) => showAlert(message);
+
+/**
+ * Chooses, checks and (for images) re-encodes one file, then stores it with `store`. Every
+ * refusal is an alert and leaves the key's earlier entry in place.
+ */
+export async function pickDoc(
+  key: LoanDocumentKey,
+  store: (key: LoanDocumentKey, entry: PickedDocument) => void,
+): Promise<void> {
+  const spec = DOCUMENTS.find((d) => d.key === key)!;
+  try {
+    const file = await pickDocument({ types: spec.offers });
+    if (file === null) return;
+    if (!file.uri) {
+      alertMessage('No file selected.');
+      return;
+    }
+    const info = await getFileInfo(file.uri);
+    if (!info.exists) {
+      alertMessage(`File not found: ${file.uri}`);
+      return;
+    }
+    const size = file.size ?? info.size ?? 0;
+    if (size > MAX_DOCUMENT_BYTES) {
+      alertMessage(`File size (${megabytes(size)}MB) exceeds 5MB limit.`);
+      return;
+    }
+    const name = file.name ?? '';
+    let entry: PickedDocument;
+    if (key === 'bankStatementDoc') {
+      if (extensionOf(name) !== 'pdf') {
+        alertMessage('Bank statement must be a PDF.');
+        return;
+      }
+      entry = { uri: file.uri, name, type: file.mimeType || 'application/pdf' };
+    } else {
+      const encoded = await reencodeAsJpeg(file.uri, JPEG_QUALITY);
+      const encodedInfo = await getFileInfo(encoded.uri);
+      if (!encodedInfo.exists) {
+        alertMessage(`Compressed file not found: ${encoded.uri}`);
+        return;
+      }
+      const encodedSize = encodedInfo.size ?? 0;
+      if (encodedSize > MAX_DOCUMENT_BYTES) {
+        alertMessage(`Compressed file size (${megabytes(encodedSize)}MB) exceeds 5MB limit.`);
+        return;
+      }
+      const entryName = name || `${key}_${Date.now()}.jpg`;
+      const type = file.mimeType || mimeTypeForName(entryName) || 'application/octet-stream';
+      if (!IMAGE_TYPES.includes(type)) {
+        alertMessage(`Invalid file type for ${key}. Allowed: PNG, JPEG, JPG, GIF.`);
+        return;
+      }
+      log.info(`Compressed ${key}: ${megabytes(encodedSize)}MB (original: ${megabytes(size)}MB)`);
+      entry = { uri: encoded.uri, name: entryName, type };
+    }
+    log.info(
+      `Selected file for ${key}: ${entry.name}, type: ${entry.type}, size: ${megabytes(size)}MB at ${formatLogTime()}`,
+    );
+    store(key, entry);
+  } catch (error) {
+    log.warn(`Document picking error for ${key}:`, error);
+    alertMessage('Failed to pick document. Please try again.');
+  }
+}

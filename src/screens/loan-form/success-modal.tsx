@@ -1,0 +1,89 @@
+// The view that confirms a filed application with its ID.
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { loanColors } from './loan-colors';
+
+interface Props {
+  visible: boolean;
+  applicationId: string;
+  /** "Close": hides the view and leaves the form. */
+  onClose: () => void;
+  /** The system back action: hides the view only. */
+  onDismiss: () => void;
+}
+
+export function SuccessModal({ visible, applicationId, onClose, onDismiss }: Props) {
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
+      <View style={styles.backdrop}>
+        <View style={styles.card}>
+          <Text style={styles.title} accessibilityRole="header">
+            Application Submitted
+          </Text>
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>Pending</Text>
+          </View>
+          <Text style={styles.id}>Application ID: {applicationId}</Text>
+          <Text style={styles.thanks}>
+            Thank you for your application. Our team will review it within 2-3 business days.
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Close modal"
+            accessibilityHint="Closes the confirmation modal and returns to the home screen"
+            onPress={onClose}
+            style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+          >
+            <Text style={styles.closeText}>Close</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 380,
+    backgroundColor: loanColors.white,
+    borderRadius: 18,
+    padding: 24,
+    alignItems: 'center',
+  },
+  title: { fontSize: 21, fontWeight: '700', color: loanColors.text, textAlign: 'center' },
+  badge: {
+    marginTop: 12,
+    backgroundColor: loanColors.amber,
+    borderRadius: 14,
+    paddingHorizontal: 14,
+    paddingVertical: 4,
+  },
+  badgeText: { color: loanColors.white, fontSize: 13, fontWeight: '700' },
+  id: { marginTop: 14, fontSize: 16, fontWeight: '600', color: loanColors.text },
+  thanks: {
+    marginTop: 10,
+    fontSize: 14,
+    color: loanColors.grey,
+    textAlign: 'center',
+    lineHeight: 20,
+  },
+  close: {
+    marginTop: 20,
+    alignSelf: 'stretch',
+    minHeight: 48,
+    borderRadius: 12,
+    backgroundColor: loanColors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  closeText: { color: loanColors.white, fontSize: 16, fontWeight: '700' },
+  pressed: { opacity: 0.8 },
+});
