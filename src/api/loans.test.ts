@@ -378,8 +378,8 @@ describe('appendFile', () => {
     [
       'an image whose extension means nothing',
       'image',
-      { name: 'scan.xyz', type: '' },
-      ['scan.xyz', 'image/jpeg'],
+      { name: 'scan.unknownext', type: '' },
+      ['scan.unknownext', 'image/jpeg'],
     ],
     [
       'an image without a name',
