@@ -129,7 +129,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: 14,
   },
-  image: { width: '100%', height: 420 },
+  image: { width: '100%', height: 340 },
   fileBox: { alignItems: 'center', paddingVertical: 16, gap: 12 },
   note: { fontSize: 15, color: loanColors.text, textAlign: 'center' },
   fileName: { fontSize: 13, color: loanColors.grey, textAlign: 'center' },

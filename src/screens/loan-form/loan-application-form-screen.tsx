@@ -419,7 +419,13 @@ const styles = StyleSheet.create({
     color: loanColors.text,
     marginBottom: 8,
   },
-  stepLabels: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 8 },
+  // Room for a label that wraps, so the block keeps its height from step to step.
+  stepLabels: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    marginBottom: 8,
+    minHeight: 30,
+  },
   stepLabel: { flex: 1, textAlign: 'center', fontSize: 12, color: loanColors.grey },
   stepLabelCurrent: { color: loanColors.primary, fontWeight: '600' },
   track: { height: 6, borderRadius: 3, backgroundColor: loanColors.border, overflow: 'hidden' },

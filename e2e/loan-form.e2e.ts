@@ -1,0 +1,480 @@
+// Filing loan applications in the browser against the reference backend: a customer with three
+// documents and a saved, restored form; an agent without documents; going offline; and a
+// backend whose total upload limit is lower than the chosen files.
+import Database from 'better-sqlite3';
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page, Request } from 'playwright-core';
+
+import { AGENT, CUSTOMER, signIn, type Session, type Stack, startStack } from './harness';
+
+let fixtures: string;
+const files = { png: '', jpeg: '', pdf: '', bigPdf: '' };
+
+/** Real PNG and JPEG pictures drawn in the browser, so its canvas can decode them again. */
+async function drawImages(browser: Browser) {
+  const page = await browser.newPage();
+  const draw = (type: string) =>
+    page.evaluate(async (mimeType) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 640;
+      canvas.height = 400;
+      const g = canvas.getContext('2d')!;
+      const gradient = g.createLinearGradient(0, 0, 640, 400);
+      gradient.addColorStop(0, '#1b5e20');
+      gradient.addColorStop(1, '#e3f2fd');
+      g.fillStyle = gradient;
+      g.fillRect(0, 0, 640, 400);
+      g.fillStyle = '#000';
+      g.font = 'bold 40px sans-serif';
+      g.fillText(mimeType === 'image/png' ? 'PAN CARD' : 'AADHAAR', 40, 80);
+      for (let i = 0; i < 4000; i++) {
+        g.fillStyle = `rgb(${i % 255},${(i * 7) % 255},${(i * 13) % 255})`;
+        g.fillRect((i * 37) % 640, (i * 91) % 400, 3, 3);
+      }
+      return canvas.toDataURL(mimeType, 0.95).split(',')[1]!;
+    }, type);
+  writeFileSync(files.png, Buffer.from(await draw('image/png'), 'base64'));
+  writeFileSync(files.jpeg, Buffer.from(await draw('image/jpeg'), 'base64'));
+  await page.close();
+}
+
+function writePdf(file: string, size: number) {
+  const head = Buffer.from('%PDF-1.4\n%âãÏÓ\n', 'latin1');
+  writeFileSync(file, Buffer.concat([head, randomBytes(size - head.length)]));
+}
+
+before(() => {
+  fixtures = mkdtempSync(path.join(os.tmpdir(), 'loan-files-'));
+  files.png = path.join(fixtures, 'pan-card.png');
+  files.jpeg = path.join(fixtures, 'aadhaar.jpg');
+  files.pdf = path.join(fixtures, 'statement.pdf');
+  files.bigPdf = path.join(fixtures, 'statement-scan.pdf');
+  writePdf(files.pdf, 60_000);
+  writePdf(files.bigPdf, 1_600_000);
+});
+after(() => rmSync(fixtures, { recursive: true, force: true }));
+
+const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+const next = (page: Page) => page.getByRole('button', { name: 'Go to next step' }).click();
+const submitButton = (page: Page) =>
+  page.getByRole('button', { name: 'Confirm and submit loan application' });
+
+async function settle(page: Page) {
+  // The step body fades out and in (400 ms) before the new step can be used or pictured.
+  await page.waitForTimeout(600);
+}
+
+async function openForm(page: Page) {
+  await page.getByRole('button', { name: 'Apply Loan' }).click();
+  await page.getByText('Step 1 of 3').waitFor();
+  await settle(page);
+}
+
+async function signInAndOpen(stack: Stack, email: string): Promise<Session> {
+  const session = await stack.open();
+  await signIn(session.page, email);
+  await session.page.getByRole('button', { name: 'Apply Loan' }).waitFor();
+  await openForm(session.page);
+  return session;
+}
+
+const CUSTOMER_TEXTS: [string, string][] = [
+  ['Applicant Name', 'Ravi Kumar'],
+  ['Date of Birth (DD-MM-YYYY)', '15-08-1990'],
+  ['Aadhaar Number', '123412341234'],
+  ["Father's Name", 'Mohan Kumar'],
+  ["Mother's Name", 'Sita Kumar'],
+  ["Spouse's Name", 'Priya Kumar'],
+  ['Personal Email', 'ravi.kumar@example.in'],
+  ['Office Email', 'ravi@acme.in'],
+  ['Number of Dependents', '2'],
+];
+
+async function fillCustomerStep1(page: Page) {
+  for (const [label, value] of CUSTOMER_TEXTS) await field(page, label).fill(value);
+  // The PAN field upper-cases what is typed; the mobile field keeps digits only.
+  await field(page, 'PAN Number').pressSequentially('abcde1234f');
+  await page.getByRole('button', { name: 'Select Yes marital status' }).click();
+  await field(page, 'Mobile Number').pressSequentially('98765-43210');
+}
+
+async function fillStep2(page: Page, customer: boolean) {
+  await field(page, 'Loan Amount').pressSequentially('2,50,000.50');
+  await field(page, 'Tenure (Months)').fill('36');
+  await field(page, 'Current Residence Address').fill('12 MG Road\nPune 411001');
+  await field(page, 'Residence Type').selectOption('Rented');
+  if (customer) {
+    await field(page, 'Address Proof').selectOption('Passport');
+    await field(page, 'Years at Present Address').fill('4');
+    await field(page, 'Years in City').fill('9');
+  }
+}
+
+async function fillStep3(page: Page, customer: boolean) {
+  await field(page, 'Employment Type').selectOption('Salaried');
+  await field(page, 'Company Name').fill('Acme Software');
+  await field(page, 'Company Address & Landmark').fill('Baner, near the lake');
+  await field(page, 'Gross Salary').fill('90000');
+  await field(page, 'Net Salary').fill('75000');
+  await field(page, 'Designation').fill('Engineer');
+  await field(page, 'Years at Present Job').fill('3');
+  await field(page, 'Total Work Experience (Years)').fill('8');
+  await field(page, 'Office Landline Number').fill('02026654321');
+  await field(page, 'Qualification').selectOption("Master's");
+  if (customer) {
+    await field(page, 'Relative Reference Type').selectOption('Sibling');
+    await field(page, 'Relative Name').fill('Anil Kumar');
+    await field(page, 'Relative Mobile Number').fill('9812345678');
+    await field(page, 'Relative Address').fill('Nashik');
+    await field(page, 'Friend Reference Type').selectOption('Colleague');
+    await field(page, 'Friend Name').fill('Amit Shah');
+    await field(page, 'Friend Mobile Number').fill('9823456789');
+    await field(page, 'Friend Address').fill('Mumbai');
+    await field(page, 'Bank Name').fill('HDFC Bank');
+    await field(page, 'IFSC').fill('HDFC0001234');
+    await field(page, 'Bank Account Number').fill('50100234567');
+  }
+  await field(page, 'Existing Loan Details').fill('Car Loan, 300000, 3 years');
+}
+
+async function attach(page: Page, label: string, file: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: `Upload ${label}`, exact: true }).click();
+  await (await chooser).setFiles(file);
+  await page
+    .getByText(`Uploaded: ${path.basename(file)}`)
+    .first()
+    .waitFor();
+}
+
+async function fillCustomer(page: Page) {
+  await fillCustomerStep1(page);
+  await next(page);
+  await page.getByText('Step 2 of 3').waitFor();
+  await settle(page);
+  await fillStep2(page, true);
+  await next(page);
+  await page.getByText('Step 3 of 3').waitFor();
+  await settle(page);
+  await fillStep3(page, true);
+}
+
+/** POST /loans requests that a page sends from now on. */
+function recordLoanPosts(page: Page): Request[] {
+  const posts: Request[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname.endsWith('/api/loans')) posts.push(r);
+  });
+  return posts;
+}
+
+function openDb(stack: Stack) {
+  return new Database(path.join(stack.backend.dataDir, 'backend.sqlite'), { readonly: true });
+}
+
+describe('loan application against the reference backend', () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await startStack();
+    await drawImages(stack.browser);
+  });
+  after(async () => {
+    await stack?.stop();
+  });
+
+  it('shows every message of step 1 on Next with an empty form', async () => {
+    const { page, screenshot } = await signInAndOpen(stack, CUSTOMER.email);
+    await screenshot('loan-form-customer-step1');
+    await next(page);
+    for (const message of [
+      'Applicant Name is required',
+      'Valid DOB (DD-MM-YYYY) is required',
+      'Valid PAN is required',
+      'Valid 12-digit Aadhaar is required',
+      'Father Name is required',
+      'Mother Name is required',
+      'Valid Email is required',
+      'Marital Status is required',
+      'Number of Dependents is required',
+      'Valid 10-digit Mobile Number is required',
+    ]) {
+      await page.getByText(message, { exact: true }).waitFor();
+    }
+    assert.equal(await page.getByText('Step 1 of 3').count(), 1);
+    await page.waitForTimeout(500);
+    await screenshot('loan-form-customer-step1-errors');
+  });
+
+  it('files a customer application with three documents, restoring the form on return', async () => {
+    const { page, dialogs, screenshot } = await signInAndOpen(stack, CUSTOMER.email);
+    await fillCustomer(page);
+    await screenshot('loan-form-customer-step3');
+
+    // Leave the form and come back: every text field is back, the step is 1 again.
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await page.getByRole('button', { name: 'Apply Loan' }).waitFor();
+    await openForm(page);
+    assert.equal(await field(page, 'Applicant Name').inputValue(), 'Ravi Kumar');
+    assert.equal(await field(page, 'PAN Number').inputValue(), 'ABCDE1234F');
+    assert.equal(await field(page, 'Mobile Number').inputValue(), '9876543210');
+    assert.equal(await field(page, "Spouse's Name").inputValue(), 'Priya Kumar');
+    await next(page);
+    await page.getByText('Step 2 of 3').waitFor();
+    await settle(page);
+    assert.equal(await field(page, 'Loan Amount').inputValue(), '250000.50');
+    assert.equal(await field(page, 'Address Proof').inputValue(), 'Passport');
+    assert.equal(
+      await field(page, 'Current Residence Address').inputValue(),
+      '12 MG Road\nPune 411001',
+    );
+    await screenshot('loan-form-customer-step2');
+    await next(page);
+    await page.getByText('Step 3 of 3').waitFor();
+    await settle(page);
+    assert.equal(await field(page, 'IFSC').inputValue(), 'HDFC0001234');
+    assert.equal(await field(page, 'Net Salary').inputValue(), '75000');
+    assert.equal(await page.getByText('Not Uploaded').count(), 4);
+
+    await attach(page, 'PAN Document', files.png);
+    await attach(page, 'Aadhaar Document', files.jpeg);
+    await attach(page, 'Bank Statement (Last 3 Months)', files.pdf);
+    await page.getByText('Upload Documents').scrollIntoViewIfNeeded();
+    await screenshot('loan-form-customer-documents');
+
+    await page.getByRole('button', { name: 'View PAN Document', exact: true }).first().click();
+    await page.getByText('Document Preview').waitFor();
+    await page.getByRole('img', { name: 'Document image' }).waitFor();
+    await page.waitForTimeout(400);
+    await screenshot('loan-form-preview-image');
+    await page.getByRole('button', { name: 'Close preview' }).click();
+    await page.getByText('Document Preview').waitFor({ state: 'hidden' });
+
+    await page.getByText('Confirm Details').scrollIntoViewIfNeeded();
+    await screenshot('loan-form-customer-review');
+    await page.getByText('Uploaded Documents').scrollIntoViewIfNeeded();
+    await screenshot('loan-form-customer-uploaded');
+
+    const posts = recordLoanPosts(page);
+    await submitButton(page).click();
+    await page.getByText('Application Submitted').waitFor({ timeout: 30000 });
+    const idText = await page.getByText(/^Application ID: /).textContent();
+    const id = Number(idText?.replace('Application ID: ', ''));
+    await page.waitForTimeout(400);
+    await screenshot('loan-form-success');
+    assert.equal(posts.length, 1);
+    assert.match(posts[0]!.headers()['idempotency-key'] ?? '', /^[0-9a-f-]{36}$/);
+    assert.deepEqual(
+      dialogs.seen.map((d) => d.message),
+      [],
+    );
+
+    const db = openDb(stack);
+    try {
+      const loan = db.prepare('SELECT * FROM loans WHERE id = ?').get(id) as Record<
+        string,
+        unknown
+      >;
+      assert.ok(loan, `loan ${id} stored`);
+      assert.equal(loan.filed_as, 'user');
+      const expected: Record<string, string> = {
+        applicant_name: 'Ravi Kumar',
+        customer_email: 'ravi.kumar@example.in',
+        customer_phone: '9876543210',
+        loan_amount: '250000.50',
+        employment_type: 'salaried',
+        current_residence_address: '12 MG Road\nPune 411001',
+        residence_type: 'Rented',
+        qualification: "Master's",
+        existing_loan_details: 'Car Loan, 300000, 3 years',
+        tenure: '36',
+        company_name: 'Acme Software',
+        company_address: 'Baner, near the lake',
+        gross_salary: '90000',
+        net_salary: '75000',
+        designation: 'Engineer',
+        years_at_present_job: '3',
+        total_work_experience: '8',
+        office_landline_no: '02026654321',
+        date_of_birth: '15-08-1990',
+        pan: 'ABCDE1234F',
+        aadhaar_no: '123412341234',
+        father_name: 'Mohan Kumar',
+        mother_name: 'Sita Kumar',
+        spouse_name: 'Priya Kumar',
+        office_email: 'ravi@acme.in',
+        married: 'Yes',
+        dependent: '2',
+        address_proof: 'Passport',
+        years_at_present_address: '4',
+        years_in_city: '9',
+        reference_relative_type: 'Sibling',
+        reference_relative_name: 'Anil Kumar',
+        reference_relative_mobile: '9812345678',
+        reference_relative_address: 'Nashik',
+        reference_friend_type: 'Colleague',
+        reference_friend_name: 'Amit Shah',
+        reference_friend_mobile: '9823456789',
+        reference_friend_address: 'Mumbai',
+        bank_name: 'HDFC Bank',
+        bank_account_no: '50100234567',
+        bank_ifsc: 'HDFC0001234',
+      };
+      for (const [column, value] of Object.entries(expected)) {
+        // Browsers send line breaks of multipart text values as CRLF.
+        assert.equal(String(loan[column]).replace(/\r\n/g, '\n'), value, column);
+      }
+      assert.equal(loan.business_name, null);
+      const docs = db
+        .prepare(
+          `SELECT lf.field, f.mime, f.original_name FROM loan_files lf
+           JOIN files f ON f.id = lf.file_id WHERE lf.loan_id = ? ORDER BY lf.field`,
+        )
+        .all(id);
+      assert.deepEqual(docs, [
+        { field: 'aadhaarDoc', mime: 'image/jpeg', original_name: 'aadhaar.jpg' },
+        { field: 'bankStatementDoc', mime: 'application/pdf', original_name: 'statement.pdf' },
+        { field: 'panDoc', mime: 'image/jpeg', original_name: 'pan-card.png' },
+      ]);
+    } finally {
+      db.close();
+    }
+
+    await page.getByRole('button', { name: 'Close modal' }).click();
+    await page.getByRole('button', { name: 'Apply Loan' }).waitFor();
+    await openForm(page);
+    assert.equal(await field(page, 'Applicant Name').inputValue(), '');
+    assert.equal(await field(page, 'PAN Number').inputValue(), '');
+  });
+
+  it('files an agent application without documents or customer-only fields', async () => {
+    const { page, dialogs, screenshot } = await signInAndOpen(stack, AGENT.email);
+    // Only the fields that agents have; a saved form from earlier may fill some of them.
+    assert.equal(await field(page, 'PAN Number').count(), 0);
+    await screenshot('loan-form-agent-step1');
+    await field(page, 'Applicant Name').fill('Meena Iyer');
+    await field(page, 'Personal Email').fill('meena.iyer@example.in');
+    await field(page, 'Mobile Number').fill('9900112233');
+    await next(page);
+    await page.getByText('Step 2 of 3').waitFor();
+    await settle(page);
+    await fillStep2(page, false);
+    assert.equal(await field(page, 'Address Proof').count(), 0);
+    await screenshot('loan-form-agent-step2');
+    await next(page);
+    await page.getByText('Step 3 of 3').waitFor();
+    await settle(page);
+    await fillStep3(page, false);
+    assert.equal(await page.getByText('Upload Documents').count(), 0);
+    assert.equal(await page.getByText('Uploaded Documents').count(), 0);
+    await screenshot('loan-form-agent-step3');
+    await page.getByText('Confirm Details').scrollIntoViewIfNeeded();
+    await screenshot('loan-form-agent-review');
+
+    const posts = recordLoanPosts(page);
+    await submitButton(page).click();
+    await page.getByText('Application Submitted').waitFor({ timeout: 30000 });
+    const id = Number(
+      (await page.getByText(/^Application ID: /).textContent())?.replace('Application ID: ', ''),
+    );
+    assert.deepEqual(dialogs.seen, []);
+    assert.equal(posts.length, 1);
+    const body = posts[0]!.postDataBuffer()?.toString('latin1') ?? '';
+    const names = [...body.matchAll(/name="([^"]+)"/g)].map((m) => m[1]);
+    assert.deepEqual(names, [
+      'applicant_name',
+      'customer_email',
+      'customer_phone',
+      'loan_amount',
+      'employment_type',
+      'current_residence_address',
+      'residence_type',
+      'qualification',
+      'existing_loan_details',
+      'tenure',
+      'company_name',
+      'company_address',
+      'gross_salary',
+      'net_salary',
+      'designation',
+      'years_at_present_job',
+      'total_work_experience',
+      'office_landline_no',
+    ]);
+    const db = openDb(stack);
+    try {
+      const loan = db.prepare('SELECT * FROM loans WHERE id = ?').get(id) as Record<
+        string,
+        unknown
+      >;
+      assert.equal(loan.filed_as, 'agent');
+      assert.equal(loan.applicant_name, 'Meena Iyer');
+      assert.equal(loan.pan, null);
+      assert.equal(loan.bank_ifsc, null);
+      const count = db.prepare('SELECT COUNT(*) AS n FROM loan_files WHERE loan_id = ?');
+      assert.equal((count.get(id) as { n: number }).n, 0);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('sends nothing while the browser is offline', async () => {
+    const { page, context, dialogs } = await signInAndOpen(stack, AGENT.email);
+    await field(page, 'Applicant Name').fill('Meena Iyer');
+    await field(page, 'Personal Email').fill('meena.iyer@example.in');
+    await field(page, 'Mobile Number').fill('9900112233');
+    await next(page);
+    await page.getByText('Step 2 of 3').waitFor();
+    await settle(page);
+    await fillStep2(page, false);
+    await next(page);
+    await page.getByText('Step 3 of 3').waitFor();
+    await settle(page);
+    await fillStep3(page, false);
+    const posts = recordLoanPosts(page);
+    await context.setOffline(true);
+    await submitButton(page).click();
+    await dialogs.waitFor('No internet connection. Please check your network and try again.');
+    assert.equal(posts.length, 0);
+    assert.equal(await page.getByText('Application Submitted').count(), 0);
+    await context.setOffline(false);
+  });
+});
+
+describe('loan application over the backend total upload limit', () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await startStack({ MAX_TOTAL_UPLOAD_MB: '1' });
+    await drawImages(stack.browser);
+  });
+  after(async () => {
+    await stack?.stop();
+  });
+
+  it('ends in the size message and keeps the form', async () => {
+    const { page, dialogs, screenshot } = await signInAndOpen(stack, CUSTOMER.email);
+    await fillCustomer(page);
+    await attach(page, 'PAN Document', files.png);
+    await attach(page, 'Aadhaar Document', files.jpeg);
+    await attach(page, 'Bank Statement (Last 3 Months)', files.bigPdf);
+    const posts = recordLoanPosts(page);
+    await submitButton(page).click();
+    await page.getByText('Submitting...').waitFor();
+    await page.getByText('Retrying (2 of 3)…').waitFor({ timeout: 15000 });
+    await screenshot('loan-form-retrying');
+    await dialogs.waitFor(
+      'Total file size too large (18MB). Please compress images or contact support.',
+      40000,
+    );
+    assert.equal(posts.length, 3);
+    assert.equal(new Set(posts.map((p) => p.headers()['idempotency-key'])).size, 1);
+    await page.getByText('Confirm & Submit').waitFor();
+    await page.getByText('Uploaded: statement-scan.pdf').waitFor();
+    await page.getByText('ABCDE1234F', { exact: true }).waitFor();
+    assert.equal(await page.getByText('Application Submitted').count(), 0);
+  });
+});
