@@ -1,0 +1,446 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+
+import { currentRouteName, renderScreens, storeSignIn } from '../../../test-utils';
+import { applyLoan } from '../../api/loans';
+import type { UserRecord } from '../../app/auth-storage';
+import { showAlert } from '../../platform/alerts';
+import { pickDocument } from '../../platform/document-picker';
+import { haptics } from '../../platform/haptics';
+import { kvStore } from '../../platform/kv-store';
+import { isConnected } from '../../platform/network';
+import { LoanApplicationFormScreen } from './loan-application-form-screen';
+import { initialLoanFormData } from './loan-form-model';
+
+jest.mock('../../api/loans', () => ({
+  applyLoan: jest.fn(),
+  APPLY_FAILURE_MESSAGES: {
+    400: 'Invalid data provided. Please check your inputs.',
+    413: 'Total file size too large (18MB). Please compress images or contact support.',
+  },
+}));
+jest.mock('expo-crypto', () => ({
+  randomUUID: jest.fn(() => 'a1b2c3d4-0000-4000-8000-000000000001'),
+}));
+jest.mock('../../platform/network', () => ({ isConnected: jest.fn() }));
+jest.mock('../../platform/haptics', () => ({
+  haptics: { notify: jest.fn(async () => undefined), lightImpact: jest.fn(async () => undefined) },
+}));
+jest.mock('../../platform/document-picker', () => ({ pickDocument: jest.fn() }));
+jest.mock('../../platform/file-info', () => ({
+  getFileInfo: jest.fn(async () => ({ exists: true, size: 1000 })),
+}));
+jest.mock('../../platform/image-encode', () => ({
+  reencodeAsJpeg: jest.fn(async (uri: string) => ({ uri: uri.replace(/\.\w+$/, '-small.jpg') })),
+}));
+jest.mock('../../platform/mime-type', () => ({ mimeTypeForName: () => null }));
+jest.mock('../../platform/open-uri', () => ({ openUri: jest.fn(async () => undefined) }));
+
+const apply = jest.mocked(applyLoan);
+const alerts = jest.mocked(showAlert);
+const online = jest.mocked(isConnected);
+const picker = jest.mocked(pickDocument);
+
+const CUSTOMER = { name: 'Ravi Kumar', roles: [{ name: 'user' }] };
+const AGENT = { name: 'Asha Verma', roles: [{ name: 'agent' }] };
+
+// Every text field of a customer's application that passes all three steps.
+const CUSTOMER_TEXT = {
+  applicantName: 'Ravi Kumar',
+  dateOfBirth: '15-08-1990',
+  pan: 'ABCDE1234F',
+  aadhaarNo: '123412341234',
+  fatherName: 'Mohan',
+  motherName: 'Sita',
+  personalEmail: 'ravi@example.in',
+  married: 'No',
+  dependent: '1',
+  mobileNo: '9876543210',
+  loanAmount: '50000',
+  tenure: '12',
+  currentResidenceAddress: '12 MG Road',
+  residenceType: 'Owned',
+  addressProof: 'Passport',
+  yearsAtPresentAddress: '3',
+  yearsInCity: '9',
+  employmentType: 'Self Employed',
+  businessName: 'Kumar Traders',
+  grossAnnualTurnover: '1500000',
+  yearsOfVintage: '6',
+  companyName: 'Stale employer',
+  qualification: 'PhD',
+  referenceRelativeType: 'Parent',
+  referenceRelativeName: 'Mohan',
+  referenceRelativeMobile: '9876500000',
+  referenceRelativeAddress: 'Pune',
+  referenceFriendType: 'Friend',
+  referenceFriendName: 'Amit',
+  referenceFriendMobile: '9876511111',
+  referenceFriendAddress: 'Mumbai',
+  bankName: 'HDFC Bank',
+  bankAccountNo: '50100234567',
+  bankIfsc: 'HDFC0001234',
+};
+
+function Home({ navigation }: { navigation: { navigate(route: string): void } }) {
+  return (
+    <Pressable onPress={() => navigation.navigate('LoanForm')}>
+      <Text>Open the form</Text>
+    </Pressable>
+  );
+}
+
+async function openForm(user: UserRecord, saved?: object | string) {
+  await storeSignIn(user);
+  if (saved !== undefined) {
+    await kvStore.setItem(
+      'loanFormData',
+      typeof saved === 'string' ? saved : JSON.stringify(saved),
+    );
+  }
+  renderScreens([
+    { name: 'Dashboard', component: Home },
+    { name: 'LoanForm', component: LoanApplicationFormScreen },
+  ]);
+  fireEvent.press(await screen.findByText('Open the form'));
+  await screen.findByText('Step 1 of 3');
+}
+
+const input = (label: string) => screen.getByLabelText(label);
+const valueOf = (label: string) => input(label).props.value;
+const type = (label: string, text: string) => fireEvent.changeText(input(label), text);
+const choose = (label: string, value: string) => fireEvent(input(label), 'valueChange', value);
+const savedForm = async () => JSON.parse((await kvStore.getItem('loanFormData')) ?? 'null');
+
+async function next(toStep: number) {
+  fireEvent.press(screen.getByLabelText('Go to next step'));
+  await screen.findByText(`Step ${toStep} of 3`);
+}
+
+async function attach(label: string, name: string, mimeType: string) {
+  picker.mockResolvedValueOnce({ uri: `file:///cache/${name}`, name, mimeType, size: 2000 });
+  fireEvent.press(screen.getByLabelText(`Upload ${label}`));
+  await screen.findByText(`Uploaded: ${name}`);
+}
+
+const submit = () => fireEvent.press(screen.getByLabelText('Confirm and submit loan application'));
+
+// Spies on the store are put back after each test: the store outlives the screens.
+const spies: jest.SpyInstance[] = [];
+afterEach(() => spies.splice(0).forEach((spy) => spy.mockRestore()));
+
+beforeEach(() => {
+  online.mockResolvedValue(true);
+  apply.mockReset();
+  picker.mockReset();
+});
+
+describe('the saved form', () => {
+  it.each([
+    ['customer', CUSTOMER],
+    ['agent', AGENT],
+  ])('restores every text field for a %s, starting at step 1', async (_role, user) => {
+    await openForm(user, CUSTOMER_TEXT);
+    await waitFor(() => expect(valueOf('Applicant Name')).toBe('Ravi Kumar'));
+    expect(valueOf('Mobile Number')).toBe('9876543210');
+    // The read came before the opening's first write, so the store still holds the values.
+    expect(await savedForm()).toMatchObject(CUSTOMER_TEXT);
+  });
+
+  it('writes every change, and a document choice writes the same text', async () => {
+    await openForm(CUSTOMER, CUSTOMER_TEXT);
+    await waitFor(() => expect(valueOf('Applicant Name')).toBe('Ravi Kumar'));
+    type('Applicant Name', 'Ravi K');
+    await waitFor(async () => expect((await savedForm()).applicantName).toBe('Ravi K'));
+    await next(2);
+    await next(3);
+    const before = await kvStore.getItem('loanFormData');
+    const writes = jest.spyOn(kvStore, 'setItem');
+    spies.push(writes);
+    await attach('PAN Document', 'pan.png', 'image/png');
+    await waitFor(() => expect(writes).toHaveBeenCalled());
+    expect(writes.mock.calls.at(-1)).toEqual(['loanFormData', before]);
+    expect(await kvStore.getItem('loanFormData')).not.toContain('pan.png');
+  });
+
+  it('reports a saved text that is not JSON once and starts empty', async () => {
+    await openForm(CUSTOMER, '{"applicantName": "Ra');
+    await waitFor(() =>
+      expect(alerts.mock.calls).toEqual([['Failed to load saved data. Please try again.']]),
+    );
+    expect(valueOf('Applicant Name')).toBe('');
+    expect(await savedForm()).toEqual(JSON.parse(JSON.stringify(strip(initialLoanFormData()))));
+  });
+
+  it('reports every failed write', async () => {
+    spies.push(
+      jest.spyOn(kvStore, 'setItem').mockImplementation(async (key) => {
+        if (key === 'loanFormData') throw new Error('disk full');
+      }),
+    );
+    await openForm(CUSTOMER);
+    const message = 'Failed to save form data. Your progress may not be saved.';
+    await waitFor(() => expect(alerts).toHaveBeenCalledWith(message));
+    type('Applicant Name', 'R');
+    type('Applicant Name', 'Ra');
+    await waitFor(() => expect(alerts.mock.calls.filter(([m]) => m === message)).toHaveLength(3));
+  });
+});
+
+function strip(data: ReturnType<typeof initialLoanFormData>) {
+  const {
+    panDoc: _a,
+    aadhaarDoc: _b,
+    bankStatementDoc: _c,
+    cancelledChequeDoc: _d,
+    ...text
+  } = data;
+  return text;
+}
+
+describe('the steps', () => {
+  it('shows every message of step 1 on Next and stays there', async () => {
+    await openForm(CUSTOMER);
+    fireEvent.press(input('Go to next step'));
+    for (const message of [
+      'Applicant Name is required',
+      'Valid DOB (DD-MM-YYYY) is required',
+      'Valid PAN is required',
+      'Valid 12-digit Aadhaar is required',
+      'Father Name is required',
+      'Mother Name is required',
+      'Valid Email is required',
+      'Marital Status is required',
+      'Number of Dependents is required',
+      'Valid 10-digit Mobile Number is required',
+    ]) {
+      expect(screen.getByText(message)).toBeTruthy();
+    }
+    expect(haptics.notify).toHaveBeenCalledWith('error');
+    expect(screen.getByText('Step 1 of 3')).toBeTruthy();
+    expect(screen.queryByLabelText('Go to previous step')).toBeNull();
+  });
+
+  it('shows an agent only the agent fields and messages', async () => {
+    await openForm(AGENT);
+    fireEvent.press(input('Go to next step'));
+    expect(screen.getByText('Applicant Name is required')).toBeTruthy();
+    expect(screen.queryByLabelText('PAN Number')).toBeNull();
+    expect(screen.queryByText('Valid PAN is required')).toBeNull();
+    expect(screen.queryByText('Marital Status')).toBeNull();
+  });
+
+  it.each([
+    ['PAN Number', 'abcde1234f', 'ABCDE1234F'],
+    ['Mobile Number', '98765-43 210', '9876543210'],
+    ['Aadhaar Number', '1234 5678 9012', '123456789012'],
+    ['Number of Dependents', '2 kids', '2'],
+    ["Spouse's Name", 'priya', 'priya'],
+  ])('filters what is typed into %s', async (label, typed, stored) => {
+    await openForm(CUSTOMER);
+    type(label, typed);
+    expect(valueOf(label)).toBe(stored);
+  });
+
+  it.each([
+    ['PAN Number', 10],
+    ['Aadhaar Number', 12],
+    ['Mobile Number', 10],
+  ])('limits %s to %i characters', async (label, max) => {
+    await openForm(CUSTOMER);
+    expect(input(label).props.maxLength).toBe(max);
+  });
+
+  it('shows and clears a field message on blur, not while typing', async () => {
+    await openForm(CUSTOMER);
+    type('Personal Email', 'ravi@');
+    expect(screen.queryByText('Valid Email is required')).toBeNull();
+    fireEvent(input('Personal Email'), 'blur');
+    expect(screen.getByText('Valid Email is required')).toBeTruthy();
+    // Blurring one field leaves the others without messages.
+    expect(screen.queryByText('Applicant Name is required')).toBeNull();
+    type('Personal Email', 'ravi@example.in');
+    expect(screen.getByText('Valid Email is required')).toBeTruthy();
+    fireEvent(input('Personal Email'), 'blur');
+    expect(screen.queryByText('Valid Email is required')).toBeNull();
+  });
+
+  it('moves on from a valid step with a light tap; Back checks nothing', async () => {
+    await openForm(CUSTOMER, CUSTOMER_TEXT);
+    await waitFor(() => expect(valueOf('Applicant Name')).toBe('Ravi Kumar'));
+    await next(2);
+    expect(haptics.lightImpact).toHaveBeenCalled();
+    type('Loan Amount', '5,00,000.5');
+    expect(valueOf('Loan Amount')).toBe('500000.5');
+    await next(3);
+    expect(screen.getByText('Confirm & Submit')).toBeTruthy();
+    choose('Employment Type', '');
+    submit();
+    await screen.findByText('Employment Type is required');
+    fireEvent.press(input('Go to previous step'));
+    await screen.findByText('Step 2 of 3');
+    expect(screen.queryByText('Employment Type is required')).toBeNull();
+    // Next on step 2 replaces the whole map, so step 3 comes back without the old message.
+    fireEvent.press(input('Go to next step'));
+    await screen.findByText('Step 3 of 3');
+    expect(screen.queryByText('Employment Type is required')).toBeNull();
+  });
+
+  it('advances one step only for two quick presses of Next', async () => {
+    await openForm(CUSTOMER, CUSTOMER_TEXT);
+    await waitFor(() => expect(valueOf('Applicant Name')).toBe('Ravi Kumar'));
+    fireEvent.press(input('Go to next step'));
+    fireEvent.press(input('Go to next step'));
+    await screen.findByText('Step 2 of 3');
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(screen.getByText('Step 2 of 3')).toBeTruthy();
+  });
+
+  it('empties the other employment fields when the type changes', async () => {
+    await openForm(CUSTOMER, { ...CUSTOMER_TEXT, employmentType: 'Salaried', companyName: 'Acme' });
+    await waitFor(() => expect(valueOf('Applicant Name')).toBe('Ravi Kumar'));
+    await next(2);
+    await next(3);
+    expect(valueOf('Company Name')).toBe('Acme');
+    choose('Employment Type', 'Self Employed');
+    expect(screen.queryByLabelText('Company Name')).toBeNull();
+    type('Business Name', 'Traders');
+    choose('Employment Type', 'Salaried');
+    expect(valueOf('Company Name')).toBe('');
+    choose('Employment Type', 'Self Employed');
+    expect(valueOf('Business Name')).toBe('');
+  });
+});
+
+describe('the submission', () => {
+  async function toStep3(user: UserRecord, text: object = CUSTOMER_TEXT) {
+    await openForm(user, text);
+    await waitFor(() => expect(valueOf('Applicant Name')).toBe('Ravi Kumar'));
+    await next(2);
+    await next(3);
+  }
+
+  it('files a customer application and shows its ID', async () => {
+    apply.mockResolvedValue({ loan: { id: 42 } });
+    await toStep3(CUSTOMER);
+    await attach('PAN Document', 'pan.png', 'image/png');
+    await attach('Aadhaar Document', 'aadhaar.jpg', 'image/jpeg');
+    await attach('Cancelled Cheque', 'cheque.jpg', 'image/jpeg');
+    submit();
+    await screen.findByText('Application ID: 42');
+    expect(screen.getByText('Application Submitted')).toBeTruthy();
+    expect(haptics.notify).toHaveBeenCalledWith('success');
+
+    const [payload, options] = apply.mock.calls[0]!;
+    expect(payload).toMatchObject({
+      userRole: 'user',
+      businessName: 'Kumar Traders',
+      companyName: '',
+      bankIfsc: 'HDFC0001234',
+      panDoc: { uri: 'file:///cache/pan-small.jpg', name: 'pan.png', type: 'image/png' },
+      bankStatementDoc: null,
+    });
+    expect(options.idempotencyKey).toBe('a1b2c3d4-0000-4000-8000-000000000001');
+
+    // The form and its saved copy are empty again; Close leads to the Dashboard.
+    await waitFor(async () => expect((await savedForm()).applicantName).toBe(''));
+    fireEvent.press(screen.getByLabelText('Close modal'));
+    await waitFor(() => expect(currentRouteName()).toBe('Dashboard'));
+  });
+
+  it('sends an agent application with empty documents', async () => {
+    apply.mockResolvedValue({ loan: { id: 'L-7' } });
+    await toStep3(AGENT);
+    expect(screen.queryByText('Upload Documents')).toBeNull();
+    expect(screen.queryByText('Uploaded Documents')).toBeNull();
+    expect(screen.queryByText('Father Name')).toBeNull();
+    submit();
+    await screen.findByText('Application ID: L-7');
+    expect(apply.mock.calls[0]![0]).toMatchObject({
+      userRole: 'agent',
+      panDoc: null,
+      aadhaarDoc: null,
+      bankStatementDoc: null,
+      cancelledChequeDoc: null,
+    });
+  });
+
+  it('asks for the documents with their own messages', async () => {
+    await toStep3(CUSTOMER);
+    submit();
+    await screen.findByText('PAN document is required');
+    expect(screen.getByText('Aadhaar document is required')).toBeTruthy();
+    expect(
+      screen.getAllByText('Either Bank Statement or Cancelled Cheque is required'),
+    ).toHaveLength(2);
+    expect(screen.queryByText('PAN Document is required')).toBeNull();
+    expect(apply).not.toHaveBeenCalled();
+    expect(haptics.notify).toHaveBeenCalledWith('error');
+  });
+
+  it('sends nothing without a network connection', async () => {
+    online.mockResolvedValue(false);
+    await toStep3(AGENT);
+    submit();
+    await waitFor(() =>
+      expect(alerts).toHaveBeenCalledWith(
+        'No internet connection. Please check your network and try again.',
+      ),
+    );
+    expect(apply).not.toHaveBeenCalled();
+  });
+
+  it('keeps the form after a failed filing and shows the failure text', async () => {
+    const message = 'Total file size too large (18MB). Please compress images or contact support.';
+    apply.mockRejectedValue(new Error(message));
+    await toStep3(CUSTOMER);
+    await attach('PAN Document', 'pan.png', 'image/png');
+    await attach('Aadhaar Document', 'aadhaar.jpg', 'image/jpeg');
+    await attach('Cancelled Cheque', 'cheque.jpg', 'image/jpeg');
+    submit();
+    await waitFor(() => expect(alerts).toHaveBeenCalledWith(message));
+    expect(haptics.notify).toHaveBeenCalledWith('error');
+    await screen.findByText('Confirm & Submit');
+    expect(screen.getByText('Uploaded: pan.png')).toBeTruthy();
+    expect((await savedForm()).applicantName).toBe('Ravi Kumar');
+    expect(screen.queryByText('Application Submitted')).toBeNull();
+  });
+
+  it.each([
+    ['an answer without a loan id', () => apply.mockResolvedValue({} as never)],
+    ['a failure of its own', () => apply.mockRejectedValue(new TypeError('x is undefined'))],
+  ])('shows the general message for %s', async (_name, arrange) => {
+    arrange();
+    await toStep3(AGENT);
+    submit();
+    await waitFor(() =>
+      expect(alerts).toHaveBeenCalledWith('An unexpected error occurred. Please try again.'),
+    );
+    expect((await savedForm()).applicantName).toBe('Ravi Kumar');
+  });
+
+  it('runs one submission at a time and shows its progress and retries', async () => {
+    let finish: (body: { loan: { id: number } }) => void = () => undefined;
+    apply.mockImplementation(
+      (_payload, options) =>
+        new Promise((resolve) => {
+          options.onUploadProgress?.(0.5);
+          options.onRetry?.(2);
+          options.onUploadProgress?.(0.25);
+          finish = resolve;
+        }),
+    );
+    await toStep3(AGENT);
+    submit();
+    await screen.findByText('Submitting...');
+    submit();
+    expect(screen.getByText('Retrying (2 of 3)…')).toBeTruthy();
+    expect(screen.getByLabelText('Upload progress').props.accessibilityValue).toMatchObject({
+      now: 25,
+    });
+    await act(async () => finish({ loan: { id: 5 } }));
+    await screen.findByText('Application ID: 5');
+    expect(apply).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Submitting...')).toBeNull();
+  });
+});
