@@ -5,6 +5,9 @@ import { colors } from '../theme/colors';
 interface Props {
   visible: boolean;
   message: string;
+  /** A title above the message, drawn in the error colour when `tone` is "error". */
+  title?: string;
+  tone?: 'error' | 'success';
   onClose: () => void;
   /** The close button's text. */
   buttonText?: string;
@@ -16,6 +19,8 @@ interface Props {
 export function MessageDialog({
   visible,
   message,
+  title,
+  tone = 'success',
   onClose,
   buttonText = 'OK',
   closeOnBack = true,
@@ -29,6 +34,11 @@ export function MessageDialog({
     >
       <View style={styles.backdrop}>
         <View style={styles.card} accessibilityRole="alert" accessibilityViewIsModal>
+          {title ? (
+            <Text style={[styles.title, tone === 'error' ? styles.error : styles.success]}>
+              {title}
+            </Text>
+          ) : null}
           <Text style={styles.message}>{message}</Text>
           <Pressable
             accessibilityRole="button"
@@ -59,6 +69,9 @@ const styles = StyleSheet.create({
     padding: 24,
     alignItems: 'center',
   },
+  title: { fontSize: 20, fontWeight: '700', marginBottom: 10 },
+  error: { color: colors.error },
+  success: { color: colors.primary },
   message: { fontSize: 16, color: colors.dark, textAlign: 'center', marginBottom: 20 },
   button: {
     backgroundColor: colors.primary,

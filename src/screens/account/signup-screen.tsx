@@ -18,8 +18,8 @@ import { register } from '../../api/account';
 import type { RootStackParamList } from '../../app/navigation';
 import { nativeDriver } from '../../platform/animation';
 import { pickDocument } from '../../platform/document-picker';
+import { MessageDialog } from '../../components/message-dialog';
 import { colors, screenGradient } from '../../theme/colors';
-import { SignupDialog } from './signup-dialog';
 import { DocumentsStep } from './signup-documents';
 import {
   buildRegisterForm,
@@ -265,9 +265,12 @@ export function SignupScreen({ navigation }: Props) {
           </Pressable>
         </KeyboardAwareScrollView>
       </SafeAreaView>
-      <SignupDialog
+      {/* Only "OK" closes it, so a refusal is not lost to a stray back gesture. */}
+      <MessageDialog
         visible={dialog.shown}
-        kind="error"
+        title="Error"
+        tone="error"
+        closeOnBack={false}
         message={dialog.message}
         onClose={() => setDialog((current) => ({ ...current, shown: false }))}
       />
