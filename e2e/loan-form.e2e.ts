@@ -346,6 +346,8 @@ describe('loan application against the reference backend', () => {
 
     await page.getByRole('button', { name: 'Close modal' }).click();
     await page.getByRole('button', { name: 'Apply Loan' }).waitFor();
+    // The form has left the stack: no emptied form waits behind the Dashboard.
+    await page.getByText('Loan Application').waitFor({ state: 'detached' });
     await openForm(page);
     assert.equal(await field(page, 'Applicant Name').inputValue(), '');
     assert.equal(await field(page, 'PAN Number').inputValue(), '');

@@ -4,6 +4,7 @@ import { Pressable, Text } from 'react-native';
 import { currentRouteName, renderScreens, storeSignIn } from '../../../test-utils';
 import { applyLoan } from '../../api/loans';
 import type { UserRecord } from '../../app/auth-storage';
+import { navigationRef } from '../../app/navigation';
 import { showAlert } from '../../platform/alerts';
 import { pickDocument } from '../../platform/document-picker';
 import { haptics } from '../../platform/haptics';
@@ -346,6 +347,7 @@ describe('the submission', () => {
     await waitFor(async () => expect((await savedForm()).applicantName).toBe(''));
     fireEvent.press(screen.getByLabelText('Close modal'));
     await waitFor(() => expect(currentRouteName()).toBe('Dashboard'));
+    expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['Dashboard']);
   });
 
   it('sends an agent application with empty documents', async () => {

@@ -269,7 +269,8 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
 
   const closeSuccess = () => {
     setSuccess((current) => ({ ...current, visible: false }));
-    navigation.navigate('Dashboard');
+    // Back to the Dashboard below, not a second Dashboard on top of the emptied form.
+    navigation.popTo('Dashboard');
   };
 
   const previewType = [

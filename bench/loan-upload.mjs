@@ -1,0 +1,357 @@
+// Loan application upload: a customer files an application with four documents of several MB
+// through the web app against the reference backend. Prints the ratio of the app's time, from
+// the press of "Confirm & Submit" to the success view, to a raw multipart POST of the same
+// bytes from Node in the same run, and the backend's peak memory growth (resident set size)
+// during each upload.
+//
+// Called by bench/run.mjs as run({ buildDir, apiPort, startBackend, chromiumPath }); on its own
+// it uses the journeys' build: node --import tsx bench/loan-upload.mjs (after one e2e build).
+import Database from 'better-sqlite3';
+import { Buffer } from 'node:buffer';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium } from 'playwright-core';
+
+import { startStaticServer } from '../e2e/harness.ts';
+
+const RUNS = Number(process.env.LOAN_BENCH_RUNS ?? 3);
+const PASSWORD = 'Password@123';
+const CUSTOMER_EMAIL = 'customer@example.com';
+
+// A customer's application that passes every step; it goes into the saved form, which the
+// app restores when the form opens, so the bench types nothing.
+const FORM = {
+  applicantName: 'Ravi Kumar',
+  dateOfBirth: '15-08-1990',
+  pan: 'ABCDE1234F',
+  aadhaarNo: '123412341234',
+  fatherName: 'Mohan Kumar',
+  motherName: 'Sita Kumar',
+  spouseName: '',
+  personalEmail: 'ravi.kumar@example.in',
+  officeEmail: '',
+  married: 'No',
+  dependent: '1',
+  mobileNo: '9876543210',
+  loanAmount: '750000',
+  tenure: '60',
+  currentResidenceAddress: '12 MG Road, Pune',
+  residenceType: 'Owned',
+  addressProof: 'Passport',
+  yearsAtPresentAddress: '4',
+  yearsInCity: '9',
+  employmentType: 'Salaried',
+  companyName: 'Acme Software',
+  companyAddress: 'Baner, Pune',
+  grossSalary: '90000',
+  netSalary: '75000',
+  designation: 'Engineer',
+  yearsAtPresentJob: '3',
+  totalWorkExperience: '8',
+  officeLandlineNo: '',
+  businessName: '',
+  grossAnnualTurnover: '',
+  yearsOfVintage: '',
+  qualification: "Master's",
+  referenceRelativeType: 'Sibling',
+  referenceRelativeName: 'Anil Kumar',
+  referenceRelativeMobile: '9812345678',
+  referenceRelativeAddress: 'Nashik',
+  referenceFriendType: 'Colleague',
+  referenceFriendName: 'Amit Shah',
+  referenceFriendMobile: '9823456789',
+  referenceFriendAddress: 'Mumbai',
+  bankName: 'HDFC Bank',
+  bankAccountNo: '50100234567',
+  bankIfsc: 'HDFC0001234',
+  existingLoanDetails: '',
+};
+
+const DOCUMENTS = [
+  ['PAN Document', 'pan.jpg'],
+  ['Aadhaar Document', 'aadhaar.jpg'],
+  ['Bank Statement (Last 3 Months)', 'statement.pdf'],
+  ['Cancelled Cheque', 'cheque.jpg'],
+];
+
+const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+const median = (values) => {
+  const s = [...values].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+/** The backend child started with this data folder (its environment names the folder). */
+function backendPid(dataDir) {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const env = readFileSync(`/proc/${entry}/environ`, 'latin1').split('\0');
+      const cmd = readFileSync(`/proc/${entry}/cmdline`, 'latin1');
+      if (env.includes(`DATA_DIR=${dataDir}`) && cmd.includes('server/src/main.ts')) {
+        return Number(entry);
+      }
+    } catch {
+      // a process that ended or is not ours to read
+    }
+  }
+  throw new Error(`backend process for ${dataDir} not found`);
+}
+
+function rssBytes(pid) {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmRSS:\s+(\d+)\s+kB/.exec(status)?.[1] ?? 0);
+  return kb * 1024;
+}
+
+/** Samples the resident set every 10 ms while `work` runs; the peak growth over the start. */
+async function peakGrowth(pid, work) {
+  const base = rssBytes(pid);
+  let peak = base;
+  const timer = setInterval(() => {
+    peak = Math.max(peak, rssBytes(pid));
+  }, 10);
+  try {
+    const result = await work();
+    peak = Math.max(peak, rssBytes(pid));
+    return { result, growth: peak - base };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+/** Pictures that stay large as JPEG at low quality: every row repeats one row of noise. */
+async function drawPictures(browser, dir) {
+  const page = await browser.newPage();
+  for (const name of ['pan.jpg', 'aadhaar.jpg', 'cheque.jpg']) {
+    const base64 = await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 4000;
+      canvas.height = 3000;
+      const g = canvas.getContext('2d');
+      const image = g.createImageData(canvas.width, canvas.height);
+      const row = new Uint8ClampedArray(canvas.width * 4);
+      for (let i = 0; i < row.length; i++) row[i] = i % 4 === 3 ? 255 : Math.random() * 256;
+      for (let y = 0; y < canvas.height; y++) image.data.set(row, y * row.length);
+      g.putImageData(image, 0, 0);
+      const blob = await new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.95));
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) {
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      }
+      return btoa(text);
+    });
+    writeFileSync(path.join(dir, name), Buffer.from(base64, 'base64'));
+  }
+  await page.close();
+  const head = Buffer.from('%PDF-1.4\n%âãÏÓ\n', 'latin1');
+  writeFileSync(
+    path.join(dir, 'statement.pdf'),
+    Buffer.concat([head, randomBytes(4.5 * 1024 * 1024 - head.length)]),
+  );
+}
+
+async function attach(page, label, file) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: `Upload ${label}`, exact: true }).click();
+  await (await chooser).setFiles(file);
+  await page
+    .getByText(`Uploaded: ${path.basename(file)}`)
+    .first()
+    .waitFor({ timeout: 60000 });
+}
+
+/** One filing through the app; returns its time in ms and the stored loan's id. */
+async function fileThroughApp(page, dir) {
+  await page.evaluate((form) => localStorage.setItem('loanFormData', JSON.stringify(form)), FORM);
+  await page.getByRole('button', { name: 'Apply Loan' }).click();
+  await page.getByText('Step 1 of 3').waitFor();
+  // The saved form is restored once the form has read it.
+  await page.waitForFunction(
+    () => document.querySelector('input[aria-label="Applicant Name"]')?.value === 'Ravi Kumar',
+  );
+  for (const step of [2, 3]) {
+    await page.getByRole('button', { name: 'Go to next step' }).click();
+    await page.getByText(`Step ${step} of 3`).waitFor();
+    await page.waitForTimeout(500);
+  }
+  for (const [label, name] of DOCUMENTS) await attach(page, label, path.join(dir, name));
+  const submit = page.getByRole('button', { name: 'Confirm and submit loan application' });
+  const started = performance.now();
+  await submit.click();
+  const idLine = page.getByText(/^Application ID: /);
+  await idLine.waitFor({ timeout: 360000 });
+  const ms = performance.now() - started;
+  const id = Number((await idLine.textContent()).replace('Application ID: ', ''));
+  await page.getByRole('button', { name: 'Close modal' }).click();
+  await page.getByRole('button', { name: 'Apply Loan' }).waitFor();
+  return { ms, id };
+}
+
+/** The text fields and stored documents of a filed loan, as a raw client would send them. */
+function storedApplication(dataDir, id) {
+  const db = new Database(path.join(dataDir, 'backend.sqlite'), { readonly: true });
+  try {
+    const files = db
+      .prepare(
+        `SELECT lf.field, f.stored_name, f.original_name, f.mime FROM loan_files lf
+         JOIN files f ON f.id = lf.file_id WHERE lf.loan_id = ? ORDER BY lf.rowid`,
+      )
+      .all(id);
+    return files.map((f) => ({
+      ...f,
+      bytes: readFileSync(path.join(dataDir, 'uploads', f.stored_name)),
+    }));
+  } finally {
+    db.close();
+  }
+}
+
+// The text parts the app sends for this form, in its order and with its field names.
+const TEXT_PARTS = [
+  ['applicant_name', FORM.applicantName],
+  ['customer_email', FORM.personalEmail],
+  ['customer_phone', FORM.mobileNo],
+  ['loan_amount', FORM.loanAmount],
+  ['employment_type', 'salaried'],
+  ['current_residence_address', FORM.currentResidenceAddress],
+  ['residence_type', FORM.residenceType],
+  ['qualification', FORM.qualification],
+  ['tenure', FORM.tenure],
+  ['company_name', FORM.companyName],
+  ['company_address', FORM.companyAddress],
+  ['gross_salary', FORM.grossSalary],
+  ['net_salary', FORM.netSalary],
+  ['designation', FORM.designation],
+  ['years_at_present_job', FORM.yearsAtPresentJob],
+  ['total_work_experience', FORM.totalWorkExperience],
+  ['date_of_birth', FORM.dateOfBirth],
+  ['pan', FORM.pan],
+  ['aadhaar_no', FORM.aadhaarNo],
+  ['father_name', FORM.fatherName],
+  ['mother_name', FORM.motherName],
+  ['married', FORM.married],
+  ['dependent', FORM.dependent],
+  ['address_proof', FORM.addressProof],
+  ['years_at_present_address', FORM.yearsAtPresentAddress],
+  ['years_in_city', FORM.yearsInCity],
+  ['reference_relative_type', FORM.referenceRelativeType],
+  ['reference_relative_name', FORM.referenceRelativeName],
+  ['reference_relative_mobile', FORM.referenceRelativeMobile],
+  ['reference_relative_address', FORM.referenceRelativeAddress],
+  ['reference_friend_type', FORM.referenceFriendType],
+  ['reference_friend_name', FORM.referenceFriendName],
+  ['reference_friend_mobile', FORM.referenceFriendMobile],
+  ['reference_friend_address', FORM.referenceFriendAddress],
+  ['bank_name', FORM.bankName],
+  ['bank_account_no', FORM.bankAccountNo],
+  ['bank_ifsc', FORM.bankIfsc],
+];
+
+/** The same application posted straight from Node: one multipart request, no app around it. */
+async function fileRaw(apiUrl, token, documents) {
+  const body = new FormData();
+  for (const [name, value] of TEXT_PARTS) body.append(name, value);
+  for (const doc of documents) {
+    body.append(doc.field, new File([doc.bytes], doc.original_name, { type: doc.mime }));
+  }
+  const started = performance.now();
+  const response = await fetch(`${apiUrl}/loans`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Idempotency-Key': randomUUID() },
+    body,
+  });
+  const answer = await response.json();
+  const ms = performance.now() - started;
+  if (response.status !== 201)
+    throw new Error(`raw upload: ${response.status} ${JSON.stringify(answer)}`);
+  return ms;
+}
+
+export async function run({ buildDir, apiPort, startBackend, chromiumPath }) {
+  void apiPort;
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'loan-bench-'));
+  // Room for several applications of four documents each.
+  const backend = await startBackend({ MAX_TOTAL_UPLOAD_MB: '64' });
+  const web = await startStaticServer(buildDir);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
+  });
+  try {
+    await drawPictures(browser, dir);
+    const pid = backendPid(backend.dataDir);
+    const context = await browser.newContext({ viewport: { width: 414, height: 860 } });
+    await context.addInitScript(() => localStorage.setItem('hasSeenOnboarding', 'true'));
+    const page = await context.newPage();
+    await page.goto(web.url);
+    await page.getByPlaceholder('Enter your email').fill(CUSTOMER_EMAIL);
+    await page.getByPlaceholder('Enter your password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByRole('button', { name: 'Apply Loan' }).waitFor();
+
+    const login = await fetch(`${backend.apiUrl}/agent/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: CUSTOMER_EMAIL, password: PASSWORD }),
+    });
+    const { token } = await login.json();
+
+    const appTimes = [];
+    const rawTimes = [];
+    let appGrowth = 0;
+    let rawGrowth = 0;
+    let uploaded = 0;
+    for (let i = 0; i < RUNS; i++) {
+      const app = await peakGrowth(pid, () => fileThroughApp(page, dir));
+      const documents = storedApplication(backend.dataDir, app.result.id);
+      uploaded = documents.reduce((sum, d) => sum + d.bytes.length, 0);
+      const raw = await peakGrowth(pid, () => fileRaw(backend.apiUrl, token, documents));
+      appTimes.push(app.result.ms);
+      rawTimes.push(raw.result);
+      appGrowth = Math.max(appGrowth, app.growth);
+      rawGrowth = Math.max(rawGrowth, raw.growth);
+    }
+    const appMs = median(appTimes);
+    const rawMs = median(rawTimes);
+    const ratio = appMs / rawMs;
+    console.log(`  four documents, ${mb(uploaded)} uploaded per application (median of ${RUNS})`);
+    console.log(
+      `  app (Confirm & Submit to success view) ${appMs.toFixed(0)} ms, raw multipart POST ${rawMs.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (aim <= 1.3)`,
+    );
+    console.log(
+      `  backend peak RSS growth: during the app's upload ${mb(appGrowth)}, during the raw upload ${mb(rawGrowth)} (uploaded ${mb(uploaded)}; aim well under it)`,
+    );
+    return {
+      appMs,
+      rawMs,
+      ratio,
+      uploadedBytes: uploaded,
+      appRssGrowth: appGrowth,
+      rawRssGrowth: rawGrowth,
+    };
+  } finally {
+    await browser.close();
+    await web.close();
+    await backend.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// On its own: the journeys' build and the backend port it was made for.
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const harness = await import('../e2e/harness.ts');
+  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+  const buildDir = process.env.E2E_BUILD_DIR ?? path.join(root, '.e2e-build');
+  const apiPort = Number(readFileSync(path.join(buildDir, 'api-port'), 'utf8'));
+  await run({
+    buildDir,
+    apiPort,
+    chromiumPath: harness.chromiumPath,
+    startBackend: (env = {}) => harness.startBackend(env, apiPort),
+  });
+}
