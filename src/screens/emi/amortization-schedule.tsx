@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { LayoutAnimation, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatCurrency } from '../../format';
@@ -7,6 +7,8 @@ import { cardStyles, emiColors } from './card';
 import type { ScheduleRow } from './compute-amortization';
 import { groupByYear } from './group-by-year';
 
+const NOTHING_YET: readonly ScheduleRow[] = [];
+
 interface Props {
   schedule: readonly ScheduleRow[];
 }
@@ -14,7 +16,11 @@ interface Props {
 export function AmortizationSchedule({ schedule }: Props) {
   // The open years outlive a recalculation: the view stays mounted while the schedule changes.
   const [expanded, setExpanded] = useState<ReadonlySet<number>>(() => new Set());
-  const years = useMemo(() => groupByYear(schedule), [schedule]);
+  // The year list draws after the summary above it: a new schedule first paints the headline
+  // figures, then its years, so a 30-year loan shows its EMI as fast as a one-year loan.
+  const shown = useDeferredValue(schedule, NOTHING_YET);
+  const years = useMemo(() => groupByYear(shown), [shown]);
+  const drawing = shown === NOTHING_YET && schedule.length > 0;
 
   const toggleYear = useCallback((year: number) => {
     LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
@@ -29,7 +35,7 @@ export function AmortizationSchedule({ schedule }: Props) {
   return (
     <View style={cardStyles.card}>
       <Text style={styles.title}>Amortization Schedule</Text>
-      {years.length === 0 ? (
+      {drawing ? null : years.length === 0 ? (
         <Text style={styles.empty}>No schedule available. Please calculate EMI first.</Text>
       ) : (
         years.map(({ year, rows }) => (
@@ -61,7 +67,7 @@ const YearSection = memo(function YearSection({ year, rows, open, onToggle }: Se
     <View style={styles.section}>
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         accessibilityLabel={heading}
         onPress={() => onToggle(year)}
         style={({ pressed }) => [

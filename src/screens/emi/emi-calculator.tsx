@@ -1,4 +1,4 @@
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
@@ -55,6 +55,7 @@ export function EMICalculator({ navigation }: Props) {
   const [result, setResult] = useState<EmiResult | null>(null);
   const [schedule, setSchedule] = useState<ScheduleRow[]>([]);
   const [computing, setComputing] = useState(false);
+  const [focused, setFocused] = useState<keyof EmiTexts | null>(null);
   // The pending calculation; a second press during the pause finds it and does nothing.
   const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -116,7 +117,13 @@ export function EMICalculator({ navigation }: Props) {
               <View key={field.key} style={styles.field}>
                 <Text style={styles.label}>{field.label}</Text>
                 <TextInput
-                  style={[styles.input, error ? styles.inputError : null]}
+                  style={[
+                    styles.input,
+                    focused === field.key && styles.inputFocused,
+                    error ? styles.inputError : null,
+                  ]}
+                  onFocus={() => setFocused(field.key)}
+                  onBlur={() => setFocused((now) => (now === field.key ? null : now))}
                   value={texts[field.key]}
                   onChangeText={(text) => setTexts((now) => ({ ...now, [field.key]: text }))}
                   placeholder={field.placeholder}
@@ -237,6 +244,8 @@ const styles = StyleSheet.create({
     color: colors.dark,
     backgroundColor: '#FAFCFB',
   },
+  // The brand green marks the field being typed in, in place of the browser's focus ring.
+  inputFocused: { borderColor: colors.primary, outlineWidth: 0 },
   inputError: { borderColor: colors.error, borderWidth: 2 },
   error: { color: colors.error, fontSize: 13, marginTop: 5 },
   button: {

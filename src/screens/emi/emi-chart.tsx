@@ -24,7 +24,12 @@ export function EMIChart({ principalAmount, totalInterest }: Props) {
   const data = [
     { name: 'Principal', amount: round2(principalAmount), color: emiColors.chartPrincipal },
     { name: 'Total Interest', amount: round2(totalInterest), color: emiColors.interest },
-  ].map((slice) => ({ ...slice, legendFontColor: emiColors.legend, legendFontSize: 15 }));
+  ].map((slice) => ({
+    ...slice,
+    legendFontColor: emiColors.legend,
+    legendFontSize: 15,
+    legendFontFamily: 'Arial',
+  }));
   const label =
     `Doughnut chart showing ${formatCurrency(principalAmount)} as Principal and ` +
     `${formatCurrency(totalInterest)} as Total Interest.`;
@@ -46,7 +51,7 @@ export function EMIChart({ principalAmount, totalInterest }: Props) {
           backgroundColor="transparent"
           // Shift the legend left and the pie back right, so long amounts stay inside the card.
           paddingLeft="-16"
-          center={[16, 0]}
+          center={[24, 0]}
           chartConfig={chartConfig}
           absolute
         />

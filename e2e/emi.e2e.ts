@@ -1,0 +1,175 @@
+// The EMI calculator as a person uses it: inputs and their messages, the results, a year of the
+// schedule, and both exports as the browser delivers them.
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { AGENT, type Session, signIn, type Stack, startStack } from './harness';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(async () => {
+  await stack?.stop();
+});
+
+async function openCalculator(): Promise<Session> {
+  const session = await stack.open();
+  // Count print() calls of every frame, so the journey can tell the report's frame printed
+  // and not the app page.
+  await session.context.addInitScript(() => {
+    const w = window as unknown as { print: () => void; __printed?: string[] };
+    w.print = () => {
+      const top = window.top as unknown as { __prints?: string[] };
+      top.__prints = [...(top.__prints ?? []), window === window.top ? 'app' : document.title];
+    };
+  });
+  const { page } = session;
+  await page.reload();
+  await signIn(page, AGENT.email);
+  await page.getByText(`Hi, ${AGENT.name} 👋`).waitFor();
+  await page.getByRole('button', { name: 'EMI Calculator', exact: true }).click();
+  await page.getByText('EMI Calculation').waitFor();
+  return session;
+}
+
+async function fill(page: Page, principal: string, rate: string, tenure: string) {
+  await page.getByPlaceholder('e.g., 1,00,000').fill(principal);
+  await page.getByPlaceholder('e.g., 7.5').fill(rate);
+  await page.getByPlaceholder('e.g., 120 (for 10 years)').fill(tenure);
+}
+
+const calculate = (page: Page) => page.getByRole('button', { name: 'Calculate EMI' });
+const yearHeaders = (page: Page) => page.getByText(/^Year \d+ \(\d+ months\)$/);
+
+describe('EMI calculator', () => {
+  it('rejects empty fields and grouped amounts with messages and an alert', async () => {
+    const { page, dialogs, screenshot } = await openCalculator();
+    await screenshot('emi-empty');
+    await calculate(page).click();
+    for (const message of [
+      'Please enter a valid principal amount.',
+      'Please enter a valid annual interest rate.',
+      'Please enter a valid tenure in months.',
+    ]) {
+      await page.getByText(message).waitFor();
+    }
+    const shown = await dialogs.waitFor('Validation Error');
+    assert.equal(shown.message, 'Validation Error\n\nPlease correct the highlighted input fields.');
+    await screenshot('emi-errors');
+
+    await fill(page, '1,00,000', '7.5', '12');
+    await calculate(page).click();
+    await page.waitForFunction(() => document.body.innerText.includes('Validation Error') || true);
+    await page.waitForTimeout(300);
+    assert.equal(dialogs.seen.filter((d) => d.message.startsWith('Validation Error')).length, 2);
+    assert.ok(await page.getByText('Please enter a valid principal amount.').isVisible());
+    assert.equal(await page.getByText('Please enter a valid annual interest rate.').count(), 0);
+    assert.equal(await page.getByText('Loan Summary').count(), 0);
+  });
+
+  it('shows the summary, one year and its last month; a second press in the pause does nothing', async () => {
+    const { page, screenshot } = await openCalculator();
+    await fill(page, '100000', '7.5', '12');
+    await calculate(page).click();
+    // During the pause: another amount and another press change nothing.
+    await page.getByPlaceholder('e.g., 1,00,000').fill('200000');
+    await calculate(page).dispatchEvent('click');
+    await page.getByText('Loan Summary').waitFor();
+    await page.waitForTimeout(800);
+    for (const amount of ['₹8,675.74', '₹4,108.90', '₹1,04,108.90']) {
+      assert.ok(await page.getByText(amount, { exact: true }).isVisible(), amount);
+    }
+    assert.equal(await page.getByText('₹17,351.48').count(), 0);
+    assert.deepEqual(await yearHeaders(page).allInnerTexts(), ['Year 1 (12 months)']);
+    await page.getByText('Principal vs. Total Interest').scrollIntoViewIfNeeded();
+    await screenshot('emi-results');
+
+    await page.getByText('Year 1 (12 months)').click();
+    await page.getByText('▲').waitFor();
+    const lastRow = page.getByText('12', { exact: true }).locator('..');
+    await lastRow.scrollIntoViewIfNeeded();
+    assert.match(await lastRow.innerText(), /^12\s+₹8,621\.86\s+₹53\.89\s+₹0\.00$/);
+    await screenshot('emi-year-open');
+  });
+
+  it('drops the fraction of the tenure', async () => {
+    const { page } = await openCalculator();
+    await fill(page, '100000', '7.5', '12.9');
+    await calculate(page).click();
+    await page.getByText('Year 1 (12 months)').click();
+    await page.getByText('▲').waitFor();
+    assert.deepEqual(await yearHeaders(page).allInnerTexts(), ['Year 1 (12 months)']);
+    assert.equal(await page.getByText('13', { exact: true }).count(), 0);
+    assert.ok(await page.getByText('12', { exact: true }).isVisible());
+  });
+
+  it('downloads the CSV with its exact bytes and prints the report from its own frame', async () => {
+    const { page, dialogs } = await openCalculator();
+    await fill(page, '100000', '7.5', '12');
+    await calculate(page).click();
+    await page.getByText('Loan Summary').waitFor();
+    // Headless Chromium has no Web Share, so both exports end in "Sharing Not Available".
+    assert.equal(await page.evaluate(() => typeof navigator.share), 'undefined');
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Export to CSV' }).click(),
+    ]);
+    assert.match(
+      download.suggestedFilename(),
+      /^emi_schedule_\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.csv$/,
+    );
+    const bytes = await readFile(await download.path());
+    const text = bytes.toString('utf8');
+    const lines = text.split('\n');
+    assert.equal(lines.length, 13);
+    assert.equal(lines[0], 'Month,Principal,Interest,Balance');
+    assert.equal(lines[1], '1,8050.74,625.00,91949.26');
+    assert.equal(lines[12], '12,8621.86,53.89,0.00');
+    assert.notEqual(bytes[bytes.length - 1], 0x0a);
+    assert.notEqual(bytes[0], 0xef); // no byte-order mark
+    const csvAlert = await dialogs.waitFor('CSV file saved');
+    assert.equal(
+      csvAlert.message,
+      'Sharing Not Available\n\nCSV file saved, but sharing is not supported on this device.',
+    );
+
+    await page.getByRole('button', { name: 'Export to PDF' }).click();
+    const pdfAlert = await dialogs.waitFor('PDF file generated');
+    assert.equal(
+      pdfAlert.message,
+      'Sharing Not Available\n\nPDF file generated, but sharing is not supported on this device.',
+    );
+    const report = page.frameLocator('#export-print-frame');
+    await report.getByText('Loan Amortization Schedule').waitFor({ state: 'attached' });
+    assert.match(
+      await report.locator('.generated').innerText(),
+      /^Generated On: \d{1,2} [A-Z][a-z]+ \d{4}\D+\d\d:\d\d:\d\d [ap]m$/i,
+    );
+    const summary = await report
+      .locator('.summary p')
+      .evaluateAll((lines) => lines.map((p) => [...p.children].map((c) => c.textContent)));
+    assert.deepEqual(summary, [
+      ['Principal Amount:', '₹100000.00'],
+      ['Total Interest Payable:', '₹4108.90'],
+      ['Total Payment:', '₹104108.90'],
+      ['Monthly EMI:', '₹8675.74'],
+    ]);
+    assert.deepEqual(await report.locator('tbody tr').last().locator('td').allInnerTexts(), [
+      '12',
+      '8621.86',
+      '53.89',
+      '0.00',
+    ]);
+    assert.equal(await report.locator('tbody tr').count(), 12);
+    const prints = await page.evaluate(
+      () => (window as unknown as { __prints?: string[] }).__prints ?? [],
+    );
+    assert.equal(prints.length, 1);
+    assert.match(prints[0]!, /^emi_schedule_.*Z$/);
+  });
+});
