@@ -78,6 +78,7 @@ describe('EMI calculator', () => {
     // During the pause: another amount and another press change nothing.
     await page.getByPlaceholder('e.g., 1,00,000').fill('200000');
     await calculate(page).dispatchEvent('click');
+    await screenshot('emi-computing');
     await page.getByText('Loan Summary').waitFor();
     await page.waitForTimeout(800);
     for (const amount of ['₹8,675.74', '₹4,108.90', '₹1,04,108.90']) {

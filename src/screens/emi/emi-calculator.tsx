@@ -245,7 +245,12 @@ const styles = StyleSheet.create({
     backgroundColor: '#FAFCFB',
   },
   // The brand green marks the field being typed in, in place of the browser's focus ring.
-  inputFocused: { borderColor: colors.primary, outlineWidth: 0 },
+  inputFocused: {
+    borderColor: colors.primary,
+    outlineColor: colors.primary,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
   inputError: { borderColor: colors.error, borderWidth: 2 },
   error: { color: colors.error, fontSize: 13, marginTop: 5 },
   button: {
