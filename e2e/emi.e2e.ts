@@ -63,9 +63,12 @@ describe('EMI calculator', () => {
 
     await fill(page, '1,00,000', '7.5', '12');
     await calculate(page).click();
-    await page.waitForFunction(() => document.body.innerText.includes('Validation Error') || true);
-    await page.waitForTimeout(300);
-    assert.equal(dialogs.seen.filter((d) => d.message.startsWith('Validation Error')).length, 2);
+    const validationAlerts = () =>
+      dialogs.seen.filter((d) => d.message.startsWith('Validation Error')).length;
+    for (let waited = 0; validationAlerts() < 2 && waited < 5000; waited += 100) {
+      await page.waitForTimeout(100);
+    }
+    assert.equal(validationAlerts(), 2);
     assert.ok(await page.getByText('Please enter a valid principal amount.').isVisible());
     assert.equal(await page.getByText('Please enter a valid annual interest rate.').count(), 0);
     assert.equal(await page.getByText('Loan Summary').count(), 0);
