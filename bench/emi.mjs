@@ -2,47 +2,12 @@
 // "Calculate EMI" to the summary on screen (less the fixed 400 ms pause) for 12 and for 360
 // months, and the time to open all 30 years of a 360-month schedule. A long schedule should
 // cost about what a short one does, because closed years render no rows.
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import http from 'node:http';
-import path from 'node:path';
-
 import { chromium } from 'playwright-core';
+
+import { CHROMIUM_ARGS, startStaticServer } from '../scripts/stack.mjs';
 
 const PAUSE_MS = 400;
 const RUNS = 5;
-const TYPES = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.json': 'application/json',
-  '.ttf': 'font/ttf',
-};
-
-function serve(dir) {
-  const root = path.resolve(dir);
-  const server = http.createServer((req, res) => {
-    const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = path.normalize(path.join(root, urlPath));
-    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = path.join(root, 'index.html');
-    }
-    res.writeHead(200, {
-      'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-    });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      resolve({
-        url: `http://127.0.0.1:${server.address().port}`,
-        close: () => new Promise((done) => server.close(() => done())),
-      });
-    });
-  });
-}
-
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -118,11 +83,11 @@ async function timeOpenAll(page, years) {
 
 export async function run({ buildDir, startBackend, chromiumPath }) {
   const backend = await startBackend();
-  const web = await serve(buildDir);
+  const web = await startStaticServer(buildDir);
   const browser = await chromium.launch({
     executablePath: typeof chromiumPath === 'function' ? chromiumPath() : chromiumPath,
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    args: CHROMIUM_ARGS,
   });
   try {
     const context = await browser.newContext({ viewport: { width: 414, height: 860 } });

@@ -10,7 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { freePort } from '../scripts/free-port.mjs';
-import { chromiumPath, startBackend, startStaticServer } from '../e2e/harness.ts';
+import { CHROMIUM_ARGS, chromiumPath, startBackend, startStaticServer } from '../scripts/stack.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'bench', 'out');
@@ -92,15 +92,7 @@ exportWeb(path.join(root, 'bench', 'blank'), blankDir);
 const appGz = gzippedJs(appDir);
 const blankGz = gzippedJs(blankDir);
 
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--no-first-run',
-  ],
-});
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 const appWeb = await startStaticServer(appDir);
 const blankWeb = await startStaticServer(blankDir);
 const appTimes = [];

@@ -1,14 +1,9 @@
 // What every browser journey needs: the reference backend on the port the web build was made
 // for, with a fresh data folder; a static server for that build; and Chromium pages whose
 // alerts and confirmations are recorded so a journey can read and answer them.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import mime from 'mime';
 import {
   type Browser,
   type BrowserContext,
@@ -17,113 +12,33 @@ import {
   type Page,
 } from 'playwright-core';
 
+import {
+  CHROMIUM_ARGS,
+  chromiumPath,
+  startBackend as startBackendOn,
+  startStaticServer,
+} from '../scripts/stack.mjs';
+
 export const ROOT = path.resolve(__dirname, '..');
 export const BUILD_DIR = process.env.E2E_BUILD_DIR ?? path.join(ROOT, '.e2e-build');
 export const API_PORT = Number(process.env.E2E_API_PORT ?? 4100);
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: put chromium on PATH or set CHROMIUM_PATH');
-}
-
-/** Serves a web export with the single-page fallback to index.html. */
-export function startStaticServer(
-  dir: string,
-  port = 0,
-): Promise<{ url: string; close(): Promise<void> }> {
-  const server = http.createServer((req, res) => {
-    const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = path.normalize(path.join(dir, urlPath));
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = path.join(dir, 'index.html');
-    }
-    res.writeHead(200, { 'Content-Type': mime.getType(file) ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => {
-    server.listen(port, '127.0.0.1', () => {
-      const { port: actual } = server.address() as AddressInfo;
-      resolve({
-        url: `http://127.0.0.1:${actual}`,
-        close: () => new Promise<void>((done) => server.close(() => done())),
-      });
-    });
-  });
-}
+export { chromiumPath, startStaticServer };
 
 export interface Backend {
   apiUrl: string;
   dataDir: string;
+  pid: number;
   stop(): Promise<void>;
 }
 
-async function waitForBackend(apiUrl: string, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 30000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`backend exited with ${child.exitCode}`);
-    try {
-      const res = await fetch(`${apiUrl}/user`);
-      if (res.status === 401) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  throw new Error('backend did not start in 30 s');
-}
-
-/** Starts the reference backend as `npm run server` does, with a fresh data folder. */
-export async function startBackend(
+/** Starts the reference backend on the port the web build was made for. */
+export function startBackend(
   env: Record<string, string> = {},
   port: number = API_PORT,
 ): Promise<Backend> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lend-e2e-'));
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let output = '';
-  child.stdout?.on('data', (d) => (output += d));
-  child.stderr?.on('data', (d) => (output += d));
-  const apiUrl = `http://127.0.0.1:${port}/api`;
-  try {
-    await waitForBackend(apiUrl, child);
-  } catch (error) {
-    child.kill('SIGKILL');
-    throw new Error(`${(error as Error).message}\n${output}`);
-  }
-  return {
-    apiUrl,
-    dataDir,
-    stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return startBackendOn(env, port);
 }
 
 /** Alerts and confirmations of a page, in order; confirmations take queued answers. */
@@ -190,14 +105,7 @@ export async function startStack(backendEnv: Record<string, string> = {}): Promi
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
   const contexts: BrowserContext[] = [];
   return {

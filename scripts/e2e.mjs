@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { freePort } from './free-port.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const buildDir = path.join(root, '.e2e-build');
+const buildDir = process.env.E2E_BUILD_DIR ?? path.join(root, '.e2e-build');
 const portFile = path.join(buildDir, 'api-port');
 
 function run(cmd, args, env) {
