@@ -18,7 +18,7 @@ import { chromium } from 'playwright-core';
 
 import { startStaticServer } from '../e2e/harness.ts';
 
-const RUNS = Number(process.env.LOAN_BENCH_RUNS ?? 3);
+const RUNS = Number(process.env.LOAN_BENCH_RUNS ?? 5);
 const PASSWORD = 'Password@123';
 const CUSTOMER_EMAIL = 'customer@example.com';
 
@@ -180,16 +180,42 @@ async function fileThroughApp(page, dir) {
     await page.waitForTimeout(500);
   }
   for (const [label, name] of DOCUMENTS) await attach(page, label, path.join(dir, name));
-  const submit = page.getByRole('button', { name: 'Confirm and submit loan application' });
-  const started = performance.now();
-  await submit.click();
+  // Timed inside the page, from the click to the moment the ID line is added, so the figure
+  // does not include the polling of the test driver.
+  await page.evaluate(() => {
+    const marks = { start: 0, end: 0 };
+    window.__loanBench = marks;
+    document.addEventListener('click', () => (marks.start ||= performance.now()), {
+      capture: true,
+    });
+    const observer = new MutationObserver((mutations) => {
+      for (const m of mutations) {
+        for (const node of m.addedNodes) {
+          if (node.textContent?.includes('Application ID:')) {
+            marks.end = performance.now();
+            observer.disconnect();
+            return;
+          }
+        }
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    // When the request leaves the page: the rest of the time is the upload and the answer.
+    const send = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.send = function (body) {
+      marks.send = performance.now();
+      return send.call(this, body);
+    };
+  });
+  await page.getByRole('button', { name: 'Confirm and submit loan application' }).click();
   const idLine = page.getByText(/^Application ID: /);
   await idLine.waitFor({ timeout: 360000 });
-  const ms = performance.now() - started;
+  const ms = await page.evaluate(() => window.__loanBench.end - window.__loanBench.start);
+  const beforeSend = await page.evaluate(() => window.__loanBench.send - window.__loanBench.start);
   const id = Number((await idLine.textContent()).replace('Application ID: ', ''));
   await page.getByRole('button', { name: 'Close modal' }).click();
   await page.getByRole('button', { name: 'Apply Loan' }).waitFor();
-  return { ms, id };
+  return { ms, beforeSend, id };
 }
 
 /** The text fields and stored documents of a filed loan, as a raw client would send them. */
@@ -272,6 +298,35 @@ async function fileRaw(apiUrl, token, documents) {
   return ms;
 }
 
+/** The same request sent with fetch from the page: the browser's own cost, without the app. */
+async function fileFromPage(page, apiUrl, token, documents) {
+  const docs = documents.map((d) => ({
+    field: d.field,
+    name: d.original_name,
+    type: d.mime,
+    base64: d.bytes.toString('base64'),
+  }));
+  return page.evaluate(
+    async ({ apiUrl, token, docs, parts }) => {
+      const body = new FormData();
+      for (const [name, value] of parts) body.append(name, value);
+      for (const d of docs) {
+        const bytes = Uint8Array.from(atob(d.base64), (c) => c.charCodeAt(0));
+        body.append(d.field, new File([bytes], d.name, { type: d.type }));
+      }
+      const started = performance.now();
+      const response = await fetch(`${apiUrl}/loans`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Idempotency-Key': crypto.randomUUID() },
+        body,
+      });
+      await response.json();
+      return performance.now() - started;
+    },
+    { apiUrl, token, docs, parts: TEXT_PARTS },
+  );
+}
+
 export async function run({ buildDir, apiPort, startBackend, chromiumPath }) {
   void apiPort;
   const dir = mkdtempSync(path.join(os.tmpdir(), 'loan-bench-'));
@@ -303,6 +358,8 @@ export async function run({ buildDir, apiPort, startBackend, chromiumPath }) {
 
     const appTimes = [];
     const rawTimes = [];
+    const pageTimes = [];
+    const beforeSendTimes = [];
     let appGrowth = 0;
     let rawGrowth = 0;
     let uploaded = 0;
@@ -311,7 +368,9 @@ export async function run({ buildDir, apiPort, startBackend, chromiumPath }) {
       const documents = storedApplication(backend.dataDir, app.result.id);
       uploaded = documents.reduce((sum, d) => sum + d.bytes.length, 0);
       const raw = await peakGrowth(pid, () => fileRaw(backend.apiUrl, token, documents));
+      pageTimes.push(await fileFromPage(page, backend.apiUrl, token, documents));
       appTimes.push(app.result.ms);
+      beforeSendTimes.push(app.result.beforeSend);
       rawTimes.push(raw.result);
       appGrowth = Math.max(appGrowth, app.growth);
       rawGrowth = Math.max(rawGrowth, raw.growth);
@@ -323,11 +382,19 @@ export async function run({ buildDir, apiPort, startBackend, chromiumPath }) {
     console.log(
       `  app (Confirm & Submit to success view) ${appMs.toFixed(0)} ms, raw multipart POST ${rawMs.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (aim <= 1.3)`,
     );
+    const pageMs = median(pageTimes);
+    console.log(
+      `  of the app's time, before the request left the page (checks, reading the picked files back): ${median(beforeSendTimes).toFixed(0)} ms`,
+    );
+    console.log(
+      `  for comparison, the same request by fetch from the page itself: ${pageMs.toFixed(0)} ms (ratio to raw ${(pageMs / rawMs).toFixed(2)})`,
+    );
     console.log(
       `  backend peak RSS growth: during the app's upload ${mb(appGrowth)}, during the raw upload ${mb(rawGrowth)} (uploaded ${mb(uploaded)}; aim well under it)`,
     );
     return {
       appMs,
+      pageMs,
       rawMs,
       ratio,
       uploadedBytes: uploaded,

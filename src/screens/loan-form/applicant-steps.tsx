@@ -1,5 +1,6 @@
 // The bodies of the three steps: personal details, loan and address, and employment with
 // references and bank details. Each shows only the fields of the role and employment type.
+import { memo } from 'react';
 import type { KeyboardTypeOptions } from 'react-native';
 
 import type { LoanDocumentEntry, LoanTextKey } from '../../api/loan-types';
@@ -113,7 +114,7 @@ function Select({
   );
 }
 
-export function Step1Form(props: StepProps) {
+function Step1Body(props: StepProps) {
   const isUser = props.userRole === 'user';
   return (
     <>
@@ -188,7 +189,7 @@ export function Step1Form(props: StepProps) {
   );
 }
 
-export function Step2Form(props: StepProps) {
+function Step2Body(props: StepProps) {
   const isUser = props.userRole === 'user';
   return (
     <>
@@ -258,7 +259,7 @@ export function Step2Form(props: StepProps) {
   );
 }
 
-export function Step3Form(props: StepProps) {
+function Step3Body(props: StepProps) {
   const isUser = props.userRole === 'user';
   const { employmentType } = props.formData;
 
@@ -441,3 +442,9 @@ export function Step3Form(props: StepProps) {
     </>
   );
 }
+
+// The bodies re-render only when their own inputs change, not for every state change of the
+// wizard (the submitting flag, the upload progress).
+export const Step1Form = memo(Step1Body);
+export const Step2Form = memo(Step2Body);
+export const Step3Form = memo(Step3Body);

@@ -177,16 +177,19 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
     if (step > 1) changeStep((step - 1) as Step);
   };
 
-  const validateOnBlur = (key: keyof FormErrors) => {
-    const message = validateLoanForm(step, values)[key];
-    setFormErrors((current) => {
-      if (current[key] === message) return current;
-      const next = { ...current };
-      if (message === undefined) delete next[key];
-      else next[key] = message;
-      return next;
-    });
-  };
+  const validateOnBlur = useCallback(
+    (key: keyof FormErrors) => {
+      const message = validateLoanForm(step, { ...formData, userRole })[key];
+      setFormErrors((current) => {
+        if (current[key] === message) return current;
+        const next = { ...current };
+        if (message === undefined) delete next[key];
+        else next[key] = message;
+        return next;
+      });
+    },
+    [step, formData, userRole],
+  );
 
   const handleSubmit = async () => {
     if (submittingNow.current) return;
@@ -251,10 +254,11 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
           throw new Error('The answer carries no loan id');
         }
         haptics.notify('success');
-        if (open.current) {
-          setSuccess({ visible: true, applicationId: String(id) });
-          setFormData(initialLoanFormData());
-        }
+        if (open.current) setSuccess({ visible: true, applicationId: String(id) });
+        // The success view comes up first; emptying the long form behind it can follow in the
+        // next task without anyone seeing the difference.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        if (open.current) setFormData(initialLoanFormData());
         await kvStore.removeItem(SAVED_FORM_KEY);
       } catch (error) {
         log.error('Finishing the loan application failed:', error);

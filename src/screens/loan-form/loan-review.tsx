@@ -1,6 +1,7 @@
 // The lower part of step 3: the documents block for customers, then every value of the
 // application in one list and the names of the chosen documents.
 import Feather from '@expo/vector-icons/Feather';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { LoanDocumentEntry, LoanDocumentKey, LoanTextKey } from '../../api/loan-types';
@@ -88,13 +89,7 @@ interface Step4Props {
   errors: FormErrors;
 }
 
-export function Step4Form({
-  formData,
-  userRole,
-  updateFormData,
-  setPreviewDocUri,
-  errors,
-}: Step4Props) {
+function Step4Body({ formData, userRole, updateFormData, setPreviewDocUri, errors }: Step4Props) {
   const isUser = userRole === 'user';
   const onPick = (key: LoanDocumentKey) => {
     pickDoc(key, updateFormData);
@@ -202,3 +197,5 @@ const styles = StyleSheet.create({
     gap: 8,
   },
 });
+
+export const Step4Form = memo(Step4Body);
