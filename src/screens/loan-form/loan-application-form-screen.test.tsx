@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as Crypto from 'expo-crypto';
 import { Pressable, Text } from 'react-native';
 
 import { currentRouteName, renderScreens, storeSignIn } from '../../../test-utils';
@@ -411,6 +412,14 @@ describe('the submission', () => {
   it.each([
     ['an answer without a loan id', () => apply.mockResolvedValue({} as never)],
     ['a failure of its own', () => apply.mockRejectedValue(new TypeError('x is undefined'))],
+    [
+      // Browsers give out random UUIDs on secure origins only.
+      'no random key to be had',
+      () =>
+        jest.mocked(Crypto.randomUUID).mockImplementationOnce(() => {
+          throw new TypeError('crypto.randomUUID is not a function');
+        }),
+    ],
   ])('shows the general message for %s', async (_name, arrange) => {
     arrange();
     await toStep3(AGENT);

@@ -226,12 +226,11 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
       started = true;
       setSubmitting(true);
       setUpload({ fraction: 0, attempt: 1 });
-      // One key for every attempt of this submission, so a retry after a lost answer cannot
-      // file the application twice.
-      const idempotencyKey = Crypto.randomUUID();
-
       let body: Awaited<ReturnType<typeof applyLoan>>;
       try {
+        // One key for every attempt of this submission, so a retry after a lost answer cannot
+        // file the application twice.
+        const idempotencyKey = Crypto.randomUUID();
         body = await applyLoan(buildLoanPayload(formData, userRole), {
           idempotencyKey,
           onUploadProgress: (fraction) => {
