@@ -5,7 +5,7 @@
 // during each upload.
 //
 // Called by bench/run.mjs as run({ buildDir, apiPort, startBackend, chromiumPath }); on its own
-// it uses the journeys' build: node --import tsx bench/loan-upload.mjs (after one e2e build).
+// it uses the journeys' build: node bench/loan-upload.mjs (after one e2e build).
 import Database from 'better-sqlite3';
 import { Buffer } from 'node:buffer';
 import { randomBytes, randomUUID } from 'node:crypto';
@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
-import { startStaticServer } from '../e2e/harness.ts';
+import { CHROMIUM_ARGS, startStaticServer } from '../scripts/stack.mjs';
 
 const RUNS = Number(process.env.LOAN_BENCH_RUNS ?? 5);
 const PASSWORD = 'Password@123';
@@ -84,7 +84,7 @@ const median = (values) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-/** The backend child started with this data folder (its environment names the folder). */
+/** The backend child started with this data folder, for a starter that does not tell its pid. */
 function backendPid(dataDir) {
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -335,11 +335,11 @@ export async function run({ buildDir, apiPort, startBackend, chromiumPath }) {
   const web = await startStaticServer(buildDir);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
+    args: CHROMIUM_ARGS,
   });
   try {
     await drawPictures(browser, dir);
-    const pid = backendPid(backend.dataDir);
+    const pid = backend.pid ?? backendPid(backend.dataDir);
     const context = await browser.newContext({ viewport: { width: 414, height: 860 } });
     await context.addInitScript(() => localStorage.setItem('hasSeenOnboarding', 'true'));
     const page = await context.newPage();
@@ -411,14 +411,14 @@ export async function run({ buildDir, apiPort, startBackend, chromiumPath }) {
 
 // On its own: the journeys' build and the backend port it was made for.
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const harness = await import('../e2e/harness.ts');
+  const stack = await import('../scripts/stack.mjs');
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
   const buildDir = process.env.E2E_BUILD_DIR ?? path.join(root, '.e2e-build');
   const apiPort = Number(readFileSync(path.join(buildDir, 'api-port'), 'utf8'));
   await run({
     buildDir,
     apiPort,
-    chromiumPath: harness.chromiumPath,
-    startBackend: (env = {}) => harness.startBackend(env, apiPort),
+    chromiumPath: stack.chromiumPath,
+    startBackend: (env = {}) => stack.startBackend(env, apiPort),
   });
 }
