@@ -1,5 +1,6 @@
 import * as DocumentPicker from 'expo-document-picker';
 
+import { rememberBlob } from './blob-registry.web';
 import type { PickDocument } from './document-picker.types';
 
 export type { PickedFile, PickOptions } from './document-picker.types';
@@ -9,6 +10,7 @@ export const pickDocument: PickDocument = async ({ types }) => {
   const result = await DocumentPicker.getDocumentAsync({ type: types, multiple: false });
   if (result.canceled || !result.assets?.length) return null;
   const asset = result.assets[0]!;
+  if (asset.file) rememberBlob(asset.uri, asset.file);
   return {
     uri: asset.uri,
     name: asset.name,

@@ -1,3 +1,4 @@
+import { blobFor } from './blob-registry.web';
 import type { GetFileInfo } from './file-info.types';
 
 export type { FileInfo } from './file-info.types';
@@ -5,9 +6,7 @@ export type { FileInfo } from './file-info.types';
 // Picked and re-encoded files live behind blob: URIs; one that cannot be read back is gone.
 export const getFileInfo: GetFileInfo = async (uri) => {
   try {
-    const response = await fetch(uri);
-    if (!response.ok) return { exists: false };
-    const blob = await response.blob();
+    const blob = await blobFor(uri);
     return { exists: true, size: blob.size };
   } catch {
     return { exists: false };
