@@ -7,13 +7,15 @@ import { colors } from '../theme/colors';
 interface Props {
   title: string;
   onBack: () => void;
+  /** A colour for the strip behind the status bar; without it the bar itself reaches up there. */
+  statusBarColor?: string;
 }
 
 /** The header of secondary screens: a pale-green bar, a back arrow and a centred title. */
-export function HeaderBar({ title, onBack }: Props) {
+export function HeaderBar({ title, onBack, statusBarColor }: Props) {
   const insets = useSafeAreaInsets();
-  return (
-    <View style={[styles.bar, { paddingTop: insets.top + 12 }]}>
+  const bar = (
+    <View style={[styles.bar, { paddingTop: (statusBarColor ? 0 : insets.top) + 12 }]}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Go back"
@@ -27,6 +29,13 @@ export function HeaderBar({ title, onBack }: Props) {
         {title}
       </Text>
       <View style={styles.back} />
+    </View>
+  );
+  if (!statusBarColor) return bar;
+  return (
+    <View>
+      <View style={{ height: insets.top, backgroundColor: statusBarColor }} />
+      {bar}
     </View>
   );
 }

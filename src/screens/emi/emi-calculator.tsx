@@ -11,7 +11,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../app/navigation';
 import { HeaderBar } from '../../components/header-bar';
@@ -95,11 +95,12 @@ export function EMICalculator({ navigation }: Props) {
   return (
     <View style={styles.screen}>
       <StatusBar style="light" />
-      {/* The status bar sits on the deeper green; the header bar below it starts at the top. */}
-      <View style={[styles.statusStrip, { height: insets.top }]} />
-      <SafeAreaInsetsContext.Provider value={{ ...insets, top: 0 }}>
-        <HeaderBar title="EMI Calculator" onBack={() => navigation.goBack()} />
-      </SafeAreaInsetsContext.Provider>
+      {/* The status bar sits on the deeper green, above the header bar. */}
+      <HeaderBar
+        title="EMI Calculator"
+        onBack={() => navigation.goBack()}
+        statusBarColor={colors.splashGreen}
+      />
       <ScrollView
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
         keyboardShouldPersistTaps="handled"
@@ -220,7 +221,6 @@ function ExportButton({ title, icon, color, onPress }: ExportButtonProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F3F8F5' },
-  statusStrip: { backgroundColor: colors.splashGreen },
   content: { padding: 16 },
   cardHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 14 },
   cardIcon: {
