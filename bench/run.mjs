@@ -14,7 +14,7 @@ import { CHROMIUM_ARGS, chromiumPath, startBackend, startStaticServer } from '..
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'bench', 'out');
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 
 function exportWeb(cwd, dir, env = {}) {
   const result = spawnSync(
@@ -124,6 +124,8 @@ console.log(
 );
 
 // Feature benchmarks: each module exports run({ buildDir, apiPort, startBackend, chromiumPath }).
+// `npm run bench -- NAME...` runs only those whose file name contains a NAME ("none": no feature).
+const only = process.argv.slice(2);
 const context = {
   buildDir: appDir,
   apiPort,
@@ -132,6 +134,7 @@ const context = {
 };
 for (const name of readdirSync(path.join(root, 'bench'))
   .filter((f) => f.endsWith('.mjs') && f !== 'run.mjs')
+  .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .sort()) {
   console.log(`\n${name.replace(/\.mjs$/, '')}`);
   const mod = await import(path.join(root, 'bench', name));
