@@ -47,6 +47,7 @@ describe('sign-in', () => {
     const { page, screenshot } = await stack.open();
     await signIn(page, AGENT.email, 'not-the-password');
     await page.getByText('Invalid email or password.').waitFor();
+    await page.waitForTimeout(400); // let the dialog finish fading in for the picture
     await screenshot('login-wrong-password');
     await page.getByText('OK', { exact: true }).click();
     await page.getByText('Invalid email or password.').waitFor({ state: 'hidden' });
