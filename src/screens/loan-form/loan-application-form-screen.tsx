@@ -234,7 +234,14 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
         body = await applyLoan(buildLoanPayload(formData, userRole), {
           idempotencyKey,
           onUploadProgress: (fraction) => {
-            if (open.current) setUpload((current) => ({ ...current, fraction }));
+            // Whole percents only: the browser reports progress far more often than the bar
+            // can show a change, and each report would otherwise redraw the screen.
+            const shown = Math.floor(fraction * 100) / 100;
+            if (open.current) {
+              setUpload((current) =>
+                current.fraction === shown ? current : { ...current, fraction: shown },
+              );
+            }
           },
           onRetry: (attempt) => {
             if (open.current) setUpload({ fraction: 0, attempt });
