@@ -32,7 +32,8 @@ const children = [
       HOST: process.env.HOST ?? (process.env.PHONE ? '0.0.0.0' : '127.0.0.1'),
     },
   }),
-  spawn('npx', ['expo', 'start', '--web', '--port', webPort], { stdio: 'inherit', env }),
+  // --clear: Metro's transform cache would otherwise keep the API address of an earlier build.
+  spawn('npx', ['expo', 'start', '--web', '--clear', '--port', webPort], { stdio: 'inherit', env }),
 ];
 
 console.log(`
