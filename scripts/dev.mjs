@@ -33,7 +33,12 @@ const children = [
     },
   }),
   // --clear: Metro's transform cache would otherwise keep the API address of an earlier build.
-  spawn('npx', ['expo', 'start', '--web', '--clear', '--port', webPort], { stdio: 'inherit', env }),
+  // Started directly (not through npx) so that stopping this script stops Expo too.
+  spawn(
+    process.execPath,
+    ['node_modules/expo/bin/cli', 'start', '--web', '--clear', '--port', webPort],
+    { stdio: 'inherit', env },
+  ),
 ];
 
 console.log(`
