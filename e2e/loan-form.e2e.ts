@@ -445,6 +445,32 @@ describe('loan application against the reference backend', () => {
     assert.equal(await page.getByText('Application Submitted').count(), 0);
     await context.setOffline(false);
   });
+  it('a sign-in the server no longer accepts ends at Login, keeping the saved form', async () => {
+    const { page } = await signInAndOpen(stack, AGENT.email);
+    await field(page, 'Applicant Name').fill('Meena Iyer');
+    await field(page, 'Personal Email').fill('meena.iyer@example.in');
+    await field(page, 'Mobile Number').fill('9900112233');
+    await next(page);
+    await page.getByText('Step 2 of 3').waitFor();
+    await settle(page);
+    await fillStep2(page, false);
+    await next(page);
+    await page.getByText('Step 3 of 3').waitFor();
+    await settle(page);
+    await fillStep3(page, false);
+    // The server forgets every sign-in (as when a token expires or is revoked).
+    const db = new Database(path.join(stack.backend.dataDir, 'backend.sqlite'));
+    db.prepare('DELETE FROM tokens').run();
+    db.close();
+    await submitButton(page).click();
+    await page.getByText('Welcome Back!').waitFor();
+    assert.equal(await page.evaluate(() => localStorage.getItem('token')), null);
+    assert.equal(await page.evaluate(() => localStorage.getItem('user')), null);
+    assert.match(
+      (await page.evaluate(() => localStorage.getItem('loanFormData'))) ?? '',
+      /Meena Iyer/,
+    );
+  });
 });
 
 describe('loan application over the backend total upload limit', () => {
