@@ -1,26 +1,12 @@
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { IDEMPOTENCY_WINDOW_MS, LOAN_PAGE_SIZE } from '../src/routes/loans';
 import { DEFAULT_DEMO_PASSWORD } from '../src/settings';
+import { type FilePart, jpeg, MiB, pdf, png } from './fixtures';
 import { postJson, request, startTestServer, type Answer, type TestServer } from './test-server';
 
-const MiB = 1024 * 1024;
-
-const withHead = (head: Buffer, size: number) =>
-  Buffer.concat([head, randomBytes(Math.max(0, size - head.length))]);
-const pdf = (size = 400) => withHead(Buffer.from('%PDF-1.4\n', 'latin1'), size);
-const jpeg = (size = 400) => withHead(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), size);
-const png = (size = 400) =>
-  withHead(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), size);
-
-interface FilePart {
-  data: Buffer;
-  filename: string;
-  type: string;
-}
 type Texts = Record<string, string>;
 type Files = Record<string, FilePart>;
 

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
@@ -7,22 +6,9 @@ import { after, afterEach, before, describe, it } from 'node:test';
 import { verifyPassword } from '../src/auth';
 import { EMAIL_TAKEN, PHONE_TAKEN } from '../src/routes/register';
 import { WRONG_TYPE_MESSAGE, uploadPath } from '../src/uploads';
+import { type FilePart, jpeg, MiB, pdf, png } from './fixtures';
 import { postJson, request, startTestServer, type Answer, type TestServer } from './test-server';
 
-const MiB = 1024 * 1024;
-
-const withHead = (head: Buffer, size: number) =>
-  Buffer.concat([head, randomBytes(Math.max(0, size - head.length))]);
-const pdf = (size = 400) => withHead(Buffer.from('%PDF-1.4\n', 'latin1'), size);
-const jpeg = (size = 400) => withHead(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), size);
-const png = (size = 400) =>
-  withHead(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), size);
-
-interface FilePart {
-  data: Buffer;
-  filename: string;
-  type: string;
-}
 type Parts = [string, string | FilePart][];
 
 let counter = 0;
