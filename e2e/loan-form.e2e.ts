@@ -142,6 +142,21 @@ async function fillStep3(page: Page, customer: boolean) {
   await field(page, 'Existing Loan Details').fill('Car Loan, 300000, 3 years');
 }
 
+/** An agent's application, filled through all three steps up to the review. */
+async function fillAgentApplication(page: Page) {
+  await field(page, 'Applicant Name').fill('Meena Iyer');
+  await field(page, 'Personal Email').fill('meena.iyer@example.in');
+  await field(page, 'Mobile Number').fill('9900112233');
+  await next(page);
+  await page.getByText('Step 2 of 3').waitFor();
+  await settle(page);
+  await fillStep2(page, false);
+  await next(page);
+  await page.getByText('Step 3 of 3').waitFor();
+  await settle(page);
+  await fillStep3(page, false);
+}
+
 async function attach(page: Page, label: string, file: string) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: `Upload ${label}`, exact: true }).click();
@@ -426,17 +441,7 @@ describe('loan application against the reference backend', () => {
 
   it('sends nothing while the browser is offline', async () => {
     const { page, context, dialogs } = await signInAndOpen(stack, AGENT.email);
-    await field(page, 'Applicant Name').fill('Meena Iyer');
-    await field(page, 'Personal Email').fill('meena.iyer@example.in');
-    await field(page, 'Mobile Number').fill('9900112233');
-    await next(page);
-    await page.getByText('Step 2 of 3').waitFor();
-    await settle(page);
-    await fillStep2(page, false);
-    await next(page);
-    await page.getByText('Step 3 of 3').waitFor();
-    await settle(page);
-    await fillStep3(page, false);
+    await fillAgentApplication(page);
     const posts = recordLoanPosts(page);
     await context.setOffline(true);
     await submitButton(page).click();
@@ -447,17 +452,7 @@ describe('loan application against the reference backend', () => {
   });
   it('a sign-in the server no longer accepts ends at Login, keeping the saved form', async () => {
     const { page } = await signInAndOpen(stack, AGENT.email);
-    await field(page, 'Applicant Name').fill('Meena Iyer');
-    await field(page, 'Personal Email').fill('meena.iyer@example.in');
-    await field(page, 'Mobile Number').fill('9900112233');
-    await next(page);
-    await page.getByText('Step 2 of 3').waitFor();
-    await settle(page);
-    await fillStep2(page, false);
-    await next(page);
-    await page.getByText('Step 3 of 3').waitFor();
-    await settle(page);
-    await fillStep3(page, false);
+    await fillAgentApplication(page);
     // The server forgets every sign-in (as when a token expires or is revoked).
     const db = new Database(path.join(stack.backend.dataDir, 'backend.sqlite'));
     db.prepare('DELETE FROM tokens').run();
