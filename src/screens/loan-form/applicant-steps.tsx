@@ -114,6 +114,37 @@ function Select({
   );
 }
 
+/** One reference (a relative or a friend): its type, name, mobile number and address. */
+function ReferenceFields({
+  who,
+  keys,
+  types,
+  props,
+}: {
+  who: 'Relative' | 'Friend';
+  keys: { type: LoanTextKey; name: LoanTextKey; mobile: LoanTextKey; address: LoanTextKey };
+  types: readonly string[];
+  props: StepProps;
+}) {
+  return (
+    <>
+      <Select label={`${who} Reference Type`} fieldKey={keys.type} items={types} props={props} />
+      <Input spec={{ label: `${who} Name`, key: keys.name, words: true }} props={props} />
+      <Input
+        spec={{
+          label: `${who} Mobile Number`,
+          key: keys.mobile,
+          keyboardType: 'phone-pad',
+          filter: 'digits',
+          maxLength: 10,
+        }}
+        props={props}
+      />
+      <Input spec={{ label: `${who} Address`, key: keys.address, multiline: true }} props={props} />
+    </>
+  );
+}
+
 function Step1Body(props: StepProps) {
   const isUser = props.userRole === 'user';
   return (
@@ -368,52 +399,26 @@ function Step3Body(props: StepProps) {
       {isUser ? (
         <>
           <SectionTitle title="References" />
-          <Select
-            label="Relative Reference Type"
-            fieldKey="referenceRelativeType"
-            items={RELATIVE_TYPES}
-            props={props}
-          />
-          <Input
-            spec={{ label: 'Relative Name', key: 'referenceRelativeName', words: true }}
-            props={props}
-          />
-          <Input
-            spec={{
-              label: 'Relative Mobile Number',
-              key: 'referenceRelativeMobile',
-              keyboardType: 'phone-pad',
-              filter: 'digits',
-              maxLength: 10,
+          <ReferenceFields
+            who="Relative"
+            keys={{
+              type: 'referenceRelativeType',
+              name: 'referenceRelativeName',
+              mobile: 'referenceRelativeMobile',
+              address: 'referenceRelativeAddress',
             }}
+            types={RELATIVE_TYPES}
             props={props}
           />
-          <Input
-            spec={{ label: 'Relative Address', key: 'referenceRelativeAddress', multiline: true }}
-            props={props}
-          />
-          <Select
-            label="Friend Reference Type"
-            fieldKey="referenceFriendType"
-            items={FRIEND_TYPES}
-            props={props}
-          />
-          <Input
-            spec={{ label: 'Friend Name', key: 'referenceFriendName', words: true }}
-            props={props}
-          />
-          <Input
-            spec={{
-              label: 'Friend Mobile Number',
-              key: 'referenceFriendMobile',
-              keyboardType: 'phone-pad',
-              filter: 'digits',
-              maxLength: 10,
+          <ReferenceFields
+            who="Friend"
+            keys={{
+              type: 'referenceFriendType',
+              name: 'referenceFriendName',
+              mobile: 'referenceFriendMobile',
+              address: 'referenceFriendAddress',
             }}
-            props={props}
-          />
-          <Input
-            spec={{ label: 'Friend Address', key: 'referenceFriendAddress', multiline: true }}
+            types={FRIEND_TYPES}
             props={props}
           />
           <SectionTitle title="Bank Details" />
