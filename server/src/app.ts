@@ -1,10 +1,12 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 
 import { openDatabase } from './db';
-import { handleError, handleNotFound } from './errors';
+import { createDocumentAddresses } from './documents';
+import { handleError, handleNotFound, schemaMessages } from './errors';
 import './fastify-types';
 import { accountRoutes } from './routes/account';
 import { loanRoutes } from './routes/loans';
@@ -47,11 +49,14 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.jsonBodyLimitBytes,
     // No type coercion: a number sent where a text belongs is a client error, not a text.
-    ajv: { customOptions: { coerceTypes: false } },
+    // Verbose errors carry the failing schema, so a field's own message can be answered.
+    ajv: { customOptions: { coerceTypes: false, verbose: true }, plugins: [schemaMessages] },
   });
 
   app.decorate('db', db);
   app.decorate('settings', settings);
+  // Addresses are signed with a key that lives as long as the process.
+  app.decorate('documentAddresses', createDocumentAddresses(randomBytes(32)));
   app.decorateRequest('user', null);
 
   app.setErrorHandler(handleError);

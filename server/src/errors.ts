@@ -1,4 +1,9 @@
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+
+type AjvPlugin = Extract<
+  NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number],
+  (...args: never[]) => unknown
+>;
 
 /** Field name → messages, the shape the signup screen reads from a failed registration. */
 export type FieldErrors = Record<string, string[]>;
@@ -28,7 +33,16 @@ interface ValidationIssue {
   instancePath: string;
   params: Record<string, unknown>;
   message?: string;
+  /** The schema that failed; present because validation runs with Ajv's verbose option. */
+  parentSchema?: { errorMessage?: unknown };
 }
+
+/**
+ * Ajv plugin: lets a schema carry `errorMessage`, the text a client gets when that value
+ * fails, in place of the generic one built from the failing keyword.
+ */
+export const schemaMessages: AjvPlugin = (ajv) =>
+  ajv.addKeyword({ keyword: 'errorMessage', schemaType: 'string' });
 
 function fieldName(issue: ValidationIssue): string {
   const segments = issue.instancePath.split('/').filter(Boolean);
@@ -39,6 +53,8 @@ function fieldName(issue: ValidationIssue): string {
 }
 
 function describe(issue: ValidationIssue, field: string, context: string): string {
+  const own = issue.parentSchema?.errorMessage;
+  if (typeof own === 'string' && issue.keyword !== 'required') return own;
   const subject = field ? `The ${field} field` : `The request ${context}`;
   const limit = issue.params.limit;
   switch (issue.keyword) {

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import type { DocumentAddresses } from './documents';
 import type { Settings } from './settings';
 import type { User } from './users';
 
@@ -6,6 +7,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     settings: Settings;
+    documentAddresses: DocumentAddresses;
   }
   interface FastifyRequest {
     /** Set by the `authenticate` preHandler; null on routes without it. */

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { IDEMPOTENCY_WINDOW_MS, LOAN_PAGE_SIZE } from '../src/routes/loans';
+import { IDEMPOTENCY_WINDOW_MS, LOAN_PAGE_SIZE } from '../src/loans/store';
 import { DEFAULT_DEMO_PASSWORD } from '../src/settings';
 import { type FilePart, jpeg, MiB, pdf, png } from './fixtures';
 import { postJson, request, startTestServer, type Answer, type TestServer } from './test-server';
@@ -446,9 +446,35 @@ describe('GET /loans', () => {
     assert.deepEqual(await listed(customer, ''), { ids: [], hasMore: false });
     assert.equal((await get(server, customer, `/loans/${ids[0]}`)).status, 404);
     assert.equal((await get(server, agent, `/loans/${ids[0]}`)).status, 200);
-    for (const bad of ['0', 'abc', '99999', '1%20OR%201=1']) {
-      assert.equal((await get(server, agent, `/loans/${bad}`)).status, 404, bad);
+    assert.equal((await get(server, agent, '/loans/99999')).status, 404);
+    for (const bad of ['0', 'abc', '1%20OR%201=1']) {
+      const answer = await get(server, agent, `/loans/${bad}`);
+      assert.equal(answer.status, 400, bad);
+      assert.deepEqual(answer.body, {
+        message: 'The loan id must be a whole number from 1.',
+        errors: { id: ['The loan id must be a whole number from 1.'] },
+      });
     }
+  });
+
+  const badQueries: [string, string][] = [
+    ['?search=a&search=b', 'The search field must be a string.'],
+    ['?status=pending&status=approved', 'The status field must be a string.'],
+    ['?page=1&page=2', 'The page must be a whole number from 1.'],
+    ['?page=two', 'The page must be a whole number from 1.'],
+    [`?search=${'x'.repeat(201)}`, 'The search field must not be greater than 200 characters.'],
+  ];
+  for (const [query, message] of badQueries) {
+    it(`answers 400 with a message for ${query.slice(0, 40)}`, async () => {
+      const answer = await get(server, agent, `/loans${query}`);
+      assert.equal(answer.status, 400, answer.text);
+      assert.equal((answer.body as { message: string }).message, message);
+    });
+  }
+
+  it('answers 401 before looking at the query of a request without a token', async () => {
+    const answer = await request(`${server.baseUrl}/api/loans?page=0&page=1`);
+    assert.equal(answer.status, 401);
   });
 
   it('refuses a page that is not a whole number from 1', async () => {

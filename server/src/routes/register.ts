@@ -5,6 +5,7 @@ import type { Db } from '../db';
 import { HttpError, type FieldErrors } from '../errors';
 import { MiB, readMultipartForm, recordFile, removeUploads, type StoredUpload } from '../uploads';
 import { createUser, toUserRecord, uniqueViolation, type Role } from '../users';
+import { IFSC, filled, firstMessage, matches, oneOf, type Check, type Fields } from '../validators';
 
 /** The agent's KYC documents, in the order the app sends them. */
 export const DOCUMENT_FIELDS = ['aadhar_file', 'pan_file', 'cancel_cheque_file'] as const;
@@ -16,28 +17,15 @@ const MAX_PASSWORD_LENGTH = 1024;
 
 const PHONE = /^[6-9]\d{9}$/;
 const EMAIL = /^\S+@\S+\.\S+$/;
-const IFSC = /^[A-Z]{4}0[A-Z0-9]{6}$/;
 
 export const EMAIL_TAKEN = 'The email has already been taken.';
 export const PHONE_TAKEN = 'The phone has already been taken.';
 
-type Fields = Record<string, string>;
-type Check = (value: string) => string | null;
-
-const required =
-  (message: string): Check =>
-  (value) =>
-    value.trim() === '' ? message : null;
-const matches =
-  (pattern: RegExp, message: string): Check =>
-  (value) =>
-    pattern.test(value) ? null : message;
-
 // The app checks the same rules step by step; they are repeated here so that a client which
 // skips them still gets an answer that names the field. Texts are checked as sent, untrimmed.
 const COMMON_RULES: [string, Check][] = [
-  ['first_name', required('First Name is required')],
-  ['last_name', required('Last Name is required')],
+  ['first_name', filled('First Name is required')],
+  ['last_name', filled('Last Name is required')],
   [
     'email',
     (v) => (EMAIL.test(v) && v.length <= MAX_EMAIL_LENGTH ? null : 'Enter valid email address'),
@@ -52,17 +40,14 @@ const COMMON_RULES: [string, Check][] = [
           ? `Password must not be longer than ${MAX_PASSWORD_LENGTH} characters`
           : null,
   ],
-  [
-    'user_type',
-    (v) => (v === 'user' || v === 'agent' ? null : 'The user type must be "user" or "agent".'),
-  ],
+  ['user_type', oneOf(['user', 'agent'], 'The user type must be "user" or "agent".')],
 ];
 
 const AGENT_RULES: [string, Check][] = [
-  ['address', required('Address is required')],
-  ['account_number', required('Account Number is required')],
+  ['address', filled('Address is required')],
+  ['account_number', filled('Account Number is required')],
   ['ifsc_code', matches(IFSC, 'Enter valid IFSC Code')],
-  ['bank_name', required('Bank Name is required')],
+  ['bank_name', filled('Bank Name is required')],
 ];
 
 const DOCUMENT_MESSAGES: Record<(typeof DOCUMENT_FIELDS)[number], string> = {
@@ -91,7 +76,7 @@ export function registrationErrors(
   const isAgent = text('user_type') === 'agent';
   const rules = isAgent ? [...COMMON_RULES, ...AGENT_RULES] : COMMON_RULES;
   for (const [name, check] of rules) {
-    const problem = check(text(name));
+    const problem = check(text(name), fields);
     if (problem) errors[name] = [problem];
     else if (name === 'email' && isTaken(db, 'email', text(name))) errors[name] = [EMAIL_TAKEN];
     else if (name === 'phone' && isTaken(db, 'phone', text(name))) errors[name] = [PHONE_TAKEN];
@@ -105,8 +90,7 @@ export function registrationErrors(
 }
 
 function invalid(errors: FieldErrors): HttpError {
-  const first = Object.values(errors)[0]?.[0] ?? 'The given data was invalid.';
-  return new HttpError(422, first, errors);
+  return new HttpError(422, firstMessage(errors, 'The given data was invalid.'), errors);
 }
 
 export const registerRoutes: FastifyPluginAsync = async (app) => {

@@ -1,0 +1,99 @@
+import type { UploadMime } from '../uploads';
+
+// The fields of a loan application as the app sends them (multipart names) and as the loans
+// table stores them (the same names as columns). Everything the backend knows about which
+// field belongs to whom is read from here.
+
+/**
+ * Who a field belongs to: every filing, one employment branch, or only a customer's own
+ * filing (an agent files for a customer the service knows only by e-mail and phone).
+ */
+export type LoanFieldGroup = 'common' | 'salaried' | 'self employed' | 'customer';
+
+export type EmploymentBranch = 'salaried' | 'self employed';
+export const EMPLOYMENT_BRANCHES: readonly EmploymentBranch[] = ['salaried', 'self employed'];
+
+/** The text fields in the order of the form's steps, which is the order errors are listed in. */
+export const LOAN_FIELDS = [
+  { name: 'applicant_name', group: 'common' },
+  { name: 'date_of_birth', group: 'customer' },
+  { name: 'pan', group: 'customer' },
+  { name: 'aadhaar_no', group: 'customer' },
+  { name: 'father_name', group: 'customer' },
+  { name: 'mother_name', group: 'customer' },
+  { name: 'spouse_name', group: 'customer' },
+  { name: 'customer_email', group: 'common' },
+  { name: 'office_email', group: 'customer' },
+  { name: 'married', group: 'customer' },
+  { name: 'dependent', group: 'customer' },
+  { name: 'customer_phone', group: 'common' },
+  { name: 'loan_amount', group: 'common' },
+  { name: 'tenure', group: 'common' },
+  { name: 'current_residence_address', group: 'common' },
+  { name: 'residence_type', group: 'common' },
+  { name: 'address_proof', group: 'customer' },
+  { name: 'years_at_present_address', group: 'customer' },
+  { name: 'years_in_city', group: 'customer' },
+  { name: 'employment_type', group: 'common' },
+  { name: 'company_name', group: 'salaried' },
+  { name: 'company_address', group: 'salaried' },
+  { name: 'gross_salary', group: 'salaried' },
+  { name: 'net_salary', group: 'salaried' },
+  { name: 'designation', group: 'salaried' },
+  { name: 'years_at_present_job', group: 'salaried' },
+  { name: 'total_work_experience', group: 'salaried' },
+  { name: 'office_landline_no', group: 'salaried' },
+  { name: 'business_name', group: 'self employed' },
+  { name: 'turnover', group: 'self employed' },
+  { name: 'vintage', group: 'self employed' },
+  { name: 'qualification', group: 'common' },
+  { name: 'existing_loan_details', group: 'common' },
+  { name: 'reference_relative_type', group: 'customer' },
+  { name: 'reference_relative_name', group: 'customer' },
+  { name: 'reference_relative_mobile', group: 'customer' },
+  { name: 'reference_relative_address', group: 'customer' },
+  { name: 'reference_friend_type', group: 'customer' },
+  { name: 'reference_friend_name', group: 'customer' },
+  { name: 'reference_friend_mobile', group: 'customer' },
+  { name: 'reference_friend_address', group: 'customer' },
+  { name: 'bank_name', group: 'customer' },
+  { name: 'bank_account_no', group: 'customer' },
+  // The form collects an IFSC that the app's request has no field for; a client that sends it
+  // under this name gets it checked and kept.
+  { name: 'bank_ifsc', group: 'customer' },
+] as const satisfies readonly { name: string; group: LoanFieldGroup }[];
+
+export type LoanField = (typeof LOAN_FIELDS)[number]['name'];
+
+const IMAGE: readonly UploadMime[] = ['image/jpeg', 'image/png'];
+const PDF: readonly UploadMime[] = ['application/pdf'];
+
+export interface LoanDocumentDef {
+  /** The contents the document may have, decided from its bytes. */
+  types: readonly UploadMime[];
+  /** How a message names it. */
+  label: string;
+  /** How a message names the allowed contents. */
+  kind: string;
+}
+
+/** The file parts a customer sends with an application, in the order the app sends them. */
+export const LOAN_DOCUMENTS = {
+  panDoc: { types: IMAGE, label: 'The PAN document', kind: 'a JPEG or PNG image' },
+  aadhaarDoc: { types: IMAGE, label: 'The Aadhaar document', kind: 'a JPEG or PNG image' },
+  bankStatementDoc: { types: PDF, label: 'The bank statement', kind: 'a PDF' },
+  cancelledChequeDoc: { types: IMAGE, label: 'The cancelled cheque', kind: 'a JPEG or PNG image' },
+} as const satisfies Record<string, LoanDocumentDef>;
+
+export type LoanDocumentField = keyof typeof LOAN_DOCUMENTS;
+
+export function isLoanDocumentField(name: string): name is LoanDocumentField {
+  return Object.hasOwn(LOAN_DOCUMENTS, name);
+}
+
+/** Whether a field is part of a filing by this role with this employment type. */
+export function fieldApplies(group: LoanFieldGroup, role: string, branch: string): boolean {
+  if (group === 'customer') return role === 'user';
+  if (group === 'common') return true;
+  return group === branch;
+}

@@ -1,0 +1,118 @@
+import type { FieldErrors } from '../errors';
+import type { StoredUpload } from '../uploads';
+import type { Role } from '../users';
+import {
+  AMOUNT,
+  DIGITS,
+  IFSC,
+  filled,
+  free,
+  matches,
+  oneOf,
+  optional,
+  type Check,
+  type Fields,
+} from '../validators';
+import {
+  EMPLOYMENT_BRANCHES,
+  LOAN_DOCUMENTS,
+  LOAN_FIELDS,
+  fieldApplies,
+  isLoanDocumentField,
+  type LoanField,
+} from './fields';
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const MOBILE = /^\d{10}$/;
+
+// The app checks these rules step by step before it sends anything; they are repeated here so
+// a client that skips them cannot file an application the loan team could not process.
+const RULES: Record<LoanField, Check> = {
+  applicant_name: filled('Applicant Name is required'),
+  date_of_birth: matches(/^\d{2}-\d{2}-\d{4}$/, 'Valid DOB (DD-MM-YYYY) is required'),
+  pan: matches(/^[A-Z]{5}[0-9]{4}[A-Z]$/, 'Valid PAN is required'),
+  aadhaar_no: matches(/^\d{12}$/, 'Valid 12-digit Aadhaar is required'),
+  father_name: filled('Father Name is required'),
+  mother_name: filled('Mother Name is required'),
+  spouse_name: (value, fields) =>
+    fields.married === 'Yes' && value.trim() === '' ? 'Spouse Name is required' : null,
+  customer_email: matches(EMAIL, 'Valid Email is required'),
+  office_email: optional(EMAIL, 'Valid Office Email is required'),
+  married: oneOf(['Yes', 'No'], 'Marital Status is required'),
+  dependent: matches(DIGITS, 'Number of Dependents is required'),
+  customer_phone: matches(MOBILE, 'Valid 10-digit Mobile Number is required'),
+  loan_amount: matches(AMOUNT, 'Valid Loan Amount is required'),
+  tenure: matches(DIGITS, 'Valid Tenure (in months) is required'),
+  current_residence_address: filled('Current Address is required'),
+  residence_type: filled('Residence Type is required'),
+  address_proof: filled('Address Proof is required'),
+  years_at_present_address: matches(DIGITS, 'Years at Address is required'),
+  years_in_city: matches(DIGITS, 'Years in City is required'),
+  employment_type: oneOf(EMPLOYMENT_BRANCHES, 'Employment Type is required'),
+  company_name: filled('Company Name is required'),
+  company_address: filled('Company Address is required'),
+  gross_salary: matches(AMOUNT, 'Valid Gross Salary is required'),
+  net_salary: matches(AMOUNT, 'Valid Net Salary is required'),
+  designation: filled('Designation is required'),
+  years_at_present_job: matches(DIGITS, 'Years at Job is required'),
+  total_work_experience: matches(DIGITS, 'Total Work Experience is required'),
+  office_landline_no: optional(/^\d{8,}$/, 'Valid Landline Number is required'),
+  business_name: filled('Business Name is required'),
+  turnover: matches(AMOUNT, 'Valid Gross Annual Turnover is required'),
+  vintage: matches(DIGITS, 'Years of Vintage is required'),
+  qualification: filled('Qualification is required'),
+  existing_loan_details: free,
+  reference_relative_type: filled('Relative Reference Type is required'),
+  reference_relative_name: filled('Relative Name is required'),
+  reference_relative_mobile: matches(MOBILE, 'Valid Mobile Number is required'),
+  reference_relative_address: filled('Relative Address is required'),
+  reference_friend_type: filled('Friend Reference Type is required'),
+  reference_friend_name: filled('Friend Name is required'),
+  reference_friend_mobile: matches(MOBILE, 'Valid Mobile Number is required'),
+  reference_friend_address: filled('Friend Address is required'),
+  bank_name: filled('Bank Name is required'),
+  bank_account_no: matches(/^\d{9,18}$/, 'Valid Account Number is required'),
+  bank_ifsc: matches(IFSC, 'Enter Valid IFSC Code'),
+};
+
+/** The fields that are part of this filing, in the form's order. */
+function applicableFields(role: Role, fields: Fields): LoanField[] {
+  const branch = fields.employment_type ?? '';
+  return LOAN_FIELDS.filter((f) => fieldApplies(f.group, role, branch)).map((f) => f.name);
+}
+
+/** Every problem of an application, keyed by its multipart field name, in the form's order. */
+export function loanApplicationErrors(
+  role: Role,
+  fields: Fields,
+  files: Record<string, StoredUpload>,
+): FieldErrors {
+  const errors: FieldErrors = {};
+  for (const field of applicableFields(role, fields)) {
+    const problem = RULES[field](fields[field] ?? '', fields);
+    if (problem) errors[field] = [problem];
+  }
+  if (role === 'user') {
+    if (!files.panDoc) errors.panDoc = ['PAN document is required'];
+    if (!files.aadhaarDoc) errors.aadhaarDoc = ['Aadhaar document is required'];
+    if (!files.bankStatementDoc && !files.cancelledChequeDoc) {
+      errors.bankDocs = ['Please upload either Bank Statement or Cancelled Cheque'];
+    }
+    for (const [field, file] of Object.entries(files)) {
+      if (!isLoanDocumentField(field)) continue;
+      const rule = LOAN_DOCUMENTS[field];
+      if (!rule.types.includes(file.mime)) errors[field] = [`${rule.label} must be ${rule.kind}.`];
+    }
+  }
+  return errors;
+}
+
+/**
+ * The columns to store: the fields that are part of this filing. Optional fields sent empty
+ * (or not at all) are stored as absent, not as empty text.
+ */
+export function storedColumns(role: Role, fields: Fields): Record<string, string | null> {
+  const columns: Record<string, string | null> = {};
+  for (const field of applicableFields(role, fields)) columns[field] = fields[field] || null;
+  return columns;
+}

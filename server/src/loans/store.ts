@@ -1,0 +1,154 @@
+import type { Db } from '../db';
+import type { FileRow, StoredUpload } from '../uploads';
+import { recordFile } from '../uploads';
+import type { Role } from '../users';
+import type { Fields } from '../validators';
+import { storedColumns } from './rules';
+
+// The loans tables. Every query takes the owner's id: an account reads and writes only its own
+// applications.
+
+export const LOAN_PAGE_SIZE = 10;
+/** How long a repeated Idempotency-Key gets the first answer back. */
+export const IDEMPOTENCY_WINDOW_MS = 24 * 3_600_000;
+
+export const LOAN_STATUSES = ['pending', 'approved', 'rejected'] as const;
+export type LoanStatus = (typeof LOAN_STATUSES)[number];
+
+export interface LoanRow {
+  id: number;
+  user_id: number;
+  filed_as: Role;
+  status: string;
+  [column: string]: unknown;
+}
+
+export interface LoanFileRow extends FileRow {
+  field: string;
+}
+
+export function insertLoan(db: Db, userId: number, role: Role, fields: Fields): number {
+  const columns = storedColumns(role, fields);
+  const names = Object.keys(columns);
+  // Column names come from the field table, never from the request.
+  const sql = `INSERT INTO loans (user_id, filed_as, ${names.join(', ')})
+    VALUES (?, ?, ${names.map(() => '?').join(', ')})`;
+  const result = db.prepare(sql).run(userId, role, ...names.map((n) => columns[n]));
+  return Number(result.lastInsertRowid);
+}
+
+/** Records the documents of a new loan; run inside the transaction that inserted it. */
+export function insertLoanFiles(
+  db: Db,
+  userId: number,
+  loanId: number,
+  files: Record<string, StoredUpload>,
+): void {
+  const link = db.prepare('INSERT INTO loan_files (loan_id, file_id, field) VALUES (?, ?, ?)');
+  for (const [field, upload] of Object.entries(files)) {
+    const file = recordFile(db, userId, field, upload);
+    link.run(loanId, file.id, field);
+  }
+}
+
+export function findOwnLoan(db: Db, userId: number, loanId: number): LoanRow | undefined {
+  return db.prepare('SELECT * FROM loans WHERE id = ? AND user_id = ?').get(loanId, userId) as
+    LoanRow | undefined;
+}
+
+/** The documents of each of the given loans, oldest first. */
+export function loanFiles(db: Db, loanIds: number[]): Map<number, LoanFileRow[]> {
+  const byLoan = new Map<number, LoanFileRow[]>();
+  if (loanIds.length === 0) return byLoan;
+  const rows = db
+    .prepare(
+      `SELECT files.*, loan_files.field, loan_files.loan_id FROM loan_files
+       JOIN files ON files.id = loan_files.file_id
+       WHERE loan_files.loan_id IN (${loanIds.map(() => '?').join(', ')})
+       ORDER BY files.id`,
+    )
+    .all(...loanIds) as (LoanFileRow & { loan_id: number })[];
+  for (const { loan_id: loanId, ...file } of rows) {
+    const list = byLoan.get(loanId) ?? [];
+    list.push(file);
+    byLoan.set(loanId, list);
+  }
+  return byLoan;
+}
+
+/** A stored loan document by id; undefined for a file that is not a loan's. */
+export function findLoanFile(db: Db, fileId: number): FileRow | undefined {
+  return db
+    .prepare(
+      `SELECT files.* FROM files JOIN loan_files ON loan_files.file_id = files.id
+       WHERE files.id = ?`,
+    )
+    .get(fileId) as FileRow | undefined;
+}
+
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export interface LoanListQuery {
+  page: number;
+  status?: LoanStatus;
+  /** Found in the applicant's name, e-mail or phone; empty finds every loan. */
+  search: string;
+}
+
+/** One page of the account's loans, newest first, and whether another page follows. */
+export function listLoans(
+  db: Db,
+  userId: number,
+  query: LoanListQuery,
+): { rows: LoanRow[]; hasMore: boolean } {
+  const where = ['user_id = ?'];
+  const params: (string | number)[] = [userId];
+  if (query.status) {
+    where.push('status = ?');
+    params.push(query.status);
+  }
+  if (query.search !== '') {
+    const pattern = likePattern(query.search);
+    where.push(
+      "(applicant_name LIKE ? ESCAPE '\\' OR customer_email LIKE ? ESCAPE '\\' OR customer_phone LIKE ? ESCAPE '\\')",
+    );
+    params.push(pattern, pattern, pattern);
+  }
+  // One row more than a page tells whether another page follows.
+  const rows = db
+    .prepare(`SELECT * FROM loans WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT ? OFFSET ?`)
+    .all(...params, LOAN_PAGE_SIZE + 1, (query.page - 1) * LOAN_PAGE_SIZE) as LoanRow[];
+  return { rows: rows.slice(0, LOAN_PAGE_SIZE), hasMore: rows.length > LOAN_PAGE_SIZE };
+}
+
+/** The loan an earlier filing with this key made, once expired keys are dropped. */
+export function loanForIdempotencyKey(
+  db: Db,
+  userId: number,
+  key: string,
+  now: number,
+): number | undefined {
+  db.prepare('DELETE FROM loan_requests WHERE user_id = ? AND created_at <= ?').run(
+    userId,
+    now - IDEMPOTENCY_WINDOW_MS,
+  );
+  const earlier = db
+    .prepare('SELECT loan_id FROM loan_requests WHERE user_id = ? AND idempotency_key = ?')
+    .get(userId, key) as { loan_id: number } | undefined;
+  return earlier?.loan_id;
+}
+
+export function recordIdempotencyKey(
+  db: Db,
+  userId: number,
+  key: string,
+  loanId: number,
+  now: number,
+): void {
+  db.prepare(
+    `INSERT INTO loan_requests (user_id, idempotency_key, loan_id, created_at)
+     VALUES (?, ?, ?, ?)`,
+  ).run(userId, key, loanId, now);
+}
