@@ -18,6 +18,7 @@ import {
   startBackend as startBackendOn,
   startStaticServer,
 } from '../scripts/stack.mjs';
+import { STORE_KEYS } from '../src/platform/store-keys';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const BUILD_DIR = process.env.E2E_BUILD_DIR ?? path.join(ROOT, '.e2e-build');
@@ -120,15 +121,13 @@ export async function startStack(backendEnv: Record<string, string> = {}): Promi
       });
       contexts.push(context);
       if (onboarded) {
-        await context.addInitScript(() => {
+        await context.addInitScript((key) => {
           // Only the first page load of a profile: a journey may clear it later.
           if (!sessionStorage.getItem('e2e-init')) {
             sessionStorage.setItem('e2e-init', '1');
-            if (localStorage.getItem('hasSeenOnboarding') === null) {
-              localStorage.setItem('hasSeenOnboarding', 'true');
-            }
+            if (localStorage.getItem(key) === null) localStorage.setItem(key, 'true');
           }
-        });
+        }, STORE_KEYS.onboarding);
       }
       const page = await context.newPage();
       const dialogs = new DialogLog(page);

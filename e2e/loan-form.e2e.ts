@@ -10,6 +10,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page, Request } from 'playwright-core';
 
+import { STORE_KEYS } from '../src/platform/store-keys';
 import { AGENT, CUSTOMER, signIn, type Session, type Stack, startStack } from './harness';
 
 let fixtures: string;
@@ -459,10 +460,10 @@ describe('loan application against the reference backend', () => {
     db.close();
     await submitButton(page).click();
     await page.getByText('Welcome Back!').waitFor();
-    assert.equal(await page.evaluate(() => localStorage.getItem('token')), null);
-    assert.equal(await page.evaluate(() => localStorage.getItem('user')), null);
+    assert.equal(await page.evaluate((key) => localStorage.getItem(key), STORE_KEYS.token), null);
+    assert.equal(await page.evaluate((key) => localStorage.getItem(key), STORE_KEYS.user), null);
     assert.match(
-      (await page.evaluate(() => localStorage.getItem('loanFormData'))) ?? '',
+      (await page.evaluate((key) => localStorage.getItem(key), STORE_KEYS.loanForm)) ?? '',
       /Meena Iyer/,
     );
   });

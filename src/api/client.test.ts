@@ -1,23 +1,14 @@
 // The client against a real HTTP server on a loopback port.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type http from 'node:http';
 
 import { showAlert } from '../platform/alerts';
 import { tokenStore } from '../platform/token-store';
+import { saveAnswerSignIn } from '../shell/auth-storage';
+import { refusedBaseUrl, startTestServer, type TestServer } from './test-server';
 
-let server: http.Server;
-let seen: http.IncomingHttpHeaders[] = [];
-let mockBaseUrl = '';
+let server: TestServer;
 
-jest.mock('../config', () => ({
-  config: {
-    get apiBaseUrl() {
-      return mockBaseUrl;
-    },
-  },
-}));
-
-jest.mock('../app/navigation', () => ({ navigate: jest.fn() }));
+jest.mock('../config', () => jest.requireActual('./test-server').configMock);
 
 const routes: Record<string, (res: http.ServerResponse) => void> = {
   '/api/ok': (res) => res.end(JSON.stringify({ fine: true })),
@@ -46,23 +37,18 @@ const routes: Record<string, (res: http.ServerResponse) => void> = {
 };
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    seen.push(req.headers);
-    res.setHeader('Content-Type', 'application/json');
-    (routes[req.url ?? ''] ?? routes['/api/404']!)(res);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  mockBaseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+  server = await startTestServer((arrival, res) =>
+    (routes[arrival.url] ?? routes['/api/404']!)(res),
+  );
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((r) => server.close(r));
-});
+afterAll(() => server.close());
 
 beforeEach(() => {
-  seen = [];
+  server.arrivals.splice(0);
 });
+
+const seen = () => server.arrivals.map((a) => a.headers);
 
 function load() {
   return require('./client') as typeof import('./client');
@@ -74,12 +60,12 @@ describe('framing', () => {
     const answer = await load().apiClient.get('/ok');
     expect(answer.status).toBe(200);
     expect(answer.data).toEqual({ fine: true });
-    expect(seen[0]).toMatchObject({ authorization: 'Bearer abc123', accept: 'application/json' });
+    expect(seen()[0]).toMatchObject({ authorization: 'Bearer abc123', accept: 'application/json' });
   });
 
   it('sends no Authorization header without a stored token', async () => {
     await load().apiClient.get('/ok');
-    expect(seen[0]!.authorization).toBeUndefined();
+    expect(seen()[0]!.authorization).toBeUndefined();
   });
 
   it('reads the token afresh for every request', async () => {
@@ -88,7 +74,7 @@ describe('framing', () => {
     await apiClient.get('/ok');
     await tokenStore.setToken('second');
     await apiClient.get('/ok');
-    expect(seen.map((h) => h.authorization)).toEqual(['Bearer first', 'Bearer second']);
+    expect(seen().map((h) => h.authorization)).toEqual(['Bearer first', 'Bearer second']);
   });
 
   it('gives a non-JSON body as plain text', async () => {
@@ -111,24 +97,23 @@ describe('failures', () => {
     else expect(showAlert).not.toHaveBeenCalled();
   });
 
-  it.each(['/401', '/403'])(
-    '%s removes the token, goes to Login and ends the session',
-    async (path) => {
-      const { apiClient, setSessionEndedHandler } = load();
-      const { navigate } = jest.requireMock('../app/navigation');
-      const ended = jest.fn();
-      setSessionEndedHandler(ended);
-      await tokenStore.setToken('stale');
-      await expect(apiClient.get(path)).rejects.toMatchObject({
-        response: { status: Number(path.slice(1)) },
-      });
-      expect(await tokenStore.getToken()).toBeNull();
-      expect(navigate).toHaveBeenCalledWith('Login');
-      expect(ended).toHaveBeenCalledTimes(1);
-      expect(showAlert).not.toHaveBeenCalled();
-      setSessionEndedHandler(null);
-    },
-  );
+  it.each(['/401', '/403'])('%s removes the token, then ends the session', async (path) => {
+    const { apiClient, setSessionEndedHandler } = load();
+    const tokenWhenEnded: (string | null)[] = [];
+    const ended = jest.fn(async () => {
+      tokenWhenEnded.push(await tokenStore.getToken());
+    });
+    setSessionEndedHandler(ended);
+    await tokenStore.setToken('stale');
+    await expect(apiClient.get(path)).rejects.toMatchObject({
+      response: { status: Number(path.slice(1)) },
+    });
+    expect(await tokenStore.getToken()).toBeNull();
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(tokenWhenEnded).toEqual([null]);
+    expect(showAlert).not.toHaveBeenCalled();
+    setSessionEndedHandler(null);
+  });
 
   it('a time-out gives ECONNABORTED, no response, and the Network Error alert', async () => {
     const error = await load()
@@ -144,11 +129,7 @@ describe('failures', () => {
 
   it('two refused connections show two Network Error alerts', async () => {
     const { apiClient } = load();
-    const closed = http.createServer();
-    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((r) => closed.close(r));
-    const url = `http://127.0.0.1:${port}/api/x`;
+    const url = `${await refusedBaseUrl()}/x`;
     await Promise.allSettled([apiClient.get(url), apiClient.get(url)]);
     expect(jest.mocked(showAlert).mock.calls.filter((c) => c[0] === 'Network Error')).toHaveLength(
       2,
@@ -165,7 +146,7 @@ describe('diagnostics', () => {
     );
     routes['/api/agent/login'] = (res) =>
       res.end(JSON.stringify({ token: secret, user: { name: 'A', roles: [] }, role: 'agent' }));
-    await login({ email: 'a@b.c', password: 'pw-secret-1' });
+    await saveAnswerSignIn((await login({ email: 'a@b.c', password: 'pw-secret-1' })).data);
     expect(await tokenStore.getToken()).toBe(secret);
     await load()
       .apiClient.get('/503')

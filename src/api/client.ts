@@ -8,7 +8,6 @@ import axios, {
   type AxiosResponse,
 } from 'axios';
 
-import { navigate } from '../app/navigation';
 import { config } from '../config';
 import { log } from '../log';
 import { showAlert } from '../platform/alerts';
@@ -37,8 +36,9 @@ export interface RequestOptions {
 let onSessionEnded: (() => void) | null = null;
 
 /**
- * Called when the server refuses the stored token (401 or 403) so the sign-in state can end as a
- * logout does; without it the app would keep showing a signed-in user whose requests all fail.
+ * Called when the server refuses the stored token (401 or 403), after the token is removed: the
+ * sign-in state ends as a logout does and shows Login; without it the app would keep showing a
+ * signed-in user whose requests all fail. The client itself knows nothing of screens.
  */
 export function setSessionEndedHandler(handler: (() => void) | null): void {
   onSessionEnded = handler;
@@ -69,7 +69,6 @@ instance.interceptors.response.use(
     const status = error.response?.status;
     if (status === 401 || status === 403) {
       await tokenStore.removeToken();
-      navigate('Login');
       onSessionEnded?.();
     }
     if (!error.response) {

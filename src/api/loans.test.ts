@@ -1,8 +1,6 @@
 // The loan endpoints against a real HTTP server on a loopback port. Waits run on Jest's fake
 // clock; the server notes the fake time at which each attempt arrives.
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -10,41 +8,18 @@ import { log } from '../log';
 import { showAlert } from '../platform/alerts';
 import { tokenStore } from '../platform/token-store';
 import { LOAN_TEXT_KEYS, type LoanApplicationPayload } from './loan-types';
+import {
+  answer,
+  refusedBaseUrl,
+  setTestBaseUrl,
+  startTestServer,
+  type Arrival,
+  type TestServer,
+} from './test-server';
 
-let mockBaseUrl = '';
-jest.mock('../config', () => ({
-  config: {
-    get apiBaseUrl() {
-      return mockBaseUrl;
-    },
-  },
-}));
-jest.mock('../app/navigation', () => ({ navigate: jest.fn() }));
-// A small slice of the standard table, enough for the extensions these cases use.
-jest.mock('../platform/mime-type', () => ({
-  mimeTypeForName: (name: string) =>
-    (
-      ({
-        png: 'image/png',
-        jpg: 'image/jpeg',
-        webp: 'image/webp',
-        pdf: 'application/pdf',
-      }) as Record<string, string>
-    )[name.split('.').pop()!.toLowerCase()] ?? null,
-}));
+jest.mock('../config', () => jest.requireActual('./test-server').configMock);
 
-interface Arrival {
-  method: string;
-  url: string;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-  /** Fake-clock time at which the request had arrived in full. */
-  at: number;
-}
-
-type Handler = (arrival: Arrival, res: http.ServerResponse) => void;
-
-let server: http.Server;
+let server: TestServer;
 let apiClient: typeof import('./client').apiClient;
 let appendFile: typeof import('./loans').appendFile;
 let applyLoan: typeof import('./loans').applyLoan;
@@ -53,37 +28,17 @@ let getLoans: typeof import('./loans').getLoans;
 let toLoanDetail: typeof import('./loans').toLoanDetail;
 const NETWORK_TEXT = 'Network error. Please try smaller files or check your connection.';
 let arrivals: Arrival[] = [];
-let handler: Handler = (_a, res) => res.end('{}');
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const arrival = {
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        body: Buffer.concat(chunks),
-        at: Date.now(),
-      };
-      arrivals.push(arrival);
-      res.setHeader('Content-Type', 'application/json');
-      handler(arrival, res);
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  mockBaseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+  server = await startTestServer();
+  arrivals = server.arrivals;
   // The client takes its base URL when it loads, so the modules load once the port is known.
   ({ apiClient } = require('./client') as typeof import('./client'));
   ({ appendFile, applyLoan, getLoanById, getLoans, toLoanDetail } =
     require('./loans') as typeof import('./loans'));
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((r) => server.close(r));
-});
+afterAll(() => server.close());
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'loans-test-'));
 const files = {
@@ -97,11 +52,8 @@ fs.writeFileSync(files.pdf, '%PDF-1.4 statement');
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 beforeEach(() => {
-  arrivals = [];
-  handler = (_a, res) => {
-    res.statusCode = 201;
-    res.end(JSON.stringify({ loan: { id: 42 } }));
-  };
+  arrivals.splice(0);
+  server.handler = answer(201, { loan: { id: 42 } });
   jest.spyOn(log, 'info').mockImplementation(() => {});
   jest.spyOn(log, 'warn').mockImplementation(() => {});
   jest.spyOn(log, 'error').mockImplementation(() => {});
@@ -111,13 +63,6 @@ afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
-
-const answer =
-  (status: number, body: unknown = {}): Handler =>
-  (_a, res) => {
-    res.statusCode = status;
-    res.end(JSON.stringify(body));
-  };
 
 // React Native's FormData type lacks the iterator that the runtime's FormData has.
 function entriesOf(form: object): [string, string | File][] {
@@ -434,7 +379,7 @@ describe('appendFile', () => {
 
 describe('applyLoan: retries and failures', () => {
   it('retries a 400 after 4000 ms and 6000 ms with the same key and body, then gives its text', async () => {
-    handler = answer(400, { message: 'bad' });
+    server.handler = answer(400, { message: 'bad' });
     const { error, retries } = await applyWithFakeClock(
       payload({
         applicantName: 'Ravi',
@@ -467,7 +412,7 @@ describe('applyLoan: retries and failures', () => {
 
   it('files on a later attempt when an earlier one fails', async () => {
     let count = 0;
-    handler = (a, res) => {
+    server.handler = (a, res) => {
       count += 1;
       answer(count === 1 ? 503 : 201, count === 1 ? {} : { loan: { id: 7 } })(a, res);
     };
@@ -488,14 +433,14 @@ describe('applyLoan: retries and failures', () => {
     [500, 'Server error. Please try again later.'],
     [502, NETWORK_TEXT],
   ])('ends a %i after three attempts with its text', async (status, message) => {
-    handler = answer(status);
+    server.handler = answer(status);
     const { error } = await applyWithFakeClock(payload({ applicantName: 'Ravi' }));
     expect(arrivals).toHaveLength(3);
     expect(error).toEqual(new Error(message));
   });
 
   it('ends a time-out at once, without a retry', async () => {
-    handler = () => undefined; // never answers
+    server.handler = () => undefined; // never answers
     // The real request asks for six minutes; a short one stands in so the test need not wait.
     const post = apiClient.post.bind(apiClient);
     const spy = jest
@@ -508,16 +453,11 @@ describe('applyLoan: retries and failures', () => {
     expect(spy.mock.calls[0]![2]).toMatchObject({ timeout: 360000 });
     expect(spy).toHaveBeenCalledTimes(1);
     expect(onRetry).not.toHaveBeenCalled();
-    server.closeAllConnections();
+    server.closeConnections();
   });
 
   it('gives the network text when no answer comes, after the client alert of each attempt', async () => {
-    const closed = http.createServer();
-    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((r) => closed.close(r));
-    const base = mockBaseUrl;
-    mockBaseUrl = `http://127.0.0.1:${port}/api`;
+    setTestBaseUrl(await refusedBaseUrl());
     jest.resetModules();
     try {
       const fresh = require('./loans') as typeof import('./loans');
@@ -535,7 +475,7 @@ describe('applyLoan: retries and failures', () => {
         jest.mocked(alert).mock.calls.filter(([title]) => title === 'Network Error'),
       ).toHaveLength(3);
     } finally {
-      mockBaseUrl = base;
+      setTestBaseUrl(server.baseUrl);
     }
   });
 
@@ -553,7 +493,7 @@ describe('applyLoan: retries and failures', () => {
 
 describe('getLoans', () => {
   it('sends the query and yields the body', async () => {
-    handler = answer(200, { loans: [{ id: 1 }], hasMore: true });
+    server.handler = answer(200, { loans: [{ id: 1 }], hasMore: true });
     const body = await getLoans({ page: 2, search: 'Ravi K', status: 'Pending' });
     expect(body).toEqual({ loans: [{ id: 1 }], hasMore: true });
     const url = new URL(arrivals[0]!.url, 'http://x');
@@ -566,7 +506,7 @@ describe('getLoans', () => {
   });
 
   it('waits 1000 ms and 2000 ms on 429 and then fails with the 429', async () => {
-    handler = answer(429);
+    server.handler = answer(429);
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     jest.mocked(log.warn).mockImplementation((text) => {
       if (text.startsWith('Rate limit hit')) setImmediate(() => jest.advanceTimersToNextTimer());
@@ -577,7 +517,7 @@ describe('getLoans', () => {
   });
 
   it('fails at once on a 500', async () => {
-    handler = answer(500);
+    server.handler = answer(500);
     const error = await getLoans().then(unexpected, (e: FailedRequest) => e);
     expect(error.response?.status).toBe(500);
     expect(arrivals).toHaveLength(1);
@@ -586,19 +526,19 @@ describe('getLoans', () => {
 
 describe('getLoanById', () => {
   it('asks for the id in the path and maps the answer', async () => {
-    handler = answer(200, { id: 9, status: 'approved', loan_amount: '25000.50' });
+    server.handler = answer(200, { id: 9, status: 'approved', loan_amount: '25000.50' });
     const loan = await getLoanById('9');
     expect(arrivals[0]!.url).toBe('/api/loans/9');
     expect(loan).toMatchObject({ id: '9', status: 'Approved', loanAmount: 25000.5 });
   });
 
   it('fails for an answer without an id', async () => {
-    handler = answer(200, { status: 'approved' });
+    server.handler = answer(200, { status: 'approved' });
     await expect(getLoanById(3)).rejects.toThrow();
   });
 
   it('fails with the client error on a 404', async () => {
-    handler = answer(404, { message: 'Loan not found.' });
+    server.handler = answer(404, { message: 'Loan not found.' });
     const error = await getLoanById(3).then(unexpected, (e: FailedRequest) => e);
     expect(error.response?.status).toBe(404);
   });

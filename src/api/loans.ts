@@ -2,7 +2,7 @@
 import { formatLogTime } from '../format';
 import { log } from '../log';
 import { appendFilePart } from '../platform/file-part';
-import { mimeTypeForName } from '../platform/mime-type';
+import { extensionOf, mimeTypeForName } from '../platform/mime-type';
 import { apiClient, isApiError, type ApiError } from './client';
 import type {
   ApplyLoanOptions,
@@ -123,11 +123,6 @@ function applies(condition: Condition, payload: LoanApplicationPayload): boolean
     case 'user':
       return payload.userRole === 'user';
   }
-}
-
-function extensionOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
 }
 
 /**

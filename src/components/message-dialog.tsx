@@ -1,6 +1,7 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors } from '../theme/colors';
+import { DialogShell } from './dialog-shell';
 
 interface Props {
   visible: boolean;
@@ -26,49 +27,25 @@ export function MessageDialog({
   closeOnBack = true,
 }: Props) {
   return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="fade"
-      onRequestClose={closeOnBack ? onClose : () => undefined}
-    >
-      <View style={styles.backdrop}>
-        <View style={styles.card} accessibilityRole="alert" accessibilityViewIsModal>
-          {title ? (
-            <Text style={[styles.title, tone === 'error' ? styles.error : styles.success]}>
-              {title}
-            </Text>
-          ) : null}
-          <Text style={styles.message}>{message}</Text>
-          <Pressable
-            accessibilityRole="button"
-            onPress={onClose}
-            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-          >
-            <Text style={styles.buttonText}>{buttonText}</Text>
-          </Pressable>
-        </View>
-      </View>
-    </Modal>
+    <DialogShell visible={visible} onRequestClose={closeOnBack ? onClose : () => undefined} alert>
+      {title ? (
+        <Text style={[styles.title, tone === 'error' ? styles.error : styles.success]}>
+          {title}
+        </Text>
+      ) : null}
+      <Text style={styles.message}>{message}</Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onClose}
+        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      >
+        <Text style={styles.buttonText}>{buttonText}</Text>
+      </Pressable>
+    </DialogShell>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 360,
-    backgroundColor: colors.white,
-    borderRadius: 16,
-    padding: 24,
-    alignItems: 'center',
-  },
   title: { fontSize: 20, fontWeight: '700', marginBottom: 10 },
   error: { color: colors.error },
   success: { color: colors.primary },

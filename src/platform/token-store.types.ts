@@ -1,3 +1,5 @@
+import { STORE_KEYS } from './store-keys';
+
 /** Where the bearer token lives: a secret, so never in the plain key-value store. */
 export interface TokenStore {
   getToken(): Promise<string | null>;
@@ -5,4 +7,4 @@ export interface TokenStore {
   removeToken(): Promise<void>;
 }
 
-export const TOKEN_KEY = 'token';
+export const TOKEN_KEY = STORE_KEYS.token;

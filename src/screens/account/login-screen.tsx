@@ -1,8 +1,5 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   Image,
   KeyboardAvoidingView,
@@ -10,21 +7,23 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
+  type TextInput,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { login as loginRequest } from '../../api/account';
 import { isApiError } from '../../api/client';
-import { useAuth } from '../../app/auth-provider';
-import { isRouteShown, type RootStackParamList } from '../../app/navigation';
+import { useAuth } from '../../shell/auth-provider';
+import { isRouteShown, type ScreenProps } from '../../shell/navigation';
 import { GradientBackground } from '../../components/gradient-background';
 import { MessageDialog } from '../../components/message-dialog';
+import { PrimaryButton } from '../../components/primary-button';
+import { TextField } from '../../components/text-field';
 import { nativeDriver } from '../../platform/animation';
 import { colors } from '../../theme/colors';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Login'>;
+type Props = ScreenProps<'Login'>;
 
 const logo = require('../../../assets/images/new-logo.png');
 
@@ -48,7 +47,6 @@ export function LoginScreen({ navigation, route }: Props) {
 
   const [fade] = useState(() => new Animated.Value(0));
   const [slide] = useState(() => new Animated.Value(50));
-  const [scale] = useState(() => new Animated.Value(1));
   const passwordRef = useRef<TextInput>(null);
 
   useEffect(() => {
@@ -81,9 +79,6 @@ export function LoginScreen({ navigation, route }: Props) {
     }
   };
 
-  const springTo = (toValue: number) =>
-    Animated.spring(scale, { toValue, useNativeDriver: nativeDriver }).start();
-
   return (
     <GradientBackground>
       <SafeAreaView style={styles.fill}>
@@ -102,11 +97,10 @@ export function LoginScreen({ navigation, route }: Props) {
                 Welcome Back!
               </Text>
 
-              <Text style={styles.label}>Email Address</Text>
-              <TextInput
-                style={styles.input}
+              <TextField
+                label="Email Address"
+                style={styles.field}
                 placeholder="Enter your email"
-                placeholderTextColor={colors.gray}
                 keyboardType="email-address"
                 autoCapitalize="none"
                 autoComplete="email"
@@ -116,15 +110,13 @@ export function LoginScreen({ navigation, route }: Props) {
                 value={email}
                 onChangeText={setEmail}
                 onSubmitEditing={() => passwordRef.current?.focus()}
-                accessibilityLabel="Email Address"
               />
 
-              <Text style={styles.label}>Password</Text>
-              <TextInput
-                ref={passwordRef}
-                style={styles.input}
+              <TextField
+                label="Password"
+                inputRef={passwordRef}
+                style={styles.field}
                 placeholder="Enter your password"
-                placeholderTextColor={colors.gray}
                 secureTextEntry
                 autoCapitalize="none"
                 autoComplete="password"
@@ -133,35 +125,16 @@ export function LoginScreen({ navigation, route }: Props) {
                 value={password}
                 onChangeText={setPassword}
                 onSubmitEditing={() => {
-                  if (!busy) handleLogin();
+                  if (!busy) void handleLogin();
                 }}
-                accessibilityLabel="Password"
               />
 
-              <Animated.View style={{ transform: [{ scale }] }}>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Login"
-                  accessibilityState={{ disabled: busy, busy }}
-                  disabled={busy}
-                  onPress={handleLogin}
-                  onPressIn={() => springTo(0.95)}
-                  onPressOut={() => springTo(1)}
-                >
-                  <LinearGradient
-                    colors={[colors.primary, colors.dark]}
-                    start={{ x: 0, y: 0 }}
-                    end={{ x: 1, y: 0 }}
-                    style={[styles.button, busy && styles.buttonBusy]}
-                  >
-                    {busy ? (
-                      <ActivityIndicator color={colors.white} />
-                    ) : (
-                      <Text style={styles.buttonText}>Login</Text>
-                    )}
-                  </LinearGradient>
-                </Pressable>
-              </Animated.View>
+              <PrimaryButton
+                title="Login"
+                busy={busy}
+                onPress={() => void handleLogin()}
+                style={styles.button}
+              />
 
               <View style={styles.signupRow}>
                 <Text style={styles.signupText}>Don&apos;t have an account? </Text>
@@ -199,28 +172,8 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: 28,
   },
-  label: { fontSize: 14, fontWeight: '600', color: colors.dark, marginBottom: 6 },
-  input: {
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: '#DDDDDD',
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: 16,
-    color: colors.dark,
-    marginBottom: 18,
-  },
-  button: {
-    borderRadius: 12,
-    paddingVertical: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: 50,
-    marginTop: 8,
-  },
-  buttonBusy: { opacity: 0.8 },
-  buttonText: { color: colors.white, fontSize: 17, fontWeight: '700' },
+  field: { marginBottom: 18 },
+  button: { marginTop: 8 },
   signupRow: { flexDirection: 'row', justifyContent: 'center', marginTop: 22 },
   signupText: { color: colors.dark, fontSize: 15 },
   signupLink: { color: colors.primary, fontSize: 15, fontWeight: '700' },

@@ -147,7 +147,7 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
                   ],
                   backgroundColor: scrollX.interpolate({
                     inputRange: range(i),
-                    outputRange: ['#ccc', '#fff', '#ccc'],
+                    outputRange: [colors.dotIdle, colors.white, colors.dotIdle],
                     extrapolate: 'clamp',
                   }),
                 },

@@ -1,7 +1,5 @@
 import { AxiosError, AxiosHeaders } from 'axios';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -12,16 +10,9 @@ import {
   signupReducer,
   type SignupForm,
 } from './signup-form';
+import { answer, startTestServer, type Arrival, type TestServer } from '../../api/test-server';
 
-let mockBaseUrl = '';
-jest.mock('../../config', () => ({
-  config: {
-    get apiBaseUrl() {
-      return mockBaseUrl;
-    },
-  },
-}));
-jest.mock('../../app/navigation', () => ({ navigate: jest.fn() }));
+jest.mock('../../config', () => jest.requireActual('../../api/test-server').configMock);
 
 // Loaded afresh once the server listens: the client reads its base URL when its module loads,
 // and the form module under test has loaded it already.
@@ -55,10 +46,11 @@ function parseMultipart(contentType: string, raw: Buffer): Part[] {
   });
 }
 
+const partsOf = (arrival: Arrival) =>
+  parseMultipart(arrival.headers['content-type'] ?? '', arrival.body);
+
 describe('register with the signup form', () => {
-  let server: http.Server;
-  let received: { contentType: string; url: string; body: Buffer }[];
-  let answer: { status: number; body: unknown };
+  let server: TestServer;
   let dir: string;
   const files: Record<string, Buffer> = {
     'aadhaar card.pdf': Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(300, 0xa0)]),
@@ -69,33 +61,18 @@ describe('register with the signup form', () => {
   beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'signup-form-'));
     for (const [name, bytes] of Object.entries(files)) writeFileSync(path.join(dir, name), bytes);
-    server = http.createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => {
-        received.push({
-          contentType: req.headers['content-type'] ?? '',
-          url: req.url ?? '',
-          body: Buffer.concat(chunks),
-        });
-        res.writeHead(answer.status, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify(answer.body));
-      });
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    mockBaseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+    server = await startTestServer();
     jest.isolateModules(() => {
       ({ register } = require('../../api/account') as typeof import('../../api/account'));
     });
   });
   afterAll(async () => {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
+    await server.close();
     rmSync(dir, { recursive: true, force: true });
   });
   beforeEach(() => {
-    received = [];
-    answer = { status: 201, body: { token: 't', user: { name: 'x', roles: [] }, role: 'user' } };
+    server.arrivals.splice(0);
+    server.handler = answer(201, { token: 't', user: { name: 'x', roles: [] }, role: 'user' });
   });
 
   const person: SignupForm = {
@@ -120,11 +97,12 @@ describe('register with the signup form', () => {
   it('sends a customer as six text parts, as typed, with a boundary', async () => {
     // Agent values typed before switching back to "user" stay out of the request.
     await register(await buildRegisterForm({ ...person, userType: 'user' }));
-    expect(received).toHaveLength(1);
-    const [request] = received;
+    expect(server.arrivals).toHaveLength(1);
+    const [request] = server.arrivals;
+    const contentType = request!.headers['content-type'] ?? '';
     expect(request!.url).toBe('/api/agent/register');
-    expect(request!.contentType).toMatch(/^multipart\/form-data; *boundary=\S+$/);
-    const parts = parseMultipart(request!.contentType, request!.body);
+    expect(contentType).toMatch(/^multipart\/form-data; *boundary=\S+$/);
+    const parts = parseMultipart(contentType, request!.body);
     expect(parts.map((p) => [p.name, p.body.toString('utf8')])).toEqual([
       ['first_name', ' Meera '],
       ['last_name', 'Iyer'],
@@ -145,7 +123,7 @@ describe('register with the signup form', () => {
         cancelChequeFile: pick('cheque.png', 'image/png'),
       }),
     );
-    const parts = parseMultipart(received[0]!.contentType, received[0]!.body);
+    const parts = partsOf(server.arrivals[0]!);
     expect(parts.map((p) => p.name)).toEqual([
       'first_name',
       'last_name',
@@ -185,19 +163,16 @@ describe('register with the signup form', () => {
         panFile: pick('pan.jpg', 'image/jpeg'),
       }),
     );
-    const parts = parseMultipart(received[0]!.contentType, received[0]!.body);
+    const parts = partsOf(server.arrivals[0]!);
     expect(parts).toHaveLength(11);
     expect(parts[10]!.name).toBe('pan_file');
   });
 
   it("hands a 422 to the caller, whose failure text is the server's first field error", async () => {
-    answer = {
-      status: 422,
-      body: {
-        message: 'The given data was invalid.',
-        errors: { email: ['The email has already been taken.', 'second'], phone: ['x'] },
-      },
-    };
+    server.handler = answer(422, {
+      message: 'The given data was invalid.',
+      errors: { email: ['The email has already been taken.', 'second'], phone: ['x'] },
+    });
     // The client logs each failed request; this one is expected.
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const failure = await register(await buildRegisterForm(person)).catch((e: unknown) => e);

@@ -32,7 +32,7 @@ export interface SignupForm {
 
 export type SignupField = keyof SignupForm;
 export type DocumentField = 'aadharFile' | 'panFile' | 'cancelChequeFile';
-export type TextField = Exclude<SignupField, DocumentField | 'userType'>;
+export type TextFieldName = Exclude<SignupField, DocumentField | 'userType'>;
 
 export const initialSignupForm: SignupForm = {
   firstName: '',
@@ -70,7 +70,7 @@ export const DOCUMENT_FIELDS: { field: DocumentField; name: string; part: string
   { field: 'cancelChequeFile', name: 'cancelCheque', part: 'cancel_cheque_file' },
 ];
 
-const AGENT_TEXT_PARTS: [string, TextField][] = [
+const AGENT_TEXT_PARTS: [string, TextFieldName][] = [
   ['address', 'address'],
   ['account_number', 'accountNumber'],
   ['ifsc_code', 'ifscCode'],

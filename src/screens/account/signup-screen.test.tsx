@@ -7,8 +7,10 @@ import { ActivityIndicator, Modal, TextInput } from 'react-native';
 
 import { currentRouteName, renderScreens } from '../../../test-utils';
 import { register } from '../../api/account';
-import { navigationRef } from '../../app/navigation';
+import { navigationRef } from '../../shell/navigation';
 import { pickDocument, type PickedFile } from '../../platform/document-picker';
+import { kvStore } from '../../platform/kv-store';
+import { tokenStore } from '../../platform/token-store';
 import { LoginScreen } from './login-screen';
 import { SignupScreen } from './signup-screen';
 
@@ -181,6 +183,13 @@ describe('SignupScreen: the user type and the customer step', () => {
     expect(await screen.findByText('Signup completed successfully!')).toBeTruthy();
     expect(currentRouteName()).toBe('Login');
     expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['Login']);
+    // The answer's sign-in is stored for the next launch, with its role inside the record.
+    expect(await tokenStore.getToken()).toBe('t');
+    expect(JSON.parse((await kvStore.getItem('user'))!)).toEqual({
+      name: 'N',
+      roles: [],
+      role: 'user',
+    });
     closeDialog();
     await waitFor(() => expect(screen.queryByText('Signup completed successfully!')).toBeNull());
     // Re-rendering the Login screen does not bring the notice back.

@@ -1,8 +1,6 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useLayoutEffect, useReducer, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   Keyboard,
   Pressable,
@@ -15,10 +13,12 @@ import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { register } from '../../api/account';
-import type { RootStackParamList } from '../../app/navigation';
+import { saveAnswerSignIn } from '../../shell/auth-storage';
+import type { ScreenProps } from '../../shell/navigation';
 import { nativeDriver } from '../../platform/animation';
 import { pickDocument } from '../../platform/document-picker';
 import { MessageDialog } from '../../components/message-dialog';
+import { PrimaryButton } from '../../components/primary-button';
 import { colors, screenGradient } from '../../theme/colors';
 import { DocumentsStep } from './signup-documents';
 import {
@@ -27,7 +27,7 @@ import {
   registerFailure,
   signupReducer,
   type DocumentField,
-  type TextField,
+  type TextFieldName,
   type UserType,
 } from './signup-form';
 import { BankStep, PersonalStep, type InputBinding } from './signup-steps';
@@ -39,7 +39,7 @@ import {
   type StepErrors,
 } from './signup-validate';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Signup'>;
+type Props = ScreenProps<'Signup'>;
 
 export const SIGNUP_DONE_MESSAGE = 'Signup completed successfully!';
 
@@ -58,11 +58,10 @@ export function SignupScreen({ navigation }: Props) {
   const [dialog, setDialog] = useState({ shown: false, message: '' });
 
   const [enter] = useState(() => new Animated.Value(0));
-  const [scale] = useState(() => new Animated.Value(1));
   const scrollRef = useRef<KeyboardAwareScrollView>(null);
   // Text fields in the order they first showed; an entry goes null (and stays) while its field
   // is off screen, so the return key moves along the current step and stops at its end.
-  const fields = useRef(new Map<TextField, TextInput | null>());
+  const fields = useRef(new Map<TextFieldName, TextInput | null>());
 
   // A layout effect, so the new step's content is hidden before it is first painted.
   useLayoutEffect(() => {
@@ -88,7 +87,7 @@ export function SignupScreen({ navigation }: Props) {
       return rest;
     });
 
-  const bind = (field: TextField): InputBinding => ({
+  const bind = (field: TextFieldName): InputBinding => ({
     value: form[field],
     error: errors[field],
     onChangeText: (text) => {
@@ -105,17 +104,13 @@ export function SignupScreen({ navigation }: Props) {
     },
   });
 
-  const pressAnimation = () =>
-    Animated.sequence([
-      Animated.timing(scale, { toValue: 0.95, duration: 100, useNativeDriver: nativeDriver }),
-      Animated.timing(scale, { toValue: 1, duration: 100, useNativeDriver: nativeDriver }),
-    ]).start();
-
   const handleSubmit = async () => {
     Keyboard.dismiss();
     setBusy(true);
     try {
-      await register(await buildRegisterForm(form));
+      const answer = await register(await buildRegisterForm(form));
+      // The new account's sign-in is kept for the next launch; this launch stays signed out.
+      await saveAnswerSignIn(answer.data);
       dispatch({ type: 'RESET_FORM' });
       // Login takes this screen's place; a reset rather than a replace, so the Login screen that
       // led here does not stay behind it on the stack as a second copy.
@@ -138,15 +133,13 @@ export function SignupScreen({ navigation }: Props) {
     const found = validateStep(step, form);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    if (submits) handleSubmit();
+    if (submits) void handleSubmit();
     else setStep((step + 1) as Step);
-    pressAnimation();
   };
 
   const prevStep = () => {
     Keyboard.dismiss();
     if (step > 1) setStep((step - 1) as Step);
-    pressAnimation();
   };
 
   const pick = async (field: DocumentField, name: string) => {
@@ -228,28 +221,13 @@ export function SignupScreen({ navigation }: Props) {
                 <Text style={styles.backText}>Back</Text>
               </Pressable>
             ) : null}
-            <Animated.View style={[styles.mainWrap, { transform: [{ scale }] }]}>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={submits ? 'Submit form' : 'Go to next step'}
-                accessibilityState={{ disabled: busy, busy }}
-                disabled={busy}
-                onPress={nextStep}
-              >
-                <LinearGradient
-                  colors={[colors.primary, colors.dark]}
-                  start={{ x: 0, y: 0 }}
-                  end={{ x: 1, y: 0 }}
-                  style={[styles.main, busy && styles.busy]}
-                >
-                  {busy ? (
-                    <ActivityIndicator size="small" color={colors.white} />
-                  ) : (
-                    <Text style={styles.mainText}>{submits ? 'Submit' : 'Next'}</Text>
-                  )}
-                </LinearGradient>
-              </Pressable>
-            </Animated.View>
+            <PrimaryButton
+              title={submits ? 'Submit' : 'Next'}
+              accessibilityLabel={submits ? 'Submit form' : 'Go to next step'}
+              busy={busy}
+              onPress={nextStep}
+              style={styles.mainWrap}
+            />
           </View>
 
           <Pressable
@@ -296,14 +274,6 @@ const styles = StyleSheet.create({
   backText: { color: colors.dark, fontSize: 17, fontWeight: '700' },
   pressed: { opacity: 0.7 },
   mainWrap: { flex: 1 },
-  main: {
-    minHeight: 50,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  busy: { opacity: 0.8 },
-  mainText: { color: colors.white, fontSize: 17, fontWeight: '700' },
   loginLink: { alignSelf: 'center', marginTop: 22, padding: 4 },
   loginText: { color: colors.dark, fontSize: 15 },
   loginBold: { fontWeight: '700', color: colors.primary },

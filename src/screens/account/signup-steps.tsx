@@ -11,8 +11,9 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 
+import { TextField } from '../../components/text-field';
 import { colors } from '../../theme/colors';
-import type { TextField, UserType } from './signup-form';
+import type { TextFieldName, UserType } from './signup-form';
 
 const logo = require('../../../assets/images/new-logo.png');
 const userImage = require('../../../assets/images/user-man.png');
@@ -27,7 +28,7 @@ export interface InputBinding {
   onSubmitEditing: () => void;
 }
 
-export type BindInput = (field: TextField) => InputBinding;
+export type BindInput = (field: TextFieldName) => InputBinding;
 
 export function StepHeader({ title }: { title: string }) {
   return (
@@ -48,7 +49,7 @@ export function StepHeader({ title }: { title: string }) {
 
 interface InputProps {
   label: string;
-  field: TextField;
+  field: TextFieldName;
   keyboardType?: KeyboardTypeOptions;
   secure?: boolean;
   bind: BindInput;
@@ -57,27 +58,24 @@ interface InputProps {
 export function SignupInput({ label, field, keyboardType = 'default', secure, bind }: InputProps) {
   const { value, error, onChangeText, inputRef, onSubmitEditing } = bind(field);
   return (
-    <View style={styles.field}>
-      <TextInput
-        ref={inputRef}
-        style={[styles.input, error ? styles.inputError : null]}
-        placeholder={label}
-        placeholderTextColor={colors.gray}
-        accessibilityLabel={label}
-        keyboardType={keyboardType}
-        secureTextEntry={secure}
-        autoCapitalize={field === 'email' ? 'none' : 'sentences'}
-        autoCorrect={false}
-        returnKeyType="next"
-        // Moving to the next field must not close the keyboard in between.
-        submitBehavior="submit"
-        blurOnSubmit={false}
-        value={value}
-        onChangeText={onChangeText}
-        onSubmitEditing={onSubmitEditing}
-      />
-      {error ? <Text style={styles.errorText}>{error}</Text> : null}
-    </View>
+    <TextField
+      label={label}
+      labelShown={false}
+      error={error}
+      inputRef={inputRef}
+      placeholder={label}
+      keyboardType={keyboardType}
+      secureTextEntry={secure}
+      autoCapitalize={field === 'email' ? 'none' : 'sentences'}
+      autoCorrect={false}
+      returnKeyType="next"
+      // Moving to the next field must not close the keyboard in between.
+      submitBehavior="submit"
+      blurOnSubmit={false}
+      value={value}
+      onChangeText={onChangeText}
+      onSubmitEditing={onSubmitEditing}
+    />
   );
 }
 
@@ -166,19 +164,6 @@ const styles = StyleSheet.create({
   header: { alignItems: 'center', marginBottom: 20 },
   logo: { width: 200, height: 70, marginBottom: 12 },
   title: { fontSize: 24, fontWeight: '700', color: colors.dark, textAlign: 'center' },
-  field: { marginBottom: 14 },
-  input: {
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: '#DDDDDD',
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: 16,
-    color: colors.dark,
-  },
-  inputError: { borderColor: colors.error },
-  errorText: { color: colors.error, fontSize: 13, marginTop: 4, marginLeft: 4 },
   chooser: { flexDirection: 'row', gap: 12, marginBottom: 18 },
   option: {
     flex: 1,
@@ -186,7 +171,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: '#DDDDDD',
+    borderColor: colors.border,
     backgroundColor: colors.white,
   },
   optionChosen: { backgroundColor: colors.primary, borderColor: colors.primary },

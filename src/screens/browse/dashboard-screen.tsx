@@ -1,5 +1,4 @@
 import Feather from '@expo/vector-icons/Feather';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -13,16 +12,16 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAuth } from '../../app/auth-provider';
-import type { UserRecord } from '../../app/auth-storage';
-import { isRouteShown, type RootStackParamList } from '../../app/navigation';
+import { useAuth } from '../../shell/auth-provider';
+import type { UserRecord } from '../../shell/auth-storage';
+import { isRouteShown, type ScreenProps } from '../../shell/navigation';
 import { GradientBackground } from '../../components/gradient-background';
 import { showAlert } from '../../platform/alerts';
 import { nativeDriver } from '../../platform/animation';
 import { colors } from '../../theme/colors';
 import { getFilteredOptions, MENU, nextTiles, type MenuEntry } from './dashboard-menu';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Dashboard'>;
+type Props = ScreenProps<'Dashboard'>;
 
 const logo = require('../../../assets/images/new-logo.png');
 const defaultUser = require('../../../assets/images/default-user.png');
@@ -191,11 +190,11 @@ const styles = StyleSheet.create({
   list: { padding: 16, paddingBottom: 40, width: '100%', maxWidth: 560, alignSelf: 'center' },
   logo: { width: 200, height: 70, alignSelf: 'center', marginVertical: 12 },
   card: {
-    backgroundColor: '#DFFBE8',
+    backgroundColor: colors.mint,
     borderRadius: 20,
     padding: 18,
     marginBottom: 20,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.08,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
@@ -214,7 +213,7 @@ const styles = StyleSheet.create({
     borderRadius: 18,
     paddingVertical: 22,
     alignItems: 'center',
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.07,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
@@ -225,7 +224,7 @@ const styles = StyleSheet.create({
     width: 58,
     height: 58,
     borderRadius: 29,
-    backgroundColor: '#DFFBE8',
+    backgroundColor: colors.mint,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 10,

@@ -47,10 +47,10 @@ export function LoadingScreen() {
 const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   logo: { width: 200, height: 80, marginBottom: 24 },
-  text: { color: '#000000', fontSize: 16, marginTop: 16 },
+  text: { color: colors.black, fontSize: 16, marginTop: 16 },
   button: {
     marginTop: 28,
-    backgroundColor: '#2E2E2E',
+    backgroundColor: colors.charcoal,
     borderRadius: 10,
     paddingVertical: 12,
     paddingHorizontal: 32,

@@ -3,7 +3,8 @@ import { LayoutAnimation, Pressable, StyleSheet, Text, View } from 'react-native
 
 import { formatCurrency } from '../../format';
 import { colors } from '../../theme/colors';
-import { cardStyles, emiColors } from './card';
+import { emiColors } from '../../theme/emi-colors';
+import { cardStyles } from './card';
 import type { ScheduleRow } from './compute-amortization';
 import { groupByYear } from './group-by-year';
 
@@ -124,16 +125,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: 12,
     paddingHorizontal: 14,
-    backgroundColor: '#F0FFF4',
+    backgroundColor: emiColors.yearRow,
   },
-  yearOpen: { backgroundColor: '#DCFCE7' },
+  yearOpen: { backgroundColor: emiColors.yearOpen },
   pressed: { opacity: 0.7 },
   yearText: { fontSize: 15, fontWeight: '600', color: colors.dark },
   arrow: { fontSize: 13, color: colors.splashGreen },
   table: { backgroundColor: colors.white },
   row: { flexDirection: 'row', paddingVertical: 8, paddingHorizontal: 4 },
   headRow: { backgroundColor: colors.lightGray },
-  stripe: { backgroundColor: '#FAFAFA' },
+  stripe: { backgroundColor: emiColors.stripe },
   cell: { flex: 1, textAlign: 'center', fontSize: 12, color: colors.dark },
   headCell: { fontWeight: '700', fontSize: 12 },
   principal: { color: emiColors.principal },

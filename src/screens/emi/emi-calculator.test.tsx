@@ -24,7 +24,7 @@ async function openCalculator() {
     { name: 'EMICalculator', component: EMICalculator },
   ]);
   await screen.findByText('Home screen');
-  const { navigationRef } = jest.requireActual('../../app/navigation');
+  const { navigationRef } = jest.requireActual('../../shell/navigation');
   act(() => navigationRef.navigate('EMICalculator'));
   await screen.findByText('EMI Calculation');
 }
@@ -133,7 +133,7 @@ describe('EMICalculator', () => {
     expect(compute).not.toHaveBeenCalled();
     compute.mockRestore();
     // Opening it again starts from empty fields.
-    const { navigationRef } = jest.requireActual('../../app/navigation');
+    const { navigationRef } = jest.requireActual('../../shell/navigation');
     act(() => navigationRef.navigate('EMICalculator'));
     await screen.findByText('EMI Calculation');
     expect(screen.getByLabelText('Principal Amount (₹)').props.value).toBe('');

@@ -1,5 +1,4 @@
 import Feather from '@expo/vector-icons/Feather';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import {
@@ -13,10 +12,11 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../../app/navigation';
+import type { ScreenProps } from '../../shell/navigation';
 import { HeaderBar } from '../../components/header-bar';
 import { showAlert } from '../../platform/alerts';
 import { colors } from '../../theme/colors';
+import { emiColors } from '../../theme/emi-colors';
 import { AmortizationSchedule } from './amortization-schedule';
 import { cardStyles } from './card';
 import { computeAmortization, type EmiResult, type ScheduleRow } from './compute-amortization';
@@ -32,7 +32,7 @@ import {
   validateInputs,
 } from './validate-inputs';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'EMICalculator'>;
+type Props = ScreenProps<'EMICalculator'>;
 
 export const CALCULATION_PAUSE_MS = 400;
 
@@ -45,8 +45,6 @@ const FIELDS: {
   { key: 'rate', label: 'Annual Interest Rate (%)', placeholder: 'e.g., 7.5' },
   { key: 'tenure', label: 'Tenure (Months)', placeholder: 'e.g., 120 (for 10 years)' },
 ];
-
-const PURPLE = '#805AD5';
 
 export function EMICalculator({ navigation }: Props) {
   const insets = useSafeAreaInsets();
@@ -181,7 +179,7 @@ export function EMICalculator({ navigation }: Props) {
               <ExportButton
                 title="Export to PDF"
                 icon="printer"
-                color={PURPLE}
+                color={emiColors.tenure}
                 onPress={() => {
                   void exportToPDF(schedule, result);
                 }}
@@ -220,14 +218,14 @@ function ExportButton({ title, icon, color, onPress }: ExportButtonProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F3F8F5' },
+  screen: { flex: 1, backgroundColor: emiColors.ground },
   content: { padding: 16 },
   cardHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 14 },
   cardIcon: {
     width: 32,
     height: 32,
     borderRadius: 16,
-    backgroundColor: '#E6F9EE',
+    backgroundColor: emiColors.iconGround,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 10,
@@ -236,13 +234,13 @@ const styles = StyleSheet.create({
   label: { fontSize: 14, fontWeight: '600', color: colors.dark, marginBottom: 6 },
   input: {
     borderWidth: 1,
-    borderColor: '#D5DDE5',
+    borderColor: emiColors.inputBorder,
     borderRadius: 10,
     paddingHorizontal: 14,
     paddingVertical: 12,
     fontSize: 16,
     color: colors.dark,
-    backgroundColor: '#FAFCFB',
+    backgroundColor: emiColors.inputGround,
   },
   // The brand green marks the field being typed in, in place of the browser's focus ring.
   inputFocused: {
@@ -261,7 +259,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonBusy: { backgroundColor: '#A0AEC0' },
+  buttonBusy: { backgroundColor: emiColors.busy },
   pressed: { opacity: 0.85 },
   buttonText: { color: colors.white, fontSize: 17, fontWeight: '700' },
   exports: { flexDirection: 'row', gap: 12 },

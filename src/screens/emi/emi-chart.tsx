@@ -2,7 +2,9 @@ import { Dimensions, StyleSheet, Text, View } from 'react-native';
 import { PieChart } from 'react-native-chart-kit';
 
 import { formatCurrency } from '../../format';
-import { cardStyles, emiColors } from './card';
+import { colors, withOpacity } from '../../theme/colors';
+import { emiColors } from '../../theme/emi-colors';
+import { cardStyles } from './card';
 
 interface Props {
   principalAmount: number;
@@ -14,8 +16,8 @@ export const CHART_WIDTH = Dimensions.get('window').width - 48;
 const CHART_HEIGHT = 220;
 
 const chartConfig = {
-  color: (opacity = 1) => `rgba(17, 37, 61, ${opacity})`,
-  labelColor: (opacity = 1) => `rgba(45, 55, 72, ${opacity})`,
+  color: (opacity = 1) => withOpacity(colors.dark, opacity),
+  labelColor: (opacity = 1) => withOpacity(emiColors.legend, opacity),
 };
 
 const round2 = (value: number) => Math.round(value * 100) / 100;

@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { formatCurrency } from '../../format';
-import { cardStyles, emiColors } from './card';
+import { emiColors } from '../../theme/emi-colors';
+import { cardStyles } from './card';
 
 interface Props {
   emi: number;

@@ -1,10 +1,12 @@
 // The preview of one chosen document: the image itself, or for a PDF and other files a note
 // and a button that hands the file to another app.
 import Feather from '@expo/vector-icons/Feather';
-import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { DialogShell } from '../../components/dialog-shell';
+import { extensionOf } from '../../platform/mime-type';
 import { openUri } from '../../platform/open-uri';
-import { loanColors } from './loan-colors';
+import { loanColors } from '../../theme/loan-colors';
 
 export type PreviewKind = 'image' | 'pdf' | 'other';
 
@@ -15,8 +17,7 @@ const IMAGE_EXTENSIONS = ['png', 'jpg', 'jpeg', 'gif'];
  * behind blob: addresses without an extension, so there the entry's MIME type decides.
  */
 export function previewKind(uri: string, mimeType?: string): PreviewKind {
-  const dot = uri.lastIndexOf('.');
-  const extension = dot < 0 ? '' : uri.slice(dot + 1).toLowerCase();
+  const extension = extensionOf(uri);
   if (IMAGE_EXTENSIONS.includes(extension)) return 'image';
   if (extension === 'pdf') return 'pdf';
   if (uri.startsWith('blob:') && mimeType) {
@@ -47,80 +48,60 @@ export function DocumentPreviewModal({ visible, docUri, docType, onClose }: Prop
     openUri(docUri).catch(() => undefined);
   };
   return (
-    <Modal visible={shown} transparent animationType="fade" onRequestClose={onClose}>
-      <View style={styles.backdrop}>
-        <View style={styles.card}>
+    <DialogShell visible={shown} onRequestClose={onClose} dim={0.6} cardStyle={styles.card}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Close preview"
+        onPress={onClose}
+        hitSlop={10}
+        style={styles.close}
+      >
+        <Feather name="x" size={24} color={loanColors.text} />
+      </Pressable>
+      <Text style={styles.title}>Document Preview</Text>
+      {kind === 'image' ? (
+        <Image
+          source={{ uri: docUri }}
+          style={styles.image}
+          resizeMode="contain"
+          accessibilityLabel="Document image"
+        />
+      ) : (
+        <View style={styles.fileBox}>
+          <Feather
+            name={kind === 'pdf' ? 'file-text' : 'alert-circle'}
+            size={56}
+            color={kind === 'pdf' ? loanColors.primary : loanColors.error}
+          />
+          <Text style={styles.note}>
+            {kind === 'pdf'
+              ? 'PDF Preview (Requires native PDF viewer in a real app)'
+              : 'Cannot preview this file type.'}
+          </Text>
+          <Text style={styles.fileName} numberOfLines={2}>
+            File: {lastPathPart(docUri)}
+          </Text>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Close preview"
-            onPress={onClose}
-            hitSlop={10}
-            style={styles.close}
+            accessibilityLabel={kind === 'pdf' ? 'Open PDF externally' : 'Open document externally'}
+            accessibilityHint={
+              kind === 'pdf'
+                ? 'Opens the PDF document in an external application'
+                : 'Attempts to open the document in an external application'
+            }
+            onPress={openExternally}
+            style={styles.open}
           >
-            <Feather name="x" size={24} color={loanColors.text} />
+            <Text style={styles.openText}>Open Externally</Text>
           </Pressable>
-          <Text style={styles.title}>Document Preview</Text>
-          {kind === 'image' ? (
-            <Image
-              source={{ uri: docUri }}
-              style={styles.image}
-              resizeMode="contain"
-              accessibilityLabel="Document image"
-            />
-          ) : (
-            <View style={styles.fileBox}>
-              <Feather
-                name={kind === 'pdf' ? 'file-text' : 'alert-circle'}
-                size={56}
-                color={kind === 'pdf' ? loanColors.primary : loanColors.error}
-              />
-              <Text style={styles.note}>
-                {kind === 'pdf'
-                  ? 'PDF Preview (Requires native PDF viewer in a real app)'
-                  : 'Cannot preview this file type.'}
-              </Text>
-              <Text style={styles.fileName} numberOfLines={2}>
-                File: {lastPathPart(docUri)}
-              </Text>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={
-                  kind === 'pdf' ? 'Open PDF externally' : 'Open document externally'
-                }
-                accessibilityHint={
-                  kind === 'pdf'
-                    ? 'Opens the PDF document in an external application'
-                    : 'Attempts to open the document in an external application'
-                }
-                onPress={openExternally}
-                style={styles.open}
-              >
-                <Text style={styles.openText}>Open Externally</Text>
-              </Pressable>
-            </View>
-          )}
         </View>
-      </View>
-    </Modal>
+      )}
+    </DialogShell>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.6)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 20,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 440,
-    maxHeight: '85%',
-    backgroundColor: loanColors.white,
-    borderRadius: 16,
-    padding: 18,
-  },
+  card: { maxWidth: 440, maxHeight: '85%', padding: 18, alignItems: 'stretch' },
   close: { position: 'absolute', top: 12, right: 12, zIndex: 1 },
   title: {
     fontSize: 18,

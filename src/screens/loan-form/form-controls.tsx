@@ -1,16 +1,10 @@
 // The three kinds of control of the loan steps: a labelled text input, a labelled drop-down
 // and the Yes/No choice of the marital status; and the section heading.
 import { Picker } from '@react-native-picker/picker';
-import {
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type KeyboardTypeOptions,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 
-import { loanColors } from './loan-colors';
+import { TextField } from '../../components/text-field';
+import { loanColors } from '../../theme/loan-colors';
 
 export type InputFilter = 'digits' | 'decimal' | 'upper' | 'none';
 
@@ -55,26 +49,22 @@ export function FormInput({
   words,
 }: FormInputProps) {
   return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
-      <TextInput
-        style={[styles.input, multiline && styles.multiline, error ? styles.inputError : null]}
-        value={value}
-        onChangeText={(text) => onChangeText(applyFilter(filter, text))}
-        onBlur={onBlur}
-        keyboardType={keyboardType}
-        maxLength={maxLength}
-        multiline={multiline}
-        numberOfLines={multiline ? 3 : undefined}
-        placeholder={placeholder}
-        placeholderTextColor={loanColors.grey}
-        autoCorrect={false}
-        autoCapitalize={words ? 'words' : 'none'}
-        accessibilityLabel={label}
-        accessibilityHint={`Enter your ${label.toLowerCase()}`}
-      />
-      {error ? <Text style={styles.error}>{error}</Text> : null}
-    </View>
+    <TextField
+      look="loan"
+      label={label}
+      error={error}
+      value={value}
+      onChangeText={(text) => onChangeText(applyFilter(filter, text))}
+      onBlur={onBlur}
+      keyboardType={keyboardType}
+      maxLength={maxLength}
+      multiline={multiline}
+      numberOfLines={multiline ? 3 : undefined}
+      placeholder={placeholder}
+      autoCorrect={false}
+      autoCapitalize={words ? 'words' : 'none'}
+      accessibilityHint={`Enter your ${label.toLowerCase()}`}
+    />
   );
 }
 
@@ -161,17 +151,6 @@ export const controlStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   field: { marginBottom: 14 },
   label: { fontSize: 14, fontWeight: '600', color: loanColors.text, marginBottom: 6 },
-  input: {
-    borderWidth: 1,
-    borderColor: loanColors.border,
-    borderRadius: 10,
-    backgroundColor: loanColors.white,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 15,
-    color: loanColors.text,
-  },
-  multiline: { minHeight: 76, textAlignVertical: 'top' },
   inputError: { borderColor: loanColors.error },
   error: controlStyles.error,
   pickerBox: {

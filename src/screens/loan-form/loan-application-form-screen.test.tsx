@@ -4,8 +4,8 @@ import { Pressable, Text } from 'react-native';
 
 import { currentRouteName, renderScreens, storeSignIn } from '../../../test-utils';
 import { applyLoan } from '../../api/loans';
-import type { UserRecord } from '../../app/auth-storage';
-import { navigationRef } from '../../app/navigation';
+import type { UserRecord } from '../../shell/auth-storage';
+import { navigationRef } from '../../shell/navigation';
 import { showAlert } from '../../platform/alerts';
 import { pickDocument } from '../../platform/document-picker';
 import { haptics } from '../../platform/haptics';
@@ -35,7 +35,6 @@ jest.mock('../../platform/file-info', () => ({
 jest.mock('../../platform/image-encode', () => ({
   reencodeAsJpeg: jest.fn(async (uri: string) => ({ uri: uri.replace(/\.\w+$/, '-small.jpg') })),
 }));
-jest.mock('../../platform/mime-type', () => ({ mimeTypeForName: () => null }));
 jest.mock('../../platform/open-uri', () => ({ openUri: jest.fn(async () => undefined) }));
 
 const apply = jest.mocked(applyLoan);

@@ -1,6 +1,5 @@
 // The loan application wizard: three steps with a progress block, the saved form, validation
 // on Next and on blur, the documents and review on step 3, and the submission.
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import * as Crypto from 'expo-crypto';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -9,23 +8,23 @@ import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { APPLY_FAILURE_MESSAGES, applyLoan } from '../../api/loans';
-import { useAuth } from '../../app/auth-provider';
-import type { RootStackParamList } from '../../app/navigation';
+import { useAuth } from '../../shell/auth-provider';
+import type { ScreenProps } from '../../shell/navigation';
 import { HeaderBar } from '../../components/header-bar';
 import { log } from '../../log';
 import { showAlert } from '../../platform/alerts';
 import { nativeDriver } from '../../platform/animation';
 import { haptics } from '../../platform/haptics';
 import { kvStore } from '../../platform/kv-store';
+import { STORE_KEYS } from '../../platform/store-keys';
 import { isConnected } from '../../platform/network';
 import { Step1Form, Step2Form, Step3Form, type UpdateFormData } from './applicant-steps';
 import { DocumentPreviewModal } from './document-preview-modal';
-import { loanColors } from './loan-colors';
+import { loanColors } from '../../theme/loan-colors';
 import {
   buildLoanPayload,
   initialLoanFormData,
   parseSavedForm,
-  SAVED_FORM_KEY,
   savedFormText,
   type FormErrors,
   type LoanFormData,
@@ -35,7 +34,7 @@ import { Step4Form } from './loan-review';
 import { SuccessModal } from './success-modal';
 import { validateLoanForm } from './validate-loan-form';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'LoanForm'>;
+type Props = ScreenProps<'LoanForm'>;
 type Step = 1 | 2 | 3;
 
 export const NO_NETWORK_MESSAGE =
@@ -102,7 +101,7 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
           role.current = determined;
           setUserRole(determined);
         }
-        const saved = await kvStore.getItem(SAVED_FORM_KEY);
+        const saved = await kvStore.getItem(STORE_KEYS.loanForm);
         if (saved !== null && open.current) {
           const fields = parseSavedForm(saved);
           setFormData((current) => ({ ...current, ...fields }));
@@ -116,7 +115,7 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
   }, [user, hasRole]);
 
   useEffect(() => {
-    kvStore.setItem(SAVED_FORM_KEY, savedFormText(formData)).catch((error: unknown) => {
+    kvStore.setItem(STORE_KEYS.loanForm, savedFormText(formData)).catch((error: unknown) => {
       log.error('Saving the loan form data failed:', error);
       alertMessage(SAVE_FAILED_MESSAGE);
     });
@@ -265,7 +264,7 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
         // next task without anyone seeing the difference.
         await new Promise((resolve) => setTimeout(resolve, 0));
         if (open.current) setFormData(initialLoanFormData());
-        await kvStore.removeItem(SAVED_FORM_KEY);
+        await kvStore.removeItem(STORE_KEYS.loanForm);
       } catch (error) {
         log.error('Finishing the loan application failed:', error);
         alertMessage(UNEXPECTED_MESSAGE);

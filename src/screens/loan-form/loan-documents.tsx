@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { LoanDocumentKey } from '../../api/loan-types';
 import { controlStyles, SectionTitle } from './form-controls';
-import { loanColors } from './loan-colors';
+import { loanColors } from '../../theme/loan-colors';
 import type { FormErrors, LoanFormData } from './loan-form-model';
 import { DOCUMENTS } from './pick-doc';
 

@@ -16,9 +16,6 @@ export type UserRole = 'user' | 'agent';
 /** Form key → message; besides the form keys it can hold `bankDocs`. */
 export type FormErrors = Partial<Record<LoanFormKey | 'bankDocs', string>>;
 
-/** The store key of the saved form: one per device, kept across sign-outs. */
-export const SAVED_FORM_KEY = 'loanFormData';
-
 export const SALARIED = 'Salaried';
 export const SELF_EMPLOYED = 'Self Employed';
 

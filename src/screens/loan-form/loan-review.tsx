@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { LoanDocumentEntry, LoanDocumentKey, LoanTextKey } from '../../api/loan-types';
 import { SectionTitle } from './form-controls';
-import { loanColors } from './loan-colors';
+import { loanColors } from '../../theme/loan-colors';
 import { DocumentsBlock } from './loan-documents';
 import { SALARIED, SELF_EMPLOYED, type FormErrors, type LoanFormData } from './loan-form-model';
 import type { UpdateFormData } from './applicant-steps';

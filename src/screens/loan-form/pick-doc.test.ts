@@ -7,13 +7,6 @@ import { MAX_DOCUMENT_BYTES, pickDoc } from './pick-doc';
 jest.mock('../../platform/document-picker', () => ({ pickDocument: jest.fn() }));
 jest.mock('../../platform/file-info', () => ({ getFileInfo: jest.fn() }));
 jest.mock('../../platform/image-encode', () => ({ reencodeAsJpeg: jest.fn() }));
-// The standard table, as far as these cases need it.
-jest.mock('../../platform/mime-type', () => ({
-  mimeTypeForName: (name: string) =>
-    ({ png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp', pdf: 'application/pdf' })[
-      name.slice(name.lastIndexOf('.') + 1).toLowerCase()
-    ] ?? null,
-}));
 
 const picked = jest.mocked(pickDocument);
 const info = jest.mocked(getFileInfo);

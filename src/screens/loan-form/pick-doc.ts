@@ -7,7 +7,7 @@ import { showAlert } from '../../platform/alerts';
 import { pickDocument } from '../../platform/document-picker';
 import { getFileInfo } from '../../platform/file-info';
 import { reencodeAsJpeg } from '../../platform/image-encode';
-import { mimeTypeForName } from '../../platform/mime-type';
+import { extensionOf, mimeTypeForName } from '../../platform/mime-type';
 
 export const MAX_DOCUMENT_BYTES = 5 * 1024 * 1024;
 export const JPEG_QUALITY = 0.2;
@@ -31,11 +31,6 @@ export const DOCUMENTS: readonly DocumentSpec[] = [
 ];
 
 const megabytes = (bytes: number) => (bytes / 1024 / 1024).toFixed(2);
-
-function extensionOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-}
 
 // Alerts of the loan form carry only a message.
 const alertMessage = (message: string) => showAlert(message);

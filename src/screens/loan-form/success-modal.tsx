@@ -1,7 +1,8 @@
 // The view that confirms a filed application with its ID.
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { loanColors } from './loan-colors';
+import { DialogShell } from '../../components/dialog-shell';
+import { loanColors } from '../../theme/loan-colors';
 
 interface Props {
   visible: boolean;
@@ -14,50 +15,38 @@ interface Props {
 
 export function SuccessModal({ visible, applicationId, onClose, onDismiss }: Props) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
-      <View style={styles.backdrop}>
-        <View style={styles.card}>
-          <Text style={styles.title} accessibilityRole="header">
-            Application Submitted
-          </Text>
-          <View style={styles.badge}>
-            <Text style={styles.badgeText}>Pending</Text>
-          </View>
-          <Text style={styles.id}>Application ID: {applicationId}</Text>
-          <Text style={styles.thanks}>
-            Thank you for your application. Our team will review it within 2-3 business days.
-          </Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Close modal"
-            accessibilityHint="Closes the confirmation modal and returns to the home screen"
-            onPress={onClose}
-            style={({ pressed }) => [styles.close, pressed && styles.pressed]}
-          >
-            <Text style={styles.closeText}>Close</Text>
-          </Pressable>
-        </View>
+    <DialogShell
+      visible={visible}
+      onRequestClose={onDismiss}
+      animationType="slide"
+      dim={0.55}
+      cardStyle={styles.card}
+    >
+      <Text style={styles.title} accessibilityRole="header">
+        Application Submitted
+      </Text>
+      <View style={styles.badge}>
+        <Text style={styles.badgeText}>Pending</Text>
       </View>
-    </Modal>
+      <Text style={styles.id}>Application ID: {applicationId}</Text>
+      <Text style={styles.thanks}>
+        Thank you for your application. Our team will review it within 2-3 business days.
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Close modal"
+        accessibilityHint="Closes the confirmation modal and returns to the home screen"
+        onPress={onClose}
+        style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+      >
+        <Text style={styles.closeText}>Close</Text>
+      </Pressable>
+    </DialogShell>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.55)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 380,
-    backgroundColor: loanColors.white,
-    borderRadius: 18,
-    padding: 24,
-    alignItems: 'center',
-  },
+  card: { maxWidth: 380, borderRadius: 18 },
   title: { fontSize: 21, fontWeight: '700', color: loanColors.text, textAlign: 'center' },
   badge: {
     marginTop: 12,

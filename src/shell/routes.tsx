@@ -2,36 +2,20 @@
 // where the stack starts. Each feature adds its screen here. Only the first screen of each set
 // is loaded at start-up; the others load when first opened (the browser fetches them then).
 import React, { Suspense } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { FullScreenSpinner } from '../components/full-screen-spinner';
 import { LoginScreen } from '../screens/account/login-screen';
 import { DashboardScreen } from '../screens/browse/dashboard-screen';
-import { colors } from '../theme/colors';
-import type { RouteName } from './navigation';
-
-// Screens receive their typed navigation props from the navigator.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyScreen = React.ComponentType<any>;
-
-export interface RouteEntry {
-  name: RouteName;
-  component: AnyScreen;
-}
-
-function ScreenSpinner() {
-  return (
-    <View style={styles.spinner}>
-      <ActivityIndicator size="large" color={colors.primary} />
-    </View>
-  );
-}
+import type { RouteName, ScreenComponent, ScreenEntry } from './navigation';
 
 /** A screen whose code loads on first use. */
-export function lazyScreen(load: () => Promise<AnyScreen>): AnyScreen {
+export function lazyScreen<R extends RouteName>(
+  load: () => Promise<ScreenComponent<R>>,
+): ScreenComponent<R> {
   const Lazy = React.lazy(async () => ({ default: await load() }));
-  function LazyScreen(props: object) {
+  function LazyScreen(props: React.ComponentProps<ScreenComponent<R>>) {
     return (
-      <Suspense fallback={<ScreenSpinner />}>
+      <Suspense fallback={<FullScreenSpinner />}>
         <Lazy {...props} />
       </Suspense>
     );
@@ -39,7 +23,7 @@ export function lazyScreen(load: () => Promise<AnyScreen>): AnyScreen {
   return LazyScreen;
 }
 
-export const signedInRoutes: RouteEntry[] = [
+export const signedInRoutes: ScreenEntry[] = [
   { name: 'Dashboard', component: DashboardScreen },
   {
     name: 'LoanForm',
@@ -57,7 +41,7 @@ export const signedInRoutes: RouteEntry[] = [
   },
 ];
 
-export const signedOutRoutes: RouteEntry[] = [
+export const signedOutRoutes: ScreenEntry[] = [
   { name: 'Login', component: LoginScreen },
   {
     name: 'Signup',
@@ -66,12 +50,3 @@ export const signedOutRoutes: RouteEntry[] = [
     ),
   },
 ];
-
-const styles = StyleSheet.create({
-  spinner: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.white,
-  },
-});

@@ -9,9 +9,13 @@ import React, {
 } from 'react';
 
 import { setSessionEndedHandler } from '../api/client';
-import { kvStore } from '../platform/kv-store';
-import { tokenStore } from '../platform/token-store';
-import { USER_KEY, type UserRecord } from './auth-storage';
+import {
+  clearAuthData,
+  readStoredUser,
+  removeStoredUser,
+  writeSignIn,
+  type UserRecord,
+} from './auth-storage';
 import { navigate } from './navigation';
 
 export interface AuthState {
@@ -41,9 +45,8 @@ export function firstRoleName(user: UserRecord | null): string | null {
 /** Reads the stored user; any fault clears both stored entries and restores nobody. */
 export async function restoreUser(): Promise<UserRecord | null> {
   try {
-    const text = await kvStore.getItem(USER_KEY);
-    if (!text) return null;
-    const parsed: unknown = JSON.parse(text);
+    const parsed = await readStoredUser();
+    if (parsed === undefined) return null;
     if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
       throw new Error('Stored user is not an object');
     }
@@ -53,8 +56,7 @@ export async function restoreUser(): Promise<UserRecord | null> {
     return parsed as UserRecord;
   } catch {
     try {
-      await tokenStore.removeToken();
-      await kvStore.removeItem(USER_KEY);
+      await clearAuthData();
     } catch {
       // Nothing more can be done; the app starts signed out either way.
     }
@@ -86,10 +88,13 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   useEffect(() => {
     // The client has already removed the refused token; end the rest of the sign-in here.
     setSessionEndedHandler(() => {
-      if (!userRef.current) return;
+      if (!userRef.current) {
+        // Nobody is signed in (say, a refused sign-in): only the Login screen is to be shown.
+        navigate('Login');
+        return;
+      }
       userRef.current = null;
-      kvStore
-        .removeItem(USER_KEY)
+      removeStoredUser()
         .catch(() => undefined)
         .finally(() => {
           setUser(null);
@@ -100,15 +105,13 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   }, []);
 
   const login = useCallback(async (token: string, record: UserRecord) => {
-    await tokenStore.setToken(token);
-    await kvStore.setItem(USER_KEY, JSON.stringify(record));
+    await writeSignIn(token, record);
     setUser(record);
     navigate('Dashboard');
   }, []);
 
   const logout = useCallback(async () => {
-    await tokenStore.removeToken();
-    await kvStore.removeItem(USER_KEY);
+    await clearAuthData();
     setUser(null);
     navigate('Login');
   }, []);

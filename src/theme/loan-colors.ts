@@ -1,13 +1,15 @@
+import { colors } from './colors';
+
 // The loan form keeps a colour set of its own, a little apart from the shared palette.
 export const loanColors = {
-  primary: '#06BA5D',
+  primary: colors.splashGreen,
   text: '#212121',
-  grey: '#666',
+  grey: '#666666',
   error: '#E53935',
-  border: '#DDDDDD',
-  header: '#A0F8B6',
+  border: colors.border,
+  header: colors.paleGreen,
   paleGreen: '#E8F8EF',
-  white: '#FFFFFF',
+  white: colors.white,
   ground: '#F7F9F8',
   amber: '#F9A825',
 } as const;

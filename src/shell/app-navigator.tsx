@@ -1,12 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { useAuth } from './auth-provider';
-import { navigationRef, type RootStackParamList } from './navigation';
+import { navigationRef } from './navigation';
 import { signedInRoutes, signedOutRoutes } from './routes';
 import { SplashScreen } from './splash-screen';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
+import { Stack, stackScreen } from './stack';
 
 export function AppNavigator() {
   const { user, loading } = useAuth();
@@ -19,9 +17,7 @@ export function AppNavigator() {
         key={user ? 'signed-in' : 'signed-out'}
         screenOptions={{ headerShown: false }}
       >
-        {routes.map((route) => (
-          <Stack.Screen key={route.name} name={route.name} component={route.component} />
-        ))}
+        {routes.map(stackScreen)}
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -1,4 +1,6 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type React from 'react';
 
 /** Every route of the app with its parameters; screens are typed from this list. */
 export type RootStackParamList = {
@@ -17,6 +19,21 @@ export type RootStackParamList = {
 };
 
 export type RouteName = keyof RootStackParamList;
+
+/** The props the navigator hands the screen of route `R`: its navigation handle and route. */
+export type ScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackParamList, R>;
+
+/** A screen component for route `R`. */
+export type ScreenComponent<R extends RouteName> = React.ComponentType<ScreenProps<R>>;
+
+/** One route of a stack: its name, its screen and, where wanted, the parameters it opens with. */
+export type ScreenEntry = {
+  [R in RouteName]: {
+    name: R;
+    component: ScreenComponent<R>;
+    initialParams?: RootStackParamList[R];
+  };
+}[RouteName];
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 

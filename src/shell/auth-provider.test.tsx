@@ -1,10 +1,12 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type React from 'react';
 
 import { kvStore } from '../platform/kv-store';
 import { tokenStore } from '../platform/token-store';
 import { AuthProvider, firstRoleName, useAuth, userHasRole } from './auth-provider';
-import { getStoredUser, saveAuthData, type UserRecord } from './auth-storage';
+import { readStoredUser, saveAnswerSignIn, saveAuthData, type UserRecord } from './auth-storage';
+import * as navigation from './navigation';
 
 const wrapper = ({ children }: { children: React.ReactNode }) => (
   <AuthProvider>{children}</AuthProvider>
@@ -115,10 +117,29 @@ describe('saveAuthData', () => {
     ['drops a role when none is given', { name: 'A', role: 'old' }, undefined, { name: 'A' }],
   ])('%s', async (_, user, role, stored) => {
     await saveAuthData('tok', user, role);
-    expect(await getStoredUser()).toEqual(stored);
+    expect(await readStoredUser()).toEqual(stored);
     expect(await tokenStore.getToken()).toBe('tok');
     // The token is a secret: it never lands in the plain key-value store.
-    expect(await kvStore.getItem('token')).toBeNull();
+    expect(await AsyncStorage.getItem('token')).toBeNull();
+  });
+});
+
+describe('saveAnswerSignIn', () => {
+  it.each<[string, Parameters<typeof saveAnswerSignIn>[0], boolean]>([
+    ['token, user and role', { token: 't', user: { name: 'N', roles: [] }, role: 'user' }, true],
+    ['a message and no token', { message: 'Account pending', user: { name: 'N' } }, false],
+    ['an empty token', { token: '', user: { name: 'N' } }, false],
+    ['no user', { token: 't' }, false],
+    ['no answer body', undefined, false],
+  ])('an answer with %s is stored: %p', async (_, answer, stored) => {
+    await saveAnswerSignIn(answer);
+    if (stored) {
+      expect(await readStoredUser()).toEqual({ name: 'N', roles: [], role: 'user' });
+      expect(await tokenStore.getToken()).toBe('t');
+    } else {
+      expect(await kvStore.getItem('user')).toBeNull();
+      expect(await tokenStore.getToken()).toBeNull();
+    }
   });
 });
 
@@ -134,9 +155,11 @@ describe('a refused token while signed in', () => {
     await waitFor(() => expect(result.current.user).toBeNull());
     expect(await kvStore.getItem('user')).toBeNull();
 
-    // A second refusal (say, of a wrong sign-in on the Login screen) changes nothing.
+    // A second refusal (say, of a wrong sign-in on the Login screen) only asks for Login.
+    const go = jest.spyOn(navigation, 'navigate');
     await act(async () => handler());
     expect(result.current.user).toBeNull();
+    expect(go).toHaveBeenCalledWith('Login');
     register.mockRestore();
   });
 });

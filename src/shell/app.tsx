@@ -1,16 +1,14 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { FullScreenSpinner } from '../components/full-screen-spinner';
 import { log } from '../log';
 import { kvStore } from '../platform/kv-store';
+import { STORE_KEYS } from '../platform/store-keys';
 import { OnboardingScreen } from '../screens/account/onboarding-screen';
-import { colors } from '../theme/colors';
 import { AppNavigator } from './app-navigator';
 import { AuthProvider } from './auth-provider';
-
-export const ONBOARDING_KEY = 'hasSeenOnboarding';
 
 type Decision = 'undecided' | 'onboarding' | 'navigator';
 
@@ -22,7 +20,7 @@ export default function App() {
     const checkOnboarding = async () => {
       let seen = true;
       try {
-        seen = (await kvStore.getItem(ONBOARDING_KEY)) === 'true';
+        seen = (await kvStore.getItem(STORE_KEYS.onboarding)) === 'true';
       } catch {
         // An unreadable flag is treated as seen: better to skip the slides than to block start-up.
       }
@@ -36,7 +34,7 @@ export default function App() {
 
   const handleOnboardingFinish = async () => {
     try {
-      await kvStore.setItem(ONBOARDING_KEY, 'true');
+      await kvStore.setItem(STORE_KEYS.onboarding, 'true');
     } catch {
       log.error('Failed to save onboarding status');
     }
@@ -44,11 +42,7 @@ export default function App() {
   };
 
   if (decision === 'undecided') {
-    return (
-      <View style={styles.spinner}>
-        <ActivityIndicator size="large" color={colors.primary} />
-      </View>
-    );
+    return <FullScreenSpinner />;
   }
 
   return (
@@ -64,12 +58,3 @@ export default function App() {
     </SafeAreaProvider>
   );
 }
-
-const styles = StyleSheet.create({
-  spinner: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.white,
-  },
-});

@@ -1,0 +1,65 @@
+import type { ReactNode } from 'react';
+import { Modal, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { backdrop, colors } from '../theme/colors';
+
+interface Props {
+  visible: boolean;
+  /** The system back action (Android's button, Escape on the web). */
+  onRequestClose: () => void;
+  animationType?: 'fade' | 'slide';
+  /** How dark the screen behind the card is, from 0 to 1. */
+  dim?: number;
+  /** Announced as an alert to screen readers (messages that need an answer). */
+  alert?: boolean;
+  /** Size and padding of the card, where a dialog differs from the standard one. */
+  cardStyle?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}
+
+/** A white, rounded card over a dimmed screen: the one frame of every modal dialog. */
+export function DialogShell({
+  visible,
+  onRequestClose,
+  animationType = 'fade',
+  dim = 0.5,
+  alert = false,
+  cardStyle,
+  children,
+}: Props) {
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType={animationType}
+      onRequestClose={onRequestClose}
+    >
+      <View style={[styles.backdrop, { backgroundColor: backdrop(dim) }]}>
+        <View
+          style={[styles.card, cardStyle]}
+          accessibilityRole={alert ? 'alert' : undefined}
+          accessibilityViewIsModal={alert}
+        >
+          {children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: colors.white,
+    borderRadius: 16,
+    padding: 24,
+    alignItems: 'center',
+  },
+});

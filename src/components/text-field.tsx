@@ -1,0 +1,92 @@
+import type { Ref } from 'react';
+import {
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
+
+import { colors } from '../theme/colors';
+import { loanColors } from '../theme/loan-colors';
+
+export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'placeholderTextColor'> {
+  /** The field's name: drawn above the input and read by screen readers. */
+  label: string;
+  /** Whether the label is drawn; without it the placeholder names the field. */
+  labelShown?: boolean;
+  /** A message under the input; the input's outline turns to the error colour with it. */
+  error?: string;
+  inputRef?: Ref<TextInput>;
+  /** The account screens' larger inputs, or the loan form's own set. */
+  look?: 'account' | 'loan';
+  /** Placement of the whole field (label, input and message). */
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A labelled text input with its error message. */
+export function TextField({
+  label,
+  labelShown = true,
+  error,
+  inputRef,
+  look = 'account',
+  style,
+  multiline,
+  ...input
+}: TextFieldProps) {
+  const s = look === 'loan' ? loanStyles : accountStyles;
+  return (
+    <View style={[styles.field, style]}>
+      {labelShown ? <Text style={s.label}>{label}</Text> : null}
+      <TextInput
+        ref={inputRef}
+        accessibilityLabel={label}
+        {...input}
+        multiline={multiline}
+        style={[s.input, multiline && styles.multiline, error ? s.inputError : null]}
+        placeholderTextColor={look === 'loan' ? loanColors.grey : colors.gray}
+      />
+      {error ? <Text style={s.error}>{error}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: 14 },
+  multiline: { minHeight: 76, textAlignVertical: 'top' },
+});
+
+const accountStyles = StyleSheet.create({
+  label: { fontSize: 14, fontWeight: '600', color: colors.dark, marginBottom: 6 },
+  input: {
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 16,
+    color: colors.dark,
+  },
+  inputError: { borderColor: colors.error },
+  error: { color: colors.error, fontSize: 13, marginTop: 4, marginLeft: 4 },
+});
+
+const loanStyles = StyleSheet.create({
+  label: { fontSize: 14, fontWeight: '600', color: loanColors.text, marginBottom: 6 },
+  input: {
+    borderWidth: 1,
+    borderColor: loanColors.border,
+    borderRadius: 10,
+    backgroundColor: loanColors.white,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 15,
+    color: loanColors.text,
+  },
+  inputError: { borderColor: loanColors.error },
+  error: { color: loanColors.error, fontSize: 12, marginTop: 4 },
+});

@@ -1,0 +1,11 @@
+// The names of everything the app keeps on the phone. The token lives in the token store (a
+// secret); the others are plain texts in the key-value store, which accepts only these names.
+export const STORE_KEYS = {
+  token: 'token',
+  user: 'user',
+  onboarding: 'hasSeenOnboarding',
+  loanForm: 'loanFormData',
+} as const;
+
+/** A name the key-value store accepts: every stored entry except the token. */
+export type KvKey = Exclude<(typeof STORE_KEYS)[keyof typeof STORE_KEYS], typeof STORE_KEYS.token>;
