@@ -13,7 +13,7 @@ import { loanRoutes } from './routes/loans';
 import { registerRoutes } from './routes/register';
 import { seedIfEmpty } from './seed';
 import { isOriginAllowed, type Settings } from './settings';
-import { MULTIPART_LIMITS } from './uploads';
+import { MULTIPART_LIMITS, uploadsSettled } from './uploads';
 
 /** Route plugins mounted under /api. */
 const API_ROUTES: FastifyPluginAsync[] = [accountRoutes, registerRoutes, loanRoutes];
@@ -48,6 +48,18 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
           },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.jsonBodyLimitBytes,
+    // Every request ends within bounded time: a client that stops sending, or sends slowly,
+    // gets a 408 or a closed connection instead of holding a handler and its files open.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      // How often Node looks for requests past their time-outs.
+      connectionsCheckingInterval: Math.max(
+        50,
+        Math.min(1_000, Math.floor(settings.headersTimeoutMs / 4)),
+      ),
+    },
     // No type coercion: a number sent where a text belongs is a client error, not a text.
     // Verbose errors carry the failing schema, so a field's own message can be answered.
     ajv: { customOptions: { coerceTypes: false, verbose: true }, plugins: [schemaMessages] },
@@ -76,6 +88,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     await seedIfEmpty(db, settings.demoPassword);
   });
   app.addHook('onClose', async () => {
+    // Requests cut off by the close are still removing their partial files.
+    await uploadsSettled();
     db.close();
   });
 

@@ -26,6 +26,15 @@ async function main(): Promise<void> {
     }
     closing = true;
     console.log(`${signal} received, closing`);
+    // Requests in flight get a short grace period; then their connections are cut, which ends
+    // their handlers (and removes their partial uploads) so the close can finish.
+    const cut = setTimeout(() => app.server.closeAllConnections(), settings.shutdownGraceMs);
+    const giveUp = setTimeout(() => {
+      console.error('Still closing after the grace period; exiting');
+      process.exit(1);
+    }, settings.shutdownGraceMs + 2_000);
+    cut.unref();
+    giveUp.unref();
     app.close().then(
       () => process.exit(0),
       (err) => {

@@ -25,6 +25,14 @@ export interface Settings {
   maxTotalUploadMb: number;
   jsonBodyLimitBytes: number;
   logLevel: LogLevel;
+  /** Longest time to receive a whole request, headers and body; then 408 and a close. */
+  requestTimeoutMs: number;
+  /** Longest time to receive a request's headers. */
+  headersTimeoutMs: number;
+  /** A connection with no bytes either way for this long is closed. */
+  idleTimeoutMs: number;
+  /** On SIGTERM, how long requests in flight may take before their connections are cut. */
+  shutdownGraceMs: number;
 }
 
 export class SettingsError extends Error {
@@ -89,6 +97,17 @@ export function loadSettings(env: Env = process.env): Settings {
     'a positive integer',
   );
 
+  const milliseconds = (name: string, fallback: number) =>
+    number(name, fallback, (n) => Number.isInteger(n) && n > 0, 'a positive whole number of ms');
+  // The app gives a loan submission six minutes; the server allows it as long.
+  const requestTimeoutMs = milliseconds('REQUEST_TIMEOUT_MS', 360_000);
+  const headersTimeoutMs = milliseconds('HEADERS_TIMEOUT_MS', 15_000);
+  const idleTimeoutMs = milliseconds('IDLE_TIMEOUT_MS', 30_000);
+  const shutdownGraceMs = milliseconds('SHUTDOWN_GRACE_MS', 3_000);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    problems.push('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+  }
+
   let corsOrigins: string[] | null = null;
   const corsText = raw('CORS_ORIGINS');
   if (corsText !== undefined) {
@@ -123,6 +142,10 @@ export function loadSettings(env: Env = process.env): Settings {
     maxTotalUploadMb,
     jsonBodyLimitBytes: jsonBodyLimitKb * 1024,
     logLevel: logLevel ?? 'warn',
+    requestTimeoutMs,
+    headersTimeoutMs,
+    idleTimeoutMs,
+    shutdownGraceMs,
   };
 }
 

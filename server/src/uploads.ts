@@ -221,7 +221,30 @@ function parserError(err: unknown): HttpError {
  * form's size budget the server stops reading and closes the connection instead. On failure no
  * stored file is left behind.
  */
-export async function readMultipartForm(
+export function readMultipartForm(
+  request: FastifyRequest,
+  options: MultipartFormOptions,
+): Promise<MultipartForm> {
+  return track(readForm(request, options));
+}
+
+// Reads and removals of uploads still running: a server that is closing waits for them, so a
+// request cut off by the shutdown does not leave its partial files behind.
+const inFlight = new Set<Promise<unknown>>();
+
+function track<T>(work: Promise<T>): Promise<T> {
+  inFlight.add(work);
+  const done = () => inFlight.delete(work);
+  work.then(done, done);
+  return work;
+}
+
+/** Resolves once every upload being read or removed has finished. */
+export async function uploadsSettled(): Promise<void> {
+  while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
+}
+
+async function readForm(
   request: FastifyRequest,
   options: MultipartFormOptions,
 ): Promise<MultipartForm> {
@@ -235,21 +258,35 @@ export async function readMultipartForm(
   const fields: Record<string, string> = {};
   const files: Record<string, StoredUpload> = {};
   const discardFiles = () =>
-    removeUploads(
-      options.uploadDir,
-      Object.values(files).map((f) => f.storedName),
+    track(
+      removeUploads(
+        options.uploadDir,
+        Object.values(files).map((f) => f.storedName),
+      ),
     );
 
   let failure: HttpError | null = null;
-  let cutOffError = null as HttpError | null;
   let total = 0;
   let received = 0;
+  // The part being stored or dropped: destroyed when reading stops, so its await ends too.
   let current: MultipartFile | null = null;
-  let signalCutOff: (err: HttpError) => void = () => {};
-  const cutOffSignal = new Promise<never>((_resolve, reject) => {
-    signalCutOff = reject;
+  // Set once the body will not be read to its end: past the cut-off, or the client went away.
+  // Every wait below races against it, since the parser is no longer fed and its next part,
+  // or the end of the part in hand, may never come.
+  let stopError = null as HttpError | null;
+  let signalStop: (err: HttpError) => void = () => {};
+  const stopSignal = new Promise<never>((_resolve, reject) => {
+    signalStop = reject;
   });
-  cutOffSignal.catch(() => {});
+  stopSignal.catch(() => {});
+  const stop = (err: HttpError) => {
+    if (stopError) return;
+    stopError = err;
+    err.closeConnection = true;
+    signalStop(err);
+    current?.file.destroy();
+  };
+  const untilStopped = <T>(work: Promise<T>): Promise<T> => Promise.race([work, stopSignal]);
 
   const raw = request.raw;
   const onData = (chunk: Buffer) => {
@@ -258,10 +295,12 @@ export async function readMultipartForm(
     raw.off('data', onData);
     raw.unpipe();
     raw.pause();
-    cutOffError = new HttpError(413, 'The upload is too large.');
-    cutOffError.closeConnection = true;
-    signalCutOff(cutOffError);
-    current?.file.destroy();
+    stop(new HttpError(413, 'The upload is too large.'));
+  };
+  // A client that closes (or half-closes) its side in the middle of the body: the parser
+  // waits for bytes that will never come.
+  const onClose = () => {
+    if (!raw.complete) stop(new HttpError(400, 'The upload ended early.'));
   };
 
   try {
@@ -271,15 +310,17 @@ export async function readMultipartForm(
     // parsing, and those bytes would be lost.
     let first: Promise<IteratorResult<Multipart>> | null = parts.next();
     raw.on('data', onData);
+    raw.on('aborted', onClose);
+    raw.on('close', onClose);
+    if (raw.destroyed) onClose();
     for (;;) {
       const pending = first ?? parts.next();
       first = null;
       let step: IteratorResult<Multipart>;
       try {
-        // The parser is no longer fed after a cut-off, so its next part may never come.
-        step = await Promise.race([pending, cutOffSignal]);
+        step = await untilStopped(pending);
       } catch (err) {
-        throw cutOffError ?? failure ?? parserError(err);
+        throw stopError ?? failure ?? parserError(err);
       }
       if (step.done) break;
       const part = step.value;
@@ -293,48 +334,55 @@ export async function readMultipartForm(
         continue;
       }
 
-      const accepted = Object.hasOwn(options.files, part.fieldname)
-        ? options.files[part.fieldname]
-        : undefined;
-      // An empty file input of an HTML form arrives as a part with no file name: nothing chosen.
-      if (failure || !accepted || part.filename === '') {
-        await discard(part.file);
-        continue;
-      }
-      if (files[part.fieldname]) {
-        failure = fieldError(part.fieldname, `Send only one file as ${part.fieldname}.`);
-        await discard(part.file);
-        continue;
-      }
       current = part;
       try {
-        const stored = await storeUpload(part, {
-          uploadDir: options.uploadDir,
-          maxBytes: accepted.maxBytes,
-        });
-        files[part.fieldname] = stored;
-        total += stored.size;
-        if (total > maxTotalBytes) {
-          failure = fieldError(
-            part.fieldname,
-            `The files together must not be larger than ${megabytes(maxTotalBytes)} MB.`,
-            413,
-          );
+        const accepted = Object.hasOwn(options.files, part.fieldname)
+          ? options.files[part.fieldname]
+          : undefined;
+        // An empty file input of an HTML form arrives as a part with no file name: nothing chosen.
+        if (failure || !accepted || part.filename === '') {
+          await untilStopped(discard(part.file));
+          continue;
         }
-      } catch (err) {
-        if (!(err instanceof HttpError)) throw err;
-        failure = err;
+        if (files[part.fieldname]) {
+          failure = fieldError(part.fieldname, `Send only one file as ${part.fieldname}.`);
+          await untilStopped(discard(part.file));
+          continue;
+        }
+        try {
+          // Not raced: storeUpload ends once the part is destroyed, and only then is its
+          // partial file closed and removed.
+          const stored = await storeUpload(part, {
+            uploadDir: options.uploadDir,
+            maxBytes: accepted.maxBytes,
+          });
+          files[part.fieldname] = stored;
+          total += stored.size;
+          if (total > maxTotalBytes) {
+            failure = fieldError(
+              part.fieldname,
+              `The files together must not be larger than ${megabytes(maxTotalBytes)} MB.`,
+              413,
+            );
+          }
+        } catch (err) {
+          if (!(err instanceof HttpError)) throw err;
+          failure = err;
+        }
       } finally {
         current = null;
       }
+      if (stopError) throw stopError;
     }
-    if (cutOffError) throw cutOffError;
+    if (stopError) throw stopError;
     if (failure) throw failure;
   } catch (err) {
     await discardFiles();
     throw err;
   } finally {
     raw.off('data', onData);
+    raw.off('aborted', onClose);
+    raw.off('close', onClose);
   }
 
   return { fields, files, discard: discardFiles };

@@ -19,6 +19,10 @@ describe('loadSettings', () => {
       maxTotalUploadMb: 18,
       jsonBodyLimitBytes: 1024 * 1024,
       logLevel: 'warn',
+      requestTimeoutMs: 360_000,
+      headersTimeoutMs: 15_000,
+      idleTimeoutMs: 30_000,
+      shutdownGraceMs: 3_000,
     });
   });
 
@@ -69,6 +73,9 @@ describe('loadSettings', () => {
     ['CORS_ORIGINS', { CORS_ORIGINS: '*' }],
     ['LOG_LEVEL', { LOG_LEVEL: 'loud' }],
     ['DEMO_PASSWORD', { DEMO_PASSWORD: 'short' }],
+    ['REQUEST_TIMEOUT_MS', { REQUEST_TIMEOUT_MS: '0' }],
+    ['IDLE_TIMEOUT_MS', { IDLE_TIMEOUT_MS: '1.5' }],
+    ['HEADERS_TIMEOUT_MS', { HEADERS_TIMEOUT_MS: '400000' }],
   ];
   for (const [name, env] of invalid) {
     it(`refuses ${name}=${Object.values(env)[0]}`, () => {

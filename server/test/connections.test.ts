@@ -1,0 +1,258 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { pdf } from './fixtures';
+import { removeChildServer, startChildServer } from './child-server';
+import { startTestServer, type TestServer } from './test-server';
+
+const BOUNDARY = 'XBOUNDARYX';
+
+/** The start of a sign-up body whose file part goes on for `fileBytes` bytes. */
+function signUpHead(fileField: string, fileBytes: number): { head: Buffer; total: number } {
+  const fields = { first_name: 'Asha', last_name: 'Verma', user_type: 'agent' };
+  let text = '';
+  for (const [name, value] of Object.entries(fields)) {
+    text += `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  }
+  text +=
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${fileField}"; filename="a.pdf"\r\n` +
+    'Content-Type: application/pdf\r\n\r\n';
+  const head = Buffer.from(text, 'latin1');
+  const tail = `\r\n--${BOUNDARY}--\r\n`.length;
+  return { head, total: head.length + fileBytes + tail };
+}
+
+function requestHead(port: number, contentLength: number): string {
+  return (
+    `POST /api/agent/register HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+    `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\n` +
+    `Content-Length: ${contentLength}\r\n\r\n`
+  );
+}
+
+interface Exchange {
+  /** The answer's status, or null when the connection closed without one. */
+  status: number | null;
+  text: string;
+}
+
+/**
+ * Talks HTTP over a raw socket: `talk` writes what the client sends (and may stop early);
+ * resolves once the server has closed the connection.
+ */
+function rawExchange(
+  port: number,
+  talk: (socket: net.Socket, closed: () => boolean) => Promise<void> | void,
+): Promise<Exchange> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ port, host: '127.0.0.1' });
+    let text = '';
+    let closed = false;
+    socket.on('data', (d) => (text += d.toString('latin1')));
+    socket.on('error', () => {}); // a reset is one way for the server to end it
+    socket.on('close', () => {
+      closed = true;
+      const match = /^HTTP\/1\.1 (\d{3})/.exec(text);
+      resolve({ status: match ? Number(match[1]) : null, text });
+    });
+    socket.on('connect', () => {
+      Promise.resolve(talk(socket, () => closed)).catch(reject);
+    });
+  });
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Files under the uploads folder, its incoming folder included. */
+function filesUnder(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+/** This process's open descriptors that point into `dir`. */
+function openFilesUnder(dir: string): string[] {
+  const open: string[] = [];
+  for (const fd of fs.readdirSync('/proc/self/fd')) {
+    try {
+      const target = fs.readlinkSync(`/proc/self/fd/${fd}`);
+      if (target.startsWith(dir)) open.push(target);
+    } catch {
+      // closed while listing
+    }
+  }
+  return open;
+}
+
+/** Waits, a bounded number of times, for the uploads folder to hold no file and no open one. */
+async function settled(dir: string): Promise<{ files: string[]; open: string[] }> {
+  let files = filesUnder(dir);
+  let open = openFilesUnder(dir);
+  for (let i = 0; i < 100 && (files.length > 0 || open.length > 0); i += 1) {
+    await pause(20);
+    files = filesUnder(dir);
+    open = openFilesUnder(dir);
+  }
+  return { files, open };
+}
+
+describe('no request can hang', () => {
+  let server: TestServer;
+
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  it(
+    'answers 20 oversized sign-ups with an unexpected file part with 413',
+    { timeout: 30_000 },
+    async () => {
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, async () => {
+          const body = new FormData();
+          body.append('first_name', 'Asha');
+          body.append('stray_file', new File([new Uint8Array(pdf(20 * 1024 * 1024))], 'big.pdf'));
+          try {
+            const response = await fetch(`${server.baseUrl}/api/agent/register`, {
+              method: 'POST',
+              body,
+            });
+            return response.status;
+          } catch (err) {
+            return `no answer: ${(err as Error).message}`;
+          }
+        }),
+      );
+      assert.deepEqual(answers, Array(20).fill(413));
+      assert.deepEqual(await settled(server.settings.uploadDir), { files: [], open: [] });
+    },
+  );
+
+  it('answers a file after a first error even past the cut-off', { timeout: 30_000 }, async () => {
+    // The first file is refused for its content; the second is far past the body's budget.
+    const body = new FormData();
+    body.append('aadhar_file', new File(['not a document'], 'a.pdf'));
+    body.append('pan_file', new File([new Uint8Array(pdf(20 * 1024 * 1024))], 'p.pdf'));
+    const response = await fetch(`${server.baseUrl}/api/agent/register`, { method: 'POST', body });
+    assert.equal(response.status, 413);
+    assert.deepEqual(await settled(server.settings.uploadDir), { files: [], open: [] });
+  });
+
+  it(
+    'leaves no open file and no partial file after 100 half-closed uploads',
+    { timeout: 30_000 },
+    async () => {
+      const port = Number(new URL(server.baseUrl).port);
+      const { head, total } = signUpHead('aadhar_file', 1024 * 1024);
+      const halfClosed = () =>
+        rawExchange(port, async (socket) => {
+          socket.write(requestHead(port, total));
+          socket.write(head);
+          socket.write(pdf(64 * 1024));
+          // Give the server time to open the file before the client stops sending.
+          await pause(20);
+          socket.end();
+        });
+      const results: Exchange[] = [];
+      for (let batch = 0; batch < 5; batch += 1) {
+        results.push(...(await Promise.all(Array.from({ length: 20 }, halfClosed))));
+      }
+      assert.equal(results.length, 100);
+      for (const { status } of results)
+        assert.ok(status === null || status === 400, String(status));
+      assert.deepEqual(await settled(server.settings.uploadDir), { files: [], open: [] });
+    },
+  );
+});
+
+describe('time-outs', () => {
+  let server: TestServer;
+
+  before(async () => {
+    server = await startTestServer({
+      env: { REQUEST_TIMEOUT_MS: '1000', HEADERS_TIMEOUT_MS: '400', IDLE_TIMEOUT_MS: '400' },
+    });
+  });
+  after(() => server.close());
+
+  const port = () => Number(new URL(server.baseUrl).port);
+
+  // Each client, left alone, would go on for about 30 s; the server must end it well before.
+  const clients: [string, (socket: net.Socket, closed: () => boolean) => Promise<void>][] = [
+    [
+      'sends its body one byte at a time',
+      async (socket, closed) => {
+        const { head, total } = signUpHead('aadhar_file', 100_000);
+        socket.write(requestHead(port(), total));
+        socket.write(head);
+        for (let i = 0; i < 300 && !closed(); i += 1) {
+          socket.write('x');
+          await pause(100);
+        }
+      },
+    ],
+    [
+      'sends its headers one line at a time',
+      async (socket, closed) => {
+        socket.write('POST /api/agent/register HTTP/1.1\r\n');
+        for (let i = 0; i < 300 && !closed(); i += 1) {
+          socket.write(`X-Filler-${i}: x\r\n`);
+          await pause(100);
+        }
+      },
+    ],
+    [
+      'stops sending in the middle of a file',
+      async (socket) => {
+        const { head, total } = signUpHead('aadhar_file', 100_000);
+        socket.write(requestHead(port(), total));
+        socket.write(head);
+        socket.write(pdf(1000));
+      },
+    ],
+  ];
+  for (const [why, talk] of clients) {
+    it(`cuts off a client that ${why}`, { timeout: 10_000 }, async () => {
+      let stillSending = true;
+      const exchange = await rawExchange(port(), async (socket, closed) => {
+        await talk(socket, closed);
+        stillSending = !closed();
+      });
+      // The server closed the connection while the client still had more to send.
+      assert.equal(stillSending, true);
+      assert.ok(exchange.status === null || exchange.status >= 400, exchange.text);
+      assert.deepEqual(await settled(server.settings.uploadDir), { files: [], open: [] });
+    });
+  }
+});
+
+describe('SIGTERM', () => {
+  it('stops the server while a client holds an upload open', { timeout: 20_000 }, async () => {
+    const child = await startChildServer({ env: { SHUTDOWN_GRACE_MS: '300' } });
+    try {
+      const { head, total } = signUpHead('aadhar_file', 1024 * 1024);
+      let sentSignal = false;
+      const exchange = rawExchange(child.port, async (socket) => {
+        socket.write(requestHead(child.port, total));
+        socket.write(head);
+        socket.write(pdf(64 * 1024));
+        await pause(100);
+        child.child.kill('SIGTERM');
+        sentSignal = true;
+        // and then the client sends nothing more, holding the request open
+      });
+      assert.equal(await child.exited, 0, child.output());
+      assert.equal(sentSignal, true);
+      await exchange;
+      assert.deepEqual(filesUnder(path.join(child.dataDir, 'uploads')), []);
+    } finally {
+      await removeChildServer(child);
+    }
+  });
+});
