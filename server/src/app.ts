@@ -13,7 +13,7 @@ import { loanRoutes } from './routes/loans';
 import { registerRoutes } from './routes/register';
 import { seedIfEmpty } from './seed';
 import { isOriginAllowed, type Settings } from './settings';
-import { MULTIPART_LIMITS, uploadsSettled } from './uploads';
+import { MULTIPART_LIMITS, releaseRequestUploads, sweepUploads, uploadsSettled } from './uploads';
 
 /** Route plugins mounted under /api. */
 const API_ROUTES: FastifyPluginAsync[] = [accountRoutes, registerRoutes, loanRoutes];
@@ -31,6 +31,7 @@ export interface BuildOptions {
 export function buildServer(settings: Settings, options: BuildOptions = {}): FastifyInstance {
   fs.mkdirSync(settings.uploadDir, { recursive: true });
   const db = openDatabase(settings.databaseFile);
+  sweepUploads(db, settings.uploadDir);
 
   const app = Fastify({
     // Request logging is off and requests are serialised by method and route only: headers
@@ -81,6 +82,9 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     maxAge: 600,
   });
   app.register(multipart, { limits: MULTIPART_LIMITS });
+  // Whatever a route read and did not record is removed once its answer is done.
+  app.addHook('onResponse', releaseRequestUploads);
+  app.addHook('onRequestAbort', releaseRequestUploads);
 
   for (const routes of API_ROUTES) app.register(routes, { prefix: '/api' });
 

@@ -90,10 +90,82 @@ export function uploadPath(uploadDir: string, storedName: string): string {
   return path.join(uploadDir, storedName);
 }
 
+/**
+ * Where uploads are written while their request runs: beside the uploads folder, on the same
+ * file system, so that moving a file into place is a rename. Only a file whose row is recorded
+ * is moved (recordFile), so a crash at any point leaves at most files in here, which the next
+ * start removes.
+ */
+export function incomingDir(uploadDir: string): string {
+  return path.join(path.dirname(uploadDir), 'incoming');
+}
+
+function incomingPath(uploadDir: string, storedName: string): string {
+  return path.join(incomingDir(uploadDir), path.basename(uploadPath(uploadDir, storedName)));
+}
+
 export async function removeUploads(uploadDir: string, storedNames: string[]): Promise<void> {
   await Promise.all(
     storedNames.map((name) => fs.promises.rm(uploadPath(uploadDir, name), { force: true })),
   );
+}
+
+/** Where each upload of a running request is, and whether its row has been recorded. */
+const placements = new WeakMap<StoredUpload, { uploadDir: string; recorded: boolean }>();
+/** The uploads each request has read, for the clean-up when its answer is done. */
+const uploadsOfRequest = new WeakMap<object, StoredUpload[]>();
+
+/**
+ * Removes what a request leaves: uploads it never recorded, and uploads whose recording was
+ * rolled back (moved into place, but without a row).
+ */
+async function removeUnrecorded(db: Db, uploads: StoredUpload[]): Promise<void> {
+  const hasRow = db.prepare('SELECT 1 FROM files WHERE stored_name = ?');
+  await Promise.all(
+    uploads.map(async (upload) => {
+      const placement = placements.get(upload);
+      if (!placement) return;
+      const { uploadDir, recorded } = placement;
+      if (!recorded) {
+        await fs.promises.rm(incomingPath(uploadDir, upload.storedName), { force: true });
+      } else if (db.open && hasRow.get(upload.storedName) === undefined) {
+        placement.recorded = false;
+        await fs.promises.rm(uploadPath(uploadDir, upload.storedName), { force: true });
+      }
+    }),
+  );
+}
+
+/**
+ * Run once the answer to a request is sent or the client has gone: removes every upload the
+ * route read but did not record, so a route cannot leave files behind by forgetting to.
+ */
+export function releaseRequestUploads(request: FastifyRequest): Promise<void> {
+  const uploads = uploadsOfRequest.get(request) ?? [];
+  uploadsOfRequest.delete(request);
+  return track(removeUnrecorded(request.server.db, uploads));
+}
+
+/**
+ * At start-up: removes every file of the incoming folder (uploads of requests cut off by a
+ * crash) and every file of the uploads folder that no row refers to.
+ */
+export function sweepUploads(db: Db, uploadDir: string): { removed: number } {
+  let removed = 0;
+  const incoming = incomingDir(uploadDir);
+  fs.mkdirSync(incoming, { recursive: true, mode: 0o700 });
+  for (const name of fs.readdirSync(incoming)) {
+    fs.rmSync(path.join(incoming, name), { recursive: true, force: true });
+    removed += 1;
+  }
+  const known = db.prepare('SELECT 1 FROM files WHERE stored_name = ?');
+  for (const entry of fs.readdirSync(uploadDir, { withFileTypes: true })) {
+    if (entry.isFile() && known.get(entry.name) === undefined) {
+      fs.rmSync(path.join(uploadDir, entry.name), { force: true });
+      removed += 1;
+    }
+  }
+  return { removed };
 }
 
 /**
@@ -109,7 +181,7 @@ export async function storeUpload(
   const { uploadDir, maxBytes } = options;
   const field = part.fieldname;
   const storedName = randomBytes(16).toString('hex');
-  const target = uploadPath(uploadDir, storedName);
+  const target = incomingPath(uploadDir, storedName);
   const source = part.file;
 
   let size = 0;
@@ -170,13 +242,15 @@ export async function storeUpload(
     source.off('close', onSourceClose);
   }
 
-  return {
+  const upload: StoredUpload = {
     fieldName: field,
     storedName,
     originalName: cleanFileName(part.filename),
     mime: mime as UploadMime, // the flush above fails the upload when it stayed null
     size,
   };
+  placements.set(upload, { uploadDir, recorded: false });
+  return upload;
 }
 
 export interface MultipartFormOptions {
@@ -191,7 +265,10 @@ export interface MultipartForm {
   /** Text fields by name; a repeated name keeps its last value. */
   fields: Record<string, string>;
   files: Record<string, StoredUpload>;
-  /** Deletes the stored files, for a route that rejects the form after reading it. */
+  /**
+   * Deletes the files not recorded, for a route that rejects the form after reading it. Done
+   * anyway once the answer is sent; calling it early frees the space at once.
+   */
   discard(): Promise<void>;
 }
 
@@ -257,13 +334,7 @@ async function readForm(
 
   const fields: Record<string, string> = {};
   const files: Record<string, StoredUpload> = {};
-  const discardFiles = () =>
-    track(
-      removeUploads(
-        options.uploadDir,
-        Object.values(files).map((f) => f.storedName),
-      ),
-    );
+  const discardFiles = () => track(removeUnrecorded(request.server.db, Object.values(files)));
 
   let failure: HttpError | null = null;
   let total = 0;
@@ -357,6 +428,9 @@ async function readForm(
             maxBytes: accepted.maxBytes,
           });
           files[part.fieldname] = stored;
+          const ofRequest = uploadsOfRequest.get(request) ?? [];
+          ofRequest.push(stored);
+          uploadsOfRequest.set(request, ofRequest);
           total += stored.size;
           if (total > maxTotalBytes) {
             failure = fieldError(
@@ -399,18 +473,31 @@ export interface FileRow {
   created_at: string;
 }
 
-/** Records a stored upload as belonging to a user; `kind` says what it is (e.g. "pan_file"). */
+/**
+ * Records a stored upload as belonging to a user, `kind` saying what it is (e.g. "pan_file"),
+ * and moves the file into the uploads folder. Call it inside the transaction that records what
+ * the file belongs to: the file is in place only if the row is, and a rolled-back transaction
+ * leaves a file that the end of the request (or the next start) removes.
+ */
 export function recordFile(
   db: Db,
   ownerUserId: number,
   kind: string,
   upload: StoredUpload,
 ): FileRow {
+  const placement = placements.get(upload);
+  if (!placement || placement.recorded) throw new Error('Not an unrecorded upload');
   const result = db
     .prepare(
       `INSERT INTO files (owner_user_id, kind, stored_name, original_name, mime, size)
        VALUES (?, ?, ?, ?, ?, ?)`,
     )
     .run(ownerUserId, kind, upload.storedName, upload.originalName, upload.mime, upload.size);
+  const { uploadDir } = placement;
+  fs.renameSync(
+    incomingPath(uploadDir, upload.storedName),
+    uploadPath(uploadDir, upload.storedName),
+  );
+  placement.recorded = true;
   return db.prepare('SELECT * FROM files WHERE id = ?').get(result.lastInsertRowid) as FileRow;
 }

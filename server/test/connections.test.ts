@@ -4,6 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { incomingDir } from '../src/uploads';
 import { pdf } from './fixtures';
 import { removeChildServer, startChildServer } from './child-server';
 import { startTestServer, type TestServer } from './test-server';
@@ -89,16 +90,22 @@ function openFilesUnder(dir: string): string[] {
   return open;
 }
 
-/** Waits, a bounded number of times, for the uploads folder to hold no file and no open one. */
-async function settled(dir: string): Promise<{ files: string[]; open: string[] }> {
-  let files = filesUnder(dir);
-  let open = openFilesUnder(dir);
-  for (let i = 0; i < 100 && (files.length > 0 || open.length > 0); i += 1) {
+/**
+ * Waits, a bounded number of times, for the uploads folder and the incoming folder beside it
+ * to hold no file and no open one.
+ */
+async function settled(uploadDir: string): Promise<{ files: string[]; open: string[] }> {
+  const dirs = [uploadDir, incomingDir(uploadDir)];
+  const look = () => ({
+    files: dirs.flatMap(filesUnder),
+    open: dirs.flatMap(openFilesUnder),
+  });
+  let found = look();
+  for (let i = 0; i < 100 && (found.files.length > 0 || found.open.length > 0); i += 1) {
     await pause(20);
-    files = filesUnder(dir);
-    open = openFilesUnder(dir);
+    found = look();
   }
-  return { files, open };
+  return found;
 }
 
 describe('no request can hang', () => {
@@ -250,7 +257,8 @@ describe('SIGTERM', () => {
       assert.equal(await child.exited, 0, child.output());
       assert.equal(sentSignal, true);
       await exchange;
-      assert.deepEqual(filesUnder(path.join(child.dataDir, 'uploads')), []);
+      const uploadDir = path.join(child.dataDir, 'uploads');
+      assert.deepEqual([...filesUnder(uploadDir), ...filesUnder(incomingDir(uploadDir))], []);
     } finally {
       await removeChildServer(child);
     }

@@ -5,7 +5,15 @@ import path from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 
 import { DEFAULT_DEMO_PASSWORD } from '../src/settings';
-import { MAX_FILE_BYTES, WRONG_TYPE_MESSAGE, readMultipartForm, uploadPath } from '../src/uploads';
+import {
+  MAX_FILE_BYTES,
+  WRONG_TYPE_MESSAGE,
+  incomingDir,
+  readMultipartForm,
+  recordFile,
+  uploadPath,
+  type StoredUpload,
+} from '../src/uploads';
 import { postJson, request, startTestServer, type TestServer } from './test-server';
 
 const FILE_LIMIT = 1024;
@@ -59,12 +67,18 @@ describe('multipart uploads', () => {
     server = await startTestServer({
       setup(app) {
         const uploadDir = app.settings.uploadDir;
+        // Keeps the files as a route does: recorded for an account (the seeded agent).
+        const keep = (files: Record<string, StoredUpload>) =>
+          app.db.transaction(() => {
+            for (const [field, file] of Object.entries(files)) recordFile(app.db, 1, field, file);
+          })();
         app.post('/test/form', async (req) => {
           const { fields, files } = await readMultipartForm(req, {
             uploadDir,
             files: { doc: { maxBytes: FILE_LIMIT }, other: { maxBytes: FILE_LIMIT } },
             maxTotalBytes: TOTAL_LIMIT,
           });
+          keep(files);
           return { fields, files };
         });
         app.post('/test/roomy', async (req) => {
@@ -72,7 +86,30 @@ describe('multipart uploads', () => {
             uploadDir,
             files: { doc: { maxBytes: 2 * MAX_FILE_BYTES } },
           });
+          keep(files);
           return { files };
+        });
+        app.post('/test/forgets', async (req) => {
+          const { files } = await readMultipartForm(req, {
+            uploadDir,
+            files: { doc: { maxBytes: FILE_LIMIT } },
+          });
+          return { read: Object.keys(files) };
+        });
+        app.post('/test/rolls-back', async (req) => {
+          const { files } = await readMultipartForm(req, {
+            uploadDir,
+            files: { doc: { maxBytes: FILE_LIMIT } },
+          });
+          try {
+            app.db.transaction(() => {
+              keep(files);
+              throw new Error('a later step of the filing fails');
+            })();
+          } catch {
+            return { rolledBack: true };
+          }
+          return { rolledBack: false };
         });
         app.post('/test/rejects-after-reading', async (req) => {
           const upload = await readMultipartForm(req, {
@@ -88,12 +125,21 @@ describe('multipart uploads', () => {
   after(() => server.close());
 
   const stored = () => fs.readdirSync(server.settings.uploadDir);
+  const incoming = () => fs.readdirSync(incomingDir(server.settings.uploadDir));
+  /** The clean-up runs once the answer is sent: waits a bounded number of times for it. */
+  const nothingLeft = async () => {
+    for (let i = 0; i < 50 && stored().length + incoming().length > 0; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    return { uploads: stored(), incoming: incoming() };
+  };
   const send = (parts: Part[], route = '/test/form') =>
     request(`${server.baseUrl}${route}`, { method: 'POST', body: form(parts) });
 
   afterEach(async () => {
     // Every case starts from an empty uploads folder, so "nothing left behind" is checkable.
     for (const name of stored()) fs.rmSync(path.join(server.settings.uploadDir, name));
+    server.app.db.prepare('DELETE FROM files').run();
     const login = await postJson(`${server.baseUrl}/api/agent/login`, {
       email: 'agent@example.com',
       password: DEFAULT_DEMO_PASSWORD,
@@ -255,7 +301,7 @@ describe('multipart uploads', () => {
       const body = answer.body as { message: string; errors?: Record<string, string[]> };
       assert.equal(typeof body.message, 'string');
       if (message) assert.equal(body.message, message);
-      assert.deepEqual(stored(), []);
+      assert.deepEqual(await nothingLeft(), { uploads: [], incoming: [] });
     });
   }
 
@@ -314,6 +360,19 @@ describe('multipart uploads', () => {
     assert.deepEqual(answer.body, { discarded: ['doc'] });
     assert.deepEqual(stored(), []);
   });
+
+  // What a route read and did not record is gone once the answer is sent.
+  const leftBehind: [string, string, Record<string, unknown>][] = [
+    ['a route that forgets to record or discard', '/test/forgets', { read: ['doc'] }],
+    ['a route whose recording is rolled back', '/test/rolls-back', { rolledBack: true }],
+  ];
+  for (const [why, route, answer] of leftBehind) {
+    it(`keeps no file for ${why}`, async () => {
+      const reply = await send([{ field: 'doc', data: pdf(), filename: 'a.pdf' }], route);
+      assert.deepEqual(reply.body, answer);
+      assert.deepEqual(await nothingLeft(), { uploads: [], incoming: [] });
+    });
+  }
 
   it('answers 415 for a request that is not multipart', async () => {
     const answer = await postJson(`${server.baseUrl}/test/form`, { doc: 'x' });

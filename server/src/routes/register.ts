@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { hashPassword, issueToken } from '../auth';
 import type { Db } from '../db';
 import { HttpError, type FieldErrors } from '../errors';
-import { MiB, readMultipartForm, recordFile, removeUploads, type StoredUpload } from '../uploads';
+import { MiB, readMultipartForm, recordFile, type StoredUpload } from '../uploads';
 import { createUser, toUserRecord, uniqueViolation, type Role } from '../users';
 import { IFSC, filled, firstMessage, matches, oneOf, type Check, type Fields } from '../validators';
 
@@ -107,12 +107,7 @@ export const registerRoutes: FastifyPluginAsync = async (app) => {
 
       const role = fields.user_type as Role;
       // A customer has no KYC documents; any sent along are not kept.
-      if (role === 'user') {
-        await removeUploads(
-          uploadDir,
-          Object.values(files).map((f) => f.storedName),
-        );
-      }
+      if (role === 'user') await form.discard();
       const passwordHash = await hashPassword(fields.password!);
       const user = app.db.transaction(() => {
         const created = createUser(app.db, {
