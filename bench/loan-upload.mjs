@@ -8,7 +8,7 @@
 // it uses the journeys' build: node bench/loan-upload.mjs (after one e2e build).
 import Database from 'better-sqlite3';
 import { Buffer } from 'node:buffer';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
+import { samplePdf } from '../scripts/sample-files.mjs';
 import { CHROMIUM_ARGS, startStaticServer } from '../scripts/stack.mjs';
 
 const RUNS = Number(process.env.LOAN_BENCH_RUNS ?? 5);
@@ -148,11 +149,7 @@ async function drawPictures(browser, dir) {
     writeFileSync(path.join(dir, name), Buffer.from(base64, 'base64'));
   }
   await page.close();
-  const head = Buffer.from('%PDF-1.4\n%âãÏÓ\n', 'latin1');
-  writeFileSync(
-    path.join(dir, 'statement.pdf'),
-    Buffer.concat([head, randomBytes(4.5 * 1024 * 1024 - head.length)]),
-  );
+  writeFileSync(path.join(dir, 'statement.pdf'), samplePdf(4.5 * 1024 * 1024));
 }
 
 async function attach(page, label, file) {

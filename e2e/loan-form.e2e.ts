@@ -3,13 +3,13 @@
 // backend whose total upload limit is lower than the chosen files.
 import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page, Request } from 'playwright-core';
 
+import { samplePdf } from '../scripts/sample-files.mjs';
 import { STORE_KEYS } from '../src/platform/store-keys';
 import { AGENT, CUSTOMER, signIn, type Session, type Stack, startStack } from './harness';
 
@@ -45,8 +45,7 @@ async function drawImages(browser: Browser) {
 }
 
 function writePdf(file: string, size: number) {
-  const head = Buffer.from('%PDF-1.4\n%âãÏÓ\n', 'latin1');
-  writeFileSync(file, Buffer.concat([head, randomBytes(size - head.length)]));
+  writeFileSync(file, samplePdf(size));
 }
 
 before(() => {

@@ -2,36 +2,32 @@
 // as a person does it in the browser.
 import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
+import { samplePdf, sampleJpeg, samplePng } from '../scripts/sample-files.mjs';
 import { signIn, type Stack, startStack } from './harness';
 
 let stack: Stack;
 let fixtures: string;
 const files: Record<string, string> = {};
 
-// Small real files by their leading bytes, padded so they are not trivially tiny.
-const FIXTURES: [string, Buffer, number][] = [
-  ['aadhaar.pdf', Buffer.from('%PDF-1.4\n%âãÏÓ\n', 'latin1'), 20_000],
-  [
-    'pan-card.jpg',
-    Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]),
-    30_000,
-  ],
-  ['cheque.png', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), 40_000],
-  ['big-scan.pdf', Buffer.from('%PDF-1.4\n', 'latin1'), 3 * 1024 * 1024],
+// Small files with the structure the backend checks, of the sizes a person would pick.
+const FIXTURES: [string, Buffer][] = [
+  ['aadhaar.pdf', samplePdf(20_000)],
+  ['pan-card.jpg', sampleJpeg(30_000)],
+  ['cheque.png', samplePng(40_000)],
+  ['big-scan.pdf', samplePdf(3 * 1024 * 1024)],
 ];
 
 before(async () => {
   fixtures = mkdtempSync(path.join(os.tmpdir(), 'signup-files-'));
-  for (const [name, head, size] of FIXTURES) {
+  for (const [name, data] of FIXTURES) {
     files[name] = path.join(fixtures, name);
-    writeFileSync(files[name], Buffer.concat([head, randomBytes(size - head.length)]));
+    writeFileSync(files[name], data);
   }
   stack = await startStack();
 });

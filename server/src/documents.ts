@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 
+import { HttpError } from './errors';
 import { uploadPath, type FileRow } from './uploads';
 
 /** How long a document address handed out in an answer stays usable. */
@@ -56,12 +57,32 @@ export interface SignedAddressQuery {
   signature?: string;
 }
 
-/** Sends a stored file as the answer, with its recorded type and size. */
-export function sendStoredFile(reply: FastifyReply, uploadDir: string, file: FileRow) {
+/** The Content-Disposition of a served file: shown in place, under the name it was sent with. */
+export function contentDisposition(originalName: string): string {
+  const plain = originalName.replace(/[^A-Za-z0-9._ -]/g, '_') || 'document';
+  return `inline; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(originalName)}`;
+}
+
+/**
+ * Sends a stored file as the answer, with its recorded type and size. A stored file may hold
+ * anything that passed the upload checks, so it is served so that it cannot act: the browser
+ * may not guess another type, and a page opened from it runs in a sandbox with no script and
+ * no origin of ours. A row whose file is missing on disk answers like an unknown file.
+ */
+export async function sendStoredFile(reply: FastifyReply, uploadDir: string, file: FileRow) {
+  let handle: fs.promises.FileHandle;
+  try {
+    handle = await fs.promises.open(uploadPath(uploadDir, file.stored_name), 'r');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw new HttpError(404, 'Not found.');
+    throw err;
+  }
   reply
     .header('Content-Type', file.mime)
     .header('Content-Length', String(file.size))
+    .header('Content-Disposition', contentDisposition(file.original_name))
     .header('X-Content-Type-Options', 'nosniff')
+    .header('Content-Security-Policy', 'sandbox')
     .header('Cache-Control', 'private, max-age=300');
-  return reply.send(fs.createReadStream(uploadPath(uploadDir, file.stored_name)));
+  return reply.send(handle.createReadStream());
 }

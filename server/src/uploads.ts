@@ -8,6 +8,7 @@ import { pipeline } from 'node:stream/promises';
 
 import type { Db } from './db';
 import { HttpError, fieldError } from './errors';
+import { contentCheck, type UploadMime } from './file-checks';
 
 export const MiB = 1024 * 1024;
 
@@ -25,26 +26,10 @@ export const MULTIPART_LIMITS = {
   headerPairs: 100,
 };
 
-export type UploadMime = 'application/pdf' | 'image/jpeg' | 'image/png';
-
-// The type is decided by the file's first bytes, never by the name or the Content-Type that
-// the client chose.
-const SIGNATURES: { mime: UploadMime; bytes: Buffer }[] = [
-  { mime: 'application/pdf', bytes: Buffer.from('%PDF-', 'latin1') },
-  { mime: 'image/jpeg', bytes: Buffer.from([0xff, 0xd8, 0xff]) },
-  { mime: 'image/png', bytes: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) },
-];
-const SNIFF_BYTES = Math.max(...SIGNATURES.map((s) => s.bytes.length));
+export type { UploadMime } from './file-checks';
 
 export const WRONG_TYPE_MESSAGE = 'The file must be a PDF, JPEG or PNG.';
 const MALFORMED_MESSAGE = 'The multipart body is malformed.';
-
-export function sniffMime(head: Buffer): UploadMime | null {
-  const match = SIGNATURES.find(
-    (s) => head.length >= s.bytes.length && head.subarray(0, s.bytes.length).equals(s.bytes),
-  );
-  return match ? match.mime : null;
-}
 
 export interface StoredUpload {
   fieldName: string;
@@ -185,9 +170,9 @@ export async function storeUpload(
   const source = part.file;
 
   let size = 0;
-  let head = Buffer.alloc(0);
   // Typed by assertion: it is set inside the transform's callbacks, out of the compiler's sight.
   let mime = null as UploadMime | null;
+  const check = contentCheck();
   const inspect = new Transform({
     transform(chunk: Buffer, _encoding, done) {
       size += chunk.length;
@@ -195,20 +180,20 @@ export async function storeUpload(
         done(tooLarge(field, maxBytes));
         return;
       }
-      if (mime === null && head.length < SNIFF_BYTES) {
-        head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES - head.length)]);
-        if (head.length === SNIFF_BYTES) {
-          mime = sniffMime(head);
-          if (!mime) {
-            done(fieldError(field, WRONG_TYPE_MESSAGE));
-            return;
-          }
-        }
+      if (!check.push(chunk)) {
+        done(fieldError(field, WRONG_TYPE_MESSAGE));
+        return;
       }
       done(null, chunk);
     },
     flush(done) {
-      mime ??= sniffMime(head);
+      // The parser cuts a file at MAX_FILE_BYTES and only flags it: a cut file is too large,
+      // whatever its cut-off end looks like.
+      if (source.truncated) {
+        done(tooLarge(field, Math.min(maxBytes, MAX_FILE_BYTES)));
+        return;
+      }
+      mime = check.end();
       done(mime ? null : fieldError(field, WRONG_TYPE_MESSAGE));
     },
   });

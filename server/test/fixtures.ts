@@ -1,5 +1,9 @@
-// Small files whose first bytes mark them as PDF, JPEG or PNG, padded with random bytes.
-import { randomBytes } from 'node:crypto';
+// Small files of an exact size that pass the backend's checks of what a PDF, JPEG or PNG is.
+export {
+  samplePdf as pdf,
+  sampleJpeg as jpeg,
+  samplePng as png,
+} from '../../scripts/sample-files.mjs';
 
 export const MiB = 1024 * 1024;
 
@@ -8,11 +12,3 @@ export interface FilePart {
   filename: string;
   type: string;
 }
-
-const withHead = (head: Buffer, size: number) =>
-  Buffer.concat([head, randomBytes(Math.max(0, size - head.length))]);
-
-export const pdf = (size = 400) => withHead(Buffer.from('%PDF-1.4\n', 'latin1'), size);
-export const jpeg = (size = 400) => withHead(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), size);
-export const png = (size = 400) =>
-  withHead(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), size);

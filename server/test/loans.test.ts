@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { IDEMPOTENCY_WINDOW_MS, LOAN_PAGE_SIZE } from '../src/loans/store';
@@ -157,6 +158,13 @@ describe('loan applications', () => {
         const response = await fetch(record.documents[index]!.url);
         assert.equal(response.status, 200);
         assert.deepEqual(Buffer.from(await response.arrayBuffer()), files[field]!.data);
+        // Served so that it cannot act as a page of ours, whatever it holds.
+        assert.equal(response.headers.get('x-content-type-options'), 'nosniff');
+        assert.equal(response.headers.get('content-security-policy'), 'sandbox');
+        assert.equal(
+          response.headers.get('content-disposition'),
+          `inline; filename="${files[field]!.filename}"; filename*=UTF-8''${files[field]!.filename}`,
+        );
       }
       const forged = record.documents[0]!.url.replace(/signature=[^&]+/, 'signature=AAAA');
       assert.equal((await fetch(forged)).status, 404);
@@ -165,6 +173,21 @@ describe('loan applications', () => {
         (_m, id: string) => `loan-documents/${Number(id) + 1}`,
       );
       assert.equal((await fetch(otherFile)).status, 404);
+    });
+
+    it('answers 404 with the usual message for a document missing on disk', async () => {
+      const answer = await fileLoan(server, customer, multipart(customerTexts(), customerFiles()));
+      const loan = (answer.body as { loan: LoanBody }).loan;
+      const row = server.app.db
+        .prepare(
+          `SELECT stored_name FROM files JOIN loan_files ON loan_files.file_id = files.id
+           WHERE loan_files.loan_id = ? AND loan_files.field = 'panDoc'`,
+        )
+        .get(loan.id) as { stored_name: string };
+      fs.rmSync(path.join(server.settings.uploadDir, row.stored_name));
+      const response = await request(loan.documents[0]!.url);
+      assert.equal(response.status, 404);
+      assert.deepEqual(response.body, { message: 'Not found.' });
     });
 
     it('keeps only the fields of its branch and role for an agent, and no documents', async () => {

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
@@ -14,18 +13,17 @@ import {
   uploadPath,
   type StoredUpload,
 } from '../src/uploads';
+import { jpeg, pdf, png } from './fixtures';
 import { postJson, request, startTestServer, type TestServer } from './test-server';
 
 const FILE_LIMIT = 1024;
 const TOTAL_LIMIT = 1536;
 
-const pdf = (size = 300) => withHead(Buffer.from('%PDF-1.7\n', 'latin1'), size);
-const jpeg = (size = 300) => withHead(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), size);
-const png = (size = 300) =>
-  withHead(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), size);
-
-function withHead(head: Buffer, size: number): Buffer {
-  return Buffer.concat([head, randomBytes(Math.max(0, size - head.length))]);
+/** A copy of `data` with the byte at `index` changed. */
+function damaged(data: Buffer, index: number, value?: number): Buffer {
+  const copy = Buffer.from(data);
+  copy[index] = value ?? copy[index]! ^ 0xff;
+  return copy;
 }
 
 interface Part {
@@ -171,13 +169,6 @@ describe('multipart uploads', () => {
       type: '',
       mime: 'application/pdf',
     },
-    {
-      kind: 'PDF of only its signature',
-      data: Buffer.from('%PDF-'),
-      filename: 'a.pdf',
-      type: '',
-      mime: 'application/pdf',
-    },
   ];
   for (const { kind, data, filename, type, mime } of accepted) {
     it(`stores a ${kind} under a random name with its real type`, async () => {
@@ -257,6 +248,31 @@ describe('multipart uploads', () => {
       status: 422,
       message: WRONG_TYPE_MESSAGE,
     },
+    ...(
+      [
+        ['the three bytes of a JPEG signature alone', Buffer.from([0xff, 0xd8, 0xff])],
+        [
+          'an HTML page behind a JPEG header',
+          Buffer.concat([
+            Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+            Buffer.from('<html><script>alert(1)</script></html>'),
+          ]),
+        ],
+        ['an HTML page behind a PDF header', Buffer.from('%PDF-1.4\n<html><script></script>')],
+        ['a PDF without its end marker', pdf().subarray(0, -7)],
+        ['a JPEG without its end marker', jpeg().subarray(0, -2)],
+        ['a PNG cut off before its IEND chunk', png().subarray(0, -12)],
+        ['a PNG with bytes after its IEND chunk', Buffer.concat([png(), Buffer.from('<html>')])],
+        ['a PNG with a damaged checksum', damaged(png(), 100)],
+        ['a PNG whose first chunk is not IHDR', damaged(png(), 12, 'a'.charCodeAt(0))],
+        ['a PNG signature and nothing else', png().subarray(0, 8)],
+      ] as [string, Buffer][]
+    ).map(([why, data]) => ({
+      why,
+      parts: [{ field: 'doc', data, filename: 'a.pdf', type: 'application/pdf' }],
+      status: 422,
+      message: WRONG_TYPE_MESSAGE,
+    })),
     {
       why: 'a file one byte over its limit',
       parts: [{ field: 'doc', data: pdf(FILE_LIMIT + 1), filename: 'a.pdf' }],
