@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
+import { LOAN_RECORD_MEMBERS } from '../src/loans/fields';
 import { IDEMPOTENCY_WINDOW_MS, LOAN_PAGE_SIZE } from '../src/loans/store';
 import { DEFAULT_DEMO_PASSWORD } from '../src/settings';
 import { type FilePart, jpeg, MiB, pdf, png } from './fixtures';
@@ -74,7 +75,7 @@ function multipart(texts: Texts, files: Files = {}): FormData {
 interface LoanBody {
   id: number;
   status: string;
-  documents: { url: string; type: string; name: string }[];
+  documents: { url: string }[];
   [field: string]: unknown;
 }
 
@@ -106,6 +107,8 @@ function get(server: TestServer, token: string, path: string): Promise<Answer> {
   });
 }
 
+const storedLoan = (server: TestServer, id: number) =>
+  server.app.db.prepare('SELECT * FROM loans WHERE id = ?').get(id) as Record<string, unknown>;
 const storedFiles = (server: TestServer) => fs.readdirSync(server.settings.uploadDir).sort();
 const loanCount = (server: TestServer) =>
   (server.app.db.prepare('SELECT COUNT(*) AS n FROM loans').get() as { n: number }).n;
@@ -131,7 +134,7 @@ describe('loan applications', () => {
       const loan = (answer.body as { loan: LoanBody }).loan;
       assert.equal(typeof loan.id, 'number');
       assert.equal(loan.status, 'pending');
-      assert.equal(loan.bank_ifsc, 'SBIN0001234');
+      assert.equal(storedLoan(server, loan.id).bank_ifsc, 'SBIN0001234');
       assert.equal(loan.loan_amount, '250000.50');
       assert.equal(loan.employment_type, 'salaried');
       assert.equal(loan.business_name, null);
@@ -146,13 +149,15 @@ describe('loan applications', () => {
       assert.equal(detail.status, 200);
       const record = detail.body as LoanBody;
       assert.equal(record.id, loan.id);
+      // Only what the app reads: no identity or bank numbers, and of a document its address.
+      assert.deepEqual(Object.keys(record).sort(), [...LOAN_RECORD_MEMBERS, 'documents'].sort());
+      assert.deepEqual(Object.keys(loan).sort(), Object.keys(record).sort());
+      for (const document of record.documents) assert.deepEqual(Object.keys(document), ['url']);
       assert.deepEqual(
-        record.documents.map((d) => [d.type, d.name]),
-        [
-          ['panDoc', 'pan.png'],
-          ['aadhaarDoc', 'aadhaar.jpg'],
-          ['bankStatementDoc', 'statement.pdf'],
-        ],
+        server.app.db
+          .prepare('SELECT field FROM loan_files WHERE loan_id = ? ORDER BY file_id')
+          .all(loan.id),
+        [{ field: 'panDoc' }, { field: 'aadhaarDoc' }, { field: 'bankStatementDoc' }],
       );
       for (const [index, field] of ['panDoc', 'aadhaarDoc', 'bankStatementDoc'].entries()) {
         const response = await fetch(record.documents[index]!.url);
@@ -205,8 +210,9 @@ describe('loan applications', () => {
       assert.equal(loan.business_name, 'Kumar Traders');
       assert.equal(loan.vintage, '0');
       // The customer's identity and the salaried branch were sent but do not belong here.
+      const row = storedLoan(server, loan.id);
       for (const field of ['pan', 'aadhaar_no', 'bank_ifsc', 'company_name', 'net_salary']) {
-        assert.equal(loan[field], null, field);
+        assert.equal(row[field], null, field);
       }
       assert.equal(loan.customer_email, 'ravi@example.in');
       assert.deepEqual(loan.documents, []);

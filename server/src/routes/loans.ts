@@ -8,7 +8,7 @@ import {
   type SignedAddressQuery,
 } from '../documents';
 import { HttpError } from '../errors';
-import { LOAN_DOCUMENTS } from '../loans/fields';
+import { LOAN_DOCUMENTS, LOAN_RECORD_MEMBERS } from '../loans/fields';
 import { loanApplicationErrors } from '../loans/rules';
 import {
   LOAN_STATUSES,
@@ -79,23 +79,16 @@ const documentSchema = {
   querystring: signedAddressQuerySchema,
 } as const;
 
+/** A loan as the app reads it: its record members, and the address of each document. */
 function toLoanRecord(
   row: LoanRow,
   documents: LoanFileRow[],
   documentUrl: (fileId: number) => string,
 ): Record<string, unknown> {
-  const { user_id: _owner, filed_as: _filedAs, ...fields } = row;
-  return {
-    ...fields,
-    documents: documents.map((file) => ({
-      id: file.id,
-      type: file.field,
-      name: file.original_name,
-      mime: file.mime,
-      size: file.size,
-      url: documentUrl(file.id),
-    })),
-  };
+  const record: Record<string, unknown> = {};
+  for (const member of LOAN_RECORD_MEMBERS) record[member] = row[member];
+  record.documents = documents.map((file) => ({ url: documentUrl(file.id) }));
+  return record;
 }
 
 export const loanRoutes: FastifyPluginAsync = async (app) => {
