@@ -86,6 +86,16 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.addHook('onResponse', releaseRequestUploads);
   app.addHook('onRequestAbort', releaseRequestUploads);
 
+  // A route that declares no query schema of its own still takes each parameter once, as
+  // text: a repeated or bracketed one is a 400 with a message, never an array in a handler.
+  app.addHook('onRoute', (route) => {
+    route.schema ??= {};
+    route.schema.querystring ??= {
+      type: 'object',
+      additionalProperties: { type: 'string' },
+    };
+  });
+
   for (const routes of API_ROUTES) app.register(routes, { prefix: '/api' });
 
   app.addHook('onReady', async () => {

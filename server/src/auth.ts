@@ -1,5 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Db } from './db';
 import { HttpError } from './errors';
@@ -76,17 +76,28 @@ export interface IssuedToken {
   expiresAt: number;
 }
 
+/**
+ * Issues a bearer token. An account keeps at most `maxLive` live tokens: issuing one more
+ * revokes the oldest, so tokens left on lost or old devices do not pile up.
+ */
 export function issueToken(
   db: Db,
   userId: number,
   ttlMs: number,
   now: number = Date.now(),
+  maxLive: number = Infinity,
 ): IssuedToken {
   const token = randomBytes(32).toString('base64url');
   const expiresAt = now + ttlMs;
   db.transaction(() => {
     // Expired rows are useless; dropping them here keeps the table from growing for ever.
     db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
+    if (Number.isFinite(maxLive)) {
+      db.prepare(
+        `DELETE FROM tokens WHERE user_id = ? AND id NOT IN (
+           SELECT id FROM tokens WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
+      ).run(userId, userId, Math.max(0, maxLive - 1));
+    }
     db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
       hashToken(token),
       userId,
@@ -94,6 +105,22 @@ export function issueToken(
     );
   })();
   return { token, expiresAt };
+}
+
+/** A new session for a user who just signed in or signed up, under the server's settings. */
+export function issueSessionToken(server: FastifyInstance, userId: number): IssuedToken {
+  const { tokenTtlHours, maxTokensPerAccount } = server.settings;
+  return issueToken(server.db, userId, tokenTtlHours * 3_600_000, Date.now(), maxTokensPerAccount);
+}
+
+/** Revokes a token, if it is one; revoking it again, or an unknown one, changes nothing. */
+export function revokeToken(db: Db, token: string): void {
+  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token));
+}
+
+/** Marks an answer that carries a token: no cache or proxy may keep it. */
+export function noStore(reply: FastifyReply): void {
+  reply.header('Cache-Control', 'no-store');
 }
 
 export function userForToken(db: Db, token: string, now: number = Date.now()): User | undefined {

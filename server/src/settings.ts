@@ -20,6 +20,8 @@ export interface Settings {
   uploadDir: string;
   demoPassword: string;
   tokenTtlHours: number;
+  /** Live tokens an account may hold; a new sign-in past it revokes the oldest. */
+  maxTokensPerAccount: number;
   /** Exact origins allowed by CORS, or null for the defaults plus any loopback origin. */
   corsOrigins: string[] | null;
   maxTotalUploadMb: number;
@@ -88,7 +90,13 @@ export function loadSettings(env: Env = process.env): Settings {
   const demoPassword = env.DEMO_PASSWORD ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD;
   if (demoPassword.length < 8) problems.push('DEMO_PASSWORD must have at least 8 characters');
 
-  const tokenTtlHours = number('TOKEN_TTL_HOURS', 720, (n) => n > 0, 'a positive number of hours');
+  const tokenTtlHours = number('TOKEN_TTL_HOURS', 168, (n) => n > 0, 'a positive number of hours');
+  const maxTokensPerAccount = number(
+    'MAX_TOKENS_PER_ACCOUNT',
+    10,
+    (n) => Number.isInteger(n) && n > 0,
+    'a positive whole number',
+  );
   const maxTotalUploadMb = number('MAX_TOTAL_UPLOAD_MB', 18, (n) => n > 0, 'a positive number');
   const jsonBodyLimitKb = number(
     'JSON_BODY_LIMIT_KB',
@@ -138,6 +146,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadDir: path.join(dataDir, 'uploads'),
     demoPassword,
     tokenTtlHours,
+    maxTokensPerAccount,
     corsOrigins,
     maxTotalUploadMb,
     jsonBodyLimitBytes: jsonBodyLimitKb * 1024,

@@ -178,6 +178,18 @@ describe('account endpoints', () => {
       });
     });
 
+    const repeated: [string, string][] = [
+      ['/user?x=1&x=2', 'The x field must be a string.'],
+      ['/user?x=1&y=2&y=3', 'The y field must be a string.'],
+    ];
+    for (const [path, message] of repeated) {
+      it(`answers 400 for a parameter sent twice to a route without a query schema: ${path}`, async () => {
+        const answer = await request(`${api}${path}`);
+        assert.equal(answer.status, 400, answer.text);
+        assert.equal((answer.body as { message: string }).message, message);
+      });
+    }
+
     it('answers 404 with a message for an unknown path', async () => {
       const answer = await request(`${api}/no/such/thing`);
       assert.equal(answer.status, 404);
@@ -224,6 +236,87 @@ describe('account endpoints', () => {
         assert.deepEqual(answer.body, { message: 'Unauthenticated.' });
       });
     }
+  });
+
+  describe('POST /api/logout', () => {
+    const logout = (authorization?: string) =>
+      request(`${api}/logout`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          ...(authorization ? { authorization } : {}),
+        },
+        body: '{}',
+      });
+
+    it('revokes the presented token and only that one, and says so again when repeated', async () => {
+      const first = ((await login('agent@example.com', PASSWORD)).body as LoginBody).token;
+      const second = ((await login('agent@example.com', PASSWORD)).body as LoginBody).token;
+      for (let i = 0; i < 2; i += 1) {
+        const answer = await logout(`Bearer ${first}`);
+        assert.equal(answer.status, 200, answer.text);
+        assert.deepEqual(answer.body, { message: 'Logged out.' });
+      }
+      assert.equal((await getUser(`Bearer ${first}`)).status, 401);
+      assert.equal((await getUser(`Bearer ${second}`)).status, 200);
+    });
+
+    const anonymous: [string, string | undefined][] = [
+      ['no token', undefined],
+      ['an unknown token', 'Bearer not-a-real-token'],
+      ['another scheme', 'Basic abc'],
+    ];
+    for (const [why, header] of anonymous) {
+      it(`answers ${why} like a repeated logout`, async () => {
+        const answer = await logout(header);
+        assert.equal(answer.status, 200, answer.text);
+        assert.deepEqual(answer.body, { message: 'Logged out.' });
+      });
+    }
+  });
+
+  describe('tokens', () => {
+    it('marks every answer that carries a token no-store', async () => {
+      const answer = await login('agent@example.com', PASSWORD);
+      assert.equal(answer.headers.get('cache-control'), 'no-store');
+    });
+
+    it('keeps at most MAX_TOKENS_PER_ACCOUNT live tokens, revoking the oldest', async () => {
+      const capped = await startTestServer({ env: { MAX_TOKENS_PER_ACCOUNT: '3' } });
+      try {
+        const tokens: string[] = [];
+        for (let i = 0; i < 5; i += 1) {
+          const answer = await postJson(`${capped.baseUrl}/api/agent/login`, {
+            email: 'agent@example.com',
+            password: PASSWORD,
+          });
+          tokens.push((answer.body as LoginBody).token);
+        }
+        const statuses = await Promise.all(
+          tokens.map(
+            async (token) =>
+              (
+                await request(`${capped.baseUrl}/api/user`, {
+                  headers: { authorization: `Bearer ${token}` },
+                })
+              ).status,
+          ),
+        );
+        assert.deepEqual(statuses, [401, 401, 200, 200, 200]);
+      } finally {
+        await capped.close();
+      }
+    });
+
+    it('issues tokens for 7 days by default', async () => {
+      const before = Date.now();
+      const { token } = (await login('customer@example.com', PASSWORD)).body as LoginBody;
+      const row = server.app.db
+        .prepare('SELECT expires_at FROM tokens WHERE token_hash = ?')
+        .get(sha256(token)) as { expires_at: number };
+      const days = (row.expires_at - before) / 86_400_000;
+      assert.ok(days > 6.99 && days <= 7.01, String(days));
+    });
   });
 
   describe('storage', () => {

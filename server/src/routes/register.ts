@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { hashPassword, issueToken } from '../auth';
+import { hashPassword, issueSessionToken, noStore } from '../auth';
 import type { Db } from '../db';
 import { HttpError, type FieldErrors } from '../errors';
 import { MiB, readMultipartForm, recordFile, type StoredUpload } from '../uploads';
@@ -132,7 +132,8 @@ export const registerRoutes: FastifyPluginAsync = async (app) => {
         return created;
       })();
 
-      const { token } = issueToken(app.db, user.id, app.settings.tokenTtlHours * 3_600_000);
+      const { token } = issueSessionToken(app, user.id);
+      noStore(reply);
       return reply.code(201).send({ token, user: toUserRecord(user), role: user.role });
     } catch (err) {
       await form.discard();
