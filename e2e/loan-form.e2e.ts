@@ -11,6 +11,8 @@ import type { Browser, Page, Request } from 'playwright-core';
 
 import { samplePdf } from '../scripts/sample-files.mjs';
 import { STORE_KEYS } from '../src/platform/store-keys';
+import { isShown, TEXT_PARTS } from '../src/screens/loan-form/loan-fields';
+import { emptyStepMessages } from '../src/screens/loan-form/loan-form-fixture';
 import { AGENT, CUSTOMER, signIn, type Session, type Stack, startStack } from './harness';
 
 let fixtures: string;
@@ -206,18 +208,7 @@ describe('loan application against the reference backend', () => {
     const { page, screenshot } = await signInAndOpen(stack, CUSTOMER.email);
     await screenshot('loan-form-customer-step1');
     await next(page);
-    for (const message of [
-      'Applicant Name is required',
-      'Valid DOB (DD-MM-YYYY) is required',
-      'Valid PAN is required',
-      'Valid 12-digit Aadhaar is required',
-      'Father Name is required',
-      'Mother Name is required',
-      'Valid Email is required',
-      'Marital Status is required',
-      'Number of Dependents is required',
-      'Valid 10-digit Mobile Number is required',
-    ]) {
+    for (const message of emptyStepMessages(1, 'user')) {
       await page.getByText(message, { exact: true }).waitFor();
     }
     assert.equal(await page.getByText('Step 1 of 3').count(), 1);
@@ -402,26 +393,13 @@ describe('loan application against the reference backend', () => {
     assert.equal(posts.length, 1);
     const body = posts[0]!.postDataBuffer()?.toString('latin1') ?? '';
     const names = [...body.matchAll(/name="([^"]+)"/g)].map((m) => m[1]);
-    assert.deepEqual(names, [
-      'applicant_name',
-      'customer_email',
-      'customer_phone',
-      'loan_amount',
-      'employment_type',
-      'current_residence_address',
-      'residence_type',
-      'qualification',
-      'existing_loan_details',
-      'tenure',
-      'company_name',
-      'company_address',
-      'gross_salary',
-      'net_salary',
-      'designation',
-      'years_at_present_job',
-      'total_work_experience',
-      'office_landline_no',
-    ]);
+    // The parts of a salaried agent, in the order the field table gives the backend.
+    assert.deepEqual(
+      names,
+      TEXT_PARTS.filter(({ shown }) =>
+        isShown(shown, { userRole: 'agent', employmentType: 'Salaried' }),
+      ).map(({ name }) => name),
+    );
     const db = openDb(stack);
     try {
       const loan = db.prepare('SELECT * FROM loans WHERE id = ?').get(id) as Record<

@@ -1,4 +1,9 @@
-// The records that pass between the loan form and the loan endpoints.
+// The records that pass between the loan form and the loan endpoints. The form's fields
+// themselves are defined, once, in its field table.
+import type { LoanDocumentKey, LoanTextKey } from '../screens/loan-form/loan-fields';
+
+export { LOAN_DOCUMENT_KEYS, LOAN_TEXT_KEYS } from '../screens/loan-form/loan-fields';
+export type { LoanDocumentKey, LoanTextKey } from '../screens/loan-form/loan-fields';
 
 /** One chosen document: the local file to upload (for images, the compressed copy). */
 export interface PickedDocument {
@@ -8,65 +13,6 @@ export interface PickedDocument {
   /** MIME type. */
   type: string;
 }
-
-/** The 44 text fields of the loan form, in the form's own order. */
-export const LOAN_TEXT_KEYS = [
-  'applicantName',
-  'dateOfBirth',
-  'pan',
-  'aadhaarNo',
-  'fatherName',
-  'motherName',
-  'spouseName',
-  'personalEmail',
-  'officeEmail',
-  'married',
-  'dependent',
-  'mobileNo',
-  'loanAmount',
-  'tenure',
-  'currentResidenceAddress',
-  'residenceType',
-  'addressProof',
-  'yearsAtPresentAddress',
-  'yearsInCity',
-  'employmentType',
-  'companyName',
-  'companyAddress',
-  'grossSalary',
-  'netSalary',
-  'designation',
-  'yearsAtPresentJob',
-  'totalWorkExperience',
-  'officeLandlineNo',
-  'businessName',
-  'grossAnnualTurnover',
-  'yearsOfVintage',
-  'qualification',
-  'referenceRelativeType',
-  'referenceRelativeName',
-  'referenceRelativeMobile',
-  'referenceRelativeAddress',
-  'referenceFriendType',
-  'referenceFriendName',
-  'referenceFriendMobile',
-  'referenceFriendAddress',
-  'bankName',
-  'bankAccountNo',
-  'bankIfsc',
-  'existingLoanDetails',
-] as const;
-
-export type LoanTextKey = (typeof LOAN_TEXT_KEYS)[number];
-
-export const LOAN_DOCUMENT_KEYS = [
-  'panDoc',
-  'aadhaarDoc',
-  'bankStatementDoc',
-  'cancelledChequeDoc',
-] as const;
-
-export type LoanDocumentKey = (typeof LOAN_DOCUMENT_KEYS)[number];
 
 export type LoanTextFields = Record<LoanTextKey, string>;
 

@@ -4,16 +4,20 @@ import { log } from '../log';
 import { appendFilePart } from '../platform/file-part';
 import { extensionOf, mimeTypeForName } from '../platform/mime-type';
 import { apiClient, isApiError, type ApiError } from './client';
+import {
+  isShown,
+  LOAN_DOCUMENTS,
+  TEXT_PARTS,
+  type DocumentDef,
+} from '../screens/loan-form/loan-fields';
 import type {
   ApplyLoanOptions,
   LoanApplicationPayload,
   LoanDetailRecord,
-  LoanDocumentKey,
   LoanFiledBody,
   LoanListBody,
   LoanListQuery,
   LoanRecord,
-  LoanTextKey,
   PickedDocument,
 } from './loan-types';
 
@@ -50,80 +54,9 @@ export const APPLY_FAILURE_MESSAGES = {
   network: 'Network error. Please try smaller files or check your connection.',
 } as const;
 
-type Condition = 'all' | 'salaried' | 'selfEmployed' | 'user';
-
-// Text parts in the order the backend expects them.
-const TEXT_PARTS: readonly [LoanTextKey, string, Condition][] = [
-  ['applicantName', 'applicant_name', 'all'],
-  ['personalEmail', 'customer_email', 'all'],
-  ['mobileNo', 'customer_phone', 'all'],
-  ['loanAmount', 'loan_amount', 'all'],
-  ['employmentType', 'employment_type', 'all'],
-  ['currentResidenceAddress', 'current_residence_address', 'all'],
-  ['residenceType', 'residence_type', 'all'],
-  ['qualification', 'qualification', 'all'],
-  ['existingLoanDetails', 'existing_loan_details', 'all'],
-  ['tenure', 'tenure', 'all'],
-  ['companyName', 'company_name', 'salaried'],
-  ['companyAddress', 'company_address', 'salaried'],
-  ['grossSalary', 'gross_salary', 'salaried'],
-  ['netSalary', 'net_salary', 'salaried'],
-  ['designation', 'designation', 'salaried'],
-  ['yearsAtPresentJob', 'years_at_present_job', 'salaried'],
-  ['totalWorkExperience', 'total_work_experience', 'salaried'],
-  ['officeLandlineNo', 'office_landline_no', 'salaried'],
-  ['businessName', 'business_name', 'selfEmployed'],
-  ['grossAnnualTurnover', 'turnover', 'selfEmployed'],
-  ['yearsOfVintage', 'vintage', 'selfEmployed'],
-  ['dateOfBirth', 'date_of_birth', 'user'],
-  ['pan', 'pan', 'user'],
-  ['aadhaarNo', 'aadhaar_no', 'user'],
-  ['fatherName', 'father_name', 'user'],
-  ['motherName', 'mother_name', 'user'],
-  ['spouseName', 'spouse_name', 'user'],
-  ['officeEmail', 'office_email', 'user'],
-  ['married', 'married', 'user'],
-  ['dependent', 'dependent', 'user'],
-  ['addressProof', 'address_proof', 'user'],
-  ['yearsAtPresentAddress', 'years_at_present_address', 'user'],
-  ['yearsInCity', 'years_in_city', 'user'],
-  ['referenceRelativeType', 'reference_relative_type', 'user'],
-  ['referenceRelativeName', 'reference_relative_name', 'user'],
-  ['referenceRelativeMobile', 'reference_relative_mobile', 'user'],
-  ['referenceRelativeAddress', 'reference_relative_address', 'user'],
-  ['referenceFriendType', 'reference_friend_type', 'user'],
-  ['referenceFriendName', 'reference_friend_name', 'user'],
-  ['referenceFriendMobile', 'reference_friend_mobile', 'user'],
-  ['referenceFriendAddress', 'reference_friend_address', 'user'],
-  ['bankName', 'bank_name', 'user'],
-  ['bankAccountNo', 'bank_account_no', 'user'],
-  // The form validates the IFSC; without this part the backend would never receive it.
-  ['bankIfsc', 'bank_ifsc', 'user'],
-];
-
-const DOCUMENT_PARTS: readonly [LoanDocumentKey, FileKind, string][] = [
-  ['panDoc', 'image', 'panDoc.jpg'],
-  ['aadhaarDoc', 'image', 'aadhaarDoc.jpg'],
-  ['bankStatementDoc', 'pdf', 'bankStatementDoc.pdf'],
-  ['cancelledChequeDoc', 'image', 'cancelledChequeDoc.jpg'],
-];
-
-export type FileKind = 'image' | 'pdf';
+export type FileKind = DocumentDef['kind'];
 
 const IMAGE_TYPES = ['image/png', 'image/jpeg', 'image/jpg', 'image/gif'];
-
-function applies(condition: Condition, payload: LoanApplicationPayload): boolean {
-  switch (condition) {
-    case 'all':
-      return true;
-    case 'salaried':
-      return payload.employmentType === 'Salaried';
-    case 'selfEmployed':
-      return payload.employmentType === 'Self Employed';
-    case 'user':
-      return payload.userRole === 'user';
-  }
-}
 
 /**
  * Adds one document to the form as a file part, or nothing (with a log line) when the entry is
@@ -163,13 +96,13 @@ export async function appendFile(
 /** The multipart body of one application: text parts in order, then the customer's documents. */
 export async function buildLoanForm(payload: LoanApplicationPayload): Promise<FormData> {
   const form = new FormData();
-  for (const [key, field, condition] of TEXT_PARTS) {
+  for (const { key, name, shown } of TEXT_PARTS) {
     const value = payload[key];
-    if (typeof value !== 'string' || value === '' || !applies(condition, payload)) continue;
-    form.append(field, key === 'employmentType' ? value.toLowerCase() : value);
+    if (typeof value !== 'string' || value === '' || !isShown(shown, payload)) continue;
+    form.append(name, key === 'employmentType' ? value.toLowerCase() : value);
   }
   if (payload.userRole === 'user') {
-    for (const [key, kind, fallbackName] of DOCUMENT_PARTS) {
+    for (const { key, kind, fallbackName } of LOAN_DOCUMENTS) {
       await appendFile(form, key, payload[key], fallbackName, kind);
     }
   }

@@ -1,12 +1,11 @@
 // The three kinds of control of the loan steps: a labelled text input, a labelled drop-down
 // and the Yes/No choice of the marital status; and the section heading.
 import { Picker } from '@react-native-picker/picker';
-import { Pressable, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TextField } from '../../components/text-field';
+import type { InputFilter, KeyboardKind } from './loan-fields';
 import { loanColors } from '../../theme/loan-colors';
-
-export type InputFilter = 'digits' | 'decimal' | 'upper' | 'none';
 
 export function applyFilter(filter: InputFilter, text: string): string {
   switch (filter) {
@@ -27,7 +26,7 @@ interface FormInputProps {
   error?: string;
   onChangeText: (text: string) => void;
   onBlur: () => void;
-  keyboardType?: KeyboardTypeOptions;
+  keyboardType?: KeyboardKind;
   filter?: InputFilter;
   maxLength?: number;
   multiline?: boolean;

@@ -3,6 +3,7 @@ import * as Crypto from 'expo-crypto';
 import { Pressable, Text } from 'react-native';
 
 import { currentRouteName, renderScreens, storeSignIn } from '../../../test-utils';
+import { emptyStepMessages, validCustomerText } from './loan-form-fixture';
 import { applyLoan } from '../../api/loans';
 import type { UserRecord } from '../../shell/auth-storage';
 import { navigationRef } from '../../shell/navigation';
@@ -45,42 +46,16 @@ const picker = jest.mocked(pickDocument);
 const CUSTOMER = { name: 'Ravi Kumar', roles: [{ name: 'user' }] };
 const AGENT = { name: 'Asha Verma', roles: [{ name: 'agent' }] };
 
-// Every text field of a customer's application that passes all three steps.
+// A customer's application that passes all three steps, self-employed, with a value left
+// over in a field of the other employment type.
 const CUSTOMER_TEXT = {
-  applicantName: 'Ravi Kumar',
-  dateOfBirth: '15-08-1990',
-  pan: 'ABCDE1234F',
-  aadhaarNo: '123412341234',
-  fatherName: 'Mohan',
-  motherName: 'Sita',
-  personalEmail: 'ravi@example.in',
-  married: 'No',
-  dependent: '1',
-  mobileNo: '9876543210',
-  loanAmount: '50000',
-  tenure: '12',
-  currentResidenceAddress: '12 MG Road',
-  residenceType: 'Owned',
-  addressProof: 'Passport',
-  yearsAtPresentAddress: '3',
-  yearsInCity: '9',
+  ...validCustomerText(),
   employmentType: 'Self Employed',
   businessName: 'Kumar Traders',
   grossAnnualTurnover: '1500000',
   yearsOfVintage: '6',
   companyName: 'Stale employer',
   qualification: 'PhD',
-  referenceRelativeType: 'Parent',
-  referenceRelativeName: 'Mohan',
-  referenceRelativeMobile: '9876500000',
-  referenceRelativeAddress: 'Pune',
-  referenceFriendType: 'Friend',
-  referenceFriendName: 'Amit',
-  referenceFriendMobile: '9876511111',
-  referenceFriendAddress: 'Mumbai',
-  bankName: 'HDFC Bank',
-  bankAccountNo: '50100234567',
-  bankIfsc: 'HDFC0001234',
 };
 
 function Home({ navigation }: { navigation: { navigate(route: string): void } }) {
@@ -203,18 +178,7 @@ describe('the steps', () => {
   it('shows every message of step 1 on Next and stays there', async () => {
     await openForm(CUSTOMER);
     fireEvent.press(input('Go to next step'));
-    for (const message of [
-      'Applicant Name is required',
-      'Valid DOB (DD-MM-YYYY) is required',
-      'Valid PAN is required',
-      'Valid 12-digit Aadhaar is required',
-      'Father Name is required',
-      'Mother Name is required',
-      'Valid Email is required',
-      'Marital Status is required',
-      'Number of Dependents is required',
-      'Valid 10-digit Mobile Number is required',
-    ]) {
+    for (const message of emptyStepMessages(1, 'user')) {
       expect(screen.getByText(message)).toBeTruthy();
     }
     expect(haptics.notify).toHaveBeenCalledWith('error');

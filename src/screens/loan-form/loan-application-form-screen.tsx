@@ -30,9 +30,10 @@ import {
   type LoanFormData,
   type UserRole,
 } from './loan-form-model';
+import { LOAN_DOCUMENT_KEYS } from './loan-fields';
 import { Step4Form } from './loan-review';
 import { SuccessModal } from './success-modal';
-import { validateLoanForm } from './validate-loan-form';
+import { validateLoanForm, validateSubmission } from './validate-loan-form';
 
 type Props = ScreenProps<'LoanForm'>;
 type Step = 1 | 2 | 3;
@@ -202,19 +203,7 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
         return;
       }
 
-      const errors: FormErrors = {
-        ...validateLoanForm(1, values),
-        ...validateLoanForm(2, values),
-        ...validateLoanForm(3, values),
-      };
-      if (userRole === 'user') {
-        if (!formData.panDoc) errors.panDoc = 'PAN document is required';
-        if (!formData.aadhaarDoc) errors.aadhaarDoc = 'Aadhaar document is required';
-        if (!formData.bankStatementDoc && !formData.cancelledChequeDoc) {
-          errors.bankStatementDoc = 'Either Bank Statement or Cancelled Cheque is required';
-          errors.cancelledChequeDoc = 'Either Bank Statement or Cancelled Cheque is required';
-        }
-      }
+      const errors = validateSubmission(values);
       if (Object.keys(errors).length > 0) {
         setFormErrors(errors);
         haptics.notify('error');
@@ -282,12 +271,9 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
     navigation.popTo('Dashboard');
   };
 
-  const previewType = [
-    formData.panDoc,
-    formData.aadhaarDoc,
-    formData.bankStatementDoc,
-    formData.cancelledChequeDoc,
-  ].find((entry) => entry?.uri === docUri)?.type;
+  const previewType = LOAN_DOCUMENT_KEYS.map((key) => formData[key]).find(
+    (entry) => entry?.uri === docUri,
+  )?.type;
 
   const stepProps = {
     formData,

@@ -5,8 +5,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { LoanDocumentKey } from '../../api/loan-types';
 import { controlStyles, SectionTitle } from './form-controls';
 import { loanColors } from '../../theme/loan-colors';
+import { BANK_DOCUMENT_KEYS, LOAN_DOCUMENTS } from './loan-fields';
 import type { FormErrors, LoanFormData } from './loan-form-model';
-import { DOCUMENTS } from './pick-doc';
 
 interface Props {
   formData: LoanFormData;
@@ -15,8 +15,6 @@ interface Props {
   onView: (uri: string) => void;
 }
 
-const BANK_KEYS: LoanDocumentKey[] = ['bankStatementDoc', 'cancelledChequeDoc'];
-
 export function DocumentsBlock({ formData, errors, onPick, onView }: Props) {
   return (
     <View style={styles.block}>
@@ -24,7 +22,7 @@ export function DocumentsBlock({ formData, errors, onPick, onView }: Props) {
       <Text style={styles.note}>
         * Please upload either a Bank Statement or a Cancelled Cheque (at least one is required).
       </Text>
-      {DOCUMENTS.map(({ key, label }) => {
+      {LOAN_DOCUMENTS.map(({ key, label }) => {
         const entry = formData[key];
         return (
           <View key={key} style={styles.row}>
@@ -59,7 +57,7 @@ export function DocumentsBlock({ formData, errors, onPick, onView }: Props) {
               </Text>
             ) : (
               <Text style={styles.required}>
-                {BANK_KEYS.includes(key)
+                {BANK_DOCUMENT_KEYS.includes(key)
                   ? `* ${label} is required (upload either Bank Statement or Cancelled Cheque).`
                   : `* ${label} is required.`}
               </Text>

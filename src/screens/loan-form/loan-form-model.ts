@@ -8,6 +8,7 @@ import {
   type LoanTextFields,
   type LoanTextKey,
 } from '../../api/loan-types';
+import { SALARIED, SALARIED_KEYS, SELF_EMPLOYED, SELF_EMPLOYED_KEYS } from './loan-fields';
 
 export type LoanFormData = LoanTextFields & LoanDocuments;
 export type LoanFormKey = LoanTextKey | LoanDocumentKey;
@@ -16,35 +17,11 @@ export type UserRole = 'user' | 'agent';
 /** Form key → message; besides the form keys it can hold `bankDocs`. */
 export type FormErrors = Partial<Record<LoanFormKey | 'bankDocs', string>>;
 
-export const SALARIED = 'Salaried';
-export const SELF_EMPLOYED = 'Self Employed';
-
-export const SALARIED_KEYS = [
-  'companyName',
-  'companyAddress',
-  'grossSalary',
-  'netSalary',
-  'designation',
-  'yearsAtPresentJob',
-  'totalWorkExperience',
-  'officeLandlineNo',
-] as const satisfies readonly LoanTextKey[];
-
-export const SELF_EMPLOYED_KEYS = [
-  'businessName',
-  'grossAnnualTurnover',
-  'yearsOfVintage',
-] as const satisfies readonly LoanTextKey[];
-
 export function initialLoanFormData(): LoanFormData {
   const data = {} as LoanFormData;
   for (const key of LOAN_TEXT_KEYS) data[key] = '';
   for (const key of LOAN_DOCUMENT_KEYS) data[key] = null;
   return data;
-}
-
-export function isDocumentKey(key: string): key is LoanDocumentKey {
-  return (LOAN_DOCUMENT_KEYS as readonly string[]).includes(key);
 }
 
 /** The text the store keeps: the text fields only, never a document. */

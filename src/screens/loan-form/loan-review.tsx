@@ -4,77 +4,19 @@ import Feather from '@expo/vector-icons/Feather';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { LoanDocumentEntry, LoanDocumentKey, LoanTextKey } from '../../api/loan-types';
+import type { LoanDocumentEntry, LoanDocumentKey } from '../../api/loan-types';
 import { SectionTitle } from './form-controls';
 import { loanColors } from '../../theme/loan-colors';
 import { DocumentsBlock } from './loan-documents';
-import { SALARIED, SELF_EMPLOYED, type FormErrors, type LoanFormData } from './loan-form-model';
+import { isShown, LOAN_DOCUMENTS, REVIEW_ROWS } from './loan-fields';
+import type { FormErrors, LoanFormData } from './loan-form-model';
 import type { UpdateFormData } from './applicant-steps';
 import { pickDoc } from './pick-doc';
 
-type Shown = 'always' | 'salaried' | 'selfEmployed' | 'user';
-
-const REVIEW_ROWS: [string, LoanTextKey, Shown][] = [
-  ['Applicant Name', 'applicantName', 'always'],
-  ['Personal Email', 'personalEmail', 'always'],
-  ['Mobile No', 'mobileNo', 'always'],
-  ['Loan Amount', 'loanAmount', 'always'],
-  ['Tenure', 'tenure', 'always'],
-  ['Current Residence Address', 'currentResidenceAddress', 'always'],
-  ['Residence Type', 'residenceType', 'always'],
-  ['Employment Type', 'employmentType', 'always'],
-  ['Company Name', 'companyName', 'salaried'],
-  ['Company Address', 'companyAddress', 'salaried'],
-  ['Gross Salary', 'grossSalary', 'salaried'],
-  ['Net Salary', 'netSalary', 'salaried'],
-  ['Designation', 'designation', 'salaried'],
-  ['Years at Present Job', 'yearsAtPresentJob', 'salaried'],
-  ['Total Work Experience', 'totalWorkExperience', 'salaried'],
-  ['Office Landline No', 'officeLandlineNo', 'salaried'],
-  ['Business Name', 'businessName', 'selfEmployed'],
-  ['Gross Annual Turnover', 'grossAnnualTurnover', 'selfEmployed'],
-  ['Years of Vintage', 'yearsOfVintage', 'selfEmployed'],
-  ['Qualification', 'qualification', 'always'],
-  ['Existing Loan Details', 'existingLoanDetails', 'always'],
-  ['Date of Birth', 'dateOfBirth', 'user'],
-  ['PAN', 'pan', 'user'],
-  ['Aadhaar No', 'aadhaarNo', 'user'],
-  ['Father Name', 'fatherName', 'user'],
-  ['Mother Name', 'motherName', 'user'],
-  ['Spouse Name', 'spouseName', 'user'],
-  ['Office Email', 'officeEmail', 'user'],
-  ['Married', 'married', 'user'],
-  ['Dependents', 'dependent', 'user'],
-  ['Address Proof', 'addressProof', 'user'],
-  ['Years at Present Address', 'yearsAtPresentAddress', 'user'],
-  ['Years in City', 'yearsInCity', 'user'],
-  ['Relative Reference Type', 'referenceRelativeType', 'user'],
-  ['Relative Reference Name', 'referenceRelativeName', 'user'],
-  ['Relative Mobile', 'referenceRelativeMobile', 'user'],
-  ['Relative Address', 'referenceRelativeAddress', 'user'],
-  ['Friend Reference Type', 'referenceFriendType', 'user'],
-  ['Friend Reference Name', 'referenceFriendName', 'user'],
-  ['Friend Mobile', 'referenceFriendMobile', 'user'],
-  ['Friend Address', 'referenceFriendAddress', 'user'],
-  ['Bank Name', 'bankName', 'user'],
-  ['Bank Account No', 'bankAccountNo', 'user'],
-];
-
-const UPLOADED: [string, LoanDocumentKey][] = [
-  ['PAN Document', 'panDoc'],
-  ['Aadhaar Document', 'aadhaarDoc'],
-  ['Bank Statement', 'bankStatementDoc'],
-  ['Cancelled Cheque', 'cancelledChequeDoc'],
-];
-
 /** The review rows that the role and employment type show, with their texts. */
 export function reviewRows(formData: LoanFormData, userRole: string): [string, string][] {
-  const isShown = (shown: Shown) =>
-    shown === 'always' ||
-    (shown === 'salaried' && formData.employmentType === SALARIED) ||
-    (shown === 'selfEmployed' && formData.employmentType === SELF_EMPLOYED) ||
-    (shown === 'user' && userRole === 'user');
-  return REVIEW_ROWS.filter(([, , shown]) => isShown(shown)).map(([label, key]) => {
+  const context = { userRole, employmentType: formData.employmentType };
+  return REVIEW_ROWS.filter(({ shown }) => isShown(shown, context)).map(({ label, key }) => {
     const value = formData[key];
     if (key === 'employmentType') return [label, value || 'Not Specified'];
     return [label, value || 'N/A'];
@@ -117,10 +59,10 @@ function Step4Body({ formData, userRole, updateFormData, setPreviewDocUri, error
         <>
           <SectionTitle title="Uploaded Documents" />
           <View style={styles.card}>
-            {UPLOADED.map(([label, key]) => (
+            {LOAN_DOCUMENTS.map(({ key, reviewLabel }) => (
               <UploadedRow
                 key={key}
-                label={label}
+                label={reviewLabel}
                 entry={formData[key]}
                 onView={setPreviewDocUri}
               />

@@ -8,27 +8,11 @@ import { pickDocument } from '../../platform/document-picker';
 import { getFileInfo } from '../../platform/file-info';
 import { reencodeAsJpeg } from '../../platform/image-encode';
 import { extensionOf, mimeTypeForName } from '../../platform/mime-type';
+import { LOAN_DOCUMENTS } from './loan-fields';
 
 export const MAX_DOCUMENT_BYTES = 5 * 1024 * 1024;
 export const JPEG_QUALITY = 0.2;
 export const IMAGE_TYPES = ['image/png', 'image/jpeg', 'image/jpg', 'image/gif'];
-
-export interface DocumentSpec {
-  key: LoanDocumentKey;
-  label: string;
-  offers: string[];
-}
-
-export const DOCUMENTS: readonly DocumentSpec[] = [
-  { key: 'panDoc', label: 'PAN Document', offers: ['image/*'] },
-  { key: 'aadhaarDoc', label: 'Aadhaar Document', offers: ['image/*'] },
-  {
-    key: 'bankStatementDoc',
-    label: 'Bank Statement (Last 3 Months)',
-    offers: ['application/pdf', 'image/*'],
-  },
-  { key: 'cancelledChequeDoc', label: 'Cancelled Cheque', offers: ['application/pdf', 'image/*'] },
-];
 
 const megabytes = (bytes: number) => (bytes / 1024 / 1024).toFixed(2);
 
@@ -43,9 +27,9 @@ export async function pickDoc(
   key: LoanDocumentKey,
   store: (key: LoanDocumentKey, entry: PickedDocument) => void,
 ): Promise<void> {
-  const spec = DOCUMENTS.find((d) => d.key === key)!;
+  const document = LOAN_DOCUMENTS.find((d) => d.key === key);
   try {
-    const file = await pickDocument({ types: spec.offers });
+    const file = await pickDocument({ types: document ? [...document.offers] : [] });
     if (file === null) return;
     if (!file.uri) {
       alertMessage('No file selected.');

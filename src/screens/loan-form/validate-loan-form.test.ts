@@ -1,55 +1,9 @@
-import { initialLoanFormData, type LoanFormData } from './loan-form-model';
+import { validCustomerForm } from './loan-form-fixture';
+import { initialLoanFormData } from './loan-form-model';
 import { validateLoanForm, type LoanFormValues } from './validate-loan-form';
 
-const doc = { uri: 'file:///cache/a.jpg', name: 'a.jpg', type: 'image/jpeg' };
-
 // A customer's form that passes all three steps; each case below changes a few fields.
-function validCustomer(): LoanFormValues {
-  const data: LoanFormData = {
-    ...initialLoanFormData(),
-    applicantName: 'Ravi Kumar',
-    dateOfBirth: '01-01-1990',
-    pan: 'ABCDE1234F',
-    aadhaarNo: '123412341234',
-    fatherName: 'Mohan Kumar',
-    motherName: 'Sita Kumar',
-    personalEmail: 'ravi@example.in',
-    married: 'No',
-    dependent: '0',
-    mobileNo: '9876543210',
-    loanAmount: '50000',
-    tenure: '12',
-    currentResidenceAddress: '12 MG Road, Pune',
-    residenceType: 'Owned',
-    addressProof: 'Passport',
-    yearsAtPresentAddress: '3',
-    yearsInCity: '10',
-    employmentType: 'Salaried',
-    companyName: 'Acme',
-    companyAddress: 'Baner, Pune',
-    grossSalary: '60000',
-    netSalary: '50000',
-    designation: 'Engineer',
-    yearsAtPresentJob: '2',
-    totalWorkExperience: '6',
-    qualification: "Bachelor's",
-    referenceRelativeType: 'Parent',
-    referenceRelativeName: 'Mohan',
-    referenceRelativeMobile: '9876500000',
-    referenceRelativeAddress: 'Pune',
-    referenceFriendType: 'Friend',
-    referenceFriendName: 'Amit',
-    referenceFriendMobile: '9876511111',
-    referenceFriendAddress: 'Mumbai',
-    bankName: 'HDFC Bank',
-    bankAccountNo: '50100234567',
-    bankIfsc: 'HDFC0001234',
-    panDoc: doc,
-    aadhaarDoc: doc,
-    bankStatementDoc: { uri: 'file:///cache/s.pdf', name: 's.pdf', type: 'application/pdf' },
-  };
-  return { ...data, userRole: 'user' };
-}
+const validCustomer = (): LoanFormValues => ({ ...validCustomerForm(), userRole: 'user' });
 
 const empty = (userRole: string): LoanFormValues => ({ ...initialLoanFormData(), userRole });
 
