@@ -7,6 +7,7 @@ import path from 'node:path';
 import { log } from '../log';
 import { showAlert } from '../platform/alerts';
 import { tokenStore } from '../platform/token-store';
+import { ApplyFailure } from './apply-failure';
 import { LOAN_TEXT_KEYS, type LoanApplicationPayload } from './loan-types';
 import {
   answer,
@@ -386,7 +387,11 @@ describe('applyLoan: retries and failures', () => {
         panDoc: { uri: files.jpg, name: 'p.jpg', type: 'image/jpeg' },
       }),
     );
-    expect(error?.message).toBe('Invalid data provided. Please check your inputs.');
+    expect(error).toBeInstanceOf(ApplyFailure);
+    expect(error).toMatchObject({
+      kind: 'rejected',
+      message: 'Invalid data provided. Please check your inputs.',
+    });
     expect(arrivals).toHaveLength(3);
     expect(retries).toEqual([2, 3]);
     expect(arrivals[1]!.at - arrivals[0]!.at).toBe(4000);
@@ -426,17 +431,22 @@ describe('applyLoan: retries and failures', () => {
   });
 
   it.each([
-    [401, 'Authentication failed. Please log in again.'],
-    [403, 'You are not authorized to perform this action.'],
-    [413, 'Total file size too large (18MB). Please compress images or contact support.'],
-    [429, 'Too many requests. Please try again later.'],
-    [500, 'Server error. Please try again later.'],
-    [502, NETWORK_TEXT],
-  ])('ends a %i after three attempts with its text', async (status, message) => {
+    [401, 'unauthorized', 'Authentication failed. Please log in again.'],
+    [403, 'forbidden', 'You are not authorized to perform this action.'],
+    [
+      413,
+      'too-large',
+      'Total file size too large (18MB). Please compress images or contact support.',
+    ],
+    [429, 'rate-limited', 'Too many requests. Please try again later.'],
+    [500, 'server', 'Server error. Please try again later.'],
+    [502, 'network', NETWORK_TEXT],
+  ])('ends a %i after three attempts as %s with its text', async (status, kind, message) => {
     server.handler = answer(status);
     const { error } = await applyWithFakeClock(payload({ applicantName: 'Ravi' }));
     expect(arrivals).toHaveLength(3);
-    expect(error).toEqual(new Error(message));
+    expect(error).toBeInstanceOf(ApplyFailure);
+    expect(error).toMatchObject({ kind, message });
   });
 
   it('ends a time-out at once, without a retry', async () => {
@@ -449,7 +459,10 @@ describe('applyLoan: retries and failures', () => {
     const onRetry = jest.fn();
     await expect(
       applyLoan(payload({ applicantName: 'Ravi' }), { ...OPTIONS, onRetry }),
-    ).rejects.toEqual(new Error('Request timed out. Please try again or use a faster network.'));
+    ).rejects.toMatchObject({
+      kind: 'timeout',
+      message: 'Request timed out. Please try again or use a faster network.',
+    });
     expect(spy.mock.calls[0]![2]).toMatchObject({ timeout: 360000 });
     expect(spy).toHaveBeenCalledTimes(1);
     expect(onRetry).not.toHaveBeenCalled();
@@ -470,7 +483,8 @@ describe('applyLoan: retries and failures', () => {
           onRetry: () => setImmediate(() => jest.advanceTimersToNextTimer()),
         })
         .catch((e: Error) => e);
-      expect(error).toEqual(new Error(NETWORK_TEXT));
+      // A fresh module registry has its own ApplyFailure class, so the kind is what tells.
+      expect(error).toMatchObject({ kind: 'network', message: NETWORK_TEXT });
       expect(
         jest.mocked(alert).mock.calls.filter(([title]) => title === 'Network Error'),
       ).toHaveLength(3);
@@ -486,7 +500,8 @@ describe('applyLoan: retries and failures', () => {
       }),
       OPTIONS,
     ).catch((e: Error) => e);
-    expect(error).toEqual(new Error(NETWORK_TEXT));
+    expect(error).toBeInstanceOf(ApplyFailure);
+    expect(error).toMatchObject({ kind: 'network', message: NETWORK_TEXT });
     expect(arrivals).toHaveLength(0);
   });
 });

@@ -3,6 +3,7 @@ import { formatLogTime } from '../format';
 import { log } from '../log';
 import { appendFilePart } from '../platform/file-part';
 import { extensionOf, mimeTypeForName } from '../platform/mime-type';
+import { ApplyFailure, FAILURE_KIND_BY_STATUS, type ApplyFailureKind } from './apply-failure';
 import { apiClient, isApiError, type ApiError } from './client';
 import {
   isShown,
@@ -42,17 +43,6 @@ export { LOAN_DOCUMENT_KEYS, LOAN_TEXT_KEYS } from './loan-types';
 export const APPLY_TIMEOUT_MS = 360000;
 export const MAX_APPLY_ATTEMPTS = 3;
 const MAX_LIST_ATTEMPTS = 3;
-
-export const APPLY_FAILURE_MESSAGES = {
-  400: 'Invalid data provided. Please check your inputs.',
-  401: 'Authentication failed. Please log in again.',
-  403: 'You are not authorized to perform this action.',
-  413: 'Total file size too large (18MB). Please compress images or contact support.',
-  429: 'Too many requests. Please try again later.',
-  500: 'Server error. Please try again later.',
-  timeout: 'Request timed out. Please try again or use a faster network.',
-  network: 'Network error. Please try smaller files or check your connection.',
-} as const;
 
 export type FileKind = DocumentDef['kind'];
 
@@ -113,12 +103,12 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-function failureMessage(error: unknown): string {
+function failureKind(error: unknown): ApplyFailureKind {
   const status = isApiError(error) ? error.response?.status : undefined;
-  const known = APPLY_FAILURE_MESSAGES as Record<string | number, string>;
-  if (status !== undefined && known[status]) return known[status];
+  const byStatus = status === undefined ? undefined : FAILURE_KIND_BY_STATUS[status];
+  if (byStatus) return byStatus;
   const code = isApiError(error) ? error.code : undefined;
-  return code === 'ECONNABORTED' ? APPLY_FAILURE_MESSAGES.timeout : APPLY_FAILURE_MESSAGES.network;
+  return code === 'ECONNABORTED' ? 'timeout' : 'network';
 }
 
 function errorText(error: unknown): string {
@@ -128,8 +118,8 @@ function errorText(error: unknown): string {
 /**
  * Files one application. Up to three attempts, 4000 ms and 6000 ms apart, all with the same body
  * and the same Idempotency-Key; a time-out ends at once (the upload may well have arrived, and
- * another six minutes would not help). Yields the backend's body unchanged; fails with an Error
- * whose message is the user text for the last failure.
+ * another six minutes would not help). Yields the backend's body unchanged; fails with an
+ * ApplyFailure whose kind and text tell the last failure.
  */
 export async function applyLoan(
   payload: LoanApplicationPayload,
@@ -172,7 +162,7 @@ export async function applyLoan(
     data: response?.data,
     time: formatLogTime(),
   });
-  throw new Error(failureMessage(lastError));
+  throw new ApplyFailure(failureKind(lastError));
 }
 
 function logFailure(text: string, error: unknown): void {

@@ -12,16 +12,11 @@ import { pickDocument } from '../../platform/document-picker';
 import { haptics } from '../../platform/haptics';
 import { kvStore } from '../../platform/kv-store';
 import { isConnected } from '../../platform/network';
+import { ApplyFailure } from '../../api/apply-failure';
 import { LoanApplicationFormScreen } from './loan-application-form-screen';
 import { initialLoanFormData } from './loan-form-model';
 
-jest.mock('../../api/loans', () => ({
-  applyLoan: jest.fn(),
-  APPLY_FAILURE_MESSAGES: {
-    400: 'Invalid data provided. Please check your inputs.',
-    413: 'Total file size too large (18MB). Please compress images or contact support.',
-  },
-}));
+jest.mock('../../api/loans', () => ({ applyLoan: jest.fn() }));
 jest.mock('expo-crypto', () => ({
   randomUUID: jest.fn(() => 'a1b2c3d4-0000-4000-8000-000000000001'),
 }));
@@ -358,7 +353,7 @@ describe('the submission', () => {
 
   it('keeps the form after a failed filing and shows the failure text', async () => {
     const message = 'Total file size too large (18MB). Please compress images or contact support.';
-    apply.mockRejectedValue(new Error(message));
+    apply.mockRejectedValue(new ApplyFailure('too-large'));
     await toStep3(CUSTOMER);
     await attach('PAN Document', 'pan.png', 'image/png');
     await attach('Aadhaar Document', 'aadhaar.jpg', 'image/jpeg');
@@ -375,6 +370,11 @@ describe('the submission', () => {
   it.each([
     ['an answer without a loan id', () => apply.mockResolvedValue({} as never)],
     ['a failure of its own', () => apply.mockRejectedValue(new TypeError('x is undefined'))],
+    [
+      // Only the typed failure carries a text for the user, whatever another error's wording.
+      'an error that merely reads like a filing failure',
+      () => apply.mockRejectedValue(new Error('Server error. Please try again later.')),
+    ],
     [
       // Browsers give out random UUIDs on secure origins only.
       'no random key to be had',

@@ -7,7 +7,8 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { APPLY_FAILURE_MESSAGES, applyLoan } from '../../api/loans';
+import { APPLY_FAILURE_MESSAGES, isApplyFailure } from '../../api/apply-failure';
+import { applyLoan } from '../../api/loans';
 import { useAuth } from '../../shell/auth-provider';
 import type { ScreenProps } from '../../shell/navigation';
 import { HeaderBar } from '../../components/header-bar';
@@ -46,7 +47,6 @@ export const SAVE_FAILED_MESSAGE = 'Failed to save form data. Your progress may 
 
 const STEP_LABELS = ['Personal Info', 'Loan & Address', 'Employment & Confirm'];
 const PROGRESS: Record<Step, number> = { 1: 0.33, 2: 0.66, 3: 1 };
-const FAILURE_TEXTS: readonly string[] = Object.values(APPLY_FAILURE_MESSAGES);
 
 // Alerts of the loan form carry only a message.
 const alertMessage = (message: string) => showAlert(message);
@@ -236,8 +236,9 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
           },
         });
       } catch (error) {
-        const message = error instanceof Error ? error.message : '';
-        alertMessage(FAILURE_TEXTS.includes(message) ? message : UNEXPECTED_MESSAGE);
+        alertMessage(
+          isApplyFailure(error) ? APPLY_FAILURE_MESSAGES[error.kind] : UNEXPECTED_MESSAGE,
+        );
         haptics.notify('error');
         return;
       }
