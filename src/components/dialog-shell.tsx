@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { useReducedMotion } from '../platform/reduced-motion';
 import { backdrop, colors } from '../theme/colors';
 
 interface Props {
@@ -27,11 +28,12 @@ export function DialogShell({
   cardStyle,
   children,
 }: Props) {
+  const reduced = useReducedMotion();
   return (
     <Modal
       visible={visible}
       transparent
-      animationType={animationType}
+      animationType={reduced ? 'none' : animationType}
       onRequestClose={onRequestClose}
     >
       <View style={[styles.backdrop, { backgroundColor: backdrop(dim) }]}>

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { nativeDriver } from '../platform/animation';
+import { useReducedMotion } from '../platform/reduced-motion';
 import { buttonGradient, colors } from '../theme/colors';
 
 interface Props {
@@ -27,8 +28,10 @@ interface Props {
 /** The main action of a screen: a green-to-dark gradient that shrinks a little while pressed. */
 export function PrimaryButton({ title, onPress, busy = false, accessibilityLabel, style }: Props) {
   const [scale] = useState(() => new Animated.Value(1));
-  const springTo = (toValue: number) =>
-    Animated.spring(scale, { toValue, useNativeDriver: nativeDriver }).start();
+  const reduced = useReducedMotion();
+  const springTo = (toValue: number) => {
+    if (!reduced) Animated.spring(scale, { toValue, useNativeDriver: nativeDriver }).start();
+  };
   return (
     <Animated.View style={[style, { transform: [{ scale }] }]}>
       <Pressable

@@ -21,6 +21,7 @@ import { MessageDialog } from '../../components/message-dialog';
 import { PrimaryButton } from '../../components/primary-button';
 import { TextField } from '../../components/text-field';
 import { nativeDriver } from '../../platform/animation';
+import { prefersReducedMotion } from '../../platform/reduced-motion';
 import { colors } from '../../theme/colors';
 
 type Props = ScreenProps<'Login'>;
@@ -45,11 +46,13 @@ export function LoginScreen({ navigation, route }: Props) {
   const [dialogShown, setDialogShown] = useState(() => !!route.params?.notice);
   const [dialogMessage, setDialogMessage] = useState(() => route.params?.notice ?? '');
 
-  const [fade] = useState(() => new Animated.Value(0));
-  const [slide] = useState(() => new Animated.Value(50));
+  // Without motion the screen is simply there: the entrance starts at its end.
+  const [fade] = useState(() => new Animated.Value(prefersReducedMotion() ? 1 : 0));
+  const [slide] = useState(() => new Animated.Value(prefersReducedMotion() ? 0 : 50));
   const passwordRef = useRef<TextInput>(null);
 
   useEffect(() => {
+    if (prefersReducedMotion()) return;
     Animated.parallel([
       Animated.timing(fade, { toValue: 1, duration: 1000, useNativeDriver: nativeDriver }),
       Animated.timing(slide, { toValue: 0, duration: 1000, useNativeDriver: nativeDriver }),

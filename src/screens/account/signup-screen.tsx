@@ -16,6 +16,7 @@ import { register } from '../../api/account';
 import { saveAnswerSignIn } from '../../shell/auth-storage';
 import type { ScreenProps } from '../../shell/navigation';
 import { nativeDriver } from '../../platform/animation';
+import { useReducedMotion } from '../../platform/reduced-motion';
 import { pickDocument } from '../../platform/document-picker';
 import { MessageDialog } from '../../components/message-dialog';
 import { PrimaryButton } from '../../components/primary-button';
@@ -57,7 +58,8 @@ export function SignupScreen({ navigation }: Props) {
   const [errors, setErrors] = useState<StepErrors>({});
   const [dialog, setDialog] = useState({ shown: false, message: '' });
 
-  const [enter] = useState(() => new Animated.Value(0));
+  const reduced = useReducedMotion();
+  const [enter] = useState(() => new Animated.Value(reduced ? 1 : 0));
   const scrollRef = useRef<KeyboardAwareScrollView>(null);
   // Text fields in the order they first showed; an entry goes null (and stays) while its field
   // is off screen, so the return key moves along the current step and stops at its end.
@@ -65,6 +67,11 @@ export function SignupScreen({ navigation }: Props) {
 
   // A layout effect, so the new step's content is hidden before it is first painted.
   useLayoutEffect(() => {
+    scrollRef.current?.scrollToPosition(0, 0, !reduced);
+    if (reduced) {
+      enter.setValue(1);
+      return;
+    }
     enter.setValue(0);
     Animated.spring(enter, {
       toValue: 1,
@@ -72,8 +79,7 @@ export function SignupScreen({ navigation }: Props) {
       tension: 40,
       useNativeDriver: nativeDriver,
     }).start();
-    scrollRef.current?.scrollToPosition(0, 0, true);
-  }, [step, enter]);
+  }, [step, enter, reduced]);
 
   const isAgent = form.userType === 'agent';
   const submits = !isAgent || step === 3;

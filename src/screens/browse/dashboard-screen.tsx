@@ -18,6 +18,7 @@ import { isRouteShown, type ScreenProps } from '../../shell/navigation';
 import { GradientBackground } from '../../components/gradient-background';
 import { showAlert } from '../../platform/alerts';
 import { nativeDriver } from '../../platform/animation';
+import { prefersReducedMotion } from '../../platform/reduced-motion';
 import { colors } from '../../theme/colors';
 import { getFilteredOptions, MENU, nextTiles, type MenuEntry } from './dashboard-menu';
 
@@ -27,6 +28,8 @@ const logo = require('../../../assets/images/new-logo.png');
 const defaultUser = require('../../../assets/images/default-user.png');
 
 export const REFRESH_MS = 1000;
+
+const FULLY_SHOWN = new Animated.Value(1);
 
 export function DashboardScreen({ navigation }: Props) {
   const { user, hasRole, logout } = useAuth();
@@ -46,6 +49,11 @@ export function DashboardScreen({ navigation }: Props) {
 
   useEffect(() => {
     if (!user) return;
+    // Without motion the tiles are simply there.
+    if (prefersReducedMotion()) {
+      anims.forEach((value) => value.setValue(1));
+      return;
+    }
     anims.forEach((value) => value.setValue(0));
     Animated.stagger(
       100,
@@ -149,7 +157,8 @@ export function DashboardScreen({ navigation }: Props) {
           onEndReached={loadMoreItems}
           onEndReachedThreshold={0.5}
           renderItem={({ item, index }) => {
-            const anim = anims[index] ?? anims[anims.length - 1];
+            // Tiles past the menu's length (loaded later) share the last tile's entrance.
+            const anim = anims[Math.min(index, anims.length - 1)] ?? FULLY_SHOWN;
             return (
               <Animated.View
                 style={[

@@ -2,6 +2,7 @@ import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { LayoutAnimation, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatCurrency } from '../../format';
+import { prefersReducedMotion } from '../../platform/reduced-motion';
 import { colors } from '../../theme/colors';
 import { emiColors } from '../../theme/emi-colors';
 import { cardStyles } from './card';
@@ -24,7 +25,9 @@ export function AmortizationSchedule({ schedule }: Props) {
   const drawing = shown === NOTHING_YET && schedule.length > 0;
 
   const toggleYear = useCallback((year: number) => {
-    LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
+    if (!prefersReducedMotion()) {
+      LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
+    }
     setExpanded((open) => {
       const next = new Set(open);
       if (next.has(year)) next.delete(year);

@@ -1,175 +1,66 @@
-// The loan application wizard: three steps with a progress block, the saved form, validation
-// on Next and on blur, the documents and review on step 3, and the submission.
-import * as Crypto from 'expo-crypto';
+// The loan application wizard's view: the progress block, the step bodies, the action bar and
+// the dialogs. The saved form, the step changes and the submission live in their own hooks.
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { APPLY_FAILURE_MESSAGES, isApplyFailure } from '../../api/apply-failure';
-import { applyLoan } from '../../api/loans';
-import { useAuth } from '../../shell/auth-provider';
-import type { ScreenProps } from '../../shell/navigation';
 import { HeaderBar } from '../../components/header-bar';
-import { log } from '../../log';
-import { showAlert } from '../../platform/alerts';
-import { nativeDriver } from '../../platform/animation';
 import { haptics } from '../../platform/haptics';
-import { kvStore } from '../../platform/kv-store';
-import { STORE_KEYS } from '../../platform/store-keys';
-import { isConnected } from '../../platform/network';
-import { Step1Form, Step2Form, Step3Form, type UpdateFormData } from './applicant-steps';
-import { DocumentPreviewModal } from './document-preview-modal';
+import type { ScreenProps } from '../../shell/navigation';
 import { loanColors } from '../../theme/loan-colors';
-import {
-  buildLoanPayload,
-  initialLoanFormData,
-  parseSavedForm,
-  savedFormText,
-  type FormErrors,
-  type LoanFormData,
-  type UserRole,
-} from './loan-form-model';
+import { Step1Form, Step2Form, Step3Form } from './applicant-steps';
+import { DocumentPreviewModal } from './document-preview-modal';
 import { LOAN_DOCUMENT_KEYS } from './loan-fields';
+import type { FormErrors } from './loan-form-model';
 import { Step4Form } from './loan-review';
 import { SuccessModal } from './success-modal';
-import { validateLoanForm, validateSubmission } from './validate-loan-form';
+import { useSavedLoanForm } from './use-saved-loan-form';
+import { useStepTransition, type Step } from './use-step-transition';
+import { useSubmitLoan } from './use-submit-loan';
+import { validateLoanForm } from './validate-loan-form';
 
 type Props = ScreenProps<'LoanForm'>;
-type Step = 1 | 2 | 3;
-
-export const NO_NETWORK_MESSAGE =
-  'No internet connection. Please check your network and try again.';
-export const UNEXPECTED_MESSAGE = 'An unexpected error occurred. Please try again.';
-export const LOAD_FAILED_MESSAGE = 'Failed to load saved data. Please try again.';
-export const SAVE_FAILED_MESSAGE = 'Failed to save form data. Your progress may not be saved.';
 
 const STEP_LABELS = ['Personal Info', 'Loan & Address', 'Employment & Confirm'];
-const PROGRESS: Record<Step, number> = { 1: 0.33, 2: 0.66, 3: 1 };
-
-// Alerts of the loan form carry only a message.
-const alertMessage = (message: string) => showAlert(message);
-
-interface UploadState {
-  fraction: number;
-  attempt: number;
-}
 
 export function LoanApplicationFormScreen({ navigation }: Props) {
-  const { user, hasRole } = useAuth();
   const insets = useSafeAreaInsets();
-
-  const [step, setStep] = useState<Step>(1);
-  const [formData, setFormData] = useState<LoanFormData>(initialLoanFormData);
+  const { formData, userRole, updateFormData, resetForm } = useSavedLoanForm();
   const [formErrors, setFormErrors] = useState<FormErrors>({});
-  const [userRole, setUserRole] = useState<UserRole>('user');
-  const [submitting, setSubmitting] = useState(false);
-  const [upload, setUpload] = useState<UploadState>({ fraction: 0, attempt: 1 });
   const [success, setSuccess] = useState({ visible: false, applicationId: '' });
   const [docUri, setDocUri] = useState('');
-
-  const [opacity] = useState(() => new Animated.Value(1));
-  const [offset] = useState(() => new Animated.Value(0));
-  const [progress] = useState(() => new Animated.Value(PROGRESS[1]));
-
-  const open = useRef(false);
-  const role = useRef<UserRole | null>(null);
-  const changingStep = useRef(false);
-  const submittingNow = useRef(false);
   const scrollRef = useRef<KeyboardAwareScrollView>(null);
 
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const { step, changeStep, isChanging, shake, bodyStyle, progressWidth } = useStepTransition(() =>
+    scrollRef.current?.scrollToPosition(0, 0, false),
+  );
 
-  // Runs on opening and on every change of the sign-in state; only the first run decides the
-  // role and reads the saved form. Its read is issued before the first save below, and the
-  // store serves requests in order, so the saved values are read before they are overwritten.
-  useEffect(() => {
-    const loadRoleAndFormData = async () => {
-      if (role.current !== null) {
-        log.info(`Role already set, skipping role update: ${role.current}`);
-        return;
-      }
-      try {
-        const determined: UserRole = hasRole('agent') ? 'agent' : 'user';
-        log.info(`Determined role: ${determined}`);
-        if (open.current) {
-          role.current = determined;
-          setUserRole(determined);
-        }
-        const saved = await kvStore.getItem(STORE_KEYS.loanForm);
-        if (saved !== null && open.current) {
-          const fields = parseSavedForm(saved);
-          setFormData((current) => ({ ...current, ...fields }));
-        }
-      } catch (error) {
-        log.error('Loading the role or the saved loan form failed:', error);
-        if (open.current) alertMessage(LOAD_FAILED_MESSAGE);
-      }
-    };
-    loadRoleAndFormData();
-  }, [user, hasRole]);
-
-  useEffect(() => {
-    kvStore.setItem(STORE_KEYS.loanForm, savedFormText(formData)).catch((error: unknown) => {
-      log.error('Saving the loan form data failed:', error);
-      alertMessage(SAVE_FAILED_MESSAGE);
-    });
-  }, [formData]);
-
-  const updateFormData: UpdateFormData = useCallback((key, value) => {
-    setFormData((current) => ({ ...current, [key]: value }));
-  }, []);
-
-  const values = { ...formData, userRole };
-
-  const shake = () => {
-    Animated.sequence(
-      [10, -10, 10, 0].map((toValue) =>
-        Animated.timing(offset, { toValue, duration: 100, useNativeDriver: nativeDriver }),
-      ),
-    ).start();
+  const refuse = (errors: FormErrors) => {
+    setFormErrors(errors);
+    void haptics.notify('error');
+    shake();
   };
 
-  const changeStep = (next: Step) => {
-    if (changingStep.current) return;
-    changingStep.current = true;
-    Animated.timing(opacity, { toValue: 0, duration: 200, useNativeDriver: nativeDriver }).start(
-      () => {
-        setStep(next);
-        scrollRef.current?.scrollToPosition(0, 0, false);
-        Animated.timing(opacity, {
-          toValue: 1,
-          duration: 200,
-          useNativeDriver: nativeDriver,
-        }).start(() => {
-          changingStep.current = false;
-        });
-        Animated.timing(progress, {
-          toValue: PROGRESS[next],
-          duration: 300,
-          useNativeDriver: false,
-        }).start();
-      },
-    );
-  };
+  const { submit, submitting, upload } = useSubmitLoan({
+    formData,
+    userRole,
+    onInvalid: refuse,
+    onFiled: (applicationId) => setSuccess({ visible: true, applicationId }),
+    resetForm,
+  });
 
   const handleNext = () => {
     // A press during the fade would validate a step that is already being left.
-    if (changingStep.current) return;
-    const errors = validateLoanForm(step, values);
-    setFormErrors(errors);
+    if (isChanging()) return;
+    const errors = validateLoanForm(step, { ...formData, userRole });
     if (Object.keys(errors).length === 0) {
-      haptics.lightImpact();
+      setFormErrors(errors);
+      void haptics.lightImpact();
       changeStep((step + 1) as Step);
     } else {
-      haptics.notify('error');
-      shake();
+      refuse(errors);
     }
   };
 
@@ -191,81 +82,6 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
     [step, formData, userRole],
   );
 
-  const handleSubmit = async () => {
-    if (submittingNow.current) return;
-    submittingNow.current = true;
-    let started = false;
-    try {
-      const connected = await isConnected().catch(() => false);
-      if (!connected) {
-        alertMessage(NO_NETWORK_MESSAGE);
-        haptics.notify('error');
-        return;
-      }
-
-      const errors = validateSubmission(values);
-      if (Object.keys(errors).length > 0) {
-        setFormErrors(errors);
-        haptics.notify('error');
-        shake();
-        return;
-      }
-
-      started = true;
-      setSubmitting(true);
-      setUpload({ fraction: 0, attempt: 1 });
-      let body: Awaited<ReturnType<typeof applyLoan>>;
-      try {
-        // One key for every attempt of this submission, so a retry after a lost answer cannot
-        // file the application twice.
-        const idempotencyKey = Crypto.randomUUID();
-        body = await applyLoan(buildLoanPayload(formData, userRole), {
-          idempotencyKey,
-          onUploadProgress: (fraction) => {
-            // Whole percents only: the browser reports progress far more often than the bar
-            // can show a change, and each report would otherwise redraw the screen.
-            const shown = Math.floor(fraction * 100) / 100;
-            if (open.current) {
-              setUpload((current) =>
-                current.fraction === shown ? current : { ...current, fraction: shown },
-              );
-            }
-          },
-          onRetry: (attempt) => {
-            if (open.current) setUpload({ fraction: 0, attempt });
-          },
-        });
-      } catch (error) {
-        alertMessage(
-          isApplyFailure(error) ? APPLY_FAILURE_MESSAGES[error.kind] : UNEXPECTED_MESSAGE,
-        );
-        haptics.notify('error');
-        return;
-      }
-
-      try {
-        const id = body?.loan?.id;
-        if (id === undefined || id === null || id === '') {
-          throw new Error('The answer carries no loan id');
-        }
-        haptics.notify('success');
-        if (open.current) setSuccess({ visible: true, applicationId: String(id) });
-        // The success view comes up first; emptying the long form behind it can follow in the
-        // next task without anyone seeing the difference.
-        await new Promise((resolve) => setTimeout(resolve, 0));
-        if (open.current) setFormData(initialLoanFormData());
-        await kvStore.removeItem(STORE_KEYS.loanForm);
-      } catch (error) {
-        log.error('Finishing the loan application failed:', error);
-        alertMessage(UNEXPECTED_MESSAGE);
-        haptics.notify('error');
-      }
-    } finally {
-      submittingNow.current = false;
-      if (started && open.current) setSubmitting(false);
-    }
-  };
-
   const closeSuccess = () => {
     setSuccess((current) => ({ ...current, visible: false }));
     // Back to the Dashboard below, not a second Dashboard on top of the emptied form.
@@ -284,10 +100,6 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
     userRole,
   };
   const onLastStep = step === 3;
-  const fill = progress.interpolate({
-    inputRange: [0, 0.33, 0.66, 1],
-    outputRange: ['0%', '33%', '66%', '100%'],
-  });
 
   return (
     <View style={styles.screen}>
@@ -307,7 +119,7 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
           ))}
         </View>
         <View style={styles.track}>
-          <Animated.View style={[styles.fill, { width: fill }]} />
+          <Animated.View style={[styles.fill, { width: progressWidth }]} />
         </View>
       </View>
 
@@ -318,7 +130,7 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
         keyboardShouldPersistTaps="handled"
         enableOnAndroid
       >
-        <Animated.View style={{ opacity, transform: [{ translateX: offset }] }}>
+        <Animated.View style={bodyStyle}>
           {step === 1 ? <Step1Form {...stepProps} /> : null}
           {step === 2 ? <Step2Form {...stepProps} /> : null}
           {step === 3 ? (
@@ -359,7 +171,7 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
             }
             accessibilityState={{ disabled: submitting, busy: submitting }}
             disabled={submitting}
-            onPress={onLastStep ? handleSubmit : handleNext}
+            onPress={onLastStep ? () => void submit() : handleNext}
             style={({ pressed }) => [
               styles.main,
               submitting && styles.dimmed,
