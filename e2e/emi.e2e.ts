@@ -63,12 +63,8 @@ describe('EMI calculator', () => {
 
     await fill(page, '1,00,000', '7.5', '12');
     await calculate(page).click();
-    const validationAlerts = () =>
-      dialogs.seen.filter((d) => d.message.startsWith('Validation Error')).length;
-    for (let waited = 0; validationAlerts() < 2 && waited < 5000; waited += 100) {
-      await page.waitForTimeout(100);
-    }
-    assert.equal(validationAlerts(), 2);
+    await dialogs.waitForCount('Validation Error', 2, 5000);
+    assert.equal(dialogs.seen.filter((d) => d.message.startsWith('Validation Error')).length, 2);
     assert.ok(await page.getByText('Please enter a valid principal amount.').isVisible());
     assert.equal(await page.getByText('Please enter a valid annual interest rate.').count(), 0);
     assert.equal(await page.getByText('Loan Summary').count(), 0);
@@ -83,7 +79,12 @@ describe('EMI calculator', () => {
     await calculate(page).dispatchEvent('click');
     await screenshot('emi-computing');
     await page.getByText('Loan Summary').waitFor();
-    await page.waitForTimeout(800);
+    // The year list draws after the summary; once it is there and the button is free again,
+    // a second calculation would have shown too.
+    await yearHeaders(page).first().waitFor();
+    await page.waitForFunction(
+      () => !document.querySelector('[aria-label="Calculate EMI"][aria-disabled="true"]'),
+    );
     for (const amount of ['₹8,675.74', '₹4,108.90', '₹1,04,108.90']) {
       assert.ok(await page.getByText(amount, { exact: true }).isVisible(), amount);
     }

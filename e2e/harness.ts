@@ -1,6 +1,8 @@
 // What every browser journey needs: the reference backend on the port the web build was made
 // for, with a fresh data folder; a static server for that build; and Chromium pages whose
-// alerts and confirmations are recorded so a journey can read and answer them.
+// alerts and confirmations are recorded so a journey can read and answer them. Pages ask for
+// reduced motion, as a user may: the app then shows each screen at once, so a journey waits
+// for what is on screen instead of for animations to end.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
@@ -9,6 +11,7 @@ import {
   type BrowserContext,
   chromium,
   type Dialog,
+  type Locator,
   type Page,
 } from 'playwright-core';
 
@@ -24,6 +27,10 @@ export const ROOT = path.resolve(__dirname, '..');
 export const BUILD_DIR = process.env.E2E_BUILD_DIR ?? path.join(ROOT, '.e2e-build');
 export const API_PORT = Number(process.env.E2E_API_PORT ?? 4100);
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
+
+/** A phone, and a laptop screen: every picture is taken at both. */
+export const PHONE = { width: 390, height: 844 };
+export const WIDE = { width: 1280, height: 800 };
 
 export { chromiumPath, startStaticServer };
 
@@ -66,13 +73,24 @@ export class DialogLog {
 
   /** Waits until a dialog whose text contains `text` has shown; returns it. */
   async waitFor(text: string, timeoutMs = 10000): Promise<{ type: string; message: string }> {
+    const found = await this.waitForCount(text, 1, timeoutMs);
+    return found[0]!;
+  }
+
+  /** Waits until `count` dialogs whose text contains `text` have shown; returns them. */
+  async waitForCount(
+    text: string,
+    count: number,
+    timeoutMs = 10000,
+  ): Promise<{ type: string; message: string }[]> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
-      const found = this.seen.find((d) => d.message.includes(text));
-      if (found) return found;
+      const found = this.seen.filter((d) => d.message.includes(text));
+      if (found.length >= count) return found;
       if (Date.now() > deadline) {
-        throw new Error(`no dialog with "${text}"; seen: ${JSON.stringify(this.seen)}`);
+        throw new Error(`not ${count} dialogs with "${text}"; seen: ${JSON.stringify(this.seen)}`);
       }
+      // Woken by the next dialog, or after a while to look at the deadline.
       await new Promise<void>((resolve) => {
         this.waiters.push(resolve);
         setTimeout(resolve, 100);
@@ -115,9 +133,10 @@ export async function startStack(backendEnv: Record<string, string> = {}): Promi
     browser,
     async open({ onboarded = true, path: urlPath = '/' } = {}) {
       const context = await browser.newContext({
-        viewport: { width: 414, height: 860 },
+        viewport: PHONE,
         deviceScaleFactor: 1,
         acceptDownloads: true,
+        reducedMotion: 'reduce',
       });
       contexts.push(context);
       if (onboarded) {
@@ -139,6 +158,10 @@ export async function startStack(backendEnv: Record<string, string> = {}): Promi
         async screenshot(name: string) {
           const file = path.join(ARTIFACTS, `${name}.png`);
           await page.screenshot({ path: file });
+          // The same moment on a wide screen, then back to the phone for the rest of the journey.
+          await page.setViewportSize(WIDE);
+          await page.screenshot({ path: path.join(ARTIFACTS, `${name}-wide.png`) });
+          await page.setViewportSize(PHONE);
           return file;
         },
       };
@@ -150,6 +173,15 @@ export async function startStack(backendEnv: Record<string, string> = {}): Promi
       await backend.stop();
     },
   };
+}
+
+/** Waits until the element is wholly inside the window (a pager's slide, say, has arrived). */
+export async function waitInView(page: Page, locator: Locator): Promise<void> {
+  const element = await locator.elementHandle();
+  await page.waitForFunction((el) => {
+    const box = el!.getBoundingClientRect();
+    return box.left >= 0 && box.right <= window.innerWidth + 1 && box.width > 0;
+  }, element);
 }
 
 /** Signs in through the Login screen the way a person does. */

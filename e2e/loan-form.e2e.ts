@@ -66,15 +66,9 @@ const next = (page: Page) => page.getByRole('button', { name: 'Go to next step' 
 const submitButton = (page: Page) =>
   page.getByRole('button', { name: 'Confirm and submit loan application' });
 
-async function settle(page: Page) {
-  // The step body fades out and in (400 ms) before the new step can be used or pictured.
-  await page.waitForTimeout(600);
-}
-
 async function openForm(page: Page) {
   await page.getByRole('button', { name: 'Apply Loan' }).click();
   await page.getByText('Step 1 of 3').waitFor();
-  await settle(page);
 }
 
 async function signInAndOpen(stack: Stack, email: string): Promise<Session> {
@@ -151,11 +145,9 @@ async function fillAgentApplication(page: Page) {
   await field(page, 'Mobile Number').fill('9900112233');
   await next(page);
   await page.getByText('Step 2 of 3').waitFor();
-  await settle(page);
   await fillStep2(page, false);
   await next(page);
   await page.getByText('Step 3 of 3').waitFor();
-  await settle(page);
   await fillStep3(page, false);
 }
 
@@ -173,11 +165,9 @@ async function fillCustomer(page: Page) {
   await fillCustomerStep1(page);
   await next(page);
   await page.getByText('Step 2 of 3').waitFor();
-  await settle(page);
   await fillStep2(page, true);
   await next(page);
   await page.getByText('Step 3 of 3').waitFor();
-  await settle(page);
   await fillStep3(page, true);
 }
 
@@ -212,7 +202,6 @@ describe('loan application against the reference backend', () => {
       await page.getByText(message, { exact: true }).waitFor();
     }
     assert.equal(await page.getByText('Step 1 of 3').count(), 1);
-    await page.waitForTimeout(500);
     await screenshot('loan-form-customer-step1-errors');
   });
 
@@ -231,7 +220,6 @@ describe('loan application against the reference backend', () => {
     assert.equal(await field(page, "Spouse's Name").inputValue(), 'Priya Kumar');
     await next(page);
     await page.getByText('Step 2 of 3').waitFor();
-    await settle(page);
     assert.equal(await field(page, 'Loan Amount').inputValue(), '250000.50');
     assert.equal(await field(page, 'Address Proof').inputValue(), 'Passport');
     assert.equal(
@@ -241,7 +229,6 @@ describe('loan application against the reference backend', () => {
     await screenshot('loan-form-customer-step2');
     await next(page);
     await page.getByText('Step 3 of 3').waitFor();
-    await settle(page);
     assert.equal(await field(page, 'IFSC').inputValue(), 'HDFC0001234');
     assert.equal(await field(page, 'Net Salary').inputValue(), '75000');
     assert.equal(await page.getByText('Not Uploaded').count(), 4);
@@ -255,7 +242,6 @@ describe('loan application against the reference backend', () => {
     await page.getByRole('button', { name: 'View PAN Document', exact: true }).first().click();
     await page.getByText('Document Preview').waitFor();
     await page.getByRole('img', { name: 'Document image' }).waitFor();
-    await page.waitForTimeout(400);
     await screenshot('loan-form-preview-image');
     await page.getByRole('button', { name: 'Close preview' }).click();
     await page.getByText('Document Preview').waitFor({ state: 'hidden' });
@@ -270,7 +256,6 @@ describe('loan application against the reference backend', () => {
     await page.getByText('Application Submitted').waitFor({ timeout: 30000 });
     const idText = await page.getByText(/^Application ID: /).textContent();
     const id = Number(idText?.replace('Application ID: ', ''));
-    await page.waitForTimeout(400);
     await screenshot('loan-form-success');
     assert.equal(posts.length, 1);
     assert.match(posts[0]!.headers()['idempotency-key'] ?? '', /^[0-9a-f-]{36}$/);
@@ -369,13 +354,11 @@ describe('loan application against the reference backend', () => {
     await field(page, 'Mobile Number').fill('9900112233');
     await next(page);
     await page.getByText('Step 2 of 3').waitFor();
-    await settle(page);
     await fillStep2(page, false);
     assert.equal(await field(page, 'Address Proof').count(), 0);
     await screenshot('loan-form-agent-step2');
     await next(page);
     await page.getByText('Step 3 of 3').waitFor();
-    await settle(page);
     await fillStep3(page, false);
     assert.equal(await page.getByText('Upload Documents').count(), 0);
     assert.equal(await page.getByText('Uploaded Documents').count(), 0);

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { AGENT, CUSTOMER, signIn, type Stack, startStack } from './harness';
+import { AGENT, CUSTOMER, signIn, type Stack, startStack, waitInView } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -22,15 +22,15 @@ describe('first run', () => {
       ['Track Application', 'Stay updated on your loan status in real time.'],
     ];
     for (const [i, [title, description]] of slides.entries()) {
-      await page.getByText(description).waitFor();
+      // The pager has arrived at the slide, and its buttons know it.
+      await waitInView(page, page.getByText(description));
       assert.ok(await page.getByText(title, { exact: true }).first().isVisible());
-      await screenshot(`onboarding-${i}`);
       // "Back" shows on every slide but the first.
-      assert.equal(await page.getByText('Back', { exact: true }).isVisible(), i > 0);
-      if (i < slides.length - 1) {
-        await page.getByText('Next', { exact: true }).click();
-        await page.waitForTimeout(600);
-      }
+      await page
+        .getByText('Back', { exact: true })
+        .waitFor({ state: i > 0 ? 'visible' : 'hidden' });
+      await screenshot(`onboarding-${i}`);
+      if (i < slides.length - 1) await page.getByText('Next', { exact: true }).click();
     }
     await page.getByText('Get Started', { exact: true }).click();
     await page.getByText('Welcome Back!').waitFor();
@@ -47,7 +47,6 @@ describe('sign-in', () => {
     const { page, screenshot } = await stack.open();
     await signIn(page, AGENT.email, 'not-the-password');
     await page.getByText('Invalid email or password.').waitFor();
-    await page.waitForTimeout(400); // let the dialog finish fading in for the picture
     await screenshot('login-wrong-password');
     await page.getByText('OK', { exact: true }).click();
     await page.getByText('Invalid email or password.').waitFor({ state: 'hidden' });
@@ -59,7 +58,7 @@ describe('sign-in', () => {
     const { page, screenshot } = await stack.open();
     await signIn(page, AGENT.email);
     await page.getByText(`Hi, ${AGENT.name} 👋`).waitFor();
-    await page.waitForTimeout(1200);
+    await page.getByRole('button', { name: 'Support', exact: true }).waitFor();
     await screenshot('dashboard-agent');
     const tiles = ['Apply Loan', 'EMI Calculator', 'My Loans', 'Customers', 'Profile', 'Support'];
     for (const title of tiles) {
@@ -73,7 +72,7 @@ describe('sign-in', () => {
     const { page, screenshot } = await stack.open();
     await signIn(page, CUSTOMER.email);
     await page.getByText(`Hi, ${CUSTOMER.name} 👋`).waitFor();
-    await page.waitForTimeout(1000);
+    await page.getByRole('button', { name: 'Support', exact: true }).waitFor();
     await screenshot('dashboard-customer');
     for (const title of ['Apply Loan', 'EMI Calculator', 'My Loans', 'Support']) {
       assert.ok(await page.getByRole('button', { name: title, exact: true }).isVisible(), title);
@@ -94,7 +93,7 @@ describe('logout', () => {
     await page.getByRole('button', { name: 'Logout' }).click();
     const asked = await dialogs.waitFor('Are you sure you want to logout?');
     assert.equal(asked.type, 'confirm');
-    await page.waitForTimeout(300);
+    // The refusal is answered before waitFor returns; the app has had its chance to act.
     assert.ok(await page.getByText(`Hi, ${AGENT.name} 👋`).isVisible());
 
     dialogs.answerNextConfirm(true);
@@ -105,7 +104,7 @@ describe('logout', () => {
     // Back (the browser's, the only one the web build has) never shows the Dashboard again,
     // and opening the app afresh still finds nobody signed in.
     await page.goBack().catch(() => undefined);
-    await page.waitForTimeout(500);
+    await page.waitForLoadState();
     assert.equal(await page.getByText(`Hi, ${AGENT.name} 👋`).count(), 0);
     await page.goto(stack.webUrl);
     await page.getByText('Welcome Back!').waitFor();

@@ -52,8 +52,6 @@ async function openSignup(page: Page) {
   await page.getByText('Welcome Back!').waitFor();
   await page.getByRole('link', { name: 'Sign Up' }).click();
   await page.getByText("Let's Get You Started").waitFor();
-  // Let the step's entrance settle before typing or taking a picture.
-  await page.waitForTimeout(700);
 }
 
 async function fillStep1(page: Page, p: ReturnType<typeof person>) {
@@ -90,7 +88,6 @@ async function agentOnStep3(page: Page, p: ReturnType<typeof person>) {
   await fillStep2(page);
   await next(page);
   await page.getByText('Upload Documents').waitFor();
-  await page.waitForTimeout(700);
 }
 
 describe('signup', () => {
@@ -111,7 +108,6 @@ describe('signup', () => {
     await fillStep1(page, p);
     await submit(page);
     await page.getByText('Signup completed successfully!').waitFor();
-    await page.waitForTimeout(1200);
     await screenshot('signup-done-login');
     await page.getByText('OK', { exact: true }).click();
     await page.getByText('Signup completed successfully!').waitFor({ state: 'hidden' });
@@ -164,12 +160,10 @@ describe('signup', () => {
     await screenshot('signup-agent-step1');
     await next(page);
     await page.getByText('Bank & Address Details').waitFor();
-    await page.waitForTimeout(700);
     await fillStep2(page);
     await screenshot('signup-agent-step2');
     await next(page);
     await page.getByText('Upload Documents').waitFor();
-    await page.waitForTimeout(700);
     await screenshot('signup-agent-step3-empty');
 
     await pick(page, 'aadhar', files['aadhaar.pdf']!);
@@ -226,7 +220,6 @@ describe('signup', () => {
     await page.getByText('AADHAR: aadhaar.pdf').waitFor();
     await pick(page, 'aadhar', files['big-scan.pdf']!);
     await page.getByText('File too large. Maximum size allowed is 2MB.').waitFor();
-    await page.waitForTimeout(400);
     await screenshot('signup-file-too-large');
     await page.getByText('OK', { exact: true }).click();
     await page
@@ -245,7 +238,6 @@ describe('signup', () => {
     await submit(page);
     const taken = 'The email has already been taken.';
     await page.getByText(taken).waitFor();
-    await page.waitForTimeout(400);
     await screenshot('signup-email-taken');
     await page.getByText('OK', { exact: true }).click();
     await page.getByText(taken).waitFor({ state: 'hidden' });
@@ -255,7 +247,6 @@ describe('signup', () => {
     await back(page);
     await page.getByText("Let's Get You Started").waitFor();
     await page.getByText(taken).waitFor();
-    await page.waitForTimeout(700);
     await screenshot('signup-email-taken-field');
     await page.getByPlaceholder('Email Address').fill('rohan.new@example.in');
     await page.getByText(taken).waitFor({ state: 'hidden' });

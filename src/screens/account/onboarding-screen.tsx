@@ -16,6 +16,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { GradientBackground } from '../../components/gradient-background';
 import { nativeDriver } from '../../platform/animation';
+import { useReducedMotion } from '../../platform/reduced-motion';
 import { colors } from '../../theme/colors';
 
 interface Slide {
@@ -75,8 +76,9 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
     },
   });
 
+  const reduced = useReducedMotion();
   const scrollTo = (target: number) =>
-    listRef.current?.scrollToOffset({ offset: target * SLIDE_WIDTH, animated: true });
+    listRef.current?.scrollToOffset({ offset: target * SLIDE_WIDTH, animated: !reduced });
 
   const range = (i: number) => [(i - 1) * SLIDE_WIDTH, i * SLIDE_WIDTH, (i + 1) * SLIDE_WIDTH];
 
