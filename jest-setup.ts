@@ -22,7 +22,9 @@ jest.mock('./src/platform/alerts', () => ({ showAlert: jest.fn() }));
 
 beforeEach(async () => {
   await mockAsyncStorage.clear();
-  const { tokenStore } = jest.requireMock('./src/platform/token-store');
+  const { tokenStore } = jest.requireMock<typeof import('./src/platform/token-store')>(
+    './src/platform/token-store',
+  );
   await tokenStore.removeToken();
   jest.clearAllMocks();
 });

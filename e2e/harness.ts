@@ -24,7 +24,8 @@ import {
 import { STORE_KEYS } from '../src/platform/store-keys';
 
 export const ROOT = path.resolve(__dirname, '..');
-export const BUILD_DIR = process.env.E2E_BUILD_DIR ?? path.join(ROOT, '.e2e-build');
+export const BUILD_DIR =
+  (process.env.E2E_BUILD_DIR as string | undefined) ?? path.join(ROOT, '.e2e-build');
 export const API_PORT = Number(process.env.E2E_API_PORT ?? 4100);
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 
@@ -104,7 +105,7 @@ export interface Stack {
   webUrl: string;
   browser: Browser;
   /** A fresh browser profile on the app; `onboarded` skips the first-run slides. */
-  open(options?: { onboarded?: boolean; path?: string }): Promise<Session>;
+  open: (options?: { onboarded?: boolean; path?: string }) => Promise<Session>;
   stop(): Promise<void>;
 }
 
@@ -112,7 +113,7 @@ export interface Session {
   context: BrowserContext;
   page: Page;
   dialogs: DialogLog;
-  screenshot(name: string): Promise<string>;
+  screenshot: (name: string) => Promise<string>;
 }
 
 export async function startStack(backendEnv: Record<string, string> = {}): Promise<Stack> {
@@ -122,7 +123,7 @@ export async function startStack(backendEnv: Record<string, string> = {}): Promi
   const backend = await startBackend(backendEnv);
   const web = await startStaticServer(BUILD_DIR);
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: chromiumPath() as string,
     headless: true,
     args: CHROMIUM_ARGS,
   });
@@ -179,7 +180,7 @@ export async function startStack(backendEnv: Record<string, string> = {}): Promi
 export async function waitInView(page: Page, locator: Locator): Promise<void> {
   const element = await locator.elementHandle();
   await page.waitForFunction((el) => {
-    const box = el!.getBoundingClientRect();
+    const box = el.getBoundingClientRect();
     return box.left >= 0 && box.right <= window.innerWidth + 1 && box.width > 0;
   }, element);
 }

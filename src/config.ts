@@ -73,9 +73,9 @@ export function checkConfig(raw: Partial<Record<keyof AppConfig, string | undefi
 }
 
 export const config: AppConfig = checkConfig({
-  apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL,
-  supportPhone: process.env.EXPO_PUBLIC_SUPPORT_PHONE,
-  supportEmail: process.env.EXPO_PUBLIC_SUPPORT_EMAIL,
-  pdfLogoUrl: process.env.EXPO_PUBLIC_PDF_LOGO_URL,
-  defaultAvatarUrl: process.env.EXPO_PUBLIC_DEFAULT_AVATAR_URL,
+  apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL as string | undefined,
+  supportPhone: process.env.EXPO_PUBLIC_SUPPORT_PHONE as string | undefined,
+  supportEmail: process.env.EXPO_PUBLIC_SUPPORT_EMAIL as string | undefined,
+  pdfLogoUrl: process.env.EXPO_PUBLIC_PDF_LOGO_URL as string | undefined,
+  defaultAvatarUrl: process.env.EXPO_PUBLIC_DEFAULT_AVATAR_URL as string | undefined,
 });

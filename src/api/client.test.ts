@@ -100,8 +100,8 @@ describe('failures', () => {
   it.each(['/401', '/403'])('%s removes the token, then ends the session', async (path) => {
     const { apiClient, setSessionEndedHandler } = load();
     const tokenWhenEnded: (string | null)[] = [];
-    const ended = jest.fn(async () => {
-      tokenWhenEnded.push(await tokenStore.getToken());
+    const ended = jest.fn(() => {
+      void tokenStore.getToken().then((token) => tokenWhenEnded.push(token));
     });
     setSessionEndedHandler(ended);
     await tokenStore.setToken('stale');

@@ -196,11 +196,11 @@ export async function getLoans(params: LoanListQuery = {}): Promise<LoanListBody
 }
 
 function text(value: unknown): string {
-  return typeof value === 'string'
-    ? value
-    : value === undefined || value === null
-      ? ''
-      : String(value);
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return '';
+  // Numbers mostly; any other JSON value shows as String gives it, as it always has.
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string
+  return String(value);
 }
 
 function leadingNumber(value: unknown): number {

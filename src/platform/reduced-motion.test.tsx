@@ -6,7 +6,7 @@ describe('the reduced-motion setting', () => {
     jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
     let changed: (value: boolean) => void = () => undefined;
     jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation((_event, handler) => {
-      changed = handler as (value: boolean) => void;
+      changed = handler as unknown as (value: boolean) => void;
       return { remove: () => undefined } as ReturnType<typeof AccessibilityInfo.addEventListener>;
     });
     const motion = require('./reduced-motion') as typeof import('./reduced-motion');

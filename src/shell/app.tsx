@@ -26,7 +26,7 @@ export default function App() {
       }
       if (alive) setDecision(seen ? 'navigator' : 'onboarding');
     };
-    checkOnboarding();
+    void checkOnboarding();
     return () => {
       alive = false;
     };
@@ -50,7 +50,7 @@ export default function App() {
       <StatusBar style="dark" />
       <AuthProvider>
         {decision === 'onboarding' ? (
-          <OnboardingScreen onDone={handleOnboardingFinish} />
+          <OnboardingScreen onDone={() => void handleOnboardingFinish()} />
         ) : (
           <AppNavigator />
         )}

@@ -21,9 +21,9 @@ import { navigate } from './navigation';
 export interface AuthState {
   user: UserRecord | null;
   loading: boolean;
-  login(token: string, user: UserRecord): Promise<void>;
-  logout(): Promise<void>;
-  hasRole(name: string): boolean;
+  login: (token: string, user: UserRecord) => Promise<void>;
+  logout: () => Promise<void>;
+  hasRole: (name: string) => boolean;
   currentRole: string | null;
 }
 
@@ -75,7 +75,8 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
 
   useEffect(() => {
     let alive = true;
-    restoreUser().then((restored) => {
+    // restoreUser never fails: any fault restores nobody.
+    void restoreUser().then((restored) => {
       if (!alive) return;
       setUser(restored);
       setLoading(false);

@@ -40,7 +40,7 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 /** Whether the navigator on screen holds `route` (the signed-in and signed-out sets differ). */
 export function isRouteShown(route: string): route is RouteName {
   if (!navigationRef.isReady()) return false;
-  return navigationRef.getRootState()?.routeNames.includes(route as RouteName) ?? false;
+  return navigationRef.getRootState()?.routeNames.includes(route) ?? false;
 }
 
 /**

@@ -9,6 +9,7 @@ import {
   Text,
   View,
   type TextInput,
+  type ImageSourcePropType,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -26,7 +27,7 @@ import { colors } from '../../theme/colors';
 
 type Props = ScreenProps<'Login'>;
 
-const logo = require('../../../assets/images/new-logo.png');
+const logo = require('../../../assets/images/new-logo.png') as ImageSourcePropType;
 
 /** The dialog text for a failed sign-in: the server's message when it sent one. */
 export function loginFailureMessage(error: unknown): string {

@@ -31,25 +31,25 @@ export const SLIDES: Slide[] = [
     id: '0',
     title: 'Welcome',
     description: 'Your trusted app to apply, track, and earn from loans.',
-    image: require('../../../assets/images/new-logo.png'),
+    image: require('../../../assets/images/new-logo.png') as ImageSourcePropType,
   },
   {
     id: '1',
     title: 'Apply for Loan',
     description: 'Easily apply for a loan anytime, anywhere.',
-    image: require('../../../assets/images/App-monetization-bro.png'),
+    image: require('../../../assets/images/App-monetization-bro.png') as ImageSourcePropType,
   },
   {
     id: '2',
     title: 'Become an Agent',
     description: 'Help others and earn commissions as an agent.',
-    image: require('../../../assets/images/Manage-money-bro.png'),
+    image: require('../../../assets/images/Manage-money-bro.png') as ImageSourcePropType,
   },
   {
     id: '3',
     title: 'Track Application',
     description: 'Stay updated on your loan status in real time.',
-    image: require('../../../assets/images/Money-motivation-bro.png'),
+    image: require('../../../assets/images/Money-motivation-bro.png') as ImageSourcePropType,
   },
 ];
 

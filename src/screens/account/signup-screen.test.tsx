@@ -307,7 +307,9 @@ describe('SignupScreen: documents', () => {
     // Only "OK" closes the message; the system back action leaves it open.
     const open = screen.UNSAFE_getAllByType(Modal).filter((m) => m.props.visible);
     expect(open).toHaveLength(1);
-    act(() => open[0]!.props.onRequestClose());
+    act(() => {
+      open[0]!.props.onRequestClose();
+    });
     expect(screen.getByText(message)).toBeTruthy();
     closeDialog();
     await waitFor(() => expect(screen.queryByText(message)).toBeNull());

@@ -212,7 +212,12 @@ export function SignupScreen({ navigation }: Props) {
             ) : step === 2 ? (
               <BankStep bind={bind} />
             ) : (
-              <DocumentsStep form={form} errors={errors} picking={picking} onPick={pick} />
+              <DocumentsStep
+                form={form}
+                errors={errors}
+                picking={picking}
+                onPick={(field, name) => void pick(field, name)}
+              />
             )}
           </Animated.View>
 

@@ -15,9 +15,9 @@ import { TextField } from '../../components/text-field';
 import { colors } from '../../theme/colors';
 import type { TextFieldName, UserType } from './signup-form';
 
-const logo = require('../../../assets/images/new-logo.png');
-const userImage = require('../../../assets/images/user-man.png');
-const agentImage = require('../../../assets/images/customer-services.png');
+const logo = require('../../../assets/images/new-logo.png') as ImageSourcePropType;
+const userImage = require('../../../assets/images/user-man.png') as ImageSourcePropType;
+const agentImage = require('../../../assets/images/customer-services.png') as ImageSourcePropType;
 
 /** What the screen hands each text field: its value and error, and the screen's handlers. */
 export interface InputBinding {

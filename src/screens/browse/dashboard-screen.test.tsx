@@ -56,7 +56,9 @@ describe('DashboardScreen', () => {
     await showDashboard({ name: 'A', roles: [{ name: 'agent' }] });
     expect(tileTitles()).toEqual(ALL);
     const list = screen.UNSAFE_getByType(require('react-native').FlatList);
-    act(() => list.props.refreshControl.props.onRefresh());
+    act(() => {
+      list.props.refreshControl.props.onRefresh();
+    });
     expect(
       screen.UNSAFE_getByType(require('react-native').FlatList).props.refreshControl.props
         .refreshing,
@@ -65,7 +67,9 @@ describe('DashboardScreen', () => {
     expect(tileTitles()).toEqual(ALL);
     act(() => jest.advanceTimersByTime(1));
     expect(tileTitles()).toEqual(ALL.slice(0, 4));
-    act(() => screen.UNSAFE_getByType(require('react-native').FlatList).props.onEndReached());
+    act(() => {
+      screen.UNSAFE_getByType(require('react-native').FlatList).props.onEndReached();
+    });
     expect(tileTitles()).toEqual(ALL);
     jest.useRealTimers();
   });

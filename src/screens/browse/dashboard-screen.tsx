@@ -9,6 +9,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type ImageSourcePropType,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -24,8 +25,8 @@ import { getFilteredOptions, MENU, nextTiles, type MenuEntry } from './dashboard
 
 type Props = ScreenProps<'Dashboard'>;
 
-const logo = require('../../../assets/images/new-logo.png');
-const defaultUser = require('../../../assets/images/default-user.png');
+const logo = require('../../../assets/images/new-logo.png') as ImageSourcePropType;
+const defaultUser = require('../../../assets/images/default-user.png') as ImageSourcePropType;
 
 export const REFRESH_MS = 1000;
 

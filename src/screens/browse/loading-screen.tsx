@@ -1,11 +1,18 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  type ImageSourcePropType,
+} from 'react-native';
 
 import { GradientBackground } from '../../components/gradient-background';
 import { colors } from '../../theme/colors';
 
-const logo = require('../../../assets/images/new-logo.png');
+const logo = require('../../../assets/images/new-logo.png') as ImageSourcePropType;
 
 export const GO_BACK_AFTER_MS = 5000;
 

@@ -24,8 +24,11 @@ async function openCalculator() {
     { name: 'EMICalculator', component: EMICalculator },
   ]);
   await screen.findByText('Home screen');
-  const { navigationRef } = jest.requireActual('../../shell/navigation');
-  act(() => navigationRef.navigate('EMICalculator'));
+  const { navigationRef } =
+    jest.requireActual<typeof import('../../shell/navigation')>('../../shell/navigation');
+  act(() => {
+    navigationRef.navigate('EMICalculator');
+  });
   await screen.findByText('EMI Calculation');
 }
 
@@ -133,8 +136,11 @@ describe('EMICalculator', () => {
     expect(compute).not.toHaveBeenCalled();
     compute.mockRestore();
     // Opening it again starts from empty fields.
-    const { navigationRef } = jest.requireActual('../../shell/navigation');
-    act(() => navigationRef.navigate('EMICalculator'));
+    const { navigationRef } =
+      jest.requireActual<typeof import('../../shell/navigation')>('../../shell/navigation');
+    act(() => {
+      navigationRef.navigate('EMICalculator');
+    });
     await screen.findByText('EMI Calculation');
     expect(screen.getByLabelText('Principal Amount (₹)').props.value).toBe('');
   });

@@ -85,7 +85,7 @@ const LANDLINE = optional(/^\d{8,}$/);
 const ACCOUNT = pattern(/^\d{9,18}$/);
 const IFSC = pattern(/^[A-Z]{4}0[A-Z0-9]{6}$/);
 
-export const RESIDENCE_TYPES = [
+const RESIDENCE_TYPES = [
   'Owned',
   'Rented',
   'Living with Family',
@@ -93,7 +93,7 @@ export const RESIDENCE_TYPES = [
   'Company Provided',
 ] as const;
 
-export const ADDRESS_PROOFS = [
+const ADDRESS_PROOFS = [
   'Aadhaar Card',
   'Passport',
   'Voter ID Card (EPIC)',
@@ -115,10 +115,10 @@ export const ADDRESS_PROOFS = [
   'Income Tax Assessment Order',
 ] as const;
 
-export const EMPLOYMENT_TYPES = [SALARIED, SELF_EMPLOYED] as const;
-export const QUALIFICATIONS = ['High School', "Bachelor's", "Master's", 'PhD', 'Other'] as const;
-export const RELATIVE_TYPES = ['Parent', 'Sibling', 'Spouse', 'Other'] as const;
-export const FRIEND_TYPES = ['Friend', 'Colleague', 'Other'] as const;
+const EMPLOYMENT_TYPES = [SALARIED, SELF_EMPLOYED] as const;
+const QUALIFICATIONS = ['High School', "Bachelor's", "Master's", 'PhD', 'Other'] as const;
+const RELATIVE_TYPES = ['Parent', 'Sibling', 'Spouse', 'Other'] as const;
+const FRIEND_TYPES = ['Friend', 'Colleague', 'Other'] as const;
 
 const DIGITS_INPUT = { control: 'text', keyboard: 'numeric', filter: 'digits' } as const;
 const PHONE_INPUT = { control: 'text', keyboard: 'phone-pad', filter: 'digits' } as const;

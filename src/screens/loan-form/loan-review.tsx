@@ -33,9 +33,8 @@ interface Step4Props {
 
 function Step4Body({ formData, userRole, updateFormData, setPreviewDocUri, errors }: Step4Props) {
   const isUser = userRole === 'user';
-  const onPick = (key: LoanDocumentKey) => {
-    pickDoc(key, updateFormData);
-  };
+  // pickDoc reports every failure itself, as an alert.
+  const onPick = (key: LoanDocumentKey) => void pickDoc(key, updateFormData);
   return (
     <>
       {isUser ? (

@@ -18,7 +18,7 @@ import { validateSubmission } from './validate-loan-form';
 const NO_NETWORK_MESSAGE = 'No internet connection. Please check your network and try again.';
 const UNEXPECTED_MESSAGE = 'An unexpected error occurred. Please try again.';
 
-export interface UploadState {
+interface UploadState {
   fraction: number;
   attempt: number;
 }

@@ -8,14 +8,14 @@ import type { FormErrors } from './loan-form-model';
 export type LoanFormValues = LoanTextFields & LoanDocuments & { userRole: string };
 
 /** The document messages of step 3, checked on Next like the fields. */
-export const STEP_DOCUMENT_MESSAGES = {
+const STEP_DOCUMENT_MESSAGES = {
   panDoc: 'PAN Document is required',
   aadhaarDoc: 'Aadhaar Document is required',
   bankDocs: 'Please upload either Bank Statement or Cancelled Cheque',
 } as const;
 
 /** The submission's own document messages, shown under the document rows. */
-export const SUBMIT_DOCUMENT_MESSAGES = {
+const SUBMIT_DOCUMENT_MESSAGES = {
   panDoc: 'PAN document is required',
   aadhaarDoc: 'Aadhaar document is required',
   bankDoc: 'Either Bank Statement or Cancelled Cheque is required',
