@@ -9,6 +9,7 @@ import { createDocumentAddresses } from './documents';
 import { handleError, handleNotFound, schemaMessages } from './errors';
 import './fastify-types';
 import { accountRoutes } from './routes/account';
+import { customerRoutes } from './routes/customers';
 import { loanRoutes } from './routes/loans';
 import { registerRoutes } from './routes/register';
 import { seedIfEmpty } from './seed';
@@ -16,7 +17,12 @@ import { isOriginAllowed, type Settings } from './settings';
 import { MULTIPART_LIMITS, releaseRequestUploads, sweepUploads, uploadsSettled } from './uploads';
 
 /** Route plugins mounted under /api. */
-const API_ROUTES: FastifyPluginAsync[] = [accountRoutes, registerRoutes, loanRoutes];
+const API_ROUTES: FastifyPluginAsync[] = [
+  accountRoutes,
+  registerRoutes,
+  loanRoutes,
+  customerRoutes,
+];
 
 export interface BuildOptions {
   /** Where log lines go instead of stdout (tests read them). */
@@ -99,7 +105,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   for (const routes of API_ROUTES) app.register(routes, { prefix: '/api' });
 
   app.addHook('onReady', async () => {
-    await seedIfEmpty(db, settings.demoPassword);
+    await seedIfEmpty(db, settings.demoPassword, { demoLoans: settings.demoLoans });
   });
   app.addHook('onClose', async () => {
     // Requests cut off by the close are still removing their partial files.

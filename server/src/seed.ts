@@ -1,5 +1,6 @@
 import { hashPassword } from './auth';
 import type { Db } from './db';
+import { seedDemoLoans } from './demo-loans';
 import { countUsers, createUser, type NewUser } from './users';
 
 type DemoAccount = Omit<NewUser, 'passwordHash'>;
@@ -29,15 +30,22 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
 /**
  * Creates the demo accounts when the users table is empty, and only then: a data folder that
  * already has users (including demo accounts whose password was since changed) is left alone.
- * Returns whether it seeded.
+ * With `demoLoans`, the two accounts also get their demo applications. Returns whether it seeded.
  */
-export async function seedIfEmpty(db: Db, demoPassword: string): Promise<boolean> {
+export async function seedIfEmpty(
+  db: Db,
+  demoPassword: string,
+  { demoLoans = false }: { demoLoans?: boolean } = {},
+): Promise<boolean> {
   if (countUsers(db) > 0) return false;
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(demoPassword)));
   db.transaction(() => {
     // Checked again inside the transaction: another process may have seeded meanwhile.
     if (countUsers(db) > 0) return;
-    DEMO_ACCOUNTS.forEach((account, i) => createUser(db, { ...account, passwordHash: hashes[i] }));
+    const [agent, customer] = DEMO_ACCOUNTS.map((account, i) =>
+      createUser(db, { ...account, passwordHash: hashes[i] }),
+    );
+    if (demoLoans) seedDemoLoans(db, { agentId: agent.id, customerId: customer.id });
   })();
   return true;
 }

@@ -35,6 +35,10 @@ export interface Settings {
   idleTimeoutMs: number;
   /** On SIGTERM, how long requests in flight may take before their connections are cut. */
   shutdownGraceMs: number;
+  /** Requests per minute one account may make to the list endpoints (429 beyond). */
+  listRateLimitPerMinute: number;
+  /** Whether an empty database also gets the demo accounts' loan applications. */
+  demoLoans: boolean;
 }
 
 export class SettingsError extends Error {
@@ -116,6 +120,17 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
   }
 
+  const listRateLimitPerMinute = number(
+    'LIST_RATE_LIMIT_PER_MINUTE',
+    120,
+    (n) => Number.isInteger(n) && n > 0,
+    'a positive integer',
+  );
+  const demoLoansText = raw('DEMO_LOANS') ?? 'true';
+  if (demoLoansText !== 'true' && demoLoansText !== 'false') {
+    problems.push(`DEMO_LOANS must be true or false (got "${demoLoansText}")`);
+  }
+
   let corsOrigins: string[] | null = null;
   const corsText = raw('CORS_ORIGINS');
   if (corsText !== undefined) {
@@ -155,6 +170,8 @@ export function loadSettings(env: Env = process.env): Settings {
     headersTimeoutMs,
     idleTimeoutMs,
     shutdownGraceMs,
+    listRateLimitPerMinute,
+    demoLoans: demoLoansText !== 'false',
   };
 }
 

@@ -24,6 +24,8 @@ describe('loadSettings', () => {
       headersTimeoutMs: 15_000,
       idleTimeoutMs: 30_000,
       shutdownGraceMs: 3_000,
+      listRateLimitPerMinute: 120,
+      demoLoans: true,
     });
   });
 
@@ -77,6 +79,9 @@ describe('loadSettings', () => {
     ['REQUEST_TIMEOUT_MS', { REQUEST_TIMEOUT_MS: '0' }],
     ['IDLE_TIMEOUT_MS', { IDLE_TIMEOUT_MS: '1.5' }],
     ['HEADERS_TIMEOUT_MS', { HEADERS_TIMEOUT_MS: '400000' }],
+    ['LIST_RATE_LIMIT_PER_MINUTE', { LIST_RATE_LIMIT_PER_MINUTE: '0' }],
+    ['LIST_RATE_LIMIT_PER_MINUTE', { LIST_RATE_LIMIT_PER_MINUTE: '2.5' }],
+    ['DEMO_LOANS', { DEMO_LOANS: 'yes' }],
   ];
   for (const [name, env] of invalid) {
     it(`refuses ${name}=${Object.values(env)[0]}`, () => {

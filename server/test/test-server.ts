@@ -27,7 +27,13 @@ export async function startTestServer(
   } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'backend-test-')));
-  const settings = loadSettings({ LOG_LEVEL: 'silent', ...options.env, DATA_DIR: dataDir });
+  // Without the demo applications unless a test asks for them: tests count loans of their own.
+  const settings = loadSettings({
+    LOG_LEVEL: 'silent',
+    DEMO_LOANS: 'false',
+    ...options.env,
+    DATA_DIR: dataDir,
+  });
   const app = buildServer(settings, { logStream: options.logStream });
   options.setup?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -8,6 +8,7 @@ import {
   type SignedAddressQuery,
 } from '../documents';
 import { HttpError } from '../errors';
+import { listRateLimit } from '../list-rate-limit';
 import { LOAN_DOCUMENTS, LOAN_RECORD_MEMBERS } from '../loans/fields';
 import { loanApplicationErrors } from '../loans/rules';
 import {
@@ -166,7 +167,7 @@ export const loanRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { page?: string; search?: string; status?: string } }>(
     '/loans',
-    { onRequest: authenticate, schema: listSchema },
+    { onRequest: authenticate, preHandler: listRateLimit, schema: listSchema },
     async (request) => {
       const user = authUser(request);
       const { page = '1', search = '', status = '' } = request.query;

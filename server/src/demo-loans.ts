@@ -1,0 +1,134 @@
+import type { Db } from './db';
+
+// Applications a fresh data folder starts with, so a newcomer signing in with a demo account
+// sees every status, the filter chips at work and (as the agent) a few customers. They are
+// stored as an application sent through the app would be, without documents.
+
+type Texts = Record<string, string>;
+
+const SALARIED: Texts = {
+  employment_type: 'salaried',
+  company_name: 'Infosys Ltd',
+  company_address: 'Electronic City, Bengaluru',
+  gross_salary: '95000',
+  net_salary: '78000',
+  designation: 'Senior Engineer',
+  years_at_present_job: '4',
+  total_work_experience: '9',
+};
+
+const SELF_EMPLOYED: Texts = {
+  employment_type: 'self employed',
+  business_name: 'Iqbal Traders',
+  turnover: '1800000',
+  vintage: '6',
+};
+
+const CUSTOMER_DETAILS: Texts = {
+  date_of_birth: '14-08-1988',
+  pan: 'ABCPK1234F',
+  aadhaar_no: '234523452345',
+  father_name: 'Suresh Kumar',
+  mother_name: 'Lata Kumar',
+  married: 'No',
+  dependent: '1',
+  address_proof: 'Aadhaar Card',
+  years_at_present_address: '5',
+  years_in_city: '12',
+  reference_relative_type: 'Brother',
+  reference_relative_name: 'Anil Kumar',
+  reference_relative_mobile: '9876500011',
+  reference_relative_address: 'Mysuru, Karnataka',
+  reference_friend_type: 'Colleague',
+  reference_friend_name: 'Priya Rao',
+  reference_friend_mobile: '9876500012',
+  reference_friend_address: 'Bengaluru, Karnataka',
+  bank_name: 'HDFC Bank',
+  bank_account_no: '501002345678',
+  bank_ifsc: 'HDFC0001234',
+};
+
+interface DemoLoan {
+  status: 'pending' | 'approved' | 'rejected';
+  name: string;
+  email: string;
+  phone: string;
+  amount: string;
+  /** How long ago it was filed. */
+  daysAgo: number;
+  texts: Texts;
+}
+
+const person = (name: string, email: string, phone: string) => ({ name, email, phone });
+const PRIYA = person('Priya Sharma', 'priya.sharma@example.in', '9811100001');
+const IQBAL = person('Mohammed Iqbal', 'iqbal.traders@example.in', '9811100002');
+const LAKSHMI = person('Lakshmi Narayanan', 'lakshmi.n@example.in', '9811100003');
+const ARJUN = person('Arjun Mehta', 'arjun.mehta@example.in', '9811100004');
+
+export const AGENT_DEMO_LOANS: DemoLoan[] = [
+  { ...PRIYA, status: 'approved', amount: '500000', daysAgo: 40, texts: SALARIED },
+  { ...IQBAL, status: 'rejected', amount: '75000', daysAgo: 31, texts: SELF_EMPLOYED },
+  { ...LAKSHMI, status: 'pending', amount: '320000', daysAgo: 12, texts: SALARIED },
+  {
+    ...ARJUN,
+    status: 'approved',
+    amount: '1200000',
+    daysAgo: 8,
+    texts: { ...SELF_EMPLOYED, business_name: 'Mehta Textiles' },
+  },
+  { ...PRIYA, status: 'pending', amount: '150000.50', daysAgo: 2, texts: SALARIED },
+];
+
+const RAVI = person('Ravi Kumar', 'customer@example.com', '9123456780');
+
+export const CUSTOMER_DEMO_LOANS: DemoLoan[] = [
+  { ...RAVI, status: 'rejected', amount: '40000', daysAgo: 60, texts: SALARIED },
+  { ...RAVI, status: 'approved', amount: '90000', daysAgo: 25, texts: SALARIED },
+  { ...RAVI, status: 'pending', amount: '250000', daysAgo: 3, texts: SALARIED },
+];
+
+const COMMON: Texts = {
+  current_residence_address: '221 Residency Road, Bengaluru, Karnataka 560025',
+  residence_type: 'Rented',
+  qualification: 'Graduate',
+  tenure: '36',
+};
+
+function insert(db: Db, userId: number, role: 'agent' | 'user', loan: DemoLoan, now: number) {
+  const filed = new Date(now - loan.daysAgo * 86_400_000).toISOString();
+  const columns: Texts = {
+    ...COMMON,
+    ...loan.texts,
+    ...(role === 'user' ? CUSTOMER_DETAILS : {}),
+    status: loan.status,
+    applicant_name: loan.name,
+    customer_email: loan.email,
+    customer_phone: loan.phone,
+    loan_amount: loan.amount,
+    created_at: filed,
+    updated_at: filed,
+  };
+  const names = Object.keys(columns);
+  // Column names come from the tables above, never from outside input.
+  db.prepare(
+    `INSERT INTO loans (user_id, filed_as, ${names.join(', ')})
+     VALUES (?, ?, ${names.map(() => '?').join(', ')})`,
+  ).run(userId, role, ...names.map((n) => columns[n]));
+}
+
+/** Files the demo applications for the two demo accounts, oldest first. */
+export function seedDemoLoans(
+  db: Db,
+  accounts: { agentId: number; customerId: number },
+  now = Date.now(),
+): void {
+  const all = [
+    ...AGENT_DEMO_LOANS.map((loan) => ({ loan, userId: accounts.agentId, role: 'agent' as const })),
+    ...CUSTOMER_DEMO_LOANS.map((loan) => ({
+      loan,
+      userId: accounts.customerId,
+      role: 'user' as const,
+    })),
+  ].sort((a, b) => b.loan.daysAgo - a.loan.daysAgo);
+  for (const { loan, userId, role } of all) insert(db, userId, role, loan, now);
+}

@@ -1,0 +1,67 @@
+// `npm run loans -- set-status ID STATUS`: the loan team's way to decide an application. It
+// works on the database of the data folder the backend uses (DATA_DIR), and may run while the
+// backend is up (SQLite serialises the write).
+import fs from 'node:fs';
+
+import { openDatabase, type Db } from './db';
+import { SettingsError, loadSettings } from './settings';
+
+export const LOAN_STATUSES = ['pending', 'approved', 'rejected'] as const;
+
+const USAGE = `Usage: npm run loans -- set-status <loan id> <${LOAN_STATUSES.join('|')}>`;
+
+export interface CommandResult {
+  code: number;
+  output: string;
+}
+
+/** Runs one command against an open database; the texts are what the operator sees. */
+export function runLoansCommand(db: Db, args: string[]): CommandResult {
+  const [command, idText, statusText, ...rest] = args;
+  if (command !== 'set-status' || idText === undefined || statusText === undefined || rest.length) {
+    return { code: 2, output: USAGE };
+  }
+  if (!/^[1-9]\d{0,15}$/.test(idText)) {
+    return { code: 2, output: `The loan id must be a whole number from 1 (got "${idText}").` };
+  }
+  const status = statusText.toLowerCase();
+  if (!(LOAN_STATUSES as readonly string[]).includes(status)) {
+    return {
+      code: 2,
+      output: `The status must be one of ${LOAN_STATUSES.join(', ')} (got "${statusText}").`,
+    };
+  }
+  const id = Number(idText);
+  const before = db.prepare('SELECT status FROM loans WHERE id = ?').get(id) as
+    { status: string } | undefined;
+  if (!before) return { code: 1, output: `No loan with id ${id}.` };
+  db.prepare(
+    `UPDATE loans SET status = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?`,
+  ).run(status, id);
+  return { code: 0, output: `Loan ${id}: ${before.status} → ${status}` };
+}
+
+function main(): void {
+  let settings;
+  try {
+    settings = loadSettings();
+  } catch (err) {
+    if (!(err instanceof SettingsError)) throw err;
+    console.error(err.message);
+    process.exit(1);
+  }
+  if (!fs.existsSync(settings.databaseFile)) {
+    console.error(`No database at ${settings.databaseFile}: start the backend once first.`);
+    process.exit(1);
+  }
+  const db = openDatabase(settings.databaseFile);
+  try {
+    const result = runLoansCommand(db, process.argv.slice(2));
+    (result.code === 0 ? console.log : console.error)(result.output);
+    process.exitCode = result.code;
+  } finally {
+    db.close();
+  }
+}
+
+if (require.main === module) main();
