@@ -65,7 +65,9 @@ instance.interceptors.request.use(async (request) => {
 instance.interceptors.response.use(
   (response) => response,
   async (error: unknown) => {
-    if (!isAxiosError(error)) throw error;
+    // A request its caller cancelled (a screen that closed, a search that was replaced) is no
+    // failure to report: nobody waits for it any more.
+    if (axios.isCancel(error) || !isAxiosError(error)) throw error;
     const status = error.response?.status;
     if (status === 401 || status === 403) {
       await tokenStore.removeToken();

@@ -537,6 +537,27 @@ describe('getLoans', () => {
     expect(error.response?.status).toBe(500);
     expect(arrivals).toHaveLength(1);
   });
+  it('stops during a retry wait when its signal aborts, asking nothing more', async () => {
+    handler = answer(429);
+    const controller = new AbortController();
+    jest.mocked(log.warn).mockImplementation((text) => {
+      if (text.startsWith('Rate limit hit')) setImmediate(() => controller.abort());
+    });
+    await expect(getLoans({}, { signal: controller.signal })).rejects.toBeDefined();
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(arrivals).toHaveLength(1);
+  });
+
+  it('ends a request whose signal aborts without an alert or a failure line', async () => {
+    handler = () => undefined; // never answers
+    const controller = new AbortController();
+    const pending = getLoans({}, { signal: controller.signal });
+    await new Promise((r) => setTimeout(r, 100));
+    controller.abort();
+    await expect(pending).rejects.toBeDefined();
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(log.error).not.toHaveBeenCalled();
+  });
 });
 
 describe('getLoanById', () => {

@@ -174,18 +174,46 @@ function logFailure(text: string, error: unknown): void {
   });
 }
 
-/** One page of the account's loans; a 429 is retried after 1000 ms and 2000 ms. */
-export async function getLoans(params: LoanListQuery = {}): Promise<LoanListBody> {
+/** A wait that ends early, failing, when `signal` aborts. */
+function abortableSleep(ms: number, signal?: AbortSignal): Promise<void> {
+  if (!signal) return sleep(ms);
+  return new Promise((resolve, reject) => {
+    if (signal.aborted) {
+      reject(signal.reason);
+      return;
+    }
+    const timer = setTimeout(() => {
+      signal.removeEventListener('abort', onAbort);
+      resolve();
+    }, ms);
+    const onAbort = () => {
+      clearTimeout(timer);
+      reject(signal.reason);
+    };
+    signal.addEventListener('abort', onAbort, { once: true });
+  });
+}
+
+/**
+ * One page of the account's loans; a 429 is retried after 1000 ms and 2000 ms. `signal` ends
+ * the request and any retry wait, so a list that no longer wants the page stops asking.
+ */
+export async function getLoans(
+  params: LoanListQuery = {},
+  options: { signal?: AbortSignal } = {},
+): Promise<LoanListBody> {
+  const { signal } = options;
   let wait = 1000;
   for (let attempt = 1; ; attempt += 1) {
     try {
-      const answer = await apiClient.get<LoanListBody>('/loans', { params });
+      const answer = await apiClient.get<LoanListBody>('/loans', { params, signal });
       return answer.data;
     } catch (error) {
+      if (signal?.aborted) throw error;
       const rateLimited = isApiError(error) && error.response?.status === 429;
       if (rateLimited && attempt < MAX_LIST_ATTEMPTS) {
         log.warn(`Rate limit hit, retrying after ${wait}ms`);
-        await sleep(wait);
+        await abortableSleep(wait, signal);
         wait *= 2;
         continue;
       }
@@ -242,13 +270,18 @@ export function toLoanDetail(body: unknown): LoanDetailRecord {
 }
 
 /** One loan of the account, mapped for the detail screen. */
-export async function getLoanById(id: string | number): Promise<LoanDetailRecord> {
+export async function getLoanById(
+  id: string | number,
+  options: { signal?: AbortSignal } = {},
+): Promise<LoanDetailRecord> {
   try {
-    const answer = await apiClient.get<LoanRecord>(`/loans/${encodeURIComponent(String(id))}`);
+    const answer = await apiClient.get<LoanRecord>(`/loans/${encodeURIComponent(String(id))}`, {
+      signal: options.signal,
+    });
     log.info('Loan detail response:', answer.data);
     return toLoanDetail(answer.data);
   } catch (error) {
-    logFailure('Error fetching loan by ID:', error);
+    if (!options.signal?.aborted) logFailure('Error fetching loan by ID:', error);
     throw error;
   }
 }

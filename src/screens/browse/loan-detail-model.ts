@@ -1,0 +1,72 @@
+// The loan detail's rules: how a mapped loan is normalised and how its values are written.
+import type { LoanDetailRecord } from '../../api/loans';
+import { formatGrouped } from '../../format';
+import { loanDetailBadge } from '../../theme/status-colors';
+
+const STATUSES = ['Pending', 'Approved', 'Rejected'];
+const EMPLOYMENT_TYPES = ['Salaried', 'Self Employed'];
+
+/** The loan as the screen shows it: known status and type, money fields as text. */
+export interface ShownLoan extends Omit<LoanDetailRecord, 'netSalary' | 'turnover'> {
+  netSalary?: string;
+  turnover?: string;
+}
+
+function plainText(value: string | number | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  return String(value);
+}
+
+export function normaliseLoan(loan: LoanDetailRecord): ShownLoan {
+  return {
+    ...loan,
+    status: STATUSES.includes(loan.status) ? loan.status : 'Pending',
+    employmentType: EMPLOYMENT_TYPES.includes(loan.employmentType)
+      ? loan.employmentType
+      : 'Salaried',
+    netSalary: plainText(loan.netSalary),
+    turnover: plainText(loan.turnover),
+  };
+}
+
+/** "₹ 2,50,000" */
+export function detailAmountText(amount: number): string {
+  return `₹ ${formatGrouped(amount)}`;
+}
+
+/**
+ * The filing time in the phone's own locale and time zone; "" (shown as "-") when it is missing
+ * or cannot be read as a date and time.
+ */
+export function submittedAtText(submittedAt: string, locale?: string): string {
+  if (!submittedAt) return '';
+  const date = new Date(submittedAt);
+  if (Number.isNaN(date.getTime())) return '';
+  return date.toLocaleString(locale);
+}
+
+export function detailBadgeColors(status: string): { text: string; background: string } {
+  const key = status.toLowerCase();
+  if (key === 'approved' || key === 'rejected') return loanDetailBadge[key];
+  return loanDetailBadge.pending;
+}
+
+export interface ShownDocument {
+  url: string;
+  /** Whether the file is a picture that a thumbnail can show. */
+  isImage: boolean;
+  name: string;
+}
+
+/**
+ * The documents worth drawing: each needs an address. The backend gives each file's MIME type;
+ * a document without one is taken for a picture, as the thumbnails have always shown them.
+ */
+export function shownDocuments(documents: LoanDetailRecord['documents']): ShownDocument[] {
+  return documents.flatMap((doc, index) => {
+    if (!doc || typeof doc.url !== 'string' || doc.url === '') return [];
+    const type = typeof doc.type === 'string' ? doc.type : '';
+    const name = typeof doc.name === 'string' && doc.name ? doc.name : `Document ${index + 1}`;
+    return [{ url: doc.url, isImage: type === '' || type.startsWith('image/'), name }];
+  });
+}

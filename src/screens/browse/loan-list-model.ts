@@ -1,0 +1,58 @@
+// One loan as the loan list keeps and shows it.
+import type { LoanRecord } from '../../api/loans';
+import { formatGrouped } from '../../format';
+import { loanListBadge } from '../../theme/status-colors';
+
+export interface LoanListItem {
+  id: LoanRecord['id'];
+  customerName: string;
+  amount: LoanRecord['loan_amount'];
+  status: LoanRecord['status'];
+  customer_email: LoanRecord['customer_email'];
+  customer_phone: LoanRecord['customer_phone'];
+}
+
+export const STATUS_CHIPS = ['All', 'Pending', 'Approved', 'Rejected'] as const;
+export type StatusChip = (typeof STATUS_CHIPS)[number];
+
+export function toLoanListItem(loan: LoanRecord): LoanListItem {
+  const name = loan.applicant_name;
+  return {
+    id: loan.id,
+    // An absent name would otherwise become the text "undefined".
+    customerName: name === undefined || name === null ? '' : String(name).trim(),
+    amount: loan.loan_amount,
+    status: loan.status,
+    customer_email: loan.customer_email,
+    customer_phone: loan.customer_phone,
+  };
+}
+
+/** "₹2,50,000.5" for a number, "₹" and the text as sent for a string, "-" without an amount. */
+export function loanAmountText(amount: LoanListItem['amount']): string {
+  if (amount === undefined || amount === null || amount === '') return '-';
+  return typeof amount === 'number' ? `₹${formatGrouped(amount)}` : `₹${amount}`;
+}
+
+/** The badge colour for a status exactly as received; an absent status means pending. */
+export function loanBadgeColor(status: LoanListItem['status']): string {
+  const key = status === undefined || status === null || status === '' ? 'pending' : status;
+  switch (key) {
+    case 'approved':
+    case 'pending':
+    case 'rejected':
+      return loanListBadge[key];
+    default:
+      return loanListBadge.unknown;
+  }
+}
+
+/** The badge's text: the status in capitals ("PENDING" for an absent one). */
+export function loanBadgeText(status: LoanListItem['status']): string {
+  return (status ? String(status) : 'pending').toUpperCase();
+}
+
+/** Whether a contact field has something to show. */
+export function present(value: string | null | undefined): value is string {
+  return typeof value === 'string' && value !== '';
+}

@@ -1,0 +1,120 @@
+// The state machine behind the loan list and the customer list: pages appended as the user
+// scrolls, and reset loads (first show, a filter, a search, pull-to-refresh) that start again at
+// page 1. The newest reset load wins: it cancels the one under way, so the list always shows
+// the answer for the filter and search on screen, never that of an earlier one. Everything the
+// list starts (requests, the search debounce) ends with `dispose`, after which nothing changes.
+
+export interface PageResult<T> {
+  items: T[];
+  hasMore: boolean;
+}
+
+/** Loads one page; `signal` aborts the request when the load is superseded or the list closes. */
+export type FetchPage<T, Q> = (
+  query: Q,
+  page: number,
+  signal: AbortSignal,
+) => Promise<PageResult<T>>;
+
+export interface PagedState<T> {
+  items: T[];
+  /** The page the next load that is not a reset asks for. */
+  page: number;
+  hasMore: boolean;
+  loading: boolean;
+  refreshing: boolean;
+  /** The message of the last failed load, until the next load starts. */
+  error: string | null;
+}
+
+export interface PagedListOptions<T, Q> {
+  fetchPage: FetchPage<T, Q>;
+  onChange: (state: PagedState<T>) => void;
+  /** The message to keep for a failed load (null keeps none); called once per failure. */
+  onError?: (error: unknown) => string | null;
+}
+
+export function initialPagedState<T>(): PagedState<T> {
+  return { items: [], page: 1, hasMore: true, loading: false, refreshing: false, error: null };
+}
+
+export class PagedList<T, Q> {
+  private state: PagedState<T> = initialPagedState<T>();
+  private running: AbortController | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
+  /** The query of the rows on screen (or being loaded by a reset): later pages continue it. */
+  private query: Q | undefined;
+
+  constructor(private readonly options: PagedListOptions<T, Q>) {}
+
+  get current(): PagedState<T> {
+    return this.state;
+  }
+
+  /** Starts again at page 1 with `query`, cancelling any load under way. */
+  reset(query: Q, { refreshing = false }: { refreshing?: boolean } = {}): void {
+    if (this.closed) return;
+    this.query = query;
+    this.running?.abort();
+    this.load(query, true, refreshing);
+  }
+
+  /** The next page of the current query; nothing while a load runs or when no page is left. */
+  more(): void {
+    if (this.closed || this.running || !this.state.hasMore || this.query === undefined) return;
+    this.load(this.query, false, false);
+  }
+
+  /**
+   * A reset load `delayMs` from now with the query as it stands then; each call replaces the
+   * one scheduled before, so typing loads once, after the last key.
+   */
+  schedule(makeQuery: () => Q, delayMs: number): void {
+    if (this.closed) return;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.reset(makeQuery());
+    }, delayMs);
+  }
+
+  /** Ends the list: cancels the debounce and the request; no change is reported after this. */
+  dispose(): void {
+    this.closed = true;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.running?.abort();
+    this.running = null;
+  }
+
+  private set(changes: Partial<PagedState<T>>): void {
+    this.state = { ...this.state, ...changes };
+    this.options.onChange(this.state);
+  }
+
+  private async load(query: Q, reset: boolean, refreshing: boolean): Promise<void> {
+    const controller = new AbortController();
+    this.running = controller;
+    const page = reset ? 1 : this.state.page;
+    this.set({ loading: true, error: null, ...(refreshing ? { refreshing: true } : {}) });
+    try {
+      const result = await this.options.fetchPage(query, page, controller.signal);
+      if (controller.signal.aborted) return;
+      this.running = null;
+      this.set({
+        items: reset ? result.items : [...this.state.items, ...result.items],
+        hasMore: result.hasMore,
+        page: page + 1,
+        loading: false,
+        refreshing: false,
+      });
+    } catch (error) {
+      // A superseded or closed load ends silently: its successor owns the list now.
+      if (controller.signal.aborted) return;
+      this.running = null;
+      const message = this.options.onError?.(error) ?? null;
+      this.set({ loading: false, refreshing: false, error: message });
+    }
+  }
+}
