@@ -25,6 +25,10 @@ const targets = [
   { src: 'default-user.svg', out: 'default-user.png', width: 300, height: 300 },
   { src: 'icon.svg', out: 'icon.png', width: 1024, height: 1024, opaque: true },
   { src: 'icon.svg', out: 'favicon.png', width: 48, height: 48, opaque: true },
+  // Served by the web app from its own origin (Expo's public folder): the default customer
+  // picture and the logo of the PDF report.
+  { src: 'default-user.svg', out: 'default-user.png', width: 300, height: 300, dir: 'public' },
+  { src: 'new-logo.svg', out: 'logo.png', width: 600, height: 220, dir: 'public' },
 ];
 
 function findChromium() {
@@ -62,13 +66,13 @@ async function readIfExists(file) {
 
 const only = process.argv.slice(2);
 const chosen = only.length ? targets.filter((t) => only.includes(t.out)) : targets;
-if (only.length && chosen.length !== only.length) {
+if (!only.every((name) => targets.some((t) => t.out === name))) {
   throw new Error(`unknown picture; known: ${targets.map((t) => t.out).join(', ')}`);
 }
 
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
 try {
-  for (const { src, out, width, height, opaque = false } of chosen) {
+  for (const { src, out, width, height, opaque = false, dir } of chosen) {
     const svg = sized(await readFile(path.join(srcDir, src), 'utf8'), width, height);
     const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
     await page.setContent(
@@ -82,7 +86,7 @@ try {
     });
     await page.close();
 
-    const target = path.join(outDir, out);
+    const target = path.join(dir ? path.join(root, dir) : outDir, out);
     const previous = await readIfExists(target);
     const changed = !previous || !previous.equals(png);
     if (changed) await writeFile(target, png);
@@ -91,4 +95,19 @@ try {
   }
 } finally {
   await browser.close();
+}
+
+// Phones print the PDF report from HTML that cannot reach pictures inside the app bundle, so
+// the logo goes into the HTML as an SVG data address.
+const logoSvg = (await readFile(path.join(srcDir, 'new-logo.svg'), 'utf8'))
+  .replace(/<!--[\s\S]*?-->/g, '')
+  .replace(/\s+/g, ' ')
+  .trim();
+const logoModule =
+  '// Made by scripts/make-images.mjs from assets/images/src/new-logo.svg; do not edit.\n' +
+  `export const LOGO_SVG_DATA_URI =\n  ${JSON.stringify(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(logoSvg)}`)};\n`;
+const logoTarget = path.join(root, 'src/platform/logo-data-uri.ts');
+if ((await readIfExists(logoTarget))?.toString('utf8') !== logoModule) {
+  await writeFile(logoTarget, logoModule);
+  console.log('wrote  src/platform/logo-data-uri.ts');
 }

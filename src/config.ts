@@ -17,6 +17,17 @@ const DEFAULTS: AppConfig = {
   defaultAvatarUrl: 'http://localhost:8081/default-user.png',
 };
 
+/**
+ * Whether a picture setting was left at its default, which stands for the picture shipped with
+ * the app (the web app serves it from its own origin; phones have it in the bundle).
+ */
+export function isDefaultPicture(
+  key: 'pdfLogoUrl' | 'defaultAvatarUrl',
+  settings: Pick<AppConfig, 'pdfLogoUrl' | 'defaultAvatarUrl'> = config,
+): boolean {
+  return settings[key] === DEFAULTS[key];
+}
+
 const PRIVATE_V4 = [/^10\./, /^192\.168\./, /^172\.(1[6-9]|2\d|3[01])\./, /^127\./, /^169\.254\./];
 
 /** Loopback and private-network hosts, where plain HTTP is acceptable during development. */

@@ -4,6 +4,7 @@
 import axios, {
   AxiosError,
   isAxiosError,
+  isCancel,
   type AxiosRequestConfig,
   type AxiosResponse,
 } from 'axios';
@@ -67,7 +68,7 @@ instance.interceptors.response.use(
   async (error: unknown) => {
     // A request its caller cancelled (a screen that closed, a search that was replaced) is no
     // failure to report: nobody waits for it any more.
-    if (axios.isCancel(error) || !isAxiosError(error)) throw error;
+    if (isCancel(error) || !isAxiosError(error)) throw error;
     const status = error.response?.status;
     if (status === 401 || status === 403) {
       await tokenStore.removeToken();

@@ -537,8 +537,9 @@ describe('getLoans', () => {
     expect(error.response?.status).toBe(500);
     expect(arrivals).toHaveLength(1);
   });
+
   it('stops during a retry wait when its signal aborts, asking nothing more', async () => {
-    handler = answer(429);
+    server.handler = answer(429);
     const controller = new AbortController();
     jest.mocked(log.warn).mockImplementation((text) => {
       if (text.startsWith('Rate limit hit')) setImmediate(() => controller.abort());
@@ -549,7 +550,7 @@ describe('getLoans', () => {
   });
 
   it('ends a request whose signal aborts without an alert or a failure line', async () => {
-    handler = () => undefined; // never answers
+    server.handler = () => undefined; // never answers
     const controller = new AbortController();
     const pending = getLoans({}, { signal: controller.signal });
     await new Promise((r) => setTimeout(r, 100));

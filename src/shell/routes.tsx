@@ -39,6 +39,30 @@ export const signedInRoutes: ScreenEntry[] = [
       async () => (await import('../screens/emi/emi-calculator')).EMICalculator,
     ),
   },
+  {
+    name: 'LoanList',
+    component: lazyScreen(
+      async () => (await import('../screens/browse/loan-list-screen')).LoanListScreen,
+    ),
+  },
+  {
+    name: 'LoanDetail',
+    component: lazyScreen(
+      async () => (await import('../screens/browse/loan-detail-screen')).LoanDetailScreen,
+    ),
+  },
+  {
+    name: 'CustomerList',
+    component: lazyScreen(
+      async () => (await import('../screens/browse/customer-list-screen')).CustomerListScreen,
+    ),
+  },
+  {
+    name: 'CustomerDetail',
+    component: lazyScreen(
+      async () => (await import('../screens/browse/customer-detail-screen')).CustomerDetailScreen,
+    ),
+  },
 ];
 
 export const signedOutRoutes: ScreenEntry[] = [

@@ -37,3 +37,10 @@ export function withOpacity(hex: string, opacity: number): string {
   const value = Number.parseInt(hex.slice(1), 16);
   return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${opacity})`;
 }
+
+// The light band that sweeps across loading placeholders.
+export const shimmerGradient = [
+  'rgba(255,255,255,0)',
+  'rgba(255,255,255,0.65)',
+  'rgba(255,255,255,0)',
+] as const;

@@ -1,6 +1,6 @@
 // Exports of a computed schedule: a CSV table and a PDF report, each handed to the share
 // sheet. Each export reports its own outcome in an alert and never throws to the caller.
-import { config } from '../../config';
+import { pictures } from '../../platform/pictures';
 import { showAlert } from '../../platform/alerts';
 import { exportFile } from '../../platform/export-file';
 import type { EmiResult, ScheduleRow } from './compute-amortization';
@@ -97,7 +97,7 @@ export function buildReportHtml(
   </head>
   <body>
     <div class="header">
-      <img class="logo" src="${escapeHtml(config.pdfLogoUrl)}" alt="Orvanta Logo" />
+      <img class="logo" src="${escapeHtml(pictures.pdfLogoUrl())}" alt="Orvanta Logo" />
       <h1>Loan Amortization Schedule</h1>
       <p class="generated">Generated On: ${escapeHtml(generatedOn)}</p>
     </div>

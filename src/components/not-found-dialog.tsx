@@ -1,0 +1,30 @@
+import { StyleSheet, Text } from 'react-native';
+
+import { colors } from '../theme/colors';
+import { DialogShell } from './dialog-shell';
+import { PrimaryButton } from './primary-button';
+
+interface Props {
+  visible: boolean;
+  message: string;
+  /** The "Close" button. */
+  onClose: () => void;
+  /** The system back action; the button's action when not given. */
+  onRequestClose?: () => void;
+}
+
+/** "Oops!" over a dimmed screen, for a record that could not be loaded. */
+export function NotFoundDialog({ visible, message, onClose, onRequestClose }: Props) {
+  return (
+    <DialogShell visible={visible} onRequestClose={onRequestClose ?? onClose} dim={0.4} alert>
+      <Text style={styles.title}>Oops!</Text>
+      <Text style={styles.message}>{message}</Text>
+      <PrimaryButton title="Close" onPress={onClose} />
+    </DialogShell>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 22, fontWeight: '700', color: colors.error, marginBottom: 8 },
+  message: { fontSize: 16, color: colors.dark, textAlign: 'center', marginBottom: 20 },
+});

@@ -1,0 +1,15 @@
+// Phones: the default addresses name the development web server, which a phone cannot reach
+// ("localhost" is the phone itself), so left at their defaults they mean the shipped pictures.
+import { config, isDefaultPicture } from '../config';
+import { LOGO_SVG_DATA_URI } from './logo-data-uri';
+import type { Pictures } from './pictures.types';
+
+const defaultUser = require('../../assets/images/default-user.png');
+
+export const pictures: Pictures = {
+  defaultAvatar: () =>
+    isDefaultPicture('defaultAvatarUrl') ? defaultUser : { uri: config.defaultAvatarUrl },
+  // The report is HTML printed by the system, which cannot read pictures inside the app
+  // bundle; the logo travels inside the HTML instead.
+  pdfLogoUrl: () => (isDefaultPicture('pdfLogoUrl') ? LOGO_SVG_DATA_URI : config.pdfLogoUrl),
+};

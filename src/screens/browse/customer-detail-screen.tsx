@@ -1,0 +1,296 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Image,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { ScreenProps } from '../../shell/navigation';
+import {
+  getCustomerById,
+  type CustomerLoanSummary,
+  type CustomerRecord,
+} from '../../api/customers';
+import { HeaderBar } from '../../components/header-bar';
+import { NotFoundDialog } from '../../components/not-found-dialog';
+import { nativeDriver } from '../../platform/animation';
+import { pictures } from '../../platform/pictures';
+import { colors } from '../../theme/colors';
+import { customerLoanBadge } from '../../theme/status-colors';
+import { customerPicture, getStatusBadgeStyle } from './customer-model';
+import { LoadingScreen } from './loading-screen';
+
+type Props = ScreenProps<'CustomerDetail'>;
+
+export const REFRESH_SPINNER_MS = 1000;
+
+/** An animation of its own element: it plays once, when the element first mounts. */
+function useMountAnimation(duration: number, delay: number) {
+  const [value] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const animation = Animated.timing(value, {
+      toValue: 1,
+      duration,
+      delay,
+      useNativeDriver: nativeDriver,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [value, duration, delay]);
+  return value;
+}
+
+const slideUp = (value: Animated.Value, distance: number) => ({
+  opacity: value,
+  transform: [
+    { translateY: value.interpolate({ inputRange: [0, 1], outputRange: [distance, 0] }) },
+  ],
+});
+
+function DetailRow({ label, value }: { label: string; value?: string }) {
+  return (
+    <View style={styles.detailRow}>
+      <Text style={styles.label}>{label}</Text>
+      <Text style={styles.value}>{value ?? ''}</Text>
+    </View>
+  );
+}
+
+function LoanCard({
+  loan,
+  index,
+  onPress,
+}: {
+  loan: CustomerLoanSummary;
+  index: number;
+  onPress: () => void;
+}) {
+  const value = useMountAnimation(400, index * 100);
+  return (
+    <Animated.View style={slideUp(value, 24)}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onPress}
+        style={({ pressed }) => [styles.loanCard, pressed && styles.pressed]}
+      >
+        <View style={styles.loanTop}>
+          <Text style={styles.loanId}>{`#${String(loan.id)}`}</Text>
+          <Text style={styles.loanAmount}>{String(loan.amount ?? '')}</Text>
+        </View>
+        <View style={[styles.badge, getStatusBadgeStyle(loan.status)]}>
+          <Text style={styles.badgeText}>{String(loan.status ?? '')}</Text>
+        </View>
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+function CustomerPage(props: {
+  customer: CustomerRecord;
+  loans: CustomerLoanSummary[];
+  refreshing: boolean;
+  onRefresh: () => void;
+  onBack: () => void;
+  onOpenLoan: (loan: CustomerLoanSummary) => void;
+}) {
+  const { customer, loans } = props;
+  const header = useMountAnimation(500, 0);
+  const picture = useMountAnimation(500, 100);
+  const card = useMountAnimation(600, 0);
+  const own = customerPicture(customer.avatar);
+  return (
+    <SafeAreaView style={styles.screen} edges={['left', 'right']}>
+      <Animated.View style={{ opacity: header }}>
+        <HeaderBar title="Customer Details" onBack={props.onBack} />
+      </Animated.View>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={props.refreshing}
+            onRefresh={props.onRefresh}
+            colors={[colors.primary]}
+            tintColor={colors.primary}
+          />
+        }
+      >
+        <Animated.View style={[styles.pictureBox, { opacity: picture }]}>
+          <Image
+            source={own ? { uri: own } : pictures.defaultAvatar()}
+            style={styles.picture}
+            accessibilityLabel="Customer picture"
+            accessibilityIgnoresInvertColors
+          />
+        </Animated.View>
+        <Animated.View style={[styles.card, slideUp(card, 40)]}>
+          <DetailRow label="First Name" value={customer.firstName} />
+          <DetailRow label="Last Name" value={customer.lastName} />
+          <DetailRow label="Phone" value={customer.phone} />
+          <DetailRow label="Email" value={customer.email} />
+        </Animated.View>
+        <Text style={styles.sectionTitle} accessibilityRole="header">
+          Loan Applications
+        </Text>
+        {loans.length === 0 ? (
+          <Text style={styles.noLoans}>No loans found for this customer.</Text>
+        ) : (
+          loans.map((loan, index) => (
+            <LoanCard
+              key={String(loan.id)}
+              loan={loan}
+              index={index}
+              onPress={() => props.onOpenLoan(loan)}
+            />
+          ))
+        )}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+export function CustomerDetailScreen({ navigation, route }: Props) {
+  const customerId = route.params?.customerId ?? '';
+  const [customer, setCustomer] = useState<CustomerRecord | null>(null);
+  const [loans, setLoans] = useState<CustomerLoanSummary[]>([]);
+  const [refreshing, setRefreshing] = useState(false);
+  // Without an id there is nothing to ask the backend for: the dialog shows at once.
+  const [notFound, setNotFound] = useState(!customerId);
+  const [shownId, setShownId] = useState(customerId);
+  if (shownId !== customerId) {
+    setShownId(customerId);
+    if (!customerId) setNotFound(true);
+  }
+  // Requests and the refresh timer belong to the screen: leaving it ends them.
+  const requests = useRef(new Set<AbortController>());
+  const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const fetchCustomerById = useCallback((id: string) => {
+    const controller = new AbortController();
+    requests.current.add(controller);
+    getCustomerById(id, { signal: controller.signal })
+      .then(({ data }) => {
+        if (controller.signal.aborted) return;
+        setCustomer(data.customer ?? null);
+        setLoans(data.loans);
+      })
+      .catch(() => {
+        if (!controller.signal.aborted) setNotFound(true);
+      })
+      .finally(() => requests.current.delete(controller));
+  }, []);
+
+  useEffect(() => {
+    const open = requests.current;
+    if (customerId) fetchCustomerById(customerId);
+    return () => {
+      open.forEach((controller) => controller.abort());
+      open.clear();
+    };
+  }, [customerId, fetchCustomerById]);
+
+  useEffect(
+    () => () => {
+      if (refreshTimer.current) clearTimeout(refreshTimer.current);
+    },
+    [],
+  );
+
+  const handleRefresh = useCallback(() => {
+    setRefreshing(true);
+    if (refreshTimer.current) clearTimeout(refreshTimer.current);
+    refreshTimer.current = setTimeout(() => {
+      refreshTimer.current = null;
+      if (customerId) fetchCustomerById(customerId);
+      else setNotFound(true);
+      setRefreshing(false);
+    }, REFRESH_SPINNER_MS);
+  }, [customerId, fetchCustomerById]);
+
+  const goBack = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+
+  if (notFound) {
+    return (
+      <View style={styles.screen}>
+        <NotFoundDialog visible message="Customer not found." onClose={() => setNotFound(false)} />
+      </View>
+    );
+  }
+  if (!customer) return <LoadingScreen />;
+  return (
+    <CustomerPage
+      customer={customer}
+      loans={loans}
+      refreshing={refreshing}
+      onRefresh={handleRefresh}
+      onBack={goBack}
+      onOpenLoan={(loan) => navigation.navigate('LoanDetail', { loanId: loan.id })}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.lightGray },
+  content: {
+    padding: 16,
+    paddingBottom: 32,
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+  },
+  pictureBox: { alignItems: 'center', marginVertical: 12 },
+  picture: {
+    width: 100,
+    height: 100,
+    borderRadius: 50,
+    borderWidth: 2,
+    borderColor: colors.splashGreen,
+  },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 16,
+    padding: 16,
+    marginTop: 8,
+    shadowColor: colors.black,
+    shadowOpacity: 0.06,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  detailRow: { marginVertical: 6 },
+  label: { fontSize: 12, color: colors.gray, marginBottom: 2 },
+  value: { fontSize: 16, color: colors.dark },
+  sectionTitle: {
+    fontSize: 18,
+    fontWeight: '700',
+    color: colors.dark,
+    marginTop: 22,
+    marginBottom: 6,
+  },
+  noLoans: { color: colors.gray, fontStyle: 'italic', textAlign: 'center', marginTop: 12 },
+  loanCard: {
+    backgroundColor: colors.white,
+    borderRadius: 14,
+    padding: 14,
+    marginTop: 10,
+  },
+  pressed: { opacity: 0.8 },
+  loanTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  loanId: { fontSize: 16, fontWeight: '700', color: colors.dark },
+  loanAmount: { fontSize: 16, fontWeight: '600', color: colors.dark },
+  badge: {
+    alignSelf: 'flex-start',
+    borderRadius: 12,
+    paddingVertical: 3,
+    paddingHorizontal: 10,
+    marginTop: 8,
+  },
+  badgeText: { color: customerLoanBadge.text, fontSize: 12, fontWeight: '600' },
+});

@@ -1,0 +1,231 @@
+import Feather from '@expo/vector-icons/Feather';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  FlatList,
+  Image,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { ScreenProps } from '../../shell/navigation';
+import { getCustomers, type CustomerSummary } from '../../api/customers';
+import { HeaderBar } from '../../components/header-bar';
+import { nativeDriver } from '../../platform/animation';
+import { colors, shimmerGradient } from '../../theme/colors';
+import { customerPicture, getInitials } from './customer-model';
+import type { FetchPage } from './paged-list';
+import { usePagedList } from './use-paged-list';
+
+type Props = ScreenProps<'CustomerList'>;
+
+export const CUSTOMER_SEARCH_DEBOUNCE_MS = 400;
+const AVATAR = 46;
+
+const fetchCustomerPage: FetchPage<CustomerSummary, string> = async (search, page, signal) => {
+  const { data } = await getCustomers({ page, search }, { signal });
+  return { items: data.customers, hasMore: data.hasMore };
+};
+
+// A failed load shows nothing of its own: the client's alerts say what went wrong.
+const noMessage = () => null;
+
+/** A grey shape with a light band sweeping across it. */
+function Shimmer({ sweep, style }: { sweep: Animated.Value; style: StyleProp<ViewStyle> }) {
+  const translateX = sweep.interpolate({ inputRange: [0, 1], outputRange: [-240, 240] });
+  return (
+    <View style={[styles.shape, style]}>
+      <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateX }] }]}>
+        <LinearGradient
+          colors={shimmerGradient}
+          start={{ x: 0, y: 0.5 }}
+          end={{ x: 1, y: 0.5 }}
+          style={StyleSheet.absoluteFill}
+        />
+      </Animated.View>
+    </View>
+  );
+}
+
+function Placeholders() {
+  const [sweep] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(sweep, {
+        toValue: 1,
+        duration: 1200,
+        easing: Easing.linear,
+        useNativeDriver: nativeDriver,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [sweep]);
+  return (
+    <View style={styles.column} testID="customer-placeholders">
+      {[0, 1, 2, 3, 4].map((i) => (
+        <View key={i} style={styles.row}>
+          <Shimmer sweep={sweep} style={styles.avatarShape} />
+          <View style={styles.text}>
+            <Shimmer sweep={sweep} style={[styles.barShape, styles.nameBar]} />
+            <Shimmer sweep={sweep} style={[styles.barShape, styles.phoneBar]} />
+          </View>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function CustomerRow({ customer, onPress }: { customer: CustomerSummary; onPress: () => void }) {
+  const picture = customerPicture(customer.avatarUrl);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      {picture ? (
+        <Image source={{ uri: picture }} style={styles.avatar} accessibilityIgnoresInvertColors />
+      ) : (
+        <View style={[styles.avatar, styles.initials]}>
+          <Text style={styles.initialsText}>{getInitials(customer.name)}</Text>
+        </View>
+      )}
+      <View style={styles.text}>
+        <Text style={styles.name} numberOfLines={1}>
+          {customer.name}
+        </Text>
+        <Text style={styles.phone}>{customer.phone}</Text>
+      </View>
+      <Feather name="chevron-right" size={22} color={colors.gray} />
+    </Pressable>
+  );
+}
+
+export function CustomerListScreen({ navigation }: Props) {
+  const [text, setText] = useState('');
+  const typed = useRef('');
+  const [state, list] = usePagedList(fetchCustomerPage, noMessage);
+
+  useEffect(() => {
+    list.reset('');
+  }, [list]);
+
+  const changeText = (next: string) => {
+    setText(next);
+    typed.current = next;
+    list.schedule(() => next, CUSTOMER_SEARCH_DEBOUNCE_MS);
+  };
+
+  const handleRefresh = useCallback(() => {
+    list.reset(typed.current, { refreshing: true });
+  }, [list]);
+
+  const handleEndReached = useCallback(() => list.more(), [list]);
+
+  const handleCustomerPress = (customer: CustomerSummary) => {
+    navigation.navigate('CustomerDetail', { customerId: String(customer.id) });
+  };
+
+  const { items, loading, refreshing } = state;
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['left', 'right']}>
+      <HeaderBar title="📇 Customers" onBack={() => navigation.goBack()} />
+      <View style={[styles.column, styles.searchBox]}>
+        <TextInput
+          style={styles.search}
+          placeholder="Search customers..."
+          placeholderTextColor={colors.gray}
+          value={text}
+          onChangeText={changeText}
+          autoCorrect={false}
+          autoCapitalize="none"
+          accessibilityLabel="Search customers"
+        />
+      </View>
+      {loading && items.length === 0 ? (
+        <Placeholders />
+      ) : (
+        <FlatList
+          style={styles.list}
+          contentContainerStyle={[styles.column, styles.listContent]}
+          data={items}
+          keyExtractor={(customer, index) => `${String(customer.id)}-${index}`}
+          renderItem={({ item }) => (
+            <CustomerRow customer={item} onPress={() => handleCustomerPress(item)} />
+          )}
+          onEndReached={handleEndReached}
+          onEndReachedThreshold={0.3}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={handleRefresh}
+              colors={[colors.primary]}
+              tintColor={colors.primary}
+            />
+          }
+          ListFooterComponent={
+            loading && items.length > 0 ? <Text style={styles.footer}>Loading more...</Text> : null
+          }
+          ListEmptyComponent={
+            loading ? null : <Text style={styles.empty}>No customers found.</Text>
+          }
+        />
+      )}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.lightGray },
+  column: { width: '100%', maxWidth: 720, alignSelf: 'center', paddingHorizontal: 16 },
+  searchBox: { paddingTop: 16, paddingBottom: 8 },
+  search: {
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.border,
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+    fontSize: 16,
+    color: colors.dark,
+  },
+  list: { flex: 1 },
+  listContent: { paddingBottom: 24 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderRadius: 14,
+    padding: 12,
+    marginTop: 10,
+  },
+  pressed: { opacity: 0.8 },
+  avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },
+  initials: {
+    backgroundColor: colors.splashGreen,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  initialsText: { color: colors.white, fontWeight: '700', fontSize: 17 },
+  text: { flex: 1, marginHorizontal: 12 },
+  name: { fontSize: 16, fontWeight: '600', color: colors.dark },
+  phone: { color: colors.gray, marginTop: 3 },
+  shape: { backgroundColor: colors.border, overflow: 'hidden' },
+  avatarShape: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },
+  barShape: { borderRadius: 6, marginVertical: 4 },
+  nameBar: { width: '60%', height: 14 },
+  phoneBar: { width: '40%', height: 11 },
+  footer: { textAlign: 'center', color: colors.gray, marginVertical: 14 },
+  empty: { textAlign: 'center', color: colors.gray, marginTop: 40, fontSize: 16 },
+});

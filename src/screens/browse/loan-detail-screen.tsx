@@ -1,0 +1,265 @@
+import Feather from '@expo/vector-icons/Feather';
+import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { ScreenProps } from '../../shell/navigation';
+import { getLoanById } from '../../api/loans';
+import { HeaderBar } from '../../components/header-bar';
+import { NotFoundDialog } from '../../components/not-found-dialog';
+import { showAlert } from '../../platform/alerts';
+import { nativeDriver } from '../../platform/animation';
+import { openUri } from '../../platform/open-uri';
+import { colors } from '../../theme/colors';
+import {
+  detailAmountText,
+  detailBadgeColors,
+  normaliseLoan,
+  shownDocuments,
+  submittedAtText,
+  type ShownDocument,
+  type ShownLoan,
+} from './loan-detail-model';
+import { LoadingScreen } from './loading-screen';
+
+type Props = ScreenProps<'LoanDetail'>;
+type IconName = ComponentProps<typeof Feather>['name'];
+
+/** Fades in and moves up into place after `delay` ms. */
+function useEntrance(delay: number, distance: number) {
+  const [value] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const animation = Animated.timing(value, {
+      toValue: 1,
+      duration: 500,
+      delay,
+      useNativeDriver: nativeDriver,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [value, delay]);
+  return {
+    opacity: value,
+    transform: [
+      { translateY: value.interpolate({ inputRange: [0, 1], outputRange: [distance, 0] }) },
+    ],
+  };
+}
+
+function AnimatedSection(props: {
+  title: string;
+  icon: IconName;
+  delay: number;
+  children: ReactNode;
+}) {
+  const entrance = useEntrance(props.delay, 16);
+  return (
+    <Animated.View style={[styles.section, entrance]}>
+      <View style={styles.sectionHead}>
+        <Feather name={props.icon} size={18} color={colors.primary} />
+        <Text style={styles.sectionTitle} accessibilityRole="header">
+          {props.title}
+        </Text>
+      </View>
+      {props.children}
+    </Animated.View>
+  );
+}
+
+function Field({ label, value }: { label: string; value?: ReactNode }) {
+  const empty = value === undefined || value === null || value === '';
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      {typeof value === 'string' || empty ? (
+        <Text style={styles.value}>{empty ? '-' : value}</Text>
+      ) : (
+        value
+      )}
+    </View>
+  );
+}
+
+function StatusBadge({ status }: { status: string }) {
+  const tone = detailBadgeColors(status);
+  return (
+    <View style={[styles.badge, { backgroundColor: tone.background }]}>
+      <Text style={[styles.badgeText, { color: tone.text }]}>{status}</Text>
+    </View>
+  );
+}
+
+function DocumentTile({ doc }: { doc: ShownDocument }) {
+  if (doc.isImage) {
+    return (
+      <Image
+        source={{ uri: doc.url }}
+        style={styles.thumb}
+        accessibilityLabel={doc.name}
+        accessibilityIgnoresInvertColors
+      />
+    );
+  }
+  // A PDF has no picture to draw: a tap hands it to the system's viewer (a new tab on the web).
+  return (
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel={`Open ${doc.name}`}
+      onPress={() => {
+        openUri(doc.url).catch(() => showAlert('Error', 'The document could not be opened.'));
+      }}
+      style={[styles.thumb, styles.fileTile]}
+    >
+      <Feather name="file-text" size={32} color={colors.primary} />
+      <Text style={styles.fileName} numberOfLines={2}>
+        {doc.name}
+      </Text>
+    </Pressable>
+  );
+}
+
+function LoanPage({ loan, onBack }: { loan: ShownLoan; onBack: () => void }) {
+  const header = useEntrance(100, -20);
+  const documents = shownDocuments(loan.documents);
+  const salaried = loan.employmentType === 'Salaried';
+  return (
+    <SafeAreaView style={styles.screen} edges={['left', 'right']}>
+      <Animated.View style={header}>
+        <HeaderBar title="Loan Overview" onBack={onBack} />
+      </Animated.View>
+      <ScrollView contentContainerStyle={styles.content}>
+        <AnimatedSection title="Customer Information" icon="user" delay={200}>
+          <Field label="Name" value={loan.applicantName} />
+          <Field label="Phone" value={loan.phone} />
+          <Field label="Email" value={loan.email} />
+        </AnimatedSection>
+        <AnimatedSection title="Loan Info" icon="file-text" delay={300}>
+          <Field label="Loan Amount" value={detailAmountText(loan.loanAmount)} />
+          <Field label="Submitted At" value={submittedAtText(loan.submittedAt)} />
+          <Field label="Status" value={<StatusBadge status={loan.status} />} />
+        </AnimatedSection>
+        <AnimatedSection title="Employment Details" icon="briefcase" delay={400}>
+          <Field label="Type" value={loan.employmentType} />
+          {salaried ? (
+            <>
+              <Field label="Company" value={loan.companyName} />
+              <Field label="Net Salary" value={loan.netSalary} />
+            </>
+          ) : (
+            <>
+              <Field label="Business Name" value={loan.businessName} />
+              <Field label="Turnover" value={loan.turnover} />
+              <Field label="Vintage" value={loan.vintage} />
+            </>
+          )}
+        </AnimatedSection>
+        {documents.length > 0 ? (
+          <AnimatedSection title="Uploaded Documents" icon="paperclip" delay={500}>
+            <View style={styles.thumbs}>
+              {documents.map((doc, i) => (
+                <DocumentTile key={`${doc.url}-${i}`} doc={doc} />
+              ))}
+            </View>
+          </AnimatedSection>
+        ) : null}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+export function LoanDetailScreen({ navigation, route }: Props) {
+  const { loanId } = route.params ?? { loanId: '' };
+  const [loan, setLoan] = useState<ShownLoan | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [notFound, setNotFound] = useState(false);
+  const leaving = useRef(false);
+  // Another loan for the same screen starts from the loading screen again.
+  const [shownId, setShownId] = useState(loanId);
+  if (shownId !== loanId) {
+    setShownId(loanId);
+    setLoan(null);
+    setLoading(true);
+    setNotFound(false);
+  }
+
+  useEffect(() => {
+    // The request belongs to this opening: leaving, or another loanId, cancels it.
+    const controller = new AbortController();
+    const fetchLoan = async () => {
+      try {
+        const record = await getLoanById(loanId, { signal: controller.signal });
+        if (controller.signal.aborted) return;
+        setLoan(normaliseLoan(record));
+      } catch {
+        if (controller.signal.aborted) return;
+        showAlert('Error', 'Failed to fetch loan details.');
+        setNotFound(true);
+      }
+      setLoading(false);
+    };
+    void fetchLoan();
+    return () => controller.abort();
+  }, [loanId]);
+
+  const goBack = () => {
+    if (leaving.current) return;
+    leaving.current = true;
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+
+  if (loading) return <LoadingScreen />;
+  return (
+    <>
+      {loan ? <LoanPage loan={loan} onBack={goBack} /> : <View style={styles.screen} />}
+      <NotFoundDialog
+        visible={notFound}
+        message="Loan Details Not Found."
+        onClose={() => {
+          setNotFound(false);
+          goBack();
+        }}
+        // The system back action only hides the dialog; the next one leaves the screen.
+        onRequestClose={() => setNotFound(false)}
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.lightGray },
+  content: {
+    padding: 16,
+    paddingBottom: 32,
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+  },
+  section: {
+    backgroundColor: colors.white,
+    borderRadius: 16,
+    padding: 16,
+    marginBottom: 14,
+    shadowColor: colors.black,
+    shadowOpacity: 0.06,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  sectionHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 10, gap: 8 },
+  sectionTitle: { fontSize: 17, fontWeight: '700', color: colors.primary },
+  field: { marginVertical: 6 },
+  label: { fontSize: 12, fontWeight: '700', color: colors.gray, marginBottom: 2 },
+  value: { fontSize: 16, color: colors.dark },
+  badge: { alignSelf: 'flex-start', borderRadius: 12, paddingVertical: 4, paddingHorizontal: 12 },
+  badgeText: { fontWeight: '700', fontSize: 13 },
+  thumbs: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  thumb: {
+    width: 100,
+    height: 100,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  fileTile: { alignItems: 'center', justifyContent: 'center', padding: 6 },
+  fileName: { fontSize: 11, color: colors.dark, textAlign: 'center', marginTop: 4 },
+});

@@ -1,0 +1,278 @@
+import Feather from '@expo/vector-icons/Feather';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { ScreenProps } from '../../shell/navigation';
+import { isApiError } from '../../api/client';
+import { getLoans, type LoanListQuery } from '../../api/loans';
+import { HeaderBar } from '../../components/header-bar';
+import { showAlert } from '../../platform/alerts';
+import { colors } from '../../theme/colors';
+import {
+  loanAmountText,
+  loanBadgeColor,
+  loanBadgeText,
+  present,
+  STATUS_CHIPS,
+  toLoanListItem,
+  type LoanListItem,
+  type StatusChip,
+} from './loan-list-model';
+import type { FetchPage } from './paged-list';
+import { usePagedList } from './use-paged-list';
+
+type Props = ScreenProps<'LoanList'>;
+
+export const SEARCH_DEBOUNCE_MS = 500;
+export const TOO_MANY_REQUESTS = 'Too many requests. Please try again later.';
+export const FETCH_FAILED = 'Failed to fetch loans. Please try again.';
+
+interface LoanQuery {
+  search: string;
+  status: StatusChip;
+}
+
+const fetchLoanPage: FetchPage<LoanListItem, LoanQuery> = async (query, page, signal) => {
+  const params: LoanListQuery = { page };
+  if (query.search !== '') params.search = query.search;
+  if (query.status !== 'All') params.status = query.status;
+  const body = await getLoans(params, { signal });
+  return {
+    items: Array.isArray(body?.loans) ? body.loans.map(toLoanListItem) : [],
+    hasMore: body?.hasMore === true,
+  };
+};
+
+function loadFailed(error: unknown): string {
+  const message =
+    isApiError(error) && error.response?.status === 429 ? TOO_MANY_REQUESTS : FETCH_FAILED;
+  showAlert('Error', message);
+  return message;
+}
+
+function Skeleton() {
+  return (
+    <View style={styles.card} testID="loan-skeleton">
+      {['50%', '30%', '20%'].map((width) => (
+        <View key={width} style={[styles.bar, { width: width as `${number}%` }]} />
+      ))}
+    </View>
+  );
+}
+
+function LoanCard({ loan, onPress }: { loan: LoanListItem; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <View style={styles.cardTop}>
+        <Text style={styles.name} numberOfLines={1}>
+          {loan.customerName || '-'}
+        </Text>
+        <Text style={styles.amount}>{loanAmountText(loan.amount)}</Text>
+      </View>
+      {present(loan.customer_email) ? (
+        <Text style={styles.contact}>{loan.customer_email}</Text>
+      ) : null}
+      {present(loan.customer_phone) ? (
+        <Text style={styles.contact}>{`📞 ${loan.customer_phone}`}</Text>
+      ) : null}
+      <View style={[styles.badge, { backgroundColor: loanBadgeColor(loan.status) }]}>
+        <Text style={styles.badgeText}>{loanBadgeText(loan.status)}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+export function LoanListScreen({ navigation }: Props) {
+  const [text, setText] = useState('');
+  const [chip, setChip] = useState<StatusChip>('All');
+  // The query of the list on screen; the debounce reads the chip as it stands when it fires.
+  const query = useRef<LoanQuery>({ search: '', status: 'All' });
+  const [state, list] = usePagedList(fetchLoanPage, loadFailed);
+
+  useEffect(() => {
+    list.reset(query.current);
+  }, [list]);
+
+  const chooseChip = (next: StatusChip) => {
+    if (next === query.current.status) return;
+    setChip(next);
+    query.current = { ...query.current, status: next };
+    list.reset(query.current);
+  };
+
+  const changeText = (next: string) => {
+    setText(next);
+    list.schedule(() => {
+      query.current = { ...query.current, search: next };
+      return query.current;
+    }, SEARCH_DEBOUNCE_MS);
+  };
+
+  const handleRefresh = useCallback(() => {
+    list.reset(query.current, { refreshing: true });
+  }, [list]);
+
+  const handleLoanPress = (loan: LoanListItem) => {
+    navigation.navigate('LoanDetail', { loanId: String(loan.id) });
+  };
+
+  const { items, loading, refreshing, error } = state;
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['left', 'right']}>
+      <HeaderBar title="📋 Loan Manager" onBack={() => navigation.goBack()} />
+      <View style={styles.column}>
+        <Text style={styles.title} accessibilityRole="header">
+          Loan Applications
+        </Text>
+        <View style={styles.search}>
+          <Feather name="search" size={18} color={colors.gray} />
+          <TextInput
+            style={styles.searchInput}
+            placeholder="Search customer..."
+            placeholderTextColor={colors.gray}
+            value={text}
+            onChangeText={changeText}
+            autoCorrect={false}
+            autoCapitalize="none"
+            accessibilityLabel="Search customer"
+          />
+        </View>
+        <View style={styles.chips}>
+          {STATUS_CHIPS.map((label) => {
+            const selected = label === chip;
+            return (
+              <Pressable
+                key={label}
+                accessibilityRole="button"
+                accessibilityState={{ selected }}
+                onPress={() => chooseChip(label)}
+                style={[styles.chip, selected && styles.chipSelected]}
+              >
+                <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+        {error ? (
+          <Text style={styles.error} numberOfLines={1}>
+            {error}
+          </Text>
+        ) : null}
+      </View>
+      {loading && items.length === 0 ? (
+        <View style={styles.column}>
+          <Skeleton />
+          <Skeleton />
+          <Skeleton />
+        </View>
+      ) : (
+        <FlatList
+          style={styles.list}
+          contentContainerStyle={[styles.column, styles.listContent]}
+          data={items}
+          keyExtractor={(loan, index) => `${String(loan.id)}-${index}`}
+          renderItem={({ item }) => <LoanCard loan={item} onPress={() => handleLoanPress(item)} />}
+          onEndReached={() => list.more()}
+          onEndReachedThreshold={0.4}
+          initialNumToRender={10}
+          maxToRenderPerBatch={10}
+          windowSize={7}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={handleRefresh}
+              colors={[colors.primary]}
+              tintColor={colors.primary}
+            />
+          }
+          ListFooterComponent={
+            loading && items.length > 0 ? (
+              <ActivityIndicator style={styles.footer} color={colors.primary} />
+            ) : null
+          }
+          ListEmptyComponent={
+            loading ? null : <Text style={styles.empty}>No loan applications found.</Text>
+          }
+        />
+      )}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.lightGray },
+  column: { width: '100%', maxWidth: 720, alignSelf: 'center', paddingHorizontal: 16 },
+  title: { fontSize: 22, fontWeight: '700', color: colors.dark, marginTop: 16, marginBottom: 12 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  searchInput: {
+    flex: 1,
+    paddingVertical: 10,
+    paddingHorizontal: 8,
+    fontSize: 16,
+    color: colors.dark,
+  },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12, marginBottom: 8 },
+  chip: {
+    borderWidth: 1.5,
+    borderColor: colors.primary,
+    borderRadius: 18,
+    paddingVertical: 6,
+    paddingHorizontal: 16,
+  },
+  chipSelected: { backgroundColor: colors.primary },
+  chipText: { color: colors.primary, fontWeight: '600' },
+  chipTextSelected: { color: colors.white },
+  error: { color: colors.error, textAlign: 'center', marginVertical: 6 },
+  list: { flex: 1 },
+  listContent: { paddingTop: 4, paddingBottom: 24 },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 14,
+    padding: 14,
+    marginTop: 10,
+    shadowColor: colors.black,
+    shadowOpacity: 0.06,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  pressed: { opacity: 0.8 },
+  bar: { height: 12, borderRadius: 6, backgroundColor: colors.border, marginVertical: 5 },
+  cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  name: { flex: 1, fontSize: 17, fontWeight: '700', color: colors.dark, marginRight: 12 },
+  amount: { fontSize: 16, fontWeight: '600', color: colors.dark },
+  contact: { color: colors.gray, marginTop: 4 },
+  badge: {
+    alignSelf: 'flex-start',
+    borderRadius: 12,
+    paddingVertical: 3,
+    paddingHorizontal: 10,
+    marginTop: 10,
+  },
+  badgeText: { color: colors.white, fontSize: 11, fontWeight: '700' },
+  footer: { marginVertical: 16 },
+  empty: { textAlign: 'center', color: colors.gray, marginTop: 40, fontSize: 16 },
+});
