@@ -6,6 +6,7 @@ import type { Db } from '../src/db';
 import { AGENT_DEMO_LOANS, CUSTOMER_DEMO_LOANS } from '../src/demo-loans';
 import { AccountRateLimiter } from '../src/list-rate-limit';
 import { runLoansCommand } from '../src/loans-cli';
+import { asNumber } from '../src/routes/loans';
 import { CUSTOMER_PAGE_SIZE, splitName } from '../src/routes/customers';
 import { createUser } from '../src/users';
 import { request, startTestServer, type TestServer } from './test-server';
@@ -331,5 +332,21 @@ describe('splitName', () => {
   ];
   for (const [name, expected] of cases) {
     it(`splits "${name}"`, () => assert.deepEqual(splitName(name), expected));
+  }
+});
+
+describe('asNumber', () => {
+  const cases: [unknown, unknown][] = [
+    ['250000.50', 250000.5],
+    ['0', 0],
+    ['75000', 75000],
+    [null, null],
+    ['', ''],
+    ['n/a', 'n/a'],
+  ];
+  for (const [stored, answered] of cases) {
+    it(`answers ${JSON.stringify(stored)} as ${JSON.stringify(answered)}`, () => {
+      assert.equal(asNumber(stored), answered);
+    });
   }
 });

@@ -75,7 +75,7 @@ function multipart(texts: Texts, files: Files = {}): FormData {
 interface LoanBody {
   id: number;
   status: string;
-  documents: { url: string }[];
+  documents: { url: string; type: string; name: string }[];
   [field: string]: unknown;
 }
 
@@ -135,7 +135,9 @@ describe('loan applications', () => {
       assert.equal(typeof loan.id, 'number');
       assert.equal(loan.status, 'pending');
       assert.equal(storedLoan(server, loan.id).bank_ifsc, 'SBIN0001234');
-      assert.equal(loan.loan_amount, '250000.50');
+      // Stored as the text sent, answered as a number.
+      assert.equal(loan.loan_amount, 250000.5);
+      assert.equal(loan.net_salary, 75000);
       assert.equal(loan.employment_type, 'salaried');
       assert.equal(loan.business_name, null);
       assert.match(String(loan.created_at), /^\d{4}-\d{2}-\d{2}T/);
@@ -149,15 +151,27 @@ describe('loan applications', () => {
       assert.equal(detail.status, 200);
       const record = detail.body as LoanBody;
       assert.equal(record.id, loan.id);
-      // Only what the app reads: no identity or bank numbers, and of a document its address.
+      // Only what the app reads: no identity or bank numbers; of a document its address, its
+      // content type and its file name.
       assert.deepEqual(Object.keys(record).sort(), [...LOAN_RECORD_MEMBERS, 'documents'].sort());
       assert.deepEqual(Object.keys(loan).sort(), Object.keys(record).sort());
-      for (const document of record.documents) assert.deepEqual(Object.keys(document), ['url']);
+      for (const document of record.documents) {
+        assert.deepEqual(Object.keys(document), ['url', 'type', 'name']);
+      }
       assert.deepEqual(
         server.app.db
           .prepare('SELECT field FROM loan_files WHERE loan_id = ? ORDER BY file_id')
           .all(loan.id),
         [{ field: 'panDoc' }, { field: 'aadhaarDoc' }, { field: 'bankStatementDoc' }],
+      );
+      assert.deepEqual(
+        record.documents.map((d) => [d.type, d.name]),
+        [
+          // The type is what the file holds, whatever its name says.
+          ['image/jpeg', 'pan.png'],
+          ['image/png', 'aadhaar.jpg'],
+          ['application/pdf', 'statement.pdf'],
+        ],
       );
       for (const [index, field] of ['panDoc', 'aadhaarDoc', 'bankStatementDoc'].entries()) {
         const response = await fetch(record.documents[index]!.url);
@@ -208,7 +222,8 @@ describe('loan applications', () => {
       assert.equal(answer.status, 201, answer.text);
       const loan = (answer.body as { loan: LoanBody }).loan;
       assert.equal(loan.business_name, 'Kumar Traders');
-      assert.equal(loan.vintage, '0');
+      assert.equal(loan.vintage, 0);
+      assert.equal(loan.turnover, 1200000);
       // The customer's identity and the salaried branch were sent but do not belong here.
       const row = storedLoan(server, loan.id);
       for (const field of ['pan', 'aadhaar_no', 'bank_ifsc', 'company_name', 'net_salary']) {

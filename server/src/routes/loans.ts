@@ -80,6 +80,16 @@ const documentSchema = {
   querystring: signedAddressQuerySchema,
 } as const;
 
+/** Stored as the decimal text that was sent; answered as JSON numbers. */
+const NUMERIC_MEMBERS = new Set(['loan_amount', 'net_salary', 'turnover', 'vintage']);
+
+/** A stored decimal text as a number; anything that is not one is passed on as it is. */
+export function asNumber(value: unknown): unknown {
+  if (typeof value !== 'string' || value.trim() === '') return value;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : value;
+}
+
 /** A loan as the app reads it: its record members, and the address of each document. */
 function toLoanRecord(
   row: LoanRow,
@@ -87,8 +97,16 @@ function toLoanRecord(
   documentUrl: (fileId: number) => string,
 ): Record<string, unknown> {
   const record: Record<string, unknown> = {};
-  for (const member of LOAN_RECORD_MEMBERS) record[member] = row[member];
-  record.documents = documents.map((file) => ({ url: documentUrl(file.id) }));
+  for (const member of LOAN_RECORD_MEMBERS) {
+    record[member] = NUMERIC_MEMBERS.has(member) ? asNumber(row[member]) : row[member];
+  }
+  // Beside its address, each document says its content type, so a viewer can tell a picture
+  // from a PDF before loading it, and its file name, to label what it cannot draw.
+  record.documents = documents.map((file) => ({
+    url: documentUrl(file.id),
+    type: file.mime,
+    name: file.original_name,
+  }));
   return record;
 }
 
