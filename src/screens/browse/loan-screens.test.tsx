@@ -1,0 +1,245 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AxiosError, AxiosHeaders } from 'axios';
+import { Text } from 'react-native';
+
+import { getLoanById, getLoans, toLoanDetail, type LoanListBody } from '../../api/loans';
+import { showAlert } from '../../platform/alerts';
+import { currentRouteName, renderScreens } from '../../../test-utils';
+import { LoanDetailScreen } from './loan-detail-screen';
+import { FETCH_FAILED, LoanListScreen, TOO_MANY_REQUESTS } from './loan-list-screen';
+
+jest.mock('../../api/loans', () => {
+  const actual = jest.requireActual('../../api/loans');
+  return { ...actual, getLoans: jest.fn(), getLoanById: jest.fn() };
+});
+
+const mockedGetLoans = jest.mocked(getLoans);
+const mockedGetLoanById = jest.mocked(getLoanById);
+
+function failure(status?: number): AxiosError {
+  const config = { headers: new AxiosHeaders() };
+  return new AxiosError(
+    'failed',
+    status ? 'ERR_BAD_REQUEST' : 'ERR_NETWORK',
+    config,
+    {},
+    status ? { status, statusText: '', headers: {}, config, data: {} } : undefined,
+  );
+}
+
+interface Pending {
+  params: Parameters<typeof getLoans>[0];
+  signal?: AbortSignal;
+  resolve(body: LoanListBody): void;
+  reject(error: unknown): void;
+}
+
+/** getLoans calls that stay open until the test answers them. */
+function holdLoans(): Pending[] {
+  const calls: Pending[] = [];
+  mockedGetLoans.mockImplementation(
+    (params, options) =>
+      new Promise((resolve, reject) =>
+        calls.push({ params, signal: options?.signal, resolve, reject }),
+      ),
+  );
+  return calls;
+}
+
+function Stand({ route }: { route: { params?: object } }) {
+  return <Text>{`detail ${JSON.stringify(route.params)}`}</Text>;
+}
+
+const showList = () =>
+  renderScreens([
+    { name: 'LoanList', component: LoanListScreen },
+    { name: 'LoanDetail', component: Stand },
+  ]);
+
+describe('LoanListScreen', () => {
+  it('shows placeholders, then "No loan applications found." for an account with none', async () => {
+    const calls = holdLoans();
+    showList();
+    expect(await screen.findAllByTestId('loan-skeleton')).toHaveLength(3);
+    await act(async () => calls[0]!.resolve({ loans: [], hasMore: false }));
+    expect(screen.getByText('No loan applications found.')).toBeTruthy();
+    expect(calls[0]!.params).toEqual({ page: 1 });
+  });
+
+  it('draws a card per loan and opens the detail with the id as text', async () => {
+    const calls = holdLoans();
+    showList();
+    await screen.findAllByTestId('loan-skeleton');
+    await act(async () =>
+      calls[0]!.resolve({
+        loans: [
+          { id: 42, applicant_name: ' Ravi ', loan_amount: 250000.5, status: 'approved' },
+          { id: 43, loan_amount: '9000', customer_phone: '9876543210', status: 'odd' },
+        ],
+        hasMore: false,
+      }),
+    );
+    expect(screen.getByText('₹2,50,000.5')).toBeTruthy();
+    expect(screen.getByText('₹9000')).toBeTruthy();
+    // No name: "-"; no e-mail: no line for it.
+    expect(screen.getByText('-')).toBeTruthy();
+    expect(screen.getByText('📞 9876543210')).toBeTruthy();
+    expect(screen.getByText('ODD')).toBeTruthy();
+    fireEvent.press(screen.getByText('Ravi'));
+    expect(await screen.findByText('detail {"loanId":"42"}')).toBeTruthy();
+  });
+
+  it.each([
+    [429, TOO_MANY_REQUESTS],
+    [500, FETCH_FAILED],
+    [undefined, FETCH_FAILED],
+  ])('a failure with status %p says %p in the alert and above the list', async (status, text) => {
+    const calls = holdLoans();
+    showList();
+    await screen.findAllByTestId('loan-skeleton');
+    await act(async () => calls[0]!.reject(failure(status)));
+    expect(showAlert).toHaveBeenCalledWith('Error', text);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('lets a chip tapped during a slow load decide the list', async () => {
+    const calls = holdLoans();
+    showList();
+    await screen.findAllByTestId('loan-skeleton');
+    fireEvent.press(screen.getByText('Approved'));
+    expect(calls[1]!.params).toEqual({ page: 1, status: 'Approved' });
+    expect(calls[0]!.signal?.aborted).toBe(true);
+    await act(async () => {
+      calls[1]!.resolve({ loans: [{ id: 2, applicant_name: 'Approved One' }], hasMore: false });
+      calls[0]!.resolve({ loans: [{ id: 1, applicant_name: 'From All' }], hasMore: false });
+    });
+    expect(screen.getByText('Approved One')).toBeTruthy();
+    expect(screen.queryByText('From All')).toBeNull();
+    // The chip already chosen asks nothing.
+    fireEvent.press(screen.getByText('Approved'));
+    expect(calls).toHaveLength(2);
+  });
+
+  describe('with a fake clock', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('searches once, 500 ms after the last key, with the chip on screen', async () => {
+      const calls = holdLoans();
+      showList();
+      await act(async () => calls[0]!.resolve({ loans: [], hasMore: false }));
+      fireEvent.press(screen.getByText('Pending'));
+      await act(async () => calls[1]!.resolve({ loans: [], hasMore: false }));
+      const field = screen.getByPlaceholderText('Search customer...');
+      fireEvent.changeText(field, 'ra');
+      act(() => jest.advanceTimersByTime(300));
+      fireEvent.changeText(field, 'ravi');
+      act(() => jest.advanceTimersByTime(499));
+      expect(calls).toHaveLength(2);
+      act(() => jest.advanceTimersByTime(1));
+      expect(calls.map((c) => c.params)).toEqual([
+        { page: 1 },
+        { page: 1, status: 'Pending' },
+        { page: 1, search: 'ravi', status: 'Pending' },
+      ]);
+    });
+
+    it('leaving mid-debounce asks nothing; leaving mid-request cancels it quietly', async () => {
+      const calls = holdLoans();
+      const view = showList();
+      await act(async () => undefined);
+      fireEvent.changeText(screen.getByPlaceholderText('Search customer...'), 'ravi');
+      view.unmount();
+      act(() => jest.advanceTimersByTime(2000));
+      expect(calls).toHaveLength(1);
+      expect(calls[0]!.signal?.aborted).toBe(true);
+      await act(async () => calls[0]!.reject(failure(429)));
+      expect(showAlert).not.toHaveBeenCalled();
+    });
+  });
+});
+
+const showDetail = (loanId = '7') =>
+  renderScreens([{ name: 'LoanDetail', component: LoanDetailScreen, initialParams: { loanId } }]);
+
+describe('LoanDetailScreen', () => {
+  it('shows a salaried loan, "-" for what is missing', async () => {
+    mockedGetLoanById.mockResolvedValue(
+      toLoanDetail({
+        id: 7,
+        applicant_name: 'Ravi Kumar',
+        customer_phone: '9876543210',
+        loan_amount: '250000.00',
+        status: 'APPROVED',
+        employment_type: 'salaried',
+        company_name: 'Acme',
+        net_salary: 55000,
+        created_at: 'not a date',
+      }),
+    );
+    showDetail();
+    expect(await screen.findByText('Loan Overview')).toBeTruthy();
+    expect(screen.getByText('₹ 2,50,000')).toBeTruthy();
+    expect(screen.getByText('55000')).toBeTruthy();
+    expect(screen.getByText('Acme')).toBeTruthy();
+    // Email and Submitted At have nothing to show; a status in capitals reads "Pending".
+    expect(screen.getAllByText('-')).toHaveLength(2);
+    expect(screen.getByText('Pending')).toBeTruthy();
+    expect(screen.queryByText('Business Name')).toBeNull();
+    expect(screen.queryByText('Uploaded Documents')).toBeNull();
+  });
+
+  it('shows a self-employed loan and its documents, a PDF as a file to open', async () => {
+    mockedGetLoanById.mockResolvedValue(
+      toLoanDetail({
+        id: 7,
+        employment_type: 'self employed',
+        business_name: 'Kumar Traders',
+        vintage: 0,
+        documents: [
+          { url: 'https://x/1', type: 'image/jpeg', name: 'pan.jpg' },
+          { url: 'https://x/2', type: 'application/pdf', name: 'statement.pdf' },
+        ],
+      }),
+    );
+    showDetail();
+    expect(await screen.findByText('Kumar Traders')).toBeTruthy();
+    expect(screen.getByText('0')).toBeTruthy();
+    expect(screen.getByText('Uploaded Documents')).toBeTruthy();
+    expect(screen.getByLabelText('pan.jpg')).toBeTruthy();
+    expect(screen.getByLabelText('Open statement.pdf')).toBeTruthy();
+    expect(screen.queryByText('Company')).toBeNull();
+  });
+
+  it('on a failure raises the alert, then "Oops!"; Close returns to the screen below', async () => {
+    mockedGetLoanById.mockRejectedValue(failure(404));
+    renderScreens([
+      { name: 'LoanList', component: Stand },
+      { name: 'LoanDetail', component: LoanDetailScreen },
+    ]);
+    const { navigationRef } = jest.requireActual('../../app/navigation');
+    await screen.findByText('detail undefined');
+    act(() => navigationRef.navigate('LoanDetail', { loanId: '9' }));
+    expect(await screen.findByText('Loan Details Not Found.')).toBeTruthy();
+    expect(showAlert).toHaveBeenCalledWith('Error', 'Failed to fetch loan details.');
+    expect(screen.getByText('Oops!')).toBeTruthy();
+    fireEvent.press(screen.getByText('Close'));
+    await act(async () => undefined);
+    expect(currentRouteName()).toBe('LoanList');
+  });
+
+  it('leaving mid-request cancels it; a late failure raises nothing', async () => {
+    let signal: AbortSignal | undefined;
+    let fail: (e: unknown) => void = () => undefined;
+    mockedGetLoanById.mockImplementation((_id, options) => {
+      signal = options?.signal;
+      return new Promise((_r, reject) => (fail = reject));
+    });
+    const view = showDetail();
+    await screen.findByText('Loading, please wait...');
+    view.unmount();
+    expect(signal?.aborted).toBe(true);
+    await act(async () => fail(failure(500)));
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+});
