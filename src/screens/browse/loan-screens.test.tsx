@@ -217,7 +217,7 @@ describe('LoanDetailScreen', () => {
       { name: 'LoanList', component: Stand },
       { name: 'LoanDetail', component: LoanDetailScreen },
     ]);
-    const { navigationRef } = jest.requireActual('../../app/navigation');
+    const { navigationRef } = jest.requireActual('../../shell/navigation');
     await screen.findByText('detail undefined');
     act(() => navigationRef.navigate('LoanDetail', { loanId: '9' }));
     expect(await screen.findByText('Loan Details Not Found.')).toBeTruthy();
