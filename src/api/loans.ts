@@ -177,9 +177,11 @@ function logFailure(text: string, error: unknown): void {
 /** A wait that ends early, failing, when `signal` aborts. */
 function abortableSleep(ms: number, signal?: AbortSignal): Promise<void> {
   if (!signal) return sleep(ms);
+  const reason = () =>
+    signal.reason instanceof Error ? signal.reason : new Error('The request was cancelled');
   return new Promise((resolve, reject) => {
     if (signal.aborted) {
-      reject(signal.reason);
+      reject(reason());
       return;
     }
     const timer = setTimeout(() => {
@@ -188,7 +190,7 @@ function abortableSleep(ms: number, signal?: AbortSignal): Promise<void> {
     }, ms);
     const onAbort = () => {
       clearTimeout(timer);
-      reject(signal.reason);
+      reject(reason());
     };
     signal.addEventListener('abort', onAbort, { once: true });
   });

@@ -1,10 +1,12 @@
 // Phones: the default addresses name the development web server, which a phone cannot reach
 // ("localhost" is the phone itself), so left at their defaults they mean the shipped pictures.
+import type { ImageSourcePropType } from 'react-native';
+
 import { config, isDefaultPicture } from '../config';
 import { LOGO_SVG_DATA_URI } from './logo-data-uri';
 import type { Pictures } from './pictures.types';
 
-const defaultUser = require('../../assets/images/default-user.png');
+const defaultUser = require('../../assets/images/default-user.png') as ImageSourcePropType;
 
 export const pictures: Pictures = {
   defaultAvatar: () =>

@@ -185,9 +185,9 @@ describe('CustomerDetailScreen', () => {
     beforeEach(() => jest.useFakeTimers());
     afterEach(() => jest.useRealTimers());
 
-    const refresh = () => {
+    const refresh = async () => {
       const scroll = screen.UNSAFE_getByType(jest.requireActual('react-native').ScrollView);
-      act(() => scroll.props.refreshControl.props.onRefresh());
+      await act(async () => scroll.props.refreshControl.props.onRefresh());
     };
 
     it('shows the spinner one second, then loads again; a failure keeps the page', async () => {
@@ -195,7 +195,7 @@ describe('CustomerDetailScreen', () => {
       showDetail('3');
       await screen.findByText('Customer Details');
       mockedGetCustomerById.mockRejectedValue(new Error('down'));
-      refresh();
+      await refresh();
       act(() => jest.advanceTimersByTime(999));
       expect(mockedGetCustomerById).toHaveBeenCalledTimes(1);
       await act(async () => jest.advanceTimersByTime(1));
@@ -209,7 +209,7 @@ describe('CustomerDetailScreen', () => {
       mockedGetCustomerById.mockResolvedValue(response(body));
       const view = showDetail('3');
       await screen.findByText('Customer Details');
-      refresh();
+      await refresh();
       view.unmount();
       act(() => jest.advanceTimersByTime(2000));
       expect(mockedGetCustomerById).toHaveBeenCalledTimes(1);

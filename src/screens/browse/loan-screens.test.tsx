@@ -219,7 +219,7 @@ describe('LoanDetailScreen', () => {
     ]);
     const { navigationRef } = jest.requireActual('../../shell/navigation');
     await screen.findByText('detail undefined');
-    act(() => navigationRef.navigate('LoanDetail', { loanId: '9' }));
+    await act(async () => navigationRef.navigate('LoanDetail', { loanId: '9' }));
     expect(await screen.findByText('Loan Details Not Found.')).toBeTruthy();
     expect(showAlert).toHaveBeenCalledWith('Error', 'Failed to fetch loan details.');
     expect(screen.getByText('Oops!')).toBeTruthy();

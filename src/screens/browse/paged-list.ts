@@ -57,13 +57,13 @@ export class PagedList<T, Q> {
     if (this.closed) return;
     this.query = query;
     this.running?.abort();
-    this.load(query, true, refreshing);
+    void this.load(query, true, refreshing);
   }
 
   /** The next page of the current query; nothing while a load runs or when no page is left. */
   more(): void {
     if (this.closed || this.running || !this.state.hasMore || this.query === undefined) return;
-    this.load(this.query, false, false);
+    void this.load(this.query, false, false);
   }
 
   /**
