@@ -196,7 +196,7 @@ describe('signup', () => {
         mime: string;
       }[];
       const expected: Record<string, [string, string]> = {
-        aadhar_file: ['aadhaar.pdf', 'application/pdf'],
+        aadhaar_file: ['aadhaar.pdf', 'application/pdf'],
         pan_file: ['pan-card.jpg', 'image/jpeg'],
         cancel_cheque_file: ['cheque.png', 'image/png'],
       };

@@ -10,6 +10,7 @@ import { handleError, handleNotFound, schemaMessages } from './errors';
 import './fastify-types';
 import { accountRoutes } from './routes/account';
 import { customerRoutes } from './routes/customers';
+import { contactRoutes } from './routes/contact';
 import { loanRoutes } from './routes/loans';
 import { registerRoutes } from './routes/register';
 import { seedIfEmpty } from './seed';
@@ -22,6 +23,7 @@ const API_ROUTES: FastifyPluginAsync[] = [
   registerRoutes,
   loanRoutes,
   customerRoutes,
+  contactRoutes,
 ];
 
 export interface BuildOptions {

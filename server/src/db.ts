@@ -128,6 +128,27 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (user_id, idempotency_key)
   );
   `,
+  `
+  -- Sign-up and the profile name the Aadhaar card alike, so the documents an agent sent when
+  -- signing up are the ones the profile shows. An agent has at most one file of each kind.
+  UPDATE files SET kind = 'aadhaar_file' WHERE kind = 'aadhar_file';
+  CREATE UNIQUE INDEX files_profile_document ON files(owner_user_id, kind)
+    WHERE kind IN ('pan_file', 'aadhaar_file', 'gst_file', 'cancel_cheque_file');
+
+  -- Messages of the app's quick-contact form, with the account that sent them and, when they
+  -- are handed on to another system, when that worked or why it did not.
+  CREATE TABLE contact_messages (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    message TEXT NOT NULL,
+    created_at TEXT NOT NULL DEFAULT ${NOW},
+    forwarded_at TEXT,
+    forward_error TEXT
+  );
+  `,
 ];
 
 export function openDatabase(file: string): Db {

@@ -39,6 +39,8 @@ export interface Settings {
   listRateLimitPerMinute: number;
   /** Whether an empty database also gets the demo accounts' loan applications. */
   demoLoans: boolean;
+  /** Where contact messages are handed on (an inbox's or ticket system's intake); null keeps them in the database only. */
+  contactForwardUrl: string | null;
 }
 
 export class SettingsError extends Error {
@@ -147,6 +149,11 @@ export function loadSettings(env: Env = process.env): Settings {
     }
   }
 
+  const contactForwardUrl = raw('CONTACT_FORWARD_URL') ?? null;
+  if (contactForwardUrl !== null && !isHttpUrl(contactForwardUrl)) {
+    problems.push(`CONTACT_FORWARD_URL must be an http or https URL (got "${contactForwardUrl}")`);
+  }
+
   const logLevelText = raw('LOG_LEVEL') ?? 'warn';
   const logLevel = LOG_LEVELS.find((level) => level === logLevelText);
   if (!logLevel) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
@@ -172,6 +179,7 @@ export function loadSettings(env: Env = process.env): Settings {
     shutdownGraceMs,
     listRateLimitPerMinute,
     demoLoans: demoLoansText !== 'false',
+    contactForwardUrl,
   };
 }
 
@@ -179,6 +187,15 @@ function isOrigin(text: string): boolean {
   try {
     const url = new URL(text);
     return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === text;
+  } catch {
+    return false;
+  }
+}
+
+function isHttpUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:';
   } catch {
     return false;
   }

@@ -159,15 +159,20 @@ describe('POST /api/agent/register', () => {
     assert.deepEqual(
       rows.map((r) => [r.kind, r.original_name, r.mime, r.size]),
       [
-        ['aadhar_file', 'aadhaar.pdf', 'application/pdf', documents.aadhar_file.data.length],
+        ['aadhaar_file', 'aadhaar.pdf', 'application/pdf', documents.aadhar_file.data.length],
         ['pan_file', 'pan.jpg', 'image/jpeg', 2 * MiB],
         ['cancel_cheque_file', 'cheque.pdf', 'image/png', documents.cancel_cheque_file.data.length],
       ],
     );
+    const sentAs: Record<string, keyof typeof documents> = {
+      aadhaar_file: 'aadhar_file',
+      pan_file: 'pan_file',
+      cancel_cheque_file: 'cancel_cheque_file',
+    };
     for (const row of rows) {
       assert.match(row.stored_name, /^[0-9a-f]{32}$/);
       const bytes = fs.readFileSync(uploadPath(server.settings.uploadDir, row.stored_name));
-      assert.ok(bytes.equals(documents[row.kind as keyof typeof documents].data), row.kind);
+      assert.ok(bytes.equals(documents[sentAs[row.kind]!].data), row.kind);
     }
     assert.ok(!fs.existsSync(path.join(server.settings.dataDir, 'etc')));
   });

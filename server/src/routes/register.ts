@@ -11,6 +11,16 @@ import { IFSC, filled, firstMessage, matches, oneOf, type Check, type Fields } f
 export const DOCUMENT_FIELDS = ['aadhar_file', 'pan_file', 'cancel_cheque_file'] as const;
 export const MAX_DOCUMENT_BYTES = 2 * MiB;
 
+/**
+ * The kind each document is kept as. The form field keeps the sign-up's spelling, which the app
+ * sends; the stored kind is the profile's, so the profile shows what was sent here.
+ */
+export const DOCUMENT_KINDS: Record<(typeof DOCUMENT_FIELDS)[number], string> = {
+  aadhar_file: 'aadhaar_file',
+  pan_file: 'pan_file',
+  cancel_cheque_file: 'cancel_cheque_file',
+};
+
 // The same limits as sign-in, so every account that registers can also sign in.
 const MAX_EMAIL_LENGTH = 255;
 const MAX_PASSWORD_LENGTH = 1024;
@@ -127,7 +137,9 @@ export const registerRoutes: FastifyPluginAsync = async (app) => {
             : {}),
         });
         if (role === 'agent') {
-          for (const name of DOCUMENT_FIELDS) recordFile(app.db, created.id, name, files[name]!);
+          for (const name of DOCUMENT_FIELDS) {
+            recordFile(app.db, created.id, DOCUMENT_KINDS[name], files[name]!);
+          }
         }
         return created;
       })();

@@ -1,0 +1,67 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { authenticate, authUser } from '../auth';
+import { forwardContactMessage, storeContactMessage, type ContactInput } from '../contact';
+import { HttpError, type FieldErrors } from '../errors';
+
+export const MAX_NAME_LENGTH = 100;
+export const MAX_EMAIL_LENGTH = 255;
+export const MAX_PHONE_DIGITS = 15;
+export const MAX_MESSAGE_LENGTH = 2000;
+
+export const RECEIVED_MESSAGE = 'Thank you. Our support team will get back to you soon.';
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const PHONE = new RegExp(`^[0-9]{1,${MAX_PHONE_DIGITS}}$`);
+
+const contactSchema = {
+  body: {
+    type: 'object',
+    required: ['name', 'email', 'message', 'phone'],
+    properties: {
+      name: { type: 'string', maxLength: MAX_NAME_LENGTH },
+      email: { type: 'string', maxLength: MAX_EMAIL_LENGTH },
+      message: { type: 'string', maxLength: MAX_MESSAGE_LENGTH },
+      phone: { type: 'string', maxLength: MAX_PHONE_DIGITS },
+    },
+  },
+} as const;
+
+/** The problems of a message, in the order of the form. */
+export function contactErrors(input: ContactInput): FieldErrors {
+  const errors: FieldErrors = {};
+  if (input.name.trim() === '') errors.name = ['Please enter your name.'];
+  if (!EMAIL.test(input.email)) errors.email = ['Please enter a valid email address.'];
+  if (input.message.trim() === '') errors.message = ['Please enter a message.'];
+  if (!PHONE.test(input.phone)) {
+    errors.phone = [`The phone number must be 1 to ${MAX_PHONE_DIGITS} digits.`];
+  }
+  return errors;
+}
+
+export const contactRoutes: FastifyPluginAsync = async (app) => {
+  app.post<{ Body: ContactInput }>(
+    '/contact/submit',
+    { preHandler: authenticate, schema: contactSchema },
+    async (request) => {
+      const user = authUser(request);
+      const { name, email, message, phone } = request.body;
+      const input = { name, email, message, phone };
+      const errors = contactErrors(input);
+      const first = Object.values(errors)[0]?.[0];
+      if (first) throw new HttpError(422, first, errors);
+
+      const row = storeContactMessage(app.db, user.id, input);
+      const forwardTo = app.settings.contactForwardUrl;
+      if (forwardTo) {
+        // Not awaited: the sender need not wait for the other system, and the row notes the result.
+        void forwardContactMessage(app.db, forwardTo, row, {
+          id: user.id,
+          email: user.email,
+          role: user.role,
+        });
+      }
+      return { success: true, message: RECEIVED_MESSAGE };
+    },
+  );
+};
