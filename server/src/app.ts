@@ -12,6 +12,7 @@ import { accountRoutes } from './routes/account';
 import { customerRoutes } from './routes/customers';
 import { contactRoutes } from './routes/contact';
 import { loanRoutes } from './routes/loans';
+import { profileRoutes } from './routes/profile';
 import { registerRoutes } from './routes/register';
 import { seedIfEmpty } from './seed';
 import { isOriginAllowed, type Settings } from './settings';
@@ -23,6 +24,7 @@ const API_ROUTES: FastifyPluginAsync[] = [
   registerRoutes,
   loanRoutes,
   customerRoutes,
+  profileRoutes,
   contactRoutes,
 ];
 

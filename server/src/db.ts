@@ -8,7 +8,7 @@ export type Db = Database.Database;
 // since existing databases would not see the change.
 const NOW = "(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))";
 
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: string[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY AUTOINCREMENT,

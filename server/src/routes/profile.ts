@@ -1,0 +1,205 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+
+import { authenticate, authUser } from '../auth';
+import type { Db } from '../db';
+import {
+  publicOrigin,
+  sendStoredFile,
+  signedAddressQuerySchema,
+  type SignedAddressQuery,
+} from '../documents';
+import { HttpError, type FieldErrors } from '../errors';
+import {
+  MiB,
+  readMultipartForm,
+  recordFile,
+  removeUploads,
+  type FileRow,
+  type StoredUpload,
+} from '../uploads';
+import { displayName, findUserById, toUserRecord, uniqueViolation, type User } from '../users';
+import { PHONE_TAKEN } from './register';
+
+/** The profile's document slots: the multipart field and the kind the file is kept as. */
+export const PROFILE_DOCUMENTS = [
+  { field: 'pan', kind: 'pan_file' },
+  { field: 'aadhaar', kind: 'aadhaar_file' },
+  { field: 'gst', kind: 'gst_file' },
+] as const;
+type DocumentKind = (typeof PROFILE_DOCUMENTS)[number]['kind'];
+const KINDS: readonly string[] = PROFILE_DOCUMENTS.map((d) => d.kind);
+
+export const MAX_PROFILE_DOCUMENT_BYTES = 2 * MiB;
+export const MAX_NAME_LENGTH = 100;
+export const DOCUMENT_ROUTE = 'profile-documents';
+
+export const NOT_AN_AGENT = 'Only agents have a profile.';
+export const NO_DOCUMENT = 'Upload at least one document (PAN, Aadhaar, or GST).';
+export const SAVED = 'Profile updated successfully.';
+
+// The same rule as at sign-up, so a number the profile takes could also have signed up.
+const PHONE = /^[6-9]\d{9}$/;
+
+function agentOnly(request: FastifyRequest): User {
+  const user = authUser(request);
+  if (user.role !== 'agent') throw new HttpError(403, NOT_AN_AGENT);
+  return user;
+}
+
+function profileFiles(db: Db, userId: number): Map<DocumentKind, FileRow> {
+  const rows = db
+    .prepare(
+      `SELECT * FROM files WHERE owner_user_id = ? AND kind IN (${KINDS.map(() => '?').join(', ')})`,
+    )
+    .all(userId, ...KINDS) as FileRow[];
+  return new Map(rows.map((row) => [row.kind as DocumentKind, row]));
+}
+
+/**
+ * The profile as the app reads it. Each document is a signed, expiring address, given as a path
+ * under `base_url` so the app can put the two together; a slot without a file is empty text.
+ */
+function profileRecord(request: FastifyRequest, user: User) {
+  const { db, documentAddresses } = request.server;
+  const origin = publicOrigin(request);
+  const baseUrl = `${origin}/api/${DOCUMENT_ROUTE}`;
+  const files = profileFiles(db, user.id);
+  const documents: Record<DocumentKind, string> = { pan_file: '', aadhaar_file: '', gst_file: '' };
+  for (const { kind } of PROFILE_DOCUMENTS) {
+    const file = files.get(kind);
+    if (!file) continue;
+    const url = documentAddresses.url(origin, DOCUMENT_ROUTE, file.id);
+    documents[kind] = url.slice(baseUrl.length + 1);
+  }
+  return {
+    first_name: user.first_name,
+    last_name: user.last_name,
+    phone: user.phone,
+    email: user.email,
+    base_url: baseUrl,
+    documents,
+  };
+}
+
+/** Every problem of the personal details, keyed by their multipart names, in form order. */
+export function profileErrors(db: Db, userId: number, fields: Record<string, string>): FieldErrors {
+  const errors: FieldErrors = {};
+  const name = (field: string, label: string) => {
+    const value = fields[field] ?? '';
+    if (value.trim() === '') errors[field] = [`${label} is required`];
+    else if (value.length > MAX_NAME_LENGTH) {
+      errors[field] = [`${label} must not be longer than ${MAX_NAME_LENGTH} characters`];
+    }
+  };
+  name('first_name', 'First Name');
+  name('last_name', 'Last Name');
+  const phone = fields.phone_number ?? '';
+  if (!PHONE.test(phone)) errors.phone_number = ['Enter valid 10-digit phone number'];
+  else if (db.prepare('SELECT 1 FROM users WHERE phone = ? AND id != ?').get(phone, userId)) {
+    errors.phone_number = [PHONE_TAKEN];
+  }
+  return errors;
+}
+
+function invalid(errors: FieldErrors): HttpError {
+  const first = Object.values(errors)[0]?.[0] ?? 'The given data was invalid.';
+  return new HttpError(422, first, errors);
+}
+
+export const profileRoutes: FastifyPluginAsync = async (app) => {
+  app.get('/profile', { preHandler: authenticate }, async (request) => ({
+    user: profileRecord(request, agentOnly(request)),
+  }));
+
+  app.post('/profile/update', { preHandler: authenticate }, async (request) => {
+    const user = agentOnly(request);
+    const form = await readMultipartForm(request, {
+      uploadDir: app.settings.uploadDir,
+      files: Object.fromEntries(
+        PROFILE_DOCUMENTS.map((d) => [d.field, { maxBytes: MAX_PROFILE_DOCUMENT_BYTES }]),
+      ),
+    });
+    let replaced: string[] = [];
+    try {
+      const { fields, files } = form;
+      const errors = profileErrors(app.db, user.id, fields);
+      if (Object.keys(errors).length > 0) throw invalid(errors);
+
+      const updated = app.db.transaction(() => {
+        const onFile = profileFiles(app.db, user.id);
+        const incoming: [DocumentKind, StoredUpload][] = [];
+        for (const { field, kind } of PROFILE_DOCUMENTS) {
+          const upload = files[field];
+          if (upload) incoming.push([kind, upload]);
+        }
+        if (onFile.size === 0 && incoming.length === 0) {
+          throw new HttpError(422, NO_DOCUMENT, { documents: [NO_DOCUMENT] });
+        }
+        app.db
+          .prepare(
+            `UPDATE users SET first_name = ?, last_name = ?, name = ?, phone = ?,
+               updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+             WHERE id = ?`,
+          )
+          .run(
+            fields.first_name,
+            fields.last_name,
+            displayName(fields.first_name!, fields.last_name!),
+            fields.phone_number,
+            user.id,
+          );
+        const names: string[] = [];
+        for (const [kind, upload] of incoming) {
+          const old = onFile.get(kind);
+          if (old) {
+            app.db.prepare('DELETE FROM files WHERE id = ?').run(old.id);
+            names.push(old.stored_name);
+          }
+          recordFile(app.db, user.id, kind, upload);
+        }
+        replaced = names;
+        return findUserById(app.db, user.id)!;
+      })();
+      // The replaced files go once the new ones are on record; a failure before keeps them.
+      await removeUploads(app.settings.uploadDir, replaced).catch(() => undefined);
+      return {
+        success: true,
+        message: SAVED,
+        user: toUserRecord(updated),
+        profile: profileRecord(request, updated),
+      };
+    } catch (err) {
+      await form.discard();
+      // Another account may have taken the number since the check above.
+      if (uniqueViolation(err) === 'phone') throw invalid({ phone_number: [PHONE_TAKEN] });
+      throw err;
+    }
+  });
+
+  // A profile document's address carries its own signature, as loan documents' do, because
+  // image views and viewers load it without the app's bearer token.
+  app.get<{ Params: { fileId: string }; Querystring: SignedAddressQuery }>(
+    `/${DOCUMENT_ROUTE}/:fileId`,
+    { schema: { querystring: signedAddressQuerySchema } },
+    async (request, reply) => {
+      const fileId = /^[1-9]\d{0,15}$/.test(request.params.fileId)
+        ? Number(request.params.fileId)
+        : NaN;
+      const expires = Number(request.query.expires ?? '');
+      const signature = request.query.signature ?? '';
+      if (
+        !Number.isSafeInteger(fileId) ||
+        !app.documentAddresses.verify(DOCUMENT_ROUTE, fileId, expires, signature)
+      ) {
+        throw new HttpError(404, 'Not found.');
+      }
+      const file = app.db
+        .prepare(
+          `SELECT * FROM files WHERE id = ? AND kind IN (${KINDS.map(() => '?').join(', ')})`,
+        )
+        .get(fileId, ...KINDS) as FileRow | undefined;
+      if (!file) throw new HttpError(404, 'Not found.');
+      return sendStoredFile(reply, app.settings.uploadDir, file);
+    },
+  );
+};
