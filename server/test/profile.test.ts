@@ -69,7 +69,8 @@ async function signIn(server: TestServer, email: string): Promise<string> {
   return (answer.body as { token: string }).token;
 }
 
-const auth = (token: string | null) => (token ? { authorization: `Bearer ${token}` } : {});
+const auth = (token: string | null): Record<string, string> =>
+  token ? { authorization: `Bearer ${token}` } : {};
 
 async function getProfile(server: TestServer, token: string): Promise<Profile> {
   const answer = await request(`${server.baseUrl}/api/profile`, { headers: auth(token) });

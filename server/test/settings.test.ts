@@ -26,6 +26,7 @@ describe('loadSettings', () => {
       shutdownGraceMs: 3_000,
       listRateLimitPerMinute: 120,
       demoLoans: true,
+      contactForwardUrl: null,
     });
   });
 
@@ -82,6 +83,8 @@ describe('loadSettings', () => {
     ['LIST_RATE_LIMIT_PER_MINUTE', { LIST_RATE_LIMIT_PER_MINUTE: '0' }],
     ['LIST_RATE_LIMIT_PER_MINUTE', { LIST_RATE_LIMIT_PER_MINUTE: '2.5' }],
     ['DEMO_LOANS', { DEMO_LOANS: 'yes' }],
+    ['CONTACT_FORWARD_URL', { CONTACT_FORWARD_URL: 'tickets.example.in/intake' }],
+    ['CONTACT_FORWARD_URL', { CONTACT_FORWARD_URL: 'file:///var/spool/contact' }],
   ];
   for (const [name, env] of invalid) {
     it(`refuses ${name}=${Object.values(env)[0]}`, () => {
