@@ -42,6 +42,16 @@ jest.mock('./src/platform/file-part', () => ({
   ),
 }));
 
+// The embedded document viewer is a native view; tests see a stand-in that names what it shows.
+jest.mock('./src/platform/pdf-view', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    PdfView: ({ uri }: { uri: string }) =>
+      createElement(Text, { accessibilityLabel: 'PDF document' }, uri),
+  };
+});
+
 // The native safe-area provider waits for insets that never come under Jest.
 jest.mock(
   'react-native-safe-area-context',

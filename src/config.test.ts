@@ -25,10 +25,20 @@ describe('API base URL', () => {
     expect(checkConfig({ apiBaseUrl: 'https://x.in/api/' }).apiBaseUrl).toBe('https://x.in/api');
   });
 
-  it.each([[{ supportPhone: 'call us' }], [{ supportEmail: 'nobody' }], [{ pdfLogoUrl: '::' }]])(
-    'rejects a malformed setting %j',
-    (raw) => {
-      expect(() => checkConfig(raw)).toThrow();
+  it.each(['+911800123456', '911800123456', '+91 1800-123-456', '(+91) 1800 123 456'])(
+    'takes the support phone %j in international form',
+    (supportPhone) => {
+      expect(checkConfig({ supportPhone }).supportPhone).toBe(supportPhone);
     },
   );
+
+  it.each([
+    [{ supportPhone: 'call us' }],
+    [{ supportPhone: '++911800123456' }],
+    [{ supportPhone: '12345' }],
+    [{ supportEmail: 'nobody' }],
+    [{ pdfLogoUrl: '::' }],
+  ])('rejects a malformed setting %j', (raw) => {
+    expect(() => checkConfig(raw)).toThrow();
+  });
 });

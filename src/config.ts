@@ -74,8 +74,10 @@ export function checkConfig(raw: Partial<Record<keyof AppConfig, string | undefi
   }
   parseUrl('EXPO_PUBLIC_PDF_LOGO_URL', config.pdfLogoUrl);
   parseUrl('EXPO_PUBLIC_DEFAULT_AVATAR_URL', config.defaultAvatarUrl);
-  if (!/^\+?[0-9]{6,15}$/.test(config.supportPhone)) {
-    throw new Error('EXPO_PUBLIC_SUPPORT_PHONE must be a phone number of digits');
+  // International form, country code first; a leading plus and the usual separators may be
+  // written too (the support links are built from the digits alone).
+  if (!/^\+?[0-9]{6,15}$/.test(config.supportPhone.replace(/[\s().-]/g, ''))) {
+    throw new Error('EXPO_PUBLIC_SUPPORT_PHONE must be a phone number of 6 to 15 digits');
   }
   if (!/^[^\s@]+@[^\s@]+$/.test(config.supportEmail)) {
     throw new Error('EXPO_PUBLIC_SUPPORT_EMAIL must be an e-mail address');

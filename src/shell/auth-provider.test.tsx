@@ -110,6 +110,32 @@ describe('login and logout', () => {
   });
 });
 
+describe('updateUser', () => {
+  it('takes the changed fields into the signed-in record, in memory and stored', async () => {
+    const result = await restoreWith(null);
+    const record = { name: 'Asha Verma', role: 'agent', roles: [{ name: 'agent' }], id: 7 };
+    await act(() => result.current.login('t-1', record));
+    await act(() =>
+      result.current.updateUser({
+        name: 'Asha K Verma',
+        first_name: 'Asha K',
+        roles: [{ name: 'agent' }],
+      }),
+    );
+    const expected = { ...record, name: 'Asha K Verma', first_name: 'Asha K' };
+    expect(result.current.user).toEqual(expected);
+    expect(await readStoredUser()).toEqual(expected);
+    expect(await tokenStore.getToken()).toBe('t-1');
+  });
+
+  it('changes nothing when nobody is signed in', async () => {
+    const result = await restoreWith(null);
+    await act(() => result.current.updateUser({ name: 'Nobody' }));
+    expect(result.current.user).toBeNull();
+    expect(await kvStore.getItem('user')).toBeNull();
+  });
+});
+
 describe('saveAuthData', () => {
   it.each<[string, UserRecord, unknown, UserRecord]>([
     ['adds the role', { name: 'A' }, 'agent', { name: 'A', role: 'agent' }],

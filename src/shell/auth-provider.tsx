@@ -14,6 +14,7 @@ import {
   readStoredUser,
   removeStoredUser,
   writeSignIn,
+  writeStoredUser,
   type UserRecord,
 } from './auth-storage';
 import { navigate } from './navigation';
@@ -23,6 +24,11 @@ export interface AuthState {
   loading: boolean;
   login: (token: string, user: UserRecord) => Promise<void>;
   logout: () => Promise<void>;
+  /**
+   * Takes the fields of a changed account record (say, the name after a profile save) into the
+   * signed-in user, in memory and in the store; nothing happens when nobody is signed in.
+   */
+  updateUser: (fields: UserRecord) => Promise<void>;
   hasRole: (name: string) => boolean;
   currentRole: string | null;
 }
@@ -117,16 +123,28 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
     navigate('Login');
   }, []);
 
+  const updateUser = useCallback(async (fields: UserRecord) => {
+    const current = userRef.current;
+    if (!current) return;
+    const next: UserRecord = { ...current, ...fields };
+    await writeStoredUser(next);
+    // Signed out meanwhile: the change belongs to nobody now.
+    if (userRef.current !== current) return;
+    userRef.current = next;
+    setUser(next);
+  }, []);
+
   const value = useMemo<AuthState>(
     () => ({
       user,
       loading,
       login,
       logout,
+      updateUser,
       hasRole: (name: string) => userHasRole(user, name),
       currentRole: firstRoleName(user),
     }),
-    [user, loading, login, logout],
+    [user, loading, login, logout, updateUser],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

@@ -31,6 +31,11 @@ export async function writeSignIn(token: string, user: UserRecord): Promise<void
   await kvStore.setItem(STORE_KEYS.user, JSON.stringify(user));
 }
 
+/** Replaces the stored record alone, the token staying as it is (a profile change). */
+export function writeStoredUser(user: UserRecord): Promise<void> {
+  return kvStore.setItem(STORE_KEYS.user, JSON.stringify(user));
+}
+
 export async function clearAuthData(): Promise<void> {
   await tokenStore.removeToken();
   await kvStore.removeItem(STORE_KEYS.user);

@@ -63,6 +63,19 @@ export const signedInRoutes: ScreenEntry[] = [
       async () => (await import('../screens/browse/customer-detail-screen')).CustomerDetailScreen,
     ),
   },
+  {
+    name: 'AgentProfile',
+    component: lazyScreen(
+      async () =>
+        (await import('../screens/profile-support/agent-profile-screen')).AgentProfileScreen,
+    ),
+  },
+  {
+    name: 'Support',
+    component: lazyScreen(
+      async () => (await import('../screens/profile-support/contact-us-screen')).ContactUsScreen,
+    ),
+  },
 ];
 
 export const signedOutRoutes: ScreenEntry[] = [

@@ -1,0 +1,31 @@
+// iOS's web view renders PDFs itself. It is locked down to the one document: no JavaScript, a
+// local file may read only itself, a remote one loads only from the backend's origin, and every
+// other navigation (a link in the document, a redirect elsewhere) is refused.
+import { StyleSheet } from 'react-native';
+import { WebView, type WebViewNavigation } from 'react-native-webview';
+
+import { isLocalDocument, mayLoad } from './pdf-view-rules';
+import type { PdfViewProps } from './pdf-view.types';
+
+export function PdfView({ uri, allowedOrigin }: PdfViewProps) {
+  const local = isLocalDocument(uri);
+  const allowed = (request: WebViewNavigation) => mayLoad(uri, allowedOrigin, request.url);
+  return (
+    <WebView
+      source={{ uri }}
+      style={styles.view}
+      originWhitelist={local ? ['file://*'] : [`${allowedOrigin}/*`, allowedOrigin]}
+      onShouldStartLoadWithRequest={allowed}
+      javaScriptEnabled={false}
+      allowFileAccess={local}
+      allowFileAccessFromFileURLs={false}
+      allowUniversalAccessFromFileURLs={false}
+      allowingReadAccessToURL={local ? uri : undefined}
+      setSupportMultipleWindows={false}
+      sharedCookiesEnabled={false}
+      incognito
+    />
+  );
+}
+
+const styles = StyleSheet.create({ view: { flex: 1 } });

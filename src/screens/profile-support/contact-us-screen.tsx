@@ -1,0 +1,290 @@
+// Support: a call, an e-mail or a WhatsApp chat with the loan service, or a message through
+// the quick-contact form.
+import Feather from '@expo/vector-icons/Feather';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
+
+import { contactSubmit } from '../../api/contact';
+import { DialogShell } from '../../components/dialog-shell';
+import { HeaderBar } from '../../components/header-bar';
+import { config } from '../../config';
+import { showAlert } from '../../platform/alerts';
+import { nativeDriver } from '../../platform/animation';
+import { ExternalLink } from '../../platform/external-link';
+import type { ScreenProps } from '../../shell/navigation';
+import { colors } from '../../theme/colors';
+import { profileColors } from '../../theme/profile-colors';
+import {
+  contactFormProblem,
+  contactPayload,
+  emptyContactForm,
+  FAILED_TEXT,
+  filterPhone,
+  MAX_PHONE_DIGITS,
+  resultText,
+  type ContactForm,
+} from './contact-form';
+import { supportLinks } from './support-links';
+
+type Props = ScreenProps<'Support'>;
+
+const logo = require('../../../assets/images/new-logo.png') as ImageSourcePropType;
+const links = supportLinks(config);
+
+function ContactIconButton({
+  label,
+  href,
+  color,
+  icon,
+}: {
+  label: string;
+  href: string;
+  color: string;
+  icon: ReactNode;
+}) {
+  return (
+    <ExternalLink href={href} accessibilityLabel={label} style={styles.contactButton}>
+      {icon}
+      <Text style={[styles.contactLabel, { color }]}>{label}</Text>
+    </ExternalLink>
+  );
+}
+
+function InputLabel({ text }: { text: string }) {
+  return (
+    <Text style={styles.label}>
+      {text} <Text style={styles.star}>*</Text>
+    </Text>
+  );
+}
+
+export function ContactUsScreen({ navigation }: Props) {
+  const [form, setForm] = useState<ContactForm>(emptyContactForm);
+  const [sending, setSending] = useState(false);
+  const [result, setResult] = useState('');
+  const [resultShown, setResultShown] = useState(false);
+  const sendingRef = useRef(false);
+  const alive = useRef(true);
+  const [headerOpacity] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    alive.current = true;
+    Animated.timing(headerOpacity, {
+      toValue: 1,
+      duration: 500,
+      useNativeDriver: nativeDriver,
+    }).start();
+    return () => {
+      alive.current = false;
+    };
+  }, [headerOpacity]);
+
+  const set = (field: keyof ContactForm) => (value: string) =>
+    setForm((current) => ({ ...current, [field]: value }));
+
+  const handleSubmit = async () => {
+    if (sendingRef.current) return;
+    const problem = contactFormProblem(form);
+    if (problem) {
+      showAlert('Validation', problem);
+      return;
+    }
+    sendingRef.current = true;
+    setSending(true);
+    let text = FAILED_TEXT;
+    try {
+      const body = await contactSubmit(contactPayload(form));
+      text = resultText(body);
+      if (body?.success === true && alive.current) setForm(emptyContactForm);
+    } catch {
+      text = FAILED_TEXT;
+    } finally {
+      sendingRef.current = false;
+    }
+    if (!alive.current) return;
+    setSending(false);
+    setResult(text);
+    setResultShown(true);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <Animated.View style={{ opacity: headerOpacity }}>
+        <HeaderBar title="Support" onBack={() => navigation.goBack()} />
+      </Animated.View>
+      <KeyboardAwareScrollView
+        contentContainerStyle={styles.content}
+        extraScrollHeight={200}
+        enableOnAndroid
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.column}>
+          <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Logo" />
+          <View style={styles.contactRow}>
+            <ContactIconButton
+              label="Call"
+              href={links.call}
+              color={profileColors.call}
+              icon={<Feather name="phone" size={28} color={profileColors.call} />}
+            />
+            <ContactIconButton
+              label="Email"
+              href={links.email}
+              color={profileColors.email}
+              icon={<Feather name="mail" size={28} color={profileColors.email} />}
+            />
+            <ContactIconButton
+              label="WhatsApp"
+              href={links.whatsApp}
+              color={profileColors.whatsApp}
+              icon={<FontAwesome name="whatsapp" size={28} color={profileColors.whatsApp} />}
+            />
+          </View>
+
+          <Text style={styles.section}>QUICK CONTACT</Text>
+
+          <InputLabel text="Name" />
+          <TextInput
+            accessibilityLabel="Name"
+            value={form.name}
+            onChangeText={set('name')}
+            placeholder="Enter Full Name Here"
+            placeholderTextColor={colors.gray}
+            style={styles.input}
+          />
+          <InputLabel text="Phone" />
+          <TextInput
+            accessibilityLabel="Phone"
+            value={form.phone}
+            onChangeText={(text) => set('phone')(filterPhone(text))}
+            placeholder="Enter Your Phone"
+            placeholderTextColor={colors.gray}
+            keyboardType="numeric"
+            maxLength={MAX_PHONE_DIGITS}
+            style={styles.input}
+          />
+          <InputLabel text="Email" />
+          <TextInput
+            accessibilityLabel="Email"
+            value={form.email}
+            onChangeText={set('email')}
+            placeholder="Enter Email Address"
+            placeholderTextColor={colors.gray}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            style={styles.input}
+          />
+          <InputLabel text="Message" />
+          <TextInput
+            accessibilityLabel="Message"
+            value={form.message}
+            onChangeText={set('message')}
+            placeholder="Enter Message"
+            placeholderTextColor={colors.gray}
+            multiline
+            textAlignVertical="top"
+            style={[styles.input, styles.message]}
+          />
+
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ disabled: sending, busy: sending }}
+            disabled={sending}
+            onPress={() => void handleSubmit()}
+            style={({ pressed }) => [
+              styles.send,
+              sending && styles.sendBusy,
+              pressed && !sending && styles.pressed,
+            ]}
+          >
+            <Text style={styles.sendText}>{sending ? 'Sending...' : 'Send →'}</Text>
+          </Pressable>
+        </View>
+      </KeyboardAwareScrollView>
+
+      <DialogShell
+        visible={resultShown}
+        onRequestClose={() => setResultShown(false)}
+        dim={0.6}
+        alert
+      >
+        <Text style={styles.result}>{result}</Text>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => setResultShown(false)}
+          style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+        >
+          <Text style={styles.closeText}>Close</Text>
+        </Pressable>
+      </DialogShell>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.lightGray },
+  content: { padding: 20, paddingBottom: 40, alignItems: 'center' },
+  column: { width: '100%', maxWidth: 560 },
+  logo: { width: 180, height: 90, alignSelf: 'center', marginBottom: 18 },
+  contactRow: { flexDirection: 'row', gap: 12, marginBottom: 24 },
+  contactButton: {
+    flex: 1,
+    alignItems: 'center',
+    gap: 8,
+    paddingVertical: 14,
+    borderRadius: 14,
+    backgroundColor: colors.white,
+  },
+  contactLabel: { fontSize: 15, fontWeight: '700' },
+  section: {
+    textAlign: 'center',
+    color: colors.primary,
+    fontSize: 18,
+    fontWeight: '800',
+    letterSpacing: 1,
+    marginBottom: 16,
+  },
+  label: { fontSize: 14, fontWeight: '600', color: colors.dark, marginBottom: 6 },
+  star: { color: colors.error },
+  input: {
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 16,
+    color: colors.dark,
+    marginBottom: 14,
+  },
+  message: { height: 100 },
+  send: {
+    backgroundColor: colors.primary,
+    borderRadius: 12,
+    paddingVertical: 14,
+    alignItems: 'center',
+    marginTop: 6,
+  },
+  sendBusy: { backgroundColor: profileColors.sending },
+  pressed: { opacity: 0.8 },
+  sendText: { color: colors.white, fontSize: 17, fontWeight: '700' },
+  result: { fontSize: 16, color: colors.dark, textAlign: 'center', marginBottom: 20 },
+  close: {
+    backgroundColor: colors.primary,
+    borderRadius: 10,
+    paddingVertical: 10,
+    paddingHorizontal: 36,
+  },
+  closeText: { color: colors.white, fontSize: 16, fontWeight: '600' },
+});

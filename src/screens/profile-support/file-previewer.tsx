@@ -1,0 +1,100 @@
+// One document over the whole screen: a picture fitted to the screen, a PDF in the platform's
+// viewer, or a notice for anything else.
+import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { config } from '../../config';
+import { PdfView } from '../../platform/pdf-view';
+import { colors } from '../../theme/colors';
+import { profileColors } from '../../theme/profile-colors';
+
+export type PreviewKind = 'image' | 'pdf' | 'unsupported' | 'foreign';
+
+export const UNSUPPORTED_TEXT = 'Preview not supported for this file type.';
+export const FOREIGN_TEXT = 'This document is not from the loan service and cannot be shown.';
+
+/** The origin the backend serves stored documents from. */
+export function backendOrigin(): string {
+  return new URL(config.apiBaseUrl).origin;
+}
+
+function isWebAddress(uri: string): boolean {
+  return /^https?:/i.test(uri);
+}
+
+/**
+ * How a document is shown. The type test is case-sensitive. A web address is shown only when it
+ * is the backend's own: anything else could be a page that reaches for other sites.
+ */
+export function previewKind(uri: string, mimeType: string, origin: string): PreviewKind {
+  const image = mimeType.startsWith('image/');
+  const pdf = mimeType === 'application/pdf';
+  if (!image && !pdf) return 'unsupported';
+  if (isWebAddress(uri)) {
+    let documentOrigin: string | null = null;
+    try {
+      documentOrigin = new URL(uri).origin;
+    } catch {
+      // not an address at all
+    }
+    if (documentOrigin !== origin) return 'foreign';
+  }
+  return image ? 'image' : 'pdf';
+}
+
+interface Props {
+  uri: string;
+  mimeType: string;
+  onClose: () => void;
+}
+
+export function FilePreviewer({ uri, mimeType, onClose }: Props) {
+  const insets = useSafeAreaInsets();
+  const origin = backendOrigin();
+  const kind = previewKind(uri, mimeType, origin);
+  return (
+    <Modal visible={uri !== ''} animationType="slide" transparent={false} onRequestClose={onClose}>
+      <View style={styles.screen}>
+        <View style={[styles.bar, { paddingTop: insets.top + 10 }]}>
+          <Pressable accessibilityRole="button" onPress={onClose} hitSlop={12}>
+            <Text style={styles.close}>Close ✖</Text>
+          </Pressable>
+        </View>
+        <View style={styles.body}>
+          {kind === 'image' ? (
+            <Image
+              source={{ uri }}
+              style={styles.image}
+              resizeMode="contain"
+              accessibilityLabel="Document picture"
+            />
+          ) : kind === 'pdf' ? (
+            <PdfView uri={uri} allowedOrigin={origin} />
+          ) : (
+            <View style={styles.noticeBox}>
+              <Text style={styles.notice}>
+                {kind === 'foreign' ? FOREIGN_TEXT : UNSUPPORTED_TEXT}
+              </Text>
+            </View>
+          )}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  bar: {
+    backgroundColor: profileColors.viewerBar,
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 16,
+    paddingBottom: 12,
+  },
+  close: { color: colors.white, fontWeight: '700', fontSize: 16 },
+  body: { flex: 1 },
+  image: { flex: 1, width: '100%', height: '100%' },
+  noticeBox: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  notice: { fontSize: 16, color: colors.dark, textAlign: 'center' },
+});

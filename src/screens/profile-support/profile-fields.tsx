@@ -1,0 +1,123 @@
+// The agent profile's pieces: a labelled text field and a document slot with its preview link.
+import Feather from '@expo/vector-icons/Feather';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
+
+import type { ProfileDocument } from '../../api/profile';
+import { colors } from '../../theme/colors';
+import { profileColors } from '../../theme/profile-colors';
+
+interface InputFieldProps {
+  label: string;
+  value: string;
+  onChangeText?: (text: string) => void;
+  keyboardType?: KeyboardTypeOptions;
+  editable?: boolean;
+}
+
+export function InputField({
+  label,
+  value,
+  onChangeText,
+  keyboardType = 'default',
+  editable = true,
+}: InputFieldProps) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={`Enter ${label}`}
+        placeholderTextColor={colors.gray}
+        keyboardType={keyboardType}
+        editable={editable}
+        style={[styles.input, !editable && styles.readOnly]}
+      />
+    </View>
+  );
+}
+
+interface UploadFieldProps {
+  label: string;
+  document: ProfileDocument | null | undefined;
+  onPick: () => void;
+  onPreview: () => void;
+}
+
+export function UploadField({ label, document, onPick, onPreview }: UploadFieldProps) {
+  return (
+    <View style={styles.slot}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={document ? `Uploaded: ${document.name}` : `Upload ${label}`}
+        onPress={onPick}
+        style={({ pressed }) => [
+          styles.upload,
+          document && styles.uploaded,
+          pressed && styles.pressed,
+        ]}
+      >
+        <Feather
+          name={document ? 'check-circle' : 'upload'}
+          size={20}
+          color={document ? colors.primary : colors.gray}
+        />
+        <Text style={styles.uploadText} numberOfLines={1} ellipsizeMode="middle">
+          {document ? `Uploaded: ${document.name}` : `Upload ${label}`}
+        </Text>
+      </Pressable>
+      {document?.uri ? (
+        <Pressable accessibilityRole="link" onPress={onPreview} hitSlop={6}>
+          <Text style={styles.preview}>🔍 Preview {label}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: 14 },
+  label: { fontSize: 14, fontWeight: '600', color: colors.dark, marginBottom: 6 },
+  input: {
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 16,
+    color: colors.dark,
+  },
+  readOnly: { backgroundColor: profileColors.readOnly, color: colors.gray },
+  slot: { marginBottom: 14 },
+  upload: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    minHeight: 52,
+    borderWidth: 1,
+    borderStyle: 'dashed',
+    borderColor: colors.gray,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    backgroundColor: colors.white,
+  },
+  uploaded: { borderStyle: 'solid', borderColor: colors.primary },
+  pressed: { opacity: 0.7 },
+  uploadText: { flexShrink: 1, fontSize: 15, fontWeight: '600', color: colors.dark },
+  preview: {
+    color: profileColors.link,
+    textDecorationLine: 'underline',
+    fontSize: 14,
+    marginTop: 6,
+    marginLeft: 4,
+  },
+});
