@@ -174,7 +174,6 @@ async function fileThroughApp(page, dir) {
   for (const step of [2, 3]) {
     await page.getByRole('button', { name: 'Go to next step' }).click();
     await page.getByText(`Step ${step} of 3`).waitFor();
-    await page.waitForTimeout(500);
   }
   for (const [label, name] of DOCUMENTS) await attach(page, label, path.join(dir, name));
   // Timed inside the page, from the click to the moment the ID line is added, so the figure
@@ -337,7 +336,11 @@ export async function run({ buildDir, apiPort, startBackend, chromiumPath }) {
   try {
     await drawPictures(browser, dir);
     const pid = backend.pid ?? backendPid(backend.dataDir);
-    const context = await browser.newContext({ viewport: { width: 414, height: 860 } });
+    // Reduced motion: the steps change at once, so nothing waits for a fade.
+    const context = await browser.newContext({
+      viewport: { width: 414, height: 860 },
+      reducedMotion: 'reduce',
+    });
     await context.addInitScript(() => localStorage.setItem('hasSeenOnboarding', 'true'));
     const page = await context.newPage();
     await page.goto(web.url);

@@ -105,7 +105,12 @@ export interface Stack {
   webUrl: string;
   browser: Browser;
   /** A fresh browser profile on the app; `onboarded` skips the first-run slides. */
-  open: (options?: { onboarded?: boolean; path?: string }) => Promise<Session>;
+  /** `viewport`: the window the profile starts with (a phone unless given). */
+  open: (options?: {
+    onboarded?: boolean;
+    path?: string;
+    viewport?: { width: number; height: number };
+  }) => Promise<Session>;
   stop(): Promise<void>;
 }
 
@@ -113,7 +118,12 @@ export interface Session {
   context: BrowserContext;
   page: Page;
   dialogs: DialogLog;
-  screenshot: (name: string) => Promise<string>;
+  /**
+   * Pictures the page as it is, and again on a wide screen (`name`-wide) unless `wide` is false:
+   * a view laid out once for the window it opened in (the onboarding pager) is pictured wide
+   * from a profile opened wide instead.
+   */
+  screenshot: (name: string, options?: { wide?: boolean }) => Promise<string>;
 }
 
 export async function startStack(backendEnv: Record<string, string> = {}): Promise<Stack> {
@@ -132,9 +142,9 @@ export async function startStack(backendEnv: Record<string, string> = {}): Promi
     backend,
     webUrl: web.url,
     browser,
-    async open({ onboarded = true, path: urlPath = '/' } = {}) {
+    async open({ onboarded = true, path: urlPath = '/', viewport = PHONE } = {}) {
       const context = await browser.newContext({
-        viewport: PHONE,
+        viewport,
         deviceScaleFactor: 1,
         acceptDownloads: true,
         reducedMotion: 'reduce',
@@ -156,13 +166,15 @@ export async function startStack(backendEnv: Record<string, string> = {}): Promi
         context,
         page,
         dialogs,
-        async screenshot(name: string) {
+        async screenshot(name: string, { wide = true } = {}) {
           const file = path.join(ARTIFACTS, `${name}.png`);
           await page.screenshot({ path: file });
-          // The same moment on a wide screen, then back to the phone for the rest of the journey.
-          await page.setViewportSize(WIDE);
-          await page.screenshot({ path: path.join(ARTIFACTS, `${name}-wide.png`) });
-          await page.setViewportSize(PHONE);
+          if (wide) {
+            // The same moment on a wide screen, then back for the rest of the journey.
+            await page.setViewportSize(WIDE);
+            await page.screenshot({ path: path.join(ARTIFACTS, `${name}-wide.png`) });
+            await page.setViewportSize(viewport);
+          }
           return file;
         },
       };

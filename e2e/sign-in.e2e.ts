@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { AGENT, CUSTOMER, signIn, type Stack, startStack, waitInView } from './harness';
+import { AGENT, CUSTOMER, signIn, type Stack, startStack, waitInView, WIDE } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -29,7 +29,7 @@ describe('first run', () => {
       await page
         .getByText('Back', { exact: true })
         .waitFor({ state: i > 0 ? 'visible' : 'hidden' });
-      await screenshot(`onboarding-${i}`);
+      await screenshot(`onboarding-${i}`, { wide: false });
       if (i < slides.length - 1) await page.getByText('Next', { exact: true }).click();
     }
     await page.getByText('Get Started', { exact: true }).click();
@@ -39,6 +39,18 @@ describe('first run', () => {
     await page.getByText('Welcome Back!').waitFor();
     assert.equal(await page.getByText('Get Started').count(), 0);
     assert.equal(await page.getByText('Next', { exact: true }).count(), 0);
+  });
+});
+
+describe('first run on a wide screen', () => {
+  it('lays the slides out for the window it opens in', async () => {
+    const { page, screenshot } = await stack.open({ onboarded: false, viewport: WIDE });
+    const first = page.getByText('Your trusted app to apply, track, and earn from loans.');
+    await waitInView(page, first);
+    await screenshot('onboarding-0-wide', { wide: false });
+    await page.getByText('Next', { exact: true }).click();
+    // One press moves a whole wide slide: the next one stands wholly in the window.
+    await waitInView(page, page.getByText('Easily apply for a loan anytime, anywhere.'));
   });
 });
 

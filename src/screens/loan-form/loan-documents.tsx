@@ -15,6 +15,15 @@ interface Props {
   onView: (uri: string) => void;
 }
 
+/** What a screen reader hears of a button that previews a chosen document. */
+export function viewDocumentLabels(label: string) {
+  return {
+    accessibilityRole: 'button',
+    accessibilityLabel: `View ${label}`,
+    accessibilityHint: `Opens a preview of the uploaded ${label}`,
+  } as const;
+}
+
 export function DocumentsBlock({ formData, errors, onPick, onView }: Props) {
   return (
     <View style={styles.block}>
@@ -40,9 +49,7 @@ export function DocumentsBlock({ formData, errors, onPick, onView }: Props) {
               </Pressable>
               {entry ? (
                 <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={`View ${label}`}
-                  accessibilityHint={`Opens a preview of the uploaded ${label}`}
+                  {...viewDocumentLabels(label)}
                   onPress={() => onView(entry.uri)}
                   style={({ pressed }) => [styles.view, pressed && styles.pressed]}
                 >

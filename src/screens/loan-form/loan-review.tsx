@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { LoanDocumentEntry, LoanDocumentKey } from '../../api/loan-types';
 import { SectionTitle } from './form-controls';
 import { loanColors } from '../../theme/loan-colors';
-import { DocumentsBlock } from './loan-documents';
+import { DocumentsBlock, viewDocumentLabels } from './loan-documents';
 import { isShown, LOAN_DOCUMENTS, REVIEW_ROWS } from './loan-fields';
 import type { FormErrors, LoanFormData } from './loan-form-model';
 import type { UpdateFormData } from './applicant-steps';
@@ -90,13 +90,7 @@ function UploadedRow({
           {entry ? entry.name : 'Not Uploaded'}
         </Text>
         {entry ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`View ${label}`}
-            accessibilityHint={`Opens a preview of the uploaded ${label}`}
-            onPress={() => onView(entry.uri)}
-            hitSlop={8}
-          >
+          <Pressable {...viewDocumentLabels(label)} onPress={() => onView(entry.uri)} hitSlop={8}>
             <Feather name="eye" size={16} color={loanColors.primary} />
           </Pressable>
         ) : null}
