@@ -111,7 +111,7 @@ describe('loan list and detail', () => {
     const session = await openTile(stack, AGENT.email, 'My Loans');
     const { page } = session;
     const requests = listRequests(page);
-    await page.getByText('Loan Applications').waitFor();
+    await page.getByText('Loan Applications', { exact: true }).waitFor();
     await page.getByText('Lakshmi Narayanan').waitFor();
     // Amounts in en-IN grouping; a loan without its amount in capitals in the badge.
     await page.getByText('₹1,50,000.5', { exact: true }).waitFor();
@@ -246,7 +246,7 @@ describe('loan list and detail', () => {
     await page.getByText('Oops!').waitFor();
     await pictures(session, 'loan-detail-not-found', 400);
     await page.getByRole('button', { name: 'Close', exact: true }).click();
-    await page.getByText('Loan Applications').waitFor();
+    await page.getByText('Loan Applications', { exact: true }).waitFor();
     assert.equal(await page.getByText('Loan Details Not Found.').count(), 0);
   });
 
