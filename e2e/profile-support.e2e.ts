@@ -9,7 +9,17 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { CUSTOMER, ROOT, signIn, type Session, type Stack, startStack } from './harness';
+import {
+  ARTIFACTS,
+  CUSTOMER,
+  PHONE,
+  ROOT,
+  signIn,
+  type Session,
+  type Stack,
+  startStack,
+  WIDE,
+} from './harness';
 
 let stack: Stack;
 let fixtures: string;
@@ -156,6 +166,11 @@ describe('agent profile', () => {
     assert.equal(served.headers.get('content-type'), 'application/pdf');
     assert.ok(Buffer.from(await served.arrayBuffer()).equals(readFileSync(files['aadhaar.pdf']!)));
     await pictures(session, 'profile-preview-pdf', 1500);
+    // The browser's PDF viewer lays the page out again after a resize; picture it once it has.
+    await page.setViewportSize(WIDE);
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: path.join(ARTIFACTS, 'profile-preview-pdf-wide.png') });
+    await page.setViewportSize(PHONE);
     await page.getByText('Close ✖').click();
     await page.getByText('Close ✖').waitFor({ state: 'hidden' });
 
