@@ -3,37 +3,79 @@
 
 export type Fields = Record<string, string>;
 
-/** A rule for one field; null when the value passes. */
+/** A check of one field; null when the value passes. */
 export type Check = (value: string, fields: Fields) => string | null;
+
+/** A check with one message, which also answers a value that is too long or unprintable. */
+export type Rule = Check & { message: string };
 
 export const DIGITS = /^\d+$/;
 export const AMOUNT = /^\d+(\.\d{1,2})?$/;
 export const IFSC = /^[A-Z]{4}0[A-Z0-9]{6}$/;
 
-/** Fails a value that is empty or only white space. */
-export const filled =
-  (message: string): Check =>
-  (value) =>
-    value.trim() === '' ? message : null;
+export function rule(message: string, passes: (value: string, fields: Fields) => boolean): Rule {
+  return Object.assign(
+    (value: string, fields: Fields) => (passes(value, fields) ? null : message),
+    {
+      message,
+    },
+  );
+}
 
-export const matches =
-  (pattern: RegExp, message: string): Check =>
-  (value) =>
-    pattern.test(value) ? null : message;
+/** Fails a value that is empty or only white space. */
+export const filled = (message: string): Rule => rule(message, (value) => value.trim() !== '');
+
+export const matches = (pattern: RegExp, message: string): Rule =>
+  rule(message, (value) => pattern.test(value));
 
 /** Like `matches`, but an empty value passes: the field may be left out. */
-export const optional =
-  (pattern: RegExp, message: string): Check =>
-  (value) =>
-    value === '' || pattern.test(value) ? null : message;
+export const optional = (pattern: RegExp, message: string): Rule =>
+  rule(message, (value) => value === '' || pattern.test(value));
 
-export const oneOf =
-  (allowed: readonly string[], message: string): Check =>
-  (value) =>
-    allowed.includes(value) ? null : message;
+export const oneOf = (allowed: readonly string[], message: string): Rule =>
+  rule(message, (value) => allowed.includes(value));
 
-/** A field the form may send or leave out, with no rule of its own. */
-export const free: Check = () => null;
+/** A field the form may send or leave out, with no rule but its bounds (and their message). */
+export const free = (message: string): Rule => rule(message, () => true);
+
+/** True for "DD-MM-YYYY" naming a day that exists, from 1900 up to yesterday. */
+export function isPastDate(value: string, today: Date = new Date()): boolean {
+  const match = /^(\d{2})-(\d{2})-(\d{4})$/.exec(value);
+  if (!match) return false;
+  const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  const exists =
+    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+  const startOfToday = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate());
+  return exists && year >= 1900 && date.getTime() < startOfToday;
+}
+
+export const pastDate = (message: string): Rule => rule(message, (value) => isPastDate(value));
+
+// Control characters (a tab and line breaks aside, and those only in texts of several lines)
+// and the characters that reorder text for display: a name holding a NUL or a right-to-left
+// override shows one thing and stores another.
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+const LINE_BREAKS = /[\t\n\r]/;
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/;
+
+export interface TextBounds {
+  /** The longest text the field takes, in characters. */
+  max: number;
+  /** Whether line breaks and tabs belong in it (an address). */
+  lines?: boolean;
+}
+
+/** Whether a text is no longer than its field takes and holds no control characters. */
+export function withinBounds(value: string, bounds: TextBounds): boolean {
+  if (value.length > bounds.max) return false;
+  if (CONTROL.test(value) || BIDI_CONTROLS.test(value)) return false;
+  return bounds.lines === true || !LINE_BREAKS.test(value);
+}
+
+/** A rule that first holds the text to its bounds, answering them with the rule's message. */
+export const bounded = (bounds: TextBounds, check: Rule): Rule =>
+  rule(check.message, (value, fields) => withinBounds(value, bounds) && !check(value, fields));
 
 /** The first message of a set of field errors, the one a form shows. */
 export function firstMessage(errors: Record<string, string[]>, fallback: string): string {

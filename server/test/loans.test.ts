@@ -234,6 +234,63 @@ describe('loan applications', () => {
     });
 
     const invalid: { why: string; texts?: Texts; files?: Files; message: string }[] = [
+      // Texts past their bounds or holding control characters get the field's own message.
+      ...(
+        [
+          [
+            'a 400-digit loan amount',
+            'loan_amount',
+            '9'.repeat(400),
+            'Valid Loan Amount is required',
+          ],
+          ['a NUL in the name', 'applicant_name', 'Ravi\u0000Kumar', 'Applicant Name is required'],
+          [
+            'a right-to-left override in a name',
+            'father_name',
+            'Suresh \u202eramuK',
+            'Father Name is required',
+          ],
+          ['a line break in a name', 'mother_name', 'Lata\nKumar', 'Mother Name is required'],
+          [
+            'a 60 000-character name',
+            'applicant_name',
+            'R'.repeat(60_000),
+            'Applicant Name is required',
+          ],
+          [
+            'a 501-character address',
+            'current_residence_address',
+            'a'.repeat(501),
+            'Current Address is required',
+          ],
+          [
+            'an escape character in the existing loans',
+            'existing_loan_details',
+            'Car loan \u001b[31m',
+            'Existing Loan Details must be plain text of at most 1000 characters.',
+          ],
+          ['a four-digit tenure', 'tenure', '1200', 'Valid Tenure (in months) is required'],
+          // The pattern alone would let these through.
+          [
+            'a date of birth that does not exist',
+            'date_of_birth',
+            '31-02-1990',
+            'Valid DOB (DD-MM-YYYY) is required',
+          ],
+          [
+            'a date of birth in month 13',
+            'date_of_birth',
+            '01-13-1990',
+            'Valid DOB (DD-MM-YYYY) is required',
+          ],
+          [
+            'a date of birth in the future',
+            'date_of_birth',
+            '01-01-2999',
+            'Valid DOB (DD-MM-YYYY) is required',
+          ],
+        ] as [string, string, string, string][]
+      ).map(([why, field, value, message]) => ({ why, texts: { [field]: value }, message })),
       {
         why: 'an IFSC in lower case',
         texts: { bank_ifsc: 'sbin0001234' },
@@ -304,6 +361,16 @@ describe('loan applications', () => {
         assert.equal(loanCount(server), loansBefore);
       });
     }
+
+    it('takes line breaks in an address and a leap day as a date of birth', async () => {
+      const texts = {
+        ...customerTexts(),
+        current_residence_address: 'Flat 4\r\n12 MG Road\tBengaluru',
+        date_of_birth: '29-02-1992',
+      };
+      const answer = await fileLoan(server, customer, multipart(texts, customerFiles()));
+      assert.equal(answer.status, 201, answer.text);
+    });
 
     it('checks only the common rules for an agent', async () => {
       const answer = await fileLoan(server, agent, multipart({ ...COMMON, pan: 'bad' }));

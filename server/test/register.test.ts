@@ -219,6 +219,24 @@ describe('POST /api/agent/register', () => {
         'Password must be at least 8 characters',
       ],
       [
+        'a 101-character first name',
+        { first_name: 'A'.repeat(101) },
+        'first_name',
+        'First Name is required',
+      ],
+      [
+        'a right-to-left override in a last name',
+        { last_name: 'Verma\u202e' },
+        'last_name',
+        'Last Name is required',
+      ],
+      [
+        'a NUL in a first name',
+        { first_name: 'As\u0000ha' },
+        'first_name',
+        'First Name is required',
+      ],
+      [
         'an unknown user type',
         { user_type: 'admin' },
         'user_type',
@@ -242,6 +260,9 @@ describe('POST /api/agent/register', () => {
       ['address', ' ', 'Address is required'],
       ['account_number', '', 'Account Number is required'],
       ['bank_name', '\t', 'Bank Name is required'],
+      ['bank_name', 'B'.repeat(101), 'Bank Name is required'],
+      ['address', 'a'.repeat(501), 'Address is required'],
+      ['account_number', '1234\u0000', 'Account Number is required'],
     ];
     for (const [field, value, message] of agentCases) {
       it(`an agent's ${field} of ${JSON.stringify(value)}`, async () => {

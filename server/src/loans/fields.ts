@@ -1,4 +1,5 @@
 import type { UploadMime } from '../uploads';
+import type { TextBounds } from '../validators';
 
 // The fields of a loan application as the app sends them (multipart names) and as the loans
 // table stores them (the same names as columns). Everything the backend knows about which
@@ -13,55 +14,69 @@ export type LoanFieldGroup = 'common' | 'salaried' | 'self employed' | 'customer
 export type EmploymentBranch = 'salaried' | 'self employed';
 export const EMPLOYMENT_BRANCHES: readonly EmploymentBranch[] = ['salaried', 'self employed'];
 
-/** The text fields in the order of the form's steps, which is the order errors are listed in. */
+// The longest text each kind of field takes: room for any real value, and no more.
+const NAME = 100;
+const LABEL = 60;
+const EMAIL = 254;
+/** Twelve digits of rupees and two of paise. */
+const AMOUNT = 15;
+/** Months of a tenure, years, dependents. */
+const COUNT = 3;
+const ADDRESS = { max: 500, lines: true } as const;
+const NOTE = { max: 1000, lines: true } as const;
+
+/**
+ * The text fields in the order of the form's steps, which is the order errors are listed in,
+ * each with the bounds of its text.
+ */
 export const LOAN_FIELDS = [
-  { name: 'applicant_name', group: 'common' },
-  { name: 'date_of_birth', group: 'customer' },
-  { name: 'pan', group: 'customer' },
-  { name: 'aadhaar_no', group: 'customer' },
-  { name: 'father_name', group: 'customer' },
-  { name: 'mother_name', group: 'customer' },
-  { name: 'spouse_name', group: 'customer' },
-  { name: 'customer_email', group: 'common' },
-  { name: 'office_email', group: 'customer' },
-  { name: 'married', group: 'customer' },
-  { name: 'dependent', group: 'customer' },
-  { name: 'customer_phone', group: 'common' },
-  { name: 'loan_amount', group: 'common' },
-  { name: 'tenure', group: 'common' },
-  { name: 'current_residence_address', group: 'common' },
-  { name: 'residence_type', group: 'common' },
-  { name: 'address_proof', group: 'customer' },
-  { name: 'years_at_present_address', group: 'customer' },
-  { name: 'years_in_city', group: 'customer' },
-  { name: 'employment_type', group: 'common' },
-  { name: 'company_name', group: 'salaried' },
-  { name: 'company_address', group: 'salaried' },
-  { name: 'gross_salary', group: 'salaried' },
-  { name: 'net_salary', group: 'salaried' },
-  { name: 'designation', group: 'salaried' },
-  { name: 'years_at_present_job', group: 'salaried' },
-  { name: 'total_work_experience', group: 'salaried' },
-  { name: 'office_landline_no', group: 'salaried' },
-  { name: 'business_name', group: 'self employed' },
-  { name: 'turnover', group: 'self employed' },
-  { name: 'vintage', group: 'self employed' },
-  { name: 'qualification', group: 'common' },
-  { name: 'existing_loan_details', group: 'common' },
-  { name: 'reference_relative_type', group: 'customer' },
-  { name: 'reference_relative_name', group: 'customer' },
-  { name: 'reference_relative_mobile', group: 'customer' },
-  { name: 'reference_relative_address', group: 'customer' },
-  { name: 'reference_friend_type', group: 'customer' },
-  { name: 'reference_friend_name', group: 'customer' },
-  { name: 'reference_friend_mobile', group: 'customer' },
-  { name: 'reference_friend_address', group: 'customer' },
-  { name: 'bank_name', group: 'customer' },
-  { name: 'bank_account_no', group: 'customer' },
+  { name: 'applicant_name', group: 'common', max: NAME },
+  { name: 'date_of_birth', group: 'customer', max: 10 },
+  { name: 'pan', group: 'customer', max: 10 },
+  { name: 'aadhaar_no', group: 'customer', max: 12 },
+  { name: 'father_name', group: 'customer', max: NAME },
+  { name: 'mother_name', group: 'customer', max: NAME },
+  { name: 'spouse_name', group: 'customer', max: NAME },
+  { name: 'customer_email', group: 'common', max: EMAIL },
+  { name: 'office_email', group: 'customer', max: EMAIL },
+  { name: 'married', group: 'customer', max: 3 },
+  { name: 'dependent', group: 'customer', max: COUNT },
+  { name: 'customer_phone', group: 'common', max: 10 },
+  { name: 'loan_amount', group: 'common', max: AMOUNT },
+  { name: 'tenure', group: 'common', max: COUNT },
+  { name: 'current_residence_address', group: 'common', ...ADDRESS },
+  { name: 'residence_type', group: 'common', max: LABEL },
+  { name: 'address_proof', group: 'customer', max: LABEL },
+  { name: 'years_at_present_address', group: 'customer', max: COUNT },
+  { name: 'years_in_city', group: 'customer', max: COUNT },
+  { name: 'employment_type', group: 'common', max: 13 },
+  { name: 'company_name', group: 'salaried', max: NAME },
+  { name: 'company_address', group: 'salaried', ...ADDRESS },
+  { name: 'gross_salary', group: 'salaried', max: AMOUNT },
+  { name: 'net_salary', group: 'salaried', max: AMOUNT },
+  { name: 'designation', group: 'salaried', max: LABEL },
+  { name: 'years_at_present_job', group: 'salaried', max: COUNT },
+  { name: 'total_work_experience', group: 'salaried', max: COUNT },
+  { name: 'office_landline_no', group: 'salaried', max: 15 },
+  { name: 'business_name', group: 'self employed', max: NAME },
+  { name: 'turnover', group: 'self employed', max: AMOUNT },
+  { name: 'vintage', group: 'self employed', max: COUNT },
+  { name: 'qualification', group: 'common', max: LABEL },
+  { name: 'existing_loan_details', group: 'common', ...NOTE },
+  { name: 'reference_relative_type', group: 'customer', max: LABEL },
+  { name: 'reference_relative_name', group: 'customer', max: NAME },
+  { name: 'reference_relative_mobile', group: 'customer', max: 10 },
+  { name: 'reference_relative_address', group: 'customer', ...ADDRESS },
+  { name: 'reference_friend_type', group: 'customer', max: LABEL },
+  { name: 'reference_friend_name', group: 'customer', max: NAME },
+  { name: 'reference_friend_mobile', group: 'customer', max: 10 },
+  { name: 'reference_friend_address', group: 'customer', ...ADDRESS },
+  { name: 'bank_name', group: 'customer', max: NAME },
+  { name: 'bank_account_no', group: 'customer', max: 18 },
   // The form collects an IFSC that the app's request has no field for; a client that sends it
   // under this name gets it checked and kept.
-  { name: 'bank_ifsc', group: 'customer' },
-] as const satisfies readonly { name: string; group: LoanFieldGroup }[];
+  { name: 'bank_ifsc', group: 'customer', max: 11 },
+] as const satisfies readonly ({ name: string; group: LoanFieldGroup } & TextBounds)[];
 
 export type LoanField = (typeof LOAN_FIELDS)[number]['name'];
 

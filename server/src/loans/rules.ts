@@ -10,8 +10,11 @@ import {
   matches,
   oneOf,
   optional,
-  type Check,
+  pastDate,
+  rule,
+  withinBounds,
   type Fields,
+  type Rule,
 } from '../validators';
 import {
   EMPLOYMENT_BRANCHES,
@@ -27,15 +30,18 @@ const MOBILE = /^\d{10}$/;
 
 // The app checks these rules step by step before it sends anything; they are repeated here so
 // a client that skips them cannot file an application the loan team could not process.
-const RULES: Record<LoanField, Check> = {
+const RULES: Record<LoanField, Rule> = {
   applicant_name: filled('Applicant Name is required'),
-  date_of_birth: matches(/^\d{2}-\d{2}-\d{4}$/, 'Valid DOB (DD-MM-YYYY) is required'),
+  // A day that exists and has passed, not only the pattern: "31-02-1990" is no birthday.
+  date_of_birth: pastDate('Valid DOB (DD-MM-YYYY) is required'),
   pan: matches(/^[A-Z]{5}[0-9]{4}[A-Z]$/, 'Valid PAN is required'),
   aadhaar_no: matches(/^\d{12}$/, 'Valid 12-digit Aadhaar is required'),
   father_name: filled('Father Name is required'),
   mother_name: filled('Mother Name is required'),
-  spouse_name: (value, fields) =>
-    fields.married === 'Yes' && value.trim() === '' ? 'Spouse Name is required' : null,
+  spouse_name: rule(
+    'Spouse Name is required',
+    (value, fields) => fields.married !== 'Yes' || value.trim() !== '',
+  ),
   customer_email: matches(EMAIL, 'Valid Email is required'),
   office_email: optional(EMAIL, 'Valid Office Email is required'),
   married: oneOf(['Yes', 'No'], 'Marital Status is required'),
@@ -61,7 +67,9 @@ const RULES: Record<LoanField, Check> = {
   turnover: matches(AMOUNT, 'Valid Gross Annual Turnover is required'),
   vintage: matches(DIGITS, 'Years of Vintage is required'),
   qualification: filled('Qualification is required'),
-  existing_loan_details: free,
+  existing_loan_details: free(
+    'Existing Loan Details must be plain text of at most 1000 characters.',
+  ),
   reference_relative_type: filled('Relative Reference Type is required'),
   reference_relative_name: filled('Relative Name is required'),
   reference_relative_mobile: matches(MOBILE, 'Valid Mobile Number is required'),
@@ -76,9 +84,9 @@ const RULES: Record<LoanField, Check> = {
 };
 
 /** The fields that are part of this filing, in the form's order. */
-function applicableFields(role: Role, fields: Fields): LoanField[] {
+function applicableFields(role: Role, fields: Fields) {
   const branch = fields.employment_type ?? '';
-  return LOAN_FIELDS.filter((f) => fieldApplies(f.group, role, branch)).map((f) => f.name);
+  return LOAN_FIELDS.filter((f) => fieldApplies(f.group, role, branch));
 }
 
 /** Every problem of an application, keyed by its multipart field name, in the form's order. */
@@ -89,8 +97,11 @@ export function loanApplicationErrors(
 ): FieldErrors {
   const errors: FieldErrors = {};
   for (const field of applicableFields(role, fields)) {
-    const problem = RULES[field](fields[field] ?? '', fields);
-    if (problem) errors[field] = [problem];
+    const value = fields[field.name] ?? '';
+    const check = RULES[field.name];
+    // A text past its bounds, or holding control characters, gets the field's own message.
+    const problem = withinBounds(value, field) ? check(value, fields) : check.message;
+    if (problem) errors[field.name] = [problem];
   }
   if (role === 'user') {
     if (!files.panDoc) errors.panDoc = ['PAN document is required'];
@@ -113,6 +124,6 @@ export function loanApplicationErrors(
  */
 export function storedColumns(role: Role, fields: Fields): Record<string, string | null> {
   const columns: Record<string, string | null> = {};
-  for (const field of applicableFields(role, fields)) columns[field] = fields[field] || null;
+  for (const { name } of applicableFields(role, fields)) columns[name] = fields[name] || null;
   return columns;
 }

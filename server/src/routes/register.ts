@@ -5,7 +5,16 @@ import type { Db } from '../db';
 import { HttpError, type FieldErrors } from '../errors';
 import { MiB, readMultipartForm, recordFile, type StoredUpload } from '../uploads';
 import { createUser, toUserRecord, uniqueViolation, type Role } from '../users';
-import { IFSC, filled, firstMessage, matches, oneOf, type Check, type Fields } from '../validators';
+import {
+  IFSC,
+  bounded,
+  filled,
+  firstMessage,
+  matches,
+  oneOf,
+  type Check,
+  type Fields,
+} from '../validators';
 
 /** The agent's KYC documents, in the order the app sends them. */
 export const DOCUMENT_FIELDS = ['aadhar_file', 'pan_file', 'cancel_cheque_file'] as const;
@@ -26,6 +35,7 @@ const MAX_EMAIL_LENGTH = 255;
 const MAX_PASSWORD_LENGTH = 1024;
 
 const PHONE = /^[6-9]\d{9}$/;
+const NAME = { max: 100 };
 const EMAIL = /^\S+@\S+\.\S+$/;
 
 export const EMAIL_TAKEN = 'The email has already been taken.';
@@ -34,12 +44,9 @@ export const PHONE_TAKEN = 'The phone has already been taken.';
 // The app checks the same rules step by step; they are repeated here so that a client which
 // skips them still gets an answer that names the field. Texts are checked as sent, untrimmed.
 const COMMON_RULES: [string, Check][] = [
-  ['first_name', filled('First Name is required')],
-  ['last_name', filled('Last Name is required')],
-  [
-    'email',
-    (v) => (EMAIL.test(v) && v.length <= MAX_EMAIL_LENGTH ? null : 'Enter valid email address'),
-  ],
+  ['first_name', bounded(NAME, filled('First Name is required'))],
+  ['last_name', bounded(NAME, filled('Last Name is required'))],
+  ['email', bounded({ max: MAX_EMAIL_LENGTH }, matches(EMAIL, 'Enter valid email address'))],
   ['phone', matches(PHONE, 'Enter valid 10-digit phone number')],
   [
     'password',
@@ -54,10 +61,10 @@ const COMMON_RULES: [string, Check][] = [
 ];
 
 const AGENT_RULES: [string, Check][] = [
-  ['address', filled('Address is required')],
-  ['account_number', filled('Account Number is required')],
+  ['address', bounded({ max: 500, lines: true }, filled('Address is required'))],
+  ['account_number', bounded({ max: 34 }, filled('Account Number is required'))],
   ['ifsc_code', matches(IFSC, 'Enter valid IFSC Code')],
-  ['bank_name', filled('Bank Name is required')],
+  ['bank_name', bounded(NAME, filled('Bank Name is required'))],
 ];
 
 const DOCUMENT_MESSAGES: Record<(typeof DOCUMENT_FIELDS)[number], string> = {
