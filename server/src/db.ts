@@ -149,6 +149,12 @@ export const MIGRATIONS: string[] = [
     forward_error TEXT
   );
   `,
+  `
+  -- What the filing under an Idempotency-Key held (a hash of its fields and files), so that the
+  -- key reused for a different application is refused instead of answered with the first.
+  -- Keys recorded before this column are answered as before.
+  ALTER TABLE loan_requests ADD COLUMN fingerprint TEXT;
+  `,
 ];
 
 export function openDatabase(file: string): Db {

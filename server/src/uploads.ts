@@ -1,6 +1,6 @@
 import type { Multipart, MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { PassThrough, Transform, type Readable } from 'node:stream';
@@ -39,6 +39,8 @@ export interface StoredUpload {
   originalName: string;
   mime: UploadMime;
   size: number;
+  /** SHA-256 of the content, hex: tells two uploads of the same file. */
+  sha256: string;
 }
 
 function megabytes(bytes: number): string {
@@ -170,6 +172,7 @@ export async function storeUpload(
   const source = part.file;
 
   let size = 0;
+  const digest = createHash('sha256');
   // Typed by assertion: it is set inside the transform's callbacks, out of the compiler's sight.
   let mime = null as UploadMime | null;
   const check = contentCheck();
@@ -184,6 +187,7 @@ export async function storeUpload(
         done(fieldError(field, WRONG_TYPE_MESSAGE));
         return;
       }
+      digest.update(chunk);
       done(null, chunk);
     },
     flush(done) {
@@ -233,6 +237,7 @@ export async function storeUpload(
     originalName: cleanFileName(part.filename),
     mime: mime as UploadMime, // the flush above fails the upload when it stayed null
     size,
+    sha256: digest.digest('hex'),
   };
   placements.set(upload, { uploadDir, recorded: false });
   return upload;

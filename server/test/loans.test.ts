@@ -398,14 +398,16 @@ describe('loan applications', () => {
   describe('Idempotency-Key', () => {
     it('gives a repeated key the first answer and files nothing new', async () => {
       const key = 'f1a6c0de-1111-4b7e-9a51-0a1b2c3d4e5f';
-      const first = await fileLoan(server, customer, multipart(customerTexts(), customerFiles()), {
+      // A retry sends the very same body again.
+      const files = customerFiles();
+      const first = await fileLoan(server, customer, multipart(customerTexts(), files), {
         'idempotency-key': key,
       });
       assert.equal(first.status, 201, first.text);
       const filesAfterFirst = storedFiles(server);
       const loansAfterFirst = loanCount(server);
 
-      const again = await fileLoan(server, customer, multipart(customerTexts(), customerFiles()), {
+      const again = await fileLoan(server, customer, multipart(customerTexts(), files), {
         'idempotency-key': key,
       });
       assert.equal(again.status, 201, again.text);
@@ -421,6 +423,70 @@ describe('loan applications', () => {
       });
       assert.equal(agentAnswer.status, 201);
       assert.notEqual((agentAnswer.body as { loan: LoanBody }).loan.id, firstLoan.id);
+    });
+
+    const changes: [string, (files: Files) => { texts: Texts; files: Files }][] = [
+      [
+        'another loan amount',
+        (files) => ({ texts: { ...customerTexts(), loan_amount: '9' }, files }),
+      ],
+      [
+        'a field left out',
+        (files) => ({ texts: { ...customerTexts(), qualification: '' }, files }),
+      ],
+      [
+        'another PAN document',
+        (files) => ({
+          texts: customerTexts(),
+          files: { ...files, panDoc: { data: jpeg(), filename: 'pan.png', type: 'image/jpeg' } },
+        }),
+      ],
+      [
+        'a document more',
+        (files) => ({
+          texts: customerTexts(),
+          files: {
+            ...files,
+            cancelledChequeDoc: { data: jpeg(), filename: 'c.jpg', type: 'image/jpeg' },
+          },
+        }),
+      ],
+    ];
+    for (const [why, change] of changes) {
+      it(`refuses a key reused for an application with ${why}, with 422`, async () => {
+        const key = `reused-${why.replaceAll(' ', '-')}`;
+        const files = customerFiles();
+        const first = await fileLoan(server, customer, multipart(customerTexts(), files), {
+          'idempotency-key': key,
+        });
+        assert.equal(first.status, 201, first.text);
+        const loansBefore = loanCount(server);
+        const filesBefore = storedFiles(server);
+        const other = change(files);
+        const reused = await fileLoan(server, customer, multipart(other.texts, other.files), {
+          'idempotency-key': key,
+        });
+        assert.equal(reused.status, 422, reused.text);
+        assert.match((reused.body as { message: string }).message, /already used for a different/);
+        assert.equal(loanCount(server), loansBefore);
+        assert.deepEqual(storedFiles(server), filesBefore);
+      });
+    }
+
+    it('answers a key recorded before filings were fingerprinted as before', async () => {
+      const key = 'recorded-by-an-older-build';
+      const first = await fileLoan(server, agent, multipart(COMMON), { 'idempotency-key': key });
+      server.app.db
+        .prepare('UPDATE loan_requests SET fingerprint = NULL WHERE idempotency_key = ?')
+        .run(key);
+      const again = await fileLoan(server, agent, multipart({ ...COMMON, tenure: '12' }), {
+        'idempotency-key': key,
+      });
+      assert.equal(again.status, 201, again.text);
+      assert.equal(
+        (again.body as { loan: LoanBody }).loan.id,
+        (first.body as { loan: LoanBody }).loan.id,
+      );
     });
 
     it('files anew once the key is older than 24 hours', async () => {

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import type { Db } from '../db';
 import type { FileRow, StoredUpload } from '../uploads';
 import { recordFile } from '../uploads';
@@ -123,32 +125,52 @@ export function listLoans(
   return { rows: rows.slice(0, LOAN_PAGE_SIZE), hasMore: rows.length > LOAN_PAGE_SIZE };
 }
 
-/** The loan an earlier filing with this key made, once expired keys are dropped. */
-export function loanForIdempotencyKey(
+/** What a filing holds, as one hash: its text fields and the content of its files. */
+export function filingFingerprint(fields: Fields, files: Record<string, StoredUpload>): string {
+  const texts = Object.entries(fields).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  const documents = Object.entries(files)
+    .map(([field, file]) => [field, file.sha256] as const)
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return createHash('sha256')
+    .update(JSON.stringify([texts, documents]))
+    .digest('hex');
+}
+
+export interface EarlierFiling {
+  loanId: number;
+  /** Null for a key recorded before filings were fingerprinted. */
+  fingerprint: string | null;
+}
+
+/** The filing made earlier under this key, once expired keys are dropped. */
+export function filingForIdempotencyKey(
   db: Db,
   userId: number,
   key: string,
   now: number,
-): number | undefined {
+): EarlierFiling | undefined {
   db.prepare('DELETE FROM loan_requests WHERE user_id = ? AND created_at <= ?').run(
     userId,
     now - IDEMPOTENCY_WINDOW_MS,
   );
   const earlier = db
-    .prepare('SELECT loan_id FROM loan_requests WHERE user_id = ? AND idempotency_key = ?')
-    .get(userId, key) as { loan_id: number } | undefined;
-  return earlier?.loan_id;
+    .prepare(
+      `SELECT loan_id, fingerprint FROM loan_requests
+       WHERE user_id = ? AND idempotency_key = ?`,
+    )
+    .get(userId, key) as { loan_id: number; fingerprint: string | null } | undefined;
+  return earlier && { loanId: earlier.loan_id, fingerprint: earlier.fingerprint };
 }
 
 export function recordIdempotencyKey(
   db: Db,
   userId: number,
   key: string,
-  loanId: number,
+  filing: { loanId: number; fingerprint: string },
   now: number,
 ): void {
   db.prepare(
-    `INSERT INTO loan_requests (user_id, idempotency_key, loan_id, created_at)
-     VALUES (?, ?, ?, ?)`,
-  ).run(userId, key, loanId, now);
+    `INSERT INTO loan_requests (user_id, idempotency_key, loan_id, fingerprint, created_at)
+     VALUES (?, ?, ?, ?, ?)`,
+  ).run(userId, key, filing.loanId, filing.fingerprint, now);
 }

@@ -19,7 +19,8 @@ import {
   insertLoanFiles,
   listLoans,
   loanFiles,
-  loanForIdempotencyKey,
+  filingFingerprint,
+  filingForIdempotencyKey,
   recordIdempotencyKey,
   type LoanFileRow,
   type LoanRow,
@@ -29,6 +30,11 @@ import { MiB, readMultipartForm } from '../uploads';
 import { firstMessage } from '../validators';
 
 export const MAX_LOAN_DOCUMENT_BYTES = 5 * MiB;
+
+// Payment APIs answer the same way: a key names one request, and another body under it is a
+// client's mistake that must not be answered as if it had been filed.
+const KEY_REUSED =
+  'This Idempotency-Key was already used for a different application. Use a new key for a new application.';
 
 /** The route that serves a loan's documents by signed address. */
 const DOCUMENT_ROUTE = 'loan-documents';
@@ -158,9 +164,15 @@ export const loanRoutes: FastifyPluginAsync = async (app) => {
         const now = Date.now();
         // One synchronous transaction: two attempts with the same key cannot both file.
         const outcome = app.db.transaction(() => {
+          const fingerprint = filingFingerprint(fields, files);
           if (key !== undefined) {
-            const earlier = loanForIdempotencyKey(app.db, user.id, key, now);
-            if (earlier !== undefined) return { loanId: earlier, replayed: true };
+            const earlier = filingForIdempotencyKey(app.db, user.id, key, now);
+            if (earlier) {
+              if (earlier.fingerprint !== null && earlier.fingerprint !== fingerprint) {
+                throw new HttpError(422, KEY_REUSED);
+              }
+              return { loanId: earlier.loanId, replayed: true };
+            }
           }
           const errors = loanApplicationErrors(role, fields, files);
           if (Object.keys(errors).length > 0) {
@@ -168,7 +180,9 @@ export const loanRoutes: FastifyPluginAsync = async (app) => {
           }
           const loanId = insertLoan(app.db, user.id, role, fields);
           insertLoanFiles(app.db, user.id, loanId, files);
-          if (key !== undefined) recordIdempotencyKey(app.db, user.id, key, loanId, now);
+          if (key !== undefined) {
+            recordIdempotencyKey(app.db, user.id, key, { loanId, fingerprint }, now);
+          }
           return { loanId, replayed: false };
         })();
         if (outcome.replayed) {
