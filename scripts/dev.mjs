@@ -28,6 +28,8 @@ const children = [
     stdio: 'inherit',
     env: {
       ...env,
+      // Document addresses in answers point where the app reaches the backend.
+      PUBLIC_BASE_URL: env.EXPO_PUBLIC_API_BASE_URL.replace(/\/api\/?$/, ''),
       PORT: apiPort,
       HOST: process.env.HOST ?? (process.env.PHONE ? '0.0.0.0' : '127.0.0.1'),
     },

@@ -1,9 +1,8 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
 
+import { documentSigningKey, prepareDataFolder, privateFiles } from './data-folder';
 import { openDatabase } from './db';
 import { createDocumentAddresses } from './documents';
 import { handleError, handleNotFound, schemaMessages } from './errors';
@@ -39,8 +38,9 @@ export interface BuildOptions {
  * instance closes the database.
  */
 export function buildServer(settings: Settings, options: BuildOptions = {}): FastifyInstance {
-  fs.mkdirSync(settings.uploadDir, { recursive: true });
+  prepareDataFolder(settings);
   const db = openDatabase(settings.databaseFile);
+  privateFiles(settings);
   sweepUploads(db, settings.uploadDir);
 
   const app = Fastify({
@@ -78,8 +78,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
 
   app.decorate('db', db);
   app.decorate('settings', settings);
-  // Addresses are signed with a key that lives as long as the process.
-  app.decorate('documentAddresses', createDocumentAddresses(randomBytes(32)));
+  app.decorate('documentAddresses', createDocumentAddresses(documentSigningKey(settings)));
   app.decorateRequest('user', null);
 
   app.setErrorHandler(handleError);
@@ -109,7 +108,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   for (const routes of API_ROUTES) app.register(routes, { prefix: '/api' });
 
   app.addHook('onReady', async () => {
-    await seedIfEmpty(db, settings.demoPassword, { demoLoans: settings.demoLoans });
+    if (settings.seedDemoAccounts) {
+      await seedIfEmpty(db, settings.demoPassword, { demoLoans: settings.demoLoans });
+    }
+    privateFiles(settings);
   });
   app.addHook('onClose', async () => {
     // Requests cut off by the close are still removing their partial files.

@@ -38,9 +38,18 @@ export function createDocumentAddresses(key: Buffer): DocumentAddresses {
   };
 }
 
-/** The origin that document addresses in answers to this request start with. */
+/**
+ * What document addresses in answers start with: the PUBLIC_BASE_URL setting, or the server's
+ * own listening address. Never the request's Host header, which the client chooses.
+ */
 export function publicOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+  const { server } = request;
+  if (server.settings.publicBaseUrl) return server.settings.publicBaseUrl;
+  const address = server.server.address();
+  if (!address || typeof address === 'string') return `http://localhost:${server.settings.port}`;
+  const wildcard = address.address === '0.0.0.0' || address.address === '::';
+  const host = wildcard ? 'localhost' : address.address;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
 }
 
 /** The query of a signed document address. */

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 
 import { buildServer } from './app';
@@ -15,7 +14,6 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
-  fs.mkdirSync(settings.dataDir, { recursive: true });
   const app = buildServer(settings);
 
   let closing = false;
@@ -53,6 +51,7 @@ async function main(): Promise<void> {
   console.log(`Backend listening on http://${host}:${port}/api`);
   console.log(`Data folder: ${settings.dataDir}`);
 
+  if (!settings.seedDemoAccounts) return;
   const present = DEMO_ACCOUNTS.filter(
     (account) =>
       app.db.prepare('SELECT 1 FROM users WHERE email = ?').get(account.email) !== undefined,

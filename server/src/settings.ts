@@ -41,6 +41,15 @@ export interface Settings {
   demoLoans: boolean;
   /** Where contact messages are handed on (an inbox's or ticket system's intake); null keeps them in the database only. */
   contactForwardUrl: string | null;
+  /**
+   * Where clients reach this server, as document addresses start with it (behind a proxy, the
+   * proxy's address); null for the server's own listening address.
+   */
+  publicBaseUrl: string | null;
+  /** Signs document addresses; null for the key kept in the data folder. */
+  documentSigningKey: Buffer | null;
+  /** Whether a data folder without accounts gets the demo accounts. */
+  seedDemoAccounts: boolean;
 }
 
 export class SettingsError extends Error {
@@ -133,6 +142,36 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`DEMO_LOANS must be true or false (got "${demoLoansText}")`);
   }
 
+  let publicBaseUrl: string | null = null;
+  const publicText = raw('PUBLIC_BASE_URL');
+  if (publicText !== undefined) {
+    publicBaseUrl = publicText.replace(/\/+$/, '');
+    if (!isBaseUrl(publicBaseUrl)) {
+      problems.push(
+        `PUBLIC_BASE_URL must be an http(s) address without query, like https://host/path (got "${publicText}")`,
+      );
+    }
+  }
+
+  let documentSigningKey: Buffer | null = null;
+  const keyText = raw('DOCUMENT_SIGNING_KEY');
+  if (keyText !== undefined) {
+    documentSigningKey = Buffer.from(keyText, 'base64');
+    if (!/^[A-Za-z0-9+/_-]+={0,2}$/.test(keyText) || documentSigningKey.length < 32) {
+      problems.push('DOCUMENT_SIGNING_KEY must be at least 32 bytes, written in base64');
+    }
+  }
+
+  // Demo accounts with a known password have no place on a production server.
+  const production = env.NODE_ENV?.trim() === 'production';
+  const seedText = raw('SEED_DEMO_ACCOUNTS');
+  let seedDemoAccounts = !production;
+  if (seedText !== undefined) {
+    if (seedText === 'true' || seedText === '1') seedDemoAccounts = true;
+    else if (seedText === 'false' || seedText === '0') seedDemoAccounts = false;
+    else problems.push(`SEED_DEMO_ACCOUNTS must be true or false (got "${seedText}")`);
+  }
+
   let corsOrigins: string[] | null = null;
   const corsText = raw('CORS_ORIGINS');
   if (corsText !== undefined) {
@@ -180,6 +219,9 @@ export function loadSettings(env: Env = process.env): Settings {
     listRateLimitPerMinute,
     demoLoans: demoLoansText !== 'false',
     contactForwardUrl,
+    publicBaseUrl,
+    documentSigningKey,
+    seedDemoAccounts,
   };
 }
 
@@ -196,6 +238,22 @@ function isHttpUrl(text: string): boolean {
   try {
     const url = new URL(text);
     return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+function isBaseUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (
+      (url.protocol === 'http:' || url.protocol === 'https:') &&
+      url.search === '' &&
+      url.hash === '' &&
+      url.username === '' &&
+      url.password === '' &&
+      `${url.origin}${url.pathname}`.replace(/\/+$/, '') === text
+    );
   } catch {
     return false;
   }

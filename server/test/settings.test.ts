@@ -27,6 +27,9 @@ describe('loadSettings', () => {
       listRateLimitPerMinute: 120,
       demoLoans: true,
       contactForwardUrl: null,
+      publicBaseUrl: null,
+      documentSigningKey: null,
+      seedDemoAccounts: true,
     });
   });
 
@@ -85,6 +88,11 @@ describe('loadSettings', () => {
     ['DEMO_LOANS', { DEMO_LOANS: 'yes' }],
     ['CONTACT_FORWARD_URL', { CONTACT_FORWARD_URL: 'tickets.example.in/intake' }],
     ['CONTACT_FORWARD_URL', { CONTACT_FORWARD_URL: 'file:///var/spool/contact' }],
+    ['PUBLIC_BASE_URL', { PUBLIC_BASE_URL: 'ftp://files.example' }],
+    ['PUBLIC_BASE_URL', { PUBLIC_BASE_URL: 'https://loans.example/?via=proxy' }],
+    ['PUBLIC_BASE_URL', { PUBLIC_BASE_URL: 'https://user:pw@loans.example' }],
+    ['DOCUMENT_SIGNING_KEY', { DOCUMENT_SIGNING_KEY: Buffer.alloc(16).toString('base64') }],
+    ['SEED_DEMO_ACCOUNTS', { SEED_DEMO_ACCOUNTS: 'maybe' }],
   ];
   for (const [name, env] of invalid) {
     it(`refuses ${name}=${Object.values(env)[0]}`, () => {
@@ -97,6 +105,23 @@ describe('loadSettings', () => {
       );
     });
   }
+
+  const seeding: [Record<string, string>, boolean][] = [
+    [{}, true],
+    [{ NODE_ENV: 'production' }, false],
+    [{ NODE_ENV: 'production', SEED_DEMO_ACCOUNTS: 'true' }, true],
+    [{ SEED_DEMO_ACCOUNTS: 'false' }, false],
+  ];
+  for (const [env, seeds] of seeding) {
+    it(`${seeds ? 'seeds' : 'does not seed'} demo accounts with ${JSON.stringify(env)}`, () => {
+      assert.equal(loadSettings(env).seedDemoAccounts, seeds);
+    });
+  }
+
+  it('takes a public base URL with a path, without its trailing slash', () => {
+    const settings = loadSettings({ PUBLIC_BASE_URL: 'https://loans.example/backend/' });
+    assert.equal(settings.publicBaseUrl, 'https://loans.example/backend');
+  });
 
   it('lists every problem at once', () => {
     assert.throws(

@@ -1,0 +1,232 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+
+import { SIGNING_KEY_FILE } from '../src/data-folder';
+import { DEFAULT_DEMO_PASSWORD } from '../src/settings';
+import { incomingDir } from '../src/uploads';
+import { removeChildServer, startChildServer, type ChildServer } from './child-server';
+import { jpeg, pdf } from './fixtures';
+import { postJson, request, startTestServer, type TestServer } from './test-server';
+
+/** Waits a bounded number of times for the process to have written `text`. */
+async function outputWith(server: ChildServer, text: string): Promise<string> {
+  for (let i = 0; i < 100 && !server.output().includes(text); i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return server.output();
+}
+
+const mode = (file: string) => (fs.statSync(file).mode & 0o777).toString(8);
+
+const CUSTOMER_FILING: Record<string, string> = {
+  applicant_name: 'Ravi Kumar',
+  customer_email: 'ravi@example.in',
+  customer_phone: '9876543210',
+  loan_amount: '1000',
+  employment_type: 'self employed',
+  current_residence_address: 'Mysuru',
+  residence_type: 'Owned',
+  qualification: 'Graduate',
+  tenure: '12',
+  business_name: 'Kumar Stores',
+  turnover: '100000',
+  vintage: '3',
+  date_of_birth: '01-01-1990',
+  pan: 'ABCDE1234F',
+  aadhaar_no: '123412341234',
+  father_name: 'Suresh Kumar',
+  mother_name: 'Lata Kumar',
+  married: 'No',
+  dependent: '0',
+  address_proof: 'Aadhaar Card',
+  years_at_present_address: '2',
+  years_in_city: '5',
+  reference_relative_type: 'Brother',
+  reference_relative_name: 'Anil Kumar',
+  reference_relative_mobile: '9876500001',
+  reference_relative_address: 'Mysuru',
+  reference_friend_type: 'Friend',
+  reference_friend_name: 'Priya Rao',
+  reference_friend_mobile: '9876500002',
+  reference_friend_address: 'Mysuru',
+  bank_name: 'State Bank',
+  bank_account_no: '123456789012',
+  bank_ifsc: 'SBIN0001234',
+};
+
+/** Files a loan as the demo customer with three documents; gives the answer's document URLs. */
+async function fileWithDocuments(
+  baseUrl: string,
+  headers: Record<string, string> = {},
+): Promise<string[]> {
+  const signIn = await postJson(`${baseUrl}/api/agent/login`, {
+    email: 'customer@example.com',
+    password: DEFAULT_DEMO_PASSWORD,
+  });
+  const token = (signIn.body as { token: string }).token;
+  const body = new FormData();
+  for (const [name, value] of Object.entries(CUSTOMER_FILING)) body.append(name, value);
+  body.append('panDoc', new File([new Uint8Array(jpeg())], 'pan.jpg'));
+  body.append('aadhaarDoc', new File([new Uint8Array(jpeg())], 'aadhaar.jpg'));
+  body.append('bankStatementDoc', new File([new Uint8Array(pdf())], 'statement.pdf'));
+  const filed = await request(`${baseUrl}/api/loans`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, ...headers },
+    body,
+  });
+  assert.equal(filed.status, 201, filed.text);
+  return (filed.body as { loan: { documents: { url: string }[] } }).loan.documents.map(
+    (d) => d.url,
+  );
+}
+
+describe('the data folder', () => {
+  it('is private: folders 0700, the database, its journals and the key 0600', async () => {
+    const server = await startTestServer();
+    try {
+      // A filing writes to the database, so its journal files exist.
+      await fileWithDocuments(server.baseUrl);
+      const { dataDir, uploadDir, databaseFile } = server.settings;
+      const files = [
+        dataDir,
+        uploadDir,
+        incomingDir(uploadDir),
+        databaseFile,
+        `${databaseFile}-wal`,
+        `${databaseFile}-shm`,
+        path.join(dataDir, SIGNING_KEY_FILE),
+        ...fs.readdirSync(uploadDir).map((name) => path.join(uploadDir, name)),
+      ];
+      for (const file of files) {
+        const expected = fs.statSync(file).isDirectory() ? '700' : '600';
+        assert.equal(mode(file), expected, path.relative(dataDir, file));
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('tightens a data folder made with looser modes', async () => {
+    const first: TestServer = await startTestServer();
+    const { dataDir, databaseFile } = first.settings;
+    await first.close({ keepData: true });
+    fs.chmodSync(dataDir, 0o755);
+    fs.chmodSync(databaseFile, 0o644);
+    const again = await startTestServer({ dataDir });
+    try {
+      assert.equal(mode(dataDir), '700');
+      assert.equal(mode(databaseFile), '600');
+    } finally {
+      await again.close();
+    }
+  });
+});
+
+describe('document addresses', () => {
+  it('still open after a restart: the signing key is kept in the data folder', async () => {
+    const first = await startTestServer();
+    const dataDir = first.settings.dataDir;
+    const urls = await fileWithDocuments(first.baseUrl);
+    const port = new URL(first.baseUrl).port;
+    await first.close({ keepData: true });
+    // The restarted server listens elsewhere; the address's path and signature are what count.
+    const again = await startTestServer({ dataDir });
+    try {
+      for (const url of urls) {
+        const moved = url.replace(`:${port}/`, `:${new URL(again.baseUrl).port}/`);
+        assert.equal((await request(moved)).status, 200, moved);
+      }
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('start with the server address, whatever Host header the request carries', async () => {
+    const server = await startTestServer();
+    try {
+      const urls = await fileWithDocuments(server.baseUrl, { host: 'evil.example' });
+      for (const url of urls) assert.ok(url.startsWith(`${server.baseUrl}/api/`), url);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('start with PUBLIC_BASE_URL when it is set, as behind a proxy', async () => {
+    const server = await startTestServer({
+      env: { PUBLIC_BASE_URL: 'https://loans.example/backend' },
+    });
+    try {
+      const urls = await fileWithDocuments(server.baseUrl);
+      for (const url of urls) {
+        assert.match(url, /^https:\/\/loans\.example\/backend\/api\/loan-documents\/\d+\?/);
+        // The same path and signature open the document on the server itself.
+        const direct = url.replace('https://loans.example/backend', server.baseUrl);
+        assert.equal((await request(direct)).status, 200);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('are signed with DOCUMENT_SIGNING_KEY when it is set', async () => {
+    const key = Buffer.alloc(32, 7).toString('base64');
+    const first = await startTestServer({ env: { DOCUMENT_SIGNING_KEY: key } });
+    const urls = await fileWithDocuments(first.baseUrl);
+    const port = new URL(first.baseUrl).port;
+    assert.equal(fs.existsSync(path.join(first.settings.dataDir, SIGNING_KEY_FILE)), false);
+    // Another data folder with the same key and the same files would accept the address;
+    // here a server with another key refuses it.
+    const dataDir = first.settings.dataDir;
+    await first.close({ keepData: true });
+    const other = await startTestServer({
+      dataDir,
+      env: { DOCUMENT_SIGNING_KEY: Buffer.alloc(32, 8).toString('base64') },
+    });
+    try {
+      const moved = urls[0]!.replace(`:${port}/`, `:${new URL(other.baseUrl).port}/`);
+      assert.equal((await request(moved)).status, 404);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('demo accounts', () => {
+  it(
+    'are not seeded in production, and the banner shows no password',
+    {
+      timeout: 30_000,
+    },
+    async () => {
+      const server = await startChildServer({ env: { NODE_ENV: 'production' } });
+      try {
+        const answer = await postJson(`${server.baseUrl}/api/agent/login`, {
+          email: 'agent@example.com',
+          password: DEFAULT_DEMO_PASSWORD,
+        });
+        assert.equal(answer.status, 401);
+        assert.ok(!server.output().includes(DEFAULT_DEMO_PASSWORD), server.output());
+      } finally {
+        await removeChildServer(server);
+      }
+    },
+  );
+
+  it(
+    'are seeded for development, the banner naming the demo password',
+    {
+      timeout: 30_000,
+    },
+    async () => {
+      const server = await startChildServer();
+      try {
+        const line = `agent@example.com  ${DEFAULT_DEMO_PASSWORD}`;
+        assert.ok((await outputWith(server, line)).includes(line), server.output());
+      } finally {
+        await removeChildServer(server);
+      }
+    },
+  );
+});
