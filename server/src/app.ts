@@ -15,6 +15,7 @@ import { profileRoutes } from './routes/profile';
 import { registerRoutes } from './routes/register';
 import { seedIfEmpty } from './seed';
 import { isOriginAllowed, type Settings } from './settings';
+import { createThrottle } from './throttle';
 import { MULTIPART_LIMITS, releaseRequestUploads, sweepUploads, uploadsSettled } from './uploads';
 
 /** Route plugins mounted under /api. */
@@ -78,6 +79,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
 
   app.decorate('db', db);
   app.decorate('settings', settings);
+  app.decorate('throttle', createThrottle(settings));
   app.decorate('documentAddresses', createDocumentAddresses(documentSigningKey(settings)));
   app.decorateRequest('user', null);
 

@@ -13,6 +13,9 @@ export class HttpError extends Error {
   /** Set when the rest of the request body will not be read, so the socket cannot be reused. */
   closeConnection = false;
 
+  /** Headers the answer carries, such as Retry-After. */
+  headers: Record<string, string> = {};
+
   constructor(
     readonly statusCode: number,
     message: string,
@@ -21,6 +24,13 @@ export class HttpError extends Error {
     super(message);
     this.name = 'HttpError';
   }
+}
+
+/** A 429 that tells the client when to try again. */
+export function tooManyAttempts(retryAfterMs: number, message: string): HttpError {
+  const error = new HttpError(429, message);
+  error.headers['Retry-After'] = String(Math.max(1, Math.ceil(retryAfterMs / 1000)));
+  return error;
 }
 
 /** A 422 carrying one message for one field, the usual answer to a bad form value. */
@@ -111,7 +121,10 @@ export function handleError(
 
   const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
   if (error instanceof HttpError || (status >= 400 && status < 500)) {
-    if (error instanceof HttpError && error.closeConnection) reply.header('connection', 'close');
+    if (error instanceof HttpError) {
+      if (error.closeConnection) reply.header('connection', 'close');
+      for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
+    }
     reply.code(status).send({
       message: error.message || 'The request could not be handled.',
       ...(error instanceof HttpError && error.errors ? { errors: error.errors } : {}),

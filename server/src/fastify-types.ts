@@ -1,6 +1,7 @@
 import type { Db } from './db';
 import type { DocumentAddresses } from './documents';
 import type { Settings } from './settings';
+import type { Throttle } from './throttle';
 import type { User } from './users';
 
 declare module 'fastify' {
@@ -8,6 +9,7 @@ declare module 'fastify' {
     db: Db;
     settings: Settings;
     documentAddresses: DocumentAddresses;
+    throttle: Throttle;
   }
   interface FastifyRequest {
     /** Set by the `authenticate` preHandler; null on routes without it. */

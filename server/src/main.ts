@@ -1,3 +1,6 @@
+// Must stay the first import: it sizes the thread pool before anything starts it.
+import './thread-pool';
+
 import type { AddressInfo } from 'node:net';
 
 import { buildServer } from './app';

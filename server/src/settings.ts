@@ -50,6 +50,15 @@ export interface Settings {
   documentSigningKey: Buffer | null;
   /** Whether a data folder without accounts gets the demo accounts. */
   seedDemoAccounts: boolean;
+  /** Failed sign-ins an account may have in the sign-in window before it gets 429s. */
+  loginFailuresPerAccount: number;
+  /** Failed sign-ins one client address may have in the sign-in window. */
+  loginFailuresPerAddress: number;
+  loginWindowMinutes: number;
+  /** Sign-ups one client address may make in an hour. */
+  signupsPerAddressPerHour: number;
+  /** Password hashes computed at once; more wait in a queue, taken client by client. */
+  passwordHashConcurrency: number;
 }
 
 export class SettingsError extends Error {
@@ -172,6 +181,19 @@ export function loadSettings(env: Env = process.env): Settings {
     else problems.push(`SEED_DEMO_ACCOUNTS must be true or false (got "${seedText}")`);
   }
 
+  const count = (name: string, fallback: number) =>
+    number(name, fallback, (n) => Number.isInteger(n) && n > 0, 'a positive whole number');
+  const loginFailuresPerAccount = count('LOGIN_FAILURES_PER_ACCOUNT', 10);
+  // Higher than per account: many people can share one address behind a mobile carrier's NAT.
+  const loginFailuresPerAddress = count('LOGIN_FAILURES_PER_ADDRESS', 30);
+  const loginWindowMinutes = count('LOGIN_WINDOW_MINUTES', 15);
+  const signupsPerAddressPerHour = count('SIGNUPS_PER_ADDRESS_PER_HOUR', 10);
+  // As many as the thread pool has threads (thread-pool.ts sizes it to the machine).
+  const passwordHashConcurrency = count(
+    'PASSWORD_HASH_CONCURRENCY',
+    Number(env.UV_THREADPOOL_SIZE) || 4,
+  );
+
   let corsOrigins: string[] | null = null;
   const corsText = raw('CORS_ORIGINS');
   if (corsText !== undefined) {
@@ -222,6 +244,11 @@ export function loadSettings(env: Env = process.env): Settings {
     publicBaseUrl,
     documentSigningKey,
     seedDemoAccounts,
+    loginFailuresPerAccount,
+    loginFailuresPerAddress,
+    loginWindowMinutes,
+    signupsPerAddressPerHour,
+    passwordHashConcurrency,
   };
 }
 

@@ -30,6 +30,11 @@ describe('loadSettings', () => {
       publicBaseUrl: null,
       documentSigningKey: null,
       seedDemoAccounts: true,
+      loginFailuresPerAccount: 10,
+      loginFailuresPerAddress: 30,
+      loginWindowMinutes: 15,
+      signupsPerAddressPerHour: 10,
+      passwordHashConcurrency: 4,
     });
   });
 

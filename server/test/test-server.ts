@@ -31,6 +31,10 @@ export async function startTestServer(
   const settings = loadSettings({
     LOG_LEVEL: 'silent',
     DEMO_LOANS: 'false',
+    // Suites sign in and up far more often than a person; those that test the limits set them.
+    LOGIN_FAILURES_PER_ACCOUNT: '1000',
+    LOGIN_FAILURES_PER_ADDRESS: '1000',
+    SIGNUPS_PER_ADDRESS_PER_HOUR: '1000',
     ...options.env,
     DATA_DIR: dataDir,
   });

@@ -10,7 +10,8 @@ import {
   revokeToken,
   verifyPassword,
 } from '../auth';
-import { HttpError } from '../errors';
+import { HttpError, tooManyAttempts } from '../errors';
+import { passwordWork } from '../throttle';
 import { findCredentialsByEmail, toUserRecord, type User } from '../users';
 
 const INVALID_LOGIN = 'Invalid email or password.';
@@ -36,13 +37,36 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     { schema: loginSchema },
     async (request, reply) => {
       const { email, password } = request.body;
+      const { loginByAccount, loginByAddress } = app.throttle;
+      // E-mail case is not significant at sign-in, so neither is it in the count.
+      const account = email.toLowerCase();
+      const wait = Math.max(
+        loginByAccount.retryAfterMs(account),
+        loginByAddress.retryAfterMs(request.ip),
+      );
+      if (wait > 0) {
+        const minutes = Math.max(1, Math.ceil(wait / 60_000));
+        throw tooManyAttempts(
+          wait,
+          `Too many failed sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+        );
+      }
+      const failed = () => {
+        loginByAccount.record(account);
+        loginByAddress.record(request.ip);
+        return new HttpError(401, INVALID_LOGIN);
+      };
+
       const found = findCredentialsByEmail(app.db, email);
       if (!found) {
-        await burnPasswordCheck(password);
-        throw new HttpError(401, INVALID_LOGIN);
+        await passwordWork(request, () => burnPasswordCheck(password));
+        throw failed();
       }
       const { password_hash: passwordHash, ...user } = found;
-      if (!(await verifyPassword(password, passwordHash))) throw new HttpError(401, INVALID_LOGIN);
+      if (!(await passwordWork(request, () => verifyPassword(password, passwordHash)))) {
+        throw failed();
+      }
+      loginByAccount.reset(account);
 
       const { token } = issueSessionToken(app, user.id);
       noStore(reply);

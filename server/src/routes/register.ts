@@ -2,7 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { hashPassword, issueSessionToken, noStore } from '../auth';
 import type { Db } from '../db';
-import { HttpError, type FieldErrors } from '../errors';
+import { HttpError, tooManyAttempts, type FieldErrors } from '../errors';
+import { passwordWork } from '../throttle';
 import { MiB, readMultipartForm, recordFile, type StoredUpload } from '../uploads';
 import { createUser, toUserRecord, uniqueViolation, type Role } from '../users';
 import {
@@ -125,7 +126,14 @@ export const registerRoutes: FastifyPluginAsync = async (app) => {
       const role = fields.user_type as Role;
       // A customer has no KYC documents; any sent along are not kept.
       if (role === 'user') await form.discard();
-      const passwordHash = await hashPassword(fields.password!);
+      // Counted once the form is valid: that is where a sign-up starts to cost the server.
+      const { signupsByAddress } = app.throttle;
+      const wait = signupsByAddress.retryAfterMs(request.ip);
+      if (wait > 0) {
+        throw tooManyAttempts(wait, 'Too many sign-ups from this network. Please try again later.');
+      }
+      signupsByAddress.record(request.ip);
+      const passwordHash = await passwordWork(request, () => hashPassword(fields.password!));
       const user = app.db.transaction(() => {
         const created = createUser(app.db, {
           first_name: fields.first_name!,

@@ -1,0 +1,213 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import { after, before, describe, it } from 'node:test';
+
+import { DEFAULT_DEMO_PASSWORD } from '../src/settings';
+import { AttemptLimiter, FairQueue, QueueFullError } from '../src/throttle';
+import { startTestServer, type TestServer } from './test-server';
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: { message?: string; token?: string };
+}
+
+/** POSTs JSON from a chosen loopback address, so that a test can be several clients. */
+function postFrom(
+  server: TestServer,
+  localAddress: string,
+  path: string,
+  body: unknown,
+): Promise<Answer> {
+  const url = new URL(`${server.baseUrl}/api${path}`);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        localAddress,
+        headers: { 'content-type': 'application/json' },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (d) => (text += d));
+        res.on('end', () =>
+          resolve({ status: res.statusCode!, headers: res.headers, body: JSON.parse(text) }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
+const signIn = (server: TestServer, from: string, email: string, password: string) =>
+  postFrom(server, from, '/agent/login', { email, password });
+
+describe('sign-in throttling', () => {
+  let server: TestServer;
+
+  before(async () => {
+    server = await startTestServer({
+      env: { LOGIN_FAILURES_PER_ACCOUNT: '10', LOGIN_FAILURES_PER_ADDRESS: '20' },
+    });
+  });
+  after(() => server.close());
+
+  it('answers 429 with Retry-After after 10 wrong passwords for one account, even the right one', async () => {
+    const statuses: number[] = [];
+    // From several addresses, so only the account's count is reached.
+    for (let i = 0; i < 12; i += 1) {
+      const answer = await signIn(server, `127.0.1.${i}`, 'AGENT@example.com', 'wrong password');
+      statuses.push(answer.status);
+    }
+    assert.deepEqual(statuses, [...Array(10).fill(401), 429, 429]);
+
+    const right = await signIn(server, '127.0.1.99', 'agent@example.com', DEFAULT_DEMO_PASSWORD);
+    assert.equal(right.status, 429);
+    assert.equal(
+      right.body.message,
+      'Too many failed sign-in attempts. Please try again in 15 minutes.',
+    );
+    const retryAfter = Number(right.headers['retry-after']);
+    assert.ok(retryAfter > 14 * 60 && retryAfter <= 15 * 60, String(retryAfter));
+    // Another account is not held back.
+    const other = await signIn(server, '127.0.1.99', 'customer@example.com', DEFAULT_DEMO_PASSWORD);
+    assert.equal(other.status, 200);
+  });
+
+  it('answers 429 to an address after 20 failures, whatever the accounts, and not to others', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 21; i += 1) {
+      const answer = await signIn(server, '127.0.2.1', `nobody${i}@example.com`, 'guess');
+      statuses.push(answer.status);
+    }
+    assert.deepEqual(statuses, [...Array(20).fill(401), 429]);
+    const blocked = await signIn(
+      server,
+      '127.0.2.1',
+      'customer@example.com',
+      DEFAULT_DEMO_PASSWORD,
+    );
+    assert.equal(blocked.status, 429);
+    const elsewhere = await signIn(
+      server,
+      '127.0.2.2',
+      'customer@example.com',
+      DEFAULT_DEMO_PASSWORD,
+    );
+    assert.equal(elsewhere.status, 200);
+  });
+
+  it("forgets an account's failures once it signs in", async () => {
+    for (let i = 0; i < 9; i += 1) {
+      await signIn(server, '127.0.3.1', 'customer@example.com', 'wrong password');
+    }
+    const right = await signIn(server, '127.0.3.2', 'customer@example.com', DEFAULT_DEMO_PASSWORD);
+    assert.equal(right.status, 200);
+    const statuses: number[] = [];
+    for (let i = 0; i < 9; i += 1) {
+      statuses.push((await signIn(server, '127.0.3.3', 'customer@example.com', 'wrong')).status);
+    }
+    assert.deepEqual(statuses, Array(9).fill(401));
+  });
+});
+
+describe('sign-up throttling', () => {
+  it('answers 429 to the third sign-up from one address in an hour', async () => {
+    const server = await startTestServer({ env: { SIGNUPS_PER_ADDRESS_PER_HOUR: '2' } });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 3; i += 1) {
+        const body = new FormData();
+        const texts = {
+          first_name: 'Asha',
+          last_name: `Test${i}`,
+          email: `asha${i}@example.in`,
+          phone: `981234567${i}`,
+          password: 'Secret@123',
+          user_type: 'user',
+        };
+        for (const [name, value] of Object.entries(texts)) body.append(name, value);
+        const answer = await fetch(`${server.baseUrl}/api/agent/register`, {
+          method: 'POST',
+          body,
+        });
+        statuses.push(answer.status);
+        if (answer.status === 429) {
+          assert.ok(Number(answer.headers.get('retry-after')) > 0);
+          const { message } = (await answer.json()) as { message: string };
+          assert.equal(message, 'Too many sign-ups from this network. Please try again later.');
+        }
+      }
+      assert.deepEqual(statuses, [201, 201, 429]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('AttemptLimiter', () => {
+  it('lets a key try again once its oldest counted attempt leaves the window', () => {
+    const limiter = new AttemptLimiter(3, 1_000);
+    for (const t of [0, 100, 200]) limiter.record('a', t);
+    assert.equal(limiter.retryAfterMs('a', 300), 700);
+    assert.equal(limiter.retryAfterMs('b', 300), 0);
+    assert.equal(limiter.retryAfterMs('a', 1_000), 0);
+  });
+
+  it('remembers a bounded number of keys, forgetting the longest unused', () => {
+    const limiter = new AttemptLimiter(1, 1_000, 2);
+    limiter.record('a', 0);
+    limiter.record('b', 0);
+    limiter.record('c', 0);
+    assert.equal(limiter.retryAfterMs('a', 1), 0);
+    assert.ok(limiter.retryAfterMs('c', 1) > 0);
+  });
+});
+
+describe('FairQueue', () => {
+  /** A job that finishes when the test says so, and notes when it started. */
+  function gate(started: string[], name: string) {
+    let open = () => {};
+    const done = new Promise<void>((resolve) => (open = resolve));
+    return { work: () => (started.push(name), done), open: () => open() };
+  }
+
+  it("runs another client's job before the flood of the first client", async () => {
+    const queue = new FairQueue(1, 100, 100);
+    const started: string[] = [];
+    const gates = Array.from({ length: 6 }, (_, i) => gate(started, `flood${i}`));
+    const flood = gates.map((g) => queue.run('flooder', g.work));
+    const real = gate(started, 'real');
+    const realDone = queue.run('person', real.work);
+    gates[0]!.open();
+    await flood[0];
+    real.open();
+    await realDone;
+    for (const g of gates) g.open();
+    await Promise.all(flood);
+    assert.deepEqual(started.slice(0, 3), ['flood0', 'real', 'flood1']);
+  });
+
+  it('refuses a job past a client share or the total, at once', async () => {
+    const queue = new FairQueue(1, 2, 3);
+    const started: string[] = [];
+    const first = gate(started, 'running');
+    const running = queue.run('a', first.work);
+    const waiting = [queue.run('a', async () => {}), queue.run('a', async () => {})];
+    await assert.rejects(
+      queue.run('a', async () => {}),
+      QueueFullError,
+    );
+    const other = queue.run('b', async () => {});
+    await assert.rejects(
+      queue.run('c', async () => {}),
+      QueueFullError,
+    );
+    first.open();
+    await Promise.all([running, ...waiting, other]);
+  });
+});
