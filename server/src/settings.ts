@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 // Settings of the reference backend, read from the environment once at start-up and checked
@@ -188,10 +189,11 @@ export function loadSettings(env: Env = process.env): Settings {
   const loginFailuresPerAddress = count('LOGIN_FAILURES_PER_ADDRESS', 30);
   const loginWindowMinutes = count('LOGIN_WINDOW_MINUTES', 15);
   const signupsPerAddressPerHour = count('SIGNUPS_PER_ADDRESS_PER_HOUR', 10);
-  // As many as the thread pool has threads (thread-pool.ts sizes it to the machine).
+  // Half the machine's cores: scrypt is all CPU, and hashes run side by side on busy cores
+  // each take longer, so a real user's sign-in would wait for the whole flood's slowdown.
   const passwordHashConcurrency = count(
     'PASSWORD_HASH_CONCURRENCY',
-    Number(env.UV_THREADPOOL_SIZE) || 4,
+    Math.max(1, Math.floor(os.availableParallelism() / 2)),
   );
 
   let corsOrigins: string[] | null = null;

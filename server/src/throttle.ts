@@ -59,6 +59,8 @@ export class QueueFullError extends Error {
 
 interface Job {
   start(): void;
+  /** Drops the job without running it. */
+  refuse(): void;
 }
 
 /**
@@ -101,13 +103,20 @@ export class FairQueue {
               this.next();
             });
         },
+        refuse: () => reject(new QueueFullError()),
       };
       if (this.running < this.concurrency && this.waiting === 0) {
         job.start();
         return;
       }
       const queue = this.queues.get(client) ?? [];
-      if (queue.length >= this.perClient || this.waiting >= this.total) {
+      if (queue.length >= this.perClient) {
+        reject(new QueueFullError());
+        return;
+      }
+      // A full queue makes room at the expense of the client with the most jobs waiting, so
+      // that a flood from many addresses cannot shut out someone with a single sign-in.
+      if (this.waiting >= this.total && !this.evictFromLongest(queue.length)) {
         reject(new QueueFullError());
         return;
       }
@@ -115,6 +124,23 @@ export class FairQueue {
       this.queues.set(client, queue);
       this.waiting += 1;
     });
+  }
+
+  /** Refuses the newest job of the longest queue, if it is longer than `than`. */
+  private evictFromLongest(than: number): boolean {
+    let longest: Job[] | null = null;
+    let longestClient = '';
+    for (const [client, queue] of this.queues) {
+      if (!longest || queue.length > longest.length) {
+        longest = queue;
+        longestClient = client;
+      }
+    }
+    if (!longest || longest.length <= than + 1) return false;
+    longest.pop()!.refuse();
+    if (longest.length === 0) this.queues.delete(longestClient);
+    this.waiting -= 1;
+    return true;
   }
 
   private next(): void {
@@ -154,7 +180,8 @@ export function createThrottle(settings: Settings): Throttle {
     loginByAddress: new AttemptLimiter(settings.loginFailuresPerAddress, window),
     signupsByAddress: new AttemptLimiter(settings.signupsPerAddressPerHour, 3_600_000),
     // Room for a few rounds of waiting sign-ins; past that a client is told to come back.
-    passwordWork: new FairQueue(concurrency, 4, Math.max(64, concurrency * 16)),
+    // A long queue only makes everyone in it wait longer.
+    passwordWork: new FairQueue(concurrency, 4, Math.max(32, concurrency * 8)),
   };
 }
 

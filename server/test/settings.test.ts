@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
@@ -34,7 +35,7 @@ describe('loadSettings', () => {
       loginFailuresPerAddress: 30,
       loginWindowMinutes: 15,
       signupsPerAddressPerHour: 10,
-      passwordHashConcurrency: 4,
+      passwordHashConcurrency: Math.max(1, Math.floor(os.availableParallelism() / 2)),
     });
   });
 

@@ -192,8 +192,8 @@ describe('FairQueue', () => {
     assert.deepEqual(started.slice(0, 3), ['flood0', 'real', 'flood1']);
   });
 
-  it('refuses a job past a client share or the total, at once', async () => {
-    const queue = new FairQueue(1, 2, 3);
+  it('refuses a job past a client share, at once', async () => {
+    const queue = new FairQueue(1, 2, 10);
     const started: string[] = [];
     const first = gate(started, 'running');
     const running = queue.run('a', first.work);
@@ -202,12 +202,32 @@ describe('FairQueue', () => {
       queue.run('a', async () => {}),
       QueueFullError,
     );
-    const other = queue.run('b', async () => {});
+    first.open();
+    await Promise.all([running, ...waiting]);
+  });
+
+  it('makes room in a full queue at the expense of the client with most waiting', async () => {
+    const queue = new FairQueue(1, 3, 4);
+    const started: string[] = [];
+    const first = gate(started, 'running');
+    const running = queue.run('flood', first.work);
+    const flood = [1, 2, 3].map((n) => queue.run('flood', async () => void started.push(`f${n}`)));
+    const other = queue.run('other', async () => void started.push('other'));
+    // Full now: each newcomer takes the place of the flood's newest job.
+    const evicted = [
+      assert.rejects(flood[2]!, QueueFullError),
+      assert.rejects(flood[1]!, QueueFullError),
+    ];
+    const person = queue.run('person', async () => void started.push('person'));
+    const late = queue.run('late', async () => void started.push('late'));
+    await Promise.all(evicted);
+    // One waiting each: nobody has more than a newcomer would, so the newcomer is refused.
     await assert.rejects(
-      queue.run('c', async () => {}),
+      queue.run('later', async () => {}),
       QueueFullError,
     );
     first.open();
-    await Promise.all([running, ...waiting, other]);
+    await Promise.all([running, flood[0], other, person, late]);
+    assert.deepEqual(started, ['running', 'other', 'person', 'late', 'f1']);
   });
 });

@@ -1,0 +1,80 @@
+// A real user's sign-in while junk sign-ins arrive, against the same sign-in on an idle
+// server: the ratio of the medians. Junk comes from 30 loopback addresses (127.0.0.10 to .39),
+// 10 each, for e-mail addresses without an account, all at once; and then 300 from a single
+// address. Figures only: nothing here is asserted.
+import http from 'node:http';
+
+const EMAIL = 'customer@example.com';
+const PASSWORD = process.env.DEMO_PASSWORD || 'Password@123';
+const REAL_RUNS = 9;
+
+function post(apiUrl, localAddress, body) {
+  const url = new URL(`${apiUrl}/agent/login`);
+  return new Promise((resolve) => {
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        localAddress,
+        agent: false,
+        headers: { 'content-type': 'application/json' },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode));
+      },
+    );
+    req.on('error', () => resolve(0));
+    req.end(JSON.stringify(body));
+  });
+}
+
+async function realSignIn(apiUrl) {
+  const started = performance.now();
+  const status = await post(apiUrl, '127.0.0.1', { email: EMAIL, password: PASSWORD });
+  if (status !== 200) throw new Error(`the real sign-in got ${status}`);
+  return performance.now() - started;
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function underJunk(apiUrl, addresses) {
+  const junk = addresses.map((address, i) =>
+    post(apiUrl, address, { email: `junk${i}-${Math.random()}@example.com`, password: 'guess' }),
+  );
+  const times = [];
+  for (let i = 0; i < REAL_RUNS; i += 1) times.push(await realSignIn(apiUrl));
+  const statuses = await Promise.all(junk);
+  const counts = {};
+  for (const s of statuses) counts[s] = (counts[s] ?? 0) + 1;
+  return { time: median(times), counts };
+}
+
+export async function run({ startBackend }) {
+  const backend = await startBackend();
+  try {
+    await realSignIn(backend.apiUrl); // warm-up
+    const idle = [];
+    for (let i = 0; i < REAL_RUNS; i += 1) idle.push(await realSignIn(backend.apiUrl));
+    const idleMs = median(idle);
+    console.log(`  real sign-in, idle server: ${idleMs.toFixed(0)} ms (median of ${REAL_RUNS})`);
+
+    const spread = Array.from({ length: 300 }, (_, i) => `127.0.0.${10 + (i % 30)}`);
+    const a = await underJunk(backend.apiUrl, spread);
+    console.log(
+      `  while 300 junk sign-ins arrive from 30 addresses: ${a.time.toFixed(0)} ms, ` +
+        `${(a.time / idleMs).toFixed(2)}x idle (junk answered ${JSON.stringify(a.counts)})`,
+    );
+
+    const single = Array.from({ length: 300 }, () => '127.0.0.50');
+    const b = await underJunk(backend.apiUrl, single);
+    console.log(
+      `  while 300 junk sign-ins arrive from one address: ${b.time.toFixed(0)} ms, ` +
+        `${(b.time / idleMs).toFixed(2)}x idle (junk answered ${JSON.stringify(b.counts)})`,
+    );
+  } finally {
+    await backend.stop();
+  }
+}
