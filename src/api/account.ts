@@ -42,3 +42,16 @@ export function register(form: FormData): Promise<AxiosResponse<AuthAnswer>> {
     headers: { 'Content-Type': 'multipart/form-data' },
   });
 }
+
+/**
+ * Tells the server to revoke `token`, so that a copy of it stops working once its owner has
+ * logged out. Sent with that token, quietly, and never fails: the logout does not wait on it
+ * and works offline, where this simply does not arrive.
+ */
+export async function revokeSession(token: string): Promise<void> {
+  try {
+    await apiClient.post('/logout', {}, { bearerToken: token, quiet: true });
+  } catch {
+    // Logged by the client; the token expires on the server in any case.
+  }
+}

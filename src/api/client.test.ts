@@ -77,6 +77,15 @@ describe('framing', () => {
     expect(seen().map((h) => h.authorization)).toEqual(['Bearer first', 'Bearer second']);
   });
 
+  it.each([
+    ['in place of the stored one', 'stored'],
+    ['with none stored', null],
+  ])('sends a bearer token given with the request %s', async (_, stored) => {
+    if (stored) await tokenStore.setToken(stored);
+    await load().apiClient.get('/ok', { bearerToken: 'given' });
+    expect(seen()[0]!.authorization).toBe('Bearer given');
+  });
+
   it('gives a non-JSON body as plain text', async () => {
     expect((await load().apiClient.get('/text')).data).toBe('plain words');
   });
@@ -114,6 +123,22 @@ describe('failures', () => {
     expect(showAlert).not.toHaveBeenCalled();
     setSessionEndedHandler(null);
   });
+
+  it.each(['/401', '/503', 'refused'])(
+    'a quiet request failing with %s raises no alert and ends no sign-in',
+    async (path) => {
+      const { apiClient, setSessionEndedHandler } = load();
+      const ended = jest.fn();
+      setSessionEndedHandler(ended);
+      await tokenStore.setToken('current');
+      const url = path === 'refused' ? `${await refusedBaseUrl()}/x` : path;
+      await expect(apiClient.post(url, {}, { quiet: true })).rejects.toBeTruthy();
+      expect(showAlert).not.toHaveBeenCalled();
+      expect(ended).not.toHaveBeenCalled();
+      expect(await tokenStore.getToken()).toBe('current');
+      setSessionEndedHandler(null);
+    },
+  );
 
   it('a time-out gives ECONNABORTED, no response, and the Network Error alert', async () => {
     const error = await load()

@@ -32,6 +32,23 @@ export interface RequestOptions {
   /** Share of the body sent so far, from 0 to 1 (uploads). */
   onUploadProgress?: (fraction: number) => void;
   signal?: AbortSignal;
+  /**
+   * The bearer token to send in place of the stored one: the logout's notice to the server
+   * goes out with the token that the logout is removing from the store at the same moment.
+   */
+  bearerToken?: string;
+  /**
+   * For a request the user did not ask for and need not hear about (that same notice): its
+   * failure raises no alert and ends no sign-in; it is only logged.
+   */
+  quiet?: boolean;
+}
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    bearerToken?: string;
+    quiet?: boolean;
+  }
 }
 
 let onSessionEnded: (() => void) | null = null;
@@ -56,7 +73,7 @@ const instance = axios.create({
 });
 
 instance.interceptors.request.use(async (request) => {
-  const token = await tokenStore.getToken();
+  const token = request.bearerToken ?? (await tokenStore.getToken());
   if (token) {
     request.headers.set('Authorization', `Bearer ${token}`);
   }
@@ -70,6 +87,10 @@ instance.interceptors.response.use(
     // failure to report: nobody waits for it any more.
     if (isCancel(error) || !isAxiosError(error)) throw error;
     const status = error.response?.status;
+    if (error.config?.quiet) {
+      log.warn('Request failed:', { url: error.config.url, status, code: error.code });
+      throw error;
+    }
     if (status === 401 || status === 403) {
       await tokenStore.removeToken();
       onSessionEnded?.();

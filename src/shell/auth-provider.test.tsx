@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type React from 'react';
 
+import * as account from '../api/account';
 import { kvStore } from '../platform/kv-store';
 import { tokenStore } from '../platform/token-store';
 import { AuthProvider, firstRoleName, useAuth, userHasRole } from './auth-provider';
@@ -86,6 +87,13 @@ describe('roles', () => {
 });
 
 describe('login and logout', () => {
+  // The server's part of a logout is its own module's concern (and tested there).
+  let revoke: jest.SpyInstance;
+  beforeEach(() => {
+    revoke = jest.spyOn(account, 'revokeSession').mockResolvedValue(undefined);
+  });
+  afterEach(() => revoke.mockRestore());
+
   it('stores the record unchanged, then logout clears only the sign-in', async () => {
     const result = await restoreWith(null);
     await kvStore.setItem('loanFormData', '{}');
@@ -100,6 +108,29 @@ describe('login and logout', () => {
     expect(await tokenStore.getToken()).toBeNull();
     expect(await kvStore.getItem('user')).toBeNull();
     expect(await kvStore.getItem('loanFormData')).toBe('{}');
+  });
+
+  it('logout tells the server with the old token, before removing it, without waiting', async () => {
+    const result = await restoreWith(null);
+    await act(() => result.current.login('t-old', { name: 'B', roles: [{ name: 'agent' }] }));
+    const tokensAtRevoke: (string | null)[] = [];
+    // The server never answers (offline): the logout must not wait for it.
+    revoke.mockImplementation(async () => {
+      tokensAtRevoke.push(await tokenStore.getToken());
+      return new Promise<void>(() => undefined);
+    });
+    await act(() => result.current.logout());
+    expect(revoke).toHaveBeenCalledWith('t-old');
+    expect(tokensAtRevoke).toEqual(['t-old']);
+    expect(result.current.user).toBeNull();
+    expect(await tokenStore.getToken()).toBeNull();
+  });
+
+  it('logout without a stored token sends nothing', async () => {
+    const result = await restoreWith(JSON.stringify({ name: 'A', roles: [] }), null);
+    await act(() => result.current.logout());
+    expect(revoke).not.toHaveBeenCalled();
+    expect(result.current.user).toBeNull();
   });
 
   it('a failed store write ends login before the user changes', async () => {

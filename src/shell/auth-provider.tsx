@@ -8,9 +8,11 @@ import React, {
   useState,
 } from 'react';
 
+import { revokeSession } from '../api/account';
 import { setSessionEndedHandler } from '../api/client';
 import {
   clearAuthData,
+  readStoredToken,
   readStoredUser,
   removeStoredUser,
   writeSignIn,
@@ -118,6 +120,10 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   }, []);
 
   const logout = useCallback(async () => {
+    // The server revokes the session too, so a copy of the token stops working. The notice
+    // carries the token read before it is removed, and the logout does not wait for it.
+    const token = await readStoredToken().catch(() => null);
+    if (token) void revokeSession(token);
     await clearAuthData();
     setUser(null);
     navigate('Login');

@@ -36,6 +36,11 @@ export function writeStoredUser(user: UserRecord): Promise<void> {
   return kvStore.setItem(STORE_KEYS.user, JSON.stringify(user));
 }
 
+/** The stored bearer token, or null. */
+export function readStoredToken(): Promise<string | null> {
+  return tokenStore.getToken();
+}
+
 export async function clearAuthData(): Promise<void> {
   await tokenStore.removeToken();
   await kvStore.removeItem(STORE_KEYS.user);
