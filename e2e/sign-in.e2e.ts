@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { STORE_KEYS } from '../src/platform/store-keys';
 import { AGENT, CUSTOMER, signIn, type Stack, startStack, waitInView, WIDE } from './harness';
 
 let stack: Stack;
@@ -108,10 +109,22 @@ describe('logout', () => {
     // The refusal is answered before waitFor returns; the app has had its chance to act.
     assert.ok(await page.getByText(`Hi, ${AGENT.name} 👋`).isVisible());
 
+    // The token as the browser keeps it, to try it again after the logout.
+    const token = await page.evaluate((key) => localStorage.getItem(key), STORE_KEYS.token);
+    assert.ok(token);
+    const revoked = page.waitForResponse((r) => r.url().endsWith('/api/logout'));
     dialogs.answerNextConfirm(true);
     await page.getByRole('button', { name: 'Logout' }).click();
     await page.getByText('Welcome Back!').waitFor();
     assert.equal(dialogs.seen.filter((d) => d.type === 'confirm').length, 2);
+    // The server has ended the session: the token taken before the logout no longer works.
+    const notice = await revoked;
+    assert.equal(notice.request().headers().authorization, `Bearer ${token}`);
+    assert.equal(notice.status(), 200);
+    const reuse = await fetch(`${stack.backend.apiUrl}/user`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    assert.equal(reuse.status, 401);
 
     // Back (the browser's, the only one the web build has) never shows the Dashboard again,
     // and opening the app afresh still finds nobody signed in.
@@ -121,5 +134,49 @@ describe('logout', () => {
     await page.goto(stack.webUrl);
     await page.getByText('Welcome Back!').waitFor();
     assert.equal(await page.getByText(`Hi, ${AGENT.name} 👋`).count(), 0);
+  });
+});
+
+describe('sign-in throttling', () => {
+  it("shows the server's message once an account has had too many wrong passwords", async () => {
+    // A fresh account, so the other journeys' sign-ins are not held back.
+    const email = 'meena.iyer@example.in';
+    const form = new FormData();
+    const fields = {
+      first_name: 'Meena',
+      last_name: 'Iyer',
+      email,
+      phone: '9811122233',
+      password: 'Secret@123',
+      user_type: 'user',
+    };
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    const created = await fetch(`${stack.backend.apiUrl}/agent/register`, {
+      method: 'POST',
+      body: form,
+    });
+    assert.equal(created.status, 201);
+    for (let i = 0; i < 10; i += 1) {
+      const wrong = await fetch(`${stack.backend.apiUrl}/agent/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password: `guess ${i}` }),
+      });
+      assert.equal(wrong.status, 401);
+    }
+
+    const { page, screenshot } = await stack.open();
+    // Even the right password is refused now, with the server's own words.
+    await signIn(page, email, 'Secret@123');
+    const message = 'Too many failed sign-in attempts. Please try again in 15 minutes.';
+    await page.getByText(message).waitFor();
+    await page.waitForTimeout(400); // let the dialog finish fading in for the picture
+    await page.setViewportSize({ width: 390, height: 844 });
+    await screenshot('login-throttled-390');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await screenshot('login-throttled-1280');
+    await page.getByText('OK', { exact: true }).click();
+    await page.getByText(message).waitFor({ state: 'hidden' });
+    assert.equal(await page.getByText('Welcome Back!').count(), 1);
   });
 });
