@@ -164,7 +164,11 @@ async function attach(page, label, file) {
 
 /** One filing through the app; returns its time in ms and the stored loan's id. */
 async function fileThroughApp(page, dir) {
-  await page.evaluate((form) => localStorage.setItem('loanFormData', JSON.stringify(form)), FORM);
+  // The saved copy of the signed-in account (the app restores no other account's copy).
+  await page.evaluate((form) => {
+    const { id } = JSON.parse(localStorage.getItem('user') ?? '{}');
+    localStorage.setItem('loanFormData', JSON.stringify({ ...form, savedBy: String(id) }));
+  }, FORM);
   await page.getByRole('button', { name: 'Apply Loan' }).click();
   await page.getByText('Step 1 of 3').waitFor();
   // The saved form is restored once the form has read it.

@@ -14,7 +14,7 @@ import { kvStore } from '../../platform/kv-store';
 import { isConnected } from '../../platform/network';
 import { ApplyFailure } from '../../api/apply-failure';
 import { LoanApplicationFormScreen } from './loan-application-form-screen';
-import { initialLoanFormData } from './loan-form-model';
+import { formOwner, initialLoanFormData } from './loan-form-model';
 
 jest.mock('../../api/loans', () => ({ applyLoan: jest.fn() }));
 jest.mock('expo-crypto', () => ({
@@ -38,8 +38,8 @@ const alerts = jest.mocked(showAlert);
 const online = jest.mocked(isConnected);
 const picker = jest.mocked(pickDocument);
 
-const CUSTOMER = { name: 'Ravi Kumar', roles: [{ name: 'user' }] };
-const AGENT = { name: 'Asha Verma', roles: [{ name: 'agent' }] };
+const CUSTOMER = { id: 2, name: 'Ravi Kumar', roles: [{ name: 'user' }] };
+const AGENT = { id: 1, name: 'Asha Verma', roles: [{ name: 'agent' }] };
 
 // A customer's application that passes all three steps, self-employed, with a value left
 // over in a field of the other employment type.
@@ -61,12 +61,13 @@ function Home({ navigation }: { navigation: { navigate(route: string): void } })
   );
 }
 
-async function openForm(user: UserRecord, saved?: object | string) {
+/** Opens the form signed in as `user`, over a saved copy typed by `savedBy` (by default, `user`). */
+async function openForm(user: UserRecord, saved?: object | string, savedBy: UserRecord = user) {
   await storeSignIn(user);
   if (saved !== undefined) {
     await kvStore.setItem(
       'loanFormData',
-      typeof saved === 'string' ? saved : JSON.stringify(saved),
+      typeof saved === 'string' ? saved : JSON.stringify({ ...saved, savedBy: formOwner(savedBy) }),
     );
   }
   renderScreens([
@@ -118,6 +119,18 @@ describe('the saved form', () => {
     expect(await savedForm()).toMatchObject(CUSTOMER_TEXT);
   });
 
+  it.each([
+    ['a customer', CUSTOMER, AGENT],
+    ['an agent', AGENT, CUSTOMER],
+    ['another customer', { ...CUSTOMER, id: 3 }, CUSTOMER],
+  ])("never restores another account's copy for %s, and replaces it", async (_, user, typist) => {
+    await openForm(user, CUSTOMER_TEXT, typist);
+    await waitFor(async () => expect((await savedForm()).savedBy).toBe(String(user.id)));
+    expect(valueOf('Applicant Name')).toBe('');
+    expect(valueOf('Mobile Number')).toBe('');
+    expect(JSON.stringify(await savedForm())).not.toContain('Ravi Kumar');
+  });
+
   it('writes every change, and a document choice writes the same text', async () => {
     await openForm(CUSTOMER, CUSTOMER_TEXT);
     await waitFor(() => expect(valueOf('Applicant Name')).toBe('Ravi Kumar'));
@@ -140,7 +153,10 @@ describe('the saved form', () => {
       expect(alerts.mock.calls).toEqual([['Failed to load saved data. Please try again.']]),
     );
     expect(valueOf('Applicant Name')).toBe('');
-    expect(await savedForm()).toEqual(JSON.parse(JSON.stringify(strip(initialLoanFormData()))));
+    expect(await savedForm()).toEqual({
+      ...JSON.parse(JSON.stringify(strip(initialLoanFormData()))),
+      savedBy: '2',
+    });
   });
 
   it('reports every failed write', async () => {

@@ -74,7 +74,21 @@ const filled: FieldTest = (text) => text.trim() !== '';
 /** Not the empty text (pickers and the Yes/No choice). */
 const chosen: FieldTest = (text) => text !== '';
 
-const DATE = pattern(/^\d{2}-\d{2}-\d{4}$/);
+/**
+ * A date of birth: "DD-MM-YYYY" naming a day that exists, from 1900 up to yesterday. The
+ * pattern alone would take "31-02-1990", which the server then refuses.
+ */
+export const isPastDate = (text: string, today: Date = new Date()): boolean => {
+  const match = /^(\d{2})-(\d{2})-(\d{4})$/.exec(text);
+  if (!match) return false;
+  const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(year, month - 1, day);
+  const exists =
+    date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day;
+  const startOfToday = new Date(today.getFullYear(), today.getMonth(), today.getDate());
+  return exists && year >= 1900 && date < startOfToday;
+};
+const DATE: FieldTest = (text) => isPastDate(text);
 const PAN = pattern(/^[A-Z]{5}[0-9]{4}[A-Z]{1}$/);
 const AADHAAR = pattern(/^\d{12}$/);
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

@@ -1,6 +1,7 @@
 import {
   buildLoanPayload,
   initialLoanFormData,
+  formOwner,
   parseSavedForm,
   savedFormText,
   type LoanFormData,
@@ -24,29 +25,49 @@ function filled(): LoanFormData {
 }
 
 describe('the saved form', () => {
-  it('holds the 44 text fields and no document', () => {
-    const saved = JSON.parse(savedFormText(filled()));
-    expect(Object.keys(saved)).toHaveLength(44);
+  it('holds the 44 text fields, no document, and the account that typed them', () => {
+    const saved = JSON.parse(savedFormText(filled(), '7'));
+    expect(Object.keys(saved)).toHaveLength(45);
     expect(saved).not.toHaveProperty('panDoc');
     expect(saved.applicantName).toBe('Ravi');
+    expect(saved.savedBy).toBe('7');
   });
 
-  it('reads back only text fields with text values', () => {
+  it('reads back only text fields with text values, for the account that typed them', () => {
     const text = JSON.stringify({
       applicantName: 'Ravi',
       tenure: 12,
       panDoc: doc,
       somethingElse: 'x',
+      savedBy: '7',
     });
-    expect(parseSavedForm(text)).toEqual({ applicantName: 'Ravi' });
+    expect(parseSavedForm(text, '7')).toEqual({ applicantName: 'Ravi' });
+  });
+
+  it.each([
+    ['another account', JSON.stringify({ applicantName: 'Ravi', savedBy: '8' }), '7'],
+    ['a copy of nobody known', JSON.stringify({ applicantName: 'Ravi' }), '7'],
+    ['nobody signed in', JSON.stringify({ applicantName: 'Ravi', savedBy: '7' }), null],
+    ['an id of another type', JSON.stringify({ applicantName: 'Ravi', savedBy: 7 }), '7'],
+  ])('gives nothing to %s', (_, text, owner) => {
+    expect(parseSavedForm(text, owner)).toEqual({});
   });
 
   it.each(['null', '"text"', '[1,2]'])('reads nothing from %s', (text) => {
-    expect(parseSavedForm(text)).toEqual({});
+    expect(parseSavedForm(text, '7')).toEqual({});
   });
 
   it('fails for text that is not JSON', () => {
-    expect(() => parseSavedForm('{not json')).toThrow();
+    expect(() => parseSavedForm('{not json', '7')).toThrow();
+  });
+
+  it.each([
+    [{ id: 7, email: 'a@b.in', roles: [] }, '7'],
+    [{ email: 'a@b.in', roles: [] }, 'a@b.in'],
+    [{ name: 'A', roles: [] }, null],
+    [null, null],
+  ])('names the owner of %j as %j', (user, owner) => {
+    expect(formOwner(user)).toBe(owner);
   });
 });
 

@@ -8,6 +8,7 @@ import {
   type LoanTextFields,
   type LoanTextKey,
 } from '../../api/loan-types';
+import type { UserRecord } from '../../api/account';
 import { SALARIED, SALARIED_KEYS, SELF_EMPLOYED, SELF_EMPLOYED_KEYS } from './loan-fields';
 
 export type LoanFormData = LoanTextFields & LoanDocuments;
@@ -24,24 +25,41 @@ export function initialLoanFormData(): LoanFormData {
   return data;
 }
 
-/** The text the store keeps: the text fields only, never a document. */
-export function savedFormText(data: LoanFormData): string {
-  const saved = {} as LoanTextFields;
+/** The member of the saved copy that names the account that typed it. */
+const OWNER = 'savedBy';
+
+/**
+ * Who a saved form belongs to: the account's id (its e-mail, for a record without one); null
+ * for nobody. The copy of one account is never restored for another on the same phone.
+ */
+export function formOwner(user: UserRecord | null): string | null {
+  if (!user) return null;
+  const id = user.id ?? user.email;
+  return typeof id === 'string' || typeof id === 'number' ? String(id) || null : null;
+}
+
+/** The text the store keeps: the text fields only, never a document, and whose they are. */
+export function savedFormText(data: LoanFormData, owner: string | null): string {
+  const saved: Record<string, string> = {};
   for (const key of LOAN_TEXT_KEYS) saved[key] = data[key];
+  if (owner !== null) saved[OWNER] = owner;
   return JSON.stringify(saved);
 }
 
 /**
- * The text fields of a saved copy; fails for text that is not JSON. Only text fields with text
- * values are taken: anything else in the store (a stray member, a number) must not end up
- * where the steps expect a string or a document entry.
+ * The text fields of a saved copy typed by `owner`; fails for text that is not JSON. A copy of
+ * another account, or of nobody known, gives nothing. Only text fields with text values are
+ * taken: anything else in the store (a stray member, a number) must not end up where the
+ * steps expect a string or a document entry.
  */
-export function parseSavedForm(savedText: string): Partial<LoanTextFields> {
+export function parseSavedForm(savedText: string, owner: string | null): Partial<LoanTextFields> {
   const saved: unknown = JSON.parse(savedText);
   const fields: Partial<LoanTextFields> = {};
   if (saved === null || typeof saved !== 'object') return fields;
+  const record = saved as Record<string, unknown>;
+  if (owner === null || record[OWNER] !== owner) return fields;
   for (const key of LOAN_TEXT_KEYS) {
-    const value = (saved as Record<string, unknown>)[key];
+    const value = record[key];
     if (typeof value === 'string') fields[key] = value;
   }
   return fields;

@@ -25,8 +25,8 @@ function Home({ navigation }: { navigation: { navigate(route: string): void } })
 }
 
 it('moves between steps at once, without a fade', async () => {
-  await storeSignIn({ name: 'Ravi Kumar', roles: [{ name: 'user' }] });
-  await kvStore.setItem('loanFormData', JSON.stringify(validCustomerText()));
+  await storeSignIn({ id: 2, name: 'Ravi Kumar', roles: [{ name: 'user' }] });
+  await kvStore.setItem('loanFormData', JSON.stringify({ ...validCustomerText(), savedBy: '2' }));
   renderScreens([
     { name: 'Dashboard', component: Home },
     { name: 'LoanForm', component: LoanApplicationFormScreen },

@@ -9,6 +9,7 @@ import { STORE_KEYS } from '../../platform/store-keys';
 import { useAuth } from '../../shell/auth-provider';
 import type { UpdateFormData } from './applicant-steps';
 import {
+  formOwner,
   initialLoanFormData,
   parseSavedForm,
   savedFormText,
@@ -33,6 +34,9 @@ export function useOpenRef() {
 
 export function useSavedLoanForm() {
   const { user, hasRole } = useAuth();
+  // Fixed for the opening: a sign-in that ends while the form is open must not save the
+  // copy as nobody's, which would lose it for its owner.
+  const [owner] = useState(() => formOwner(user));
   const [formData, setFormData] = useState<LoanFormData>(initialLoanFormData);
   const [userRole, setUserRole] = useState<UserRole>('user');
   const role = useRef<UserRole | null>(null);
@@ -56,7 +60,9 @@ export function useSavedLoanForm() {
         }
         const saved = await kvStore.getItem(STORE_KEYS.loanForm);
         if (saved !== null && open.current) {
-          const fields = parseSavedForm(saved);
+          // Another account's copy is not read: the form starts empty, and the first save of
+          // this opening replaces that copy.
+          const fields = parseSavedForm(saved, owner);
           setFormData((current) => ({ ...current, ...fields }));
         }
       } catch (error) {
@@ -65,14 +71,14 @@ export function useSavedLoanForm() {
       }
     };
     void loadRoleAndFormData();
-  }, [user, hasRole, open]);
+  }, [user, hasRole, open, owner]);
 
   useEffect(() => {
-    kvStore.setItem(STORE_KEYS.loanForm, savedFormText(formData)).catch((error: unknown) => {
+    kvStore.setItem(STORE_KEYS.loanForm, savedFormText(formData, owner)).catch((error: unknown) => {
       log.error('Saving the loan form data failed:', error);
       showAlert(SAVE_FAILED_MESSAGE);
     });
-  }, [formData]);
+  }, [formData, owner]);
 
   const updateFormData: UpdateFormData = useCallback((key, value) => {
     setFormData((current) => ({ ...current, [key]: value }));

@@ -1,3 +1,4 @@
+import { isPastDate } from './loan-fields';
 import { validCustomerForm } from './loan-form-fixture';
 import { initialLoanFormData } from './loan-form-model';
 import { validateLoanForm, type LoanFormValues } from './validate-loan-form';
@@ -122,8 +123,14 @@ describe('validateLoanForm on a filled customer form', () => {
       'currentResidenceAddress',
       'Current Address is required',
     ],
-    [1, { dateOfBirth: '31-02-2020' }, 'dateOfBirth', undefined],
-    [1, { dateOfBirth: '99-99-9999' }, 'dateOfBirth', undefined],
+    // A day that exists and has passed, not only the pattern.
+    [1, { dateOfBirth: '31-02-1990' }, 'dateOfBirth', 'Valid DOB (DD-MM-YYYY) is required'],
+    [1, { dateOfBirth: '99-99-9999' }, 'dateOfBirth', 'Valid DOB (DD-MM-YYYY) is required'],
+    [1, { dateOfBirth: '01-13-1990' }, 'dateOfBirth', 'Valid DOB (DD-MM-YYYY) is required'],
+    [1, { dateOfBirth: '01-01-2999' }, 'dateOfBirth', 'Valid DOB (DD-MM-YYYY) is required'],
+    [1, { dateOfBirth: '31-12-1899' }, 'dateOfBirth', 'Valid DOB (DD-MM-YYYY) is required'],
+    [1, { dateOfBirth: '29-02-1992' }, 'dateOfBirth', undefined],
+    [1, { dateOfBirth: '01-01-1900' }, 'dateOfBirth', undefined],
     [1, { dateOfBirth: '1-1-1990' }, 'dateOfBirth', 'Valid DOB (DD-MM-YYYY) is required'],
     [1, { dateOfBirth: '01/01/1990' }, 'dateOfBirth', 'Valid DOB (DD-MM-YYYY) is required'],
     [1, { pan: 'abcde1234f' }, 'pan', 'Valid PAN is required'],
@@ -227,4 +234,18 @@ it('leaves its input unchanged', () => {
   validateLoanForm(1, values);
   validateLoanForm(3, values);
   expect(JSON.stringify(values)).toBe(copy);
+});
+
+describe('isPastDate', () => {
+  const today = new Date(2026, 11, 23, 10, 0);
+  it.each([
+    ['22-12-2026', true],
+    ['23-12-2026', false],
+    ['24-12-2026', false],
+    ['29-02-1900', false],
+    ['31-04-1990', false],
+    ['00-01-1990', false],
+  ])('%s before 23-12-2026: %s', (text, expected) => {
+    expect(isPastDate(text, today)).toBe(expected);
+  });
 });
