@@ -205,6 +205,51 @@ describe('loan application against the reference backend', () => {
     await screenshot('loan-form-customer-step1-errors');
   });
 
+  it("refuses a date of birth that does not exist, with the step's own message", async () => {
+    const { page, screenshot } = await signInAndOpen(stack, CUSTOMER.email);
+    await fillCustomerStep1(page);
+    const dob = field(page, 'Date of Birth (DD-MM-YYYY)');
+    await dob.fill('31-02-1990');
+    await next(page);
+    await page.getByText('Valid DOB (DD-MM-YYYY) is required', { exact: true }).waitFor();
+    assert.equal(await page.getByText('Step 1 of 3').count(), 1);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await dob.scrollIntoViewIfNeeded();
+    await screenshot('loan-form-dob-refused-390');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await dob.scrollIntoViewIfNeeded();
+    await screenshot('loan-form-dob-refused-1280');
+    // A real day moves on.
+    await dob.fill('29-02-1992');
+    await next(page);
+    await page.getByText('Step 2 of 3').waitFor();
+  });
+
+  it("never shows one account's saved form to the next account on the same browser", async () => {
+    const { page, dialogs, screenshot } = await signInAndOpen(stack, CUSTOMER.email);
+    await fillCustomerStep1(page);
+    await page.getByRole('button', { name: 'Go back' }).click();
+    dialogs.answerNextConfirm(true);
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByText('Welcome Back!').waitFor();
+    // The copy is still there, marked as the customer's.
+    const saved = () => page.evaluate((key) => localStorage.getItem(key), STORE_KEYS.loanForm);
+    assert.match((await saved()) ?? '', /Ravi Kumar/);
+
+    await signIn(page, AGENT.email);
+    await page.getByRole('button', { name: 'Apply Loan' }).waitFor();
+    await openForm(page);
+    assert.equal(await field(page, 'Applicant Name').inputValue(), '');
+    assert.equal(await field(page, 'Mobile Number').inputValue(), '');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await screenshot('loan-form-next-account-390');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await screenshot('loan-form-next-account-1280');
+    // The agent's first save has replaced the customer's copy.
+    const text = (await saved()) ?? '';
+    assert.doesNotMatch(text, /Ravi Kumar|ABCDE1234F|9876543210/);
+  });
+
   it('files a customer application with three documents, restoring the form on return', async () => {
     const { page, dialogs, screenshot } = await signInAndOpen(stack, CUSTOMER.email);
     await fillCustomer(page);
