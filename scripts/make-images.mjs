@@ -25,6 +25,17 @@ const targets = [
   { src: 'default-user.svg', out: 'default-user.png', width: 300, height: 300 },
   { src: 'icon.svg', out: 'icon.png', width: 1024, height: 1024, opaque: true },
   { src: 'icon.svg', out: 'favicon.png', width: 48, height: 48, opaque: true },
+  // Android's adaptive icon layers: the launcher draws them over the background colour of
+  // app.json, so they keep their transparency.
+  { src: 'adaptive-icon.svg', out: 'adaptive-icon.png', width: 1024, height: 1024 },
+  {
+    src: 'adaptive-icon-monochrome.svg',
+    out: 'adaptive-icon-monochrome.png',
+    width: 1024,
+    height: 1024,
+  },
+  // Shown 200 dp wide on the launch screen: 600 px covers 3x screens.
+  { src: 'splash-icon.svg', out: 'splash-icon.png', width: 600, height: 600 },
   // Served by the web app from its own origin (Expo's public folder): the default customer
   // picture and the logo of the PDF report.
   { src: 'default-user.svg', out: 'default-user.png', width: 300, height: 300, dir: 'public' },
