@@ -31,7 +31,9 @@ export const exportFile: ExportFileDoor = {
 
   canShareFile: () => Sharing.isAvailableAsync(),
 
+  // The share sheet is told the file's type rather than left to guess it from the name; the
+  // type decides which apps it offers.
   async shareFile(file, options) {
-    await Sharing.shareAsync(file.uri, options?.mimeType ? { mimeType: options.mimeType } : {});
+    await Sharing.shareAsync(file.uri, { mimeType: options?.mimeType ?? file.mimeType });
   },
 };
