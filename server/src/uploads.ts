@@ -243,6 +243,22 @@ export async function storeUpload(
   return upload;
 }
 
+/** How long the rest of a body past its cut-off is read and dropped before the connection is cut. */
+export const LINGER_MS = 5_000;
+
+/**
+ * Gives a request whose body is no longer wanted LINGER_MS to finish sending it (read and
+ * dropped, as Node does once an answer is sent), then cuts the connection: long enough for a
+ * client that sends its whole body before reading the answer, not for one that never stops.
+ */
+function lingerThenCut(raw: FastifyRequest['raw']): void {
+  const timer = setTimeout(() => raw.socket.destroy(), LINGER_MS);
+  timer.unref();
+  const done = () => clearTimeout(timer);
+  raw.once('end', done);
+  raw.once('close', done);
+}
+
 export interface MultipartFormOptions {
   uploadDir: string;
   /** The file fields the route takes, each with its size limit; other file parts are dropped. */
@@ -343,7 +359,6 @@ async function readForm(
   const stop = (err: HttpError) => {
     if (stopError) return;
     stopError = err;
-    err.closeConnection = true;
     signalStop(err);
     current?.file.destroy();
   };
@@ -355,13 +370,21 @@ async function readForm(
     if (received <= cutOff) return;
     raw.off('data', onData);
     raw.unpipe();
-    raw.pause();
+    // The answer goes out now, and the rest of the body is read and dropped (as Node does once
+    // an answer is sent): closing with bytes still arriving would reset the connection, and a
+    // client still sending would lose the 413. A client that goes on for long has its
+    // connection cut.
+    raw.resume();
+    lingerThenCut(raw);
     stop(new HttpError(413, 'The upload is too large.'));
   };
   // A client that closes (or half-closes) its side in the middle of the body: the parser
   // waits for bytes that will never come.
   const onClose = () => {
-    if (!raw.complete) stop(new HttpError(400, 'The upload ended early.'));
+    if (raw.complete) return;
+    const ended = new HttpError(400, 'The upload ended early.');
+    ended.closeConnection = true;
+    stop(ended);
   };
 
   try {

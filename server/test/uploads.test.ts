@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 
@@ -361,12 +362,43 @@ describe('multipart uploads', () => {
     assert.deepEqual(stored(), []);
   });
 
-  it('answers a body far over the limits with 413 and stops reading it', async () => {
+  it('answers a body far over the limits with 413, dropping the rest of it', async () => {
     const answer = await send([{ field: 'doc', data: pdf(3 * 1024 * 1024), filename: 'huge.pdf' }]);
     assert.equal(answer.status, 413);
-    assert.equal(answer.headers.get('connection'), 'close');
     assert.deepEqual(stored(), []);
   });
+
+  it(
+    'cuts the connection of a client that goes on sending past the cut-off',
+    {
+      timeout: 20_000,
+    },
+    async () => {
+      const port = Number(new URL(server.baseUrl).port);
+      const socket = net.connect({ port, host: '127.0.0.1' });
+      socket.on('error', () => {});
+      let answer = '';
+      socket.on('data', (d) => (answer += d));
+      const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+      await new Promise((resolve) => socket.once('connect', resolve));
+      socket.write(
+        'POST /test/form HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=B\r\n' +
+          'Content-Length: 999999999\r\n\r\n' +
+          '--B\r\nContent-Disposition: form-data; name="doc"; filename="a.pdf"\r\n\r\n',
+      );
+      // A megabyte every 50 ms, for far longer than the server lingers.
+      let isClosed = false;
+      void closed.then(() => (isClosed = true));
+      for (let i = 0; i < 300 && !isClosed; i += 1) {
+        socket.write(Buffer.alloc(1024 * 1024));
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      await closed;
+      assert.equal(isClosed, true);
+      assert.match(answer, /^HTTP\/1\.1 413/);
+      assert.deepEqual(stored(), []);
+    },
+  );
 
   it('lets a route delete what it read', async () => {
     const answer = await send(
