@@ -137,7 +137,7 @@ export function userForToken(db: Db, token: string, now: number = Date.now()): U
 
 export function bearerToken(header: string | undefined): string | null {
   const match = /^Bearer[ \t]+(\S+)[ \t]*$/i.exec(header ?? '');
-  return match ? match[1] : null;
+  return match?.[1] ?? null;
 }
 
 /**

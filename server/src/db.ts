@@ -178,10 +178,10 @@ function migrate(db: Db): void {
       `The database has schema version ${applied}, newer than this build knows (${MIGRATIONS.length})`,
     );
   }
-  for (let version = applied; version < MIGRATIONS.length; version += 1) {
+  MIGRATIONS.slice(applied).forEach((migration, index) => {
     db.transaction(() => {
-      db.exec(MIGRATIONS[version]);
-      db.pragma(`user_version = ${version + 1}`);
+      db.exec(migration);
+      db.pragma(`user_version = ${applied + index + 1}`);
     })();
-  }
+  });
 }

@@ -38,14 +38,19 @@ export async function seedIfEmpty(
   { demoLoans = false }: { demoLoans?: boolean } = {},
 ): Promise<boolean> {
   if (countUsers(db) > 0) return false;
-  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(demoPassword)));
+  const accounts = await Promise.all(
+    DEMO_ACCOUNTS.map(async (account) => ({
+      ...account,
+      passwordHash: await hashPassword(demoPassword),
+    })),
+  );
   db.transaction(() => {
     // Checked again inside the transaction: another process may have seeded meanwhile.
     if (countUsers(db) > 0) return;
-    const [agent, customer] = DEMO_ACCOUNTS.map((account, i) =>
-      createUser(db, { ...account, passwordHash: hashes[i] }),
-    );
-    if (demoLoans) seedDemoLoans(db, { agentId: agent.id, customerId: customer.id });
+    const [agent, customer] = accounts.map((account) => createUser(db, account));
+    if (demoLoans && agent && customer) {
+      seedDemoLoans(db, { agentId: agent.id, customerId: customer.id });
+    }
   })();
   return true;
 }

@@ -337,7 +337,7 @@ describe('account endpoints', () => {
         assert.match(hash, /^scrypt\$\d+\$\d+\$\d+\$[\w-]+\$[\w-]+$/);
         assert.ok(!hash.includes(PASSWORD));
       }
-      assert.notEqual(rows[0].password_hash, rows[1].password_hash, 'same password, own salt');
+      assert.notEqual(rows[0]?.password_hash, rows[1]?.password_hash, 'same password, own salt');
     });
 
     it('drops expired tokens when a new one is issued', async () => {

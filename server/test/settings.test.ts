@@ -107,7 +107,7 @@ describe('loadSettings', () => {
         (err: unknown) =>
           err instanceof SettingsError &&
           err.problems.length === 1 &&
-          err.problems[0].includes(name),
+          err.problems[0]?.includes(name) === true,
       );
     });
   }

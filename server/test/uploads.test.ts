@@ -184,6 +184,7 @@ describe('multipart uploads', () => {
       };
       assert.deepEqual(body.fields, { note: 'hello' });
       const file = body.files.doc;
+      assert.ok(file, 'the file is stored');
       assert.equal(file.mime, mime);
       assert.equal(file.size, data.length);
       assert.equal(file.originalName, filename);
@@ -198,6 +199,7 @@ describe('multipart uploads', () => {
     const answer = await send([{ field: 'doc', data: pdf(), filename: '../../../escape.pdf' }]);
     assert.equal(answer.status, 200);
     const file = (answer.body as { files: Record<string, StoredAnswer> }).files.doc;
+    assert.ok(file, 'the file is stored');
     assert.equal(file.originalName, 'escape.pdf');
     assert.notEqual(file.storedName, 'escape.pdf');
     assert.deepEqual(stored(), [file.storedName]);
@@ -212,8 +214,9 @@ describe('multipart uploads', () => {
       { field: 'other', data: pdf(), filename: 'same.pdf' },
     ]);
     assert.equal(answer.status, 200);
-    const files = (answer.body as { files: Record<string, StoredAnswer> }).files;
-    assert.notEqual(files.doc.storedName, files.other.storedName);
+    const { doc, other } = (answer.body as { files: Record<string, StoredAnswer> }).files;
+    assert.ok(doc && other, 'both files are stored');
+    assert.notEqual(doc.storedName, other.storedName);
     assert.equal(stored().length, 2);
   });
 
