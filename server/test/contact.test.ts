@@ -5,17 +5,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { formatContactMessage, printable } from '../src/list-contact-messages';
 import { MAX_MESSAGE_LENGTH, RECEIVED_MESSAGE } from '../src/routes/contact';
-import { DEFAULT_DEMO_PASSWORD } from '../src/settings';
-import { postJson, request, startTestServer, type TestServer } from './test-server';
-
-async function signIn(server: TestServer, email: string): Promise<string> {
-  const answer = await postJson(`${server.baseUrl}/api/agent/login`, {
-    email,
-    password: DEFAULT_DEMO_PASSWORD,
-  });
-  assert.equal(answer.status, 200, answer.text);
-  return (answer.body as { token: string }).token;
-}
+import { request, signIn, startTestServer, type TestServer } from './test-server';
 
 const VALID = {
   name: 'Meera Iyer',

@@ -12,3 +12,16 @@ export interface FilePart {
   filename: string;
   type: string;
 }
+
+/** A multipart body of text parts and file parts, as a phone's upload sends it. */
+export function multipartForm(
+  texts: Record<string, string>,
+  files: Record<string, FilePart> = {},
+): FormData {
+  const body = new FormData();
+  for (const [name, value] of Object.entries(texts)) body.append(name, value);
+  for (const [name, file] of Object.entries(files)) {
+    body.append(name, new File([new Uint8Array(file.data)], file.filename, { type: file.type }));
+  }
+  return body;
+}

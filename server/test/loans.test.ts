@@ -5,9 +5,8 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { LOAN_RECORD_MEMBERS } from '../src/loans/fields';
 import { IDEMPOTENCY_WINDOW_MS, LOAN_PAGE_SIZE } from '../src/loans/store';
-import { DEFAULT_DEMO_PASSWORD } from '../src/settings';
-import { type FilePart, jpeg, MiB, pdf, png } from './fixtures';
-import { postJson, request, startTestServer, type Answer, type TestServer } from './test-server';
+import { type FilePart, jpeg, MiB, multipartForm, pdf, png } from './fixtures';
+import { request, signIn, startTestServer, type Answer, type TestServer } from './test-server';
 
 type Texts = Record<string, string>;
 type Files = Record<string, FilePart>;
@@ -63,29 +62,11 @@ const customerFiles = (): Files => ({
   bankStatementDoc: { data: pdf(), filename: 'statement.pdf', type: 'application/pdf' },
 });
 
-function multipart(texts: Texts, files: Files = {}): FormData {
-  const body = new FormData();
-  for (const [name, value] of Object.entries(texts)) body.append(name, value);
-  for (const [name, file] of Object.entries(files)) {
-    body.append(name, new File([new Uint8Array(file.data)], file.filename, { type: file.type }));
-  }
-  return body;
-}
-
 interface LoanBody {
   id: number;
   status: string;
   documents: { url: string; type: string; name: string }[];
   [field: string]: unknown;
-}
-
-async function signIn(server: TestServer, email: string): Promise<string> {
-  const answer = await postJson(`${server.baseUrl}/api/agent/login`, {
-    email,
-    password: DEFAULT_DEMO_PASSWORD,
-  });
-  assert.equal(answer.status, 200, answer.text);
-  return (answer.body as { token: string }).token;
 }
 
 function fileLoan(
@@ -129,7 +110,7 @@ describe('loan applications', () => {
     it('files a customer application with its documents, stored under random names', async () => {
       const files = customerFiles();
       const before = storedFiles(server);
-      const answer = await fileLoan(server, customer, multipart(customerTexts(), files));
+      const answer = await fileLoan(server, customer, multipartForm(customerTexts(), files));
       assert.equal(answer.status, 201, answer.text);
       const loan = (answer.body as { loan: LoanBody }).loan;
       assert.equal(typeof loan.id, 'number');
@@ -195,7 +176,11 @@ describe('loan applications', () => {
     });
 
     it('answers 404 with the usual message for a document missing on disk', async () => {
-      const answer = await fileLoan(server, customer, multipart(customerTexts(), customerFiles()));
+      const answer = await fileLoan(
+        server,
+        customer,
+        multipartForm(customerTexts(), customerFiles()),
+      );
       const loan = (answer.body as { loan: LoanBody }).loan;
       const row = server.app.db
         .prepare(
@@ -218,7 +203,7 @@ describe('loan applications', () => {
         turnover: '1200000',
         vintage: '0',
       };
-      const answer = await fileLoan(server, agent, multipart(texts, customerFiles()));
+      const answer = await fileLoan(server, agent, multipartForm(texts, customerFiles()));
       assert.equal(answer.status, 201, answer.text);
       const loan = (answer.body as { loan: LoanBody }).loan;
       assert.equal(loan.business_name, 'Kumar Traders');
@@ -353,7 +338,7 @@ describe('loan applications', () => {
         const answer = await fileLoan(
           server,
           customer,
-          multipart({ ...customerTexts(), ...texts }, allFiles),
+          multipartForm({ ...customerTexts(), ...texts }, allFiles),
         );
         assert.equal(answer.status, 400, answer.text);
         assert.equal((answer.body as { message: string }).message, message);
@@ -368,19 +353,19 @@ describe('loan applications', () => {
         current_residence_address: 'Flat 4\r\n12 MG Road\tBengaluru',
         date_of_birth: '29-02-1992',
       };
-      const answer = await fileLoan(server, customer, multipart(texts, customerFiles()));
+      const answer = await fileLoan(server, customer, multipartForm(texts, customerFiles()));
       assert.equal(answer.status, 201, answer.text);
     });
 
     it('checks only the common rules for an agent', async () => {
-      const answer = await fileLoan(server, agent, multipart({ ...COMMON, pan: 'bad' }));
+      const answer = await fileLoan(server, agent, multipartForm({ ...COMMON, pan: 'bad' }));
       assert.equal(answer.status, 201, answer.text);
     });
 
     it('answers 401 without a signed-in account', async () => {
       const answer = await request(`${server.baseUrl}/api/loans`, {
         method: 'POST',
-        body: multipart(customerTexts(), customerFiles()),
+        body: multipartForm(customerTexts(), customerFiles()),
       });
       assert.equal(answer.status, 401);
     });
@@ -389,7 +374,7 @@ describe('loan applications', () => {
       const files = customerFiles();
       files.panDoc = { data: jpeg(5 * MiB + 1), filename: 'pan.jpg', type: 'image/jpeg' };
       const before = storedFiles(server);
-      const answer = await fileLoan(server, customer, multipart(customerTexts(), files));
+      const answer = await fileLoan(server, customer, multipartForm(customerTexts(), files));
       assert.equal(answer.status, 413, answer.text);
       assert.deepEqual(storedFiles(server), before);
     });
@@ -400,14 +385,14 @@ describe('loan applications', () => {
       const key = 'f1a6c0de-1111-4b7e-9a51-0a1b2c3d4e5f';
       // A retry sends the very same body again.
       const files = customerFiles();
-      const first = await fileLoan(server, customer, multipart(customerTexts(), files), {
+      const first = await fileLoan(server, customer, multipartForm(customerTexts(), files), {
         'idempotency-key': key,
       });
       assert.equal(first.status, 201, first.text);
       const filesAfterFirst = storedFiles(server);
       const loansAfterFirst = loanCount(server);
 
-      const again = await fileLoan(server, customer, multipart(customerTexts(), files), {
+      const again = await fileLoan(server, customer, multipartForm(customerTexts(), files), {
         'idempotency-key': key,
       });
       assert.equal(again.status, 201, again.text);
@@ -418,7 +403,7 @@ describe('loan applications', () => {
       assert.deepEqual(storedFiles(server), filesAfterFirst);
 
       // The key belongs to the account: another account using it files its own application.
-      const agentAnswer = await fileLoan(server, agent, multipart(COMMON), {
+      const agentAnswer = await fileLoan(server, agent, multipartForm(COMMON), {
         'idempotency-key': key,
       });
       assert.equal(agentAnswer.status, 201);
@@ -456,14 +441,14 @@ describe('loan applications', () => {
       it(`refuses a key reused for an application with ${why}, with 422`, async () => {
         const key = `reused-${why.replaceAll(' ', '-')}`;
         const files = customerFiles();
-        const first = await fileLoan(server, customer, multipart(customerTexts(), files), {
+        const first = await fileLoan(server, customer, multipartForm(customerTexts(), files), {
           'idempotency-key': key,
         });
         assert.equal(first.status, 201, first.text);
         const loansBefore = loanCount(server);
         const filesBefore = storedFiles(server);
         const other = change(files);
-        const reused = await fileLoan(server, customer, multipart(other.texts, other.files), {
+        const reused = await fileLoan(server, customer, multipartForm(other.texts, other.files), {
           'idempotency-key': key,
         });
         assert.equal(reused.status, 422, reused.text);
@@ -475,11 +460,13 @@ describe('loan applications', () => {
 
     it('answers a key recorded before filings were fingerprinted as before', async () => {
       const key = 'recorded-by-an-older-build';
-      const first = await fileLoan(server, agent, multipart(COMMON), { 'idempotency-key': key });
+      const first = await fileLoan(server, agent, multipartForm(COMMON), {
+        'idempotency-key': key,
+      });
       server.app.db
         .prepare('UPDATE loan_requests SET fingerprint = NULL WHERE idempotency_key = ?')
         .run(key);
-      const again = await fileLoan(server, agent, multipart({ ...COMMON, tenure: '12' }), {
+      const again = await fileLoan(server, agent, multipartForm({ ...COMMON, tenure: '12' }), {
         'idempotency-key': key,
       });
       assert.equal(again.status, 201, again.text);
@@ -491,11 +478,15 @@ describe('loan applications', () => {
 
     it('files anew once the key is older than 24 hours', async () => {
       const key = 'old-key-2';
-      const first = await fileLoan(server, agent, multipart(COMMON), { 'idempotency-key': key });
+      const first = await fileLoan(server, agent, multipartForm(COMMON), {
+        'idempotency-key': key,
+      });
       server.app.db
         .prepare('UPDATE loan_requests SET created_at = created_at - ? WHERE idempotency_key = ?')
         .run(IDEMPOTENCY_WINDOW_MS, key);
-      const later = await fileLoan(server, agent, multipart(COMMON), { 'idempotency-key': key });
+      const later = await fileLoan(server, agent, multipartForm(COMMON), {
+        'idempotency-key': key,
+      });
       assert.equal(later.status, 201);
       assert.notEqual(
         (later.body as { loan: LoanBody }).loan.id,
@@ -505,16 +496,18 @@ describe('loan applications', () => {
 
     it('does not hold a key whose first attempt was refused', async () => {
       const key = 'retry-after-400';
-      const refused = await fileLoan(server, agent, multipart({ ...COMMON, tenure: 'x' }), {
+      const refused = await fileLoan(server, agent, multipartForm({ ...COMMON, tenure: 'x' }), {
         'idempotency-key': key,
       });
       assert.equal(refused.status, 400);
-      const fixed = await fileLoan(server, agent, multipart(COMMON), { 'idempotency-key': key });
+      const fixed = await fileLoan(server, agent, multipartForm(COMMON), {
+        'idempotency-key': key,
+      });
       assert.equal(fixed.status, 201);
     });
 
     it('refuses a key that is not a short visible text', async () => {
-      const answer = await fileLoan(server, agent, multipart(COMMON), {
+      const answer = await fileLoan(server, agent, multipartForm(COMMON), {
         'idempotency-key': 'x'.repeat(201),
       });
       assert.equal(answer.status, 400);
@@ -536,14 +529,14 @@ describe('total upload limit', () => {
       aadhaarDoc: { data: jpeg(0.4 * MiB), filename: 'aadhaar.jpg', type: 'image/jpeg' },
       bankStatementDoc: { data: pdf(0.4 * MiB), filename: 's.pdf', type: 'application/pdf' },
     };
-    const answer = await fileLoan(server, token, multipart(customerTexts(), files));
+    const answer = await fileLoan(server, token, multipartForm(customerTexts(), files));
     assert.equal(answer.status, 413, answer.text);
     assert.deepEqual(storedFiles(server), []);
     assert.equal(loanCount(server), 0);
 
     delete files.bankStatementDoc;
     files.cancelledChequeDoc = { data: png(0.1 * MiB), filename: 'c.png', type: 'image/png' };
-    const smaller = await fileLoan(server, token, multipart(customerTexts(), files));
+    const smaller = await fileLoan(server, token, multipartForm(customerTexts(), files));
     assert.equal(smaller.status, 201, smaller.text);
   });
 });
@@ -566,7 +559,7 @@ describe('GET /loans', () => {
         customer_email: `c${n}@example.in`,
         customer_phone: `98765432${String(n).padStart(2, '0')}`,
       };
-      const answer = await fileLoan(server, agent, multipart(texts));
+      const answer = await fileLoan(server, agent, multipartForm(texts));
       ids.push((answer.body as { loan: LoanBody }).loan.id);
     }
     server.app.db.prepare("UPDATE loans SET status = 'approved' WHERE id = ?").run(ids[3]);

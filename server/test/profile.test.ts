@@ -8,10 +8,9 @@ import { after, before, describe, it } from 'node:test';
 import { MIGRATIONS, openDatabase } from '../src/db';
 import { NO_DOCUMENT, NOT_AN_AGENT } from '../src/routes/profile';
 import { PHONE_TAKEN } from '../src/routes/register';
-import { DEFAULT_DEMO_PASSWORD } from '../src/settings';
 import { WRONG_TYPE_MESSAGE } from '../src/uploads';
-import { type FilePart, jpeg, MiB, pdf, png } from './fixtures';
-import { postJson, request, startTestServer, type Answer, type TestServer } from './test-server';
+import { type FilePart, jpeg, MiB, multipartForm, pdf, png } from './fixtures';
+import { request, signIn, startTestServer, type Answer, type TestServer } from './test-server';
 
 interface Profile {
   first_name: string;
@@ -20,15 +19,6 @@ interface Profile {
   email: string;
   base_url: string;
   documents: Record<'pan_file' | 'aadhaar_file' | 'gst_file', string>;
-}
-
-function form(texts: Record<string, string>, files: Record<string, FilePart> = {}): FormData {
-  const body = new FormData();
-  for (const [name, value] of Object.entries(texts)) body.append(name, value);
-  for (const [name, file] of Object.entries(files)) {
-    body.append(name, new File([new Uint8Array(file.data)], file.filename, { type: file.type }));
-  }
-  return body;
 }
 
 let counter = 0;
@@ -54,19 +44,10 @@ async function registerAgent(server: TestServer) {
   };
   const answer = await request(`${server.baseUrl}/api/agent/register`, {
     method: 'POST',
-    body: form(texts, documents),
+    body: multipartForm(texts, documents),
   });
   assert.equal(answer.status, 201, answer.text);
   return { token: (answer.body as { token: string }).token, texts, documents };
-}
-
-async function signIn(server: TestServer, email: string): Promise<string> {
-  const answer = await postJson(`${server.baseUrl}/api/agent/login`, {
-    email,
-    password: DEFAULT_DEMO_PASSWORD,
-  });
-  assert.equal(answer.status, 200, answer.text);
-  return (answer.body as { token: string }).token;
 }
 
 const auth = (token: string | null): Record<string, string> =>
@@ -157,9 +138,9 @@ describe('the agent profile', () => {
     const customer = await signIn(server, 'customer@example.com');
     const answers = [
       await request(`${server.baseUrl}/api/profile`, { headers: auth(customer) }),
-      await update(server, customer, form({ first_name: 'Ravi' })),
+      await update(server, customer, multipartForm({ first_name: 'Ravi' })),
       await request(`${server.baseUrl}/api/profile`),
-      await update(server, null, form({ first_name: 'Ravi' })),
+      await update(server, null, multipartForm({ first_name: 'Ravi' })),
     ];
     assert.deepEqual(
       answers.map((a) => a.status),
@@ -175,7 +156,7 @@ describe('the agent profile', () => {
     const answer = await update(
       server,
       token,
-      form({ first_name: ' Kiran Kumar', last_name: 'Rao ', phone_number: '9000000001' }),
+      multipartForm({ first_name: ' Kiran Kumar', last_name: 'Rao ', phone_number: '9000000001' }),
     );
     assert.equal(answer.status, 200, answer.text);
     const body = answer.body as { success: boolean; user: { name: string; roles: unknown } };
@@ -203,7 +184,7 @@ describe('the agent profile', () => {
     const answer = await update(
       server,
       token,
-      form(
+      multipartForm(
         { first_name: 'Kiran', last_name: 'Rao', phone_number: texts.phone },
         {
           pan: { data: newPan, filename: 'pan.jpg', type: 'image/jpeg' },
@@ -259,7 +240,7 @@ describe('the agent profile', () => {
       const answer = await update(
         server,
         token,
-        form(
+        multipartForm(
           { first_name: 'Kiran', last_name: 'Rao', phone_number: texts.phone, ...change },
           { aadhaar: { data: pdf(), filename: 'a.pdf', type: 'application/pdf' }, ...files },
         ),
@@ -284,13 +265,13 @@ describe('the agent profile', () => {
     // The demo agent was seeded without documents.
     const token = await signIn(server, 'agent@example.com');
     const texts = { first_name: 'Asha', last_name: 'Verma', phone_number: '9876543210' };
-    const refused = await update(server, token, form(texts));
+    const refused = await update(server, token, multipartForm(texts));
     assert.equal(refused.status, 422);
     assert.equal((refused.body as { message: string }).message, NO_DOCUMENT);
     const taken = await update(
       server,
       token,
-      form(texts, { gst: { data: jpeg(), filename: 'gst.jpg', type: 'image/jpeg' } }),
+      multipartForm(texts, { gst: { data: jpeg(), filename: 'gst.jpg', type: 'image/jpeg' } }),
     );
     assert.equal(taken.status, 200, taken.text);
     const profile = await getProfile(server, token);

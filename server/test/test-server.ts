@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
 import { buildServer, type BuildOptions } from '../src/app';
-import { loadSettings, type Settings } from '../src/settings';
+import { DEFAULT_DEMO_PASSWORD, loadSettings, type Settings } from '../src/settings';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -79,4 +80,14 @@ export function postJson(url: string, body: unknown): Promise<Answer> {
     headers: { 'content-type': 'application/json', accept: 'application/json' },
     body: JSON.stringify(body),
   });
+}
+
+/** Signs in a seeded demo account; returns its bearer token. */
+export async function signIn(server: TestServer, email: string): Promise<string> {
+  const answer = await postJson(`${server.baseUrl}/api/agent/login`, {
+    email,
+    password: DEFAULT_DEMO_PASSWORD,
+  });
+  assert.equal(answer.status, 200, answer.text);
+  return (answer.body as { token: string }).token;
 }
