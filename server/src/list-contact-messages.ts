@@ -4,7 +4,7 @@ import fs from 'node:fs';
 
 import { listContactMessages, type ContactRow } from './contact';
 import { openDatabase } from './db';
-import { SettingsError, loadSettings } from './settings';
+import { loadSettingsOrExit } from './settings';
 
 const DEFAULT_LIMIT = 50;
 
@@ -40,13 +40,12 @@ function parseLimit(args: string[]): number {
 }
 
 function main(): void {
-  let settings;
+  const settings = loadSettingsOrExit();
   let limit;
   try {
-    settings = loadSettings();
     limit = parseLimit(process.argv.slice(2));
   } catch (err) {
-    console.error(err instanceof SettingsError || err instanceof Error ? err.message : err);
+    console.error(err instanceof Error ? err.message : err);
     process.exit(1);
   }
   if (!fs.existsSync(settings.databaseFile)) {

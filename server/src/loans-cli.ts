@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 
 import { openDatabase, type Db } from './db';
-import { SettingsError, loadSettings } from './settings';
+import { loadSettingsOrExit } from './settings';
 
 export const LOAN_STATUSES = ['pending', 'approved', 'rejected'] as const;
 
@@ -42,14 +42,7 @@ export function runLoansCommand(db: Db, args: string[]): CommandResult {
 }
 
 function main(): void {
-  let settings;
-  try {
-    settings = loadSettings();
-  } catch (err) {
-    if (!(err instanceof SettingsError)) throw err;
-    console.error(err.message);
-    process.exit(1);
-  }
+  const settings = loadSettingsOrExit();
   if (!fs.existsSync(settings.databaseFile)) {
     console.error(`No database at ${settings.databaseFile}: start the backend once first.`);
     process.exit(1);

@@ -5,17 +5,10 @@ import type { AddressInfo } from 'node:net';
 
 import { buildServer } from './app';
 import { DEMO_ACCOUNTS } from './seed';
-import { DEFAULT_DEMO_PASSWORD, SettingsError, loadSettings } from './settings';
+import { DEFAULT_DEMO_PASSWORD, loadSettingsOrExit } from './settings';
 
 async function main(): Promise<void> {
-  let settings;
-  try {
-    settings = loadSettings();
-  } catch (err) {
-    if (!(err instanceof SettingsError)) throw err;
-    console.error(err.message);
-    process.exit(1);
-  }
+  const settings = loadSettingsOrExit();
 
   const app = buildServer(settings);
 

@@ -79,6 +79,20 @@ type Env = Record<string, string | undefined>;
  * A relative DATA_DIR is taken from the repository root, so the data folder does not move
  * with the directory the server happens to be started from.
  */
+/**
+ * The settings of this process's environment, for the backend and its commands: a setting that
+ * is wrong is printed and the process ends with 1, as an operator's mistake and not a crash.
+ */
+export function loadSettingsOrExit(): Settings {
+  try {
+    return loadSettings();
+  } catch (err) {
+    if (!(err instanceof SettingsError)) throw err;
+    console.error(err.message);
+    process.exit(1);
+  }
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const problems: string[] = [];
   const raw = (name: string): string | undefined => {
