@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 
 import type { Db } from '../db';
+import { likePattern } from '../list-query';
 import type { FileRow, StoredUpload } from '../uploads';
 import { recordFile } from '../uploads';
 import type { Role } from '../users';
@@ -86,10 +87,6 @@ export function findLoanFile(db: Db, fileId: number): FileRow | undefined {
        WHERE files.id = ?`,
     )
     .get(fileId) as FileRow | undefined;
-}
-
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 export interface LoanListQuery {

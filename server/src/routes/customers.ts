@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { authenticate, authUser } from '../auth';
 import type { Db } from '../db';
 import { HttpError } from '../errors';
+import { LIST_QUERY_PROPERTIES, likePattern } from '../list-query';
 import { listRateLimit } from '../list-rate-limit';
 
 // An agent's customers are not accounts of their own: they are the people the agent has filed
@@ -35,10 +36,6 @@ const GROUPS = `
   SELECT groups.id, loans.applicant_name AS name, loans.customer_phone AS phone,
     loans.customer_email AS email
   FROM groups JOIN loans ON loans.id = groups.latest`;
-
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
 
 /** "Ravi Kumar Rao" → "Ravi" and "Kumar Rao". */
 export function splitName(name: string): { firstName: string; lastName: string } {
@@ -73,17 +70,7 @@ function agentOnly(role: string): void {
   }
 }
 
-const listQuery = {
-  type: 'object',
-  properties: {
-    page: {
-      type: 'string',
-      pattern: '^[1-9][0-9]{0,5}$',
-      errorMessage: 'The page must be a whole number from 1.',
-    },
-    search: { type: 'string', maxLength: 200 },
-  },
-} as const;
+const listQuery = { type: 'object', properties: LIST_QUERY_PROPERTIES } as const;
 
 export const customerRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { page?: string; search?: string } }>(

@@ -8,6 +8,7 @@ import {
   type SignedAddressQuery,
 } from '../documents';
 import { HttpError } from '../errors';
+import { LIST_QUERY_PROPERTIES } from '../list-query';
 import { listRateLimit } from '../list-rate-limit';
 import { LOAN_DOCUMENTS, LOAN_RECORD_MEMBERS } from '../loans/fields';
 import { loanApplicationErrors } from '../loans/rules';
@@ -57,15 +58,7 @@ const fileLoanSchema = {
 const listSchema = {
   querystring: {
     type: 'object',
-    properties: {
-      page: {
-        type: 'string',
-        pattern: '^[1-9][0-9]{0,5}$',
-        errorMessage: 'The page must be a whole number from 1.',
-      },
-      search: { type: 'string', maxLength: 200 },
-      status: { type: 'string', maxLength: 20 },
-    },
+    properties: { ...LIST_QUERY_PROPERTIES, status: { type: 'string', maxLength: 20 } },
   },
 } as const;
 
