@@ -6,6 +6,7 @@ import {
   View,
   type StyleProp,
   type TextInputProps,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
@@ -17,6 +18,8 @@ export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'placehol
   label: string;
   /** Whether the label is drawn; without it the placeholder names the field. */
   labelShown?: boolean;
+  /** Marks the drawn label with a star: the form cannot be sent without this field. */
+  required?: boolean;
   /** A message under the input; the input's outline turns to the error colour with it. */
   error?: string;
   inputRef?: Ref<TextInput>;
@@ -24,29 +27,38 @@ export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'placehol
   look?: 'account' | 'loan';
   /** Placement of the whole field (label, input and message). */
   style?: StyleProp<ViewStyle>;
+  /** A screen's own additions to the input's look (a taller box, a read-only shade). */
+  inputStyle?: StyleProp<TextStyle>;
 }
 
 /** A labelled text input with its error message. */
 export function TextField({
   label,
   labelShown = true,
+  required = false,
   error,
   inputRef,
   look = 'account',
   style,
+  inputStyle,
   multiline,
   ...input
 }: TextFieldProps) {
   const s = look === 'loan' ? loanStyles : accountStyles;
   return (
     <View style={[styles.field, style]}>
-      {labelShown ? <Text style={s.label}>{label}</Text> : null}
+      {labelShown ? (
+        <Text style={s.label}>
+          {label}
+          {required ? <Text style={s.required}>{' *'}</Text> : null}
+        </Text>
+      ) : null}
       <TextInput
         ref={inputRef}
         accessibilityLabel={label}
         {...input}
         multiline={multiline}
-        style={[s.input, multiline && styles.multiline, error ? s.inputError : null]}
+        style={[s.input, multiline && styles.multiline, error ? s.inputError : null, inputStyle]}
         placeholderTextColor={look === 'loan' ? loanColors.grey : colors.gray}
       />
       {error ? <Text style={s.error}>{error}</Text> : null}
@@ -73,6 +85,7 @@ const accountStyles = StyleSheet.create({
   },
   inputError: { borderColor: colors.error },
   error: { color: colors.error, fontSize: 13, marginTop: 4, marginLeft: 4 },
+  required: { color: colors.error },
 });
 
 const loanStyles = StyleSheet.create({
@@ -89,4 +102,5 @@ const loanStyles = StyleSheet.create({
   },
   inputError: { borderColor: loanColors.error },
   error: { color: loanColors.error, fontSize: 12, marginTop: 4 },
+  required: { color: loanColors.error },
 });

@@ -9,7 +9,6 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  TextInput,
   View,
   type ImageSourcePropType,
 } from 'react-native';
@@ -18,6 +17,7 @@ import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view
 import { contactSubmit } from '../../api/contact';
 import { DialogShell } from '../../components/dialog-shell';
 import { HeaderBar } from '../../components/header-bar';
+import { TextField } from '../../components/text-field';
 import { config } from '../../config';
 import { showAlert } from '../../platform/alerts';
 import { nativeDriver } from '../../platform/animation';
@@ -58,14 +58,6 @@ function ContactIconButton({
       {icon}
       <Text style={[styles.contactLabel, { color }]}>{label}</Text>
     </ExternalLink>
-  );
-}
-
-function InputLabel({ text }: { text: string }) {
-  return (
-    <Text style={styles.label}>
-      {text} <Text style={styles.star}>*</Text>
-    </Text>
   );
 }
 
@@ -154,47 +146,39 @@ export function ContactUsScreen({ navigation }: Props) {
 
           <Text style={styles.section}>QUICK CONTACT</Text>
 
-          <InputLabel text="Name" />
-          <TextInput
-            accessibilityLabel="Name"
+          <TextField
+            label="Name"
+            required
             value={form.name}
             onChangeText={set('name')}
             placeholder="Enter Full Name Here"
-            placeholderTextColor={colors.gray}
-            style={styles.input}
           />
-          <InputLabel text="Phone" />
-          <TextInput
-            accessibilityLabel="Phone"
+          <TextField
+            label="Phone"
+            required
             value={form.phone}
             onChangeText={(text) => set('phone')(filterPhone(text))}
             placeholder="Enter Your Phone"
-            placeholderTextColor={colors.gray}
             keyboardType="numeric"
             maxLength={MAX_PHONE_DIGITS}
-            style={styles.input}
           />
-          <InputLabel text="Email" />
-          <TextInput
-            accessibilityLabel="Email"
+          <TextField
+            label="Email"
+            required
             value={form.email}
             onChangeText={set('email')}
             placeholder="Enter Email Address"
-            placeholderTextColor={colors.gray}
             keyboardType="email-address"
             autoCapitalize="none"
-            style={styles.input}
           />
-          <InputLabel text="Message" />
-          <TextInput
-            accessibilityLabel="Message"
+          <TextField
+            label="Message"
+            required
             value={form.message}
             onChangeText={set('message')}
             placeholder="Enter Message"
-            placeholderTextColor={colors.gray}
             multiline
-            textAlignVertical="top"
-            style={[styles.input, styles.message]}
+            inputStyle={styles.message}
           />
 
           <Pressable
@@ -254,19 +238,6 @@ const styles = StyleSheet.create({
     fontWeight: '800',
     letterSpacing: 1,
     marginBottom: 16,
-  },
-  label: { fontSize: 14, fontWeight: '600', color: colors.dark, marginBottom: 6 },
-  star: { color: colors.error },
-  input: {
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: 16,
-    color: colors.dark,
-    marginBottom: 14,
   },
   message: { height: 100 },
   send: {

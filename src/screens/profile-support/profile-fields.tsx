@@ -1,15 +1,10 @@
-// The agent profile's pieces: a labelled text field and a document slot with its preview link.
+// The agent profile's pieces: its text field (the kit's, read-only shaded) and a document slot
+// with its preview link.
 import Feather from '@expo/vector-icons/Feather';
-import {
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type KeyboardTypeOptions,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 
 import type { ProfileDocument } from '../../api/profile';
+import { TextField } from '../../components/text-field';
 import { colors } from '../../theme/colors';
 import { profileColors } from '../../theme/profile-colors';
 
@@ -29,19 +24,15 @@ export function InputField({
   editable = true,
 }: InputFieldProps) {
   return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
-      <TextInput
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChangeText}
-        placeholder={`Enter ${label}`}
-        placeholderTextColor={colors.gray}
-        keyboardType={keyboardType}
-        editable={editable}
-        style={[styles.input, !editable && styles.readOnly]}
-      />
-    </View>
+    <TextField
+      label={label}
+      value={value}
+      onChangeText={onChangeText}
+      placeholder={`Enter ${label}`}
+      keyboardType={keyboardType}
+      editable={editable}
+      inputStyle={!editable && styles.readOnly}
+    />
   );
 }
 
@@ -84,18 +75,6 @@ export function UploadField({ label, document, onPick, onPreview }: UploadFieldP
 }
 
 const styles = StyleSheet.create({
-  field: { marginBottom: 14 },
-  label: { fontSize: 14, fontWeight: '600', color: colors.dark, marginBottom: 6 },
-  input: {
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: 16,
-    color: colors.dark,
-  },
   readOnly: { backgroundColor: profileColors.readOnly, color: colors.gray },
   slot: { marginBottom: 14 },
   upload: {
