@@ -11,6 +11,7 @@ import {
   type SignupForm,
 } from './signup-form';
 import { answer, startTestServer, type Arrival, type TestServer } from '../../api/test-server';
+import { AGENT_PART_NAMES } from './signup-fixture';
 
 jest.mock('../../config', () => jest.requireActual('../../api/test-server').configMock);
 
@@ -124,21 +125,7 @@ describe('register with the signup form', () => {
       }),
     );
     const parts = partsOf(server.arrivals[0]!);
-    expect(parts.map((p) => p.name)).toEqual([
-      'first_name',
-      'last_name',
-      'email',
-      'phone',
-      'password',
-      'user_type',
-      'address',
-      'account_number',
-      'ifsc_code',
-      'bank_name',
-      'aadhar_file',
-      'pan_file',
-      'cancel_cheque_file',
-    ]);
+    expect(parts.map((p) => p.name)).toEqual(AGENT_PART_NAMES);
     expect(parts.slice(6, 10).map((p) => p.body.toString())).toEqual([
       '4 Park Street',
       '0011',

@@ -12,6 +12,7 @@ import { pickDocument, type PickedFile } from '../../platform/document-picker';
 import { kvStore } from '../../platform/kv-store';
 import { tokenStore } from '../../platform/token-store';
 import { LoginScreen } from './login-screen';
+import { AGENT_PART_NAMES, CUSTOMER_PART_NAMES } from './signup-fixture';
 import { SignupScreen } from './signup-screen';
 
 jest.mock('../../api/account', () => ({ register: jest.fn(), login: jest.fn() }));
@@ -172,14 +173,7 @@ describe('SignupScreen: the user type and the customer step', () => {
     await act(async () => press('Submit form'));
 
     expect(registerMock).toHaveBeenCalledTimes(1);
-    expect(partNames(registerMock.mock.calls[0]![0])).toEqual([
-      'first_name',
-      'last_name',
-      'email',
-      'phone',
-      'password',
-      'user_type',
-    ]);
+    expect(partNames(registerMock.mock.calls[0]![0])).toEqual(CUSTOMER_PART_NAMES);
     expect(await screen.findByText('Signup completed successfully!')).toBeTruthy();
     expect(currentRouteName()).toBe('Login');
     expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['Login']);
@@ -359,21 +353,7 @@ describe('SignupScreen: submission', () => {
     press('Submit form');
     // The documents are read from disk before the request goes out.
     await waitFor(() => expect(registerMock).toHaveBeenCalledTimes(1));
-    expect(partNames(registerMock.mock.calls[0]![0])).toEqual([
-      'first_name',
-      'last_name',
-      'email',
-      'phone',
-      'password',
-      'user_type',
-      'address',
-      'account_number',
-      'ifsc_code',
-      'bank_name',
-      'aadhar_file',
-      'pan_file',
-      'cancel_cheque_file',
-    ]);
+    expect(partNames(registerMock.mock.calls[0]![0])).toEqual(AGENT_PART_NAMES);
     expect(await screen.findByText('Signup completed successfully!')).toBeTruthy();
   });
 
