@@ -4,10 +4,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
-  FlatList,
   Image,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   TextInput,
@@ -24,6 +22,7 @@ import { nativeDriver } from '../../platform/animation';
 import { colors, shimmerGradient } from '../../theme/colors';
 import { customerPicture, getInitials } from './customer-model';
 import type { FetchPage } from './paged-list';
+import { PagedListView } from './paged-list-view';
 import { usePagedList } from './use-paged-list';
 
 type Props = ScreenProps<'CustomerList'>;
@@ -136,8 +135,6 @@ export function CustomerListScreen({ navigation }: Props) {
     navigation.navigate('CustomerDetail', { customerId: String(customer.id) });
   };
 
-  const { items, loading, refreshing } = state;
-
   return (
     <SafeAreaView style={styles.screen} edges={['left', 'right']}>
       <HeaderBar title="📇 Customers" onBack={() => navigation.goBack()} />
@@ -153,35 +150,19 @@ export function CustomerListScreen({ navigation }: Props) {
           accessibilityLabel="Search customers"
         />
       </View>
-      {loading && items.length === 0 ? (
-        <Placeholders />
-      ) : (
-        <FlatList
-          style={styles.list}
-          contentContainerStyle={[styles.column, styles.listContent]}
-          data={items}
-          keyExtractor={(customer, index) => `${String(customer.id)}-${index}`}
-          renderItem={({ item }) => (
-            <CustomerRow customer={item} onPress={() => handleCustomerPress(item)} />
-          )}
-          onEndReached={handleEndReached}
-          onEndReachedThreshold={0.3}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={handleRefresh}
-              colors={[colors.primary]}
-              tintColor={colors.primary}
-            />
-          }
-          ListFooterComponent={
-            loading && items.length > 0 ? <Text style={styles.footer}>Loading more...</Text> : null
-          }
-          ListEmptyComponent={
-            loading ? null : <Text style={styles.empty}>No customers found.</Text>
-          }
-        />
-      )}
+      <PagedListView
+        state={state}
+        placeholders={<Placeholders />}
+        contentContainerStyle={[styles.column, styles.listContent]}
+        renderItem={({ item }) => (
+          <CustomerRow customer={item} onPress={() => handleCustomerPress(item)} />
+        )}
+        onEndReached={handleEndReached}
+        onEndReachedThreshold={0.3}
+        onRefresh={handleRefresh}
+        loadingMore={<Text style={styles.footer}>Loading more...</Text>}
+        emptyText="No customers found."
+      />
     </SafeAreaView>
   );
 }
@@ -200,7 +181,6 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: colors.dark,
   },
-  list: { flex: 1 },
   listContent: { paddingBottom: 24 },
   row: {
     flexDirection: 'row',
@@ -227,5 +207,4 @@ const styles = StyleSheet.create({
   nameBar: { width: '60%', height: 14 },
   phoneBar: { width: '40%', height: 11 },
   footer: { textAlign: 'center', color: colors.gray, marginVertical: 14 },
-  empty: { textAlign: 'center', color: colors.gray, marginTop: 40, fontSize: 16 },
 });

@@ -1,15 +1,6 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../../shell/navigation';
@@ -29,6 +20,7 @@ import {
   type StatusChip,
 } from './loan-list-model';
 import type { FetchPage } from './paged-list';
+import { PagedListView } from './paged-list-view';
 import { usePagedList } from './use-paged-list';
 
 type Props = ScreenProps<'LoanList'>;
@@ -130,7 +122,7 @@ export function LoanListScreen({ navigation }: Props) {
     navigation.navigate('LoanDetail', { loanId: String(loan.id) });
   };
 
-  const { items, loading, refreshing, error } = state;
+  const { error } = state;
 
   return (
     <SafeAreaView style={styles.screen} edges={['left', 'right']}>
@@ -174,42 +166,26 @@ export function LoanListScreen({ navigation }: Props) {
           </Text>
         ) : null}
       </View>
-      {loading && items.length === 0 ? (
-        <View style={styles.column}>
-          <Skeleton />
-          <Skeleton />
-          <Skeleton />
-        </View>
-      ) : (
-        <FlatList
-          style={styles.list}
-          contentContainerStyle={[styles.column, styles.listContent]}
-          data={items}
-          keyExtractor={(loan, index) => `${String(loan.id)}-${index}`}
-          renderItem={({ item }) => <LoanCard loan={item} onPress={() => handleLoanPress(item)} />}
-          onEndReached={() => list.more()}
-          onEndReachedThreshold={0.4}
-          initialNumToRender={10}
-          maxToRenderPerBatch={10}
-          windowSize={7}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={handleRefresh}
-              colors={[colors.primary]}
-              tintColor={colors.primary}
-            />
-          }
-          ListFooterComponent={
-            loading && items.length > 0 ? (
-              <ActivityIndicator style={styles.footer} color={colors.primary} />
-            ) : null
-          }
-          ListEmptyComponent={
-            loading ? null : <Text style={styles.empty}>No loan applications found.</Text>
-          }
-        />
-      )}
+      <PagedListView
+        state={state}
+        placeholders={
+          <View style={styles.column}>
+            <Skeleton />
+            <Skeleton />
+            <Skeleton />
+          </View>
+        }
+        contentContainerStyle={[styles.column, styles.listContent]}
+        renderItem={({ item }) => <LoanCard loan={item} onPress={() => handleLoanPress(item)} />}
+        onEndReached={() => list.more()}
+        onEndReachedThreshold={0.4}
+        initialNumToRender={10}
+        maxToRenderPerBatch={10}
+        windowSize={7}
+        onRefresh={handleRefresh}
+        loadingMore={<ActivityIndicator style={styles.footer} color={colors.primary} />}
+        emptyText="No loan applications found."
+      />
     </SafeAreaView>
   );
 }
@@ -246,7 +222,6 @@ const styles = StyleSheet.create({
   chipText: { color: colors.primary, fontWeight: '600' },
   chipTextSelected: { color: colors.white },
   error: { color: colors.error, textAlign: 'center', marginVertical: 6 },
-  list: { flex: 1 },
   listContent: { paddingTop: 4, paddingBottom: 24 },
   card: {
     backgroundColor: colors.white,
@@ -274,5 +249,4 @@ const styles = StyleSheet.create({
   },
   badgeText: { color: colors.white, fontSize: 11, fontWeight: '700' },
   footer: { marginVertical: 16 },
-  empty: { textAlign: 'center', color: colors.gray, marginTop: 40, fontSize: 16 },
 });

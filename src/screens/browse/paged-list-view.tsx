@@ -1,0 +1,66 @@
+// The list part of a paged list screen: its placeholders while the first page loads, then the
+// items with pull-to-refresh, the next page on reaching the end, a footer while that page loads
+// and a text when there is nothing to show.
+import type { ReactElement, ReactNode } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, type FlatListProps } from 'react-native';
+
+import { colors } from '../../theme/colors';
+import type { PagedState } from './paged-list';
+
+type ListProps<T> = Pick<
+  FlatListProps<T>,
+  | 'renderItem'
+  | 'contentContainerStyle'
+  | 'onEndReachedThreshold'
+  | 'initialNumToRender'
+  | 'maxToRenderPerBatch'
+  | 'windowSize'
+>;
+
+interface PagedListViewProps<T> extends ListProps<T> {
+  state: Pick<PagedState<T>, 'items' | 'loading' | 'refreshing'>;
+  /** Drawn in place of the list until the first page has come. */
+  placeholders: ReactNode;
+  /** Drawn under the items while the next page loads. */
+  loadingMore: ReactElement;
+  emptyText: string;
+  onEndReached: () => void;
+  onRefresh: () => void;
+}
+
+export function PagedListView<T extends { id: number | string }>({
+  state: { items, loading, refreshing },
+  placeholders,
+  loadingMore,
+  emptyText,
+  onEndReached,
+  onRefresh,
+  ...list
+}: PagedListViewProps<T>) {
+  if (loading && items.length === 0) return placeholders;
+  return (
+    <FlatList
+      {...list}
+      style={styles.list}
+      data={items}
+      // An id can come twice when rows shift between page loads; the index keeps the keys apart.
+      keyExtractor={(item, index) => `${String(item.id)}-${index}`}
+      onEndReached={onEndReached}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          colors={[colors.primary]}
+          tintColor={colors.primary}
+        />
+      }
+      ListFooterComponent={loading && items.length > 0 ? loadingMore : null}
+      ListEmptyComponent={loading ? null : <Text style={styles.empty}>{emptyText}</Text>}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  empty: { textAlign: 'center', color: colors.gray, marginTop: 40, fontSize: 16 },
+});
