@@ -155,6 +155,31 @@ export const MIGRATIONS: string[] = [
   -- Keys recorded before this column are answered as before.
   ALTER TABLE loan_requests ADD COLUMN fingerprint TEXT;
   `,
+  `
+  -- The loan list's search finds its text anywhere in the applicant's name, e-mail or phone.
+  -- Without an index that reads every application of the account; this trigram index finds
+  -- the few that hold the text. It mirrors the three columns of loans, kept by the triggers.
+  CREATE VIRTUAL TABLE loans_search USING fts5(
+    applicant_name, customer_email, customer_phone,
+    content = 'loans', content_rowid = 'id', tokenize = 'trigram'
+  );
+  INSERT INTO loans_search (loans_search) VALUES ('rebuild');
+  CREATE TRIGGER loans_search_insert AFTER INSERT ON loans BEGIN
+    INSERT INTO loans_search (rowid, applicant_name, customer_email, customer_phone)
+    VALUES (new.id, new.applicant_name, new.customer_email, new.customer_phone);
+  END;
+  CREATE TRIGGER loans_search_delete AFTER DELETE ON loans BEGIN
+    INSERT INTO loans_search (loans_search, rowid, applicant_name, customer_email, customer_phone)
+    VALUES ('delete', old.id, old.applicant_name, old.customer_email, old.customer_phone);
+  END;
+  CREATE TRIGGER loans_search_update AFTER UPDATE OF applicant_name, customer_email, customer_phone
+  ON loans BEGIN
+    INSERT INTO loans_search (loans_search, rowid, applicant_name, customer_email, customer_phone)
+    VALUES ('delete', old.id, old.applicant_name, old.customer_email, old.customer_phone);
+    INSERT INTO loans_search (rowid, applicant_name, customer_email, customer_phone)
+    VALUES (new.id, new.applicant_name, new.customer_email, new.customer_phone);
+  END;
+  `,
 ];
 
 export function openDatabase(file: string): Db {

@@ -96,28 +96,48 @@ export interface LoanListQuery {
   search: string;
 }
 
+/** The trigram index needs three characters to look anything up. */
+const INDEXED_SEARCH_MIN = 3;
+
+/** A search text as one FTS5 phrase: the text itself, whatever characters it holds. */
+function ftsPhrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
 /** One page of the account's loans, newest first, and whether another page follows. */
 export function listLoans(
   db: Db,
   userId: number,
   query: LoanListQuery,
 ): { rows: LoanRow[]; hasMore: boolean } {
-  const where = ['user_id = ?'];
+  const where = ['loans.user_id = ?'];
   const params: (string | number)[] = [userId];
+  let from = 'loans';
+  let order = 'loans.id DESC';
   if (query.status) {
-    where.push('status = ?');
+    where.push('loans.status = ?');
     params.push(query.status);
   }
   if (query.search !== '') {
+    if ([...query.search].length >= INDEXED_SEARCH_MIN) {
+      // The index gives the applications holding every three-character piece of the text,
+      // newest first; the LIKE below keeps exactly those that hold the text itself.
+      from = 'loans_search JOIN loans ON loans.id = loans_search.rowid';
+      order = 'loans_search.rowid DESC';
+      where.unshift('loans_search MATCH ?');
+      params.unshift(ftsPhrase(query.search));
+    }
     const pattern = likePattern(query.search);
     where.push(
-      "(applicant_name LIKE ? ESCAPE '\\' OR customer_email LIKE ? ESCAPE '\\' OR customer_phone LIKE ? ESCAPE '\\')",
+      "(loans.applicant_name LIKE ? ESCAPE '\\' OR loans.customer_email LIKE ? ESCAPE '\\' OR loans.customer_phone LIKE ? ESCAPE '\\')",
     );
     params.push(pattern, pattern, pattern);
   }
   // One row more than a page tells whether another page follows.
   const rows = db
-    .prepare(`SELECT * FROM loans WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT ? OFFSET ?`)
+    .prepare(
+      `SELECT loans.* FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`,
+    )
     .all(...params, LOAN_PAGE_SIZE + 1, (query.page - 1) * LOAN_PAGE_SIZE) as LoanRow[];
   return { rows: rows.slice(0, LOAN_PAGE_SIZE), hasMore: rows.length > LOAN_PAGE_SIZE };
 }

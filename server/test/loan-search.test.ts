@@ -1,0 +1,110 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { MIGRATIONS, openDatabase, type Db } from '../src/db';
+import { listLoans } from '../src/loans/store';
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'loan-search-'));
+after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+let files = 0;
+const freshFile = () => path.join(dir, `db-${(files += 1)}.sqlite`);
+
+function addUser(db: Db | Database.Database, email: string): number {
+  const result = db
+    .prepare(
+      `INSERT INTO users (first_name, last_name, name, email, phone, password_hash, role)
+       VALUES ('A', 'B', 'A B', ?, ?, 'x', 'agent')`,
+    )
+    .run(email, email.length + email.charCodeAt(0).toString());
+  return Number(result.lastInsertRowid);
+}
+
+function addLoan(db: Db | Database.Database, userId: number, name: string, email = 'x@y.in') {
+  const result = db
+    .prepare(
+      `INSERT INTO loans (user_id, filed_as, applicant_name, customer_email, customer_phone,
+         loan_amount, employment_type, current_residence_address, residence_type, qualification,
+         tenure)
+       VALUES (?, 'agent', ?, ?, '9876543210', '1000', 'salaried', 'Pune', 'Owned', 'BA', '12')`,
+    )
+    .run(userId, name, email);
+  return Number(result.lastInsertRowid);
+}
+
+const found = (db: Db, userId: number, search: string, status?: 'pending' | 'approved') =>
+  listLoans(db, userId, { page: 1, search, ...(status ? { status } : {}) }).rows.map((r) => r.id);
+
+describe('the loan search', () => {
+  const db = openDatabase(freshFile());
+  after(() => db.close());
+  const me = addUser(db, 'me@example.in');
+  const other = addUser(db, 'other@example.in');
+  const ravi = addLoan(db, me, 'Ravi Kumar', 'ravi.k@example.in');
+  const raviOther = addLoan(db, other, 'Ravi Kumar');
+  const priya = addLoan(db, me, 'Priya Ravindran');
+  const percent = addLoan(db, me, 'Asha 100% Patil');
+  const accented = addLoan(db, me, 'Élodie Müller');
+  void raviOther;
+
+  const cases: [string, number[]][] = [
+    ['ravi', [priya, ravi]],
+    ['RAVI', [priya, ravi]],
+    ['vi Ku', [ravi]],
+    ['ravi.k@', [ravi]],
+    ['543210', [accented, percent, priya, ravi]],
+    ['100%', [percent]],
+    ['0%', [percent]],
+    ['%', [percent]],
+    ['a_', []],
+    ['Müller', [accented]],
+    ['"quoted"', []],
+    ['nobody', []],
+  ];
+  for (const [search, expected] of cases) {
+    it(`finds "${search}" in the account's own loans only, newest first`, () => {
+      assert.deepEqual(found(db, me, search), expected);
+    });
+  }
+
+  it('follows changes of the name, and deletions', () => {
+    const loan = addLoan(db, me, 'Zoya Khan');
+    assert.deepEqual(found(db, me, 'zoya'), [loan]);
+    db.prepare("UPDATE loans SET applicant_name = 'Zara Khan' WHERE id = ?").run(loan);
+    assert.deepEqual(found(db, me, 'zoya'), []);
+    assert.deepEqual(found(db, me, 'zara'), [loan]);
+    // A status change leaves the search as it was.
+    db.prepare("UPDATE loans SET status = 'approved' WHERE id = ?").run(loan);
+    assert.deepEqual(found(db, me, 'zara', 'approved'), [loan]);
+    assert.deepEqual(found(db, me, 'zara', 'pending'), []);
+    db.prepare('DELETE FROM loans WHERE id = ?').run(loan);
+    assert.deepEqual(found(db, me, 'khan'), []);
+  });
+});
+
+describe('the search index of an older database', () => {
+  it('is built from the applications it already holds', () => {
+    const file = freshFile();
+    // The schema as it was before the index, which is the last migration.
+    openDatabase(file).close();
+    const old = new Database(file);
+    old.exec('DROP TRIGGER loans_search_insert; DROP TRIGGER loans_search_delete;');
+    old.exec('DROP TRIGGER loans_search_update; DROP TABLE loans_search;');
+    old.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+    const me = addUser(old, 'me@example.in');
+    const loan = addLoan(old, me, 'Lakshmi Narayanan');
+    old.close();
+
+    const db = openDatabase(file);
+    try {
+      assert.deepEqual(found(db, me, 'narayan'), [loan]);
+    } finally {
+      db.close();
+    }
+  });
+});
