@@ -7,7 +7,7 @@ import { after, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { MIGRATIONS, openDatabase, type Db } from '../src/db';
-import { listLoans } from '../src/loans/store';
+import { listLoans, trigramQuery } from '../src/loans/store';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'loan-search-'));
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -37,8 +37,25 @@ function addLoan(db: Db | Database.Database, userId: number, name: string, email
   return Number(result.lastInsertRowid);
 }
 
-const found = (db: Db, userId: number, search: string, status?: 'pending' | 'approved') =>
-  listLoans(db, userId, { page: 1, search, ...(status ? { status } : {}) }).rows.map((r) => r.id);
+// Small accounts are searched row by row, large ones through the index: both must agree.
+const WAYS = [
+  ['row by row', Number.MAX_SAFE_INTEGER],
+  ['through the index', 1],
+] as const;
+
+const found = (
+  db: Db,
+  userId: number,
+  search: string,
+  status?: 'pending' | 'approved',
+  indexedFrom = 1,
+) =>
+  listLoans(
+    db,
+    userId,
+    { page: 1, search, ...(status ? { status } : {}) },
+    { indexedFrom },
+  ).rows.map((r) => r.id);
 
 describe('the loan search', () => {
   const db = openDatabase(freshFile());
@@ -66,11 +83,23 @@ describe('the loan search', () => {
     ['"quoted"', []],
     ['nobody', []],
   ];
-  for (const [search, expected] of cases) {
-    it(`finds "${search}" in the account's own loans only, newest first`, () => {
-      assert.deepEqual(found(db, me, search), expected);
-    });
+  for (const [way, indexedFrom] of WAYS) {
+    for (const [search, expected] of cases) {
+      it(`finds "${search}" ${way}, in the account's own loans only, newest first`, () => {
+        assert.deepEqual(found(db, me, search, undefined, indexedFrom), expected);
+      });
+    }
   }
+
+  it('pages through the index as it does row by row', () => {
+    const many = Array.from({ length: 25 }, (_, n) => addLoan(db, other, `Pager ${n}`));
+    const pages = (indexedFrom: number) =>
+      [1, 2, 3].map((page) =>
+        listLoans(db, other, { page, search: 'Pager' }, { indexedFrom }).rows.map((r) => r.id),
+      );
+    assert.deepEqual(pages(1), pages(Number.MAX_SAFE_INTEGER));
+    assert.deepEqual(pages(1).flat(), [...many].reverse());
+  });
 
   it('follows changes of the name, and deletions', () => {
     const loan = addLoan(db, me, 'Zoya Khan');
@@ -107,4 +136,16 @@ describe('the search index of an older database', () => {
       db.close();
     }
   });
+});
+
+describe('trigramQuery', () => {
+  const cases: [string, string][] = [
+    ['ravi', '"rav" "avi"'],
+    ['Priya Sharma', '"Pri" "ya " "Sha" "rma"'],
+    ['9000000042', '"900" "000" "004" "042"'],
+    ['say "hi"', '"say" " ""h" "hi"""'],
+  ];
+  for (const [text, query] of cases) {
+    it(`looks up "${text}" as ${query}`, () => assert.equal(trigramQuery(text), query));
+  }
 });

@@ -98,10 +98,31 @@ export interface LoanListQuery {
 
 /** The trigram index needs three characters to look anything up. */
 const INDEXED_SEARCH_MIN = 3;
+/**
+ * Below this many applications, reading the account's own rows is quicker than the index,
+ * whose cost grows with the applications of every account.
+ */
+const INDEXED_SEARCH_ACCOUNT_MIN = 2000;
 
-/** A search text as one FTS5 phrase: the text itself, whatever characters it holds. */
-function ftsPhrase(text: string): string {
-  return `"${text.replace(/"/g, '""')}"`;
+/**
+ * An index query for the rows that may hold `text`: its three-character pieces side by side
+ * (and the last three characters), each quoted. A row holding the text holds every piece; the
+ * exact test of the text comes after.
+ */
+export function trigramQuery(text: string): string {
+  const chars = [...text];
+  const pieces: string[] = [];
+  for (let i = 0; i + 3 <= chars.length; i += 3) pieces.push(chars.slice(i, i + 3).join(''));
+  if (chars.length % 3 !== 0) pieces.push(chars.slice(-3).join(''));
+  return pieces.map((piece) => `"${piece.replace(/"/g, '""')}"`).join(' ');
+}
+
+function hasAtLeast(db: Db, userId: number, count: number): boolean {
+  return (
+    db
+      .prepare('SELECT 1 FROM loans WHERE user_id = ? ORDER BY id LIMIT 1 OFFSET ?')
+      .get(userId, count - 1) !== undefined
+  );
 }
 
 /** One page of the account's loans, newest first, and whether another page follows. */
@@ -109,6 +130,7 @@ export function listLoans(
   db: Db,
   userId: number,
   query: LoanListQuery,
+  { indexedFrom = INDEXED_SEARCH_ACCOUNT_MIN }: { indexedFrom?: number } = {},
 ): { rows: LoanRow[]; hasMore: boolean } {
   const where = ['loans.user_id = ?'];
   const params: (string | number)[] = [userId];
@@ -119,13 +141,13 @@ export function listLoans(
     params.push(query.status);
   }
   if (query.search !== '') {
-    if ([...query.search].length >= INDEXED_SEARCH_MIN) {
-      // The index gives the applications holding every three-character piece of the text,
-      // newest first; the LIKE below keeps exactly those that hold the text itself.
+    if ([...query.search].length >= INDEXED_SEARCH_MIN && hasAtLeast(db, userId, indexedFrom)) {
+      // The index gives the applications holding the text's pieces, newest first; the LIKE
+      // below keeps exactly those that hold the text itself.
       from = 'loans_search JOIN loans ON loans.id = loans_search.rowid';
       order = 'loans_search.rowid DESC';
       where.unshift('loans_search MATCH ?');
-      params.unshift(ftsPhrase(query.search));
+      params.unshift(trigramQuery(query.search));
     }
     const pattern = likePattern(query.search);
     where.push(
