@@ -113,11 +113,7 @@ function CustomerRow({ customer, onPress }: { customer: CustomerSummary; onPress
 export function CustomerListScreen({ navigation }: Props) {
   const [text, setText] = useState('');
   const typed = useRef('');
-  const [state, list] = usePagedList(fetchCustomerPage, noMessage);
-
-  useEffect(() => {
-    list.reset('');
-  }, [list]);
+  const [state, list] = usePagedList<CustomerSummary, string>(fetchCustomerPage, noMessage, '');
 
   const changeText = (next: string) => {
     setText(next);

@@ -1,5 +1,5 @@
 import Feather from '@expo/vector-icons/Feather';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -33,6 +33,8 @@ interface LoanQuery {
   search: string;
   status: StatusChip;
 }
+
+const FIRST_QUERY: LoanQuery = { search: '', status: 'All' };
 
 const fetchLoanPage: FetchPage<LoanListItem, LoanQuery> = async (query, page, signal) => {
   const params: LoanListQuery = { page };
@@ -92,12 +94,8 @@ export function LoanListScreen({ navigation }: Props) {
   const [text, setText] = useState('');
   const [chip, setChip] = useState<StatusChip>('All');
   // The query of the list on screen; the debounce reads the chip as it stands when it fires.
-  const query = useRef<LoanQuery>({ search: '', status: 'All' });
-  const [state, list] = usePagedList(fetchLoanPage, loadFailed);
-
-  useEffect(() => {
-    list.reset(query.current);
-  }, [list]);
+  const query = useRef<LoanQuery>(FIRST_QUERY);
+  const [state, list] = usePagedList(fetchLoanPage, loadFailed, FIRST_QUERY);
 
   const chooseChip = (next: StatusChip) => {
     if (next === query.current.status) return;

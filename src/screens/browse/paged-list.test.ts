@@ -1,4 +1,7 @@
+import { renderHook } from '@testing-library/react-native';
+
 import { PagedList, type PageResult, type PagedState } from './paged-list';
+import { usePagedList } from './use-paged-list';
 
 interface Call {
   query: string;
@@ -153,5 +156,19 @@ describe('PagedList', () => {
       expect(onError).not.toHaveBeenCalled();
       expect(calls).toHaveLength(started ? 1 : 0);
     });
+  });
+});
+
+describe('usePagedList', () => {
+  it('counts as loading from the first frame, so no "nothing found" flashes before the first load', () => {
+    const seen: boolean[] = [];
+    const fetchPage = jest.fn(() => new Promise<PageResult<string>>(() => undefined));
+    renderHook(() => {
+      const [state] = usePagedList(fetchPage, () => null, 'all');
+      seen.push(state.loading);
+    });
+    expect(seen[0]).toBe(true);
+    expect(fetchPage).toHaveBeenCalledTimes(1);
+    expect(fetchPage).toHaveBeenCalledWith('all', 1, expect.any(AbortSignal));
   });
 });
