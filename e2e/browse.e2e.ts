@@ -5,17 +5,25 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page, Request } from 'playwright-core';
 
+import { samplePdf, samplePng } from '../scripts/sample-files.mjs';
 import { AGENT, CUSTOMER, signIn, type Session, type Stack, startStack } from './harness';
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
 
-/** Pictures of the page at phone size and at desktop size. */
-async function pictures(session: Session, name: string, settle = 700) {
+/** Pictures of the page at phone size and at desktop size; `frame` runs after each resize. */
+async function pictures(
+  session: Session,
+  name: string,
+  settle = 700,
+  frame: () => Promise<void> = async () => undefined,
+) {
   await session.page.setViewportSize(PHONE);
+  await frame();
   await session.page.waitForTimeout(settle);
   await session.screenshot(`${name}-phone`);
   await session.page.setViewportSize(DESKTOP);
+  await frame();
   await session.page.waitForTimeout(settle);
   await session.screenshot(`${name}-desktop`);
   await session.page.setViewportSize(PHONE);
@@ -89,6 +97,47 @@ async function fileAgentLoan(stack: Stack, token: string, name: string, n: numbe
   assert.equal(answer.status, 201, text);
   return (JSON.parse(text) as { loan: { id: number } }).loan.id;
 }
+
+// A customer's own application as the loan form sends it.
+const CUSTOMER_APPLICATION: Record<string, string> = {
+  applicant_name: 'Ravi Kumar',
+  customer_email: 'customer@example.com',
+  customer_phone: '9123456780',
+  loan_amount: '330000',
+  employment_type: 'salaried',
+  current_residence_address: '12 MG Road, Bengaluru',
+  residence_type: 'Owned',
+  qualification: 'Graduate',
+  tenure: '36',
+  company_name: 'Acme Pvt Ltd',
+  company_address: 'Whitefield',
+  gross_salary: '90000',
+  net_salary: '75000',
+  designation: 'Engineer',
+  years_at_present_job: '3',
+  total_work_experience: '7',
+  date_of_birth: '01-04-1990',
+  pan: 'ABCDE1234F',
+  aadhaar_no: '123412341234',
+  father_name: 'Suresh Kumar',
+  mother_name: 'Lata Kumar',
+  married: 'No',
+  dependent: '0',
+  address_proof: 'Aadhaar Card',
+  years_at_present_address: '4',
+  years_in_city: '10',
+  reference_relative_type: 'Brother',
+  reference_relative_name: 'Anil Kumar',
+  reference_relative_mobile: '9876500001',
+  reference_relative_address: 'Mysuru',
+  reference_friend_type: 'Colleague',
+  reference_friend_name: 'Priya Rao',
+  reference_friend_mobile: '9876500002',
+  reference_friend_address: 'Bengaluru',
+  bank_name: 'State Bank',
+  bank_account_no: '123456789012',
+  bank_ifsc: 'SBIN0001234',
+};
 
 const AGENT_LOANS = [
   'Priya Sharma',
@@ -215,6 +264,53 @@ describe('loan list and detail', () => {
     await page.waitForTimeout(800);
     assert.equal(answers.length, 2);
     await pictures(session, 'loan-list-end');
+  });
+
+  it("shows a customer application's documents: pictures as thumbnails, a PDF as a file", async () => {
+    const token = await apiToken(stack, CUSTOMER.email);
+    const form = new FormData();
+    for (const [k, v] of Object.entries(CUSTOMER_APPLICATION)) form.append(k, v);
+    const parts: [string, Buffer, string, string][] = [
+      ['panDoc', samplePng(2000), 'pan-card.png', 'image/png'],
+      ['aadhaarDoc', samplePng(3000), 'aadhaar.png', 'image/png'],
+      ['bankStatementDoc', samplePdf(5000), 'statement.pdf', 'application/pdf'],
+    ];
+    for (const [field, bytes, name, type] of parts) {
+      form.append(field, new File([new Uint8Array(bytes)], name, { type }));
+    }
+    const filed = await fetch(`${stack.backend.apiUrl}/loans`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: form,
+    });
+    assert.equal(filed.status, 201, await filed.text());
+
+    const session = await openTile(stack, CUSTOMER.email, 'My Loans');
+    const { page, context } = session;
+    await page.getByText('₹3,30,000', { exact: true }).click();
+    await page.getByText('Uploaded Documents').waitFor();
+    // The two pictures load from their signed addresses.
+    for (const name of ['pan-card.png', 'aadhaar.png']) {
+      await page.getByLabel(name, { exact: true }).waitFor();
+    }
+    const loaded = await page.evaluate(async () => {
+      const images = [...document.querySelectorAll('img')].filter((i) =>
+        i.src.includes('/loan-documents/'),
+      );
+      await Promise.all(images.map((i) => i.decode().catch(() => undefined)));
+      return images.map((i) => i.naturalWidth);
+    });
+    assert.deepEqual(loaded, [1, 1]);
+    await pictures(session, 'loan-detail-documents', 700, () =>
+      page.getByLabel('Open statement.pdf').scrollIntoViewIfNeeded(),
+    );
+    // The PDF opens in a new tab, from its own signed address.
+    const [tab] = await Promise.all([
+      context.waitForEvent('page'),
+      page.getByLabel('Open statement.pdf').click(),
+    ]);
+    await tab.waitForLoadState('domcontentloaded').catch(() => undefined);
+    assert.match(tab.url(), /\/api\/loan-documents\/\d+\?/);
   });
 
   it('ends a loan the account may not see in "Oops!", and Close returns', async () => {
