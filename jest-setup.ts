@@ -20,6 +20,9 @@ jest.mock('./src/platform/token-store', () => {
 
 jest.mock('./src/platform/alerts', () => ({ showAlert: jest.fn() }));
 
+// The app scheme's links; expo-linking reads the scheme from a build manifest Jest has not got.
+jest.mock('./src/platform/link-prefixes', () => ({ linkPrefixes: ['lendpoint://'] }));
+
 beforeEach(async () => {
   await mockAsyncStorage.clear();
   const { tokenStore } = jest.requireMock<typeof import('./src/platform/token-store')>(
