@@ -55,7 +55,7 @@ describe('links in the app scheme', () => {
     jest.mocked(loginRequest).mockResolvedValue({
       status: 200,
       data: { token: 't-1', user: agent },
-    } as Awaited<ReturnType<typeof loginRequest>>);
+    } as unknown as Awaited<ReturnType<typeof loginRequest>>);
     render(<App />);
     fireEvent.changeText(await screen.findByPlaceholderText('Enter your email'), 'a@b.in');
     fireEvent.changeText(screen.getByPlaceholderText('Enter your password'), 'secret-1');
