@@ -78,8 +78,8 @@ describe('addresses and history', () => {
     await expectAt(page, '/apply', 'Loan Application');
     await page.waitForFunction(
       () =>
-        (document.querySelector('input[aria-label="Applicant Name"]') as HTMLInputElement | null)
-          ?.value === 'Meera Nair',
+        document.querySelector<HTMLInputElement>('input[aria-label="Applicant Name"]')?.value ===
+        'Meera Nair',
     );
     await screenshot('address-apply-reloaded');
   });
