@@ -15,20 +15,19 @@ interface Props {
 export function HeaderBar({ title, onBack, statusBarColor }: Props) {
   const insets = useSafeAreaInsets();
   const bar = (
-    <View style={[styles.bar, { paddingTop: (statusBarColor ? 0 : insets.top) + 12 }]}>
+    <View style={[styles.bar, { paddingTop: (statusBarColor ? 0 : insets.top) + 2 }]}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Go back"
-        hitSlop={12}
         onPress={onBack}
-        style={styles.back}
+        style={[styles.back, styles.backPress]}
       >
         <Feather name="arrow-left" size={24} color={colors.dark} />
       </Pressable>
       <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
         {title}
       </Text>
-      <View style={styles.back} />
+      <View style={[styles.back, styles.spacer]} />
     </View>
   );
   if (!statusBarColor) return bar;
@@ -45,11 +44,15 @@ const styles = StyleSheet.create({
     backgroundColor: colors.paleGreen,
     borderBottomLeftRadius: 20,
     borderBottomRightRadius: 20,
-    paddingBottom: 14,
+    paddingBottom: 4,
     paddingHorizontal: 16,
     flexDirection: 'row',
     alignItems: 'center',
   },
-  back: { width: 32, alignItems: 'flex-start' },
+  // The arrow's pressable area is 44 × 44 (hitSlop does nothing in a browser); the bar's padding
+  // shrinks by as much as the area grows, so the bar keeps its height and the arrow its place.
+  back: { width: 44, height: 44 },
+  backPress: { marginLeft: -10, alignItems: 'center', justifyContent: 'center' },
+  spacer: { marginRight: -10 },
   title: { flex: 1, textAlign: 'center', fontSize: 20, fontWeight: '700', color: colors.dark },
 });

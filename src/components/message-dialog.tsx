@@ -55,6 +55,8 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingVertical: 10,
     paddingHorizontal: 36,
+    minHeight: 44,
+    justifyContent: 'center',
   },
   pressed: { opacity: 0.8 },
   buttonText: { color: colors.white, fontSize: 16, fontWeight: '600' },

@@ -1,4 +1,4 @@
-import type { Ref } from 'react';
+import { useId, type Ref } from 'react';
 import {
   StyleSheet,
   Text,
@@ -10,6 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { fieldErrorProps } from '../platform/field-error';
 import { colors } from '../theme/colors';
 import { loanColors } from '../theme/loan-colors';
 
@@ -31,7 +32,10 @@ export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'placehol
   inputStyle?: StyleProp<TextStyle>;
 }
 
-/** A labelled text input with its error message. */
+/**
+ * A labelled text input with its error message. While in error, the input says so to assistive
+ * technology and points at its message.
+ */
 export function TextField({
   label,
   labelShown = true,
@@ -45,6 +49,7 @@ export function TextField({
   ...input
 }: TextFieldProps) {
   const s = look === 'loan' ? loanStyles : accountStyles;
+  const messageId = `field-error-${useId()}`;
   return (
     <View style={[styles.field, style]}>
       {labelShown ? (
@@ -57,11 +62,16 @@ export function TextField({
         ref={inputRef}
         accessibilityLabel={label}
         {...input}
+        {...(error ? fieldErrorProps(messageId, error) : null)}
         multiline={multiline}
         style={[s.input, multiline && styles.multiline, error ? s.inputError : null, inputStyle]}
         placeholderTextColor={look === 'loan' ? loanColors.grey : colors.gray}
       />
-      {error ? <Text style={s.error}>{error}</Text> : null}
+      {error ? (
+        <Text nativeID={messageId} style={s.error}>
+          {error}
+        </Text>
+      ) : null}
     </View>
   );
 }

@@ -4,11 +4,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FullScreenSpinner } from '../components/full-screen-spinner';
 import { log } from '../log';
+import { installFocusRing } from '../platform/focus-ring';
 import { kvStore } from '../platform/kv-store';
 import { STORE_KEYS } from '../platform/store-keys';
 import { OnboardingScreen } from '../screens/account/onboarding-screen';
 import { AppNavigator } from './app-navigator';
 import { AuthProvider } from './auth-provider';
+
+installFocusRing();
 
 type Decision = 'undecided' | 'onboarding' | 'navigator';
 

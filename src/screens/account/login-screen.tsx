@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   Animated,
   Image,
@@ -8,7 +8,6 @@ import {
   StyleSheet,
   Text,
   View,
-  type TextInput,
   type ImageSourcePropType,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -17,6 +16,7 @@ import { login as loginRequest } from '../../api/account';
 import { isApiError } from '../../api/client';
 import { useAuth } from '../../shell/auth-provider';
 import { isRouteShown, type ScreenProps } from '../../shell/navigation';
+import { useFieldChain } from '../../components/field-chain';
 import { GradientBackground } from '../../components/gradient-background';
 import { MessageDialog } from '../../components/message-dialog';
 import { PrimaryButton } from '../../components/primary-button';
@@ -50,7 +50,6 @@ export function LoginScreen({ navigation, route }: Props) {
   // Without motion the screen is simply there: the entrance starts at its end.
   const [fade] = useState(() => new Animated.Value(prefersReducedMotion() ? 1 : 0));
   const [slide] = useState(() => new Animated.Value(prefersReducedMotion() ? 0 : 50));
-  const passwordRef = useRef<TextInput>(null);
 
   useEffect(() => {
     if (prefersReducedMotion()) return;
@@ -83,6 +82,11 @@ export function LoginScreen({ navigation, route }: Props) {
     }
   };
 
+  // Enter in the e-mail field moves to the password; in the password it presses "Login".
+  const chain = useFieldChain(['email', 'password'], () => {
+    if (!busy) void handleLogin();
+  });
+
   return (
     <GradientBackground>
       <SafeAreaView style={styles.fill}>
@@ -110,27 +114,23 @@ export function LoginScreen({ navigation, route }: Props) {
                 autoComplete="email"
                 autoCorrect={false}
                 textContentType="emailAddress"
-                returnKeyType="next"
+                {...chain.link('email')}
                 value={email}
                 onChangeText={setEmail}
-                onSubmitEditing={() => passwordRef.current?.focus()}
               />
 
               <TextField
                 label="Password"
-                inputRef={passwordRef}
                 style={styles.field}
                 placeholder="Enter your password"
                 secureTextEntry
                 autoCapitalize="none"
                 autoComplete="password"
                 textContentType="password"
+                {...chain.link('password', { last: true })}
                 returnKeyType="go"
                 value={password}
                 onChangeText={setPassword}
-                onSubmitEditing={() => {
-                  if (!busy) void handleLogin();
-                }}
               />
 
               <PrimaryButton
@@ -144,6 +144,7 @@ export function LoginScreen({ navigation, route }: Props) {
                 <Text style={styles.signupText}>Don&apos;t have an account? </Text>
                 <Pressable
                   accessibilityRole="link"
+                  style={styles.signupPress}
                   onPress={() => {
                     if (isRouteShown('Signup')) navigation.navigate('Signup');
                   }}
@@ -178,7 +179,14 @@ const styles = StyleSheet.create({
   },
   field: { marginBottom: 18 },
   button: { marginTop: 8 },
-  signupRow: { flexDirection: 'row', justifyContent: 'center', marginTop: 22 },
+  signupRow: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    marginTop: 10,
+  },
+  // A large enough target for a finger or a pointer, around a short word.
+  signupPress: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 4 },
   signupText: { color: colors.dark, fontSize: 15 },
   signupLink: { color: colors.primary, fontSize: 15, fontWeight: '700' },
 });

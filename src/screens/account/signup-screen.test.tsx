@@ -219,7 +219,7 @@ describe('SignupScreen: the agent steps', () => {
     expect(screen.getByLabelText('IFSC Code').props.value).toBe('hdfc0001234');
   });
 
-  it('moves the focus along the step with the return key and stops at its last field', async () => {
+  it('moves the focus along the step with the return key; its last field presses the main button', async () => {
     await openSignup();
     press('Agent');
     const focus = TextInput.prototype.focus as jest.Mock;
@@ -237,20 +237,32 @@ describe('SignupScreen: the agent steps', () => {
       fireEvent(screen.getByLabelText(label), 'submitEditing');
       expect(focus.mock.contexts).toEqual([instanceOf(order[i + 1]!)]);
     }
+    // "Password" is the step's last field: Enter there validates the step as "Next" does, and
+    // the hidden fields of step 2 do not take the focus.
+    focus.mockClear();
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    expect(await screen.findByText('First Name is required')).toBeTruthy();
+    expect(focus).not.toHaveBeenCalled();
+    expect(screen.getByText("Let's Get You Started")).toBeTruthy();
+
     fillStep1();
-    press('Go to next step');
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
     await screen.findByText('Bank & Address Details');
     focus.mockClear();
     fireEvent(screen.getByLabelText('IFSC Code'), 'submitEditing');
     expect(focus.mock.contexts).toEqual([instanceOf('Bank Name')]);
+    fireEvent(screen.getByLabelText('Bank Name'), 'submitEditing');
+    expect(await screen.findByText('Address is required')).toBeTruthy();
+    expect(screen.queryByText('Upload Documents')).toBeNull();
+  });
 
-    // Back on step 1, "Password" is followed in the registry by the hidden "Address": nothing.
-    press('Go back to previous step');
-    await screen.findByText("Let's Get You Started");
-    focus.mockClear();
-    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
-    fireEvent(screen.getByLabelText('Email Address'), 'submitEditing');
-    expect(focus.mock.contexts).toEqual([instanceOf('Password')]);
+  it('marks a field in error for screen readers with its message', async () => {
+    await openSignup();
+    press('Submit form');
+    const phone = await screen.findByLabelText('Phone Number');
+    expect(phone.props.accessibilityHint).toBe('Enter valid 10-digit phone number');
+    fireEvent.changeText(phone, '9876543210');
+    expect(screen.getByLabelText('Phone Number').props.accessibilityHint).toBeUndefined();
   });
 });
 

@@ -1,14 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useLayoutEffect, useReducer, useRef, useState } from 'react';
-import {
-  Animated,
-  Keyboard,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type TextInput,
-} from 'react-native';
+import { Animated, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -18,6 +10,7 @@ import type { ScreenProps } from '../../shell/navigation';
 import { nativeDriver } from '../../platform/animation';
 import { useReducedMotion } from '../../platform/reduced-motion';
 import { pickDocument } from '../../platform/document-picker';
+import { useFieldChain } from '../../components/field-chain';
 import { MessageDialog } from '../../components/message-dialog';
 import { PrimaryButton } from '../../components/primary-button';
 import { colors, screenGradient } from '../../theme/colors';
@@ -44,6 +37,19 @@ type Props = ScreenProps<'Signup'>;
 
 export const SIGNUP_DONE_MESSAGE = 'Signup completed successfully!';
 
+/** The text fields of all steps in screen order; only those of the step on screen take part. */
+const TEXT_FIELD_ORDER: readonly TextFieldName[] = [
+  'firstName',
+  'lastName',
+  'phone',
+  'email',
+  'password',
+  'address',
+  'accountNumber',
+  'ifscCode',
+  'bankName',
+];
+
 const NOT_PICKING: Record<DocumentField, boolean> = {
   aadharFile: false,
   panFile: false,
@@ -61,9 +67,6 @@ export function SignupScreen({ navigation }: Props) {
   const reduced = useReducedMotion();
   const [enter] = useState(() => new Animated.Value(reduced ? 1 : 0));
   const scrollRef = useRef<KeyboardAwareScrollView>(null);
-  // Text fields in the order they first showed; an entry goes null (and stays) while its field
-  // is off screen, so the return key moves along the current step and stops at its end.
-  const fields = useRef(new Map<TextFieldName, TextInput | null>());
 
   // A layout effect, so the new step's content is hidden before it is first painted.
   useLayoutEffect(() => {
@@ -92,23 +95,6 @@ export function SignupScreen({ navigation }: Props) {
       const { [field]: _removed, ...rest } = current;
       return rest;
     });
-
-  const bind = (field: TextFieldName): InputBinding => ({
-    value: form[field],
-    error: errors[field],
-    onChangeText: (text) => {
-      dispatch({ type: 'UPDATE_FIELD', field, value: text });
-      clearError(field);
-    },
-    inputRef: (input) => {
-      fields.current.set(field, input);
-    },
-    onSubmitEditing: () => {
-      const order = [...fields.current.keys()];
-      const next = order[order.indexOf(field) + 1];
-      if (next) fields.current.get(next)?.focus();
-    },
-  });
 
   const handleSubmit = async () => {
     Keyboard.dismiss();
@@ -146,6 +132,24 @@ export function SignupScreen({ navigation }: Props) {
   const prevStep = () => {
     Keyboard.dismiss();
     if (step > 1) setStep((step - 1) as Step);
+  };
+
+  // The return key walks the step's text fields in screen order; on the step's last field it does
+  // what the main button does (Next or Submit).
+  const chain = useFieldChain(TEXT_FIELD_ORDER, nextStep);
+
+  const bind = (field: TextFieldName): InputBinding => {
+    const { inputRef, onSubmitEditing } = chain.link(field);
+    return {
+      value: form[field],
+      error: errors[field],
+      onChangeText: (text) => {
+        dispatch({ type: 'UPDATE_FIELD', field, value: text });
+        clearError(field);
+      },
+      inputRef,
+      onSubmitEditing,
+    };
   };
 
   const pick = async (field: DocumentField, name: string) => {
@@ -285,7 +289,13 @@ const styles = StyleSheet.create({
   backText: { color: colors.dark, fontSize: 17, fontWeight: '700' },
   pressed: { opacity: 0.7 },
   mainWrap: { flex: 1 },
-  loginLink: { alignSelf: 'center', marginTop: 22, padding: 4 },
+  loginLink: {
+    alignSelf: 'center',
+    marginTop: 12,
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+  },
   loginText: { color: colors.dark, fontSize: 15 },
   loginBold: { fontWeight: '700', color: colors.primary },
 });

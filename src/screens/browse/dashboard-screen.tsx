@@ -121,7 +121,6 @@ export function DashboardScreen({ navigation }: Props) {
           accessibilityRole="button"
           accessibilityLabel="Logout"
           onPress={handleLogout}
-          hitSlop={10}
           style={styles.logout}
         >
           <Feather name="log-out" size={22} color={colors.error} />
@@ -210,7 +209,17 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
     elevation: 3,
   },
-  logout: { position: 'absolute', top: 12, right: 12, zIndex: 1, padding: 4 },
+  // A 44 × 44 target around the icon, placed so the icon keeps its spot in the corner.
+  logout: {
+    position: 'absolute',
+    top: 5,
+    right: 5,
+    zIndex: 1,
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   cardRow: { flexDirection: 'row', alignItems: 'center' },
   avatar: { width: 64, height: 64, borderRadius: 32, marginRight: 14 },
   greetingBox: { flex: 1, paddingRight: 28 },

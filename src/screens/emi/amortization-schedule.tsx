@@ -126,6 +126,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
+    minHeight: 44,
     paddingVertical: 12,
     paddingHorizontal: 14,
     backgroundColor: emiColors.yearRow,

@@ -13,7 +13,10 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../../shell/navigation';
+import { useFieldChain } from '../../components/field-chain';
 import { HeaderBar } from '../../components/header-bar';
+import { readableColumnStyle } from '../../components/readable-column';
+import { fieldErrorProps } from '../../platform/field-error';
 import { showAlert } from '../../platform/alerts';
 import { colors } from '../../theme/colors';
 import { emiColors } from '../../theme/emi-colors';
@@ -45,6 +48,8 @@ const FIELDS: {
   { key: 'rate', label: 'Annual Interest Rate (%)', placeholder: 'e.g., 7.5' },
   { key: 'tenure', label: 'Tenure (Months)', placeholder: 'e.g., 120 (for 10 years)' },
 ];
+
+const FIELD_ORDER = FIELDS.map((field) => field.key);
 
 export function EMICalculator({ navigation }: Props) {
   const insets = useSafeAreaInsets();
@@ -90,6 +95,9 @@ export function EMICalculator({ navigation }: Props) {
     }, CALCULATION_PAUSE_MS);
   };
 
+  // Enter moves through the three fields; in the last it presses "Calculate EMI".
+  const chain = useFieldChain(FIELD_ORDER, calculateEMI);
+
   return (
     <View style={styles.screen}>
       <StatusBar style="light" />
@@ -110,12 +118,16 @@ export function EMICalculator({ navigation }: Props) {
             </View>
             <Text style={cardStyles.title}>EMI Calculation</Text>
           </View>
-          {FIELDS.map((field) => {
+          {FIELDS.map((field, i) => {
             const error = errors[field.key];
+            const { inputRef, ...link } = chain.link(field.key, { last: i === FIELDS.length - 1 });
+            const messageId = `emi-error-${field.key}`;
             return (
               <View key={field.key} style={styles.field}>
                 <Text style={styles.label}>{field.label}</Text>
                 <TextInput
+                  ref={inputRef}
+                  {...link}
                   style={[
                     styles.input,
                     focused === field.key && styles.inputFocused,
@@ -129,8 +141,13 @@ export function EMICalculator({ navigation }: Props) {
                   placeholderTextColor={colors.gray}
                   keyboardType="numeric"
                   accessibilityLabel={field.label}
+                  {...(error ? fieldErrorProps(messageId, error) : null)}
                 />
-                {error ? <Text style={styles.error}>{error}</Text> : null}
+                {error ? (
+                  <Text nativeID={messageId} style={styles.error}>
+                    {error}
+                  </Text>
+                ) : null}
               </View>
             );
           })}
@@ -219,7 +236,7 @@ function ExportButton({ title, icon, color, onPress }: ExportButtonProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: emiColors.ground },
-  content: { padding: 16 },
+  content: { padding: 16, ...readableColumnStyle() },
   cardHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 14 },
   cardIcon: {
     width: 32,

@@ -1,0 +1,119 @@
+// The keyboard's way through the app at a desk: Enter moves from field to field and presses the
+// main button on the last one, Tab follows the screen's order with a visible ring, fields in
+// error say so to screen readers, and every target is at least 44 × 44.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { errorOf, focusedName, focusRingShown, smallTargets, tabTo } from './a11y';
+import { AGENT, DESK, PHONE, type Stack, startStack } from './harness';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(async () => {
+  await stack?.stop();
+});
+
+const greeting = `Hi, ${AGENT.name} 👋`;
+
+describe('keyboard flow', () => {
+  it('signs in from the keyboard alone, in the screen order', async () => {
+    const { page, dialogs, screenshot } = await stack.open({ viewport: DESK });
+    await page.getByText('Welcome Back!').waitFor();
+    assert.deepEqual(await smallTargets(page), []);
+
+    await tabTo(page, 'Email Address');
+    assert.ok(await focusRingShown(page), 'the focused field shows a ring');
+    await page.keyboard.type(AGENT.email);
+    await page.keyboard.press('Enter');
+    assert.equal(await focusedName(page), 'Password');
+    await page.keyboard.type('not-the-password');
+    // Tab order follows the screen: the button, then the link.
+    await page.keyboard.press('Tab');
+    assert.equal(await focusedName(page), 'Login');
+    assert.ok(await focusRingShown(page), 'the focused button shows a ring');
+    await screenshot('keyboard-login-focus-desk');
+    await page.keyboard.press('Tab');
+    assert.equal(await focusedName(page), 'Sign Up');
+
+    // Enter on the password presses "Login"; the dialog's button answers to the keyboard too.
+    await page.getByPlaceholder('Enter your password').focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('Invalid email or password.').waitFor();
+    await tabTo(page, 'OK', 5);
+    await page.keyboard.press('Enter');
+    await page.getByText('Invalid email or password.').waitFor({ state: 'hidden' });
+
+    await page.getByPlaceholder('Enter your password').fill('');
+    await page.getByPlaceholder('Enter your password').focus();
+    await page.keyboard.type('Password@123');
+    await page.keyboard.press('Enter');
+    await page.getByText(greeting).waitFor();
+    assert.deepEqual(dialogs.seen, []);
+    assert.deepEqual(await smallTargets(page), []);
+
+    // The dashboard's tiles and its logout button are reached and pressed by keyboard.
+    await tabTo(page, 'EMI Calculator');
+    await page.keyboard.press('Enter');
+    await page.getByText('EMI Calculation').waitFor();
+  });
+
+  it('walks the EMI calculator with Enter and announces wrong fields', async () => {
+    const { page, dialogs, screenshot } = await stack.open({ path: '/emi', viewport: PHONE });
+    await page.getByPlaceholder('Enter your email').fill(AGENT.email);
+    await page.getByPlaceholder('Enter your password').fill('Password@123');
+    await page.keyboard.press('Enter');
+    await page.getByText('EMI Calculation').waitFor();
+    assert.deepEqual(await smallTargets(page), []);
+
+    await tabTo(page, 'Principal Amount (₹)');
+    await page.keyboard.type('1,00,000');
+    await page.keyboard.press('Enter');
+    assert.equal(await focusedName(page), 'Annual Interest Rate (%)');
+    await page.keyboard.type('7.5');
+    await page.keyboard.press('Enter');
+    assert.equal(await focusedName(page), 'Tenure (Months)');
+    await page.keyboard.type('12');
+    await page.keyboard.press('Enter');
+    await dialogs.waitFor('Please correct the highlighted input fields.');
+    assert.equal(
+      await errorOf(page, 'Principal Amount (₹)'),
+      'Please enter a valid principal amount.',
+    );
+    assert.equal(await errorOf(page, 'Tenure (Months)'), null);
+    // The focus stays where the user was, so the next try is one keystroke away.
+    assert.equal(await focusedName(page), 'Tenure (Months)');
+    await screenshot('keyboard-emi-error-phone');
+
+    await page.getByLabel('Principal Amount (₹)', { exact: true }).fill('100000');
+    await page.getByLabel('Tenure (Months)', { exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('Loan Summary').waitFor();
+    assert.equal(await errorOf(page, 'Principal Amount (₹)'), null);
+    assert.deepEqual(await smallTargets(page), []);
+    await tabTo(page, 'Export to CSV', 60);
+    assert.ok(await focusRingShown(page));
+  });
+
+  it('walks the signup step with Enter; its last field presses the main button', async () => {
+    const { page, screenshot } = await stack.open({ path: '/signup', viewport: DESK });
+    await page.getByText("Let's Get You Started").waitFor();
+    assert.deepEqual(await smallTargets(page), []);
+    const chooser = page.getByRole('radio', { name: 'User', exact: true });
+    assert.equal(await chooser.getAttribute('aria-checked'), 'true');
+
+    await tabTo(page, 'First Name');
+    await page.keyboard.type('Meera');
+    for (const name of ['Last Name', 'Phone Number', 'Email Address', 'Password']) {
+      await page.keyboard.press('Enter');
+      assert.equal(await focusedName(page), name);
+    }
+    await page.keyboard.press('Enter');
+    await page.getByText('Last Name is required').waitFor();
+    assert.equal(await errorOf(page, 'First Name'), null);
+    assert.equal(await errorOf(page, 'Last Name'), 'Last Name is required');
+    assert.equal(await errorOf(page, 'Password'), 'Password must be at least 8 characters');
+    await screenshot('keyboard-signup-errors-desk');
+  });
+});

@@ -1,0 +1,60 @@
+import { useRef } from 'react';
+import type { ReturnKeyTypeOptions, TextInput } from 'react-native';
+
+/** What the chain hands one text field (spread into `TextField` or `TextInput`). */
+export interface ChainLink {
+  inputRef: (input: TextInput | null) => void;
+  returnKeyType: ReturnKeyTypeOptions;
+  submitBehavior: 'submit' | 'blurAndSubmit';
+  blurOnSubmit: false;
+  onSubmitEditing: () => void;
+}
+
+/**
+ * The return key's path through a form: each text field of `order` (screen order) moves the focus
+ * to the next one that is on screen, and the last one on screen does the form's main action,
+ * `onLast`, as its button would. Fields not on screen are skipped.
+ */
+export function useFieldChain<K extends string>(order: readonly K[], onLast: () => void) {
+  const inputs = useRef(new Map<K, TextInput>());
+
+  const nextAfter = (name: K): TextInput | null => {
+    for (const key of order.slice(order.indexOf(name) + 1)) {
+      const input = inputs.current.get(key);
+      if (input) return input;
+    }
+    return null;
+  };
+
+  const link = (name: K, { last = false }: { last?: boolean } = {}): ChainLink => ({
+    inputRef: (input) => {
+      if (input) inputs.current.set(name, input);
+      else inputs.current.delete(name);
+    },
+    returnKeyType: last ? 'done' : 'next',
+    // The keyboard stays open on the way through; the browser keeps the focus where it is, so a
+    // keyboard user does not lose their place when the action shows messages.
+    submitBehavior: last ? 'blurAndSubmit' : 'submit',
+    blurOnSubmit: false,
+    onSubmitEditing: () => {
+      const next = nextAfter(name);
+      if (next) next.focus();
+      else onLast();
+    },
+  });
+
+  /** Moves the focus to the first field of `order` that is named in `names`; false if none is. */
+  const focusFirst = (names: Iterable<string>): boolean => {
+    const wanted = new Set(names);
+    for (const key of order) {
+      const input = inputs.current.get(key);
+      if (wanted.has(key) && input) {
+        input.focus();
+        return true;
+      }
+    }
+    return false;
+  };
+
+  return { link, focusFirst };
+}
