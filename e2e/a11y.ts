@@ -74,3 +74,133 @@ export function errorOf(page: Page, label: string): Promise<string | null> {
     return ids.map((id) => document.getElementById(id)?.textContent ?? '').join(' ') || null;
   }, label);
 }
+
+/**
+ * Colours the Parts fix, in lower case. A contrast shortfall between two of these is the
+ * product's look, not a fault to fix here; the journeys list it with its measured ratio.
+ */
+export const FIXED_COLOURS = new Set([
+  '#00b853',
+  '#11253d',
+  '#ffffff',
+  '#888888',
+  '#f2f2f2',
+  '#ff3333',
+  '#a0f8b6',
+  '#06ba5d',
+  '#212121',
+  '#666666',
+  '#e53935',
+  '#dddddd',
+  '#f9a825',
+  '#e53e3e',
+  '#3182ce',
+  '#38a169',
+  '#2d3748',
+  '#2e2e2e',
+  '#25d366',
+  '#0b8b43',
+  '#fff3cd',
+  '#856404',
+  '#ffa500',
+  '#ffa000',
+  '#fcdada',
+  '#d12f2f',
+  '#c8fad4',
+  '#d1f7d6',
+  '#dfe6e9',
+  '#f173fd',
+  '#fff4e6',
+  '#333333',
+  '#cccccc',
+]);
+
+/** The WCAG contrast ratio of two "#rrggbb" colours. */
+export function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((i) => {
+      const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
+export interface AxeFinding {
+  rule: string;
+  impact: string;
+  target: string;
+  summary: string;
+}
+
+export interface ContrastFinding {
+  target: string;
+  text: string;
+  fg: string;
+  bg: string;
+  ratio: number;
+}
+
+/** Runs axe-core on the page as it stands: serious or critical findings, and fixed-colour ones. */
+export async function runAxe(
+  page: Page,
+): Promise<{ blocking: AxeFinding[]; fixedContrast: ContrastFinding[] }> {
+  const loaded = await page.evaluate(() => 'axe' in window);
+  if (!loaded) await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (...a: unknown[]) => Promise<unknown> } }).axe;
+    const result = (await axe.run(document, { resultTypes: ['violations'] })) as {
+      violations: {
+        id: string;
+        impact: string;
+        nodes: {
+          target: string[];
+          html: string;
+          failureSummary: string;
+          any: {
+            id: string;
+            data?: {
+              fgColor?: string;
+              bgColor?: string;
+              contrastRatio?: number;
+              expectedContrastRatio?: string;
+            };
+          }[];
+        }[];
+      }[];
+    };
+    return result.violations;
+  });
+  const blocking: AxeFinding[] = [];
+  const fixedContrast: ContrastFinding[] = [];
+  for (const v of violations) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    for (const node of v.nodes) {
+      const target = node.target.join(' ');
+      const data = node.any.find((a) => a.id === 'color-contrast')?.data;
+      if (v.id === 'color-contrast' && data?.fgColor && data.bgColor) {
+        const fg = data.fgColor.toLowerCase();
+        const bg = data.bgColor.toLowerCase();
+        const needed = Number.parseFloat(data.expectedContrastRatio ?? '4.5');
+        // Both colours fixed; or a fixed text colour that falls short even on white, so no
+        // light ground chosen here could carry it.
+        const fixed =
+          FIXED_COLOURS.has(fg) && (FIXED_COLOURS.has(bg) || contrast(fg, '#ffffff') < needed);
+        if (fixed) {
+          const text = node.html.replace(/<[^>]+>/g, '').slice(0, 40);
+          fixedContrast.push({ target, text, fg, bg, ratio: data.contrastRatio ?? 0 });
+          continue;
+        }
+      }
+      blocking.push({
+        rule: v.id,
+        impact: v.impact,
+        target,
+        summary: `${node.html.slice(0, 120)} :: ${node.failureSummary.replace(/\s+/g, ' ').slice(0, 200)}`,
+      });
+    }
+  }
+  return { blocking, fixedContrast };
+}

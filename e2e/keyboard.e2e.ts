@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { errorOf, focusedName, focusRingShown, smallTargets, tabTo } from './a11y';
-import { AGENT, DESK, PHONE, type Stack, startStack } from './harness';
+import { AGENT, WIDE, PHONE, type Stack, startStack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -19,7 +19,7 @@ const greeting = `Hi, ${AGENT.name} 👋`;
 
 describe('keyboard flow', () => {
   it('signs in from the keyboard alone, in the screen order', async () => {
-    const { page, dialogs, screenshot } = await stack.open({ viewport: DESK });
+    const { page, dialogs, screenshot } = await stack.open({ viewport: WIDE });
     await page.getByText('Welcome Back!').waitFor();
     assert.deepEqual(await smallTargets(page), []);
 
@@ -97,7 +97,7 @@ describe('keyboard flow', () => {
   });
 
   it('walks the signup step with Enter; its last field presses the main button', async () => {
-    const { page, screenshot } = await stack.open({ path: '/signup', viewport: DESK });
+    const { page, screenshot } = await stack.open({ path: '/signup', viewport: WIDE });
     await page.getByText("Let's Get You Started").waitFor();
     assert.deepEqual(await smallTargets(page), []);
     const chooser = page.getByRole('radio', { name: 'User', exact: true });

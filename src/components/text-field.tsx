@@ -64,7 +64,13 @@ export function TextField({
         {...input}
         {...(error ? fieldErrorProps(messageId, error) : null)}
         multiline={multiline}
-        style={[s.input, multiline && styles.multiline, error ? s.inputError : null, inputStyle]}
+        style={[
+          styles.input,
+          s.input,
+          multiline && styles.multiline,
+          error ? s.inputError : null,
+          inputStyle,
+        ]}
         placeholderTextColor={look === 'loan' ? loanColors.grey : colors.gray}
       />
       {error ? (
@@ -78,6 +84,8 @@ export function TextField({
 
 const styles = StyleSheet.create({
   field: { marginBottom: 14 },
+  // Large enough to hit with a finger or a pointer, whatever the font.
+  input: { minHeight: 44 },
   multiline: { minHeight: 76, textAlignVertical: 'top' },
 });
 

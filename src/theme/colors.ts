@@ -19,6 +19,8 @@ export const colors = {
   /** The onboarding's page dots away from the current one. */
   dotIdle: '#CCCCCC',
   shadow: '#000000',
+  /** Small grey text on tinted cards, dark enough to read there (the palette's gray is not). */
+  mutedText: '#5B6470',
 } as const;
 
 // The standard screen background: light grey at the top, through white, to the brand green.

@@ -125,7 +125,7 @@ export function LoginScreen({ navigation, route }: Props) {
                 placeholder="Enter your password"
                 secureTextEntry
                 autoCapitalize="none"
-                autoComplete="password"
+                autoComplete="current-password"
                 textContentType="password"
                 {...chain.link('password', { last: true })}
                 returnKeyType="go"

@@ -101,6 +101,8 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
           pagingEnabled
           bounces={false}
           showsHorizontalScrollIndicator={false}
+          // A keyboard user can reach the pager and turn its slides with the arrow keys.
+          tabIndex={0}
           onScroll={onScroll}
           scrollEventThrottle={16}
           getItemLayout={(_, i) => ({ length: SLIDE_WIDTH, offset: SLIDE_WIDTH * i, index: i })}
@@ -131,7 +133,11 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
           )}
         />
 
-        <View style={styles.dots} accessibilityLabel={`Slide ${index + 1} of ${SLIDES.length}`}>
+        <View
+          style={styles.dots}
+          accessibilityRole="image"
+          accessibilityLabel={`Slide ${index + 1} of ${SLIDES.length}`}
+        >
           {SLIDES.map((slide, i) => (
             <Animated.View
               key={slide.id}

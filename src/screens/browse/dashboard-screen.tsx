@@ -224,7 +224,7 @@ const styles = StyleSheet.create({
   avatar: { width: 64, height: 64, borderRadius: 32, marginRight: 14 },
   greetingBox: { flex: 1, paddingRight: 28 },
   greeting: { fontSize: 20, fontWeight: '700', color: colors.dark },
-  subtitle: { fontSize: 14, color: colors.gray, marginTop: 4 },
+  subtitle: { fontSize: 14, color: colors.mutedText, marginTop: 4 },
   row: { justifyContent: 'space-between' },
   tileBox: { width: '48%', marginBottom: 14 },
   tile: {
