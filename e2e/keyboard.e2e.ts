@@ -116,4 +116,47 @@ describe('keyboard flow', () => {
     assert.equal(await errorOf(page, 'Password'), 'Password must be at least 8 characters');
     await screenshot('keyboard-signup-errors-desk');
   });
+
+  it('walks a wizard step with Enter, says its messages and puts the focus on the first', async () => {
+    const { page, screenshot } = await stack.open({ path: '/apply', viewport: WIDE });
+    await page.getByPlaceholder('Enter your email').fill(AGENT.email);
+    await page.getByPlaceholder('Enter your password').fill('Password@123');
+    await page.keyboard.press('Enter');
+    await page.getByText('Step 1 of 3').waitFor();
+    const bar = page.getByRole('progressbar', { name: 'Loan application progress' });
+    assert.equal(await bar.getAttribute('aria-valuenow'), '1');
+    assert.deepEqual(await smallTargets(page), []);
+
+    await tabTo(page, 'Applicant Name');
+    await page.keyboard.type('Meena Iyer');
+    await page.keyboard.press('Enter');
+    assert.equal(await focusedName(page), 'Personal Email');
+    await page.keyboard.type('meena@');
+    await page.keyboard.press('Enter');
+    assert.equal(await focusedName(page), 'Mobile Number');
+    await page.keyboard.press('Enter');
+    await page.getByText('Valid Email is required', { exact: true }).waitFor();
+    // Said once, in the step's order, and the focus is on the first field in error.
+    const announcer = page.locator('[data-announcer]');
+    await page.waitForFunction(
+      () => (document.querySelector('[data-announcer]')?.textContent ?? '') !== '',
+    );
+    assert.equal(await announcer.getAttribute('aria-live'), 'polite');
+    assert.equal(
+      await announcer.textContent(),
+      'Valid Email is required. Valid 10-digit Mobile Number is required',
+    );
+    assert.equal(await focusedName(page), 'Personal Email');
+    assert.equal(await errorOf(page, 'Personal Email'), 'Valid Email is required');
+    await screenshot('keyboard-wizard-errors');
+
+    await page.keyboard.type('example.in');
+    await page.getByLabel('Mobile Number', { exact: true }).fill('9900112233');
+    await page.getByLabel('Mobile Number', { exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('Step 2 of 3').waitFor();
+    await page.waitForFunction(
+      () => document.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow') === '2',
+    );
+  });
 });

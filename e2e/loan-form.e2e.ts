@@ -95,7 +95,7 @@ async function fillCustomerStep1(page: Page) {
   for (const [label, value] of CUSTOMER_TEXTS) await field(page, label).fill(value);
   // The PAN field upper-cases what is typed; the mobile field keeps digits only.
   await field(page, 'PAN Number').pressSequentially('abcde1234f');
-  await page.getByRole('button', { name: 'Select Yes marital status' }).click();
+  await page.getByRole('radio', { name: 'Select Yes marital status' }).click();
   await field(page, 'Mobile Number').pressSequentially('98765-43210');
 }
 

@@ -1,7 +1,9 @@
 // The bodies of the three steps: personal details, loan and address, and employment with
 // references and bank details, drawn from the field table. Each shows only the fields of the
 // role and employment type.
-import { Fragment, memo } from 'react';
+import { Fragment, memo, useEffect } from 'react';
+
+import { useFieldChain, type ChainLink } from '../../components/field-chain';
 
 import type { LoanDocumentEntry, LoanTextKey } from '../../api/loan-types';
 import { FormInput, FormPicker, MaritalChoice, SectionTitle } from './form-controls';
@@ -24,9 +26,21 @@ export interface StepProps {
   updateFormData: UpdateFormData;
   validateOnBlur: (key: LoanTextKey) => void;
   userRole: string;
+  /** Enter in the step's last text field: what the step's main button does. */
+  onLastField: () => void;
+  /** Raised by one each time the step's messages are shown: the focus goes to the first. */
+  errorFocus: number;
 }
 
-function FieldControl({ field, props }: { field: LoanField; props: StepProps }) {
+function FieldControl({
+  field,
+  props,
+  link,
+}: {
+  field: LoanField;
+  props: StepProps;
+  link?: ChainLink;
+}) {
   const { key, label } = field;
   const value = props.formData[key];
   const error = props.formErrors[key];
@@ -46,6 +60,7 @@ function FieldControl({ field, props }: { field: LoanField; props: StepProps }) 
           multiline={field.multiline}
           placeholder={field.placeholder}
           words={field.words}
+          link={link}
         />
       );
     case 'select':
@@ -74,16 +89,31 @@ function chooseEmploymentType(value: string, props: StepProps) {
 
 function StepBody({ step, ...props }: StepProps & { step: 1 | 2 | 3 }) {
   const context = { userRole: props.userRole, employmentType: props.formData.employmentType };
+  const shown = stepFields(step).filter((field) => isShown(field.shown, context));
+  // Enter walks the step's text fields in screen order; a several-line field keeps Enter for
+  // its new lines and is left by Tab.
+  const order = shown.filter((field) => field.control === 'text').map((field) => field.key);
+  const chain = useFieldChain(order, props.onLastField);
+
+  const { errorFocus, formErrors } = props;
+  useEffect(() => {
+    if (errorFocus > 0) chain.focusFirst(Object.keys(formErrors));
+    // Only a new request moves the focus, not each change of the messages.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [errorFocus]);
+
   return (
     <>
-      {stepFields(step)
-        .filter((field) => isShown(field.shown, context))
-        .map((field) => (
-          <Fragment key={field.key}>
-            {field.section ? <SectionTitle title={field.section} /> : null}
-            <FieldControl field={field} props={props} />
-          </Fragment>
-        ))}
+      {shown.map((field) => (
+        <Fragment key={field.key}>
+          {field.section ? <SectionTitle title={field.section} /> : null}
+          <FieldControl
+            field={field}
+            props={props}
+            link={field.control === 'text' ? chain.link(field.key) : undefined}
+          />
+        </Fragment>
+      ))}
     </>
   );
 }

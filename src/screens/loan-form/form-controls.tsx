@@ -1,9 +1,12 @@
 // The three kinds of control of the loan steps: a labelled text input, a labelled drop-down
 // and the Yes/No choice of the marital status; and the section heading.
 import { Picker } from '@react-native-picker/picker';
+import { useId } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { ChainLink } from '../../components/field-chain';
 import { TextField } from '../../components/text-field';
+import { fieldErrorProps } from '../../platform/field-error';
 import type { InputFilter, KeyboardKind } from './loan-fields';
 import { loanColors } from '../../theme/loan-colors';
 
@@ -32,6 +35,8 @@ interface FormInputProps {
   multiline?: boolean;
   placeholder?: string;
   words?: boolean;
+  /** Its place in the step's return-key path. */
+  link?: ChainLink;
 }
 
 export function FormInput({
@@ -46,9 +51,11 @@ export function FormInput({
   multiline,
   placeholder,
   words,
+  link,
 }: FormInputProps) {
   return (
     <TextField
+      {...link}
       look="loan"
       label={label}
       error={error}
@@ -76,6 +83,7 @@ interface FormPickerProps {
 }
 
 export function FormPicker({ label, value, items, error, onValueChange }: FormPickerProps) {
+  const messageId = `picker-error-${useId()}`;
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
@@ -86,6 +94,7 @@ export function FormPicker({ label, value, items, error, onValueChange }: FormPi
           style={styles.picker}
           accessibilityLabel={label}
           accessibilityHint={`Select your ${label.toLowerCase()}`}
+          {...(error ? fieldErrorProps(messageId, error) : null)}
         >
           <Picker.Item label={`Select ${label}`} value="" color={loanColors.grey} />
           {items.map((item) => (
@@ -93,7 +102,11 @@ export function FormPicker({ label, value, items, error, onValueChange }: FormPi
           ))}
         </Picker>
       </View>
-      {error ? <Text style={styles.error}>{error}</Text> : null}
+      {error ? (
+        <Text nativeID={messageId} style={styles.error}>
+          {error}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -110,16 +123,21 @@ export function MaritalChoice({
   return (
     <View style={styles.field}>
       <Text style={styles.label}>Marital Status</Text>
-      <View style={styles.choiceRow}>
+      {/* One choice of two: screen readers hear a radio group that says which one is chosen. */}
+      <View
+        style={styles.choiceRow}
+        accessibilityRole="radiogroup"
+        accessibilityLabel="Marital Status"
+      >
         {['Yes', 'No'].map((option) => {
           const chosen = value === option;
           return (
             <Pressable
               key={option}
-              accessibilityRole="button"
+              accessibilityRole="radio"
               accessibilityLabel={`Select ${option} marital status`}
               accessibilityHint={`Sets marital status to ${option}`}
-              accessibilityState={{ selected: chosen }}
+              accessibilityState={{ checked: chosen }}
               onPress={() => onChange(option)}
               style={[styles.choice, chosen && styles.choiceChosen]}
             >
@@ -174,7 +192,9 @@ const styles = StyleSheet.create({
     borderColor: loanColors.border,
     borderRadius: 10,
     paddingVertical: 11,
+    minHeight: 44,
     alignItems: 'center',
+    justifyContent: 'center',
     backgroundColor: loanColors.white,
   },
   choiceChosen: { borderColor: loanColors.primary, backgroundColor: loanColors.paleGreen },

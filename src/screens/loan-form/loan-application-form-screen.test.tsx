@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Crypto from 'expo-crypto';
-import { Pressable, Text } from 'react-native';
+import { AccessibilityInfo, Pressable, Text, TextInput } from 'react-native';
 
 import { currentRouteName, renderScreens, storeSignIn } from '../../../test-utils';
 import { emptyStepMessages, validCustomerText } from './loan-form-fixture';
@@ -285,6 +285,70 @@ describe('the steps', () => {
     expect(valueOf('Company Name')).toBe('');
     choose('Employment Type', 'Self Employed');
     expect(valueOf('Business Name')).toBe('');
+  });
+});
+
+describe('keyboard and screen readers', () => {
+  const focus = () => TextInput.prototype.focus as jest.Mock;
+  // The composite input whose rendered field carries the label.
+  const instanceOf = (label: string) => {
+    const host = input(label);
+    return screen
+      .UNSAFE_getAllByType(TextInput)
+      .find((t) => t.findAll((node: typeof host) => node === host).length > 0)!.instance;
+  };
+
+  it("walks the step's text fields with Enter; the last one presses Next", async () => {
+    const say = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    spies.push(say);
+    await openForm(AGENT);
+    type('Applicant Name', 'Meena Iyer');
+    focus().mockClear();
+    fireEvent(input('Applicant Name'), 'submitEditing');
+    fireEvent(input('Personal Email'), 'submitEditing');
+    expect(focus().mock.contexts).toEqual([
+      instanceOf('Personal Email'),
+      instanceOf('Mobile Number'),
+    ]);
+
+    // Enter in the last field: Next refuses the step, says its messages once in screen order
+    // and moves the focus to the first field in error.
+    focus().mockClear();
+    fireEvent(input('Mobile Number'), 'submitEditing');
+    await screen.findByText('Valid Email is required');
+    expect(say).toHaveBeenCalledTimes(1);
+    expect(say.mock.calls[0]![0]).toBe(
+      emptyStepMessages(1, 'agent')
+        .filter((m) => m !== 'Applicant Name is required')
+        .join('. '),
+    );
+    await waitFor(() => expect(focus().mock.contexts).toEqual([instanceOf('Personal Email')]));
+    expect(screen.getByText('Step 1 of 3')).toBeTruthy();
+    expect(input('Personal Email').props.accessibilityHint).toBe('Valid Email is required');
+  });
+
+  it('moves on from a valid step by Enter in its last field', async () => {
+    await openForm(CUSTOMER, CUSTOMER_TEXT);
+    await waitFor(() => expect(valueOf('Applicant Name')).toBe('Ravi Kumar'));
+    fireEvent(input('Mobile Number'), 'submitEditing');
+    await screen.findByText('Step 2 of 3');
+  });
+
+  it('reports the progress and which Yes/No choice is made', async () => {
+    await openForm(CUSTOMER);
+    const bar = screen.getByRole('progressbar', { name: 'Loan application progress' });
+    expect(bar.props).toMatchObject({
+      'aria-valuemin': 1,
+      'aria-valuemax': 3,
+      'aria-valuenow': 1,
+      'aria-valuetext': 'Step 1 of 3',
+    });
+    const yes = () => screen.getByRole('radio', { name: 'Select Yes marital status' });
+    const no = () => screen.getByRole('radio', { name: 'Select No marital status' });
+    expect(yes().props.accessibilityState).toMatchObject({ checked: false });
+    fireEvent.press(yes());
+    expect(yes().props.accessibilityState).toMatchObject({ checked: true });
+    expect(no().props.accessibilityState).toMatchObject({ checked: false });
   });
 });
 

@@ -1,18 +1,20 @@
 // The loan application wizard's view: the progress block, the step bodies, the action bar and
 // the dialogs. The saved form, the step changes and the submission live in their own hooks.
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HeaderBar } from '../../components/header-bar';
+import { readableColumnStyle } from '../../components/readable-column';
+import { announce } from '../../platform/announce';
 import { haptics } from '../../platform/haptics';
 import type { ScreenProps } from '../../shell/navigation';
 import { loanColors } from '../../theme/loan-colors';
 import { Step1Form, Step2Form, Step3Form } from './applicant-steps';
 import { DocumentPreviewModal } from './document-preview-modal';
-import { LOAN_DOCUMENT_KEYS } from './loan-fields';
+import { LOAN_DOCUMENT_KEYS, LOAN_FIELDS } from './loan-fields';
 import type { FormErrors } from './loan-form-model';
 import { Step4Form } from './loan-review';
 import { SuccessModal } from './success-modal';
@@ -24,6 +26,20 @@ import { validateLoanForm } from './validate-loan-form';
 type Props = ScreenProps<'LoanForm'>;
 
 const STEP_LABELS = ['Personal Info', 'Loan & Address', 'Employment & Confirm'];
+
+const FIELD_ORDER: readonly string[] = LOAN_FIELDS.map((field) => field.key);
+
+/** The messages of an error map in the order the form shows their fields. */
+export function messagesInOrder(errors: FormErrors): string[] {
+  const place = (key: string) => {
+    const i = FIELD_ORDER.indexOf(key);
+    return i === -1 ? FIELD_ORDER.length : i;
+  };
+  return (Object.entries(errors) as [string, string | undefined][])
+    .filter((entry): entry is [string, string] => !!entry[1])
+    .sort(([a], [b]) => place(a) - place(b))
+    .map(([, message]) => message);
+}
 
 export function LoanApplicationFormScreen({ navigation }: Props) {
   const insets = useSafeAreaInsets();
@@ -37,10 +53,16 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
     scrollRef.current?.scrollToPosition(0, 0, false),
   );
 
+  // Bumped by each refusal: the step body then moves the focus to its first field in error.
+  const [errorFocus, setErrorFocus] = useState(0);
+
   const refuse = (errors: FormErrors) => {
     setFormErrors(errors);
     void haptics.notify('error');
     shake();
+    // The messages are said once, in the order the step shows them.
+    announce(messagesInOrder(errors).join('. '));
+    setErrorFocus((n) => n + 1);
   };
 
   const { submit, submitting, upload } = useSubmitLoan({
@@ -63,6 +85,14 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
       refuse(errors);
     }
   };
+
+  // Enter in a step's last text field presses the main button; a stable handle keeps the memoised
+  // step bodies from redrawing for every state change of the wizard.
+  const nextRef = useRef(handleNext);
+  useEffect(() => {
+    nextRef.current = handleNext;
+  });
+  const onLastField = useCallback(() => nextRef.current(), []);
 
   const handleBack = () => {
     if (step > 1) changeStep((step - 1) as Step);
@@ -98,6 +128,8 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
     updateFormData,
     validateOnBlur,
     userRole,
+    onLastField,
+    errorFocus,
   };
   const onLastStep = step === 3;
 
@@ -106,7 +138,7 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
       <StatusBar style="dark" />
       <HeaderBar title="Loan Application" onBack={() => navigation.goBack()} />
 
-      <View style={styles.progressBlock}>
+      <View style={[styles.progressBlock, readableColumnStyle()]}>
         <Text style={styles.stepLine}>Step {step} of 3</Text>
         <View style={styles.stepLabels}>
           {STEP_LABELS.map((label, index) => (
@@ -118,7 +150,16 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
             </Text>
           ))}
         </View>
-        <View style={styles.track}>
+        <View
+          style={styles.track}
+          accessible
+          accessibilityRole="progressbar"
+          accessibilityLabel="Loan application progress"
+          aria-valuemin={1}
+          aria-valuemax={3}
+          aria-valuenow={step}
+          aria-valuetext={`Step ${step} of 3`}
+        >
           <Animated.View style={[styles.fill, { width: progressWidth }]} />
         </View>
       </View>
@@ -126,7 +167,7 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
       <KeyboardAwareScrollView
         ref={scrollRef}
         style={styles.scroll}
-        contentContainerStyle={styles.scrollContent}
+        contentContainerStyle={[styles.scrollContent, readableColumnStyle()]}
         keyboardShouldPersistTaps="handled"
         enableOnAndroid
       >
@@ -149,7 +190,7 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
       </KeyboardAwareScrollView>
 
       <View style={[styles.actionBar, { paddingBottom: 12 + insets.bottom }]}>
-        <View style={styles.actions}>
+        <View style={[styles.actions, readableColumnStyle()]}>
           {step > 1 ? (
             <Pressable
               accessibilityRole="button"
@@ -184,7 +225,7 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
           </Pressable>
         </View>
         {submitting ? (
-          <View style={styles.uploadBlock}>
+          <View style={[styles.uploadBlock, readableColumnStyle()]}>
             <View
               style={styles.uploadTrack}
               accessibilityRole="progressbar"

@@ -1,0 +1,2 @@
+/** Says `message` once to whoever uses a screen reader, without moving their focus. */
+export type Announce = (message: string) => void;
