@@ -13,6 +13,8 @@ interface Props {
   dim?: number;
   /** Announced as an alert to screen readers (messages that need an answer). */
   alert?: boolean;
+  /** The dialog's name for screen readers: its title, or its message when it has none. */
+  label?: string;
   /** Size and padding of the card, where a dialog differs from the standard one. */
   cardStyle?: StyleProp<ViewStyle>;
   children: ReactNode;

@@ -27,7 +27,12 @@ export function MessageDialog({
   closeOnBack = true,
 }: Props) {
   return (
-    <DialogShell visible={visible} onRequestClose={closeOnBack ? onClose : () => undefined} alert>
+    <DialogShell
+      visible={visible}
+      onRequestClose={closeOnBack ? onClose : () => undefined}
+      alert
+      label={title ?? message}
+    >
       {title ? (
         <Text style={[styles.title, tone === 'error' ? styles.error : styles.success]}>
           {title}

@@ -16,7 +16,13 @@ interface Props {
 /** "Oops!" over a dimmed screen, for a record that could not be loaded. */
 export function NotFoundDialog({ visible, message, onClose, onRequestClose }: Props) {
   return (
-    <DialogShell visible={visible} onRequestClose={onRequestClose ?? onClose} dim={0.4} alert>
+    <DialogShell
+      visible={visible}
+      onRequestClose={onRequestClose ?? onClose}
+      dim={0.4}
+      alert
+      label={message}
+    >
       <Text style={styles.title}>Oops!</Text>
       <Text style={styles.message}>{message}</Text>
       <PrimaryButton title="Close" onPress={onClose} />

@@ -150,6 +150,8 @@ export function LoanListScreen({ navigation }: Props) {
                 key={label}
                 accessibilityRole="button"
                 accessibilityState={{ selected }}
+                // The browser's form of the chosen state: a pressed toggle button.
+                {...{ 'aria-pressed': selected }}
                 onPress={() => chooseChip(label)}
                 style={[styles.chip, selected && styles.chipSelected]}
               >
@@ -203,6 +205,7 @@ const styles = StyleSheet.create({
   },
   searchInput: {
     flex: 1,
+    minHeight: 44,
     paddingVertical: 10,
     paddingHorizontal: 8,
     fontSize: 16,
@@ -212,7 +215,10 @@ const styles = StyleSheet.create({
   chip: {
     borderWidth: 1.5,
     borderColor: colors.primary,
-    borderRadius: 18,
+    borderRadius: 22,
+    minHeight: 44,
+    minWidth: 44,
+    justifyContent: 'center',
     paddingVertical: 6,
     paddingHorizontal: 16,
   },

@@ -137,7 +137,7 @@ export function MaritalChoice({
               accessibilityRole="radio"
               accessibilityLabel={`Select ${option} marital status`}
               accessibilityHint={`Sets marital status to ${option}`}
-              accessibilityState={{ checked: chosen }}
+              aria-checked={chosen}
               onPress={() => onChange(option)}
               style={[styles.choice, chosen && styles.choiceChosen]}
             >

@@ -345,10 +345,10 @@ describe('keyboard and screen readers', () => {
     });
     const yes = () => screen.getByRole('radio', { name: 'Select Yes marital status' });
     const no = () => screen.getByRole('radio', { name: 'Select No marital status' });
-    expect(yes().props.accessibilityState).toMatchObject({ checked: false });
+    expect(yes()).not.toBeChecked();
     fireEvent.press(yes());
-    expect(yes().props.accessibilityState).toMatchObject({ checked: true });
-    expect(no().props.accessibilityState).toMatchObject({ checked: false });
+    expect(yes()).toBeChecked();
+    expect(no()).not.toBeChecked();
   });
 });
 
