@@ -60,8 +60,9 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
     setFormErrors(errors);
     void haptics.notify('error');
     shake();
-    // The messages are said once, in the order the step shows them.
-    announce(messagesInOrder(errors).join('. '));
+    // The messages are said once, in the order the step shows them, as sentences (so the spoken
+    // text is never the same element text as a single message under its field).
+    announce(`${messagesInOrder(errors).join('. ')}.`);
     setErrorFocus((n) => n + 1);
   };
 
