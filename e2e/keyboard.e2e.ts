@@ -144,7 +144,7 @@ describe('keyboard flow', () => {
     assert.equal(await announcer.getAttribute('aria-live'), 'polite');
     assert.equal(
       await announcer.textContent(),
-      'Valid Email is required. Valid 10-digit Mobile Number is required',
+      'Valid Email is required. Valid 10-digit Mobile Number is required.',
     );
     assert.equal(await focusedName(page), 'Personal Email');
     assert.equal(await errorOf(page, 'Personal Email'), 'Valid Email is required');

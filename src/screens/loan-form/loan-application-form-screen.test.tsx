@@ -318,9 +318,9 @@ describe('keyboard and screen readers', () => {
     await screen.findByText('Valid Email is required');
     expect(say).toHaveBeenCalledTimes(1);
     expect(say.mock.calls[0]![0]).toBe(
-      emptyStepMessages(1, 'agent')
+      `${emptyStepMessages(1, 'agent')
         .filter((m) => m !== 'Applicant Name is required')
-        .join('. '),
+        .join('. ')}.`,
     );
     await waitFor(() => expect(focus().mock.contexts).toEqual([instanceOf('Personal Email')]));
     expect(screen.getByText('Step 1 of 3')).toBeTruthy();
