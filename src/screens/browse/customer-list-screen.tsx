@@ -172,7 +172,6 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     borderWidth: 1,
     borderColor: colors.border,
-    minHeight: 44,
     paddingVertical: 10,
     paddingHorizontal: 14,
     fontSize: 16,

@@ -150,8 +150,6 @@ export function LoanListScreen({ navigation }: Props) {
                 key={label}
                 accessibilityRole="button"
                 accessibilityState={{ selected }}
-                // The browser's form of the chosen state: a pressed toggle button.
-                {...{ 'aria-pressed': selected }}
                 onPress={() => chooseChip(label)}
                 style={[styles.chip, selected && styles.chipSelected]}
               >
@@ -205,7 +203,6 @@ const styles = StyleSheet.create({
   },
   searchInput: {
     flex: 1,
-    minHeight: 44,
     paddingVertical: 10,
     paddingHorizontal: 8,
     fontSize: 16,
@@ -215,10 +212,7 @@ const styles = StyleSheet.create({
   chip: {
     borderWidth: 1.5,
     borderColor: colors.primary,
-    borderRadius: 22,
-    minHeight: 44,
-    minWidth: 44,
-    justifyContent: 'center',
+    borderRadius: 18,
     paddingVertical: 6,
     paddingHorizontal: 16,
   },
