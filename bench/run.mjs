@@ -112,7 +112,7 @@ await blankWeb.close();
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
 console.log('\nStart-up and size (app against a blank Expo app with the same navigator)');
 console.log(
-  `  gzipped JS loaded at start: app ${kb(appGz.start)}, blank ${kb(blankGz.start)}, ratio ${(appGz.start / blankGz.start).toFixed(2)} (aim <= 1.8)`,
+  `  gzipped JS loaded at start: app ${kb(appGz.start)}, blank ${kb(blankGz.start)}, ratio ${(appGz.start / blankGz.start).toFixed(2)} (aim <= 1.35)`,
 );
 console.log(
   `  gzipped JS in all (screens loaded on first use included): app ${kb(appGz.total)}, blank ${kb(blankGz.total)}, ratio ${(appGz.total / blankGz.total).toFixed(2)}`,
@@ -120,7 +120,7 @@ console.log(
 const appMs = median(appTimes);
 const blankMs = median(blankTimes);
 console.log(
-  `  first screen interactive (median of ${RUNS}): app ${appMs.toFixed(0)} ms, blank ${blankMs.toFixed(0)} ms, ratio ${(appMs / blankMs).toFixed(2)} (aim <= 1.5)`,
+  `  first screen interactive (median of ${RUNS}): app ${appMs.toFixed(0)} ms, blank ${blankMs.toFixed(0)} ms, ratio ${(appMs / blankMs).toFixed(2)} (aim <= 1.3)`,
 );
 
 // Feature benchmarks: each module exports run({ buildDir, apiPort, startBackend, chromiumPath }).
