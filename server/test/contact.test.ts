@@ -73,6 +73,9 @@ describe('contact messages', () => {
 
   const BAD: [string, Record<string, unknown>, number, string][] = [
     ['a name of spaces', { name: '   ' }, 422, 'name'],
+    ['a NUL in the name', { name: 'Meera\u0000Iyer' }, 422, 'name'],
+    ['a right-to-left override in the name', { name: 'Meera \u202eryI' }, 422, 'name'],
+    ['an escape character in the message', { message: 'Hello \u001b[2J' }, 422, 'message'],
     ['an e-mail without a dot', { email: 'meera@example' }, 422, 'email'],
     ['an empty message', { message: '' }, 422, 'message'],
     ['a phone with a plus', { phone: '+919876543210' }, 422, 'phone'],

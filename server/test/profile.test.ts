@@ -214,6 +214,8 @@ describe('the agent profile', () => {
   const BAD: [string, Record<string, string>, Record<string, FilePart>, number, string][] = [
     ['a first name of spaces', { first_name: '   ' }, {}, 422, 'first_name'],
     ['no last name', { last_name: '' }, {}, 422, 'last_name'],
+    ['a NUL in the first name', { first_name: 'Ki\u0000ran' }, {}, 422, 'first_name'],
+    ['a right-to-left override in the last name', { last_name: 'oaR\u202e' }, {}, 422, 'last_name'],
     ['a long first name', { first_name: 'x'.repeat(101) }, {}, 422, 'first_name'],
     ['a phone that is not a mobile number', { phone_number: '12345' }, {}, 422, 'phone_number'],
     ['a phone of another account', { phone_number: '9123456780' }, {}, 422, 'phone_number'],

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { authenticate, authUser } from '../auth';
 import { forwardContactMessage, storeContactMessage, type ContactInput } from '../contact';
 import { HttpError, type FieldErrors } from '../errors';
+import { withinBounds } from '../validators';
 
 export const MAX_NAME_LENGTH = 100;
 export const MAX_EMAIL_LENGTH = 255;
@@ -30,9 +31,17 @@ const contactSchema = {
 /** The problems of a message, in the order of the form. */
 export function contactErrors(input: ContactInput): FieldErrors {
   const errors: FieldErrors = {};
-  if (input.name.trim() === '') errors.name = ['Please enter your name.'];
+  // A NUL or a right-to-left override would make the kept message read otherwise than it shows.
+  if (input.name.trim() === '' || !withinBounds(input.name, { max: MAX_NAME_LENGTH })) {
+    errors.name = ['Please enter your name.'];
+  }
   if (!EMAIL.test(input.email)) errors.email = ['Please enter a valid email address.'];
-  if (input.message.trim() === '') errors.message = ['Please enter a message.'];
+  if (
+    input.message.trim() === '' ||
+    !withinBounds(input.message, { max: MAX_MESSAGE_LENGTH, lines: true })
+  ) {
+    errors.message = ['Please enter a message.'];
+  }
   if (!PHONE.test(input.phone)) {
     errors.phone = [`The phone number must be 1 to ${MAX_PHONE_DIGITS} digits.`];
   }

@@ -18,6 +18,7 @@ import {
   type StoredUpload,
 } from '../uploads';
 import { displayName, findUserById, toUserRecord, uniqueViolation, type User } from '../users';
+import { withinBounds } from '../validators';
 import { PHONE_TAKEN } from './register';
 
 /** The profile's document slots: the multipart field and the kind the file is kept as. */
@@ -86,8 +87,10 @@ export function profileErrors(db: Db, userId: number, fields: Record<string, str
   const errors: FieldErrors = {};
   const name = (field: string, label: string) => {
     const value = fields[field] ?? '';
-    if (value.trim() === '') errors[field] = [`${label} is required`];
-    else if (value.length > MAX_NAME_LENGTH) {
+    // Control and reordering characters make a stored name read otherwise than it shows.
+    if (value.trim() === '' || !withinBounds(value, { max: Infinity })) {
+      errors[field] = [`${label} is required`];
+    } else if (value.length > MAX_NAME_LENGTH) {
       errors[field] = [`${label} must not be longer than ${MAX_NAME_LENGTH} characters`];
     }
   };
