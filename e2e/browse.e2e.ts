@@ -3,9 +3,10 @@
 // a chip tapped during a slow load, and the agent's customers.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Page, Request } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 
 import { samplePdf, samplePng } from '../scripts/sample-files.mjs';
+import { MIN_TARGET, smallTargets } from './a11y';
 import { AGENT, CUSTOMER, signIn, type Session, type Stack, startStack } from './harness';
 
 const PHONE = { width: 390, height: 844 };
@@ -27,6 +28,41 @@ async function pictures(
   await session.page.waitForTimeout(settle);
   await session.screenshot(`${name}-desktop`);
   await session.page.setViewportSize(PHONE);
+}
+
+/**
+ * At phone size and at desktop size: no control on screen under 44 × 44, and each of `boxes`
+ * (a control whose own box must be that large, not only its row) measured by its bounding box.
+ */
+async function targetsLargeEnough(page: Page, boxes: Record<string, Locator> = {}) {
+  for (const [size, viewport] of [
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ] as const) {
+    await page.setViewportSize(viewport);
+    await page.waitForTimeout(300);
+    assert.deepEqual(await smallTargets(page), [], `${size}: targets under 44 × 44`);
+    for (const [name, box] of Object.entries(boxes)) {
+      const measured = await box.boundingBox();
+      assert.ok(
+        measured && measured.width >= MIN_TARGET && measured.height >= MIN_TARGET,
+        `${size}: ${name} measures ${JSON.stringify(measured)}`,
+      );
+    }
+  }
+  await page.setViewportSize(PHONE);
+}
+
+const CHIPS = ['All', 'Pending', 'Approved', 'Rejected'];
+
+/** The chips that say, to assistive technology, that they are the chosen one. */
+async function chosenChips(page: Page): Promise<string[]> {
+  const chosen: string[] = [];
+  for (const name of CHIPS) {
+    const chip = page.getByRole('button', { name, exact: true, pressed: true });
+    if ((await chip.count()) > 0) chosen.push(name);
+  }
+  return chosen;
 }
 
 async function openTile(stack: Stack, email: string, tile: string): Promise<Session> {
@@ -170,9 +206,21 @@ describe('loan list and detail', () => {
       assert.ok((await page.getByText(badge, { exact: true }).count()) > 0, badge);
     }
     await pictures(session, 'loan-list');
+    assert.deepEqual(await chosenChips(page), ['All']);
+    assert.equal(
+      await page.getByRole('button', { name: 'Pending', exact: true, pressed: false }).count(),
+      1,
+    );
+    await targetsLargeEnough(page, {
+      ...Object.fromEntries(
+        CHIPS.map((name) => [name, page.getByRole('button', { name, exact: true })]),
+      ),
+      search: page.getByPlaceholder('Search customer...'),
+    });
 
     await page.getByRole('button', { name: 'Pending', exact: true }).click();
     await page.getByText('Arjun Mehta').waitFor({ state: 'detached' });
+    assert.deepEqual(await chosenChips(page), ['Pending']);
     assert.deepEqual(
       await cardNames(page, ['Lakshmi Narayanan', 'Arjun Mehta', 'Mohammed Iqbal']),
       ['Lakshmi Narayanan'],
@@ -184,6 +232,7 @@ describe('loan list and detail', () => {
     await page.getByText('Arjun Mehta').waitFor();
     assert.equal(await page.getByText('PENDING', { exact: true }).count(), 0);
     assert.equal(await page.getByText('Lakshmi Narayanan', { exact: true }).count(), 0);
+    assert.deepEqual(await chosenChips(page), ['Approved']);
     assert.deepEqual(query(requests.at(-1)!), { page: '1', status: 'Approved' });
 
     // Typing one key at a time: one request, once typing has stopped.
@@ -215,6 +264,7 @@ describe('loan list and detail', () => {
     // Seeded without documents: no documents section.
     assert.equal(await page.getByText('Uploaded Documents').count(), 0);
     await pictures(session, 'loan-detail');
+    await targetsLargeEnough(page);
 
     await page.getByRole('button', { name: 'Go back' }).click();
     // Back on the list, the search and its results are as they were.
@@ -341,9 +391,21 @@ describe('loan list and detail', () => {
     await page.getByText('Loan Details Not Found.').waitFor();
     await page.getByText('Oops!').waitFor();
     await pictures(session, 'loan-detail-not-found', 400);
+    await targetsLargeEnough(page);
     await page.getByRole('button', { name: 'Close', exact: true }).click();
     await page.getByText('Loan Applications', { exact: true }).waitFor();
     assert.equal(await page.getByText('Loan Details Not Found.').count(), 0);
+
+    // A detail that never comes: after five seconds the loading screen offers a way back.
+    await page.route('**/api/loans/*', () => undefined);
+    await page.getByText('Not Yours').click();
+    await page.getByText('Loading, please wait...').waitFor();
+    const goBack = page.getByRole('button', { name: 'Go Back', exact: true });
+    await goBack.waitFor({ timeout: 10000 });
+    await pictures(session, 'loan-detail-waiting', 300);
+    await targetsLargeEnough(page, { 'Go Back': goBack });
+    await goBack.click();
+    await page.getByText('Loan Applications', { exact: true }).waitFor();
   });
 
   it('shows the list of the chip tapped during a slow load', async () => {
@@ -419,6 +481,7 @@ describe('customers', () => {
       await page.getByText(initials, { exact: true }).waitFor();
     }
     await pictures(session, 'customer-list');
+    await targetsLargeEnough(page, { search: page.getByPlaceholder('Search customers...') });
 
     const before = requests.length;
     await page.getByPlaceholder('Search customers...').pressSequentially('priya', { delay: 100 });
@@ -450,6 +513,7 @@ describe('customers', () => {
     });
     assert.ok(picture && picture.width > 0 && picture.height > 0, JSON.stringify(picture));
     await pictures(session, 'customer-detail');
+    await targetsLargeEnough(page);
 
     await page.getByText('500000', { exact: true }).click();
     await page.getByText('Loan Overview').waitFor();

@@ -172,6 +172,8 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     borderWidth: 1,
     borderColor: colors.border,
+    // 44 high at least, as every target is; the padding alone leaves the box about 38 high.
+    minHeight: 44,
     paddingVertical: 10,
     paddingHorizontal: 14,
     fontSize: 16,

@@ -55,10 +55,13 @@ const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   logo: { width: 200, height: 80, marginBottom: 24 },
   text: { color: colors.black, fontSize: 16, marginTop: 16 },
+  // 44 high at least, as every target is; the padding alone leaves it 42 high in a browser.
   button: {
     marginTop: 28,
     backgroundColor: colors.charcoal,
     borderRadius: 10,
+    minHeight: 44,
+    justifyContent: 'center',
     paddingVertical: 12,
     paddingHorizontal: 32,
   },

@@ -8,6 +8,7 @@ import { isApiError } from '../../api/client';
 import { getLoans, type LoanListQuery } from '../../api/loans';
 import { HeaderBar } from '../../components/header-bar';
 import { showAlert } from '../../platform/alerts';
+import { chosenProps } from '../../platform/chosen-state';
 import { colors } from '../../theme/colors';
 import {
   loanAmountText,
@@ -149,7 +150,7 @@ export function LoanListScreen({ navigation }: Props) {
               <Pressable
                 key={label}
                 accessibilityRole="button"
-                accessibilityState={{ selected }}
+                {...chosenProps(selected)}
                 onPress={() => chooseChip(label)}
                 style={[styles.chip, selected && styles.chipSelected]}
               >
@@ -201,18 +202,24 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
+  // 44 high at least, as every target is; the padding alone leaves the box about 38 high.
   searchInput: {
     flex: 1,
+    minHeight: 44,
     paddingVertical: 10,
     paddingHorizontal: 8,
     fontSize: 16,
     color: colors.dark,
   },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12, marginBottom: 8 },
+  // A 44 × 44 target at least; the radius grows with the height so the chip stays a pill.
   chip: {
     borderWidth: 1.5,
     borderColor: colors.primary,
-    borderRadius: 18,
+    borderRadius: 22,
+    minHeight: 44,
+    minWidth: 44,
+    justifyContent: 'center',
     paddingVertical: 6,
     paddingHorizontal: 16,
   },

@@ -6,6 +6,7 @@ import { getLoanById, getLoans, toLoanDetail, type LoanListBody } from '../../ap
 import { showAlert } from '../../platform/alerts';
 import { currentRouteName, renderScreens } from '../../../test-utils';
 import { LoanDetailScreen } from './loan-detail-screen';
+import { STATUS_CHIPS } from './loan-list-model';
 import { FETCH_FAILED, LoanListScreen, TOO_MANY_REQUESTS } from './loan-list-screen';
 
 jest.mock('../../api/loans', () => {
@@ -118,6 +119,25 @@ describe('LoanListScreen', () => {
     // The chip already chosen asks nothing.
     fireEvent.press(screen.getByText('Approved'));
     expect(calls).toHaveLength(2);
+  });
+
+  it('says which chip is chosen, the state following each tap', async () => {
+    const calls = holdLoans();
+    showList();
+    await screen.findAllByTestId('loan-skeleton');
+    const chosen = () =>
+      STATUS_CHIPS.filter(
+        (label) => screen.queryByRole('button', { name: label, selected: true }) !== null,
+      );
+    expect(chosen()).toEqual(['All']);
+    fireEvent.press(screen.getByRole('button', { name: 'Pending' }));
+    expect(chosen()).toEqual(['Pending']);
+    await act(async () => calls[1]!.resolve({ loans: [], hasMore: false }));
+    fireEvent.press(screen.getByRole('button', { name: 'Rejected' }));
+    expect(chosen()).toEqual(['Rejected']);
+    // A failed load leaves the chip that asked for it chosen.
+    await act(async () => calls[2]!.reject(failure(500)));
+    expect(chosen()).toEqual(['Rejected']);
   });
 
   describe('with a fake clock', () => {
