@@ -10,50 +10,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { VALID_LOAN_BODY } from '../scripts/loan-body-fixture.mjs';
 import { sampleJpeg, samplePdf, samplePng } from '../scripts/sample-files.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PASSWORD = process.env.DEMO_PASSWORD || 'Password@123';
-
-const CUSTOMER_FILING = {
-  applicant_name: 'Ravi Kumar',
-  customer_email: 'ravi@example.in',
-  customer_phone: '9876543210',
-  loan_amount: '250000',
-  employment_type: 'salaried',
-  current_residence_address: '12 MG Road',
-  residence_type: 'Owned',
-  qualification: 'Graduate',
-  tenure: '36',
-  company_name: 'Acme',
-  company_address: 'Pune',
-  gross_salary: '90000',
-  net_salary: '75000',
-  designation: 'Engineer',
-  years_at_present_job: '3',
-  total_work_experience: '7',
-  date_of_birth: '01-04-1990',
-  pan: 'ABCDE1234F',
-  aadhaar_no: '123412341234',
-  father_name: 'Suresh Kumar',
-  mother_name: 'Lata Kumar',
-  married: 'No',
-  dependent: '0',
-  address_proof: 'Aadhaar Card',
-  years_at_present_address: '4',
-  years_in_city: '10',
-  reference_relative_type: 'Brother',
-  reference_relative_name: 'Anil Kumar',
-  reference_relative_mobile: '9876500001',
-  reference_relative_address: 'Mysuru',
-  reference_friend_type: 'Colleague',
-  reference_friend_name: 'Priya Rao',
-  reference_friend_mobile: '9876500002',
-  reference_friend_address: 'Bengaluru',
-  bank_name: 'State Bank',
-  bank_account_no: '123456789012',
-  bank_ifsc: 'SBIN0001234',
-};
 
 function startServer(dataDir, env = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -108,7 +69,7 @@ const json = (body) => ({
 
 function filing(token, texts = {}, files = {}, headers = {}) {
   const body = new FormData();
-  for (const [name, value] of Object.entries({ ...CUSTOMER_FILING, ...texts }))
+  for (const [name, value] of Object.entries({ ...VALID_LOAN_BODY, ...texts }))
     body.append(name, value);
   const documents = {
     panDoc: sampleJpeg(),

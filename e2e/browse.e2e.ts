@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Locator, Page, Request } from 'playwright-core';
 
+import { AGENT_LOAN_BODY, VALID_LOAN_BODY } from '../scripts/loan-body-fixture.mjs';
 import { samplePdf, samplePng } from '../scripts/sample-files.mjs';
 import { MIN_TARGET, smallTargets } from './a11y';
 import { AGENT, CUSTOMER, signIn, type Session, type Stack, startStack } from './harness';
@@ -105,23 +106,12 @@ async function apiToken(stack: Stack, email: string): Promise<string> {
 /** Files an agent's application through the API, as the loan form would. */
 async function fileAgentLoan(stack: Stack, token: string, name: string, n: number) {
   const form = new FormData();
-  const texts: Record<string, string> = {
+  const texts = {
+    ...AGENT_LOAN_BODY,
     applicant_name: name,
     customer_email: `pager${n}@example.in`,
     customer_phone: `97000000${String(n).padStart(2, '0')}`,
     loan_amount: String(10000 + n),
-    employment_type: 'salaried',
-    current_residence_address: 'Pune',
-    residence_type: 'Owned',
-    qualification: 'Graduate',
-    tenure: '12',
-    company_name: 'Acme',
-    company_address: 'Pune',
-    gross_salary: '50000',
-    net_salary: '40000',
-    designation: 'Clerk',
-    years_at_present_job: '2',
-    total_work_experience: '5',
   };
   for (const [k, v] of Object.entries(texts)) form.append(k, v);
   const answer = await fetch(`${stack.backend.apiUrl}/loans`, {
@@ -134,46 +124,9 @@ async function fileAgentLoan(stack: Stack, token: string, name: string, n: numbe
   return (JSON.parse(text) as { loan: { id: number } }).loan.id;
 }
 
-// A customer's own application as the loan form sends it.
-const CUSTOMER_APPLICATION: Record<string, string> = {
-  applicant_name: 'Ravi Kumar',
-  customer_email: 'customer@example.com',
-  customer_phone: '9123456780',
-  loan_amount: '330000',
-  employment_type: 'salaried',
-  current_residence_address: '12 MG Road, Bengaluru',
-  residence_type: 'Owned',
-  qualification: 'Graduate',
-  tenure: '36',
-  company_name: 'Acme Pvt Ltd',
-  company_address: 'Whitefield',
-  gross_salary: '90000',
-  net_salary: '75000',
-  designation: 'Engineer',
-  years_at_present_job: '3',
-  total_work_experience: '7',
-  date_of_birth: '01-04-1990',
-  pan: 'ABCDE1234F',
-  aadhaar_no: '123412341234',
-  father_name: 'Suresh Kumar',
-  mother_name: 'Lata Kumar',
-  married: 'No',
-  dependent: '0',
-  address_proof: 'Aadhaar Card',
-  years_at_present_address: '4',
-  years_in_city: '10',
-  reference_relative_type: 'Brother',
-  reference_relative_name: 'Anil Kumar',
-  reference_relative_mobile: '9876500001',
-  reference_relative_address: 'Mysuru',
-  reference_friend_type: 'Colleague',
-  reference_friend_name: 'Priya Rao',
-  reference_friend_mobile: '9876500002',
-  reference_friend_address: 'Bengaluru',
-  bank_name: 'State Bank',
-  bank_account_no: '123456789012',
-  bank_ifsc: 'SBIN0001234',
-};
+// A customer's own application as the loan form sends it; the journey finds its card by the
+// amount, which none of the demo applications has.
+const CUSTOMER_APPLICATION = { ...VALID_LOAN_BODY, loan_amount: '330000' };
 
 const AGENT_LOANS = [
   'Priya Sharma',

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
+import { VALID_LOAN_BODY } from '../../scripts/loan-body-fixture.mjs';
 import { SIGNING_KEY_FILE } from '../src/data-folder';
 import { DEFAULT_DEMO_PASSWORD } from '../src/settings';
 import { incomingDir } from '../src/uploads';
@@ -20,42 +21,6 @@ async function outputWith(server: ChildServer, text: string): Promise<string> {
 
 const mode = (file: string) => (fs.statSync(file).mode & 0o777).toString(8);
 
-const CUSTOMER_FILING: Record<string, string> = {
-  applicant_name: 'Ravi Kumar',
-  customer_email: 'ravi@example.in',
-  customer_phone: '9876543210',
-  loan_amount: '1000',
-  employment_type: 'self employed',
-  current_residence_address: 'Mysuru',
-  residence_type: 'Owned',
-  qualification: 'Graduate',
-  tenure: '12',
-  business_name: 'Kumar Stores',
-  turnover: '100000',
-  vintage: '3',
-  date_of_birth: '01-01-1990',
-  pan: 'ABCDE1234F',
-  aadhaar_no: '123412341234',
-  father_name: 'Suresh Kumar',
-  mother_name: 'Lata Kumar',
-  married: 'No',
-  dependent: '0',
-  address_proof: 'Aadhaar Card',
-  years_at_present_address: '2',
-  years_in_city: '5',
-  reference_relative_type: 'Brother',
-  reference_relative_name: 'Anil Kumar',
-  reference_relative_mobile: '9876500001',
-  reference_relative_address: 'Mysuru',
-  reference_friend_type: 'Friend',
-  reference_friend_name: 'Priya Rao',
-  reference_friend_mobile: '9876500002',
-  reference_friend_address: 'Mysuru',
-  bank_name: 'State Bank',
-  bank_account_no: '123456789012',
-  bank_ifsc: 'SBIN0001234',
-};
-
 /** Files a loan as the demo customer with three documents; gives the answer's document URLs. */
 async function fileWithDocuments(
   baseUrl: string,
@@ -67,7 +32,7 @@ async function fileWithDocuments(
   });
   const token = (signIn.body as { token: string }).token;
   const body = new FormData();
-  for (const [name, value] of Object.entries(CUSTOMER_FILING)) body.append(name, value);
+  for (const [name, value] of Object.entries(VALID_LOAN_BODY)) body.append(name, value);
   body.append('panDoc', new File([new Uint8Array(jpeg())], 'pan.jpg'));
   body.append('aadhaarDoc', new File([new Uint8Array(jpeg())], 'aadhaar.jpg'));
   body.append('bankStatementDoc', new File([new Uint8Array(pdf())], 'statement.pdf'));

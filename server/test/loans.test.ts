@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
+import { AGENT_LOAN_BODY, VALID_LOAN_BODY } from '../../scripts/loan-body-fixture.mjs';
 import { LOAN_RECORD_MEMBERS } from '../src/loans/fields';
 import { IDEMPOTENCY_WINDOW_MS, LOAN_PAGE_SIZE } from '../src/loans/store';
 import { type FilePart, jpeg, MiB, multipartForm, pdf, png } from './fixtures';
@@ -10,51 +11,6 @@ import { request, signIn, startTestServer, type Answer, type TestServer } from '
 
 type Texts = Record<string, string>;
 type Files = Record<string, FilePart>;
-
-const COMMON: Texts = {
-  applicant_name: 'Ravi Kumar',
-  customer_email: 'ravi@example.in',
-  customer_phone: '9876543210',
-  loan_amount: '250000.50',
-  employment_type: 'salaried',
-  current_residence_address: '12 MG Road\nBengaluru',
-  residence_type: 'Owned',
-  qualification: 'Graduate',
-  tenure: '36',
-  company_name: 'Acme Pvt Ltd',
-  company_address: 'Whitefield',
-  gross_salary: '90000',
-  net_salary: '75000',
-  designation: 'Engineer',
-  years_at_present_job: '3',
-  total_work_experience: '7',
-};
-
-const CUSTOMER_ONLY: Texts = {
-  date_of_birth: '01-04-1990',
-  pan: 'ABCDE1234F',
-  aadhaar_no: '123412341234',
-  father_name: 'Suresh Kumar',
-  mother_name: 'Lata Kumar',
-  married: 'No',
-  dependent: '0',
-  address_proof: 'Aadhaar Card',
-  years_at_present_address: '4',
-  years_in_city: '10',
-  reference_relative_type: 'Brother',
-  reference_relative_name: 'Anil Kumar',
-  reference_relative_mobile: '9876500001',
-  reference_relative_address: 'Mysuru',
-  reference_friend_type: 'Colleague',
-  reference_friend_name: 'Priya Rao',
-  reference_friend_mobile: '9876500002',
-  reference_friend_address: 'Bengaluru',
-  bank_name: 'State Bank',
-  bank_account_no: '123456789012',
-  bank_ifsc: 'SBIN0001234',
-};
-
-const customerTexts = (): Texts => ({ ...COMMON, ...CUSTOMER_ONLY });
 
 const customerFiles = (): Files => ({
   panDoc: { data: jpeg(), filename: 'pan.png', type: 'image/png' },
@@ -110,7 +66,7 @@ describe('loan applications', () => {
     it('files a customer application with its documents, stored under random names', async () => {
       const files = customerFiles();
       const before = storedFiles(server);
-      const answer = await fileLoan(server, customer, multipartForm(customerTexts(), files));
+      const answer = await fileLoan(server, customer, multipartForm(VALID_LOAN_BODY, files));
       assert.equal(answer.status, 201, answer.text);
       const loan = (answer.body as { loan: LoanBody }).loan;
       assert.equal(typeof loan.id, 'number');
@@ -179,7 +135,7 @@ describe('loan applications', () => {
       const answer = await fileLoan(
         server,
         customer,
-        multipartForm(customerTexts(), customerFiles()),
+        multipartForm(VALID_LOAN_BODY, customerFiles()),
       );
       const loan = (answer.body as { loan: LoanBody }).loan;
       const row = server.app.db
@@ -196,8 +152,7 @@ describe('loan applications', () => {
 
     it('keeps only the fields of its branch and role for an agent, and no documents', async () => {
       const texts = {
-        ...COMMON,
-        ...CUSTOMER_ONLY,
+        ...VALID_LOAN_BODY,
         employment_type: 'self employed',
         business_name: 'Kumar Traders',
         turnover: '1200000',
@@ -338,7 +293,7 @@ describe('loan applications', () => {
         const answer = await fileLoan(
           server,
           customer,
-          multipartForm({ ...customerTexts(), ...texts }, allFiles),
+          multipartForm({ ...VALID_LOAN_BODY, ...texts }, allFiles),
         );
         assert.equal(answer.status, 400, answer.text);
         assert.equal((answer.body as { message: string }).message, message);
@@ -349,7 +304,7 @@ describe('loan applications', () => {
 
     it('takes line breaks in an address and a leap day as a date of birth', async () => {
       const texts = {
-        ...customerTexts(),
+        ...VALID_LOAN_BODY,
         current_residence_address: 'Flat 4\r\n12 MG Road\tBengaluru',
         date_of_birth: '29-02-1992',
       };
@@ -358,14 +313,18 @@ describe('loan applications', () => {
     });
 
     it('checks only the common rules for an agent', async () => {
-      const answer = await fileLoan(server, agent, multipartForm({ ...COMMON, pan: 'bad' }));
+      const answer = await fileLoan(
+        server,
+        agent,
+        multipartForm({ ...AGENT_LOAN_BODY, pan: 'bad' }),
+      );
       assert.equal(answer.status, 201, answer.text);
     });
 
     it('answers 401 without a signed-in account', async () => {
       const answer = await request(`${server.baseUrl}/api/loans`, {
         method: 'POST',
-        body: multipartForm(customerTexts(), customerFiles()),
+        body: multipartForm(VALID_LOAN_BODY, customerFiles()),
       });
       assert.equal(answer.status, 401);
     });
@@ -374,7 +333,7 @@ describe('loan applications', () => {
       const files = customerFiles();
       files.panDoc = { data: jpeg(5 * MiB + 1), filename: 'pan.jpg', type: 'image/jpeg' };
       const before = storedFiles(server);
-      const answer = await fileLoan(server, customer, multipartForm(customerTexts(), files));
+      const answer = await fileLoan(server, customer, multipartForm(VALID_LOAN_BODY, files));
       assert.equal(answer.status, 413, answer.text);
       assert.deepEqual(storedFiles(server), before);
     });
@@ -385,14 +344,14 @@ describe('loan applications', () => {
       const key = 'f1a6c0de-1111-4b7e-9a51-0a1b2c3d4e5f';
       // A retry sends the very same body again.
       const files = customerFiles();
-      const first = await fileLoan(server, customer, multipartForm(customerTexts(), files), {
+      const first = await fileLoan(server, customer, multipartForm(VALID_LOAN_BODY, files), {
         'idempotency-key': key,
       });
       assert.equal(first.status, 201, first.text);
       const filesAfterFirst = storedFiles(server);
       const loansAfterFirst = loanCount(server);
 
-      const again = await fileLoan(server, customer, multipartForm(customerTexts(), files), {
+      const again = await fileLoan(server, customer, multipartForm(VALID_LOAN_BODY, files), {
         'idempotency-key': key,
       });
       assert.equal(again.status, 201, again.text);
@@ -403,7 +362,7 @@ describe('loan applications', () => {
       assert.deepEqual(storedFiles(server), filesAfterFirst);
 
       // The key belongs to the account: another account using it files its own application.
-      const agentAnswer = await fileLoan(server, agent, multipartForm(COMMON), {
+      const agentAnswer = await fileLoan(server, agent, multipartForm(AGENT_LOAN_BODY), {
         'idempotency-key': key,
       });
       assert.equal(agentAnswer.status, 201);
@@ -413,23 +372,23 @@ describe('loan applications', () => {
     const changes: [string, (files: Files) => { texts: Texts; files: Files }][] = [
       [
         'another loan amount',
-        (files) => ({ texts: { ...customerTexts(), loan_amount: '9' }, files }),
+        (files) => ({ texts: { ...VALID_LOAN_BODY, loan_amount: '9' }, files }),
       ],
       [
         'a field left out',
-        (files) => ({ texts: { ...customerTexts(), qualification: '' }, files }),
+        (files) => ({ texts: { ...VALID_LOAN_BODY, qualification: '' }, files }),
       ],
       [
         'another PAN document',
         (files) => ({
-          texts: customerTexts(),
+          texts: VALID_LOAN_BODY,
           files: { ...files, panDoc: { data: jpeg(), filename: 'pan.png', type: 'image/jpeg' } },
         }),
       ],
       [
         'a document more',
         (files) => ({
-          texts: customerTexts(),
+          texts: VALID_LOAN_BODY,
           files: {
             ...files,
             cancelledChequeDoc: { data: jpeg(), filename: 'c.jpg', type: 'image/jpeg' },
@@ -441,7 +400,7 @@ describe('loan applications', () => {
       it(`refuses a key reused for an application with ${why}, with 422`, async () => {
         const key = `reused-${why.replaceAll(' ', '-')}`;
         const files = customerFiles();
-        const first = await fileLoan(server, customer, multipartForm(customerTexts(), files), {
+        const first = await fileLoan(server, customer, multipartForm(VALID_LOAN_BODY, files), {
           'idempotency-key': key,
         });
         assert.equal(first.status, 201, first.text);
@@ -460,15 +419,20 @@ describe('loan applications', () => {
 
     it('answers a key recorded before filings were fingerprinted as before', async () => {
       const key = 'recorded-by-an-older-build';
-      const first = await fileLoan(server, agent, multipartForm(COMMON), {
+      const first = await fileLoan(server, agent, multipartForm(AGENT_LOAN_BODY), {
         'idempotency-key': key,
       });
       server.app.db
         .prepare('UPDATE loan_requests SET fingerprint = NULL WHERE idempotency_key = ?')
         .run(key);
-      const again = await fileLoan(server, agent, multipartForm({ ...COMMON, tenure: '12' }), {
-        'idempotency-key': key,
-      });
+      const again = await fileLoan(
+        server,
+        agent,
+        multipartForm({ ...AGENT_LOAN_BODY, tenure: '12' }),
+        {
+          'idempotency-key': key,
+        },
+      );
       assert.equal(again.status, 201, again.text);
       assert.equal(
         (again.body as { loan: LoanBody }).loan.id,
@@ -478,13 +442,13 @@ describe('loan applications', () => {
 
     it('files anew once the key is older than 24 hours', async () => {
       const key = 'old-key-2';
-      const first = await fileLoan(server, agent, multipartForm(COMMON), {
+      const first = await fileLoan(server, agent, multipartForm(AGENT_LOAN_BODY), {
         'idempotency-key': key,
       });
       server.app.db
         .prepare('UPDATE loan_requests SET created_at = created_at - ? WHERE idempotency_key = ?')
         .run(IDEMPOTENCY_WINDOW_MS, key);
-      const later = await fileLoan(server, agent, multipartForm(COMMON), {
+      const later = await fileLoan(server, agent, multipartForm(AGENT_LOAN_BODY), {
         'idempotency-key': key,
       });
       assert.equal(later.status, 201);
@@ -496,18 +460,23 @@ describe('loan applications', () => {
 
     it('does not hold a key whose first attempt was refused', async () => {
       const key = 'retry-after-400';
-      const refused = await fileLoan(server, agent, multipartForm({ ...COMMON, tenure: 'x' }), {
-        'idempotency-key': key,
-      });
+      const refused = await fileLoan(
+        server,
+        agent,
+        multipartForm({ ...AGENT_LOAN_BODY, tenure: 'x' }),
+        {
+          'idempotency-key': key,
+        },
+      );
       assert.equal(refused.status, 400);
-      const fixed = await fileLoan(server, agent, multipartForm(COMMON), {
+      const fixed = await fileLoan(server, agent, multipartForm(AGENT_LOAN_BODY), {
         'idempotency-key': key,
       });
       assert.equal(fixed.status, 201);
     });
 
     it('refuses a key that is not a short visible text', async () => {
-      const answer = await fileLoan(server, agent, multipartForm(COMMON), {
+      const answer = await fileLoan(server, agent, multipartForm(AGENT_LOAN_BODY), {
         'idempotency-key': 'x'.repeat(201),
       });
       assert.equal(answer.status, 400);
@@ -529,14 +498,14 @@ describe('total upload limit', () => {
       aadhaarDoc: { data: jpeg(0.4 * MiB), filename: 'aadhaar.jpg', type: 'image/jpeg' },
       bankStatementDoc: { data: pdf(0.4 * MiB), filename: 's.pdf', type: 'application/pdf' },
     };
-    const answer = await fileLoan(server, token, multipartForm(customerTexts(), files));
+    const answer = await fileLoan(server, token, multipartForm(VALID_LOAN_BODY, files));
     assert.equal(answer.status, 413, answer.text);
     assert.deepEqual(storedFiles(server), []);
     assert.equal(loanCount(server), 0);
 
     delete files.bankStatementDoc;
     files.cancelledChequeDoc = { data: png(0.1 * MiB), filename: 'c.png', type: 'image/png' };
-    const smaller = await fileLoan(server, token, multipartForm(customerTexts(), files));
+    const smaller = await fileLoan(server, token, multipartForm(VALID_LOAN_BODY, files));
     assert.equal(smaller.status, 201, smaller.text);
   });
 });
@@ -554,7 +523,7 @@ describe('GET /loans', () => {
     // Twelve applications by the agent, for customers 0 to 11; one has a % in its name.
     for (let n = 0; n < LOAN_PAGE_SIZE + 2; n += 1) {
       const texts = {
-        ...COMMON,
+        ...AGENT_LOAN_BODY,
         applicant_name: n === 5 ? 'Asha 100% Patil' : `Customer ${n}`,
         customer_email: `c${n}@example.in`,
         customer_phone: `98765432${String(n).padStart(2, '0')}`,
