@@ -13,13 +13,11 @@
 // it uses the journeys' build: node bench/browse.mjs (after one e2e build).
 import Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
-import { CHROMIUM_ARGS, startStaticServer } from '../scripts/stack.mjs';
+import { CHROMIUM_ARGS, runOnItsOwn, startStaticServer } from '../scripts/stack.mjs';
 
 const PASSWORD = 'Password@123';
 const AGENT_EMAIL = 'agent@example.com';
@@ -289,15 +287,4 @@ export async function run(context) {
 }
 
 // On its own: the journeys' build and the backend port it was made for.
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const stack = await import('../scripts/stack.mjs');
-  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-  const buildDir = process.env.E2E_BUILD_DIR ?? path.join(root, '.e2e-build');
-  const apiPort = Number(readFileSync(path.join(buildDir, 'api-port'), 'utf8'));
-  await run({
-    buildDir,
-    apiPort,
-    chromiumPath: stack.chromiumPath,
-    startBackend: (env = {}) => stack.startBackend(env, apiPort),
-  });
-}
+await runOnItsOwn(import.meta.url, run);

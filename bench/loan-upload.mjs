@@ -12,12 +12,16 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
 import { samplePdf } from '../scripts/sample-files.mjs';
-import { CHROMIUM_ARGS, startStaticServer } from '../scripts/stack.mjs';
+import {
+  attachLoanDocument,
+  CHROMIUM_ARGS,
+  runOnItsOwn,
+  startStaticServer,
+} from '../scripts/stack.mjs';
 
 const RUNS = Number(process.env.LOAN_BENCH_RUNS ?? 5);
 const PASSWORD = 'Password@123';
@@ -152,16 +156,6 @@ async function drawPictures(browser, dir) {
   writeFileSync(path.join(dir, 'statement.pdf'), samplePdf(4.5 * 1024 * 1024));
 }
 
-async function attach(page, label, file) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: `Upload ${label}`, exact: true }).click();
-  await (await chooser).setFiles(file);
-  await page
-    .getByText(`Uploaded: ${path.basename(file)}`)
-    .first()
-    .waitFor({ timeout: 60000 });
-}
-
 /** One filing through the app; returns its time in ms and the stored loan's id. */
 async function fileThroughApp(page, dir) {
   // The saved copy of the signed-in account (the app restores no other account's copy).
@@ -179,7 +173,8 @@ async function fileThroughApp(page, dir) {
     await page.getByRole('button', { name: 'Go to next step' }).click();
     await page.getByText(`Step ${step} of 3`).waitFor();
   }
-  for (const [label, name] of DOCUMENTS) await attach(page, label, path.join(dir, name));
+  for (const [label, name] of DOCUMENTS)
+    await attachLoanDocument(page, label, path.join(dir, name), 60000);
   // Timed inside the page, from the click to the moment the ID line is added, so the figure
   // does not include the polling of the test driver.
   await page.evaluate(() => {
@@ -414,15 +409,4 @@ export async function run({ buildDir, apiPort, startBackend, chromiumPath }) {
 }
 
 // On its own: the journeys' build and the backend port it was made for.
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const stack = await import('../scripts/stack.mjs');
-  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-  const buildDir = process.env.E2E_BUILD_DIR ?? path.join(root, '.e2e-build');
-  const apiPort = Number(readFileSync(path.join(buildDir, 'api-port'), 'utf8'));
-  await run({
-    buildDir,
-    apiPort,
-    chromiumPath: stack.chromiumPath,
-    startBackend: (env = {}) => stack.startBackend(env, apiPort),
-  });
-}
+await runOnItsOwn(import.meta.url, run);

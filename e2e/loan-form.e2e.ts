@@ -10,6 +10,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page, Request } from 'playwright-core';
 
 import { samplePdf } from '../scripts/sample-files.mjs';
+import { attachLoanDocument } from '../scripts/stack.mjs';
 import { STORE_KEYS } from '../src/platform/store-keys';
 import { isShown, TEXT_PARTS } from '../src/screens/loan-form/loan-fields';
 import { emptyStepMessages } from '../src/screens/loan-form/loan-form-fixture';
@@ -151,16 +152,6 @@ async function fillAgentApplication(page: Page) {
   await fillStep3(page, false);
 }
 
-async function attach(page: Page, label: string, file: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: `Upload ${label}`, exact: true }).click();
-  await (await chooser).setFiles(file);
-  await page
-    .getByText(`Uploaded: ${path.basename(file)}`)
-    .first()
-    .waitFor();
-}
-
 async function fillCustomer(page: Page) {
   await fillCustomerStep1(page);
   await next(page);
@@ -278,9 +269,9 @@ describe('loan application against the reference backend', () => {
     assert.equal(await field(page, 'Net Salary').inputValue(), '75000');
     assert.equal(await page.getByText('Not Uploaded').count(), 4);
 
-    await attach(page, 'PAN Document', files.png);
-    await attach(page, 'Aadhaar Document', files.jpeg);
-    await attach(page, 'Bank Statement (Last 3 Months)', files.pdf);
+    await attachLoanDocument(page, 'PAN Document', files.png);
+    await attachLoanDocument(page, 'Aadhaar Document', files.jpeg);
+    await attachLoanDocument(page, 'Bank Statement (Last 3 Months)', files.pdf);
     await page.getByText('Upload Documents').scrollIntoViewIfNeeded();
     await screenshot('loan-form-customer-documents');
 
@@ -487,9 +478,9 @@ describe('loan application over the backend total upload limit', () => {
   it('ends in the size message and keeps the form', async () => {
     const { page, dialogs, screenshot } = await signInAndOpen(stack, CUSTOMER.email);
     await fillCustomer(page);
-    await attach(page, 'PAN Document', files.png);
-    await attach(page, 'Aadhaar Document', files.jpeg);
-    await attach(page, 'Bank Statement (Last 3 Months)', files.bigPdf);
+    await attachLoanDocument(page, 'PAN Document', files.png);
+    await attachLoanDocument(page, 'Aadhaar Document', files.jpeg);
+    await attachLoanDocument(page, 'Bank Statement (Last 3 Months)', files.bigPdf);
     const posts = recordLoanPosts(page);
     await submitButton(page).click();
     await page.getByText('Submitting...').waitFor();

@@ -1,8 +1,9 @@
 // Pieces shared by the browser journeys and the benchmarks, in plain JavaScript so that both
 // plain node (benchmarks) and tsx (journeys) can load them: finding Chromium, serving a web
-// export, and starting the reference backend with a fresh data folder.
+// export, starting the reference backend with a fresh data folder, and attaching a document to
+// the loan form.
 import { execFileSync, spawn } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -114,4 +115,39 @@ export async function startBackend(env = {}, port = 4000) {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Runs a feature benchmark's `run` when its module is the script node was started with, against
+ * the journeys' build and the backend port that build was made for (so: after one e2e build).
+ * Under `npm run bench` the module is imported instead, and this does nothing.
+ */
+export async function runOnItsOwn(moduleUrl, run) {
+  if (!process.argv[1] || path.resolve(process.argv[1]) !== fileURLToPath(moduleUrl)) return;
+  const buildDir = process.env.E2E_BUILD_DIR ?? path.join(ROOT, '.e2e-build');
+  const apiPort = Number(readFileSync(path.join(buildDir, 'api-port'), 'utf8'));
+  await run({
+    buildDir,
+    apiPort,
+    chromiumPath,
+    startBackend: (env = {}) => startBackend(env, apiPort),
+  });
+}
+
+/**
+ * Picks `file` through the loan form's "Upload {label}" button and waits until the form names it
+ * as uploaded (a large picture takes a while to re-encode).
+ * @param {import('playwright-core').Page} page
+ * @param {string} label
+ * @param {string} file
+ * @param {number} [timeout] in ms; without it, the page's own default
+ */
+export async function attachLoanDocument(page, label, file, timeout) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: `Upload ${label}`, exact: true }).click();
+  await (await chooser).setFiles(file);
+  await page
+    .getByText(`Uploaded: ${path.basename(file)}`)
+    .first()
+    .waitFor({ timeout });
 }
