@@ -1,14 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  Image,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../../shell/navigation';
@@ -17,6 +8,7 @@ import {
   type CustomerLoanSummary,
   type CustomerRecord,
 } from '../../api/customers';
+import { BrandRefreshControl } from '../../components/brand-refresh-control';
 import { HeaderBar } from '../../components/header-bar';
 import { NotFoundDialog } from '../../components/not-found-dialog';
 import { nativeDriver } from '../../platform/animation';
@@ -24,6 +16,7 @@ import { pictures } from '../../platform/pictures';
 import { colors } from '../../theme/colors';
 import { customerLoanBadge } from '../../theme/status-colors';
 import { customerPicture, getStatusBadgeStyle } from './customer-model';
+import { detailCard, detailContent, detailScreen } from './detail-page-styles';
 import { LoadingScreen } from './loading-screen';
 
 type Props = ScreenProps<'CustomerDetail'>;
@@ -112,12 +105,7 @@ function CustomerPage(props: {
       <ScrollView
         contentContainerStyle={styles.content}
         refreshControl={
-          <RefreshControl
-            refreshing={props.refreshing}
-            onRefresh={props.onRefresh}
-            colors={[colors.primary]}
-            tintColor={colors.primary}
-          />
+          <BrandRefreshControl refreshing={props.refreshing} onRefresh={props.onRefresh} />
         }
       >
         <Animated.View style={[styles.pictureBox, { opacity: picture }]}>
@@ -237,14 +225,8 @@ export function CustomerDetailScreen({ navigation, route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.lightGray },
-  content: {
-    padding: 16,
-    paddingBottom: 32,
-    width: '100%',
-    maxWidth: 720,
-    alignSelf: 'center',
-  },
+  screen: detailScreen,
+  content: detailContent,
   pictureBox: { alignItems: 'center', marginVertical: 12 },
   picture: {
     width: 100,
@@ -253,17 +235,7 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: colors.splashGreen,
   },
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: 16,
-    padding: 16,
-    marginTop: 8,
-    shadowColor: colors.black,
-    shadowOpacity: 0.06,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
-  },
+  card: { ...detailCard, marginTop: 8 },
   detailRow: { marginVertical: 6 },
   label: { fontSize: 12, color: colors.gray, marginBottom: 2 },
   value: { fontSize: 16, color: colors.dark },

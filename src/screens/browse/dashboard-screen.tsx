@@ -5,7 +5,6 @@ import {
   FlatList,
   Image,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   View,
@@ -16,6 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAuth } from '../../shell/auth-provider';
 import type { UserRecord } from '../../shell/auth-storage';
 import { isRouteShown, type ScreenProps } from '../../shell/navigation';
+import { BrandRefreshControl } from '../../components/brand-refresh-control';
 import { GradientBackground } from '../../components/gradient-background';
 import { showAlert } from '../../platform/alerts';
 import { nativeDriver } from '../../platform/animation';
@@ -146,14 +146,7 @@ export function DashboardScreen({ navigation }: Props) {
           ListHeaderComponent={header}
           contentContainerStyle={styles.list}
           columnWrapperStyle={styles.row}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={onRefresh}
-              colors={[colors.primary]}
-              tintColor={colors.primary}
-            />
-          }
+          refreshControl={<BrandRefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
           onEndReached={loadMoreItems}
           onEndReachedThreshold={0.5}
           renderItem={({ item, index }) => {

@@ -11,6 +11,7 @@ import { showAlert } from '../../platform/alerts';
 import { nativeDriver } from '../../platform/animation';
 import { openUri } from '../../platform/open-uri';
 import { colors } from '../../theme/colors';
+import { detailCard, detailContent, detailScreen } from './detail-page-styles';
 import {
   detailAmountText,
   detailBadgeColors,
@@ -226,25 +227,9 @@ export function LoanDetailScreen({ navigation, route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.lightGray },
-  content: {
-    padding: 16,
-    paddingBottom: 32,
-    width: '100%',
-    maxWidth: 720,
-    alignSelf: 'center',
-  },
-  section: {
-    backgroundColor: colors.white,
-    borderRadius: 16,
-    padding: 16,
-    marginBottom: 14,
-    shadowColor: colors.black,
-    shadowOpacity: 0.06,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
-  },
+  screen: detailScreen,
+  content: detailContent,
+  section: { ...detailCard, marginBottom: 14 },
   sectionHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 10, gap: 8 },
   sectionTitle: { fontSize: 17, fontWeight: '700', color: colors.primary },
   field: { marginVertical: 6 },

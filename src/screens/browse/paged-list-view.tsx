@@ -2,8 +2,9 @@
 // items with pull-to-refresh, the next page on reaching the end, a footer while that page loads
 // and a text when there is nothing to show.
 import type { ReactElement, ReactNode } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, type FlatListProps } from 'react-native';
+import { FlatList, StyleSheet, Text, type FlatListProps } from 'react-native';
 
+import { BrandRefreshControl } from '../../components/brand-refresh-control';
 import { colors } from '../../theme/colors';
 import type { PagedState } from './paged-list';
 
@@ -46,14 +47,7 @@ export function PagedListView<T extends { id: number | string }>({
       // An id can come twice when rows shift between page loads; the index keeps the keys apart.
       keyExtractor={(item, index) => `${String(item.id)}-${index}`}
       onEndReached={onEndReached}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          colors={[colors.primary]}
-          tintColor={colors.primary}
-        />
-      }
+      refreshControl={<BrandRefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       ListFooterComponent={loading && items.length > 0 ? loadingMore : null}
       ListEmptyComponent={loading ? null : <Text style={styles.empty}>{emptyText}</Text>}
     />

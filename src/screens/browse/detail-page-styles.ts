@@ -1,0 +1,26 @@
+// The page both detail screens draw on, so that a loan and a customer look like one app: the pale
+// page, a readable centred column, and white cards with a soft shadow.
+import type { ViewStyle } from 'react-native';
+
+import { readableColumnStyle } from '../../components/readable-column';
+import { colors } from '../../theme/colors';
+
+export const detailScreen: ViewStyle = { flex: 1, backgroundColor: colors.lightGray };
+
+export const detailContent: ViewStyle = {
+  padding: 16,
+  paddingBottom: 32,
+  ...readableColumnStyle(),
+};
+
+/** A card without its outer margin, which each screen spaces in its own way. */
+export const detailCard: ViewStyle = {
+  backgroundColor: colors.white,
+  borderRadius: 16,
+  padding: 16,
+  shadowColor: colors.black,
+  shadowOpacity: 0.06,
+  shadowRadius: 6,
+  shadowOffset: { width: 0, height: 2 },
+  elevation: 2,
+};
