@@ -67,6 +67,27 @@ describe('sign-in', () => {
     assert.equal(await page.getByPlaceholder('Enter your email').inputValue(), AGENT.email);
   });
 
+  it('tells a lost connection when the HTTP client cannot arrive, and signs in once it can', async () => {
+    const { page, dialogs } = await stack.open();
+    await page.getByText('Welcome Back!').waitFor();
+    // The page's own scripts (those index.html names) arrive; every later one, the HTTP client
+    // among them, fails to, as on a connection that drops once the first screen is up.
+    const html = await (await page.request.get(stack.webUrl)).text();
+    const own = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
+    const later = (url: URL) => url.pathname.endsWith('.js') && !own.includes(url.pathname);
+    await page.route(later, (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await signIn(page, AGENT.email);
+    await dialogs.waitFor('Network Error');
+    // Login's own notice follows the alert, as for any failed sign-in without an answer.
+    await page.getByText('Something went wrong').waitFor();
+    await page.getByText('OK', { exact: true }).click();
+
+    await page.unroute(later);
+    await signIn(page, AGENT.email);
+    await page.getByText(`Hi, ${AGENT.name} 👋`).waitFor();
+  });
+
   it('greets the agent with six tiles and keeps the sign-in over a reload', async () => {
     const { page, screenshot } = await stack.open();
     await signIn(page, AGENT.email);

@@ -9,6 +9,12 @@ import { refusedBaseUrl, startTestServer, type TestServer } from './test-server'
 let server: TestServer;
 
 jest.mock('../config', () => jest.requireActual('./test-server').configMock);
+jest.mock('../platform/http-library', () => {
+  const actual = jest.requireActual<typeof import('../platform/http-library')>(
+    '../platform/http-library',
+  );
+  return { loadHttpLibrary: jest.fn(actual.loadHttpLibrary) };
+});
 
 const routes: Record<string, (res: http.ServerResponse) => void> = {
   '/api/ok': (res) => res.end(JSON.stringify({ fine: true })),
@@ -159,6 +165,48 @@ describe('failures', () => {
     expect(jest.mocked(showAlert).mock.calls.filter((c) => c[0] === 'Network Error')).toHaveLength(
       2,
     );
+  });
+});
+
+// In the browser the HTTP library arrives as a script of its own, which can fail to arrive. Each
+// case takes a client of its own that has not loaded the library yet.
+describe('a library that does not arrive', () => {
+  function freshClient() {
+    let fresh!: {
+      client: typeof import('./client');
+      library: jest.Mocked<typeof import('../platform/http-library')>;
+      alert: jest.Mock;
+    };
+    jest.isolateModules(() => {
+      fresh = {
+        client: require('./client') as typeof import('./client'),
+        library: jest.requireMock('../platform/http-library'),
+        alert: jest.requireMock<{ showAlert: jest.Mock }>('../platform/alerts').showAlert,
+      };
+    });
+    fresh.library.loadHttpLibrary.mockRejectedValueOnce(new Error('Loading chunk failed'));
+    return fresh;
+  }
+
+  it('is a network failure with the Network Error alert, and the next request loads it', async () => {
+    const { client, alert } = freshClient();
+    const error = await client.apiClient.get('/ok').catch((e: unknown) => e);
+    expect(client.isApiError(error)).toBe(true);
+    expect(error).toMatchObject({ code: 'ERR_NETWORK' });
+    expect((error as import('./client').ApiError).response).toBeUndefined();
+    expect(alert.mock.calls).toEqual([['Network Error', 'Please check your internet connection.']]);
+    expect(server.arrivals).toHaveLength(0);
+
+    expect((await client.apiClient.get('/ok')).data).toEqual({ fine: true });
+    expect(server.arrivals).toHaveLength(1);
+  });
+
+  it('raises no alert for a quiet request', async () => {
+    const { client, alert } = freshClient();
+    await expect(client.apiClient.post('/ok', {}, { quiet: true })).rejects.toMatchObject({
+      code: 'ERR_NETWORK',
+    });
+    expect(alert).not.toHaveBeenCalled();
   });
 });
 

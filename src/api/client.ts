@@ -1,17 +1,22 @@
 // The one HTTP client of the app. Every endpoint module goes through `apiClient`; the
 // interceptors add the bearer token before each request and turn failures into the alerts
 // and the sign-out that every screen relies on.
-import axios, {
+//
+// In the browser axios arrives on the first request, or earlier once the first screen has left
+// the page idle (`warmUpClient`): neither Login nor the Dashboard sends anything before a tap,
+// and keeping the library out of the start-up script shows the first screen sooner.
+import type {
   AxiosError,
-  isAxiosError,
-  isCancel,
-  type AxiosRequestConfig,
-  type AxiosResponse,
+  AxiosInstance,
+  AxiosRequestConfig,
+  AxiosResponse,
+  AxiosStatic,
 } from 'axios';
 
 import { config } from '../config';
 import { log } from '../log';
 import { showAlert } from '../platform/alerts';
+import { loadHttpLibrary } from '../platform/http-library';
 import { tokenStore } from '../platform/token-store';
 
 export const DEFAULT_TIMEOUT_MS = 10000;
@@ -62,53 +67,95 @@ export function setSessionEndedHandler(handler: (() => void) | null): void {
   onSessionEnded = handler;
 }
 
+/** Whether `error` is a failure of this client's requests (axios's own test, without axios). */
 export function isApiError(error: unknown): error is ApiError {
-  return isAxiosError(error);
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { isAxiosError?: unknown }).isAxiosError === true
+  );
 }
 
-const instance = axios.create({
-  baseURL: config.apiBaseUrl,
-  timeout: DEFAULT_TIMEOUT_MS,
-  headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-});
+function createInstance(axios: AxiosStatic): AxiosInstance {
+  const instance = axios.create({
+    baseURL: config.apiBaseUrl,
+    timeout: DEFAULT_TIMEOUT_MS,
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+  });
 
-instance.interceptors.request.use(async (request) => {
-  const token = request.bearerToken ?? (await tokenStore.getToken());
-  if (token) {
-    request.headers.set('Authorization', `Bearer ${token}`);
-  }
-  return request;
-});
+  instance.interceptors.request.use(async (request) => {
+    const token = request.bearerToken ?? (await tokenStore.getToken());
+    if (token) {
+      request.headers.set('Authorization', `Bearer ${token}`);
+    }
+    return request;
+  });
 
-instance.interceptors.response.use(
-  (response) => response,
-  async (error: unknown) => {
-    // A request its caller cancelled (a screen that closed, a search that was replaced) is no
-    // failure to report: nobody waits for it any more.
-    if (isCancel(error) || !isAxiosError(error)) throw error;
-    const status = error.response?.status;
-    if (error.config?.quiet) {
-      log.warn('Request failed:', { url: error.config.url, status, code: error.code });
+  instance.interceptors.response.use(
+    (response) => response,
+    async (error: unknown) => {
+      // A request its caller cancelled (a screen that closed, a search that was replaced) is no
+      // failure to report: nobody waits for it any more.
+      if (axios.isCancel(error) || !axios.isAxiosError(error)) throw error;
+      const status = error.response?.status;
+      if (error.config?.quiet) {
+        log.warn('Request failed:', { url: error.config.url, status, code: error.code });
+        throw error;
+      }
+      if (status === 401 || status === 403) {
+        await tokenStore.removeToken();
+        onSessionEnded?.();
+      }
+      if (!error.response) {
+        showAlert('Network Error', 'Please check your internet connection.');
+      } else if (status !== undefined && status >= 500) {
+        showAlert('Server Error', 'Something went wrong. Please try again later.');
+      }
+      log.warn('Request failed:', {
+        url: error.config?.url,
+        status,
+        code: error.code,
+        message: error.message,
+      });
       throw error;
-    }
-    if (status === 401 || status === 403) {
-      await tokenStore.removeToken();
-      onSessionEnded?.();
-    }
-    if (!error.response) {
-      showAlert('Network Error', 'Please check your internet connection.');
-    } else if (status !== undefined && status >= 500) {
-      showAlert('Server Error', 'Something went wrong. Please try again later.');
-    }
-    log.warn('Request failed:', {
-      url: error.config?.url,
-      status,
-      code: error.code,
-      message: error.message,
+    },
+  );
+  return instance;
+}
+
+let loading: Promise<AxiosInstance> | null = null;
+
+/**
+ * The configured axios instance, loading the library on first use. A failed load (the browser
+ * lost its connection before the library arrived) is a network failure like any other: it is
+ * told as one, and the next request tries again.
+ */
+function transport(quiet = false): Promise<AxiosInstance> {
+  loading ??= loadHttpLibrary().then(createInstance);
+  return loading.catch((cause: unknown) => {
+    loading = null;
+    if (!quiet) showAlert('Network Error', 'Please check your internet connection.');
+    log.warn('Request failed:', { code: 'ERR_NETWORK', message: 'client not loaded' });
+    throw Object.assign(new Error('Network Error', { cause }), {
+      isAxiosError: true,
+      code: 'ERR_NETWORK',
     });
-    throw error;
-  },
-);
+  });
+}
+
+/**
+ * Loads the client once the page has nothing else to do, so that the first request after the
+ * first screen does not wait for it.
+ */
+export function warmUpClient(): void {
+  const whenIdle =
+    typeof requestIdleCallback === 'function'
+      ? (run: () => void) => requestIdleCallback(run, { timeout: 2000 })
+      : (run: () => void) => setTimeout(run, 0);
+  whenIdle(() => {
+    transport(true).catch(() => undefined);
+  });
+}
 
 function toAxios(options: RequestOptions = {}): AxiosRequestConfig {
   const { onUploadProgress, ...rest } = options;
@@ -125,14 +172,16 @@ function toAxios(options: RequestOptions = {}): AxiosRequestConfig {
 
 export const apiClient = {
   get<T = unknown>(path: string, options?: RequestOptions): Promise<AxiosResponse<T>> {
-    return instance.get<T>(path, toAxios(options));
+    return transport(options?.quiet).then((instance) => instance.get<T>(path, toAxios(options)));
   },
   post<T = unknown>(
     path: string,
     body?: object | FormData,
     options?: RequestOptions,
   ): Promise<AxiosResponse<T>> {
-    return instance.post<T>(path, body, toAxios(options));
+    return transport(options?.quiet).then((instance) =>
+      instance.post<T>(path, body, toAxios(options)),
+    );
   },
 };
 

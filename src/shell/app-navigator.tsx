@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useMemo } from 'react';
 
+import { warmUpClient } from '../api/client';
 import { linkPrefixes } from '../platform/link-prefixes';
 import { useAuth } from './auth-provider';
 import { linkingFor, tabTitle, takePendingLink } from './linking';
@@ -33,6 +34,8 @@ export function AppNavigator() {
       ref={navigationRef}
       linking={linking}
       documentTitle={documentTitle}
+      // The first screen is on: the HTTP client loads in the idle time that follows.
+      onReady={warmUpClient}
       onStateChange={(state) => {
         // An address visited before sign-in opens once a set holding it is on screen.
         const link = takePendingLink((state?.routeNames ?? []) as RouteName[]);

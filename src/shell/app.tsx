@@ -1,6 +1,11 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions } from 'react-native';
+import {
+  initialWindowMetrics,
+  type Metrics,
+  SafeAreaProvider,
+} from 'react-native-safe-area-context';
 
 import { FullScreenSpinner } from '../components/full-screen-spinner';
 import { log } from '../log';
@@ -14,6 +19,18 @@ import { AuthProvider } from './auth-provider';
 installFocusRing();
 
 type Decision = 'undecided' | 'onboarding' | 'navigator';
+
+/**
+ * The insets the first screen is drawn with. Phones know theirs at launch; the browser has none
+ * until a measurement, and without a start value the provider would draw nothing until then.
+ * Zero insets are what a browser has unless the page reaches under a notch, and a later
+ * measurement corrects them.
+ */
+function startMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+}
 
 export default function App() {
   const [decision, setDecision] = useState<Decision>('undecided');
@@ -49,7 +66,7 @@ export default function App() {
   }
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={startMetrics()}>
       <StatusBar style="dark" />
       <AuthProvider>
         {decision === 'onboarding' ? (
