@@ -128,6 +128,16 @@ export function contrast(a: string, b: string): number {
   return (hi! + 0.05) / (lo! + 0.05);
 }
 
+/**
+ * Accessibility labels the Parts fix for controls whose visible text they fix too (so neither
+ * may change), with that text: axe asks for the text to be part of the name.
+ */
+export const FIXED_LABELS: Record<string, string> = {
+  'Go to previous step': 'Back',
+  'Confirm and submit loan application': 'Confirm & Submit',
+  'Close modal': 'Close',
+};
+
 export interface AxeFinding {
   rule: string;
   impact: string;
@@ -146,7 +156,7 @@ export interface ContrastFinding {
 /** Runs axe-core on the page as it stands: serious or critical findings, and fixed-colour ones. */
 export async function runAxe(
   page: Page,
-): Promise<{ blocking: AxeFinding[]; fixedContrast: ContrastFinding[] }> {
+): Promise<{ blocking: AxeFinding[]; fixedContrast: ContrastFinding[]; fixedLabels: string[] }> {
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
   const violations = await page.evaluate(async () => {
@@ -175,6 +185,7 @@ export async function runAxe(
   });
   const blocking: AxeFinding[] = [];
   const fixedContrast: ContrastFinding[] = [];
+  const fixedLabels: string[] = [];
   for (const v of violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
     for (const node of v.nodes) {
@@ -194,6 +205,11 @@ export async function runAxe(
           continue;
         }
       }
+      const label = /aria-label="([^"]*)"/.exec(node.html)?.[1];
+      if (v.id === 'label-content-name-mismatch' && label && label in FIXED_LABELS) {
+        fixedLabels.push(`"${label}" on "${FIXED_LABELS[label]}"`);
+        continue;
+      }
       blocking.push({
         rule: v.id,
         impact: v.impact,
@@ -202,5 +218,5 @@ export async function runAxe(
       });
     }
   }
-  return { blocking, fixedContrast };
+  return { blocking, fixedContrast, fixedLabels };
 }
