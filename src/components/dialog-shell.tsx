@@ -13,8 +13,11 @@ interface Props {
   dim?: number;
   /** Announced as an alert to screen readers (messages that need an answer). */
   alert?: boolean;
-  /** The dialog's name for screen readers: its title, or its message when it has none. */
-  label?: string;
+  /**
+   * The native id of the text that names the dialog for screen readers: its title, or its
+   * message when it has none.
+   */
+  labelledBy?: string;
   /** Size and padding of the card, where a dialog differs from the standard one. */
   cardStyle?: StyleProp<ViewStyle>;
   children: ReactNode;
@@ -27,6 +30,7 @@ export function DialogShell({
   animationType = 'fade',
   dim = 0.5,
   alert = false,
+  labelledBy,
   cardStyle,
   children,
 }: Props) {
@@ -37,12 +41,15 @@ export function DialogShell({
       transparent
       animationType={reduced ? 'none' : animationType}
       onRequestClose={onRequestClose}
+      // In the browser the modal's own element is the dialog; on Android the card is read.
+      aria-labelledby={labelledBy}
     >
       <View style={[styles.backdrop, { backgroundColor: backdrop(dim) }]}>
         <View
           style={[styles.card, cardStyle]}
           accessibilityRole={alert ? 'alert' : undefined}
           accessibilityViewIsModal={alert}
+          aria-labelledby={labelledBy}
         >
           {children}
         </View>

@@ -1,5 +1,12 @@
 import { useRef } from 'react';
-import type { ReturnKeyTypeOptions, TextInput } from 'react-native';
+import type {
+  NativeSyntheticEvent,
+  ReturnKeyTypeOptions,
+  TextInput,
+  TextInputKeyPressEventData,
+} from 'react-native';
+
+import { enterSubmits } from '../platform/enter-submits';
 
 /** What the chain hands one text field (spread into `TextField` or `TextInput`). */
 export interface ChainLink {
@@ -8,6 +15,8 @@ export interface ChainLink {
   submitBehavior: 'submit' | 'blurAndSubmit';
   blurOnSubmit: false;
   onSubmitEditing: () => void;
+  /** A several-line last field's Enter in the browser (phones need none). */
+  onKeyPress?: (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => void;
 }
 
 /**
@@ -26,7 +35,20 @@ export function useFieldChain<K extends string>(order: readonly K[], onLast: () 
     return null;
   };
 
-  const link = (name: K, { last = false }: { last?: boolean } = {}): ChainLink => ({
+  const onSubmit = (name: K) => {
+    const next = nextAfter(name);
+    if (next) next.focus();
+    else onLast();
+  };
+
+  /**
+   * `multiline`: a several-line field; as the last one its Enter does the action too, where a
+   * new line would otherwise be started (Shift+Enter still starts one in the browser).
+   */
+  const link = (
+    name: K,
+    { last = false, multiline = false }: { last?: boolean; multiline?: boolean } = {},
+  ): ChainLink => ({
     inputRef: (input) => {
       if (input) inputs.current.set(name, input);
       else inputs.current.delete(name);
@@ -36,11 +58,8 @@ export function useFieldChain<K extends string>(order: readonly K[], onLast: () 
     // keyboard user does not lose their place when the action shows messages.
     submitBehavior: last ? 'blurAndSubmit' : 'submit',
     blurOnSubmit: false,
-    onSubmitEditing: () => {
-      const next = nextAfter(name);
-      if (next) next.focus();
-      else onLast();
-    },
+    onSubmitEditing: () => onSubmit(name),
+    ...(last && multiline ? enterSubmits(() => onSubmit(name)) : null),
   });
 
   /** Moves the focus to the first field of `order` that is named in `names`; false if none is. */

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors } from '../theme/colors';
@@ -26,19 +27,26 @@ export function MessageDialog({
   buttonText = 'OK',
   closeOnBack = true,
 }: Props) {
+  const titleId = `dialog-title-${useId()}`;
+  const messageId = `dialog-message-${useId()}`;
   return (
     <DialogShell
       visible={visible}
       onRequestClose={closeOnBack ? onClose : () => undefined}
       alert
-      label={title ?? message}
+      labelledBy={title ? titleId : messageId}
     >
       {title ? (
-        <Text style={[styles.title, tone === 'error' ? styles.error : styles.success]}>
+        <Text
+          nativeID={titleId}
+          style={[styles.title, tone === 'error' ? styles.error : styles.success]}
+        >
           {title}
         </Text>
       ) : null}
-      <Text style={styles.message}>{message}</Text>
+      <Text nativeID={messageId} style={styles.message}>
+        {message}
+      </Text>
       <Pressable
         accessibilityRole="button"
         onPress={onClose}

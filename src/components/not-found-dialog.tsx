@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { colors } from '../theme/colors';
@@ -15,16 +16,20 @@ interface Props {
 
 /** "Oops!" over a dimmed screen, for a record that could not be loaded. */
 export function NotFoundDialog({ visible, message, onClose, onRequestClose }: Props) {
+  // Named by what was not found: the title is the same for every record.
+  const messageId = `dialog-message-${useId()}`;
   return (
     <DialogShell
       visible={visible}
       onRequestClose={onRequestClose ?? onClose}
       dim={0.4}
       alert
-      label={message}
+      labelledBy={messageId}
     >
       <Text style={styles.title}>Oops!</Text>
-      <Text style={styles.message}>{message}</Text>
+      <Text nativeID={messageId} style={styles.message}>
+        {message}
+      </Text>
       <PrimaryButton title="Close" onPress={onClose} />
     </DialogShell>
   );

@@ -13,6 +13,7 @@ import { HeaderBar } from '../../components/header-bar';
 import { NotFoundDialog } from '../../components/not-found-dialog';
 import { nativeDriver } from '../../platform/animation';
 import { pictures } from '../../platform/pictures';
+import { prefersReducedMotion } from '../../platform/reduced-motion';
 import { colors } from '../../theme/colors';
 import { customerLoanBadge } from '../../theme/status-colors';
 import { customerPicture, getStatusBadgeStyle } from './customer-model';
@@ -25,8 +26,10 @@ export const REFRESH_SPINNER_MS = 1000;
 
 /** An animation of its own element: it plays once, when the element first mounts. */
 function useMountAnimation(duration: number, delay: number) {
-  const [value] = useState(() => new Animated.Value(0));
+  // Without motion the element is simply in place.
+  const [value] = useState(() => new Animated.Value(prefersReducedMotion() ? 1 : 0));
   useEffect(() => {
+    if (prefersReducedMotion()) return;
     const animation = Animated.timing(value, {
       toValue: 1,
       duration,

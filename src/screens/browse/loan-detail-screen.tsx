@@ -10,6 +10,7 @@ import { NotFoundDialog } from '../../components/not-found-dialog';
 import { showAlert } from '../../platform/alerts';
 import { nativeDriver } from '../../platform/animation';
 import { openUri } from '../../platform/open-uri';
+import { prefersReducedMotion } from '../../platform/reduced-motion';
 import { colors } from '../../theme/colors';
 import { detailCard, detailContent, detailScreen } from './detail-page-styles';
 import {
@@ -28,8 +29,10 @@ type IconName = ComponentProps<typeof Feather>['name'];
 
 /** Fades in and moves up into place after `delay` ms. */
 function useEntrance(delay: number, distance: number) {
-  const [value] = useState(() => new Animated.Value(0));
+  // Without motion the section is simply in place.
+  const [value] = useState(() => new Animated.Value(prefersReducedMotion() ? 1 : 0));
   useEffect(() => {
+    if (prefersReducedMotion()) return;
     const animation = Animated.timing(value, {
       toValue: 1,
       duration: 500,

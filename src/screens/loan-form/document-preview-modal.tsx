@@ -1,6 +1,7 @@
 // The preview of one chosen document: the image itself, or for a PDF and other files a note
 // and a button that hands the file to another app.
 import Feather from '@expo/vector-icons/Feather';
+import { useId } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DialogShell } from '../../components/dialog-shell';
@@ -41,6 +42,7 @@ interface Props {
 }
 
 export function DocumentPreviewModal({ visible, docUri, docType, onClose }: Props) {
+  const titleId = `preview-title-${useId()}`;
   const shown = visible && docUri !== '';
   const kind = previewKind(docUri, docType);
   // The system opener chooses the app; a refusal leaves the preview as it is.
@@ -48,7 +50,13 @@ export function DocumentPreviewModal({ visible, docUri, docType, onClose }: Prop
     openUri(docUri).catch(() => undefined);
   };
   return (
-    <DialogShell visible={shown} onRequestClose={onClose} dim={0.6} cardStyle={styles.card}>
+    <DialogShell
+      visible={shown}
+      onRequestClose={onClose}
+      dim={0.6}
+      cardStyle={styles.card}
+      labelledBy={titleId}
+    >
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Close preview"
@@ -58,7 +66,9 @@ export function DocumentPreviewModal({ visible, docUri, docType, onClose }: Prop
       >
         <Feather name="x" size={24} color={loanColors.text} />
       </Pressable>
-      <Text style={styles.title}>Document Preview</Text>
+      <Text nativeID={titleId} style={styles.title}>
+        Document Preview
+      </Text>
       {kind === 'image' ? (
         <Image
           source={{ uri: docUri }}

@@ -1,4 +1,5 @@
 // The view that confirms a filed application with its ID.
+import { useId } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DialogShell } from '../../components/dialog-shell';
@@ -14,6 +15,7 @@ interface Props {
 }
 
 export function SuccessModal({ visible, applicationId, onClose, onDismiss }: Props) {
+  const titleId = `success-title-${useId()}`;
   return (
     <DialogShell
       visible={visible}
@@ -21,8 +23,9 @@ export function SuccessModal({ visible, applicationId, onClose, onDismiss }: Pro
       animationType="slide"
       dim={0.55}
       cardStyle={styles.card}
+      labelledBy={titleId}
     >
-      <Text style={styles.title} accessibilityRole="header">
+      <Text nativeID={titleId} style={styles.title} accessibilityRole="header">
         Application Submitted
       </Text>
       <View style={styles.badge}>

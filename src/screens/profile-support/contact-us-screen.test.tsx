@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 
 import { contactSubmit } from '../../api/contact';
 import { showAlert } from '../../platform/alerts';
@@ -118,6 +119,33 @@ describe('ContactUsScreen', () => {
     expect(await screen.findByText(text)).toBeTruthy();
     expect(input('Name').props.value).toBe('Meera Iyer');
     expect(input('Email').props.value).toBe('Meera@Example.in');
+  });
+
+  it('walks the fields with the return key and sends from the message', async () => {
+    mockedSubmit.mockResolvedValue({ success: true });
+    await openScreen();
+    const focus = TextInput.prototype.focus as jest.Mock;
+    const instances = screen.UNSAFE_getAllByType(TextInput).map((t) => t.instance);
+    const order = ['Name', 'Phone', 'Email', 'Message'];
+    fill(VALID);
+    focus.mockClear();
+    for (const label of order.slice(0, -1)) fireEvent(input(label), 'submitEditing');
+    expect(focus.mock.contexts).toEqual(instances.slice(1));
+    expect(mockedSubmit).not.toHaveBeenCalled();
+
+    // The message is the last field: its return key does what "Send →" does.
+    expect(input('Message').props.returnKeyType).toBe('send');
+    await act(async () => fireEvent(input('Message'), 'submitEditing'));
+    expect(mockedSubmit).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText('Your message has been sent successfully!')).toBeTruthy();
+  });
+
+  it('checks the form from the return key as from the button', async () => {
+    await openScreen();
+    fill({ ...VALID, Email: 'meera@example' });
+    await act(async () => fireEvent(input('Message'), 'submitEditing'));
+    expect(mockedAlert).toHaveBeenCalledWith('Validation', 'Please enter a valid email address.');
+    expect(mockedSubmit).not.toHaveBeenCalled();
   });
 
   it('reads "Sending..." and sends once while a send is under way', async () => {

@@ -2,7 +2,7 @@
 // the quick-contact form.
 import Feather from '@expo/vector-icons/Feather';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Image,
@@ -16,11 +16,13 @@ import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view
 
 import { contactSubmit } from '../../api/contact';
 import { DialogShell } from '../../components/dialog-shell';
+import { useFieldChain } from '../../components/field-chain';
 import { HeaderBar } from '../../components/header-bar';
 import { TextField } from '../../components/text-field';
 import { config } from '../../config';
 import { showAlert } from '../../platform/alerts';
 import { nativeDriver } from '../../platform/animation';
+import { prefersReducedMotion } from '../../platform/reduced-motion';
 import { ExternalLink } from '../../platform/external-link';
 import type { ScreenProps } from '../../shell/navigation';
 import { colors } from '../../theme/colors';
@@ -68,15 +70,19 @@ export function ContactUsScreen({ navigation }: Props) {
   const [resultShown, setResultShown] = useState(false);
   const sendingRef = useRef(false);
   const alive = useRef(true);
-  const [headerOpacity] = useState(() => new Animated.Value(0));
+  const resultId = `contact-result-${useId()}`;
+  // Without motion the header is simply there.
+  const [headerOpacity] = useState(() => new Animated.Value(prefersReducedMotion() ? 1 : 0));
 
   useEffect(() => {
     alive.current = true;
-    Animated.timing(headerOpacity, {
-      toValue: 1,
-      duration: 500,
-      useNativeDriver: nativeDriver,
-    }).start();
+    if (!prefersReducedMotion()) {
+      Animated.timing(headerOpacity, {
+        toValue: 1,
+        duration: 500,
+        useNativeDriver: nativeDriver,
+      }).start();
+    }
     return () => {
       alive.current = false;
     };
@@ -109,6 +115,9 @@ export function ContactUsScreen({ navigation }: Props) {
     setResult(text);
     setResultShown(true);
   };
+
+  // Enter walks the form in screen order; on the message it sends, as "Send →" does.
+  const chain = useFieldChain(['name', 'phone', 'email', 'message'], () => void handleSubmit());
 
   return (
     <View style={styles.screen}>
@@ -152,6 +161,7 @@ export function ContactUsScreen({ navigation }: Props) {
             value={form.name}
             onChangeText={set('name')}
             placeholder="Enter Full Name Here"
+            {...chain.link('name')}
           />
           <TextField
             label="Phone"
@@ -161,6 +171,7 @@ export function ContactUsScreen({ navigation }: Props) {
             placeholder="Enter Your Phone"
             keyboardType="numeric"
             maxLength={MAX_PHONE_DIGITS}
+            {...chain.link('phone')}
           />
           <TextField
             label="Email"
@@ -170,6 +181,7 @@ export function ContactUsScreen({ navigation }: Props) {
             placeholder="Enter Email Address"
             keyboardType="email-address"
             autoCapitalize="none"
+            {...chain.link('email')}
           />
           <TextField
             label="Message"
@@ -178,6 +190,8 @@ export function ContactUsScreen({ navigation }: Props) {
             onChangeText={set('message')}
             placeholder="Enter Message"
             multiline
+            {...chain.link('message', { last: true, multiline: true })}
+            returnKeyType="send"
             inputStyle={styles.message}
           />
 
@@ -202,8 +216,11 @@ export function ContactUsScreen({ navigation }: Props) {
         onRequestClose={() => setResultShown(false)}
         dim={0.6}
         alert
+        labelledBy={resultId}
       >
-        <Text style={styles.result}>{result}</Text>
+        <Text nativeID={resultId} style={styles.result}>
+          {result}
+        </Text>
         <Pressable
           accessibilityRole="button"
           onPress={() => setResultShown(false)}
@@ -256,6 +273,9 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingVertical: 10,
     paddingHorizontal: 36,
+    // Large enough for a finger or a pointer, as the other dialogs' buttons.
+    minHeight: 44,
+    justifyContent: 'center',
   },
   closeText: { color: colors.white, fontSize: 16, fontWeight: '600' },
 });
