@@ -136,7 +136,24 @@ export const FIXED_LABELS: Record<string, string> = {
   'Go to previous step': 'Back',
   'Confirm and submit loan application': 'Confirm & Submit',
   'Close modal': 'Close',
+  'Navigate to login screen': 'Already have an account? Log in',
 };
+
+/**
+ * The same for names built from a document's label: the Parts fix the name pattern and the
+ * button's texts.
+ */
+export const FIXED_LABEL_PATTERNS: [RegExp, string][] = [
+  [
+    /^Upload (PAN Document|Aadhaar Document|Bank Statement \(Last 3 Months\)|Cancelled Cheque)$/,
+    'Upload File / Change File',
+  ],
+  [/^Open (PDF|document) externally$/, 'Open Externally'],
+];
+
+function fixedTextOf(label: string): string | undefined {
+  return FIXED_LABELS[label] ?? FIXED_LABEL_PATTERNS.find(([pattern]) => pattern.test(label))?.[1];
+}
 
 export interface AxeFinding {
   rule: string;
@@ -206,8 +223,9 @@ export async function runAxe(
         }
       }
       const label = /aria-label="([^"]*)"/.exec(node.html)?.[1];
-      if (v.id === 'label-content-name-mismatch' && label && label in FIXED_LABELS) {
-        fixedLabels.push(`"${label}" on "${FIXED_LABELS[label]}"`);
+      const fixedText = label ? fixedTextOf(label) : undefined;
+      if (v.id === 'label-content-name-mismatch' && fixedText) {
+        fixedLabels.push(`"${label}" on "${fixedText}"`);
         continue;
       }
       blocking.push({

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { errorOf, focusedName, focusRingShown, smallTargets, tabTo } from './a11y';
-import { AGENT, WIDE, PHONE, type Stack, startStack } from './harness';
+import { AGENT, CUSTOMER, WIDE, PHONE, type Stack, startStack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -41,6 +41,8 @@ describe('keyboard flow', () => {
     await page.getByPlaceholder('Enter your password').focus();
     await page.keyboard.press('Enter');
     await page.getByText('Invalid email or password.').waitFor();
+    // The dialog is named by its message, as a screen reader says it.
+    await page.getByRole('dialog', { name: 'Invalid email or password.' }).waitFor();
     await tabTo(page, 'OK', 5);
     await page.keyboard.press('Enter');
     await page.getByText('Invalid email or password.').waitFor({ state: 'hidden' });
@@ -158,5 +160,46 @@ describe('keyboard flow', () => {
     await page.waitForFunction(
       () => document.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow') === '2',
     );
+  });
+
+  it('walks the support form with Enter and sends from the message', async () => {
+    const { page, dialogs, screenshot } = await stack.open({ path: '/support', viewport: PHONE });
+    await page.getByPlaceholder('Enter your email').fill(CUSTOMER.email);
+    await page.getByPlaceholder('Enter your password').fill('Password@123');
+    await page.keyboard.press('Enter');
+    await page.getByText('QUICK CONTACT').waitFor();
+    assert.deepEqual(await smallTargets(page), []);
+
+    await tabTo(page, 'Name');
+    await page.keyboard.type('Meera Iyer');
+    await page.keyboard.press('Enter');
+    assert.equal(await focusedName(page), 'Phone');
+    await page.keyboard.type('9876543210');
+    await page.keyboard.press('Enter');
+    assert.equal(await focusedName(page), 'Email');
+    await page.keyboard.type('meera@example');
+    await page.keyboard.press('Enter');
+    assert.equal(await focusedName(page), 'Message');
+    // Shift+Enter still starts a new line in the message; Enter alone sends, as "Send →" does.
+    await page.keyboard.type('My EMI was debited twice.');
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.type('Loan 42.');
+    const message = page.getByLabel('Message', { exact: true });
+    assert.equal(await message.inputValue(), 'My EMI was debited twice.\nLoan 42.');
+    await page.keyboard.press('Enter');
+    await dialogs.waitFor('Please enter a valid email address.');
+    assert.equal(await message.inputValue(), 'My EMI was debited twice.\nLoan 42.');
+    // The focus stays in the message, so the user can go back and mend the address.
+    assert.equal(await focusedName(page), 'Message');
+
+    await page.getByPlaceholder('Enter Email Address').fill('meera@example.in');
+    await message.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: 'Your message has been sent successfully!' }).waitFor();
+    assert.equal(await message.inputValue(), '');
+    await screenshot('keyboard-support-sent');
+    await tabTo(page, 'Close', 5);
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
   });
 });

@@ -30,7 +30,7 @@ export function NotFoundDialog({ visible, message, onClose, onRequestClose }: Pr
       <Text nativeID={messageId} style={styles.message}>
         {message}
       </Text>
-      <PrimaryButton title="Close" onPress={onClose} />
+      <PrimaryButton title="Close" onPress={onClose} style={styles.button} />
     </DialogShell>
   );
 }
@@ -38,4 +38,7 @@ export function NotFoundDialog({ visible, message, onClose, onRequestClose }: Pr
 const styles = StyleSheet.create({
   title: { fontSize: 22, fontWeight: '700', color: colors.error, marginBottom: 8 },
   message: { fontSize: 16, color: colors.dark, textAlign: 'center', marginBottom: 20 },
+  // The main button runs the card's width, as on the other screens; shrunk to its word it would
+  // leave the text against its edges.
+  button: { alignSelf: 'stretch' },
 });

@@ -1,6 +1,7 @@
 import { Dimensions, StyleSheet, Text, View } from 'react-native';
 import { PieChart } from 'react-native-chart-kit';
 
+import { READABLE_WIDTH } from '../../components/readable-column';
 import { formatCurrency } from '../../format';
 import { colors, withOpacity } from '../../theme/colors';
 import { emiColors } from '../../theme/emi-colors';
@@ -11,8 +12,9 @@ interface Props {
   totalInterest: number;
 }
 
-// Taken once, when the app loads: the chart keeps its size for the life of the process.
-export const CHART_WIDTH = Dimensions.get('window').width - 48;
+// Taken once, when the app loads: the chart keeps its size for the life of the process. On a
+// screen wider than the readable column the column's width counts, so the chart stays in its card.
+export const CHART_WIDTH = Math.min(Dimensions.get('window').width, READABLE_WIDTH) - 48;
 const CHART_HEIGHT = 220;
 
 const chartConfig = {
@@ -63,7 +65,7 @@ export function EMIChart({ principalAmount, totalInterest }: Props) {
 }
 
 const styles = StyleSheet.create({
-  // The chart spans the window less 48 points: the screen's 16-point margins and 8 in the card.
+  // The chart spans the column less 48 points: the screen's 16-point margins and 8 in the card.
   card: { paddingHorizontal: 8, alignItems: 'center' },
   title: { alignSelf: 'stretch', paddingHorizontal: 10, marginBottom: 4 },
 });

@@ -61,7 +61,6 @@ export function DocumentPreviewModal({ visible, docUri, docType, onClose }: Prop
         accessibilityRole="button"
         accessibilityLabel="Close preview"
         onPress={onClose}
-        hitSlop={10}
         style={styles.close}
       >
         <Feather name="x" size={24} color={loanColors.text} />
@@ -112,7 +111,17 @@ export function DocumentPreviewModal({ visible, docUri, docType, onClose }: Prop
 
 const styles = StyleSheet.create({
   card: { maxWidth: 440, maxHeight: '85%', padding: 18, alignItems: 'stretch' },
-  close: { position: 'absolute', top: 12, right: 12, zIndex: 1 },
+  // A 44 × 44 pressable area (hitSlop does nothing in a browser), its icon where it was.
+  close: {
+    position: 'absolute',
+    top: 2,
+    right: 2,
+    zIndex: 1,
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   title: {
     fontSize: 18,
     fontWeight: '700',

@@ -90,7 +90,9 @@ const styles = StyleSheet.create({
   },
   label: { fontSize: 15, fontWeight: '600', color: loanColors.text, marginBottom: 8 },
   buttons: { flexDirection: 'row', gap: 10, marginBottom: 6 },
+  // Both buttons are large enough for a finger or a pointer (44 high).
   upload: {
+    minHeight: 44,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
@@ -101,6 +103,7 @@ const styles = StyleSheet.create({
   },
   uploadText: { color: loanColors.white, fontSize: 14, fontWeight: '600' },
   view: {
+    minHeight: 44,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,

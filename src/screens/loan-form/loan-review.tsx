@@ -90,7 +90,11 @@ function UploadedRow({
           {entry ? entry.name : 'Not Uploaded'}
         </Text>
         {entry ? (
-          <Pressable {...viewDocumentLabels(label)} onPress={() => onView(entry.uri)} hitSlop={8}>
+          <Pressable
+            {...viewDocumentLabels(label)}
+            onPress={() => onView(entry.uri)}
+            style={styles.view}
+          >
             <Feather name="eye" size={16} color={loanColors.primary} />
           </Pressable>
         ) : null}
@@ -123,6 +127,16 @@ const styles = StyleSheet.create({
     color: loanColors.text,
     fontWeight: '500',
     textAlign: 'right',
+  },
+  // A 44 × 44 pressable area around the small eye (hitSlop does nothing in a browser); the
+  // negative margins keep the row as low as its text.
+  view: {
+    width: 44,
+    height: 44,
+    marginVertical: -14,
+    marginRight: -14,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   docValue: {
     flex: 1,
