@@ -217,7 +217,9 @@ export async function runAxe(
         const fixed =
           FIXED_COLOURS.has(fg) && (FIXED_COLOURS.has(bg) || contrast(fg, '#ffffff') < needed);
         if (fixed) {
-          const text = node.html.replace(/<[^>]+>/g, '').slice(0, 40);
+          // An input's text is its value or placeholder, which the markup holds as attributes.
+          const attribute = /(?:value|placeholder)="([^"]+)"/.exec(node.html)?.[1] ?? '';
+          const text = (node.html.replace(/<[^>]+>/g, '') || attribute).slice(0, 40);
           fixedContrast.push({ target, text, fg, bg, ratio: data.contrastRatio ?? 0 });
           continue;
         }
