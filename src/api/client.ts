@@ -2,8 +2,8 @@
 // interceptors add the bearer token before each request and turn failures into the alerts
 // and the sign-out that every screen relies on.
 //
-// In the browser axios arrives on the first request, or earlier once the first screen has left
-// the page idle (`warmUpClient`): neither Login nor the Dashboard sends anything before a tap,
+// In the browser axios arrives on the first request, or earlier once someone starts using the
+// first screen (`warmUpClient`): neither Login nor the Dashboard sends anything before a tap,
 // and keeping the library out of the start-up script shows the first screen sooner.
 import type {
   AxiosError,
@@ -17,6 +17,7 @@ import { config } from '../config';
 import { log } from '../log';
 import { showAlert } from '../platform/alerts';
 import { loadHttpLibrary } from '../platform/http-library';
+import { whenInUse } from '../platform/page-activity';
 import { tokenStore } from '../platform/token-store';
 
 export const DEFAULT_TIMEOUT_MS = 10000;
@@ -144,15 +145,11 @@ function transport(quiet = false): Promise<AxiosInstance> {
 }
 
 /**
- * Loads the client once the page has nothing else to do, so that the first request after the
- * first screen does not wait for it.
+ * Loads the client once the first screen is in use, so that the first request does not wait
+ * for it.
  */
 export function warmUpClient(): void {
-  const whenIdle =
-    typeof requestIdleCallback === 'function'
-      ? (run: () => void) => requestIdleCallback(run, { timeout: 2000 })
-      : (run: () => void) => setTimeout(run, 0);
-  whenIdle(() => {
+  whenInUse(() => {
     transport(true).catch(() => undefined);
   });
 }

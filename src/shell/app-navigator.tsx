@@ -34,7 +34,7 @@ export function AppNavigator() {
       ref={navigationRef}
       linking={linking}
       documentTitle={documentTitle}
-      // The first screen is on: the HTTP client loads in the idle time that follows.
+      // The first screen is on: the HTTP client loads once someone starts using it.
       onReady={warmUpClient}
       onStateChange={(state) => {
         // An address visited before sign-in opens once a set holding it is on screen.

@@ -26,8 +26,16 @@ export function lazyScreen<R extends RouteName>(
   return LazyScreen;
 }
 
+// The first screens are read through getters: the web bundle runs a module's code when it is
+// first used, so a start without a sign-in never runs the Dashboard's (and its icon font's), nor
+// a signed-in start the Login screen's. Phones load both at once, as before.
 export const signedInRoutes: ScreenEntry[] = [
-  { name: 'Dashboard', component: DashboardScreen },
+  {
+    name: 'Dashboard',
+    get component() {
+      return DashboardScreen;
+    },
+  },
   {
     name: 'LoanForm',
     component: lazyScreen(async () => (await loadLater()).LoanApplicationFormScreen),
@@ -63,7 +71,12 @@ export const signedInRoutes: ScreenEntry[] = [
 ];
 
 export const signedOutRoutes: ScreenEntry[] = [
-  { name: 'Login', component: LoginScreen },
+  {
+    name: 'Login',
+    get component() {
+      return LoginScreen;
+    },
+  },
   {
     name: 'Signup',
     component: lazyScreen(async () => (await loadLater()).SignupScreen),
