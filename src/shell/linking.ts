@@ -65,6 +65,11 @@ function focusedRoute(state: LinkState) {
   return routes?.[routes.length - 1];
 }
 
+/** "/", "", or either with only a query or fragment. */
+function isBareAddress(path: string): boolean {
+  return /^\/?([?#].*)?$/.test(path);
+}
+
 // A signed-in address visited while nobody is signed in: kept for the moment after sign-in.
 let pendingPath: string | null = null;
 
@@ -84,7 +89,9 @@ export function linkingFor(
     config,
     getStateFromPath(path, options) {
       const state = defaultStateFromPath(path, options);
-      if (!state && heldConfig) {
+      // The bare address is the held set's first screen, where sign-in leads anyway: only a
+      // deeper one is worth looking up there (each lookup prepares that set's whole table).
+      if (!state && heldConfig && !isBareAddress(path)) {
         const later = defaultStateFromPath(path, heldConfig);
         // The set's first screen is where sign-in leads anyway; only a deeper address is kept.
         if (later && focusedRoute(later)?.name !== held![0]) pendingPath = path;

@@ -26,16 +26,8 @@ export function lazyScreen<R extends RouteName>(
   return LazyScreen;
 }
 
-// The first screens are read through getters: the web bundle runs a module's code when it is
-// first used, so a start without a sign-in never runs the Dashboard's (and its icon font's), nor
-// a signed-in start the Login screen's. Phones load both at once, as before.
 export const signedInRoutes: ScreenEntry[] = [
-  {
-    name: 'Dashboard',
-    get component() {
-      return DashboardScreen;
-    },
-  },
+  { name: 'Dashboard', component: DashboardScreen },
   {
     name: 'LoanForm',
     component: lazyScreen(async () => (await loadLater()).LoanApplicationFormScreen),
@@ -71,12 +63,7 @@ export const signedInRoutes: ScreenEntry[] = [
 ];
 
 export const signedOutRoutes: ScreenEntry[] = [
-  {
-    name: 'Login',
-    get component() {
-      return LoginScreen;
-    },
-  },
+  { name: 'Login', component: LoginScreen },
   {
     name: 'Signup',
     component: lazyScreen(async () => (await loadLater()).SignupScreen),
