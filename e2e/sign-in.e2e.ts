@@ -60,6 +60,16 @@ describe('sign-in', () => {
     const { page, screenshot } = await stack.open();
     await signIn(page, AGENT.email, 'not-the-password');
     await page.getByText('Invalid email or password.').waitFor();
+    // Without motion Login is simply there, behind the dialog too (Playwright's visible ignores
+    // opacity, so it is read off the page).
+    const shown = await page.getByText('Welcome Back!').evaluate((el) => {
+      let opacity = 1;
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        opacity *= Number(getComputedStyle(e).opacity);
+      }
+      return opacity;
+    });
+    assert.equal(shown, 1);
     await screenshot('login-wrong-password');
     await page.getByText('OK', { exact: true }).click();
     await page.getByText('Invalid email or password.').waitFor({ state: 'hidden' });
