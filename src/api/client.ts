@@ -132,9 +132,10 @@ let loading: Promise<AxiosInstance> | null = null;
  * told as one, and the next request tries again.
  */
 function transport(quiet = false): Promise<AxiosInstance> {
-  loading ??= loadHttpLibrary().then(createInstance);
-  return loading.catch((cause: unknown) => {
-    loading = null;
+  const attempt = (loading ??= loadHttpLibrary().then(createInstance));
+  return attempt.catch((cause: unknown) => {
+    // Only the failed load is forgotten, never a newer one already under way.
+    if (loading === attempt) loading = null;
     if (!quiet) showAlert('Network Error', 'Please check your internet connection.');
     log.warn('Request failed:', { code: 'ERR_NETWORK', message: 'client not loaded' });
     throw Object.assign(new Error('Network Error', { cause }), {

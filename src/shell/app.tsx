@@ -34,6 +34,8 @@ function startMetrics(): Metrics {
 
 export default function App() {
   const [decision, setDecision] = useState<Decision>('undecided');
+  // Read on the provider's first render only.
+  const [metrics] = useState(startMetrics);
 
   useEffect(() => {
     let alive = true;
@@ -66,7 +68,7 @@ export default function App() {
   }
 
   return (
-    <SafeAreaProvider initialMetrics={startMetrics()}>
+    <SafeAreaProvider initialMetrics={metrics}>
       <StatusBar style="dark" />
       <AuthProvider>
         {decision === 'onboarding' ? (
