@@ -3,6 +3,7 @@
 // Chromium, then runs each feature's benchmark module. Figures only: nothing here is asserted.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -10,13 +11,18 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { freePort } from '../scripts/free-port.mjs';
+import { exportWeb } from '../scripts/web-export.mjs';
 import { CHROMIUM_ARGS, chromiumPath, startBackend, startStaticServer } from '../scripts/stack.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'bench', 'out');
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 
-function exportWeb(cwd, dir, env = {}) {
+/**
+ * Exports the blank app with Expo's default settings: the floor that any Expo app with this
+ * navigator starts from.
+ */
+function exportBlank(dir) {
   const result = spawnSync(
     process.execPath,
     [
@@ -24,18 +30,17 @@ function exportWeb(cwd, dir, env = {}) {
       'export',
       '--platform',
       'web',
-      // Metro's transform cache would otherwise keep the API address of an earlier build.
       '--clear',
       '--output-dir',
       dir,
     ],
     {
-      cwd,
+      cwd: path.join(root, 'bench', 'blank'),
       stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, EXPO_OFFLINE: '1', ...env },
+      env: { ...process.env, EXPO_OFFLINE: '1' },
     },
   );
-  if (result.status !== 0) throw new Error(`export failed in ${cwd}`);
+  if (result.status !== 0) throw new Error('export of the blank app failed');
 }
 
 function jsFiles(dir) {
@@ -86,8 +91,12 @@ const apiPort = await freePort();
 const appDir = path.join(out, 'app');
 const blankDir = path.join(out, 'blank');
 console.log('Building the app and the blank app for the web...');
-exportWeb(root, appDir, { EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${apiPort}/api` });
-exportWeb(path.join(root, 'bench', 'blank'), blankDir);
+// The app as it is shipped, through the same export as `npm run build:web`.
+exportWeb(appDir, {
+  env: { EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${apiPort}/api` },
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+exportBlank(blankDir);
 
 const appGz = gzippedJs(appDir);
 const blankGz = gzippedJs(blankDir);
@@ -121,6 +130,13 @@ const appMs = median(appTimes);
 const blankMs = median(blankTimes);
 console.log(
   `  first screen interactive (median of ${RUNS}): app ${appMs.toFixed(0)} ms, blank ${blankMs.toFixed(0)} ms, ratio ${(appMs / blankMs).toFixed(2)} (aim <= 1.3)`,
+);
+// The spread, for judging a figure from a busy machine: each app start against the blank start
+// just before it, which ran under nearly the same load.
+const paired = appTimes.map((ms, i) => ms / blankTimes[i]).sort((a, b) => a - b);
+const quartile = (q) => paired[Math.round((paired.length - 1) * q)];
+console.log(
+  `    start by start: ratio ${quartile(0.25).toFixed(2)} to ${quartile(0.75).toFixed(2)} in the middle half of the ${RUNS} pairs (machine load ${loadavg()[0].toFixed(1)} at the end)`,
 );
 
 // Feature benchmarks: each module exports run({ buildDir, apiPort, startBackend, chromiumPath }).

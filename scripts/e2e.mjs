@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { freePort } from './free-port.mjs';
+import { exportWeb } from './web-export.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const buildDir = process.env.E2E_BUILD_DIR ?? path.join(root, '.e2e-build');
@@ -26,11 +27,12 @@ if (process.env.E2E_SKIP_BUILD === '1' && existsSync(portFile)) {
   port = Number(readFileSync(portFile, 'utf8'));
 } else {
   port = await freePort();
-  // --clear: Metro's transform cache would otherwise keep the API address of an earlier build.
-  run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', buildDir], {
-    EXPO_OFFLINE: '1',
-    EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${port}/api`,
-  });
+  try {
+    exportWeb(buildDir, { env: { EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${port}/api` } });
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
   (await import('node:fs')).writeFileSync(portFile, String(port));
 }
 

@@ -1,0 +1,56 @@
+// The one way this app's web build is made: `npm run build:web`, the browser journeys and the
+// benchmark all export through here, so what is tested and measured is what is shipped.
+//   node scripts/web-export.mjs OUTPUT_DIR
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * Bundler settings of the web build. The bundler drops the exports that nothing imports: React
+ * Navigation's packages, for one, export far more than one stack uses, and every byte of the
+ * start-up script is parsed and compiled before the first screen draws. Phone bundles keep
+ * Expo's defaults (`npm run test:native` exports them as they are shipped).
+ */
+export const WEB_BUILD_ENV = {
+  EXPO_OFFLINE: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
+/**
+ * Exports the web app into `outputDir`. `env` adds build settings (the API address, say);
+ * `stdio` is handed to the child as it is. Throws when the export fails.
+ */
+export function exportWeb(outputDir, { env = {}, stdio = 'inherit' } = {}) {
+  const result = spawnSync(
+    process.execPath,
+    [
+      path.join(root, 'node_modules/expo/bin/cli'),
+      'export',
+      '--platform',
+      'web',
+      // Metro's transform cache would otherwise keep the API address of an earlier build.
+      '--clear',
+      '--output-dir',
+      outputDir,
+    ],
+    { cwd: root, stdio, env: { ...process.env, ...WEB_BUILD_ENV, ...env } },
+  );
+  if (result.status !== 0) throw new Error(`web export into ${outputDir} failed`);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const [outputDir] = process.argv.slice(2);
+  if (!outputDir) {
+    console.error('usage: node scripts/web-export.mjs OUTPUT_DIR');
+    process.exit(2);
+  }
+  try {
+    exportWeb(path.resolve(outputDir));
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
+}
