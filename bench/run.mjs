@@ -1,7 +1,6 @@
 // `npm run bench`: builds this app's web export and the blank app in bench/blank in the same
 // run, prints the ratios of their gzipped JavaScript and of their start-up times in headless
 // Chromium, then runs each feature's benchmark module. Figures only: nothing here is asserted.
-import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import path from 'node:path';
@@ -11,37 +10,12 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { freePort } from '../scripts/free-port.mjs';
-import { exportWeb } from '../scripts/web-export.mjs';
+import { exportExpoWeb, exportWeb } from '../scripts/web-export.mjs';
 import { CHROMIUM_ARGS, chromiumPath, startBackend, startStaticServer } from '../scripts/stack.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'bench', 'out');
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
-
-/**
- * Exports the blank app with Expo's default settings: the floor that any Expo app with this
- * navigator starts from.
- */
-function exportBlank(dir) {
-  const result = spawnSync(
-    process.execPath,
-    [
-      path.join(root, 'node_modules/expo/bin/cli'),
-      'export',
-      '--platform',
-      'web',
-      '--clear',
-      '--output-dir',
-      dir,
-    ],
-    {
-      cwd: path.join(root, 'bench', 'blank'),
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, EXPO_OFFLINE: '1' },
-    },
-  );
-  if (result.status !== 0) throw new Error('export of the blank app failed');
-}
 
 function jsFiles(dir) {
   const found = [];
@@ -96,7 +70,12 @@ exportWeb(appDir, {
   env: { EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${apiPort}/api` },
   stdio: ['ignore', 'ignore', 'inherit'],
 });
-exportBlank(blankDir);
+// The blank app with Expo's default settings: the floor that any Expo app with this navigator
+// starts from.
+exportExpoWeb(path.join(root, 'bench', 'blank'), blankDir, {
+  env: { EXPO_OFFLINE: '1' },
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
 
 const appGz = gzippedJs(appDir);
 const blankGz = gzippedJs(blankDir);

@@ -20,10 +20,11 @@ export const WEB_BUILD_ENV = {
 };
 
 /**
- * Exports the web app into `outputDir`. `env` adds build settings (the API address, say);
- * `stdio` is handed to the child as it is. Throws when the export fails.
+ * Runs `expo export` for the web on the Expo project in `projectDir` (this app, or the blank app
+ * that the benchmark compares against), with `env` added to this process's environment. `stdio`
+ * is handed to the child as it is. Throws when the export fails.
  */
-export function exportWeb(outputDir, { env = {}, stdio = 'inherit' } = {}) {
+export function exportExpoWeb(projectDir, outputDir, { env = {}, stdio = 'inherit' } = {}) {
   const result = spawnSync(
     process.execPath,
     [
@@ -36,9 +37,14 @@ export function exportWeb(outputDir, { env = {}, stdio = 'inherit' } = {}) {
       '--output-dir',
       outputDir,
     ],
-    { cwd: root, stdio, env: { ...process.env, ...WEB_BUILD_ENV, ...env } },
+    { cwd: projectDir, stdio, env: { ...process.env, ...env } },
   );
   if (result.status !== 0) throw new Error(`web export into ${outputDir} failed`);
+}
+
+/** Exports this app's web build into `outputDir`; `env` adds settings (the API address, say). */
+export function exportWeb(outputDir, { env = {}, stdio = 'inherit' } = {}) {
+  exportExpoWeb(root, outputDir, { env: { ...WEB_BUILD_ENV, ...env }, stdio });
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
