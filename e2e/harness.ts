@@ -197,11 +197,20 @@ export async function waitInView(page: Page, locator: Locator): Promise<void> {
   }, element);
 }
 
-/** Signs in through the Login screen the way a person does. */
-export async function signIn(page: Page, email: string, password = 'Password@123'): Promise<void> {
+/**
+ * Signs in through the Login screen the way a person does: by pressing "Login", or with `submit`
+ * 'enter' by pressing Enter in the password field.
+ */
+export async function signIn(
+  page: Page,
+  email: string,
+  password = 'Password@123',
+  submit: 'button' | 'enter' = 'button',
+): Promise<void> {
   await page.getByPlaceholder('Enter your email').fill(email);
   await page.getByPlaceholder('Enter your password').fill(password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  if (submit === 'enter') await page.keyboard.press('Enter');
+  else await page.getByRole('button', { name: 'Login', exact: true }).click();
 }
 
 export const AGENT = { email: 'agent@example.com', name: 'Asha Verma' };

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { errorOf, focusedName, focusRingShown, smallTargets, tabTo } from './a11y';
-import { AGENT, CUSTOMER, WIDE, PHONE, type Stack, startStack } from './harness';
+import { AGENT, CUSTOMER, WIDE, PHONE, signIn, type Stack, startStack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -63,9 +63,7 @@ describe('keyboard flow', () => {
 
   it('walks the EMI calculator with Enter and announces wrong fields', async () => {
     const { page, dialogs, screenshot } = await stack.open({ path: '/emi', viewport: PHONE });
-    await page.getByPlaceholder('Enter your email').fill(AGENT.email);
-    await page.getByPlaceholder('Enter your password').fill('Password@123');
-    await page.keyboard.press('Enter');
+    await signIn(page, AGENT.email, 'Password@123', 'enter');
     await page.getByText('EMI Calculation').waitFor();
     assert.deepEqual(await smallTargets(page), []);
 
@@ -121,9 +119,7 @@ describe('keyboard flow', () => {
 
   it('walks a wizard step with Enter, says its messages and puts the focus on the first', async () => {
     const { page, screenshot } = await stack.open({ path: '/apply', viewport: WIDE });
-    await page.getByPlaceholder('Enter your email').fill(AGENT.email);
-    await page.getByPlaceholder('Enter your password').fill('Password@123');
-    await page.keyboard.press('Enter');
+    await signIn(page, AGENT.email, 'Password@123', 'enter');
     await page.getByText('Step 1 of 3').waitFor();
     const bar = page.getByRole('progressbar', { name: 'Loan application progress' });
     assert.equal(await bar.getAttribute('aria-valuenow'), '1');
@@ -164,9 +160,7 @@ describe('keyboard flow', () => {
 
   it('walks the support form with Enter and sends from the message', async () => {
     const { page, dialogs, screenshot } = await stack.open({ path: '/support', viewport: PHONE });
-    await page.getByPlaceholder('Enter your email').fill(CUSTOMER.email);
-    await page.getByPlaceholder('Enter your password').fill('Password@123');
-    await page.keyboard.press('Enter');
+    await signIn(page, CUSTOMER.email, 'Password@123', 'enter');
     await page.getByText('QUICK CONTACT').waitFor();
     assert.deepEqual(await smallTargets(page), []);
 
