@@ -5,6 +5,8 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { splitStartScripts } from './start-scripts.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
@@ -42,9 +44,14 @@ export function exportExpoWeb(projectDir, outputDir, { env = {}, stdio = 'inheri
   if (result.status !== 0) throw new Error(`web export into ${outputDir} failed`);
 }
 
-/** Exports this app's web build into `outputDir`; `env` adds settings (the API address, say). */
+/**
+ * Exports this app's web build into `outputDir`; `env` adds settings (the API address, say). The
+ * start-up script is then served in parts that the browser compiles in parallel
+ * (start-scripts.mjs).
+ */
 export function exportWeb(outputDir, { env = {}, stdio = 'inherit' } = {}) {
   exportExpoWeb(root, outputDir, { env: { ...WEB_BUILD_ENV, ...env }, stdio });
+  splitStartScripts(outputDir);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
