@@ -2,7 +2,7 @@
 // runs every e2e/*.e2e.ts file one after another (each starts that backend with a fresh data
 // folder). E2E_SKIP_BUILD=1 reuses the last build while working on a journey.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -33,7 +33,7 @@ if (process.env.E2E_SKIP_BUILD === '1' && existsSync(portFile)) {
     console.error(error.message);
     process.exit(1);
   }
-  (await import('node:fs')).writeFileSync(portFile, String(port));
+  writeFileSync(portFile, String(port));
 }
 
 mkdirSync(path.join(root, 'e2e', 'artifacts'), { recursive: true });
