@@ -22,7 +22,7 @@ import { nativeDriver } from '../../platform/animation';
 import { colors, shimmerGradient } from '../../theme/colors';
 import { customerPicture, getInitials } from './customer-model';
 import type { FetchPage } from './paged-list';
-import { PagedListView } from './paged-list-view';
+import { LoadFailedLine, PagedListView } from './paged-list-view';
 import { usePagedList } from './use-paged-list';
 
 type Props = ScreenProps<'CustomerList'>;
@@ -145,6 +145,7 @@ export function CustomerListScreen({ navigation }: Props) {
           autoCapitalize="none"
           accessibilityLabel="Search customers"
         />
+        <LoadFailedLine state={state} onRetry={() => list.retry()} />
       </View>
       <PagedListView
         state={state}

@@ -23,17 +23,19 @@ interface Pending {
   params: Parameters<typeof getCustomers>[0];
   signal?: AbortSignal;
   resolve(body: CustomerListBody): void;
+  reject(error: unknown): void;
 }
 
 function holdCustomers(): Pending[] {
   const calls: Pending[] = [];
   mockedGetCustomers.mockImplementation(
     (params, options) =>
-      new Promise((resolve) =>
+      new Promise((resolve, reject) =>
         calls.push({
           params,
           signal: options?.signal,
           resolve: (body) => resolve(response(body)),
+          reject,
         }),
       ),
   );
@@ -78,6 +80,24 @@ describe('CustomerListScreen', () => {
     await screen.findByTestId('customer-placeholders');
     await act(async () => calls[0]!.resolve({ customers: [], hasMore: false }));
     expect(screen.getByText('No customers found.')).toBeTruthy();
+  });
+
+  it('after a failed first page, reaching the end asks nothing until "Retry"', async () => {
+    const calls = holdCustomers();
+    showList();
+    await screen.findByTestId('customer-placeholders');
+    await act(async () => calls[0]!.reject(new Error('Network Error')));
+    expect(screen.getByText('No customers found.')).toBeTruthy();
+    const list = screen.UNSAFE_getByType(jest.requireActual('react-native').FlatList);
+    for (let i = 0; i < 5; i += 1) await act(async () => list.props.onEndReached());
+    expect(calls).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(calls[1]!.params).toEqual({ page: 1, search: '' });
+    await act(async () =>
+      calls[1]!.resolve({ customers: [{ id: 5, name: 'Ravi', phone: '1' }], hasMore: false }),
+    );
+    expect(screen.getByText('Ravi')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
   });
 
   describe('with a fake clock', () => {

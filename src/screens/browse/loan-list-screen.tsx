@@ -21,7 +21,7 @@ import {
   type StatusChip,
 } from './loan-list-model';
 import type { FetchPage } from './paged-list';
-import { PagedListView } from './paged-list-view';
+import { LoadFailedLine, PagedListView } from './paged-list-view';
 import { usePagedList } from './use-paged-list';
 
 type Props = ScreenProps<'LoanList'>;
@@ -121,8 +121,6 @@ export function LoanListScreen({ navigation }: Props) {
     navigation.navigate('LoanDetail', { loanId: String(loan.id) });
   };
 
-  const { error } = state;
-
   return (
     <SafeAreaView style={styles.screen} edges={['left', 'right']}>
       <HeaderBar title="📋 Loan Manager" onBack={() => navigation.goBack()} />
@@ -159,11 +157,7 @@ export function LoanListScreen({ navigation }: Props) {
             );
           })}
         </View>
-        {error ? (
-          <Text style={styles.error} numberOfLines={1}>
-            {error}
-          </Text>
-        ) : null}
+        <LoadFailedLine state={state} onRetry={() => list.retry()} />
       </View>
       <PagedListView
         state={state}
@@ -226,7 +220,6 @@ const styles = StyleSheet.create({
   chipSelected: { backgroundColor: colors.primary },
   chipText: { color: colors.primary, fontWeight: '600' },
   chipTextSelected: { color: colors.white },
-  error: { color: colors.error, textAlign: 'center', marginVertical: 6 },
   listContent: { paddingTop: 4, paddingBottom: 24 },
   card: {
     backgroundColor: colors.white,

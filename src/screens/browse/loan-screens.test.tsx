@@ -103,6 +103,33 @@ describe('LoanListScreen', () => {
     expect(screen.getByText(text)).toBeTruthy();
   });
 
+  it('after a failed page, reaching the end asks nothing; "Retry" beside the message asks once', async () => {
+    const calls = holdLoans();
+    showList();
+    await screen.findAllByTestId('loan-skeleton');
+    await act(async () =>
+      calls[0]!.resolve({ loans: [{ id: 1, applicant_name: 'Ravi' }], hasMore: true }),
+    );
+    const endReached = () =>
+      act(async () =>
+        screen.UNSAFE_getByType(jest.requireActual('react-native').FlatList).props.onEndReached(),
+      );
+    await endReached();
+    await act(async () => calls[1]!.reject(failure(500)));
+    for (let i = 0; i < 5; i += 1) await endReached();
+    expect(calls).toHaveLength(2);
+    expect(showAlert).toHaveBeenCalledTimes(1);
+    expect(screen.getByText(FETCH_FAILED)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(calls[2]!.params).toEqual({ page: 2 });
+    expect(screen.queryByText(FETCH_FAILED)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    await act(async () =>
+      calls[2]!.resolve({ loans: [{ id: 2, applicant_name: 'Asha' }], hasMore: false }),
+    );
+    expect(screen.getByText('Asha')).toBeTruthy();
+  });
+
   it('lets a chip tapped during a slow load decide the list', async () => {
     const calls = holdLoans();
     showList();

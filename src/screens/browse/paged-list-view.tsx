@@ -1,8 +1,9 @@
 // The list part of a paged list screen: its placeholders while the first page loads, then the
 // items with pull-to-refresh, the next page on reaching the end, a footer while that page loads
-// and a text when there is nothing to show.
+// and a text when there is nothing to show; and, above the list, the line of a failed load with
+// its "Retry".
 import type { ReactElement, ReactNode } from 'react';
-import { FlatList, StyleSheet, Text, type FlatListProps } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, type FlatListProps } from 'react-native';
 
 import { BrandRefreshControl } from '../../components/brand-refresh-control';
 import { colors } from '../../theme/colors';
@@ -54,7 +55,60 @@ export function PagedListView<T extends { id: number | string }>({
   );
 }
 
+/**
+ * After a failed load: its message (when the screen keeps one) and "Retry", which repeats the
+ * load. Nothing is drawn while no load has failed.
+ */
+export function LoadFailedLine({
+  state: { failed, error, loading },
+  onRetry,
+}: {
+  state: Pick<PagedState<unknown>, 'failed' | 'error' | 'loading'>;
+  onRetry: () => void;
+}) {
+  if (!failed && !error) return null;
+  return (
+    <View style={styles.failedLine}>
+      {error ? (
+        <Text style={styles.error} numberOfLines={2}>
+          {error}
+        </Text>
+      ) : null}
+      {failed && !loading ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={onRetry}
+          style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
+        >
+          <Text style={styles.retryText}>Retry</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  failedLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexWrap: 'wrap',
+    gap: 12,
+    marginVertical: 6,
+  },
+  error: { color: colors.error, textAlign: 'center', flexShrink: 1 },
+  // A 44 × 44 target at least, as every target is.
+  retry: {
+    minHeight: 44,
+    minWidth: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    borderRadius: 22,
+    borderWidth: 1.5,
+    borderColor: colors.primary,
+  },
+  retryText: { color: colors.primary, fontWeight: '600' },
+  pressed: { opacity: 0.8 },
   list: { flex: 1 },
   empty: { textAlign: 'center', color: colors.gray, marginTop: 40, fontSize: 16 },
 });

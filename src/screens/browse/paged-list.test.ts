@@ -93,10 +93,68 @@ describe('PagedList', () => {
     calls[1]!.reject(new Error('down'));
     await settle();
     expect(onError).toHaveBeenCalledTimes(1);
-    expect(list.current).toMatchObject({ items: ['a'], page: 2, hasMore: true, error: 'Failed' });
-    list.more();
-    expect(list.current.error).toBeNull();
+    expect(list.current).toMatchObject({
+      items: ['a'],
+      page: 2,
+      hasMore: true,
+      error: 'Failed',
+      failed: true,
+    });
+    list.retry();
+    expect(list.current).toMatchObject({ error: null, failed: false, loading: true });
     expect(calls[2]!.page).toBe(2);
+  });
+
+  // After a failure, reaching the end again must not load by itself: it would fail again at
+  // once, and again, each time with its alert. Only the person's own asking loads again.
+  it.each([
+    ['a failed first page', false, 1],
+    ['a failed next page', true, 2],
+  ])(
+    'after %s, reaching the end loads nothing until the person asks',
+    async (_c, firstOk, page) => {
+      const onError = jest.fn(() => 'Failed');
+      const { list, calls } = setUp(onError);
+      list.reset('all');
+      if (firstOk) {
+        calls[0]!.resolve({ items: ['a'], hasMore: true });
+        await settle();
+        list.more();
+      }
+      calls.at(-1)!.reject(new Error('down'));
+      await settle();
+      const asked = calls.length;
+      for (let i = 0; i < 20; i += 1) list.more();
+      expect(calls).toHaveLength(asked);
+      expect(onError).toHaveBeenCalledTimes(1);
+      list.retry();
+      list.retry();
+      expect(calls).toHaveLength(asked + 1);
+      expect(calls.at(-1)).toMatchObject({ query: 'all', page });
+      // The retry fails too: one more message, and again nothing until asked.
+      calls.at(-1)!.reject(new Error('down'));
+      await settle();
+      list.more();
+      expect(calls).toHaveLength(asked + 1);
+      expect(onError).toHaveBeenCalledTimes(2);
+      // A reset (a search, a chip, pull-to-refresh) asks as well, and ends the failed state.
+      list.reset('ravi');
+      calls.at(-1)!.resolve({ items: ['r'], hasMore: true });
+      await settle();
+      expect(list.current).toMatchObject({ items: ['r'], failed: false, error: null });
+      list.more();
+      expect(calls.at(-1)).toMatchObject({ query: 'ravi', page: 2 });
+    },
+  );
+
+  it('retries nothing when no load has failed', async () => {
+    const { list, calls } = setUp();
+    list.reset('all');
+    list.retry();
+    calls[0]!.resolve({ items: ['a'], hasMore: true });
+    await settle();
+    list.retry();
+    expect(calls).toHaveLength(1);
   });
 
   it('raises the refresh spinner until the load that wins has ended', async () => {

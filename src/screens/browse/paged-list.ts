@@ -3,6 +3,9 @@
 // page 1. The newest reset load wins: it cancels the one under way, so the list always shows
 // the answer for the filter and search on screen, never that of an earlier one. Everything the
 // list starts (requests, the search debounce) ends with `dispose`, after which nothing changes.
+// A failed load is not repeated by itself: reaching the end again after a failure would fail
+// again at once, alert after alert, so the next load waits for the person to ask (a reset, or
+// `retry`).
 
 export interface PageResult<T> {
   items: T[];
@@ -25,6 +28,8 @@ export interface PagedState<T> {
   refreshing: boolean;
   /** The message of the last failed load, until the next load starts. */
   error: string | null;
+  /** The last load failed: reaching the end loads nothing until a reset or a retry. */
+  failed: boolean;
 }
 
 export interface PagedListOptions<T, Q> {
@@ -35,7 +40,15 @@ export interface PagedListOptions<T, Q> {
 }
 
 export function initialPagedState<T>(): PagedState<T> {
-  return { items: [], page: 1, hasMore: true, loading: false, refreshing: false, error: null };
+  return {
+    items: [],
+    page: 1,
+    hasMore: true,
+    loading: false,
+    refreshing: false,
+    error: null,
+    failed: false,
+  };
 }
 
 export class PagedList<T, Q> {
@@ -45,6 +58,8 @@ export class PagedList<T, Q> {
   private closed = false;
   /** The query of the rows on screen (or being loaded by a reset): later pages continue it. */
   private query: Q | undefined;
+  /** Whether the load that failed last was a reset (so a retry starts again at page 1). */
+  private failedReset = false;
 
   constructor(private readonly options: PagedListOptions<T, Q>) {}
 
@@ -60,10 +75,21 @@ export class PagedList<T, Q> {
     void this.load(query, true, refreshing);
   }
 
-  /** The next page of the current query; nothing while a load runs or when no page is left. */
+  /**
+   * The next page of the current query; nothing while a load runs, when no page is left, or
+   * after a failed load (the person asks again with a reset or `retry`).
+   */
   more(): void {
-    if (this.closed || this.running || !this.state.hasMore || this.query === undefined) return;
+    if (this.closed || this.running || this.state.failed) return;
+    if (!this.state.hasMore || this.query === undefined) return;
     void this.load(this.query, false, false);
+  }
+
+  /** Repeats the load that failed last: page 1 again after a failed reset, else the next page. */
+  retry(): void {
+    if (this.closed || this.running || !this.state.failed || this.query === undefined) return;
+    if (this.failedReset) this.reset(this.query);
+    else void this.load(this.query, false, false);
   }
 
   /**
@@ -97,7 +123,12 @@ export class PagedList<T, Q> {
     const controller = new AbortController();
     this.running = controller;
     const page = reset ? 1 : this.state.page;
-    this.set({ loading: true, error: null, ...(refreshing ? { refreshing: true } : {}) });
+    this.set({
+      loading: true,
+      error: null,
+      failed: false,
+      ...(refreshing ? { refreshing: true } : {}),
+    });
     try {
       const result = await this.options.fetchPage(query, page, controller.signal);
       if (controller.signal.aborted) return;
@@ -113,8 +144,9 @@ export class PagedList<T, Q> {
       // A superseded or closed load ends silently: its successor owns the list now.
       if (controller.signal.aborted) return;
       this.running = null;
+      this.failedReset = reset;
       const message = this.options.onError?.(error) ?? null;
-      this.set({ loading: false, refreshing: false, error: message });
+      this.set({ loading: false, refreshing: false, error: message, failed: true });
     }
   }
 }
