@@ -2,13 +2,20 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { login as loginRequest } from '../api/account';
+import * as client from '../api/client';
 import { kvStore } from '../platform/kv-store';
+import { watchStoredSignIn } from '../platform/sign-in-watch';
+import { tokenStore } from '../platform/token-store';
 import { storeSignIn } from '../../test-utils';
 import App from './app';
 import { clearPendingLink } from './linking';
 import { navigationRef } from './navigation';
+import { forgetEndedSession } from './session-return';
 
-jest.mock('../api/account', () => ({ login: jest.fn() }));
+jest.mock('../api/account', () => ({ login: jest.fn(), revokeSession: jest.fn() }));
+jest.mock('../platform/sign-in-watch', () => ({
+  watchStoredSignIn: jest.fn(() => () => undefined),
+}));
 
 // Screens that load on first use cannot load under Jest: each is a stand-in naming its route.
 jest.mock('./routes', () => {
@@ -34,6 +41,7 @@ const routeNames = () => navigationRef.getRootState()!.routes.map((r) => r.name)
 
 beforeEach(async () => {
   clearPendingLink();
+  forgetEndedSession();
   await kvStore.setItem('hasSeenOnboarding', 'true');
 });
 afterEach(() => jest.restoreAllMocks());
@@ -74,4 +82,104 @@ describe('links in the app scheme', () => {
       expect(routeNames()).toEqual(['Dashboard']);
     },
   );
+});
+
+const customer = { id: 2, name: 'Ravi Kumar', roles: [{ name: 'user' }] };
+
+/** Signs in through the Login screen, the server answering with `user`. */
+async function signInAs(user: typeof agent) {
+  jest.mocked(loginRequest).mockResolvedValue({
+    status: 200,
+    data: { token: `t-${user.id}`, user },
+  } as unknown as Awaited<ReturnType<typeof loginRequest>>);
+  fireEvent.changeText(await screen.findByPlaceholderText('Enter your email'), 'a@b.in');
+  fireEvent.changeText(screen.getByPlaceholderText('Enter your password'), 'secret-1');
+  await act(async () => fireEvent.press(screen.getByLabelText('Login')));
+}
+
+describe('a sign-in that the server ends', () => {
+  /** Signed in on the loan list when the server refuses the token. */
+  async function endOnLoanList() {
+    let ended: (() => void) | null = null;
+    jest.spyOn(client, 'setSessionEndedHandler').mockImplementation((h) => (ended = h));
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('lendpoint://loans/42');
+    await storeSignIn(agent);
+    render(<App />);
+    expect(await screen.findByText('LoanDetail here')).toBeTruthy();
+    // What the client does on a 401: the token goes, then the handler runs.
+    await tokenStore.removeToken();
+    await act(async () => ended!());
+    expect(await screen.findByText('Your session has ended. Please sign in again.')).toBeTruthy();
+    expect(routeNames()).toEqual(['Login']);
+  }
+
+  it('says so on Login, and the same account returns to the screen it was on', async () => {
+    await endOnLoanList();
+    await signInAs(agent);
+    expect(await screen.findByText('LoanDetail here')).toBeTruthy();
+    expect(routeNames()).toEqual(['Dashboard', 'LoanDetail']);
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ loanId: '42' });
+  });
+
+  it('sends another account to its Dashboard', async () => {
+    await endOnLoanList();
+    await signInAs(customer);
+    expect(await screen.findByText('Hi, Ravi Kumar 👋')).toBeTruthy();
+    expect(routeNames()).toEqual(['Dashboard']);
+  });
+});
+
+describe('a sign-in or sign-out made by another copy of the app', () => {
+  /** The app on screen, and the call that tells it the stored sign-in changed. */
+  async function showApp(user: typeof agent | null) {
+    let changed: (() => void) | null = null;
+    jest.mocked(watchStoredSignIn).mockImplementation((onChange) => {
+      changed = onChange;
+      return () => undefined;
+    });
+    if (user) await storeSignIn(user);
+    render(<App />);
+    if (!user) await screen.findByPlaceholderText('Enter your email');
+    return async (next: typeof agent | null) => {
+      if (next) await storeSignIn(next);
+      else {
+        await tokenStore.removeToken();
+        await kvStore.removeItem('user');
+      }
+      await act(async () => changed!());
+    };
+  }
+
+  it('follows a sign-out to Login, the screens of the account gone', async () => {
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('lendpoint://loans');
+    const change = await showApp(agent);
+    await screen.findByText('LoanList here');
+    await change(null);
+    expect(await screen.findByPlaceholderText('Enter your email')).toBeTruthy();
+    expect(routeNames()).toEqual(['Login']);
+    expect(screen.queryByText('Your session has ended. Please sign in again.')).toBeNull();
+  });
+
+  it('follows another account to its own Dashboard, alone on the stack', async () => {
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('lendpoint://loans');
+    const change = await showApp(agent);
+    await screen.findByText('LoanList here');
+    await change(customer);
+    expect(await screen.findByText('Hi, Ravi Kumar 👋')).toBeTruthy();
+    expect(routeNames()).toEqual(['Dashboard']);
+  });
+
+  it('follows a sign-in from Login to the Dashboard', async () => {
+    const change = await showApp(null);
+    await change(customer);
+    expect(await screen.findByText('Hi, Ravi Kumar 👋')).toBeTruthy();
+  });
+
+  it('keeps the screen when the same account is stored again (a changed name)', async () => {
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('lendpoint://loans');
+    const change = await showApp(agent);
+    await screen.findByText('LoanList here');
+    await change({ ...agent, name: 'Asha R. Verma' });
+    expect(routeNames()).toEqual(['Dashboard', 'LoanList']);
+  });
 });

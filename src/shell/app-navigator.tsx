@@ -3,10 +3,13 @@ import { useMemo } from 'react';
 
 import { warmUpClient } from '../api/client';
 import { linkPrefixes } from '../platform/link-prefixes';
-import { useAuth } from './auth-provider';
+import { whenInUse } from '../platform/page-activity';
+import { accountKey, useAuth } from './auth-provider';
 import { linkingFor, tabTitle, takePendingLink } from './linking';
 import { navigate, navigationRef, type RouteName } from './navigation';
-import { signedInRoutes, signedOutRoutes } from './routes';
+import { prefetchLaterScreens, signedInRoutes, signedOutRoutes } from './routes';
+import { ScreenLoadBoundary } from './screen-load-boundary';
+import { takeReturnRoute } from './session-return';
 import { SplashScreen } from './splash-screen';
 import { Stack, stackScreen } from './stack';
 
@@ -34,23 +37,34 @@ export function AppNavigator() {
       ref={navigationRef}
       linking={linking}
       documentTitle={documentTitle}
-      // The first screen is on: the HTTP client loads once someone starts using it.
-      onReady={warmUpClient}
+      // The first screen is on: the HTTP client, and the code of the later screens, load once
+      // someone starts using it or it has been idle a while.
+      onReady={() => {
+        warmUpClient();
+        whenInUse(prefetchLaterScreens);
+      }}
       onStateChange={(state) => {
-        // An address visited before sign-in opens once a set holding it is on screen.
-        const link = takePendingLink((state?.routeNames ?? []) as RouteName[]);
+        const shown = (state?.routeNames ?? []) as RouteName[];
+        // After a sign-in that the server ended, the same account returns to the screen it was
+        // on; otherwise an address visited before sign-in opens once a set holding it shows.
+        const back = user ? takeReturnRoute(accountKey(user), shown) : null;
+        const link = back ?? takePendingLink(shown);
         // On the next turn, once the browser's history has recorded the Dashboard, so that
         // Back from the linked screen leads there.
         if (link) setTimeout(() => navigate(link.name, link.params as never), 0);
       }}
     >
-      {/* A new key per set makes the exchange start a fresh stack with the set's first route. */}
-      <Stack.Navigator
-        key={user ? 'signed-in' : 'signed-out'}
-        screenOptions={{ headerShown: false }}
-      >
-        {routes.map(stackScreen)}
-      </Stack.Navigator>
+      {/* A new key per set, and per account, makes the exchange start a fresh stack with the
+          set's first route: another account never inherits the screens of the one before. */}
+      {/* The last net under every screen: a fault that a screen does not catch itself. */}
+      <ScreenLoadBoundary>
+        <Stack.Navigator
+          key={user ? `signed-in:${accountKey(user) ?? ''}` : 'signed-out'}
+          screenOptions={{ headerShown: false }}
+        >
+          {routes.map(stackScreen)}
+        </Stack.Navigator>
+      </ScreenLoadBoundary>
     </NavigationContainer>
   );
 }

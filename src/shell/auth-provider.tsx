@@ -19,7 +19,9 @@ import {
   writeStoredUser,
   type UserRecord,
 } from './auth-storage';
-import { navigate } from './navigation';
+import { watchStoredSignIn } from '../platform/sign-in-watch';
+import { navigate, navigationRef, type RouteName } from './navigation';
+import { forgetEndedSession, noteSessionEnded } from './session-return';
 
 export interface AuthState {
   user: UserRecord | null;
@@ -48,6 +50,37 @@ export function firstRoleName(user: UserRecord | null): string | null {
   if (!user || !Array.isArray(user.roles) || user.roles.length === 0) return null;
   const name = user.roles[0]?.name;
   return typeof name === 'string' ? name : null;
+}
+
+/**
+ * What tells one account from another: the server's id, else the e-mail address; null when the
+ * record has neither.
+ */
+export function accountKey(user: UserRecord | null): string | null {
+  if (!user) return null;
+  if (typeof user.id === 'number' || (typeof user.id === 'string' && user.id !== '')) {
+    return `id:${String(user.id)}`;
+  }
+  return typeof user.email === 'string' && user.email ? `email:${user.email}` : null;
+}
+
+/** The screen on top of the stack, to come back to after a sign-in that the server ended. */
+function currentScreen(): { name: RouteName; params?: object } | null {
+  if (!navigationRef.isReady()) return null;
+  const route = navigationRef.getCurrentRoute();
+  if (!route) return null;
+  return { name: route.name, params: route.params };
+}
+
+/** The stored user as another tab left it: a record with its roles, or null. Never throws. */
+async function readFollowedUser(): Promise<UserRecord | null> {
+  try {
+    const parsed = await readStoredUser();
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+    return Array.isArray((parsed as UserRecord).roles) ? (parsed as UserRecord) : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Reads the stored user; any fault clears both stored entries and restores nobody. */
@@ -102,6 +135,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
         navigate('Login');
         return;
       }
+      noteSessionEnded(accountKey(userRef.current), currentScreen());
       userRef.current = null;
       removeStoredUser()
         .catch(() => undefined)
@@ -112,6 +146,31 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
     });
     return () => setSessionEndedHandler(null);
   }, []);
+
+  useEffect(
+    () =>
+      // Another tab signed in or out: this one follows, so that no tab shows one account's
+      // screens while its requests carry another's token. A new account starts at its Dashboard
+      // (the navigator keeps one stack per account); nobody means Login.
+      watchStoredSignIn(() => {
+        void readFollowedUser().then((stored) => {
+          const current = userRef.current;
+          if (!stored && !current) return;
+          if (stored && current && JSON.stringify(stored) === JSON.stringify(current)) return;
+          if (accountKey(stored) !== accountKey(current)) {
+            forgetEndedSession();
+            // Both signed in: the route set stays the same, so the stack is brought back to
+            // the Dashboard here, before the new account's screens draw.
+            if (stored && current && navigationRef.isReady()) {
+              navigationRef.resetRoot({ index: 0, routes: [{ name: 'Dashboard' }] });
+            }
+          }
+          userRef.current = stored;
+          setUser(stored);
+        });
+      }),
+    [],
+  );
 
   const login = useCallback(async (token: string, record: UserRecord) => {
     await writeSignIn(token, record);
@@ -125,6 +184,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
     const token = await readStoredToken().catch(() => null);
     if (token) void revokeSession(token);
     await clearAuthData();
+    forgetEndedSession();
     setUser(null);
     navigate('Login');
   }, []);

@@ -1,26 +1,99 @@
 // The two route sets of the one stack navigator, in stack order: the first route of each set is
 // where the stack starts. Each feature adds its screen here (and the later ones to
 // later-screens.ts). Only the first screen of each set is loaded at start-up; the others load
-// together when the first of them opens (the browser fetches them then).
-import React, { Suspense } from 'react';
+// together, once the first screen is idle or when the first of them opens, whichever is sooner.
+import React, { useEffect, useState } from 'react';
 
 import { FullScreenSpinner } from '../components/full-screen-spinner';
 import { LoginScreen } from '../screens/account/login-screen';
 import { DashboardScreen } from '../screens/browse/dashboard-screen';
 import type { RouteName, ScreenComponent, ScreenEntry } from './navigation';
+import { ScreenLoadBoundary } from './screen-load-boundary';
 
-const loadLater = () => import('./later-screens');
+type LaterScreens = typeof import('./later-screens');
 
-/** A screen whose code loads on first use. */
+let later: Promise<LaterScreens> | null = null;
+
+/** The later screens' code; a failed fetch is forgotten, so the next call fetches again. */
+function loadLater(): Promise<LaterScreens> {
+  later ??= import('./later-screens').catch((error: unknown) => {
+    later = null;
+    throw error;
+  });
+  return later;
+}
+
+/**
+ * Fetches the later screens ahead of their first use, so that a connection lost afterwards
+ * does not keep them from opening. Called once the first screen is idle; a failure here is
+ * silent (the screen's own load tries again, and says so when it cannot).
+ */
+export function prefetchLaterScreens(): void {
+  loadLater().catch(() => undefined);
+}
+
+/**
+ * A screen whose code loads on first use. While it loads a spinner shows; when it cannot load
+ * (no connection), the screen says so with "Retry", which fetches it again.
+ */
 export function lazyScreen<R extends RouteName>(
   load: () => Promise<ScreenComponent<R>>,
 ): ScreenComponent<R> {
-  const Lazy = React.lazy(async () => ({ default: await load() }));
-  function LazyScreen(props: React.ComponentProps<ScreenComponent<R>>) {
+  type Props = React.ComponentProps<ScreenComponent<R>>;
+  let loaded: ScreenComponent<R> | null = null;
+  // Kept while rejected, so that drawing the screen again shows the failure rather than fetch
+  // in a loop; "Retry" drops it.
+  let pending: { promise: Promise<ScreenComponent<R>>; failed: boolean } | null = null;
+  const start = () => {
+    if (!pending) {
+      const entry = {
+        failed: false,
+        promise: load().then(
+          (component) => (loaded = component),
+          (error: unknown) => {
+            entry.failed = true;
+            throw error;
+          },
+        ),
+      };
+      pending = entry;
+    }
+    return pending.promise;
+  };
+  const forgetFailure = () => {
+    if (pending?.failed) pending = null;
+  };
+  function Body(props: Props) {
+    const [state, setState] = useState<{ screen?: ScreenComponent<R>; error?: Error }>(() =>
+      loaded ? { screen: loaded } : {},
+    );
+    useEffect(() => {
+      if (state.screen || state.error) return;
+      let alive = true;
+      void start().then(
+        (screen) => alive && setState({ screen }),
+        (error: unknown) =>
+          alive && setState({ error: error instanceof Error ? error : new Error(String(error)) }),
+      );
+      return () => {
+        alive = false;
+      };
+    }, [state]);
+    // Handed to the boundary around it, which offers "Retry" (and mounts this afresh).
+    if (state.error) throw state.error;
+    if (!state.screen) return <FullScreenSpinner />;
+    const Screen = state.screen;
+    return <Screen {...props} />;
+  }
+  function LazyScreen(props: Props) {
+    const { navigation } = props;
     return (
-      <Suspense fallback={<FullScreenSpinner />}>
-        <Lazy {...props} />
-      </Suspense>
+      <ScreenLoadBoundary
+        onRetry={forgetFailure}
+        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+      >
+        <Body {...props} />
+      </ScreenLoadBoundary>
     );
   }
   return LazyScreen;

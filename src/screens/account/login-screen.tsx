@@ -16,6 +16,7 @@ import { login as loginRequest } from '../../api/account';
 import { isApiError } from '../../api/client';
 import { useAuth } from '../../shell/auth-provider';
 import { isRouteShown, type ScreenProps } from '../../shell/navigation';
+import { SESSION_ENDED_MESSAGE, sessionHasEnded } from '../../shell/session-return';
 import { useFieldChain } from '../../components/field-chain';
 import { GradientBackground } from '../../components/gradient-background';
 import { MessageDialog } from '../../components/message-dialog';
@@ -46,6 +47,8 @@ export function LoginScreen({ navigation, route }: Props) {
   // A notice handed over by the screen that opened this one shows once, as the screen opens.
   const [dialogShown, setDialogShown] = useState(() => !!route.params?.notice);
   const [dialogMessage, setDialogMessage] = useState(() => route.params?.notice ?? '');
+  // The server ended the sign-in: said here, on the screen, until the person signs in again.
+  const [sessionEnded] = useState(sessionHasEnded);
 
   // Without motion the screen is simply there: the entrance starts at its end.
   const [fade] = useState(() => new Animated.Value(prefersReducedMotion() ? 1 : 0));
@@ -104,6 +107,11 @@ export function LoginScreen({ navigation, route }: Props) {
               <Text style={styles.title} accessibilityRole="header">
                 Welcome Back!
               </Text>
+              {sessionEnded ? (
+                <Text style={styles.sessionEnded} accessibilityLiveRegion="polite">
+                  {SESSION_ENDED_MESSAGE}
+                </Text>
+              ) : null}
 
               <TextField
                 label="Email Address"
@@ -176,6 +184,16 @@ const styles = StyleSheet.create({
     color: colors.dark,
     textAlign: 'center',
     marginBottom: 28,
+  },
+  sessionEnded: {
+    color: colors.dark,
+    backgroundColor: colors.mint,
+    borderRadius: 10,
+    padding: 12,
+    fontSize: 15,
+    textAlign: 'center',
+    marginTop: -12,
+    marginBottom: 20,
   },
   field: { marginBottom: 18 },
   button: { marginTop: 8 },

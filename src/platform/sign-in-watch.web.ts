@@ -1,0 +1,13 @@
+// Tabs of one browser share localStorage, so a sign-in or sign-out in one tab changes what the
+// others have stored under them; the browser tells the others with a `storage` event.
+import { STORE_KEYS } from './store-keys';
+import type { WatchStoredSignIn } from './sign-in-watch.types';
+
+export const watchStoredSignIn: WatchStoredSignIn = (onChange) => {
+  const listener = (event: StorageEvent) => {
+    // A null key is a clear() of the whole store.
+    if (event.key === null || event.key === STORE_KEYS.user) onChange();
+  };
+  window.addEventListener('storage', listener);
+  return () => window.removeEventListener('storage', listener);
+};
