@@ -13,6 +13,7 @@ import { haptics } from '../../platform/haptics';
 import { kvStore } from '../../platform/kv-store';
 import { isConnected } from '../../platform/network';
 import { ApplyFailure } from '../../api/apply-failure';
+import { LEAVE_WHILE_SENDING } from './use-confirm-leave';
 import { LoanApplicationFormScreen } from './loan-application-form-screen';
 import { formOwner, initialLoanFormData } from './loan-form-model';
 
@@ -471,6 +472,63 @@ describe('the submission', () => {
       expect(alerts).toHaveBeenCalledWith('An unexpected error occurred. Please try again.'),
     );
     expect((await savedForm()).applicantName).toBe('Ravi Kumar');
+  });
+
+  describe('leaving while the application is being sent', () => {
+    /** On step 3 with the upload under way; `finish` gives its answer. */
+    async function sending() {
+      let finish: (body: { loan: { id: number } }) => void = () => undefined;
+      apply.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+      await toStep3(AGENT);
+      submit();
+      await screen.findByText('Submitting...');
+      alerts.mockClear();
+      return (body: { loan: { id: number } }) => act(async () => finish(body));
+    }
+
+    /** The choice of the leave question: its buttons by their text. */
+    const leaveQuestion = () => {
+      const call = alerts.mock.calls.find(([text]) => text === LEAVE_WHILE_SENDING);
+      expect(call).toBeDefined();
+      return Object.fromEntries((call![2] ?? []).map((b) => [b.text, b]));
+    };
+
+    it.each([
+      ['the header back arrow', () => fireEvent.press(screen.getByLabelText('Go back'))],
+      ['a back action from outside (the system back)', () => act(() => navigationRef.goBack())],
+    ])('asks first on %s; "Stay" keeps the form', async (_how, leave) => {
+      const finish = await sending();
+      await leave();
+      const { Stay, Leave } = leaveQuestion();
+      expect(Stay?.style).toBe('cancel');
+      expect(Leave).toBeDefined();
+      act(() => Stay!.onPress?.());
+      expect(currentRouteName()).toBe('LoanForm');
+      await finish({ loan: { id: 9 } });
+      await screen.findByText('Application ID: 9');
+    });
+
+    it('"Leave" leaves, and the result is told when it arrives', async () => {
+      const finish = await sending();
+      fireEvent.press(screen.getByLabelText('Go back'));
+      act(() => leaveQuestion().Leave!.onPress?.());
+      await waitFor(() => expect(currentRouteName()).toBe('Dashboard'));
+      await finish({ loan: { id: 77 } });
+      await waitFor(() =>
+        expect(alerts).toHaveBeenCalledWith('Application Submitted', 'Application ID: 77'),
+      );
+      // The filed form is not kept for the next application.
+      await waitFor(async () => expect((await savedForm())?.applicantName ?? '').toBe(''));
+    });
+
+    it('asks nothing once the sending has ended', async () => {
+      const finish = await sending();
+      await finish({ loan: { id: 3 } });
+      await screen.findByText('Application ID: 3');
+      act(() => navigationRef.goBack());
+      await waitFor(() => expect(currentRouteName()).toBe('Dashboard'));
+      expect(alerts.mock.calls.some(([text]) => text === LEAVE_WHILE_SENDING)).toBe(false);
+    });
   });
 
   it('runs one submission at a time and shows its progress and retries', async () => {

@@ -19,6 +19,7 @@ import type { FormErrors } from './loan-form-model';
 import { Step4Form } from './loan-review';
 import { SuccessModal } from './success-modal';
 import { useSavedLoanForm } from './use-saved-loan-form';
+import { useConfirmLeave } from './use-confirm-leave';
 import { useStepTransition, type Step } from './use-step-transition';
 import { useSubmitLoan } from './use-submit-loan';
 import { validateLoanForm } from './validate-loan-form';
@@ -73,6 +74,7 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
     onFiled: (applicationId) => setSuccess({ visible: true, applicationId }),
     resetForm,
   });
+  useConfirmLeave(navigation, submitting);
 
   const handleNext = () => {
     // A press during the fade would validate a step that is already being left.

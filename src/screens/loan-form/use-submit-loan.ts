@@ -98,6 +98,9 @@ export function useSubmitLoan({ formData, userRole, onInvalid, onFiled, resetFor
         }
         void haptics.notify('success');
         if (open.current) onFiled(String(id));
+        // The person left while it was being sent: the success view is gone with the screen,
+        // so an alert tells them instead.
+        else showAlert('Application Submitted', `Application ID: ${String(id)}`);
         // The success view comes up first; emptying the long form behind it can follow in the
         // next task without anyone seeing the difference.
         await new Promise((resolve) => setTimeout(resolve, 0));
