@@ -436,6 +436,51 @@ describe('loan application against the reference backend', () => {
     }
   });
 
+  it('asks before leaving while the application is being sent, and tells the result after leaving', async () => {
+    const session = await signInAndOpen(stack, AGENT.email);
+    const { page, dialogs } = session;
+    await fillAgentApplication(page);
+    // The upload is held until the journey lets it go, as on a slow connection.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) => url.pathname === '/api/loans',
+      async (route) => {
+        if (route.request().method() !== 'POST') return route.fallback();
+        await held;
+        return route.fallback();
+      },
+    );
+    await submitButton(page).click();
+    await page.getByText('Submitting...').waitFor();
+    const question = 'Your application is still being sent. Leave anyway?';
+
+    // The header's back arrow, answered "stay": still on the form, still sending.
+    dialogs.answerNextConfirm(false);
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await dialogs.waitForCount(question, 1);
+    await page.getByText('Submitting...').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/apply');
+
+    // The browser's Back, answered "stay" as well.
+    dialogs.answerNextConfirm(false);
+    await page.evaluate(() => history.back());
+    await dialogs.waitForCount(question, 2);
+    await page.waitForURL((url) => url.pathname === '/apply');
+    await page.getByText('Submitting...').waitFor();
+    await session.screenshot('loan-form-leave-question');
+
+    // Back again, and this time leave: the Dashboard, and the result once it comes.
+    dialogs.answerNextConfirm(true);
+    await page.evaluate(() => history.back());
+    await page.getByRole('button', { name: 'Apply Loan' }).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/');
+    release();
+    const told = await dialogs.waitFor('Application Submitted', 30000);
+    assert.match(told.message, /Application ID: \d+/);
+    assert.equal(dialogs.seen.filter((d) => d.message === question).length, 3);
+  });
+
   it('sends nothing while the browser is offline', async () => {
     const { page, context, dialogs } = await signInAndOpen(stack, AGENT.email);
     await fillAgentApplication(page);

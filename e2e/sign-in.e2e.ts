@@ -3,7 +3,16 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { STORE_KEYS } from '../src/platform/store-keys';
-import { AGENT, CUSTOMER, signIn, type Stack, startStack, waitInView, WIDE } from './harness';
+import {
+  AGENT,
+  CUSTOMER,
+  PHONE,
+  signIn,
+  type Stack,
+  startStack,
+  waitInView,
+  WIDE,
+} from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -52,6 +61,36 @@ describe('first run on a wide screen', () => {
     await page.getByText('Next', { exact: true }).click();
     // One press moves a whole wide slide: the next one stands wholly in the window.
     await waitInView(page, page.getByText('Easily apply for a loan anytime, anywhere.'));
+  });
+});
+
+describe('first run in a window that changes size', () => {
+  it('lays the slides out again at every resize, the slide on screen kept, within the column', async () => {
+    const { page, screenshot } = await stack.open({ onboarded: false, viewport: PHONE });
+    await waitInView(
+      page,
+      page.getByText('Your trusted app to apply, track, and earn from loans.'),
+    );
+    await page.getByText('Next', { exact: true }).click();
+    await page.getByText('Next', { exact: true }).click();
+    const third = page.getByText('Help others and earn commissions as an agent.');
+    await waitInView(page, third);
+    for (const viewport of [WIDE, PHONE, WIDE]) {
+      await page.setViewportSize(viewport);
+      await waitInView(page, third);
+      const box = await third.boundingBox();
+      // Centred in the window: the slide is as wide as the window, not the one it opened in.
+      assert.ok(
+        box && Math.abs(box.x + box.width / 2 - viewport.width / 2) < 2,
+        JSON.stringify(box),
+      );
+      const button = await page.getByRole('button', { name: 'Next', exact: true }).boundingBox();
+      assert.ok(button && button.width <= 720, `button ${JSON.stringify(button)}`);
+    }
+    await screenshot('onboarding-2-resized-wide', { wide: false });
+    // Next still moves one whole slide at the new width.
+    await page.getByText('Next', { exact: true }).click();
+    await waitInView(page, page.getByText('Stay updated on your loan status in real time.'));
   });
 });
 

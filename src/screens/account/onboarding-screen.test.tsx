@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { Dimensions, FlatList, Image } from 'react-native';
 
 import { OnboardingScreen, slideIndexForOffset } from './onboarding-screen';
 
@@ -34,5 +34,30 @@ describe('OnboardingScreen', () => {
     fireEvent.press(screen.getByText('Get Started'));
     fireEvent.press(screen.getByText('Get Started'));
     expect(onDone).toHaveBeenCalledTimes(2);
+  });
+
+  it('lays the slides out again for every new window width, the slide on screen kept', () => {
+    const start = Dimensions.get('window');
+    try {
+      render(<OnboardingScreen onDone={jest.fn()} />);
+      const pager = () => screen.UNSAFE_getByType(FlatList);
+      const scrollToOffset = jest.spyOn(pager().instance, 'scrollToOffset');
+      scrollTo(2 * 750);
+      for (const width of [1280, 390]) {
+        act(() => Dimensions.set({ window: { ...start, width }, screen: { ...start, width } }));
+        expect(pager().props.getItemLayout(null, 2)).toEqual({
+          length: width,
+          offset: 2 * width,
+          index: 2,
+        });
+        expect(scrollToOffset).toHaveBeenLastCalledWith({ offset: 2 * width, animated: false });
+        // The picture stays within the readable column: 75 % of at most 720.
+        const picture = screen.UNSAFE_getAllByType(Image)[0]!;
+        const style = Object.assign({}, ...[picture.props.style].flat());
+        expect(style.width).toBe(Math.min(width, 720) * 0.75);
+      }
+    } finally {
+      act(() => Dimensions.set({ window: start, screen: start }));
+    }
   });
 });

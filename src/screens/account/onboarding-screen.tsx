@@ -1,7 +1,6 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
-  Dimensions,
   FlatList,
   Image,
   type ImageSourcePropType,
@@ -10,11 +9,13 @@ import {
   Pressable,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { GradientBackground } from '../../components/gradient-background';
+import { READABLE_WIDTH, ReadableColumn } from '../../components/readable-column';
 import { nativeDriver } from '../../platform/animation';
 import { useReducedMotion } from '../../platform/reduced-motion';
 import { colors } from '../../theme/colors';
@@ -55,9 +56,6 @@ export const SLIDES: Slide[] = [
 
 const LAST = SLIDES.length - 1;
 
-// Read once: the slides keep the width the window had when the app started.
-const SLIDE_WIDTH = Dimensions.get('window').width;
-
 /** The slide on screen for a scroll offset: the nearer one, the later one when exactly halfway. */
 export function slideIndexForOffset(offset: number, width: number): number {
   if (width <= 0) return 0;
@@ -68,19 +66,35 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
   const [index, setIndex] = useState(0);
   const [scrollX] = useState(() => new Animated.Value(0));
   const listRef = useRef<FlatList<Slide>>(null);
+  // Each slide is as wide as the window, at every resize (a browser window, a turned phone);
+  // what a slide shows stays within the readable column.
+  const { width: slideWidth } = useWindowDimensions();
+  const column = Math.min(slideWidth, READABLE_WIDTH);
+  const shown = useRef(index);
+  useEffect(() => {
+    shown.current = index;
+  }, [index]);
+  const laidOutFor = useRef(slideWidth);
+
+  useEffect(() => {
+    if (laidOutFor.current === slideWidth) return;
+    laidOutFor.current = slideWidth;
+    // The offset of the slide on screen moves with the width: keep that slide in view.
+    listRef.current?.scrollToOffset({ offset: shown.current * slideWidth, animated: false });
+  }, [slideWidth]);
 
   const onScroll = Animated.event([{ nativeEvent: { contentOffset: { x: scrollX } } }], {
     useNativeDriver: nativeDriver,
     listener: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      setIndex(slideIndexForOffset(event.nativeEvent.contentOffset.x, SLIDE_WIDTH));
+      setIndex(slideIndexForOffset(event.nativeEvent.contentOffset.x, slideWidth));
     },
   });
 
   const reduced = useReducedMotion();
   const scrollTo = (target: number) =>
-    listRef.current?.scrollToOffset({ offset: target * SLIDE_WIDTH, animated: !reduced });
+    listRef.current?.scrollToOffset({ offset: target * slideWidth, animated: !reduced });
 
-  const range = (i: number) => [(i - 1) * SLIDE_WIDTH, i * SLIDE_WIDTH, (i + 1) * SLIDE_WIDTH];
+  const range = (i: number) => [(i - 1) * slideWidth, i * slideWidth, (i + 1) * slideWidth];
 
   return (
     <GradientBackground>
@@ -105,12 +119,13 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
           tabIndex={0}
           onScroll={onScroll}
           scrollEventThrottle={16}
-          getItemLayout={(_, i) => ({ length: SLIDE_WIDTH, offset: SLIDE_WIDTH * i, index: i })}
+          getItemLayout={(_, i) => ({ length: slideWidth, offset: slideWidth * i, index: i })}
           renderItem={({ item, index: i }) => (
             <Animated.View
               style={[
                 styles.slide,
                 {
+                  width: slideWidth,
                   opacity: scrollX.interpolate({
                     inputRange: range(i),
                     outputRange: [0, 1, 0],
@@ -121,56 +136,58 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
             >
               <Image
                 source={item.image}
-                style={styles.image}
+                style={[styles.image, { width: column * 0.75 }]}
                 resizeMode="contain"
                 accessibilityIgnoresInvertColors
               />
               <Text style={styles.title} accessibilityRole="header">
                 {item.title}
               </Text>
-              <Text style={styles.description}>{item.description}</Text>
+              <Text style={[styles.description, { maxWidth: column }]}>{item.description}</Text>
             </Animated.View>
           )}
         />
 
-        <View
-          style={styles.dots}
-          accessibilityRole="image"
-          accessibilityLabel={`Slide ${index + 1} of ${SLIDES.length}`}
-        >
-          {SLIDES.map((slide, i) => (
-            <Animated.View
-              key={slide.id}
-              style={[
-                styles.dot,
-                {
-                  transform: [
-                    {
-                      scale: scrollX.interpolate({
-                        inputRange: range(i),
-                        outputRange: [0.8, 1.4, 0.8],
-                        extrapolate: 'clamp',
-                      }),
-                    },
-                  ],
-                  backgroundColor: scrollX.interpolate({
-                    inputRange: range(i),
-                    outputRange: [colors.dotIdle, colors.white, colors.dotIdle],
-                    extrapolate: 'clamp',
-                  }),
-                },
-              ]}
-            />
-          ))}
-        </View>
+        <ReadableColumn>
+          <View
+            style={styles.dots}
+            accessibilityRole="image"
+            accessibilityLabel={`Slide ${index + 1} of ${SLIDES.length}`}
+          >
+            {SLIDES.map((slide, i) => (
+              <Animated.View
+                key={slide.id}
+                style={[
+                  styles.dot,
+                  {
+                    transform: [
+                      {
+                        scale: scrollX.interpolate({
+                          inputRange: range(i),
+                          outputRange: [0.8, 1.4, 0.8],
+                          extrapolate: 'clamp',
+                        }),
+                      },
+                    ],
+                    backgroundColor: scrollX.interpolate({
+                      inputRange: range(i),
+                      outputRange: [colors.dotIdle, colors.white, colors.dotIdle],
+                      extrapolate: 'clamp',
+                    }),
+                  },
+                ]}
+              />
+            ))}
+          </View>
 
-        <Pressable
-          accessibilityRole="button"
-          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-          onPress={index < LAST ? () => scrollTo(index + 1) : onDone}
-        >
-          <Text style={styles.buttonText}>{index < LAST ? 'Next' : 'Get Started'}</Text>
-        </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+            onPress={index < LAST ? () => scrollTo(index + 1) : onDone}
+          >
+            <Text style={styles.buttonText}>{index < LAST ? 'Next' : 'Get Started'}</Text>
+          </Pressable>
+        </ReadableColumn>
       </SafeAreaView>
     </GradientBackground>
   );
@@ -181,12 +198,11 @@ const styles = StyleSheet.create({
   topBar: { height: 44, paddingHorizontal: 20, justifyContent: 'center' },
   back: { fontSize: 16, fontWeight: '600', color: colors.dark },
   slide: {
-    width: SLIDE_WIDTH,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 28,
   },
-  image: { width: SLIDE_WIDTH * 0.75, height: 280, marginBottom: 28 },
+  image: { height: 280, marginBottom: 28 },
   title: {
     fontSize: 26,
     fontWeight: '700',
