@@ -42,7 +42,8 @@ describe('when the backend fails or the connection drops', () => {
   it('a loan list that gets a 500 asks once, then waits for "Retry"', async () => {
     const session = await stack.open();
     const { page, dialogs } = session;
-    await signInAndPrefetch(page, AGENT.email, AGENT.name);
+    await signIn(page, AGENT.email);
+    await page.getByText(`Hi, ${AGENT.name} 👋`).waitFor();
     const requests = requestsTo(page, '/api/loans');
     let failing = true;
     await page.route(

@@ -454,6 +454,13 @@ describe('loan application against the reference backend', () => {
     await submitButton(page).click();
     await page.getByText('Submitting...').waitFor();
     const question = 'Your application is still being sent. Leave anyway?';
+    // The browser's Back on step 3 steps back inside the form, which is not leaving it.
+    await page.goBack();
+    await page.getByText('Step 2 of 3').waitFor();
+    await page.goBack();
+    await page.getByText('Step 1 of 3').waitFor();
+    assert.equal(dialogs.seen.length, 0);
+    await page.getByText('Submitting...').waitFor();
 
     // The header's back arrow, answered "stay": still on the form, still sending.
     dialogs.answerNextConfirm(false);
@@ -462,7 +469,7 @@ describe('loan application against the reference backend', () => {
     await page.getByText('Submitting...').waitFor();
     assert.equal(new URL(page.url()).pathname, '/apply');
 
-    // The browser's Back, answered "stay" as well.
+    // The browser's Back from the form's first entry, answered "stay" as well.
     dialogs.answerNextConfirm(false);
     await page.evaluate(() => history.back());
     await dialogs.waitForCount(question, 2);
@@ -474,11 +481,50 @@ describe('loan application against the reference backend', () => {
     dialogs.answerNextConfirm(true);
     await page.evaluate(() => history.back());
     await page.getByRole('button', { name: 'Apply Loan' }).waitFor();
-    assert.equal(new URL(page.url()).pathname, '/');
+    await page.waitForURL((url) => url.pathname === '/');
     release();
     const told = await dialogs.waitFor('Application Submitted', 30000);
     assert.match(told.message, /Application ID: \d+/);
     assert.equal(dialogs.seen.filter((d) => d.message === question).length, 3);
+  });
+
+  it("Back and Forward in the browser move between the form's steps; leaving works as before", async () => {
+    const { page } = await signInAndOpen(stack, AGENT.email);
+    await field(page, 'Applicant Name').fill('Meena Iyer');
+    await field(page, 'Personal Email').fill('meena.iyer@example.in');
+    await field(page, 'Mobile Number').fill('9900112233');
+    await next(page);
+    await page.getByText('Step 2 of 3').waitFor();
+    assert.equal(new URL(page.url()).hash, '#step-2');
+    await page.goBack();
+    await page.getByText('Step 1 of 3').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/apply');
+    assert.equal(await field(page, 'Applicant Name').inputValue(), 'Meena Iyer');
+    await page.goForward();
+    await page.getByText('Step 2 of 3').waitFor();
+    await fillStep2(page, false);
+    await next(page);
+    await page.getByText('Step 3 of 3').waitFor();
+    await page.goBack();
+    await page.getByText('Step 2 of 3').waitFor();
+    assert.equal(await field(page, 'Tenure (Months)').inputValue(), '36');
+    await page.goBack();
+    await page.getByText('Step 1 of 3').waitFor();
+    // Back from the first step leaves for the Dashboard, as before.
+    await page.goBack();
+    await page.getByRole('button', { name: 'Apply Loan' }).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/');
+
+    // The header's arrow on a later step leaves at once, and the Dashboard's Back leads no
+    // further into the form.
+    await openForm(page);
+    await next(page);
+    await page.getByText('Step 2 of 3').waitFor();
+    await next(page);
+    await page.getByText('Step 3 of 3').waitFor();
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await page.getByRole('button', { name: 'Apply Loan' }).waitFor();
+    await page.waitForURL((url) => url.pathname === '/' && url.hash === '');
   });
 
   it('sends nothing while the browser is offline', async () => {

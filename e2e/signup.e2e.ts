@@ -251,4 +251,52 @@ describe('signup', () => {
     await page.getByPlaceholder('Email Address').fill('rohan.new@example.in');
     await page.getByText(taken).waitFor({ state: 'hidden' });
   });
+
+  it("an agent's Back and Forward in the browser move between steps, keeping what was typed", async () => {
+    const { page } = await stack.open();
+    const p = person('Kavya');
+    await agentOnStep3(page, p);
+    assert.equal(new URL(page.url()).hash, '#step-3');
+    await page.goBack();
+    await page.getByText('Bank & Address Details').waitFor();
+    assert.equal(await page.getByPlaceholder('IFSC Code').inputValue(), 'HDFC0000123');
+    await page.goBack();
+    await page.getByText("Let's Get You Started").waitFor();
+    assert.equal(new URL(page.url()).pathname, '/signup');
+    // The password and the rest of step 1 are still there.
+    assert.equal(await page.getByPlaceholder('Password', { exact: true }).inputValue(), p.password);
+    assert.equal(await page.getByPlaceholder('Email Address').inputValue(), p.email);
+    await page.goForward();
+    await page.getByText('Bank & Address Details').waitFor();
+    await page.goForward();
+    await page.getByText('Upload Documents').waitFor();
+    // The form's own Back moves the history too: the browser's Back then leaves step 1.
+    await back(page);
+    await page.getByText('Bank & Address Details').waitFor();
+    await back(page);
+    await page.getByText("Let's Get You Started").waitFor();
+    await page.goBack();
+    await page.getByText('Welcome Back!').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/login');
+  });
+
+  it('Forward to a step whose predecessor no longer passes stays, with its messages', async () => {
+    const { page } = await stack.open();
+    await agentOnStep3(page, person('Meera'));
+    await page.goBack();
+    await page.getByText('Bank & Address Details').waitFor();
+    await page.getByPlaceholder('IFSC Code').fill('bad');
+    await page.goForward();
+    await page.getByText('Enter valid IFSC Code').waitFor();
+    await page.waitForURL((url) => url.hash === '#step-2');
+    assert.equal(await page.getByText('Upload Documents').count(), 0);
+  });
+
+  it('"Log in" from a later step leaves for Login, the form\'s steps left behind', async () => {
+    const { page } = await stack.open();
+    await agentOnStep3(page, person('Isha'));
+    await page.getByRole('link', { name: 'Navigate to login screen' }).click();
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+    await page.waitForURL((url) => url.pathname === '/login' && url.hash === '');
+  });
 });

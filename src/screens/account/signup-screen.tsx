@@ -14,6 +14,7 @@ import { useFieldChain } from '../../components/field-chain';
 import { MessageDialog } from '../../components/message-dialog';
 import { PrimaryButton } from '../../components/primary-button';
 import { colors, screenGradient } from '../../theme/colors';
+import { useStepHistory } from '../../platform/step-history';
 import { DocumentsStep } from './signup-documents';
 import {
   buildRegisterForm,
@@ -106,10 +107,12 @@ export function SignupScreen({ navigation }: Props) {
       dispatch({ type: 'RESET_FORM' });
       // Login takes this screen's place; a reset rather than a replace, so the Login screen that
       // led here does not stay behind it on the stack as a second copy.
-      navigation.reset({
-        index: 0,
-        routes: [{ name: 'Login', params: { notice: SIGNUP_DONE_MESSAGE } }],
-      });
+      leave(() =>
+        navigation.reset({
+          index: 0,
+          routes: [{ name: 'Login', params: { notice: SIGNUP_DONE_MESSAGE } }],
+        }),
+      );
     } catch (error) {
       const { message, field } = registerFailure(error);
       // The server's text stays with its field, so it shows there once the user goes back.
@@ -133,6 +136,20 @@ export function SignupScreen({ navigation }: Props) {
     Keyboard.dismiss();
     if (step > 1) setStep((step - 1) as Step);
   };
+
+  // The browser's Back and Forward between an agent's steps: Back as "Back", Forward as "Next".
+  const { leave } = useStepHistory(step, (target) => {
+    if (target < step) {
+      setStep(target as Step);
+      return true;
+    }
+    if (target !== step + 1 || submits) return false;
+    const found = validateStep(step, form);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return false;
+    setStep(target as Step);
+    return true;
+  });
 
   // The return key walks the step's text fields in screen order; on the step's last field it does
   // what the main button does (Next or Submit).
@@ -248,7 +265,7 @@ export function SignupScreen({ navigation }: Props) {
           <Pressable
             accessibilityRole="link"
             accessibilityLabel="Navigate to login screen"
-            onPress={() => navigation.navigate('Login')}
+            onPress={() => leave(() => navigation.navigate('Login'))}
             style={styles.loginLink}
           >
             <Text style={styles.loginText}>

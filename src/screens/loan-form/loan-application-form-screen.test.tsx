@@ -495,10 +495,10 @@ describe('the submission', () => {
 
     it.each([
       ['the header back arrow', () => fireEvent.press(screen.getByLabelText('Go back'))],
-      ['a back action from outside (the system back)', () => act(() => navigationRef.goBack())],
+      ['a back action from outside (the system back)', () => navigationRef.goBack()],
     ])('asks first on %s; "Stay" keeps the form', async (_how, leave) => {
       const finish = await sending();
-      await leave();
+      act(() => leave());
       const { Stay, Leave } = leaveQuestion();
       expect(Stay?.style).toBe('cancel');
       expect(Leave).toBeDefined();

@@ -10,6 +10,7 @@ import { HeaderBar } from '../../components/header-bar';
 import { readableColumnStyle } from '../../components/readable-column';
 import { announce } from '../../platform/announce';
 import { haptics } from '../../platform/haptics';
+import { useStepHistory } from '../../platform/step-history';
 import type { ScreenProps } from '../../shell/navigation';
 import { loanColors } from '../../theme/loan-colors';
 import { Step1Form, Step2Form, Step3Form } from './applicant-steps';
@@ -101,6 +102,24 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
     if (step > 1) changeStep((step - 1) as Step);
   };
 
+  // The browser's Back and Forward between steps: Back as the form's Back, Forward as Next.
+  const { leave } = useStepHistory(step, (target) => {
+    if (isChanging()) return false;
+    if (target < step) {
+      changeStep(target as Step);
+      return true;
+    }
+    if (target !== step + 1) return false;
+    const errors = validateLoanForm(step, { ...formData, userRole });
+    if (Object.keys(errors).length > 0) {
+      refuse(errors);
+      return false;
+    }
+    setFormErrors(errors);
+    changeStep(target as Step);
+    return true;
+  });
+
   const validateOnBlur = useCallback(
     (key: keyof FormErrors) => {
       const message = validateLoanForm(step, { ...formData, userRole })[key];
@@ -118,7 +137,7 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
   const closeSuccess = () => {
     setSuccess((current) => ({ ...current, visible: false }));
     // Back to the Dashboard below, not a second Dashboard on top of the emptied form.
-    navigation.popTo('Dashboard');
+    leave(() => navigation.popTo('Dashboard'));
   };
 
   const previewType = LOAN_DOCUMENT_KEYS.map((key) => formData[key]).find(
@@ -139,7 +158,7 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
   return (
     <View style={styles.screen}>
       <StatusBar style="dark" />
-      <HeaderBar title="Loan Application" onBack={() => navigation.goBack()} />
+      <HeaderBar title="Loan Application" onBack={() => leave(() => navigation.goBack())} />
 
       <View style={[styles.progressBlock, readableColumnStyle()]}>
         <Text style={styles.stepLine}>Step {step} of 3</Text>

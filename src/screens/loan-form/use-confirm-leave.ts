@@ -12,7 +12,13 @@ export function useConfirmLeave(navigation: ScreenProps<'LoanForm'>['navigation'
   usePreventRemove(ask, ({ data }) => {
     showAlert(LEAVE_WHILE_SENDING, undefined, [
       { text: 'Stay', style: 'cancel' },
-      { text: 'Leave', style: 'destructive', onPress: () => navigation.dispatch(data.action) },
+      {
+        text: 'Leave',
+        style: 'destructive',
+        // On the next turn: a browser's Back that was held here is first put back in its history
+        // (a move the browser finishes on its own time), and leaving must start from there.
+        onPress: () => setTimeout(() => navigation.dispatch(data.action), 0),
+      },
     ]);
   });
 }

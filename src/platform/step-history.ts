@@ -1,0 +1,7 @@
+// Phones have no history of their own: the system back leaves the screen, and the form's steps
+// move only with its own buttons.
+import type { UseStepHistory } from './step-history.types';
+
+const leave = (then: () => void) => then();
+
+export const useStepHistory: UseStepHistory = () => ({ leave });
