@@ -236,8 +236,11 @@ describe('loan list and detail', () => {
     const token = await apiToken(stack, AGENT.email);
     const names = Array.from({ length: 12 }, (_, n) => `Pager ${String(n + 1).padStart(2, '0')}`);
     for (const [n, name] of names.entries()) await fileAgentLoan(stack, token, name, n);
-    const session = await openTile(stack, AGENT.email, 'My Loans');
+    const session = await stack.open();
     const { page } = session;
+    await signIn(page, AGENT.email);
+    // Listening before the tile opens the list: its screen's code is already there, so the
+    // first page can be asked for at once.
     const answers: { ids: number[]; page: string }[] = [];
     page.on('response', async (response) => {
       const url = new URL(response.url());
@@ -245,6 +248,7 @@ describe('loan list and detail', () => {
       const body = (await response.json()) as { loans: { id: number }[] };
       answers.push({ page: url.searchParams.get('page')!, ids: body.loans.map((l) => l.id) });
     });
+    await page.getByRole('button', { name: 'My Loans', exact: true }).click();
     await page.getByText('Pager 12').waitFor();
     // 17 applications: 10 on the first page; scrolling to the end brings the other 7.
     assert.equal(await page.getByText('Priya Sharma', { exact: true }).count(), 0);
