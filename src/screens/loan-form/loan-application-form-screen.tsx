@@ -19,7 +19,7 @@ import type { FormErrors } from './loan-form-model';
 import { Step4Form } from './loan-review';
 import { SuccessModal } from './success-modal';
 import { useSavedLoanForm } from './use-saved-loan-form';
-import { useStepTransition, type Step } from './use-step-transition';
+import { LAST_STEP, useStepTransition, type Step } from './use-step-transition';
 import { useSubmitLoan } from './use-submit-loan';
 import { validateLoanForm } from './validate-loan-form';
 
@@ -75,8 +75,9 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
   });
 
   const handleNext = () => {
-    // A press during the fade would validate a step that is already being left.
-    if (isChanging()) return;
+    // A press during the fade would validate a step that is already being left; the last step
+    // has no Next (its main button submits).
+    if (isChanging() || step === LAST_STEP) return;
     const errors = validateLoanForm(step, { ...formData, userRole });
     if (Object.keys(errors).length === 0) {
       setFormErrors(errors);
@@ -132,12 +133,16 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
     onLastField,
     errorFocus,
   };
-  const onLastStep = step === 3;
+  const onLastStep = step === LAST_STEP;
 
   return (
     <View style={styles.screen}>
       <StatusBar style="dark" />
-      <HeaderBar title="Loan Application" onBack={() => navigation.goBack()} />
+      <HeaderBar
+        title="Loan Application"
+        onBack={() => navigation.goBack()}
+        backHint="Returns to the previous screen"
+      />
 
       <View style={[styles.progressBlock, readableColumnStyle()]}>
         <Text style={styles.stepLine}>Step {step} of 3</Text>
