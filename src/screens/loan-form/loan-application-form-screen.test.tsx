@@ -365,6 +365,10 @@ describe('keyboard and screen readers', () => {
     await waitFor(() => expect(valueOf('Applicant Name')).toBe('Ravi Kumar'));
     await next(2);
     await next(3);
+    // A whole, valid application: nothing on step 3 would hold a Next back.
+    await attach('PAN Document', 'pan.png', 'image/png');
+    await attach('Aadhaar Document', 'aadhaar.jpg', 'image/jpeg');
+    await attach('Cancelled Cheque', 'cheque.jpg', 'image/jpeg');
     for (let i = 0; i < 2; i += 1) {
       await act(async () => pressReturn(input('Existing Loan Details')));
     }
