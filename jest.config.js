@@ -31,6 +31,7 @@ const WEB = [
   '<rootDir>/src/screens/loan-form/pick-doc.test.ts',
   '<rootDir>/src/screens/emi/schedule-export.test.ts',
   '<rootDir>/src/shell/linking.test.ts',
+  '<rootDir>/src/shell/auth-provider.test.tsx',
 ];
 
 const shared = {
@@ -68,6 +69,13 @@ module.exports = {
       ...OTHER_PLATFORM_TESTS[platform].map((other) => `\\.${other}\\.test\\.tsx?$`),
       ...(platform === 'ios' ? [] : ONCE),
     ],
-    ...(platform === 'web' ? { testMatch: WEB } : null),
+    ...(platform === 'web'
+      ? {
+          testMatch: WEB,
+          // First, so that it wins over the React Native preset's own mapping of the package
+          // (Jest tries the patterns in order): the web is react-native-web.
+          moduleNameMapper: { '^react-native$': 'react-native-web', ...shared.moduleNameMapper },
+        }
+      : null),
   })),
 };
