@@ -55,6 +55,10 @@ jest.mock('./src/platform/pdf-view', () => {
   };
 });
 
+// Android's intent launcher is a native module with no Jest form; the door's own tests fake it
+// with the calls they check.
+jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn(async () => ({})) }));
+
 // The native safe-area provider waits for insets that never come under Jest.
 jest.mock(
   'react-native-safe-area-context',

@@ -1,6 +1,6 @@
 // Renders a screen inside the app's providers, signed in as the given user when one is given.
 import { NavigationContainer } from '@react-navigation/native';
-import { render, type RenderOptions } from '@testing-library/react-native';
+import { fireEvent, render, type RenderOptions } from '@testing-library/react-native';
 import type React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -49,3 +49,25 @@ export function currentRouteName(): string | undefined {
 }
 
 export { render };
+
+type HostElement = Parameters<typeof fireEvent.changeText>[0];
+
+/**
+ * The return key of a phone's keyboard in a text input (a host element), as React Native decides
+ * it: a several-line input whose submit behaviour is "newline" (its default) takes a line break at
+ * the end; any other input submits, and keeps its text.
+ */
+export function pressReturn(input: HostElement) {
+  const { multiline, submitBehavior, blurOnSubmit, value = '' } = input.props;
+  const newline =
+    multiline === true &&
+    (submitBehavior != null ? submitBehavior === 'newline' : blurOnSubmit !== true);
+  if (newline) fireEvent.changeText(input, `${value}\n`);
+  else fireEvent(input, 'submitEditing', { nativeEvent: { text: value } });
+}
+
+/** A paste into a text input, as a phone delivers it: cut to the input's own length limit first. */
+export function pasteAsPhone(input: HostElement, text: string) {
+  const { maxLength } = input.props as { maxLength?: number };
+  fireEvent.changeText(input, maxLength === undefined ? text : text.slice(0, maxLength));
+}

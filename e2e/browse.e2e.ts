@@ -463,7 +463,9 @@ describe('customers', () => {
     assert.equal(await page.getByText('Approved', { exact: true }).count(), 1);
     // The default picture is served with the web app and loads.
     const picture = await page.evaluate(async () => {
-      const img = [...document.querySelectorAll('img')].find((i) => i.src.includes('default-user'));
+      const img = [...document.querySelectorAll('img')].find((i) =>
+        i.src.includes('/assets/images/resources/man.png'),
+      );
       if (!img) return null;
       await img.decode().catch(() => undefined);
       return { width: img.naturalWidth, height: img.naturalHeight };

@@ -158,39 +158,44 @@ describe('keyboard flow', () => {
     );
   });
 
-  it('walks the support form with Enter and sends from the message', async () => {
+  it('walks the support form with Enter into the message, which takes lines; Ctrl+Enter sends', async () => {
     const { page, dialogs, screenshot } = await stack.open({ path: '/support', viewport: PHONE });
     await signIn(page, CUSTOMER.email, 'Password@123', 'enter');
     await page.getByText('QUICK CONTACT').waitFor();
     assert.deepEqual(await smallTargets(page), []);
 
     await tabTo(page, 'Name');
-    await page.keyboard.type('Meera Iyer');
+    await page.keyboard.type('   ');
     await page.keyboard.press('Enter');
     assert.equal(await focusedName(page), 'Phone');
     await page.keyboard.type('9876543210');
     await page.keyboard.press('Enter');
     assert.equal(await focusedName(page), 'Email');
-    await page.keyboard.type('meera@example');
+    await page.keyboard.type('meera@example.in');
     await page.keyboard.press('Enter');
     assert.equal(await focusedName(page), 'Message');
-    // Shift+Enter still starts a new line in the message; Enter alone sends, as "Send →" does.
+    // Enter starts a new line in the message and never sends.
     await page.keyboard.type('My EMI was debited twice.');
-    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.press('Enter');
     await page.keyboard.type('Loan 42.');
     const message = page.getByLabel('Message', { exact: true });
     assert.equal(await message.inputValue(), 'My EMI was debited twice.\nLoan 42.');
-    await page.keyboard.press('Enter');
-    await dialogs.waitFor('Please enter a valid email address.');
-    assert.equal(await message.inputValue(), 'My EMI was debited twice.\nLoan 42.');
-    // The focus stays in the message, so the user can go back and mend the address.
     assert.equal(await focusedName(page), 'Message');
+    await screenshot('support-two-line-message', { wide: false });
 
-    await page.getByPlaceholder('Enter Email Address').fill('meera@example.in');
-    await message.focus();
+    // A name of spaces passes the form's own check; the backend's reason is what the dialog says.
+    await page.keyboard.press('Control+Enter');
+    await page.getByRole('dialog', { name: 'Please enter your name.' }).waitFor();
+    assert.equal(await message.inputValue(), 'My EMI was debited twice.\nLoan 42.');
+    await tabTo(page, 'Close', 5);
     await page.keyboard.press('Enter');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+    await page.getByPlaceholder('Enter Full Name Here').fill('Meera Iyer');
+    await page.getByRole('button', { name: /Send/ }).click();
     await page.getByRole('dialog', { name: 'Your message has been sent successfully!' }).waitFor();
     assert.equal(await message.inputValue(), '');
+    assert.deepEqual(dialogs.seen, []);
     await screenshot('keyboard-support-sent');
     await tabTo(page, 'Close', 5);
     await page.keyboard.press('Enter');

@@ -196,6 +196,20 @@ describe('loan application against the reference backend', () => {
     await screenshot('loan-form-customer-step1-errors');
   });
 
+  it('stays on step 3 when return is pressed in its last field, which takes the line', async () => {
+    const { page, screenshot } = await signInAndOpen(stack, CUSTOMER.email);
+    await fillCustomer(page);
+    const last = field(page, 'Existing Loan Details');
+    await last.fill('Car Loan, 300000');
+    await last.press('End');
+    await last.press('Enter');
+    await page.keyboard.type('Home Loan, 2500000');
+    assert.equal(await last.inputValue(), 'Car Loan, 300000\nHome Loan, 2500000');
+    await page.getByText('Step 3 of 3').waitFor();
+    assert.equal(await page.getByText(/Step [4-9] of 3/).count(), 0);
+    await screenshot('loan-form-step3-after-return', { wide: false });
+  });
+
   it("refuses a date of birth that does not exist, with the step's own message", async () => {
     const { page, screenshot } = await signInAndOpen(stack, CUSTOMER.email);
     await fillCustomerStep1(page);

@@ -3,7 +3,7 @@
 // those, e.g. `node scripts/make-images.mjs icon.png`. A PNG is rewritten only when its pixels change,
 // so running it twice leaves the working tree untouched.
 import { execFileSync } from 'node:child_process';
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -40,6 +40,14 @@ const targets = [
   // picture and the logo of the PDF report.
   { src: 'default-user.svg', out: 'default-user.png', width: 300, height: 300, dir: 'public' },
   { src: 'new-logo.svg', out: 'logo.png', width: 600, height: 220, dir: 'public' },
+  // The default customer picture again at the address backends and settings name for it.
+  {
+    src: 'default-user.svg',
+    out: 'man.png',
+    width: 300,
+    height: 300,
+    dir: 'public/assets/images/resources',
+  },
 ];
 
 function findChromium() {
@@ -100,7 +108,10 @@ try {
     const target = path.join(dir ? path.join(root, dir) : outDir, out);
     const previous = await readIfExists(target);
     const changed = !previous || !previous.equals(png);
-    if (changed) await writeFile(target, png);
+    if (changed) {
+      await mkdir(path.dirname(target), { recursive: true });
+      await writeFile(target, png);
+    }
     const kb = (png.length / 1024).toFixed(1);
     console.log(`${changed ? 'wrote ' : 'same  '} ${out} ${width}x${height} ${kb} KB`);
   }

@@ -1,4 +1,16 @@
-import { checkConfig } from './config';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import { checkConfig, config, isDefaultPicture } from './config';
+
+describe('the default avatar', () => {
+  it('is the picture the web host serves at its shipped address', () => {
+    const { pathname } = new URL(config.defaultAvatarUrl);
+    expect(pathname).toBe('/assets/images/resources/man.png');
+    expect(isDefaultPicture('defaultAvatarUrl')).toBe(true);
+    expect(existsSync(path.join(__dirname, '..', 'public', pathname))).toBe(true);
+  });
+});
 
 describe('API base URL', () => {
   it.each([

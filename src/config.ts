@@ -14,7 +14,7 @@ const DEFAULTS: AppConfig = {
   supportPhone: '+911800123456',
   supportEmail: 'support@lendpoint.example',
   pdfLogoUrl: 'http://localhost:8081/logo.png',
-  defaultAvatarUrl: 'http://localhost:8081/default-user.png',
+  defaultAvatarUrl: 'http://localhost:8081/assets/images/resources/man.png',
 };
 
 /**

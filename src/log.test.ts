@@ -82,10 +82,17 @@ describe('scrub', () => {
     });
   });
 
-  it('writes lines with the level and an en-IN Kolkata timestamp', () => {
-    const spy = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    log.warn('Attempt 1 failed: boom', { token: 't' });
-    expect(spy).toHaveBeenCalledWith(expect.stringMatching(/^\[.+\] Attempt 1 failed: boom$/), {});
-    spy.mockRestore();
-  });
+  it.each([
+    ['info', 'log', 'Backend response:'],
+    ['warn', 'warn', 'Attempt 1 failed: boom'],
+    ['error', 'error', 'Loan application error details:'],
+  ] as const)(
+    'writes %s lines at their level, starting with their fixed text',
+    (call, level, text) => {
+      const spy = jest.spyOn(console, level).mockImplementation(() => undefined);
+      log[call](text, { token: 't' });
+      expect(spy).toHaveBeenCalledWith(text, {});
+      spy.mockRestore();
+    },
+  );
 });

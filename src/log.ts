@@ -3,8 +3,6 @@
 // with the members that identify someone (names, contacts, identity and bank numbers,
 // addresses, document addresses) left out, and never a token, a header, a request object or a
 // password — `scrub` removes all of those from whatever a caller passes.
-import { formatLogTime } from './format';
-
 type Level = 'log' | 'warn' | 'error';
 
 const SECRET_KEYS =
@@ -41,9 +39,11 @@ export function scrub(value: unknown, depth = 0): unknown {
   return out;
 }
 
+// A line starts with its fixed text, so that it can be found by it; the few lines that need the
+// time carry it among their details.
 function write(level: Level, text: string, details: unknown[]) {
   if (!isEnabled()) return;
-  console[level](`[${formatLogTime()}] ${scrub(text) as string}`, ...details.map((d) => scrub(d)));
+  console[level](scrub(text), ...details.map((d) => scrub(d)));
 }
 
 export const log = {

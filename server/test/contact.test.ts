@@ -64,21 +64,53 @@ describe('contact messages', () => {
     assert.equal(kept.forwarded_at, null);
   });
 
-  it('refuses a sender who is not signed in', async () => {
-    const before = rows(server).length;
-    const answer = await send(server, null, VALID);
-    assert.equal(answer.status, 401);
-    assert.equal(rows(server).length, before);
-  });
+  for (const [what, body] of [
+    ['a valid message', VALID],
+    ['a blank name', { ...VALID, name: '' }],
+    ['a malformed body', { ...VALID, phone: 9876543210 }],
+  ] as const) {
+    it(`refuses a sender who is not signed in before reading ${what}`, async () => {
+      const before = rows(server).length;
+      const answer = await send(server, null, body);
+      assert.equal(answer.status, 401, answer.text);
+      assert.equal((answer.body as { message?: string }).message, 'Unauthenticated.');
+      assert.equal(rows(server).length, before);
+    });
+  }
+
+  const UNFIT: [string, Record<string, unknown>, string][] = [
+    ['an empty name', { name: '' }, 'Please enter your name.'],
+    ['a name of spaces', { name: '   ' }, 'Please enter your name.'],
+    ['a NUL in the name', { name: 'Meera\u0000Iyer' }, 'Please enter your name.'],
+    [
+      'a right-to-left override in the name',
+      { name: 'Meera \u202eryI' },
+      'Please enter your name.',
+    ],
+    [
+      'an escape character in the message',
+      { message: 'Hello \u001b[2J' },
+      'Please enter a message.',
+    ],
+    ['a message of spaces and line breaks', { message: ' \n ' }, 'Please enter a message.'],
+    ['an empty message', { message: '' }, 'Please enter a message.'],
+    ['an e-mail without a dot', { email: 'meera@example' }, 'Please enter a valid email address.'],
+    ['a phone with a plus', { phone: '+919876543210' }, 'The phone number must be 1 to 15 digits.'],
+  ];
+  for (const [name, change, message] of UNFIT) {
+    it(`answers success false with the reason for ${name}, and keeps nothing`, async () => {
+      const before = rows(server).length;
+      const answer = await send(server, customer, { ...VALID, ...change });
+      assert.equal(answer.status, 200, answer.text);
+      assert.deepEqual(
+        { ...(answer.body as object), errors: undefined },
+        { success: false, message, errors: undefined },
+      );
+      assert.equal(rows(server).length, before);
+    });
+  }
 
   const BAD: [string, Record<string, unknown>, number, string][] = [
-    ['a name of spaces', { name: '   ' }, 422, 'name'],
-    ['a NUL in the name', { name: 'Meera\u0000Iyer' }, 422, 'name'],
-    ['a right-to-left override in the name', { name: 'Meera \u202eryI' }, 422, 'name'],
-    ['an escape character in the message', { message: 'Hello \u001b[2J' }, 422, 'message'],
-    ['an e-mail without a dot', { email: 'meera@example' }, 422, 'email'],
-    ['an empty message', { message: '' }, 422, 'message'],
-    ['a phone with a plus', { phone: '+919876543210' }, 422, 'phone'],
     ['a phone of 16 digits', { phone: '1234567890123456' }, 400, 'phone'],
     ['a message over the cap', { message: 'x'.repeat(MAX_MESSAGE_LENGTH + 1) }, 400, 'message'],
     ['a number for the phone', { phone: 9876543210 }, 400, 'phone'],

@@ -12,10 +12,10 @@ import { enterSubmits } from '../platform/enter-submits';
 export interface ChainLink {
   inputRef: (input: TextInput | null) => void;
   returnKeyType: ReturnKeyTypeOptions;
-  submitBehavior: 'submit' | 'blurAndSubmit';
+  submitBehavior: 'submit' | 'blurAndSubmit' | 'newline';
   blurOnSubmit: false;
-  onSubmitEditing: () => void;
-  /** A several-line last field's Enter in the browser (phones need none). */
+  onSubmitEditing?: () => void;
+  /** The browser's Ctrl/⌘+Enter in a several-line last field (phones need none). */
   onKeyPress?: (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => void;
 }
 
@@ -42,25 +42,38 @@ export function useFieldChain<K extends string>(order: readonly K[], onLast: () 
   };
 
   /**
-   * `multiline`: a several-line field; as the last one its Enter does the action too, where a
-   * new line would otherwise be started (Shift+Enter still starts one in the browser).
+   * `multiline`: a several-line field. Its return key starts a new line on every platform and
+   * never moves on or acts (phones honour `submitBehavior` over `multiline`, so it must say
+   * "newline"); the previous field's return key still leads into it and Tab leads out. As the
+   * last field, the browser's Ctrl/⌘+Enter there does the action.
    */
   const link = (
     name: K,
     { last = false, multiline = false }: { last?: boolean; multiline?: boolean } = {},
-  ): ChainLink => ({
-    inputRef: (input) => {
+  ): ChainLink => {
+    const inputRef = (input: TextInput | null) => {
       if (input) inputs.current.set(name, input);
       else inputs.current.delete(name);
-    },
-    returnKeyType: last ? 'done' : 'next',
-    // The keyboard stays open on the way through; the browser keeps the focus where it is, so a
-    // keyboard user does not lose their place when the action shows messages.
-    submitBehavior: last ? 'blurAndSubmit' : 'submit',
-    blurOnSubmit: false,
-    onSubmitEditing: () => onSubmit(name),
-    ...(last && multiline ? enterSubmits(() => onSubmit(name)) : null),
-  });
+    };
+    if (multiline) {
+      return {
+        inputRef,
+        returnKeyType: 'default',
+        submitBehavior: 'newline',
+        blurOnSubmit: false,
+        ...(last ? enterSubmits(onLast) : null),
+      };
+    }
+    return {
+      inputRef,
+      returnKeyType: last ? 'done' : 'next',
+      // The keyboard stays open on the way through; the browser keeps the focus where it is, so a
+      // keyboard user does not lose their place when the action shows messages.
+      submitBehavior: last ? 'blurAndSubmit' : 'submit',
+      blurOnSubmit: false,
+      onSubmitEditing: () => onSubmit(name),
+    };
+  };
 
   /** Moves the focus to the first field of `order` that is named in `names`; false if none is. */
   const focusFirst = (names: Iterable<string>): boolean => {

@@ -7,18 +7,21 @@ import { colors } from '../theme/colors';
 interface Props {
   title: string;
   onBack: () => void;
+  /** What the back arrow's press does, for screen readers, where a screen says it. */
+  backHint?: string;
   /** A colour for the strip behind the status bar; without it the bar itself reaches up there. */
   statusBarColor?: string;
 }
 
 /** The header of secondary screens: a pale-green bar, a back arrow and a centred title. */
-export function HeaderBar({ title, onBack, statusBarColor }: Props) {
+export function HeaderBar({ title, onBack, backHint, statusBarColor }: Props) {
   const insets = useSafeAreaInsets();
   const bar = (
     <View style={[styles.bar, { paddingTop: (statusBarColor ? 0 : insets.top) + 2 }]}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Go back"
+        accessibilityHint={backHint}
         onPress={onBack}
         style={[styles.back, styles.backPress]}
       >

@@ -1,4 +1,6 @@
-import type { EnterSubmits } from './enter-submits.types';
+import type { EnterSubmits, ReturnSubmitsForm } from './enter-submits.types';
 
-// Phones' return key already submits a several-line input whose submit behaviour says so.
+// A phone's return key starts a new line in a several-line input; its form acts by its button.
 export const enterSubmits: EnterSubmits = () => ({});
+
+export const returnSubmitsForm: ReturnSubmitsForm = false;

@@ -1,9 +1,15 @@
 import type { NativeSyntheticEvent, TextInputKeyPressEventData } from 'react-native';
 
 /**
- * Props for a several-line text input whose Enter does the form's action (`submit`) instead of
- * starting a new line; spread into the input.
+ * Props for a several-line text input whose keyboard shortcut for the form's action (Ctrl/⌘+Enter
+ * in the browser) calls `submit`, while Enter starts a new line; spread into the input.
  */
 export type EnterSubmits = (submit: () => void) => {
   onKeyPress?: (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => void;
 };
+
+/**
+ * Whether the return key on a form's last one-line field submits the form: a web form's Enter
+ * does; on a phone that key only closes the keyboard, and the form's button acts.
+ */
+export type ReturnSubmitsForm = boolean;

@@ -1,20 +1,22 @@
 import type { NativeSyntheticEvent, TextInputKeyPressEventData } from 'react-native';
 
-import type { EnterSubmits } from './enter-submits.types';
+import type { EnterSubmits, ReturnSubmitsForm } from './enter-submits.types';
 
 // In the browser the event is the DOM's keydown, with its modifier and composition flags.
 type KeyDown = NativeSyntheticEvent<
-  TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean }
+  TextInputKeyPressEventData & { ctrlKey?: boolean; metaKey?: boolean; isComposing?: boolean }
 >;
 
-// A browser's textarea only submits when it also blurs, which would lose the keyboard user's
-// place; Enter is taken here instead. Shift+Enter still starts a new line, and Enter while an
-// input method composes a word stays the composer's.
+// Enter starts a new line, as in any textarea; Ctrl+Enter (⌘+Enter on a Mac) does the form's
+// action, as mail and chat pages do. Enter while an input method composes a word stays the
+// composer's.
 export const enterSubmits: EnterSubmits = (submit) => ({
   onKeyPress: (event: KeyDown) => {
-    const { key, shiftKey, isComposing } = event.nativeEvent;
-    if (key !== 'Enter' || shiftKey || isComposing) return;
+    const { key, ctrlKey, metaKey, isComposing } = event.nativeEvent;
+    if (key !== 'Enter' || !(ctrlKey || metaKey) || isComposing) return;
     event.preventDefault();
     submit();
   },
 });
+
+export const returnSubmitsForm: ReturnSubmitsForm = true;

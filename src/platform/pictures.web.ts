@@ -10,7 +10,7 @@ function ownOrigin(file: string): string {
 export const pictures: Pictures = {
   defaultAvatar: () => ({
     uri: isDefaultPicture('defaultAvatarUrl')
-      ? ownOrigin('/default-user.png')
+      ? ownOrigin('/assets/images/resources/man.png')
       : config.defaultAvatarUrl,
   }),
   pdfLogoUrl: () => (isDefaultPicture('pdfLogoUrl') ? ownOrigin('/logo.png') : config.pdfLogoUrl),

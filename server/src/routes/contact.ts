@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { authenticate, authUser } from '../auth';
 import { forwardContactMessage, storeContactMessage, type ContactInput } from '../contact';
-import { HttpError, type FieldErrors } from '../errors';
+import type { FieldErrors } from '../errors';
 import { withinBounds } from '../validators';
 
 export const MAX_NAME_LENGTH = 100;
@@ -51,14 +51,18 @@ export function contactErrors(input: ContactInput): FieldErrors {
 export const contactRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: ContactInput }>(
     '/contact/submit',
-    { preHandler: authenticate, schema: contactSchema },
+    // The token is checked before the body is read or validated: a sender who is not signed in
+    // learns nothing about what the form would accept.
+    { onRequest: authenticate, schema: contactSchema },
     async (request) => {
       const user = authUser(request);
       const { name, email, message, phone } = request.body;
       const input = { name, email, message, phone };
       const errors = contactErrors(input);
       const first = Object.values(errors)[0]?.[0];
-      if (first) throw new HttpError(422, first, errors);
+      // A message the form can fix is a normal answer that says why, which the app shows as it
+      // is; only a malformed request (missing keys, wrong types, over a cap) is refused.
+      if (first) return { success: false, message: first, errors };
 
       const row = storeContactMessage(app.db, user.id, input);
       const forwardTo = app.settings.contactForwardUrl;

@@ -78,6 +78,15 @@ describe('LoginScreen', () => {
     expect(screen.getByPlaceholderText('Enter your email').props.value).toBe(' a@b.in ');
   });
 
+  it('lets no keyboard change the password: no capitals, no correction', async () => {
+    renderScreens([{ name: 'Login', component: LoginScreen }]);
+    expect((await screen.findByPlaceholderText('Enter your password')).props).toMatchObject({
+      secureTextEntry: true,
+      autoCapitalize: 'none',
+      autoCorrect: false,
+    });
+  });
+
   it('signs in with the token and user of the answer', async () => {
     const user = { name: 'Asha', roles: [{ name: 'agent' }] };
     mockedLogin.mockResolvedValue(answer({ token: 'tok-1', user, role: 'agent' }));

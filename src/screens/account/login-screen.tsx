@@ -133,6 +133,7 @@ export function LoginScreen({ navigation, route }: Props) {
                 placeholder="Enter your password"
                 secureTextEntry
                 autoCapitalize="none"
+                autoCorrect={false}
                 autoComplete="current-password"
                 textContentType="password"
                 {...chain.link('password', { last: true })}

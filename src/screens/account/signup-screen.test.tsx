@@ -3,9 +3,9 @@ import { AxiosError, AxiosHeaders } from 'axios';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ActivityIndicator, Modal, TextInput } from 'react-native';
+import { ActivityIndicator, Modal, Platform, TextInput } from 'react-native';
 
-import { currentRouteName, renderScreens } from '../../../test-utils';
+import { currentRouteName, pressReturn, renderScreens } from '../../../test-utils';
 import { register } from '../../api/account';
 import { navigationRef } from '../../shell/navigation';
 import { pickDocument, type PickedFile } from '../../platform/document-picker';
@@ -131,7 +131,6 @@ describe('SignupScreen: the user type and the customer step', () => {
     expect(props('Email Address').keyboardType).toBe('email-address');
     expect(props('Email Address').autoCapitalize).toBe('none');
     expect(props('Password').secureTextEntry).toBe(true);
-    expect(props('Password').autoCapitalize).toBe('sentences');
     expect(props('First Name').returnKeyType).toBe('next');
     expect(props('First Name').placeholder).toBe('First Name');
   });
@@ -219,7 +218,13 @@ describe('SignupScreen: the agent steps', () => {
     expect(screen.getByLabelText('IFSC Code').props.value).toBe('hdfc0001234');
   });
 
-  it('moves the focus along the step with the return key; its last field presses the main button', async () => {
+  // A browser's Enter submits a web form, as its button would; a phone's return key on the last
+  // field only closes the keyboard.
+  const lastReturnSubmits = Platform.OS === 'web';
+
+  it(`moves the focus along the step with the return key; on ${Platform.OS} its last field ${
+    lastReturnSubmits ? 'submits the step' : 'moves it nowhere'
+  }`, async () => {
     await openSignup();
     press('Agent');
     const focus = TextInput.prototype.focus as jest.Mock;
@@ -234,26 +239,43 @@ describe('SignupScreen: the agent steps', () => {
     const order = ['First Name', 'Last Name', 'Phone Number', 'Email Address', 'Password'];
     for (const [i, label] of order.slice(0, -1).entries()) {
       focus.mockClear();
-      fireEvent(screen.getByLabelText(label), 'submitEditing');
+      pressReturn(screen.getByLabelText(label));
       expect(focus.mock.contexts).toEqual([instanceOf(order[i + 1]!)]);
     }
-    // "Password" is the step's last field: Enter there validates the step as "Next" does, and
-    // the hidden fields of step 2 do not take the focus.
+    // "Password" is the step's last field; the hidden fields of step 2 never take the focus.
     focus.mockClear();
-    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
-    expect(await screen.findByText('First Name is required')).toBeTruthy();
+    await act(async () => pressReturn(screen.getByLabelText('Password')));
     expect(focus).not.toHaveBeenCalled();
     expect(screen.getByText("Let's Get You Started")).toBeTruthy();
+    if (lastReturnSubmits) expect(await screen.findByText('First Name is required')).toBeTruthy();
+    else expect(screen.queryByText('First Name is required')).toBeNull();
 
     fillStep1();
-    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
-    await screen.findByText('Bank & Address Details');
+    await act(async () => pressReturn(screen.getByLabelText('Password')));
+    if (lastReturnSubmits) await screen.findByText('Bank & Address Details');
+    else {
+      expect(screen.getByText("Let's Get You Started")).toBeTruthy();
+      press('Go to next step');
+      await screen.findByText('Bank & Address Details');
+    }
     focus.mockClear();
-    fireEvent(screen.getByLabelText('IFSC Code'), 'submitEditing');
+    pressReturn(screen.getByLabelText('IFSC Code'));
     expect(focus.mock.contexts).toEqual([instanceOf('Bank Name')]);
-    fireEvent(screen.getByLabelText('Bank Name'), 'submitEditing');
-    expect(await screen.findByText('Address is required')).toBeTruthy();
+    focus.mockClear();
+    await act(async () => pressReturn(screen.getByLabelText('Bank Name')));
+    expect(focus).not.toHaveBeenCalled();
+    if (lastReturnSubmits) expect(await screen.findByText('Address is required')).toBeTruthy();
+    else expect(screen.queryByText('Address is required')).toBeNull();
     expect(screen.queryByText('Upload Documents')).toBeNull();
+  });
+
+  it('lets no keyboard change the password: no capitals, no correction', async () => {
+    await openSignup();
+    expect(screen.getByLabelText('Password').props).toMatchObject({
+      secureTextEntry: true,
+      autoCapitalize: 'none',
+      autoCorrect: false,
+    });
   });
 
   it('marks a field in error for screen readers with its message', async () => {

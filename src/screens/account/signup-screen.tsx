@@ -11,6 +11,7 @@ import { nativeDriver } from '../../platform/animation';
 import { useReducedMotion } from '../../platform/reduced-motion';
 import { pickDocument } from '../../platform/document-picker';
 import { useFieldChain } from '../../components/field-chain';
+import { returnSubmitsForm } from '../../platform/enter-submits';
 import { MessageDialog } from '../../components/message-dialog';
 import { PrimaryButton } from '../../components/primary-button';
 import { colors, screenGradient } from '../../theme/colors';
@@ -151,9 +152,9 @@ export function SignupScreen({ navigation }: Props) {
     return true;
   });
 
-  // The return key walks the step's text fields in screen order; on the step's last field it does
-  // what the main button does (Next or Submit).
-  const chain = useFieldChain(TEXT_FIELD_ORDER, nextStep);
+  // The return key walks the step's text fields in screen order and stops at the step's last one;
+  // there a browser's Enter submits the step as a web form's does.
+  const chain = useFieldChain(TEXT_FIELD_ORDER, returnSubmitsForm ? nextStep : () => undefined);
 
   const bind = (field: TextFieldName): InputBinding => {
     const { inputRef, onSubmitEditing } = chain.link(field);

@@ -25,7 +25,7 @@ export interface InputBinding {
   error?: string;
   onChangeText: (text: string) => void;
   inputRef: (input: TextInput | null) => void;
-  onSubmitEditing: () => void;
+  onSubmitEditing?: () => void;
 }
 
 export type BindInput = (field: TextFieldName) => InputBinding;
@@ -66,7 +66,8 @@ export function SignupInput({ label, field, keyboardType = 'default', secure, bi
       placeholder={label}
       keyboardType={keyboardType}
       secureTextEntry={secure}
-      autoCapitalize={field === 'email' ? 'none' : 'sentences'}
+      // A phone must never change a password as typed: its capitals would fail at Login.
+      autoCapitalize={field === 'email' || secure ? 'none' : 'sentences'}
       autoCorrect={false}
       returnKeyType="next"
       // Moving to the next field must not close the keyboard in between.

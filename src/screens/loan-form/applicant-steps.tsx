@@ -90,8 +90,8 @@ function chooseEmploymentType(value: string, props: StepProps) {
 function StepBody({ step, ...props }: StepProps & { step: 1 | 2 | 3 }) {
   const context = { userRole: props.userRole, employmentType: props.formData.employmentType };
   const shown = stepFields(step).filter((field) => isShown(field.shown, context));
-  // Enter walks the step's text fields in screen order; a several-line field keeps Enter for
-  // its new lines and is left by Tab.
+  // The return key walks the step's text fields in screen order; a several-line field keeps it
+  // for its new lines and is left by Tab.
   const order = shown.filter((field) => field.control === 'text').map((field) => field.key);
   const chain = useFieldChain(order, props.onLastField);
 
@@ -110,7 +110,11 @@ function StepBody({ step, ...props }: StepProps & { step: 1 | 2 | 3 }) {
           <FieldControl
             field={field}
             props={props}
-            link={field.control === 'text' ? chain.link(field.key) : undefined}
+            link={
+              field.control === 'text'
+                ? chain.link(field.key, { multiline: field.multiline })
+                : undefined
+            }
           />
         </Fragment>
       ))}

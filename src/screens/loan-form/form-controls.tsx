@@ -6,11 +6,22 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ChainLink } from '../../components/field-chain';
 import { TextField } from '../../components/text-field';
+import { dateKeyboard } from '../../platform/date-keyboard';
 import { fieldErrorProps } from '../../platform/field-error';
 import type { InputFilter, KeyboardKind } from './loan-fields';
 import { loanColors } from '../../theme/loan-colors';
 
-export function applyFilter(filter: InputFilter, text: string): string {
+/**
+ * What a field keeps of a typed or pasted text: the filter first, then at most `maxLength`
+ * characters, so that a pasted "98765 43210" keeps all ten digits. The input itself is given no
+ * length limit: a phone would cut the paste before the filter sees it.
+ */
+export function keepInput(filter: InputFilter, text: string, maxLength?: number): string {
+  const kept = applyFilter(filter, text);
+  return maxLength === undefined ? kept : kept.slice(0, maxLength);
+}
+
+function applyFilter(filter: InputFilter, text: string): string {
   switch (filter) {
     case 'digits':
       return text.replace(/[^0-9]/g, '');
@@ -60,10 +71,9 @@ export function FormInput({
       label={label}
       error={error}
       value={value}
-      onChangeText={(text) => onChangeText(applyFilter(filter, text))}
+      onChangeText={(text) => onChangeText(keepInput(filter, text, maxLength))}
       onBlur={onBlur}
-      keyboardType={keyboardType}
-      maxLength={maxLength}
+      keyboardType={keyboardType === 'date' ? dateKeyboard : keyboardType}
       multiline={multiline}
       numberOfLines={multiline ? 3 : undefined}
       placeholder={placeholder}

@@ -1,8 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Crypto from 'expo-crypto';
-import { AccessibilityInfo, Pressable, Text, TextInput } from 'react-native';
+import { AccessibilityInfo, Platform, Pressable, Text, TextInput } from 'react-native';
 
-import { currentRouteName, renderScreens, storeSignIn } from '../../../test-utils';
+import {
+  currentRouteName,
+  pasteAsPhone,
+  pressReturn,
+  renderScreens,
+  storeSignIn,
+} from '../../../test-utils';
 import { emptyStepMessages, validCustomerText } from './loan-form-fixture';
 import { applyLoan } from '../../api/loans';
 import type { UserRecord } from '../../shell/auth-storage';
@@ -225,7 +231,8 @@ describe('the steps', () => {
     ['Mobile Number', 10],
   ])('limits %s to %i characters', async (label, max) => {
     await openForm(CUSTOMER);
-    expect(input(label).props.maxLength).toBe(max);
+    type(label, '12345678901234567890');
+    expect(valueOf(label)).toBe('12345678901234567890'.slice(0, max));
   });
 
   it('shows and clears a field message on blur, not while typing', async () => {
@@ -333,6 +340,70 @@ describe('keyboard and screen readers', () => {
     await waitFor(() => expect(valueOf('Applicant Name')).toBe('Ravi Kumar'));
     fireEvent(input('Mobile Number'), 'submitEditing');
     await screen.findByText('Step 2 of 3');
+  });
+
+  it.each([
+    ['Current Residence Address', 2],
+    ['Company Address & Landmark', 3],
+    ['Relative Address', 3],
+    ['Friend Address', 3],
+    ['Existing Loan Details', 3],
+  ])('takes a line break in "%s" from the return key, and stays there', async (label, step) => {
+    await openForm(CUSTOMER, validCustomerText());
+    await waitFor(() => expect(valueOf('Applicant Name')).toBe('Ravi Kumar'));
+    for (let to = 2; to <= step; to += 1) await next(to);
+    type(label, 'Flat 4, Shanti Nivas');
+    focus().mockClear();
+    pressReturn(input(label));
+    fireEvent.changeText(input(label), `${valueOf(label)}Baner Road`);
+    expect(valueOf(label)).toBe('Flat 4, Shanti Nivas\nBaner Road');
+    expect(focus()).not.toHaveBeenCalled();
+    expect(screen.getByText(`Step ${step} of 3`)).toBeTruthy();
+  });
+
+  it("never goes past step 3, whatever the return key in step 3's last field does", async () => {
+    await openForm(CUSTOMER, { ...validCustomerText(), existingLoanDetails: 'None' });
+    await waitFor(() => expect(valueOf('Applicant Name')).toBe('Ravi Kumar'));
+    await next(2);
+    await next(3);
+    // A whole, valid application: nothing on step 3 would hold a Next back.
+    await attach('PAN Document', 'pan.png', 'image/png');
+    await attach('Aadhaar Document', 'aadhaar.jpg', 'image/jpeg');
+    await attach('Cancelled Cheque', 'cheque.jpg', 'image/jpeg');
+    for (let i = 0; i < 2; i += 1) {
+      await act(async () => pressReturn(input('Existing Loan Details')));
+    }
+    expect(screen.getByText('Step 3 of 3')).toBeTruthy();
+    expect(screen.queryByText(/Step [4-9] of 3/)).toBeNull();
+    expect(screen.getByLabelText('Confirm and submit loan application')).toBeTruthy();
+    expect(screen.getByLabelText('Bank Account Number')).toBeTruthy();
+  });
+
+  it('gives the date of birth a keyboard that has the dash on this platform', async () => {
+    await openForm(CUSTOMER);
+    const expected = { ios: 'numbers-and-punctuation', android: 'numeric', web: 'default' };
+    expect(input('Date of Birth (DD-MM-YYYY)').props.keyboardType).toBe(
+      expected[Platform.OS as keyof typeof expected],
+    );
+  });
+
+  it.each([
+    ['Mobile Number', '98765 43210', '9876543210'],
+    ['Mobile Number', '+91 98765-43210', '9198765432'],
+    ['Aadhaar Number', '1234 5678 9012', '123456789012'],
+    ['PAN Number', 'abcde1234fgh', 'ABCDE1234F'],
+  ])('keeps of "%s" pasted as %s the filtered text, then its length', async (label, text, kept) => {
+    await openForm(CUSTOMER);
+    pasteAsPhone(input(label), text);
+    expect(valueOf(label)).toBe(kept);
+  });
+
+  it('says where the back arrow leads', async () => {
+    await openForm(CUSTOMER);
+    const back = screen.getByLabelText('Go back');
+    expect(back.props.accessibilityHint).toBe('Returns to the previous screen');
+    fireEvent.press(back);
+    await waitFor(() => expect(currentRouteName()).toBe('Dashboard'));
   });
 
   it('reports the progress and which Yes/No choice is made', async () => {

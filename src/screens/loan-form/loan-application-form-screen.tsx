@@ -21,7 +21,7 @@ import { Step4Form } from './loan-review';
 import { SuccessModal } from './success-modal';
 import { useSavedLoanForm } from './use-saved-loan-form';
 import { useConfirmLeave } from './use-confirm-leave';
-import { useStepTransition, type Step } from './use-step-transition';
+import { LAST_STEP, useStepTransition, type Step } from './use-step-transition';
 import { useSubmitLoan } from './use-submit-loan';
 import { validateLoanForm } from './validate-loan-form';
 
@@ -78,8 +78,9 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
   useConfirmLeave(navigation, submitting);
 
   const handleNext = () => {
-    // A press during the fade would validate a step that is already being left.
-    if (isChanging()) return;
+    // A press during the fade would validate a step that is already being left; the last step
+    // has no Next (its main button submits).
+    if (isChanging() || step === LAST_STEP) return;
     const errors = validateLoanForm(step, { ...formData, userRole });
     if (Object.keys(errors).length === 0) {
       setFormErrors(errors);
@@ -153,12 +154,16 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
     onLastField,
     errorFocus,
   };
-  const onLastStep = step === 3;
+  const onLastStep = step === LAST_STEP;
 
   return (
     <View style={styles.screen}>
       <StatusBar style="dark" />
-      <HeaderBar title="Loan Application" onBack={() => leave(() => navigation.goBack())} />
+      <HeaderBar
+        title="Loan Application"
+        onBack={() => leave(() => navigation.goBack())}
+        backHint="Returns to the previous screen"
+      />
 
       <View style={[styles.progressBlock, readableColumnStyle()]}>
         <Text style={styles.stepLine}>Step {step} of 3</Text>

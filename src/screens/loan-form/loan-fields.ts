@@ -15,7 +15,9 @@ export type Shown = 'always' | 'customer' | 'salaried' | 'selfEmployed';
 /** What typing into a text field keeps: digits, digits and points, upper case, or anything. */
 export type InputFilter = 'digits' | 'decimal' | 'upper' | 'none';
 
-export type KeyboardKind = 'default' | 'numeric' | 'phone-pad' | 'email-address' | 'decimal-pad';
+/** `date`: digits and the dash, on whichever keyboard of the platform has both. */
+export type KeyboardKind =
+  'default' | 'numeric' | 'phone-pad' | 'email-address' | 'decimal-pad' | 'date';
 
 /** A rule on one field's text: true when the text passes. */
 export type FieldTest = (text: string) => boolean;
@@ -157,7 +159,7 @@ export const LOAN_FIELDS = [
     label: 'Date of Birth (DD-MM-YYYY)',
     shown: 'customer',
     control: 'text',
-    keyboard: 'numeric',
+    keyboard: 'date',
     placeholder: 'e.g., 01-01-1990',
     rule: { test: DATE, message: 'Valid DOB (DD-MM-YYYY) is required' },
     part: ['date_of_birth', 22],

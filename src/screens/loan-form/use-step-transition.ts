@@ -7,6 +7,7 @@ import { nativeDriver } from '../../platform/animation';
 import { useReducedMotion } from '../../platform/reduced-motion';
 
 export type Step = 1 | 2 | 3;
+export const LAST_STEP: Step = 3;
 
 const PROGRESS: Record<Step, number> = { 1: 0.33, 2: 0.66, 3: 1 };
 
@@ -28,7 +29,8 @@ export function useStepTransition(onStepShown: () => void) {
   };
 
   const changeStep = (next: Step) => {
-    if (changing.current) return;
+    // The wizard has its three steps and no other, whoever asks (a return key, a quick press).
+    if (changing.current || !(next >= 1 && next <= LAST_STEP)) return;
     if (reduced) {
       setStep(next);
       onStepShown();

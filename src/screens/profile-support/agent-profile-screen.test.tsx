@@ -7,6 +7,7 @@ import { pickDocument } from '../../platform/document-picker';
 import { readStoredUser } from '../../shell/auth-storage';
 import { renderScreens, storeSignIn } from '../../../test-utils';
 import { AgentProfileScreen } from './agent-profile-screen';
+import { FOREIGN_TEXT } from './file-previewer';
 
 jest.mock('../../api/profile', () => ({
   ...jest.requireActual('../../api/profile'),
@@ -188,6 +189,17 @@ describe('picking a document', () => {
     expect(screen.getByText('Uploaded: PAN Document')).toBeTruthy();
     if (message) expect(mockedAlert).toHaveBeenCalledWith('Invalid Document', message);
     else expect(mockedAlert).not.toHaveBeenCalled();
+  });
+
+  it("previews a stored document served from the profile's own storage host", async () => {
+    const storage = 'https://files.lendpoint.example/store';
+    await openScreen({ ...RECORD, base_url: storage });
+    fireEvent.press(await screen.findByText('🔍 Preview PAN Card'));
+    await screen.findByText('Close ✖');
+    expect(screen.queryByText(FOREIGN_TEXT)).toBeNull();
+    expect(screen.getByLabelText('PDF document').props.children).toBe(
+      `${storage}/4?expires=9&signature=s`,
+    );
   });
 
   it('previews a stored document as a PDF', async () => {

@@ -40,6 +40,7 @@ export function AgentProfileScreen({ navigation }: Props) {
   const [texts, setTexts] = useState<ProfileTexts>(emptyTexts);
   const [documents, setDocuments] = useState<ProfileDocuments>({});
   const [preview, setPreview] = useState<ProfileDocument | null>(null);
+  const [storageBaseUrl, setStorageBaseUrl] = useState<string | undefined>();
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   const alive = useRef(true);
@@ -53,6 +54,7 @@ export function AgentProfileScreen({ navigation }: Props) {
         if (!alive.current || !record) return;
         setTexts(textsFromProfile(record));
         setDocuments(documentsFromProfile(record));
+        setStorageBaseUrl(record.base_url ?? undefined);
       })
       .catch(() => undefined);
     return () => {
@@ -166,6 +168,7 @@ export function AgentProfileScreen({ navigation }: Props) {
         <FilePreviewer
           uri={preview.uri}
           mimeType={preview.mimeType}
+          storageBaseUrl={storageBaseUrl}
           onClose={() => setPreview(null)}
         />
       ) : null}

@@ -4,7 +4,7 @@ import { TextInput } from 'react-native';
 import { contactSubmit } from '../../api/contact';
 import { showAlert } from '../../platform/alerts';
 import { openUri } from '../../platform/open-uri';
-import { renderScreens, storeSignIn } from '../../../test-utils';
+import { pasteAsPhone, pressReturn, renderScreens, storeSignIn } from '../../../test-utils';
 import { ContactUsScreen } from './contact-us-screen';
 
 jest.mock('../../api/contact', () => ({ contactSubmit: jest.fn() }));
@@ -58,6 +58,9 @@ describe('ContactUsScreen', () => {
     expect(input('Phone').props.value).toBe('919876543210');
     fill({ Phone: '+91 (22) 1234-5678-9012-34' });
     expect(input('Phone').props.value).toBe('912212345678901');
+    // As a phone pastes it: the input's own limit would cut the text before the filter sees it.
+    pasteAsPhone(input('Phone'), '+91 (98765) 43210-99');
+    expect(input('Phone').props.value).toBe('91987654321099');
     expect(input('Phone').props.keyboardType).toBe('numeric');
   });
 
@@ -121,7 +124,7 @@ describe('ContactUsScreen', () => {
     expect(input('Email').props.value).toBe('Meera@Example.in');
   });
 
-  it('walks the fields with the return key and sends from the message', async () => {
+  it('walks the fields with the return key into the message, which takes new lines', async () => {
     mockedSubmit.mockResolvedValue({ success: true });
     await openScreen();
     const focus = TextInput.prototype.focus as jest.Mock;
@@ -129,23 +132,22 @@ describe('ContactUsScreen', () => {
     const order = ['Name', 'Phone', 'Email', 'Message'];
     fill(VALID);
     focus.mockClear();
-    for (const label of order.slice(0, -1)) fireEvent(input(label), 'submitEditing');
+    for (const label of order.slice(0, -1)) pressReturn(input(label));
     expect(focus.mock.contexts).toEqual(instances.slice(1));
+
+    // The return key in the message starts its second line; it never sends.
+    focus.mockClear();
+    await act(async () => pressReturn(input('Message')));
+    fireEvent.changeText(input('Message'), `${input('Message').props.value}Please refund one.`);
+    expect(input('Message').props.value).toBe('EMI debited twice\nPlease refund one.');
+    expect(focus).not.toHaveBeenCalled();
     expect(mockedSubmit).not.toHaveBeenCalled();
 
-    // The message is the last field: its return key does what "Send →" does.
-    expect(input('Message').props.returnKeyType).toBe('send');
-    await act(async () => fireEvent(input('Message'), 'submitEditing'));
-    expect(mockedSubmit).toHaveBeenCalledTimes(1);
+    await send();
+    expect(mockedSubmit).toHaveBeenCalledWith(
+      expect.objectContaining({ message: 'EMI debited twice\nPlease refund one.' }),
+    );
     expect(await screen.findByText('Your message has been sent successfully!')).toBeTruthy();
-  });
-
-  it('checks the form from the return key as from the button', async () => {
-    await openScreen();
-    fill({ ...VALID, Email: 'meera@example' });
-    await act(async () => fireEvent(input('Message'), 'submitEditing'));
-    expect(mockedAlert).toHaveBeenCalledWith('Validation', 'Please enter a valid email address.');
-    expect(mockedSubmit).not.toHaveBeenCalled();
   });
 
   it('reads "Sending..." and sends once while a send is under way', async () => {

@@ -33,7 +33,6 @@ import {
   emptyContactForm,
   FAILED_TEXT,
   filterPhone,
-  MAX_PHONE_DIGITS,
   resultText,
   type ContactForm,
 } from './contact-form';
@@ -116,7 +115,8 @@ export function ContactUsScreen({ navigation }: Props) {
     setResultShown(true);
   };
 
-  // Enter walks the form in screen order; on the message it sends, as "Send →" does.
+  // The return key walks the one-line fields in screen order into the message, which takes new
+  // lines; "Send →" sends (and Ctrl/⌘+Enter in the browser).
   const chain = useFieldChain(['name', 'phone', 'email', 'message'], () => void handleSubmit());
 
   return (
@@ -170,7 +170,6 @@ export function ContactUsScreen({ navigation }: Props) {
             onChangeText={(text) => set('phone')(filterPhone(text))}
             placeholder="Enter Your Phone"
             keyboardType="numeric"
-            maxLength={MAX_PHONE_DIGITS}
             {...chain.link('phone')}
           />
           <TextField
@@ -191,7 +190,6 @@ export function ContactUsScreen({ navigation }: Props) {
             placeholder="Enter Message"
             multiline
             {...chain.link('message', { last: true, multiline: true })}
-            returnKeyType="send"
             inputStyle={styles.message}
           />
 

@@ -1,9 +1,16 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { FilePreviewer, FOREIGN_TEXT, previewKind, UNSUPPORTED_TEXT } from './file-previewer';
+import {
+  documentOrigins,
+  FilePreviewer,
+  FOREIGN_TEXT,
+  previewKind,
+  UNSUPPORTED_TEXT,
+} from './file-previewer';
 
 const ORIGIN = 'http://localhost:4000';
+const STORAGE = 'https://files.lendpoint.example';
 
 describe('previewKind', () => {
   it.each([
@@ -18,8 +25,23 @@ describe('previewKind', () => {
     ['https://elsewhere.example/doc.pdf', 'application/pdf', 'foreign'],
     ['http://localhost:4001/api/x', 'image/png', 'foreign'],
     ['https://localhost:4000/api/x', 'application/pdf', 'foreign'],
+    [`${STORAGE}/docs/4.pdf?sig=s`, 'application/pdf', 'pdf'],
+    [`${STORAGE}/docs/4.png`, 'image/png', 'image'],
+    ['https://files.lendpoint.example:8443/docs/4.pdf', 'application/pdf', 'foreign'],
+    ['http://files.lendpoint.example/docs/4.pdf', 'application/pdf', 'foreign'],
+    ['https://cdn.files.lendpoint.example/4.pdf', 'application/pdf', 'foreign'],
   ])('%s as %s: %s', (uri, mimeType, kind) => {
-    expect(previewKind(uri, mimeType, ORIGIN)).toBe(kind);
+    expect(previewKind(uri, mimeType, [ORIGIN, STORAGE])).toBe(kind);
+  });
+
+  it.each([
+    [undefined, [ORIGIN]],
+    ['', [ORIGIN]],
+    ['not an address', [ORIGIN]],
+    [`${ORIGIN}/api/profile-documents`, [ORIGIN]],
+    [`${STORAGE}/store/`, [ORIGIN, STORAGE]],
+  ])("takes the profile's base URL %j's origin too: %j", (base, origins) => {
+    expect(documentOrigins(base)).toEqual(origins);
   });
 });
 

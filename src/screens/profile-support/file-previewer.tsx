@@ -13,9 +13,23 @@ export type PreviewKind = 'image' | 'pdf' | 'unsupported' | 'foreign';
 export const UNSUPPORTED_TEXT = 'Preview not supported for this file type.';
 export const FOREIGN_TEXT = 'This document is not from the loan service and cannot be shown.';
 
-/** The origin the backend serves stored documents from. */
-export function backendOrigin(): string {
-  return new URL(config.apiBaseUrl).origin;
+function originOf(address: string): string | null {
+  try {
+    const { origin } = new URL(address);
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The origins stored documents may come from: the backend's own, and that of the base URL the
+ * profile gave for its documents (a storage host or CDN may serve them).
+ */
+export function documentOrigins(storageBaseUrl?: string): string[] {
+  const storage = storageBaseUrl ? originOf(storageBaseUrl) : null;
+  const backend = new URL(config.apiBaseUrl).origin;
+  return storage && storage !== backend ? [backend, storage] : [backend];
 }
 
 function isWebAddress(uri: string): boolean {
@@ -24,20 +38,20 @@ function isWebAddress(uri: string): boolean {
 
 /**
  * How a document is shown. The type test is case-sensitive. A web address is shown only when it
- * is the backend's own: anything else could be a page that reaches for other sites.
+ * is on one of `origins` (the loan service's): anything else could be a page that reaches for
+ * other sites.
  */
-export function previewKind(uri: string, mimeType: string, origin: string): PreviewKind {
+export function previewKind(
+  uri: string,
+  mimeType: string,
+  origins: readonly string[],
+): PreviewKind {
   const image = mimeType.startsWith('image/');
   const pdf = mimeType === 'application/pdf';
   if (!image && !pdf) return 'unsupported';
   if (isWebAddress(uri)) {
-    let documentOrigin: string | null = null;
-    try {
-      documentOrigin = new URL(uri).origin;
-    } catch {
-      // not an address at all
-    }
-    if (documentOrigin !== origin) return 'foreign';
+    const documentOrigin = originOf(uri);
+    if (documentOrigin === null || !origins.includes(documentOrigin)) return 'foreign';
   }
   return image ? 'image' : 'pdf';
 }
@@ -45,13 +59,17 @@ export function previewKind(uri: string, mimeType: string, origin: string): Prev
 interface Props {
   uri: string;
   mimeType: string;
+  /** The base URL the profile gave for its stored documents. */
+  storageBaseUrl?: string;
   onClose: () => void;
 }
 
-export function FilePreviewer({ uri, mimeType, onClose }: Props) {
+export function FilePreviewer({ uri, mimeType, storageBaseUrl, onClose }: Props) {
   const insets = useSafeAreaInsets();
-  const origin = backendOrigin();
-  const kind = previewKind(uri, mimeType, origin);
+  const origins = documentOrigins(storageBaseUrl);
+  const kind = previewKind(uri, mimeType, origins);
+  // A stored PDF's view loads from the document's own origin only, one of those above.
+  const viewOrigin = (isWebAddress(uri) && originOf(uri)) || origins[0]!;
   return (
     <Modal visible={uri !== ''} animationType="slide" transparent={false} onRequestClose={onClose}>
       <View style={styles.screen}>
@@ -69,7 +87,7 @@ export function FilePreviewer({ uri, mimeType, onClose }: Props) {
               accessibilityLabel="Document picture"
             />
           ) : kind === 'pdf' ? (
-            <PdfView uri={uri} allowedOrigin={origin} />
+            <PdfView uri={uri} allowedOrigin={viewOrigin} />
           ) : (
             <View style={styles.noticeBox}>
               <Text style={styles.notice}>

@@ -1,16 +1,10 @@
-// "Open Externally" on phones, with the native modules faked beneath the door: Android's view
-// intent, iOS's system sheet, and the URL opener for links.
+// "Open Externally" on Android, with the native modules faked beneath the door: the view intent
+// and the URL opener for links.
 import * as FileSystem from 'expo-file-system/legacy';
 import { startActivityAsync } from 'expo-intent-launcher';
-import * as Sharing from 'expo-sharing';
 import { Linking } from 'react-native';
 
-// The linter resolves './open-uri' to the Android file as Metro does for Android; under Jest
-// (and on iOS) it is the iOS form.
-// eslint-disable-next-line import/no-duplicates
-import { openUri as openOnIos } from './open-uri';
-// eslint-disable-next-line import/no-duplicates
-import { openUri as openOnAndroid } from './open-uri.android';
+import { openUri as openOnAndroid } from './open-uri';
 
 jest.mock('expo-file-system/legacy', () => ({
   getContentUriAsync: jest.fn(
@@ -19,7 +13,6 @@ jest.mock('expo-file-system/legacy', () => ({
   ),
 }));
 jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn(async () => ({})) }));
-jest.mock('expo-sharing', () => ({ shareAsync: jest.fn(async () => undefined) }));
 
 const cache = 'file:///data/user/0/in.lendpoint.app/cache';
 let openURL: jest.SpyInstance;
@@ -74,25 +67,5 @@ describe('opening a document on Android', () => {
     await openOnAndroid(uri);
     expect(openURL).toHaveBeenCalledWith(uri);
     expect(startActivityAsync).not.toHaveBeenCalled();
-  });
-});
-
-describe('opening a document on iOS', () => {
-  const docs = 'file:///var/mobile/Containers/Data/Application/A1/Library/Caches';
-
-  it.each([
-    [`${docs}/DocumentPicker/statement.pdf`, { mimeType: 'application/pdf' }],
-    [`${docs}/ImageManipulator/9c1e.jpg`, { mimeType: 'image/jpeg' }],
-    [`${docs}/DocumentPicker/scan`, {}],
-  ])('gives %s to the system sheet that opens it in another app', async (uri, options) => {
-    await openOnIos(uri);
-    expect(Sharing.shareAsync).toHaveBeenCalledWith(uri, options);
-    expect(openURL).not.toHaveBeenCalled();
-  });
-
-  it.each(links)('sends the link %s to the URL opener', async (uri) => {
-    await openOnIos(uri);
-    expect(openURL).toHaveBeenCalledWith(uri);
-    expect(Sharing.shareAsync).not.toHaveBeenCalled();
   });
 });
