@@ -8,7 +8,7 @@ import {
   type SignedAddressQuery,
 } from '../documents';
 import { HttpError } from '../errors';
-import { LIST_QUERY_PROPERTIES } from '../list-query';
+import { LIST_QUERY_PROPERTIES, searchText } from '../list-query';
 import { listRateLimit } from '../list-rate-limit';
 import { LOAN_DOCUMENTS, LOAN_RECORD_MEMBERS } from '../loans/fields';
 import { loanApplicationErrors } from '../loans/rules';
@@ -195,7 +195,8 @@ export const loanRoutes: FastifyPluginAsync = async (app) => {
     { onRequest: authenticate, preHandler: listRateLimit, schema: listSchema },
     async (request) => {
       const user = authUser(request);
-      const { page = '1', search = '', status = '' } = request.query;
+      const { page = '1', status = '' } = request.query;
+      const search = searchText(request.query.search);
       // The chips name a status in title case; any case is taken.
       const wanted = status.toLowerCase();
       if (status !== '' && !LOAN_STATUSES.includes(wanted as LoanStatus)) {
@@ -203,7 +204,7 @@ export const loanRoutes: FastifyPluginAsync = async (app) => {
       }
       const { rows, hasMore } = listLoans(app.db, user.id, {
         page: Number(page),
-        search: search.trim(),
+        search,
         ...(wanted ? { status: wanted as LoanStatus } : {}),
       });
       const files = loanFiles(
