@@ -149,6 +149,60 @@ describe('sign-up throttling', () => {
   });
 });
 
+describe('sign-up throttling of lookups', () => {
+  let server: TestServer;
+
+  before(async () => {
+    server = await startTestServer({ env: { SIGNUPS_PER_ADDRESS_PER_HOUR: '5' } });
+  });
+  after(() => server.close());
+
+  const signUp = (texts: Record<string, string>) => {
+    const body = new FormData();
+    for (const [name, value] of Object.entries(texts)) body.append(name, value);
+    return fetch(`${server.baseUrl}/api/agent/register`, { method: 'POST', body });
+  };
+
+  it('counts every attempt, so past the limit nobody learns which e-mail has an account', async () => {
+    const answers: string[] = [];
+    for (let i = 0; i < 8; i += 1) {
+      const response = await signUp({
+        first_name: 'Asha',
+        last_name: 'Probe',
+        email: i % 2 === 0 ? 'agent@example.com' : `free${i}@example.in`,
+        phone: `90000000${i}0`,
+        password: 'Secret@123',
+        user_type: 'user',
+      });
+      const { message } = (await response.json()) as { message: string };
+      answers.push(`${response.status} ${message}`);
+    }
+    const taken = '422 The email has already been taken.';
+    const limited = '429 Too many sign-ups from this network. Please try again later.';
+    const created = '201 undefined';
+    assert.deepEqual(answers, [taken, created, taken, created, taken, limited, limited, limited]);
+  });
+
+  it('counts a form refused for a missing field as an attempt too', async () => {
+    const other = await startTestServer({ env: { SIGNUPS_PER_ADDRESS_PER_HOUR: '2' } });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 3; i += 1) {
+        const body = new FormData();
+        body.append('first_name', 'Asha');
+        const response = await fetch(`${other.baseUrl}/api/agent/register`, {
+          method: 'POST',
+          body,
+        });
+        statuses.push(response.status);
+      }
+      assert.deepEqual(statuses, [422, 422, 429]);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
 describe('AttemptLimiter', () => {
   it('lets a key try again once its oldest counted attempt leaves the window', () => {
     const limiter = new AttemptLimiter(3, 1_000);

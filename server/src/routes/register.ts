@@ -119,6 +119,16 @@ export const registerRoutes: FastifyPluginAsync = async (app) => {
       files: Object.fromEntries(DOCUMENT_FIELDS.map((f) => [f, { maxBytes: MAX_DOCUMENT_BYTES }])),
     });
     try {
+      // Every attempt counts, valid or not, and before anything is looked up: the answer to a
+      // form says whether its e-mail or phone has an account, and past the limit a stranger
+      // must learn nothing more from this address.
+      const { signupsByAddress } = app.throttle;
+      const wait = signupsByAddress.retryAfterMs(request.ip);
+      if (wait > 0) {
+        throw tooManyAttempts(wait, 'Too many sign-ups from this network. Please try again later.');
+      }
+      signupsByAddress.record(request.ip);
+
       const { fields, files } = form;
       const errors = registrationErrors(app.db, fields, files);
       if (Object.keys(errors).length > 0) throw invalid(errors);
@@ -126,13 +136,6 @@ export const registerRoutes: FastifyPluginAsync = async (app) => {
       const role = fields.user_type as Role;
       // A customer has no KYC documents; any sent along are not kept.
       if (role === 'user') await form.discard();
-      // Counted once the form is valid: that is where a sign-up starts to cost the server.
-      const { signupsByAddress } = app.throttle;
-      const wait = signupsByAddress.retryAfterMs(request.ip);
-      if (wait > 0) {
-        throw tooManyAttempts(wait, 'Too many sign-ups from this network. Please try again later.');
-      }
-      signupsByAddress.record(request.ip);
       const passwordHash = await passwordWork(request, () => hashPassword(fields.password!));
       const user = app.db.transaction(() => {
         const created = createUser(app.db, {
