@@ -16,7 +16,13 @@ import { registerRoutes } from './routes/register';
 import { seedIfEmpty } from './seed';
 import { isOriginAllowed, type Settings } from './settings';
 import { createThrottle } from './throttle';
-import { MULTIPART_LIMITS, releaseRequestUploads, sweepUploads, uploadsSettled } from './uploads';
+import {
+  MULTIPART_LIMITS,
+  clearIncoming,
+  releaseRequestUploads,
+  sweepUploads,
+  uploadsSettled,
+} from './uploads';
 
 /** Route plugins mounted under /api. */
 const API_ROUTES: FastifyPluginAsync[] = [
@@ -118,6 +124,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.addHook('onClose', async () => {
     // Requests cut off by the close are still removing their partial files.
     await uploadsSettled();
+    // No request runs any more: whatever is left half-written goes now, not at the next start.
+    clearIncoming(settings.uploadDir);
     db.close();
   });
 

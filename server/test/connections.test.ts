@@ -26,6 +26,28 @@ function signUpHead(fileField: string, fileBytes: number): { head: Buffer; total
   return { head, total: head.length + fileBytes + tail };
 }
 
+/**
+ * A sign-up body of declared length whose file parts are all there, but the last one never
+ * sees its closing boundary: the body simply ends after its bytes.
+ */
+function unclosedSignUp(files: number, fileBytes: number): Buffer {
+  const fields = ['aadhar_file', 'pan_file', 'cancel_cheque_file'].slice(0, files);
+  const pieces = [signUpHead(fields[0]!, fileBytes).head];
+  fields.forEach((field, i) => {
+    if (i > 0) {
+      pieces.push(
+        Buffer.from(
+          `\r\n--${BOUNDARY}\r\nContent-Disposition: form-data; name="${field}"; filename="a.pdf"\r\n` +
+            'Content-Type: application/pdf\r\n\r\n',
+          'latin1',
+        ),
+      );
+    }
+    pieces.push(pdf(fileBytes));
+  });
+  return Buffer.concat(pieces);
+}
+
 function requestHead(port: number, contentLength: number): string {
   return (
     `POST /api/agent/register HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
@@ -151,6 +173,38 @@ describe('no request can hang', () => {
     assert.deepEqual(await settled(server.settings.uploadDir), { files: [], open: [] });
   });
 
+  for (const [files, fileBytes] of [
+    [2, 100],
+    [2, 1024 * 1024],
+    [3, 64 * 1024],
+  ] as const) {
+    it(
+      `answers 400 at once to 20 bodies whose last of ${files} files (${fileBytes} B) never closes`,
+      // The server's idle time-out is 30 s: an answer within this test's time is one that did
+      // not wait for it.
+      { timeout: 10_000 },
+      async () => {
+        const port = Number(new URL(server.baseUrl).port);
+        const body = unclosedSignUp(files, fileBytes);
+        const results = await Promise.all(
+          Array.from({ length: 20 }, () =>
+            rawExchange(port, (socket) => {
+              socket.write(requestHead(port, body.length));
+              socket.write(body);
+              // The client waits for the answer with its connection open, as a browser would.
+              socket.once('data', () => socket.end());
+            }),
+          ),
+        );
+        for (const { status, text } of results) {
+          assert.equal(status, 400, text);
+          assert.match(text, /"message":"The (upload ended early|multipart body is malformed)\."/);
+        }
+        assert.deepEqual(await settled(server.settings.uploadDir), { files: [], open: [] });
+      },
+    );
+  }
+
   it(
     'leaves no open file and no partial file after 100 half-closed uploads',
     { timeout: 30_000 },
@@ -240,6 +294,30 @@ describe('time-outs', () => {
 });
 
 describe('SIGTERM', () => {
+  it(
+    'removes the partial files of a body that never closes its last part',
+    { timeout: 20_000 },
+    async () => {
+      const child = await startChildServer({ env: { SHUTDOWN_GRACE_MS: '300' } });
+      try {
+        const uploadDir = path.join(child.dataDir, 'uploads');
+        // As a crash of a request would leave one, had it not been removed.
+        fs.writeFileSync(path.join(incomingDir(uploadDir), 'a'.repeat(32)), 'partial');
+        const body = unclosedSignUp(2, 256 * 1024);
+        const exchange = rawExchange(child.port, (socket) => {
+          socket.write(requestHead(child.port, body.length));
+          socket.write(body);
+          child.child.kill('SIGTERM');
+        });
+        assert.equal(await child.exited, 0, child.output());
+        await exchange;
+        assert.deepEqual([...filesUnder(uploadDir), ...filesUnder(incomingDir(uploadDir))], []);
+      } finally {
+        await removeChildServer(child);
+      }
+    },
+  );
+
   it('stops the server while a client holds an upload open', { timeout: 20_000 }, async () => {
     const child = await startChildServer({ env: { SHUTDOWN_GRACE_MS: '300' } });
     try {
