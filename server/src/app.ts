@@ -96,6 +96,9 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     origin: (origin, callback) => callback(null, !!origin && isOriginAllowed(settings, origin)),
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
+    // A web build that sends its requests with credentials gets the device cookie of the
+    // sign-in limits (sign-in-trust.ts) too; the cookie grants no access of its own.
+    credentials: true,
     maxAge: 600,
   });
   app.register(multipart, { limits: MULTIPART_LIMITS });
