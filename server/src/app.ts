@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 
 import { documentSigningKey, prepareDataFolder, privateFiles } from './data-folder';
+import { capConnectionsPerAddress, paceBodies } from './connection-limits';
 import { openDatabase } from './db';
 import { createDocumentAddresses } from './documents';
 import { handleError, handleNotFound, schemaMessages } from './errors';
@@ -88,6 +89,9 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.decorate('throttle', createThrottle(settings));
   app.decorate('documentAddresses', createDocumentAddresses(documentSigningKey(settings)));
   app.decorateRequest('user', null);
+
+  capConnectionsPerAddress(app);
+  app.addHook('onRequest', paceBodies);
 
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);

@@ -7,7 +7,8 @@ import { after, before, describe, it } from 'node:test';
 import { incomingDir } from '../src/uploads';
 import { pdf } from './fixtures';
 import { removeChildServer, startChildServer } from './child-server';
-import { startTestServer, type TestServer } from './test-server';
+import { AGENT_LOAN_BODY } from '../../scripts/loan-body-fixture.mjs';
+import { signIn, startTestServer, type TestServer } from './test-server';
 
 const BOUNDARY = 'XBOUNDARYX';
 
@@ -291,6 +292,143 @@ describe('time-outs', () => {
       assert.deepEqual(await settled(server.settings.uploadDir), { files: [], open: [] });
     });
   }
+});
+
+describe('slow bodies', () => {
+  let server: TestServer;
+  let token: string;
+
+  before(async () => {
+    server = await startTestServer({
+      env: {
+        // Long enough that only the rules below can end these requests.
+        REQUEST_TIMEOUT_MS: '60000',
+        IDLE_TIMEOUT_MS: '30000',
+        MIN_BODY_BYTES_PER_SECOND: '2000',
+        BODY_RATE_GRACE_MS: '2000',
+        ANONYMOUS_REQUEST_TIMEOUT_MS: '3000',
+      },
+    });
+    token = await signIn(server, 'agent@example.com');
+  });
+  after(() => server.close());
+
+  const port = () => Number(new URL(server.baseUrl).port);
+
+  /** A loan filing's request head, signed in unless `token` is null. */
+  const loanHead = (bearer: string | null, contentLength: number) =>
+    `POST /api/loans HTTP/1.1\r\nHost: 127.0.0.1:${port()}\r\n` +
+    (bearer ? `Authorization: Bearer ${bearer}\r\n` : '') +
+    `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\n` +
+    `Content-Length: ${contentLength}\r\n\r\n`;
+
+  /** Writes `total` bytes of a file body, `bytes` every `everyMs`, while the server listens. */
+  async function trickle(
+    socket: net.Socket,
+    closed: () => boolean,
+    total: number,
+    bytes: number,
+    everyMs: number,
+  ) {
+    for (let sent = 0; sent < total && !closed(); sent += bytes) {
+      socket.write(pdf(Math.min(bytes, total - sent)));
+      await pause(everyMs);
+    }
+  }
+
+  const cases: [string, string | null, string, number, number][] = [
+    ['a signed-in upload of 50 bytes every 250 ms', 'token', 'slowly', 50, 250],
+    ['an anonymous sign-up of 50 bytes every 250 ms', null, 'slowly', 50, 250],
+    ['an anonymous sign-up that keeps its pace past its time', null, 'too long', 16_384, 100],
+  ];
+  for (const [why, who, message, bytes, everyMs] of cases) {
+    it(`cuts off ${why} with 408`, { timeout: 15_000 }, async () => {
+      const { head, total } = signUpHead('aadhar_file', 2_000_000);
+      let stillSending = true;
+      const exchange = await rawExchange(port(), async (socket, closed) => {
+        socket.write(who ? loanHead(token, total) : requestHead(port(), total));
+        socket.write(head);
+        await trickle(socket, closed, 1_900_000, bytes, everyMs);
+        stillSending = !closed();
+      });
+      assert.equal(stillSending, true, 'the server ended it before the client was done');
+      assert.equal(exchange.status, 408, exchange.text);
+      assert.match(
+        exchange.text,
+        new RegExp(
+          `"message":"The request (body is arriving )?${message === 'slowly' ? 'too slowly' : 'took too long'}`,
+        ),
+      );
+      assert.deepEqual(await settled(server.settings.uploadDir), { files: [], open: [] });
+    });
+  }
+
+  it('lets a signed-in upload that keeps its pace take longer', { timeout: 15_000 }, async () => {
+    const file = pdf(700_000);
+    const form = [
+      ...Object.entries({ ...AGENT_LOAN_BODY }).map(
+        ([name, value]) =>
+          `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+      ),
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="note"; filename="n.pdf"\r\n` +
+        'Content-Type: application/pdf\r\n\r\n',
+    ].join('');
+    const tail = `\r\n--${BOUNDARY}--\r\n`;
+    const body = Buffer.concat([Buffer.from(form), file, Buffer.from(tail)]);
+    const exchange = await rawExchange(port(), async (socket) => {
+      socket.once('data', () => socket.end());
+      socket.write(loanHead(token, body.length));
+      // About 160 KB/s for about 4.5 s: past the anonymous time-out, well above the rate.
+      for (let at = 0; at < body.length; at += 16_384) {
+        socket.write(body.subarray(at, at + 16_384));
+        await pause(100);
+      }
+    });
+    assert.equal(exchange.status, 201, exchange.text);
+  });
+});
+
+describe('connections per address', () => {
+  it(
+    'refuses connections past the cap with 429, for that address only',
+    { timeout: 10_000 },
+    async () => {
+      const server = await startTestServer({ env: { MAX_CONNECTIONS_PER_ADDRESS: '3' } });
+      const port = Number(new URL(server.baseUrl).port);
+      const connect = (localAddress: string) =>
+        new Promise<net.Socket>((resolve) => {
+          const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () =>
+            resolve(socket),
+          );
+          socket.on('error', () => {});
+        });
+      const answerOf = (socket: net.Socket) =>
+        new Promise<string>((resolve) => {
+          let text = '';
+          socket.on('data', (d) => (text += d));
+          socket.on('close', () => resolve(text));
+        });
+      const held = await Promise.all([1, 2, 3].map(() => connect('127.0.9.1')));
+      try {
+        const fourth = await connect('127.0.9.1');
+        const answer = await answerOf(fourth);
+        assert.match(answer, /^HTTP\/1\.1 429 /);
+        assert.match(answer, /"message":"Too many connections from this address\."/);
+
+        const elsewhere = await fetch(`${server.baseUrl}/api/user`);
+        assert.equal(elsewhere.status, 401, 'another address is served');
+
+        held.pop()!.destroy();
+        await pause(50);
+        const again = await connect('127.0.9.1');
+        again.write(`GET /api/user HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+        assert.match(await answerOf(again), /^HTTP\/1\.1 401 /);
+      } finally {
+        for (const socket of held) socket.destroy();
+        await server.close();
+      }
+    },
+  );
 });
 
 describe('SIGTERM', () => {
