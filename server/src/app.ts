@@ -1,8 +1,10 @@
+import { randomUUID } from 'node:crypto';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 
 import { documentSigningKey, prepareDataFolder, privateFiles } from './data-folder';
+import { registerAudit } from './audit';
 import { capConnectionsPerAddress, paceBodies } from './connection-limits';
 import { openDatabase } from './db';
 import { createDocumentAddresses } from './documents';
@@ -67,6 +69,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
           },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.jsonBodyLimitBytes,
+    // Unique across restarts, so an audit entry's request id names one request for good.
+    genReqId: () => randomUUID(),
     // Every request ends within bounded time: a client that stops sending, or sends slowly,
     // gets a 408 or a closed connection instead of holding a handler and its files open.
     requestTimeout: settings.requestTimeoutMs,
@@ -90,6 +94,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.decorate('documentAddresses', createDocumentAddresses(documentSigningKey(settings)));
   app.decorateRequest('user', null);
 
+  registerAudit(app);
   capConnectionsPerAddress(app);
   app.addHook('onRequest', paceBodies);
 

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
 
+import { writeAudit } from './audit';
+
 // Limits on what one client may hold open. A body that trickles in (a few bytes every few
 // seconds) would otherwise hold a connection, a handler and a partial file for as long as the
 // request time-out, which is long because an authenticated loan upload from a phone may take
@@ -28,6 +30,7 @@ function refuse(socket: Socket, status: string, message: string): void {
 export function capConnectionsPerAddress(app: FastifyInstance): void {
   const { maxConnectionsPerAddress } = app.settings;
   const open = new Map<string, number>();
+  const logged = new Map<string, number>();
   app.server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const count = (open.get(address) ?? 0) + 1;
@@ -39,6 +42,19 @@ export function capConnectionsPerAddress(app: FastifyInstance): void {
     });
     if (count > maxConnectionsPerAddress) {
       refuse(socket, '429 Too Many Requests', 'Too many connections from this address.');
+      // Once a minute per address: a flood of connections must not become a flood of writes.
+      const now = Date.now();
+      if ((logged.get(address) ?? 0) <= now - 60_000) {
+        logged.delete(address);
+        logged.set(address, now);
+        if (logged.size > 10_000) logged.delete(logged.keys().next().value!);
+        writeAudit(app.db, {
+          kind: 'rate-limit',
+          outcome: '429',
+          address,
+          detail: `connections past ${maxConnectionsPerAddress}`,
+        });
+      }
     }
   });
 }

@@ -10,6 +10,7 @@ import {
   revokeToken,
   verifyPassword,
 } from '../auth';
+import { auditNow, noteAudit } from '../audit';
 import { HttpError, tooManyAttempts } from '../errors';
 import { rememberClient, trustedClient } from '../sign-in-trust';
 import { passwordWork, type AttemptLimiter, type Lane } from '../throttle';
@@ -35,12 +36,13 @@ function signedInAnswer(user: User) {
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { email: string; password: string } }>(
     '/agent/login',
-    { schema: loginSchema },
+    { schema: loginSchema, config: { audit: 'sign-in' } },
     async (request, reply) => {
       const { email, password } = request.body;
       const { loginByAccount, loginByAddress, loginByOwner } = app.throttle;
       // E-mail case is not significant at sign-in, so neither is it in the count.
       const account = email.toLowerCase();
+      noteAudit(request, { account });
       const found = findCredentialsByEmail(app.db, email);
       // A client that has signed in to this account before counts against an allowance of its
       // own; anyone else against the account's and the address's, shared by all strangers.
@@ -91,7 +93,27 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         takeBack();
         throw err;
       }
-      if (!right || !found) throw new HttpError(401, INVALID_LOGIN);
+      if (!right || !found) {
+        // The failure that uses up an allowance is where the lock-out starts.
+        for (const [limiter, key] of budgets) {
+          if (limiter.count(key) === limiter.limit) {
+            auditNow(request, {
+              kind: 'lock-out',
+              outcome: 'locked',
+              userId: found?.id ?? null,
+              account,
+              detail:
+                limiter === loginByAddress
+                  ? 'address'
+                  : limiter === loginByOwner
+                    ? 'known client'
+                    : 'account',
+            });
+          }
+        }
+        throw new HttpError(401, INVALID_LOGIN);
+      }
+      noteAudit(request, { userId: found.id });
       takeBack();
       // The owner's own mistakes are forgiven; the strangers' count for the account stays.
       if (trusted) loginByOwner.reset(`${found.id} ${trusted}`);

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { hashPassword, issueSessionToken, noStore } from '../auth';
+import { noteAudit } from '../audit';
 import type { Db } from '../db';
 import { HttpError, tooManyAttempts, type FieldErrors } from '../errors';
 import { passwordWork } from '../throttle';
@@ -112,7 +113,7 @@ function invalid(errors: FieldErrors): HttpError {
 }
 
 export const registerRoutes: FastifyPluginAsync = async (app) => {
-  app.post('/agent/register', async (request, reply) => {
+  app.post('/agent/register', { config: { audit: 'sign-up' } }, async (request, reply) => {
     const uploadDir = app.settings.uploadDir;
     const form = await readMultipartForm(request, {
       uploadDir,
@@ -130,6 +131,7 @@ export const registerRoutes: FastifyPluginAsync = async (app) => {
       signupsByAddress.record(request.ip);
 
       const { fields, files } = form;
+      if (fields.email) noteAudit(request, { account: fields.email.slice(0, 255).toLowerCase() });
       const errors = registrationErrors(app.db, fields, files);
       if (Object.keys(errors).length > 0) throw invalid(errors);
 
@@ -162,6 +164,7 @@ export const registerRoutes: FastifyPluginAsync = async (app) => {
         return created;
       })();
 
+      noteAudit(request, { userId: user.id, detail: role });
       const { token } = issueSessionToken(app, user.id);
       noStore(reply);
       return reply.code(201).send({ token, user: toUserRecord(user), role: user.role });
