@@ -8,7 +8,7 @@ import { pipeline } from 'node:stream/promises';
 
 import type { Db } from './db';
 import { HttpError, fieldError } from './errors';
-import { contentCheck, type UploadMime } from './file-checks';
+import { contentCheck, pdfStructureHolds, type UploadMime } from './file-checks';
 
 export const MiB = 1024 * 1024;
 
@@ -206,8 +206,13 @@ export async function storeUpload(
         done(tooLarge(field, Math.min(maxBytes, MAX_FILE_BYTES)));
         return;
       }
-      mime = check.end();
-      done(mime ? null : fieldError(field, WRONG_TYPE_MESSAGE));
+      check.end().then(
+        (found) => {
+          mime = found;
+          done(mime ? null : fieldError(field, WRONG_TYPE_MESSAGE));
+        },
+        (err: Error) => done(err),
+      );
     },
   });
 
@@ -232,6 +237,10 @@ export async function storeUpload(
     await pipeline(tap, inspect, out);
     // The parser cuts a file at MAX_FILE_BYTES and only flags it; a cut file is incomplete.
     if (source.truncated) throw tooLarge(field, Math.min(maxBytes, MAX_FILE_BYTES));
+    // A PDF is read from its end, by the offsets it gives: checked once the whole file is here.
+    if (mime === 'application/pdf' && !(await pdfStructureHolds(target, size))) {
+      throw fieldError(field, WRONG_TYPE_MESSAGE);
+    }
   } catch (err) {
     source.unpipe(tap);
     // The file is opened asynchronously: a failure on the first chunk can come before the open,

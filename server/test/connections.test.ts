@@ -175,7 +175,7 @@ describe('no request can hang', () => {
   });
 
   for (const [files, fileBytes] of [
-    [2, 100],
+    [2, 400],
     [2, 1024 * 1024],
     [3, 64 * 1024],
   ] as const) {
@@ -331,7 +331,7 @@ describe('slow bodies', () => {
     everyMs: number,
   ) {
     for (let sent = 0; sent < total && !closed(); sent += bytes) {
-      socket.write(pdf(Math.min(bytes, total - sent)));
+      socket.write(Buffer.alloc(Math.min(bytes, total - sent), 0x41));
       await pause(everyMs);
     }
   }
