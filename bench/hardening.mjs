@@ -543,13 +543,15 @@ export async function run() {
         () =>
           new Promise((resolve) => {
             const socket = net.connect({ port: server.port, host: '127.0.0.1' });
+            socket.answer = '';
             socket.on('error', () => {});
+            socket.on('data', (d) => (socket.answer += d));
             socket.once('connect', () => resolve(socket));
           }),
       ),
     );
     await new Promise((r) => setTimeout(r, 200));
-    const refused = sockets.filter((s) => s.destroyed || s.readableEnded).length;
+    const refused = sockets.filter((s) => s.answer.startsWith('HTTP/1.1 429')).length;
     for (const socket of sockets) socket.destroy();
     answers.push(['80 connections from one address (cap 64)', `${refused} refused`]);
     const uploads = path.join(dataDir, 'uploads');

@@ -175,6 +175,10 @@ describe('sign-in limits under concurrency', () => {
     const checked = answers.filter((a) => a.status === 401).length;
     const refused = answers.filter((a) => a.status === 429).length;
     assert.deepEqual({ checked, refused }, { checked: 10, refused: 190 });
+    const lockOuts = server.app.db
+      .prepare("SELECT COUNT(*) AS n FROM audit_log WHERE kind = 'lock-out' AND account = ?")
+      .get('agent@example.com') as { n: number };
+    assert.equal(lockOuts.n, 1, 'the security log notes the lock-out once');
   });
 
   it('checks no more than the limit of one address, all at once, whatever the accounts', async () => {

@@ -70,11 +70,13 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       // above: however many arrive at once, no more passwords are checked than the limits
       // allow. A right password takes its count back.
       const now = Date.now();
-      const counted = budgets.map(
-        ([limiter, key]) => [limiter, key, limiter.reserve(key, now)!] as const,
-      );
+      const counted = budgets.map(([limiter, key]) => {
+        const time = limiter.reserve(key, now)!;
+        // The attempt that takes an allowance's last place is the one whose failure locks.
+        return { limiter, key, time, fills: limiter.count(key, now) === limiter.limit };
+      });
       const takeBack = () => {
-        for (const [limiter, key, time] of counted) limiter.cancel(key, time);
+        for (const { limiter, key, time } of counted) limiter.cancel(key, time);
       };
 
       let right: boolean;
@@ -95,21 +97,20 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       }
       if (!right || !found) {
         // The failure that uses up an allowance is where the lock-out starts.
-        for (const [limiter, key] of budgets) {
-          if (limiter.count(key) === limiter.limit) {
-            auditNow(request, {
-              kind: 'lock-out',
-              outcome: 'locked',
-              userId: found?.id ?? null,
-              account,
-              detail:
-                limiter === loginByAddress
-                  ? 'address'
-                  : limiter === loginByOwner
-                    ? 'known client'
-                    : 'account',
-            });
-          }
+        for (const { limiter, fills } of counted) {
+          if (!fills) continue;
+          auditNow(request, {
+            kind: 'lock-out',
+            outcome: 'locked',
+            userId: found?.id ?? null,
+            account,
+            detail:
+              limiter === loginByAddress
+                ? 'address'
+                : limiter === loginByOwner
+                  ? 'known client'
+                  : 'account',
+          });
         }
         throw new HttpError(401, INVALID_LOGIN);
       }
