@@ -262,11 +262,12 @@ export function createThrottle(settings: Settings): Throttle {
     signupsByAddress: new AttemptLimiter(settings.signupsPerAddressPerHour, 3_600_000),
     // Room for a few rounds of waiting sign-ins; past that a client is told to come back.
     // A long queue only makes everyone in it wait longer.
-    // One hashing place is kept for clients that signed in to the account before, so that a
-    // flood of junk from many addresses never makes the owner wait for a round; and the queue
-    // keeps room that clients with failures cannot fill.
+    // Half the hashing places are kept for clients that signed in to the account before: a
+    // flood of junk from many addresses then never makes the owner wait for a round, nor share
+    // the cores with a full set of junk hashes. The queue also keeps room that clients with
+    // failures cannot fill.
     passwordWork: new FairQueue(concurrency, 4, Math.max(32, concurrency * 8), {
-      trustedSlots: concurrency > 1 ? 1 : 0,
+      trustedSlots: Math.floor(concurrency / 2),
       cleanRoom: Math.max(16, concurrency * 4),
     }),
   };
