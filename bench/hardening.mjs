@@ -1,10 +1,12 @@
 // Bad inputs and rough clients against the reference backend, with how each was answered:
 // the figures of the hardening work. Also counts requests that hung, files left behind by a
-// kill -9 in the middle of an upload, and nothing else. Figures only: nothing here is asserted.
+// kill -9 in the middle of an upload, passwords checked under a many-address guess, the owner's
+// sign-in during it, and the security log's entries. Figures only: nothing here is asserted.
 import Database from 'better-sqlite3';
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -119,6 +121,101 @@ function stalledUpload(port, { halfClose, waitMs = 20_000 }) {
 }
 
 const count = (values) => values.reduce((c, v) => ({ ...c, [v]: (c[v] ?? 0) + 1 }), {});
+
+/** POSTs JSON from a chosen loopback address; resolves with the status and message. */
+function postFrom(api, localAddress, route, body, headers = {}) {
+  const url = new URL(`${api}${route}`);
+  return new Promise((resolve) => {
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        localAddress,
+        agent: false,
+        headers: { 'content-type': 'application/json', ...headers },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (d) => (text += d));
+        res.on('end', () => resolve({ status: res.statusCode, text, headers: res.headers }));
+      },
+    );
+    req.on('error', (err) => resolve({ status: 0, text: err.message, headers: {} }));
+    req.end(JSON.stringify(body));
+  });
+}
+
+/** A raw sign-up whose last of two file parts never sees its closing boundary. */
+function unclosedSignUp(port) {
+  const file = (name) =>
+    `--B\r\nContent-Disposition: form-data; name="${name}"; filename="a.pdf"\r\n` +
+    'Content-Type: application/pdf\r\n\r\n';
+  const body = Buffer.concat([
+    Buffer.from('--B\r\nContent-Disposition: form-data; name="user_type"\r\n\r\nagent\r\n'),
+    Buffer.from(file('aadhar_file')),
+    samplePdf(1024 * 1024),
+    Buffer.from(`\r\n${file('pan_file')}`),
+    samplePdf(1024 * 1024),
+  ]);
+  return new Promise((resolve) => {
+    const started = performance.now();
+    const socket = net.connect({ port, host: '127.0.0.1' });
+    let answer = '';
+    const timer = setTimeout(() => {
+      socket.destroy();
+      resolve('HUNG');
+    }, 20_000);
+    socket.on('error', () => {});
+    socket.on('data', (d) => {
+      answer += d;
+      socket.end();
+    });
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve(
+        `${answer.slice(9, 12) || 'closed'} in ${Math.round(performance.now() - started)} ms`,
+      );
+    });
+    socket.on('connect', () => {
+      socket.write(
+        `POST /api/agent/register HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+          `Content-Type: multipart/form-data; boundary=B\r\nContent-Length: ${body.length}\r\n\r\n`,
+      );
+      socket.write(body);
+    });
+  });
+}
+
+/** A sign-up body sent at `bytes` every `everyMs`; resolves with how it ended and when. */
+function trickledSignUp(port, bytes, everyMs) {
+  return new Promise((resolve) => {
+    const started = performance.now();
+    const socket = net.connect({ port, host: '127.0.0.1' });
+    let answer = '';
+    let timer;
+    const give = (what) => {
+      clearInterval(timer);
+      resolve(`${what} after ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    };
+    socket.on('error', () => {});
+    socket.on('data', (d) => (answer += d));
+    socket.on('close', () => give(answer.slice(9, 12) || 'closed'));
+    socket.on('connect', () => {
+      socket.write(
+        `POST /api/agent/register HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+          `Content-Type: multipart/form-data; boundary=B\r\nContent-Length: 2000000\r\n\r\n` +
+          '--B\r\nContent-Disposition: form-data; name="aadhar_file"; filename="a.pdf"\r\n\r\n',
+      );
+      timer = setInterval(() => socket.write(Buffer.alloc(bytes, 0x41)), everyMs);
+      setTimeout(() => {
+        socket.destroy();
+        give('still open');
+      }, 60_000).unref();
+    });
+  });
+}
 
 export async function run() {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'hardening-'));
@@ -242,6 +339,71 @@ export async function run() {
       await call(`${api}/loans`, filing(customer, { loan_amount: '9' }, fixed, key)),
     ]);
 
+    // What no lender would take, documents that only look like what they claim, search texts.
+    const htmlJpeg = Buffer.concat([
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+      Buffer.from('<html><script>alert(1)</script></html>'),
+      Buffer.from([0xff, 0xd9]),
+    ]);
+    const commentJpeg = Buffer.concat([
+      Buffer.from([0xff, 0xd8, 0xff, 0xfe, 0x00, 0x22]),
+      Buffer.from('<html><script>alert(1)</script>'),
+      Buffer.from([0xff, 0xd9]),
+    ]);
+    const scriptPdf = Buffer.from('%PDF-1.4\n<html><script>alert(1)</script></html>\n%%EOF\n');
+    const pointingPdf = Buffer.from('%PDF-1.4\n<script>alert(1)</script>\nstartxref\n9\n%%EOF\n');
+    const more = [
+      ['POST /loans, a loan amount of 0', { loan_amount: '0' }],
+      ['POST /loans, a tenure of 0 months', { tenure: '0' }],
+      ['POST /loans, a tenure of 361 months', { tenure: '361' }],
+      ['POST /loans, net salary above gross', { gross_salary: '50000', net_salary: '60000' }],
+      ['POST /loans, a job longer than the career', { years_at_present_job: '9' }],
+      ['POST /loans, a name of zero-width characters', { applicant_name: '\u200b\u200d\ufeff' }],
+      ['POST /loans, FF D8 FF E0, HTML, FF D9', {}, { panDoc: htmlJpeg }],
+      ['POST /loans, a JPEG of a comment page only', {}, { panDoc: commentJpeg }],
+      ['POST /loans, %PDF-, a script, %%EOF', {}, { bankStatementDoc: scriptPdf }],
+      [
+        'POST /loans, a PDF whose startxref points at a script',
+        {},
+        { bankStatementDoc: pointingPdf },
+      ],
+    ];
+    for (const [what, texts, files = {}] of more) {
+      answers.push([what, await call(`${api}/loans`, filing(customer, texts, files))]);
+    }
+    const db = new Database(path.join(dataDir, 'backend.sqlite'));
+    const agentId = db.prepare("SELECT id FROM users WHERE email = 'agent@example.com'").get().id;
+    const insert = db.prepare(
+      `INSERT INTO loans (user_id, filed_as, applicant_name, customer_email, customer_phone,
+         loan_amount, employment_type, current_residence_address, residence_type, qualification,
+         tenure) VALUES (?, 'agent', ?, 'c@example.in', '9876543210', '1000', 'salaried', 'Pune',
+         'Owned', 'BA', '12')`,
+    );
+    db.transaction(() => {
+      for (let n = 0; n < 2_000; n += 1) insert.run(agentId, `Customer ${n}`);
+    })();
+    db.close();
+    for (const [what, route, token] of [
+      ['GET /loans?search=%00 (3 loans, row by row)', '/loans?search=ab%00c', customer],
+      ['GET /loans?search=%00 (2,000 loans, the index)', '/loans?search=ab%00c', agent],
+      ['GET /customers?search=%00', '/customers?search=ab%00c', agent],
+    ]) {
+      answers.push([what, await call(`${api}${route}`, auth(token))]);
+    }
+    const caching = [];
+    for (const [route, token] of [
+      ['/user', agent],
+      ['/profile', agent],
+      ['/loans', agent],
+      ['/customers', agent],
+      ['/loans/1', customer],
+    ]) {
+      const response = await fetch(`${api}${route}`, auth(token));
+      await response.arrayBuffer();
+      caching.push(`${route} ${response.headers.get('cache-control')}`);
+    }
+    answers.push(['Cache-Control of personal answers', caching.join('; ')]);
+
     // Document addresses with a forged Host header.
     const filed = await fetch(`${api}/loans`, filing(customer, {}, {}, { host: 'evil.example' }));
     const urls = (await filed.json()).loan.documents.map((d) => d.url);
@@ -284,6 +446,52 @@ export async function run() {
       await call(`${api}/agent/login`, json({ email: 'agent@example.com', password: PASSWORD })),
     ]);
 
+    // Sign-ups that ask whether an e-mail has an account, 40 from one address.
+    const asked = [];
+    for (let i = 0; i < 40; i += 1) {
+      const body = new FormData();
+      const texts = {
+        first_name: 'Probe',
+        last_name: 'Probe',
+        email: 'agent@example.com',
+        phone: `90000${String(i).padStart(5, '0')}`,
+        password: 'Secret@123',
+        user_type: 'user',
+      };
+      for (const [name, value] of Object.entries(texts)) body.append(name, value);
+      asked.push(await call(`${api}/agent/register`, { method: 'POST', body }));
+    }
+    answers.push([
+      '40 sign-ups with a taken e-mail from one address',
+      JSON.stringify(count(asked)),
+    ]);
+
+    // 200 wrong passwords at once from 200 addresses, for an account whose owner signed in
+    // before from 127.0.0.1; then the owner, and a stranger with the right password.
+    const guesses = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        postFrom(api, `127.3.0.${i + 1}`, '/agent/login', {
+          email: 'customer@example.com',
+          password: `guess ${i}`,
+        }),
+      ),
+    );
+    answers.push([
+      '200 wrong passwords at once from 200 addresses',
+      `${guesses.filter((g) => g.status === 401).length} passwords checked (limit 10), ` +
+        JSON.stringify(count(guesses.map((g) => g.status))),
+    ]);
+    const owner = await postFrom(api, '127.0.0.1', '/agent/login', {
+      email: 'customer@example.com',
+      password: PASSWORD,
+    });
+    answers.push(["the owner's sign-in from the address it used before", String(owner.status)]);
+    const stranger = await postFrom(api, '127.3.1.1', '/agent/login', {
+      email: 'customer@example.com',
+      password: PASSWORD,
+    });
+    answers.push(['a stranger with the right password', String(stranger.status)]);
+
     // Oversized sign-ups with an unexpected file part.
     const big = await Promise.all(
       Array.from({ length: 20 }, () => {
@@ -317,6 +525,35 @@ export async function run() {
       '10 uploads that stop sending (idle time-out 2 s)',
       JSON.stringify(count(stalled)),
     ]);
+    const unclosed = await Promise.all(
+      Array.from({ length: 20 }, () => unclosedSignUp(server.port)),
+    );
+    answers.push([
+      '20 sign-ups whose last file part never closes',
+      JSON.stringify(count(unclosed.map((a) => a.split(' ')[0]))) +
+        `, slowest ${Math.max(...unclosed.map((a) => Number(a.split(' ')[2]) || 0))} ms`,
+    ]);
+    answers.push([
+      'a sign-up body of 50 bytes every second',
+      await trickledSignUp(server.port, 50, 1_000),
+    ]);
+    const sockets = await Promise.all(
+      Array.from(
+        { length: 80 },
+        () =>
+          new Promise((resolve) => {
+            const socket = net.connect({ port: server.port, host: '127.0.0.1' });
+            socket.answer = '';
+            socket.on('error', () => {});
+            socket.on('data', (d) => (socket.answer += d));
+            socket.once('connect', () => resolve(socket));
+          }),
+      ),
+    );
+    await new Promise((r) => setTimeout(r, 200));
+    const refused = sockets.filter((s) => s.answer.startsWith('HTTP/1.1 429')).length;
+    for (const socket of sockets) socket.destroy();
+    answers.push(['80 connections from one address (cap 64)', `${refused} refused`]);
     const uploads = path.join(dataDir, 'uploads');
     const leftover = () => {
       const db = new Database(path.join(dataDir, 'backend.sqlite'), { readonly: true });
@@ -374,6 +611,14 @@ export async function run() {
     answers.push([
       'SIGTERM while a client holds an upload open',
       `exit ${code} after ${Math.round(performance.now() - started)} ms, the client got ${await holding}`,
+    ]);
+
+    const log = new Database(path.join(dataDir, 'backend.sqlite'), { readonly: true });
+    const kinds = log.prepare('SELECT kind, COUNT(*) AS n FROM audit_log GROUP BY kind').all();
+    log.close();
+    answers.push([
+      'Security log entries by kind',
+      kinds.map(({ kind, n }) => `${kind} ${n}`).join(', '),
     ]);
 
     const width = Math.max(...answers.map(([what]) => what.length));

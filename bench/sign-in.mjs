@@ -1,7 +1,9 @@
 // A real user's sign-in while junk sign-ins arrive, against the same sign-in on an idle
 // server: the ratio of the medians. Junk comes from 30 loopback addresses (127.0.0.10 to .39),
-// 10 each, for e-mail addresses without an account, all at once; and then 300 from a single
-// address. Figures only: nothing here is asserted.
+// 10 each, for e-mail addresses without an account, all at once; then 200 from 200 addresses,
+// one each (127.1.0.1 to .200), as a many-address flood sends them; and then 300 from a single
+// address. The real user signs in from the address it signed in from before (the warm-up).
+// Figures only: nothing here is asserted.
 import http from 'node:http';
 
 const EMAIL = 'customer@example.com';
@@ -66,6 +68,13 @@ export async function run({ startBackend }) {
     console.log(
       `  while 300 junk sign-ins arrive from 30 addresses: ${a.time.toFixed(0)} ms, ` +
         `${(a.time / idleMs).toFixed(2)}x idle (junk answered ${JSON.stringify(a.counts)})`,
+    );
+
+    const many = Array.from({ length: 200 }, (_, i) => `127.1.0.${i + 1}`);
+    const m = await underJunk(backend.apiUrl, many);
+    console.log(
+      `  while 200 junk sign-ins arrive from 200 addresses: ${m.time.toFixed(0)} ms, ` +
+        `${(m.time / idleMs).toFixed(2)}x idle (junk answered ${JSON.stringify(m.counts)})`,
     );
 
     const single = Array.from({ length: 300 }, () => '127.0.0.50');

@@ -1,8 +1,11 @@
+import { randomUUID } from 'node:crypto';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 
 import { documentSigningKey, prepareDataFolder, privateFiles } from './data-folder';
+import { registerAudit } from './audit';
+import { capConnectionsPerAddress, paceBodies } from './connection-limits';
 import { openDatabase } from './db';
 import { createDocumentAddresses } from './documents';
 import { handleError, handleNotFound, schemaMessages } from './errors';
@@ -16,7 +19,13 @@ import { registerRoutes } from './routes/register';
 import { seedIfEmpty } from './seed';
 import { isOriginAllowed, type Settings } from './settings';
 import { createThrottle } from './throttle';
-import { MULTIPART_LIMITS, releaseRequestUploads, sweepUploads, uploadsSettled } from './uploads';
+import {
+  MULTIPART_LIMITS,
+  clearIncoming,
+  releaseRequestUploads,
+  sweepUploads,
+  uploadsSettled,
+} from './uploads';
 
 /** Route plugins mounted under /api. */
 const API_ROUTES: FastifyPluginAsync[] = [
@@ -60,6 +69,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
           },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.jsonBodyLimitBytes,
+    // Unique across restarts, so an audit entry's request id names one request for good.
+    genReqId: () => randomUUID(),
     // Every request ends within bounded time: a client that stops sending, or sends slowly,
     // gets a 408 or a closed connection instead of holding a handler and its files open.
     requestTimeout: settings.requestTimeoutMs,
@@ -83,6 +94,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.decorate('documentAddresses', createDocumentAddresses(documentSigningKey(settings)));
   app.decorateRequest('user', null);
 
+  registerAudit(app);
+  capConnectionsPerAddress(app);
+  app.addHook('onRequest', paceBodies);
+
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
 
@@ -90,6 +105,9 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     origin: (origin, callback) => callback(null, !!origin && isOriginAllowed(settings, origin)),
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
+    // A web build that sends its requests with credentials gets the device cookie of the
+    // sign-in limits (sign-in-trust.ts) too; the cookie grants no access of its own.
+    credentials: true,
     maxAge: 600,
   });
   app.register(multipart, { limits: MULTIPART_LIMITS });
@@ -118,6 +136,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.addHook('onClose', async () => {
     // Requests cut off by the close are still removing their partial files.
     await uploadsSettled();
+    // No request runs any more: whatever is left half-written goes now, not at the next start.
+    clearIncoming(settings.uploadDir);
     db.close();
   });
 

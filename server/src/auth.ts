@@ -142,9 +142,11 @@ export function bearerToken(header: string | undefined): string | null {
 
 /**
  * preHandler for routes that need a signed-in user: sets request.user, or answers
- * 401 { message: "Unauthenticated." } for a missing, unknown or expired token.
+ * 401 { message: "Unauthenticated." } for a missing, unknown or expired token. Whatever such a
+ * route answers is one person's data, so no cache or proxy may keep any of its answers.
  */
-export async function authenticate(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+export async function authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  noStore(reply);
   const token = bearerToken(request.headers.authorization);
   const user = token ? userForToken(request.server.db, token) : undefined;
   if (!user) throw new HttpError(401, 'Unauthenticated.');

@@ -180,6 +180,33 @@ export const MIGRATIONS: string[] = [
     VALUES (new.id, new.applicant_name, new.customer_email, new.customer_phone);
   END;
   `,
+  `
+  CREATE TABLE trusted_clients (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    client TEXT NOT NULL, -- "device:" and the SHA-256 of a device id, or "address:" and an IP
+    last_seen INTEGER NOT NULL, -- milliseconds since the epoch
+    PRIMARY KEY (user_id, client)
+  );
+
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    at TEXT NOT NULL DEFAULT ${NOW},
+    kind TEXT NOT NULL,
+    outcome TEXT NOT NULL,
+    user_id INTEGER, -- no reference: an entry outlives the account it names
+    account TEXT, -- the e-mail address a sign-in or sign-up named
+    address TEXT,
+    request_id TEXT,
+    detail TEXT
+  );
+  CREATE INDEX audit_log_at ON audit_log(at);
+  CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log BEGIN
+    SELECT RAISE(ABORT, 'the audit log is append-only');
+  END;
+  CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log BEGIN
+    SELECT RAISE(ABORT, 'the audit log is append-only');
+  END;
+  `,
 ];
 
 export function openDatabase(file: string): Db {

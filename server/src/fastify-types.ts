@@ -1,3 +1,4 @@
+import type { AuditKind, RequestAudit } from './audit';
 import type { Db } from './db';
 import type { DocumentAddresses } from './documents';
 import type { Settings } from './settings';
@@ -14,5 +15,11 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set by the `authenticate` preHandler; null on routes without it. */
     user: User | null;
+    /** What the handler adds to the request's audit entry; null when nothing. */
+    audit: RequestAudit | null;
+  }
+  interface FastifyContextConfig {
+    /** The kind of audit entry each answer of the route gets. */
+    audit?: AuditKind;
   }
 }

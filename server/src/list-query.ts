@@ -1,3 +1,5 @@
+import { HttpError } from './errors';
+
 // What the paged list endpoints (loans, customers) share: their page and search parameters and
 // how a search text becomes a LIKE pattern.
 
@@ -10,6 +12,22 @@ export const LIST_QUERY_PROPERTIES = {
   },
   search: { type: 'string', maxLength: 200 },
 } as const;
+
+const SEARCH_CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+export const SEARCH_CONTROL_MESSAGE = 'The search field must not hold control characters.';
+
+/**
+ * The search text to look for, trimmed; a text holding control characters is refused. None
+ * belongs in a name, phone or e-mail, and the full-text index cannot take some of them (a NUL
+ * breaks its query), so both ways of searching refuse them alike.
+ */
+export function searchText(search: string | undefined): string {
+  const text = search ?? '';
+  if (SEARCH_CONTROL.test(text)) {
+    throw new HttpError(400, SEARCH_CONTROL_MESSAGE, { search: [SEARCH_CONTROL_MESSAGE] });
+  }
+  return text.trim();
+}
 
 /** A LIKE pattern that finds the text anywhere, its own `%`, `_` and `\` taken literally. */
 export function likePattern(text: string): string {

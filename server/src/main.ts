@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 
 import { buildServer } from './app';
 import { DEMO_ACCOUNTS } from './seed';
+import { clearIncoming } from './uploads';
 import { DEFAULT_DEMO_PASSWORD, loadSettingsOrExit } from './settings';
 
 async function main(): Promise<void> {
@@ -25,6 +26,8 @@ async function main(): Promise<void> {
     const cut = setTimeout(() => app.server.closeAllConnections(), settings.shutdownGraceMs);
     const giveUp = setTimeout(() => {
       console.error('Still closing after the grace period; exiting');
+      // Requests still running are ended by the exit: their partial files go with them.
+      clearIncoming(settings.uploadDir);
       process.exit(1);
     }, settings.shutdownGraceMs + 2_000);
     cut.unref();

@@ -60,6 +60,13 @@ export interface Settings {
   signupsPerAddressPerHour: number;
   /** Password hashes computed at once; more wait in a queue, taken client by client. */
   passwordHashConcurrency: number;
+  /** Connections one client address may hold open at once; past it, 429 and a close. */
+  maxConnectionsPerAddress: number;
+  /** After the first `bodyRateGraceMs`, a body slower than this over that long gets a 408. */
+  minBodyBytesPerSecond: number;
+  bodyRateGraceMs: number;
+  /** Longest time a request without a signed-in account may take to arrive; then 408. */
+  anonymousRequestTimeoutMs: number;
 }
 
 export class SettingsError extends Error {
@@ -210,6 +217,12 @@ export function loadSettings(env: Env = process.env): Settings {
     Math.max(1, Math.floor(os.availableParallelism() / 2)),
   );
 
+  const maxConnectionsPerAddress = count('MAX_CONNECTIONS_PER_ADDRESS', 64);
+  const minBodyBytesPerSecond = count('MIN_BODY_BYTES_PER_SECOND', 1024);
+  const bodyRateGraceMs = milliseconds('BODY_RATE_GRACE_MS', 10_000);
+  // Room for a sign-up's three documents from a slow phone; loan uploads are signed in.
+  const anonymousRequestTimeoutMs = milliseconds('ANONYMOUS_REQUEST_TIMEOUT_MS', 120_000);
+
   let corsOrigins: string[] | null = null;
   const corsText = raw('CORS_ORIGINS');
   if (corsText !== undefined) {
@@ -265,6 +278,10 @@ export function loadSettings(env: Env = process.env): Settings {
     loginWindowMinutes,
     signupsPerAddressPerHour,
     passwordHashConcurrency,
+    maxConnectionsPerAddress,
+    minBodyBytesPerSecond,
+    bodyRateGraceMs,
+    anonymousRequestTimeoutMs,
   };
 }
 

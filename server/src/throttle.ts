@@ -45,6 +45,31 @@ export class AttemptLimiter {
     }
   }
 
+  /**
+   * Counts an attempt now, if `key` may make one: the check and the count are one step, so
+   * attempts that run side by side cannot all pass a check that each made before any counted.
+   * Returns the attempt's time, for `cancel`, or null when the key must wait.
+   */
+  reserve(key: string, now: number = Date.now()): number | null {
+    if (this.retryAfterMs(key, now) > 0) return null;
+    this.record(key, now);
+    return now;
+  }
+
+  /** Takes back an attempt counted by `reserve` (it turned out not to count). */
+  cancel(key: string, time: number): void {
+    const times = this.attempts.get(key);
+    const index = times ? times.lastIndexOf(time) : -1;
+    if (index < 0) return;
+    times!.splice(index, 1);
+    if (times!.length === 0) this.attempts.delete(key);
+  }
+
+  /** Attempts of `key` in the window. */
+  count(key: string, now: number = Date.now()): number {
+    return this.recent(key, now).length;
+  }
+
   reset(key: string): void {
     this.attempts.delete(key);
   }
@@ -64,29 +89,66 @@ interface Job {
 }
 
 /**
- * Runs expensive jobs (password hashing) at most `concurrency` at a time, taking the waiting
- * clients in turn: one client that sends hundreds of sign-ins waits behind its own, while
- * another client's one sign-in waits for at most one round. A client may have `perClient`
- * jobs waiting, and all together `total`; past either, `run` fails with QueueFullError at once.
+ * Whom a job is for, best first: a client that has signed in to the account before, a client
+ * with no failed attempt in the window, and one with failures.
+ */
+export type Lane = 'trusted' | 'clean' | 'failed';
+const LANES: readonly Lane[] = ['trusted', 'clean', 'failed'];
+
+export interface FairQueueOptions {
+  /** Clients remembered for their last turn; the longest ago are forgotten first. */
+  maxClients?: number;
+  /** Places of `concurrency` that only trusted jobs may take, so one never waits for a round. */
+  trustedSlots?: number;
+  /** Waiting places beyond `total` that jobs of failed clients may not take. */
+  cleanRoom?: number;
+}
+
+/**
+ * Runs expensive jobs (password hashing) at most `concurrency` at a time. Jobs of a better
+ * lane go first; within a lane the waiting clients take turns: one client that sends hundreds
+ * of sign-ins waits behind its own, while another client's one sign-in waits for at most one
+ * round. A client may have `perClient` jobs waiting, and all together `total` (failed
+ * clients) or `total + cleanRoom` (the others); past either, `run` fails with QueueFullError
+ * at once.
  */
 export class FairQueue {
   private running = 0;
   private waiting = 0;
   private started = 0;
-  /** Waiting jobs by client. */
-  private readonly queues = new Map<string, Job[]>();
+  /** Waiting jobs by lane, then by client. */
+  private readonly queues = new Map<Lane, Map<string, Job[]>>(LANES.map((l) => [l, new Map()]));
   /** When each client last had a job started (a running count), oldest first. */
   private readonly lastTurn = new Map<string, number>();
+  private readonly maxClients: number;
+  private readonly trustedSlots: number;
+  private readonly cleanRoom: number;
 
   constructor(
     readonly concurrency: number,
     readonly perClient: number,
     readonly total: number,
-    /** Clients whose last turn is remembered; the longest ago are forgotten first. */
-    private readonly maxClients = 10_000,
-  ) {}
+    options: FairQueueOptions = {},
+  ) {
+    this.maxClients = options.maxClients ?? 10_000;
+    this.trustedSlots = Math.min(options.trustedSlots ?? 0, Math.max(0, concurrency - 1));
+    this.cleanRoom = options.cleanRoom ?? 0;
+  }
 
-  run<T>(client: string, work: () => Promise<T>): Promise<T> {
+  /** How many jobs of `lane` may run at once: the trusted places are kept free of others. */
+  private capacity(lane: Lane): number {
+    return lane === 'trusted' ? this.concurrency : this.concurrency - this.trustedSlots;
+  }
+
+  private waitingFrom(lane: Lane): number {
+    let n = 0;
+    for (const l of LANES.slice(0, LANES.indexOf(lane) + 1)) {
+      for (const queue of this.queues.get(l)!.values()) n += queue.length;
+    }
+    return n;
+  }
+
+  run<T>(client: string, work: () => Promise<T>, lane: Lane = 'clean'): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const job: Job = {
         start: () => {
@@ -105,59 +167,74 @@ export class FairQueue {
         },
         refuse: () => reject(new QueueFullError()),
       };
-      if (this.running < this.concurrency && this.waiting === 0) {
+      if (this.running < this.capacity(lane) && this.waitingFrom(lane) === 0) {
         job.start();
         return;
       }
-      const queue = this.queues.get(client) ?? [];
+      const lanes = this.queues.get(lane)!;
+      const queue = lanes.get(client) ?? [];
       if (queue.length >= this.perClient) {
         reject(new QueueFullError());
         return;
       }
-      // A full queue makes room at the expense of the client with the most jobs waiting, so
-      // that a flood from many addresses cannot shut out someone with a single sign-in.
-      if (this.waiting >= this.total && !this.evictFromLongest(queue.length)) {
+      // A full queue makes room at the expense of a worse lane, or of the client with the most
+      // jobs waiting, so that a flood from many addresses cannot shut out someone with a
+      // single sign-in.
+      const room = lane === 'failed' ? this.total : this.total + this.cleanRoom;
+      if (this.waiting >= room && !this.evictFor(lane, queue.length)) {
         reject(new QueueFullError());
         return;
       }
       queue.push(job);
-      this.queues.set(client, queue);
+      lanes.set(client, queue);
       this.waiting += 1;
     });
   }
 
-  /** Refuses the newest job of the longest queue, if it is longer than `than`. */
-  private evictFromLongest(than: number): boolean {
-    let longest: Job[] | null = null;
-    let longestClient = '';
-    for (const [client, queue] of this.queues) {
-      if (!longest || queue.length > longest.length) {
-        longest = queue;
-        longestClient = client;
+  /**
+   * Refuses the newest job of the longest queue of the worst lane holding any, if that lane is
+   * worse than `lane`, or if it is `lane` and that queue is longer than `than` + 1.
+   */
+  private evictFor(lane: Lane, than: number): boolean {
+    for (const worst of [...LANES].reverse()) {
+      const lanes = this.queues.get(worst)!;
+      if (lanes.size === 0) continue;
+      let longest: Job[] | null = null;
+      let longestClient = '';
+      for (const [client, queue] of lanes) {
+        if (!longest || queue.length > longest.length) {
+          longest = queue;
+          longestClient = client;
+        }
       }
+      const worse = LANES.indexOf(worst) > LANES.indexOf(lane);
+      if (!longest || (!worse && longest.length <= than + 1)) return false;
+      longest.pop()!.refuse();
+      if (longest.length === 0) lanes.delete(longestClient);
+      this.waiting -= 1;
+      return true;
     }
-    if (!longest || longest.length <= than + 1) return false;
-    longest.pop()!.refuse();
-    if (longest.length === 0) this.queues.delete(longestClient);
-    this.waiting -= 1;
-    return true;
+    return false;
   }
 
   private next(): void {
-    while (this.running < this.concurrency && this.waiting > 0) {
+    while (this.waiting > 0) {
+      const lane = LANES.find((l) => this.queues.get(l)!.size > 0)!;
+      if (this.running >= this.capacity(lane)) return;
       // The waiting client whose last turn was longest ago (or who never had one) goes next.
+      const lanes = this.queues.get(lane)!;
       let chosen: string | null = null;
       let chosenTurn = Infinity;
-      for (const client of this.queues.keys()) {
+      for (const client of lanes.keys()) {
         const turn = this.lastTurn.get(client) ?? -1;
         if (turn < chosenTurn) {
           chosen = client;
           chosenTurn = turn;
         }
       }
-      const queue = this.queues.get(chosen!)!;
+      const queue = lanes.get(chosen!)!;
       const job = queue.shift()!;
-      if (queue.length === 0) this.queues.delete(chosen!);
+      if (queue.length === 0) lanes.delete(chosen!);
       this.waiting -= 1;
       job.start();
     }
@@ -166,8 +243,11 @@ export class FairQueue {
 
 /** The limits of one server. */
 export interface Throttle {
+  /** Failed sign-ins to an account from clients that have not signed in to it before. */
   loginByAccount: AttemptLimiter;
   loginByAddress: AttemptLimiter;
+  /** Failed sign-ins of one client that has signed in to the account before (its own allowance). */
+  loginByOwner: AttemptLimiter;
   signupsByAddress: AttemptLimiter;
   passwordWork: FairQueue;
 }
@@ -178,17 +258,29 @@ export function createThrottle(settings: Settings): Throttle {
   return {
     loginByAccount: new AttemptLimiter(settings.loginFailuresPerAccount, window),
     loginByAddress: new AttemptLimiter(settings.loginFailuresPerAddress, window),
+    loginByOwner: new AttemptLimiter(settings.loginFailuresPerAccount, window),
     signupsByAddress: new AttemptLimiter(settings.signupsPerAddressPerHour, 3_600_000),
     // Room for a few rounds of waiting sign-ins; past that a client is told to come back.
     // A long queue only makes everyone in it wait longer.
-    passwordWork: new FairQueue(concurrency, 4, Math.max(32, concurrency * 8)),
+    // Half the hashing places are kept for clients that signed in to the account before: a
+    // flood of junk from many addresses then never makes the owner wait for a round, nor share
+    // the cores with a full set of junk hashes. The queue also keeps room that clients with
+    // failures cannot fill.
+    passwordWork: new FairQueue(concurrency, 4, Math.max(32, concurrency * 8), {
+      trustedSlots: Math.floor(concurrency / 2),
+      cleanRoom: Math.max(16, concurrency * 4),
+    }),
   };
 }
 
 /** Runs password work in the server's queue, answering a full queue with 429. */
-export async function passwordWork<T>(request: FastifyRequest, work: () => Promise<T>): Promise<T> {
+export async function passwordWork<T>(
+  request: FastifyRequest,
+  work: () => Promise<T>,
+  lane?: Lane,
+): Promise<T> {
   try {
-    return await request.server.throttle.passwordWork.run(request.ip, work);
+    return await request.server.throttle.passwordWork.run(request.ip, work, lane);
   } catch (err) {
     if (err instanceof QueueFullError) {
       throw tooManyAttempts(1_000, 'The server is busy. Please try again in a moment.');

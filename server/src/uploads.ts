@@ -8,7 +8,7 @@ import { pipeline } from 'node:stream/promises';
 
 import type { Db } from './db';
 import { HttpError, fieldError } from './errors';
-import { contentCheck, type UploadMime } from './file-checks';
+import { contentCheck, pdfStructureHolds, type UploadMime } from './file-checks';
 
 export const MiB = 1024 * 1024;
 
@@ -134,17 +134,26 @@ export function releaseRequestUploads(request: FastifyRequest): Promise<void> {
 }
 
 /**
- * At start-up: removes every file of the incoming folder (uploads of requests cut off by a
- * crash) and every file of the uploads folder that no row refers to.
+ * Removes every file of the incoming folder: safe only while no request is reading a form, at
+ * start-up and once a closing server has ended its requests. Returns how many it removed.
  */
-export function sweepUploads(db: Db, uploadDir: string): { removed: number } {
-  let removed = 0;
+export function clearIncoming(uploadDir: string): number {
   const incoming = incomingDir(uploadDir);
   fs.mkdirSync(incoming, { recursive: true, mode: 0o700 });
+  let removed = 0;
   for (const name of fs.readdirSync(incoming)) {
     fs.rmSync(path.join(incoming, name), { recursive: true, force: true });
     removed += 1;
   }
+  return removed;
+}
+
+/**
+ * At start-up: removes every file of the incoming folder (uploads of requests cut off by a
+ * crash) and every file of the uploads folder that no row refers to.
+ */
+export function sweepUploads(db: Db, uploadDir: string): { removed: number } {
+  let removed = clearIncoming(uploadDir);
   const known = db.prepare('SELECT 1 FROM files WHERE stored_name = ?');
   for (const entry of fs.readdirSync(uploadDir, { withFileTypes: true })) {
     if (entry.isFile() && known.get(entry.name) === undefined) {
@@ -163,9 +172,9 @@ export function sweepUploads(db: Db, uploadDir: string): { removed: number } {
  */
 export async function storeUpload(
   part: MultipartFile,
-  options: { uploadDir: string; maxBytes: number },
+  options: { uploadDir: string; maxBytes: number; signal?: AbortSignal },
 ): Promise<StoredUpload> {
-  const { uploadDir, maxBytes } = options;
+  const { uploadDir, maxBytes, signal } = options;
   const field = part.fieldname;
   const storedName = randomBytes(16).toString('hex');
   const target = incomingPath(uploadDir, storedName);
@@ -197,8 +206,13 @@ export async function storeUpload(
         done(tooLarge(field, Math.min(maxBytes, MAX_FILE_BYTES)));
         return;
       }
-      mime = check.end();
-      done(mime ? null : fieldError(field, WRONG_TYPE_MESSAGE));
+      check.end().then(
+        (found) => {
+          mime = found;
+          done(mime ? null : fieldError(field, WRONG_TYPE_MESSAGE));
+        },
+        (err: Error) => done(err),
+      );
     },
   });
 
@@ -210,14 +224,23 @@ export async function storeUpload(
   const onSourceClose = () => {
     if (!source.readableEnded) tap.destroy(new HttpError(400, 'The upload ended early.'));
   };
+  // The reader gave up on the form: the parser may have dropped this part without ending it
+  // or saying so, so the wait ends here.
+  const onAbort = () => tap.destroy(signal?.reason as Error);
   source.on('error', onSourceError);
   source.on('close', onSourceClose);
+  signal?.addEventListener('abort', onAbort);
+  if (signal?.aborted) onAbort();
   source.pipe(tap);
   const out = fs.createWriteStream(target, { flags: 'wx', mode: 0o600 });
   try {
     await pipeline(tap, inspect, out);
     // The parser cuts a file at MAX_FILE_BYTES and only flags it; a cut file is incomplete.
     if (source.truncated) throw tooLarge(field, Math.min(maxBytes, MAX_FILE_BYTES));
+    // A PDF is read from its end, by the offsets it gives: checked once the whole file is here.
+    if (mime === 'application/pdf' && !(await pdfStructureHolds(target, size))) {
+      throw fieldError(field, WRONG_TYPE_MESSAGE);
+    }
   } catch (err) {
     source.unpipe(tap);
     // The file is opened asynchronously: a failure on the first chunk can come before the open,
@@ -229,6 +252,7 @@ export async function storeUpload(
   } finally {
     source.off('error', onSourceError);
     source.off('close', onSourceClose);
+    signal?.removeEventListener('abort', onAbort);
   }
 
   const upload: StoredUpload = {
@@ -327,6 +351,13 @@ export async function uploadsSettled(): Promise<void> {
   while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
 }
 
+/**
+ * How long a part may sit with no byte waiting once the whole body has arrived before it is
+ * taken as never ending: past any pause of a parser that has every byte, short for a person.
+ */
+const STALL_TICK_MS = 50;
+const STALL_TICKS = 4;
+
 async function readForm(
   request: FastifyRequest,
   options: MultipartFormOptions,
@@ -356,10 +387,12 @@ async function readForm(
     signalStop = reject;
   });
   stopSignal.catch(() => {});
+  const stopped = new AbortController();
   const stop = (err: HttpError) => {
     if (stopError) return;
     stopError = err;
     signalStop(err);
+    stopped.abort(err);
     current?.file.destroy();
   };
   const untilStopped = <T>(work: Promise<T>): Promise<T> => Promise.race([work, stopSignal]);
@@ -387,6 +420,32 @@ async function readForm(
     stop(ended);
   };
 
+  // The whole declared body has arrived, yet the part in hand neither ends nor gets more bytes:
+  // its closing boundary never came, and the parser waits for it for ever (it holds back the
+  // end of the form until every file part has ended). Answered as soon as that is plain, so
+  // the request and its partial files do not wait for the idle time-out.
+  let stalledTicks = 0;
+  let stalledPart: MultipartFile | null = null;
+  let stallWatch: NodeJS.Timeout | null = null;
+  const watchForStall = () => {
+    stallWatch ??= setInterval(() => {
+      const file = current?.file;
+      const stalled = !!file && !file.readableEnded && file.readableLength === 0;
+      stalledTicks = stalled && current === stalledPart ? stalledTicks + 1 : 0;
+      stalledPart = stalled ? current : null;
+      if (stalledTicks >= STALL_TICKS) stop(new HttpError(400, 'The upload ended early.'));
+    }, STALL_TICK_MS);
+    stallWatch.unref();
+  };
+  // A connection that closes after the whole body arrived (a server shutting down cuts it):
+  // nobody is left to answer, and the form must not wait for the stalled part.
+  const onSocketClose = () => {
+    const gone = new HttpError(400, 'The upload ended early.');
+    gone.closeConnection = true;
+    stop(gone);
+  };
+  const socket = raw.socket;
+
   try {
     const parts: AsyncIterator<Multipart> = request.parts()[Symbol.asyncIterator]();
     // The first next() sets the parser up and pipes the request into it. Only then is the
@@ -396,7 +455,10 @@ async function readForm(
     raw.on('data', onData);
     raw.on('aborted', onClose);
     raw.on('close', onClose);
+    raw.on('end', watchForStall);
+    socket?.on('close', onSocketClose);
     if (raw.destroyed) onClose();
+    if (raw.readableEnded) watchForStall();
     for (;;) {
       const pending = first ?? parts.next();
       first = null;
@@ -439,6 +501,7 @@ async function readForm(
           const stored = await storeUpload(part, {
             uploadDir: options.uploadDir,
             maxBytes: accepted.maxBytes,
+            signal: stopped.signal,
           });
           files[part.fieldname] = stored;
           const ofRequest = uploadsOfRequest.get(request) ?? [];
@@ -470,6 +533,9 @@ async function readForm(
     raw.off('data', onData);
     raw.off('aborted', onClose);
     raw.off('close', onClose);
+    raw.off('end', watchForStall);
+    socket?.off('close', onSocketClose);
+    if (stallWatch) clearInterval(stallWatch);
   }
 
   return { fields, files, discard: discardFiles };

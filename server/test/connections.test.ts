@@ -7,7 +7,8 @@ import { after, before, describe, it } from 'node:test';
 import { incomingDir } from '../src/uploads';
 import { pdf } from './fixtures';
 import { removeChildServer, startChildServer } from './child-server';
-import { startTestServer, type TestServer } from './test-server';
+import { AGENT_LOAN_BODY } from '../../scripts/loan-body-fixture.mjs';
+import { signIn, startTestServer, type TestServer } from './test-server';
 
 const BOUNDARY = 'XBOUNDARYX';
 
@@ -24,6 +25,28 @@ function signUpHead(fileField: string, fileBytes: number): { head: Buffer; total
   const head = Buffer.from(text, 'latin1');
   const tail = `\r\n--${BOUNDARY}--\r\n`.length;
   return { head, total: head.length + fileBytes + tail };
+}
+
+/**
+ * A sign-up body of declared length whose file parts are all there, but the last one never
+ * sees its closing boundary: the body simply ends after its bytes.
+ */
+function unclosedSignUp(files: number, fileBytes: number): Buffer {
+  const fields = ['aadhar_file', 'pan_file', 'cancel_cheque_file'].slice(0, files);
+  const pieces = [signUpHead(fields[0]!, fileBytes).head];
+  fields.forEach((field, i) => {
+    if (i > 0) {
+      pieces.push(
+        Buffer.from(
+          `\r\n--${BOUNDARY}\r\nContent-Disposition: form-data; name="${field}"; filename="a.pdf"\r\n` +
+            'Content-Type: application/pdf\r\n\r\n',
+          'latin1',
+        ),
+      );
+    }
+    pieces.push(pdf(fileBytes));
+  });
+  return Buffer.concat(pieces);
 }
 
 function requestHead(port: number, contentLength: number): string {
@@ -151,6 +174,38 @@ describe('no request can hang', () => {
     assert.deepEqual(await settled(server.settings.uploadDir), { files: [], open: [] });
   });
 
+  for (const [files, fileBytes] of [
+    [2, 400],
+    [2, 1024 * 1024],
+    [3, 64 * 1024],
+  ] as const) {
+    it(
+      `answers 400 at once to 20 bodies whose last of ${files} files (${fileBytes} B) never closes`,
+      // The server's idle time-out is 30 s: an answer within this test's time is one that did
+      // not wait for it.
+      { timeout: 10_000 },
+      async () => {
+        const port = Number(new URL(server.baseUrl).port);
+        const body = unclosedSignUp(files, fileBytes);
+        const results = await Promise.all(
+          Array.from({ length: 20 }, () =>
+            rawExchange(port, (socket) => {
+              socket.write(requestHead(port, body.length));
+              socket.write(body);
+              // The client waits for the answer with its connection open, as a browser would.
+              socket.once('data', () => socket.end());
+            }),
+          ),
+        );
+        for (const { status, text } of results) {
+          assert.equal(status, 400, text);
+          assert.match(text, /"message":"The (upload ended early|multipart body is malformed)\."/);
+        }
+        assert.deepEqual(await settled(server.settings.uploadDir), { files: [], open: [] });
+      },
+    );
+  }
+
   it(
     'leaves no open file and no partial file after 100 half-closed uploads',
     { timeout: 30_000 },
@@ -239,7 +294,168 @@ describe('time-outs', () => {
   }
 });
 
+describe('slow bodies', () => {
+  let server: TestServer;
+  let token: string;
+
+  before(async () => {
+    server = await startTestServer({
+      env: {
+        // Long enough that only the rules below can end these requests.
+        REQUEST_TIMEOUT_MS: '60000',
+        IDLE_TIMEOUT_MS: '30000',
+        MIN_BODY_BYTES_PER_SECOND: '2000',
+        BODY_RATE_GRACE_MS: '2000',
+        ANONYMOUS_REQUEST_TIMEOUT_MS: '3000',
+      },
+    });
+    token = await signIn(server, 'agent@example.com');
+  });
+  after(() => server.close());
+
+  const port = () => Number(new URL(server.baseUrl).port);
+
+  /** A loan filing's request head, signed in unless `token` is null. */
+  const loanHead = (bearer: string | null, contentLength: number) =>
+    `POST /api/loans HTTP/1.1\r\nHost: 127.0.0.1:${port()}\r\n` +
+    (bearer ? `Authorization: Bearer ${bearer}\r\n` : '') +
+    `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\n` +
+    `Content-Length: ${contentLength}\r\n\r\n`;
+
+  /** Writes `total` bytes of a file body, `bytes` every `everyMs`, while the server listens. */
+  async function trickle(
+    socket: net.Socket,
+    closed: () => boolean,
+    total: number,
+    bytes: number,
+    everyMs: number,
+  ) {
+    for (let sent = 0; sent < total && !closed(); sent += bytes) {
+      socket.write(Buffer.alloc(Math.min(bytes, total - sent), 0x41));
+      await pause(everyMs);
+    }
+  }
+
+  const cases: [string, string | null, string, number, number][] = [
+    ['a signed-in upload of 50 bytes every 250 ms', 'token', 'slowly', 50, 250],
+    ['an anonymous sign-up of 50 bytes every 250 ms', null, 'slowly', 50, 250],
+    ['an anonymous sign-up that keeps its pace past its time', null, 'too long', 16_384, 100],
+  ];
+  for (const [why, who, message, bytes, everyMs] of cases) {
+    it(`cuts off ${why} with 408`, { timeout: 15_000 }, async () => {
+      const { head, total } = signUpHead('aadhar_file', 2_000_000);
+      let stillSending = true;
+      const exchange = await rawExchange(port(), async (socket, closed) => {
+        socket.write(who ? loanHead(token, total) : requestHead(port(), total));
+        socket.write(head);
+        await trickle(socket, closed, 1_900_000, bytes, everyMs);
+        stillSending = !closed();
+      });
+      assert.equal(stillSending, true, 'the server ended it before the client was done');
+      assert.equal(exchange.status, 408, exchange.text);
+      assert.match(
+        exchange.text,
+        new RegExp(
+          `"message":"The request (body is arriving )?${message === 'slowly' ? 'too slowly' : 'took too long'}`,
+        ),
+      );
+      assert.deepEqual(await settled(server.settings.uploadDir), { files: [], open: [] });
+    });
+  }
+
+  it('lets a signed-in upload that keeps its pace take longer', { timeout: 15_000 }, async () => {
+    const file = pdf(700_000);
+    const form = [
+      ...Object.entries({ ...AGENT_LOAN_BODY }).map(
+        ([name, value]) =>
+          `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+      ),
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="note"; filename="n.pdf"\r\n` +
+        'Content-Type: application/pdf\r\n\r\n',
+    ].join('');
+    const tail = `\r\n--${BOUNDARY}--\r\n`;
+    const body = Buffer.concat([Buffer.from(form), file, Buffer.from(tail)]);
+    const exchange = await rawExchange(port(), async (socket) => {
+      socket.once('data', () => socket.end());
+      socket.write(loanHead(token, body.length));
+      // About 160 KB/s for about 4.5 s: past the anonymous time-out, well above the rate.
+      for (let at = 0; at < body.length; at += 16_384) {
+        socket.write(body.subarray(at, at + 16_384));
+        await pause(100);
+      }
+    });
+    assert.equal(exchange.status, 201, exchange.text);
+  });
+});
+
+describe('connections per address', () => {
+  it(
+    'refuses connections past the cap with 429, for that address only',
+    { timeout: 10_000 },
+    async () => {
+      const server = await startTestServer({ env: { MAX_CONNECTIONS_PER_ADDRESS: '3' } });
+      const port = Number(new URL(server.baseUrl).port);
+      const connect = (localAddress: string) =>
+        new Promise<net.Socket>((resolve) => {
+          const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () =>
+            resolve(socket),
+          );
+          socket.on('error', () => {});
+        });
+      const answerOf = (socket: net.Socket) =>
+        new Promise<string>((resolve) => {
+          let text = '';
+          socket.on('data', (d) => (text += d));
+          socket.on('close', () => resolve(text));
+        });
+      const held = await Promise.all([1, 2, 3].map(() => connect('127.0.9.1')));
+      try {
+        const fourth = await connect('127.0.9.1');
+        const answer = await answerOf(fourth);
+        assert.match(answer, /^HTTP\/1\.1 429 /);
+        assert.match(answer, /"message":"Too many connections from this address\."/);
+
+        const elsewhere = await fetch(`${server.baseUrl}/api/user`);
+        assert.equal(elsewhere.status, 401, 'another address is served');
+
+        held.pop()!.destroy();
+        await pause(50);
+        const again = await connect('127.0.9.1');
+        again.write(`GET /api/user HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+        assert.match(await answerOf(again), /^HTTP\/1\.1 401 /);
+      } finally {
+        for (const socket of held) socket.destroy();
+        await server.close();
+      }
+    },
+  );
+});
+
 describe('SIGTERM', () => {
+  it(
+    'removes the partial files of a body that never closes its last part',
+    { timeout: 20_000 },
+    async () => {
+      const child = await startChildServer({ env: { SHUTDOWN_GRACE_MS: '300' } });
+      try {
+        const uploadDir = path.join(child.dataDir, 'uploads');
+        // As a crash of a request would leave one, had it not been removed.
+        fs.writeFileSync(path.join(incomingDir(uploadDir), 'a'.repeat(32)), 'partial');
+        const body = unclosedSignUp(2, 256 * 1024);
+        const exchange = rawExchange(child.port, (socket) => {
+          socket.write(requestHead(child.port, body.length));
+          socket.write(body);
+          child.child.kill('SIGTERM');
+        });
+        assert.equal(await child.exited, 0, child.output());
+        await exchange;
+        assert.deepEqual([...filesUnder(uploadDir), ...filesUnder(incomingDir(uploadDir))], []);
+      } finally {
+        await removeChildServer(child);
+      }
+    },
+  );
+
   it('stops the server while a client holds an upload open', { timeout: 20_000 }, async () => {
     const child = await startChildServer({ env: { SHUTDOWN_GRACE_MS: '300' } });
     try {

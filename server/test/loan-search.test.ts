@@ -119,12 +119,14 @@ describe('the loan search', () => {
 describe('the search index of an older database', () => {
   it('is built from the applications it already holds', () => {
     const file = freshFile();
-    // The schema as it was before the index, which is the last migration.
+    // The schema as it was before the index: without the index's migration and those after.
+    const index = MIGRATIONS.findIndex((m) => m.includes('CREATE VIRTUAL TABLE loans_search'));
     openDatabase(file).close();
     const old = new Database(file);
     old.exec('DROP TRIGGER loans_search_insert; DROP TRIGGER loans_search_delete;');
     old.exec('DROP TRIGGER loans_search_update; DROP TABLE loans_search;');
-    old.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+    old.exec('DROP TABLE trusted_clients; DROP TABLE audit_log;');
+    old.pragma(`user_version = ${index}`);
     const me = addUser(old, 'me@example.in');
     const loan = addLoan(old, me, 'Lakshmi Narayanan');
     old.close();

@@ -241,6 +241,44 @@ describe('loan applications', () => {
         texts: { loan_amount: '1e5' },
         message: 'Valid Loan Amount is required',
       },
+      ...(
+        [
+          ['a loan amount of zero', { loan_amount: '0' }, 'Valid Loan Amount is required'],
+          ['a loan amount of 0.00', { loan_amount: '0.00' }, 'Valid Loan Amount is required'],
+          ['a tenure of 0 months', { tenure: '0' }, 'Valid Tenure (in months) is required'],
+          ['a tenure of 361 months', { tenure: '361' }, 'Valid Tenure (in months) is required'],
+          [
+            'a net salary above the gross salary',
+            { gross_salary: '50000', net_salary: '50000.01' },
+            'Valid Net Salary is required',
+          ],
+          [
+            'a present job longer than the whole work experience',
+            { years_at_present_job: '8', total_work_experience: '7' },
+            'Years at Job is required',
+          ],
+          [
+            'an applicant name of zero-width characters',
+            { applicant_name: '\u200b\u200c\u200d\ufeff' },
+            'Applicant Name is required',
+          ],
+          [
+            "a father's name of spaces and a zero-width space",
+            { father_name: ' \u200b\u00a0 ' },
+            'Father Name is required',
+          ],
+          [
+            'a spouse name of zero-width joiners',
+            { married: 'Yes', spouse_name: '\u2060\u200d' },
+            'Spouse Name is required',
+          ],
+          [
+            'a friend named only in digits',
+            { reference_friend_name: '123' },
+            'Friend Name is required',
+          ],
+        ] as [string, Texts, string][]
+      ).map(([why, texts, message]) => ({ why, texts, message })),
       {
         why: 'the employment type as the form shows it',
         texts: { employment_type: 'Salaried' },
@@ -301,6 +339,22 @@ describe('loan applications', () => {
         assert.equal(loanCount(server), loansBefore);
       });
     }
+
+    it('takes the figures at their bounds and names in any script', async () => {
+      const texts = {
+        ...VALID_LOAN_BODY,
+        loan_amount: '0.01',
+        tenure: '360',
+        gross_salary: '50000',
+        net_salary: '50000.00',
+        years_at_present_job: '7',
+        total_work_experience: '7',
+        applicant_name: 'Ñandú Ōta',
+        father_name: 'सुरेश कुमार',
+      };
+      const answer = await fileLoan(server, customer, multipartForm(texts, customerFiles()));
+      assert.equal(answer.status, 201, answer.text);
+    });
 
     it('takes line breaks in an address and a leap day as a date of birth', async () => {
       const texts = {

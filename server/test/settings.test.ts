@@ -36,6 +36,10 @@ describe('loadSettings', () => {
       loginWindowMinutes: 15,
       signupsPerAddressPerHour: 10,
       passwordHashConcurrency: Math.max(1, Math.floor(os.availableParallelism() / 2)),
+      maxConnectionsPerAddress: 64,
+      minBodyBytesPerSecond: 1024,
+      bodyRateGraceMs: 10_000,
+      anonymousRequestTimeoutMs: 120_000,
     });
   });
 

@@ -36,6 +36,7 @@ export async function startTestServer(
     LOGIN_FAILURES_PER_ACCOUNT: '1000',
     LOGIN_FAILURES_PER_ADDRESS: '1000',
     SIGNUPS_PER_ADDRESS_PER_HOUR: '1000',
+    MAX_CONNECTIONS_PER_ADDRESS: '1000',
     ...options.env,
     DATA_DIR: dataDir,
   });

@@ -18,6 +18,7 @@ function postFrom(
   localAddress: string,
   path: string,
   body: unknown,
+  headers: Record<string, string> = {},
 ): Promise<Answer> {
   const url = new URL(`${server.baseUrl}/api${path}`);
   return new Promise((resolve, reject) => {
@@ -28,7 +29,8 @@ function postFrom(
         path: url.pathname,
         method: 'POST',
         localAddress,
-        headers: { 'content-type': 'application/json' },
+        agent: false,
+        headers: { 'content-type': 'application/json', ...headers },
       },
       (res) => {
         let text = '';
@@ -43,8 +45,21 @@ function postFrom(
   });
 }
 
-const signIn = (server: TestServer, from: string, email: string, password: string) =>
-  postFrom(server, from, '/agent/login', { email, password });
+const signIn = (
+  server: TestServer,
+  from: string,
+  email: string,
+  password: string,
+  headers: Record<string, string> = {},
+) => postFrom(server, from, '/agent/login', { email, password }, headers);
+
+/** The device cookie an answer sets, as a request sends it back. */
+function deviceCookie(answer: Answer): string {
+  const set = answer.headers['set-cookie']?.[0] ?? '';
+  const cookie = set.split(';')[0]!;
+  assert.match(cookie, /^lp_device=[A-Za-z0-9_-]{43}$/);
+  return cookie;
+}
 
 describe('sign-in throttling', () => {
   let server: TestServer;
@@ -101,17 +116,114 @@ describe('sign-in throttling', () => {
     assert.equal(elsewhere.status, 200);
   });
 
-  it("forgets an account's failures once it signs in", async () => {
+  it("forgives an owner's own mistakes once they sign in, not the strangers'", async () => {
+    const owner = '127.0.3.1';
+    assert.equal(
+      (await signIn(server, owner, 'customer@example.com', DEFAULT_DEMO_PASSWORD)).status,
+      200,
+    );
+    const mistakes: number[] = [];
     for (let i = 0; i < 9; i += 1) {
-      await signIn(server, '127.0.3.1', 'customer@example.com', 'wrong password');
+      mistakes.push((await signIn(server, owner, 'customer@example.com', 'wrong')).status);
     }
-    const right = await signIn(server, '127.0.3.2', 'customer@example.com', DEFAULT_DEMO_PASSWORD);
-    assert.equal(right.status, 200);
-    const statuses: number[] = [];
-    for (let i = 0; i < 9; i += 1) {
-      statuses.push((await signIn(server, '127.0.3.3', 'customer@example.com', 'wrong')).status);
+    assert.deepEqual(mistakes, Array(9).fill(401));
+    assert.equal(
+      (await signIn(server, owner, 'customer@example.com', DEFAULT_DEMO_PASSWORD)).status,
+      200,
+    );
+    const again: number[] = [];
+    for (let i = 0; i < 11; i += 1) {
+      again.push((await signIn(server, owner, 'customer@example.com', 'wrong')).status);
     }
-    assert.deepEqual(statuses, Array(9).fill(401));
+    assert.deepEqual(again, [...Array(10).fill(401), 429]);
+
+    // Strangers have their own count for the account, which the owner's sign-ins leave alone.
+    const strangers: number[] = [];
+    for (let i = 0; i < 11; i += 1) {
+      strangers.push(
+        (await signIn(server, `127.0.3.${10 + i}`, 'customer@example.com', 'x')).status,
+      );
+    }
+    assert.deepEqual(strangers, [...Array(10).fill(401), 429]);
+  });
+});
+
+describe('sign-in limits under concurrency', () => {
+  let server: TestServer;
+
+  before(async () => {
+    server = await startTestServer({
+      env: { LOGIN_FAILURES_PER_ACCOUNT: '10', LOGIN_FAILURES_PER_ADDRESS: '20' },
+    });
+  });
+  after(() => server.close());
+
+  const flood = (email: string, count: number, subnet: number) =>
+    Promise.all(
+      Array.from({ length: count }, (_, i) =>
+        signIn(
+          server,
+          `127.${subnet}.${Math.floor(i / 250)}.${(i % 250) + 1}`,
+          email,
+          `guess ${i}`,
+        ),
+      ),
+    );
+
+  it('checks exactly the limit of passwords when 200 guesses from 200 addresses arrive at once', async () => {
+    const answers = await flood('agent@example.com', 200, 20);
+    const checked = answers.filter((a) => a.status === 401).length;
+    const refused = answers.filter((a) => a.status === 429).length;
+    assert.deepEqual({ checked, refused }, { checked: 10, refused: 190 });
+    const lockOuts = server.app.db
+      .prepare("SELECT COUNT(*) AS n FROM audit_log WHERE kind = 'lock-out' AND account = ?")
+      .get('agent@example.com') as { n: number };
+    assert.equal(lockOuts.n, 1, 'the security log notes the lock-out once');
+  });
+
+  it('checks no more than the limit of one address, all at once, whatever the accounts', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        signIn(server, '127.21.0.1', `nobody${i}@example.com`, 'guess'),
+      ),
+    );
+    // Some are told the server is busy (one client's share of the hashing queue is small);
+    // none past the limit is checked.
+    const checked = answers.filter((a) => a.status === 401).length;
+    assert.ok(checked > 0 && checked <= 20, String(checked));
+    assert.equal(answers.filter((a) => a.status === 429).length, 60 - checked);
+  });
+
+  it('lets the owner in during an attack, by a remembered address and by the device cookie', async () => {
+    const email = 'customer@example.com';
+    const home = '127.22.0.1';
+    const first = await signIn(server, home, email, DEFAULT_DEMO_PASSWORD);
+    assert.equal(first.status, 200);
+    const cookie = deviceCookie(first);
+    assert.match(first.headers['set-cookie']![0]!, /; HttpOnly; SameSite=Lax$/);
+
+    const attack = await flood(email, 200, 23);
+    assert.equal(attack.filter((a) => a.status === 401).length, 10);
+    // A stranger with the right password is refused like the rest...
+    assert.equal((await signIn(server, '127.22.0.2', email, DEFAULT_DEMO_PASSWORD)).status, 429);
+    // ...while the owner gets in from the address that signed in before,
+    assert.equal((await signIn(server, home, email, DEFAULT_DEMO_PASSWORD)).status, 200);
+    // and from another network with the phone that holds the cookie.
+    const away = await signIn(server, '127.22.0.3', email, DEFAULT_DEMO_PASSWORD, { cookie });
+    assert.equal(away.status, 200, JSON.stringify(away.body));
+    // A made-up cookie is no one's device.
+    const forged = `lp_device=${'A'.repeat(43)}`;
+    assert.equal(
+      (await signIn(server, '127.22.0.4', email, DEFAULT_DEMO_PASSWORD, { cookie: forged })).status,
+      429,
+    );
+    // The owner's device has an allowance of its own, limited like the account's.
+    const mistakes: number[] = [];
+    for (let i = 0; i < 11; i += 1) {
+      mistakes.push((await signIn(server, '127.22.0.5', email, 'typo', { cookie })).status);
+    }
+    assert.deepEqual(mistakes, [...Array(10).fill(401), 429]);
+    assert.equal((await signIn(server, home, email, DEFAULT_DEMO_PASSWORD)).status, 200);
   });
 });
 
@@ -145,6 +257,60 @@ describe('sign-up throttling', () => {
       assert.deepEqual(statuses, [201, 201, 429]);
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('sign-up throttling of lookups', () => {
+  let server: TestServer;
+
+  before(async () => {
+    server = await startTestServer({ env: { SIGNUPS_PER_ADDRESS_PER_HOUR: '5' } });
+  });
+  after(() => server.close());
+
+  const signUp = (texts: Record<string, string>) => {
+    const body = new FormData();
+    for (const [name, value] of Object.entries(texts)) body.append(name, value);
+    return fetch(`${server.baseUrl}/api/agent/register`, { method: 'POST', body });
+  };
+
+  it('counts every attempt, so past the limit nobody learns which e-mail has an account', async () => {
+    const answers: string[] = [];
+    for (let i = 0; i < 8; i += 1) {
+      const response = await signUp({
+        first_name: 'Asha',
+        last_name: 'Probe',
+        email: i % 2 === 0 ? 'agent@example.com' : `free${i}@example.in`,
+        phone: `90000000${i}0`,
+        password: 'Secret@123',
+        user_type: 'user',
+      });
+      const { message } = (await response.json()) as { message: string };
+      answers.push(`${response.status} ${message}`);
+    }
+    const taken = '422 The email has already been taken.';
+    const limited = '429 Too many sign-ups from this network. Please try again later.';
+    const created = '201 undefined';
+    assert.deepEqual(answers, [taken, created, taken, created, taken, limited, limited, limited]);
+  });
+
+  it('counts a form refused for a missing field as an attempt too', async () => {
+    const other = await startTestServer({ env: { SIGNUPS_PER_ADDRESS_PER_HOUR: '2' } });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 3; i += 1) {
+        const body = new FormData();
+        body.append('first_name', 'Asha');
+        const response = await fetch(`${other.baseUrl}/api/agent/register`, {
+          method: 'POST',
+          body,
+        });
+        statuses.push(response.status);
+      }
+      assert.deepEqual(statuses, [422, 422, 429]);
+    } finally {
+      await other.close();
     }
   });
 });
@@ -229,5 +395,43 @@ describe('FairQueue', () => {
     first.open();
     await Promise.all([running, flood[0], other, person, late]);
     assert.deepEqual(started, ['running', 'other', 'person', 'late', 'f1']);
+  });
+
+  it('keeps a place for trusted jobs and runs lanes best first', async () => {
+    const queue = new FairQueue(2, 10, 10, { trustedSlots: 1 });
+    const started: string[] = [];
+    const junk = Array.from({ length: 4 }, (_, i) => gate(started, `junk${i}`));
+    const junkDone = junk.map((g, i) => queue.run(`addr${i}`, g.work, 'clean'));
+    const failedDone = queue.run('failed', async () => void started.push('failed'), 'failed');
+    // One junk job runs; the other place is kept for the owner, who starts at once.
+    assert.deepEqual(started, ['junk0']);
+    const owner = queue.run('owner', async () => void started.push('owner'), 'trusted');
+    await owner;
+    assert.deepEqual(started, ['junk0', 'owner']);
+    for (const g of junk) g.open();
+    await Promise.all([...junkDone, failedDone]);
+    // The failed client goes after every clean one.
+    assert.deepEqual(started.slice(-2), ['junk3', 'failed']);
+  });
+
+  it('keeps waiting room that failed clients cannot fill', async () => {
+    const queue = new FairQueue(1, 1, 2, { cleanRoom: 1 });
+    const first = gate([], 'running');
+    const running = queue.run('a', first.work);
+    const failed = [
+      queue.run('f1', async () => {}, 'failed'),
+      queue.run('f2', async () => {}, 'failed'),
+    ];
+    await assert.rejects(
+      queue.run('f3', async () => {}, 'failed'),
+      QueueFullError,
+    );
+    const clean = queue.run('person', async () => {}, 'clean');
+    // Full for everyone now: a clean newcomer takes the place of a failed client's job.
+    const later = queue.run('person2', async () => {}, 'clean');
+    first.open();
+    await Promise.all([running, clean, later]);
+    const outcomes = await Promise.allSettled(failed);
+    assert.deepEqual(outcomes.map((o) => o.status).sort(), ['fulfilled', 'rejected']);
   });
 });

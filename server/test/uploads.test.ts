@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { after, afterEach, before, describe, it } from 'node:test';
 
 import { DEFAULT_DEMO_PASSWORD } from '../src/settings';
@@ -32,6 +33,40 @@ interface Part {
   data?: Buffer | string;
   filename?: string;
   type?: string;
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(zlib.crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A PNG of its signature and these chunks, each with a right checksum, and IEND. */
+function pngOf(width: number, height: number, imageData: Buffer): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
+  return Buffer.concat([
+    png().subarray(0, 8),
+    pngChunk('IHDR', ihdr),
+    pngChunk('IDAT', imageData),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A text with its bytes replaced where `from` first occurs. */
+function replaced(data: Buffer, from: string, to: string): Buffer {
+  const at = data.indexOf(from, 0, 'latin1');
+  assert.ok(at >= 0, from);
+  return Buffer.concat([
+    data.subarray(0, at),
+    Buffer.from(to, 'latin1'),
+    data.subarray(at + to.length),
+  ]);
 }
 
 function form(parts: Part[]): FormData {
@@ -270,6 +305,67 @@ describe('multipart uploads', () => {
         ['a PNG with a damaged checksum', damaged(png(), 100)],
         ['a PNG whose first chunk is not IHDR', damaged(png(), 12, 'a'.charCodeAt(0))],
         ['a PNG signature and nothing else', png().subarray(0, 8)],
+        [
+          'an HTML page between the start and end markers of a JPEG',
+          Buffer.concat([
+            Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+            Buffer.from('<html><script>alert(1)</script></html>'),
+            Buffer.from([0xff, 0xd9]),
+          ]),
+        ],
+        [
+          'a JPEG of a comment holding a page, with no image',
+          Buffer.concat([
+            Buffer.from([0xff, 0xd8, 0xff, 0xfe, 0x00, 0x22]),
+            Buffer.from('<html><script>alert(1)</script>'),
+            Buffer.from([0xff, 0xd9]),
+          ]),
+        ],
+        [
+          'a JPEG whose frame is 0 pixels wide',
+          (() => {
+            // Without padding, whose random bytes could look like a marker.
+            const data = jpeg(159);
+            const frame = data.indexOf(Buffer.from([0xff, 0xc0]));
+            data.writeUInt16BE(0, frame + 7);
+            return data;
+          })(),
+        ],
+        [
+          'a JPEG whose scan names a component its frame lacks',
+          (() => {
+            const data = jpeg(159);
+            data[data.indexOf(Buffer.from([0xff, 0xda])) + 5] = 9;
+            return data;
+          })(),
+        ],
+        [
+          'a JPEG with a bare FF in its scan data',
+          Buffer.concat([jpeg().subarray(0, -2), Buffer.from([0xff, 0x41, 0xff, 0xd9])]),
+        ],
+        [
+          'a script between %PDF- and %%EOF',
+          Buffer.from('%PDF-1.4\n<html><script>alert(1)</script></html>\n%%EOF\n'),
+        ],
+        [
+          'a PDF whose startxref points at a script',
+          Buffer.from('%PDF-1.4\n<script>alert(1)</script>\nstartxref\n9\n%%EOF\n'),
+        ],
+        [
+          'a PDF whose table points away from its objects',
+          replaced(pdf(), '0000000015 00000 n', '0000000016 00000 n'),
+        ],
+        ['a PDF whose trailer names no root', replaced(pdf(), '/Root 1 0 R', '/Rout 1 0 R')],
+        ['a PNG whose image data does not inflate', pngOf(1, 1, Buffer.from('<html>'))],
+        [
+          'a PNG with less image data than its size',
+          pngOf(2, 2, zlib.deflateSync(Buffer.from([0, 1, 2, 3, 4, 5, 6]))),
+        ],
+        [
+          'a PNG with more image data than its size',
+          pngOf(1, 1, zlib.deflateSync(Buffer.alloc(4_000))),
+        ],
+        ['a PNG 0 pixels wide', pngOf(0, 1, zlib.deflateSync(Buffer.from([0])))],
       ] as [string, Buffer][]
     ).map(([why, data]) => ({
       why,

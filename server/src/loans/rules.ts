@@ -28,27 +28,51 @@ import {
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MOBILE = /^\d{10}$/;
 
+/** The longest loan the service writes: thirty years. */
+export const MAX_TENURE_MONTHS = 360;
+
+// Beyond their form, the backend holds the figures to what a lender can take: a loan of
+// something, for a term that exists, from an income and a career that add up. The app's own
+// step rules check the form only; a client that skips them gets the field's message here.
+
+/** A person's name: at least one letter, not only spaces or zero-width characters. */
+const personName = (message: string): Rule => rule(message, (value) => /\p{L}/u.test(value));
+
+const positiveAmount = (message: string): Rule =>
+  rule(message, (value) => AMOUNT.test(value) && Number(value) > 0);
+
+/** Passes when `value` is a valid figure and, if `other` is one too, not above it. */
+const notAbove = (pattern: RegExp, other: string, message: string): Rule =>
+  rule(message, (value, fields) => {
+    if (!pattern.test(value)) return false;
+    const limit = fields[other] ?? '';
+    return !pattern.test(limit) || Number(value) <= Number(limit);
+  });
+
 // The app checks these rules step by step before it sends anything; they are repeated here so
 // a client that skips them cannot file an application the loan team could not process.
 const RULES: Record<LoanField, Rule> = {
-  applicant_name: filled('Applicant Name is required'),
+  applicant_name: personName('Applicant Name is required'),
   // A day that exists and has passed, not only the pattern: "31-02-1990" is no birthday.
   date_of_birth: pastDate('Valid DOB (DD-MM-YYYY) is required'),
   pan: matches(/^[A-Z]{5}[0-9]{4}[A-Z]$/, 'Valid PAN is required'),
   aadhaar_no: matches(/^\d{12}$/, 'Valid 12-digit Aadhaar is required'),
-  father_name: filled('Father Name is required'),
-  mother_name: filled('Mother Name is required'),
+  father_name: personName('Father Name is required'),
+  mother_name: personName('Mother Name is required'),
   spouse_name: rule(
     'Spouse Name is required',
-    (value, fields) => fields.married !== 'Yes' || value.trim() !== '',
+    (value, fields) => fields.married !== 'Yes' || /\p{L}/u.test(value),
   ),
   customer_email: matches(EMAIL, 'Valid Email is required'),
   office_email: optional(EMAIL, 'Valid Office Email is required'),
   married: oneOf(['Yes', 'No'], 'Marital Status is required'),
   dependent: matches(DIGITS, 'Number of Dependents is required'),
   customer_phone: matches(MOBILE, 'Valid 10-digit Mobile Number is required'),
-  loan_amount: matches(AMOUNT, 'Valid Loan Amount is required'),
-  tenure: matches(DIGITS, 'Valid Tenure (in months) is required'),
+  loan_amount: positiveAmount('Valid Loan Amount is required'),
+  tenure: rule(
+    'Valid Tenure (in months) is required',
+    (value) => DIGITS.test(value) && Number(value) >= 1 && Number(value) <= MAX_TENURE_MONTHS,
+  ),
   current_residence_address: filled('Current Address is required'),
   residence_type: filled('Residence Type is required'),
   address_proof: filled('Address Proof is required'),
@@ -58,9 +82,11 @@ const RULES: Record<LoanField, Rule> = {
   company_name: filled('Company Name is required'),
   company_address: filled('Company Address is required'),
   gross_salary: matches(AMOUNT, 'Valid Gross Salary is required'),
-  net_salary: matches(AMOUNT, 'Valid Net Salary is required'),
+  // Net pay is what is left of the gross after deductions: never more.
+  net_salary: notAbove(AMOUNT, 'gross_salary', 'Valid Net Salary is required'),
   designation: filled('Designation is required'),
-  years_at_present_job: matches(DIGITS, 'Years at Job is required'),
+  // The present job is part of the whole work experience.
+  years_at_present_job: notAbove(DIGITS, 'total_work_experience', 'Years at Job is required'),
   total_work_experience: matches(DIGITS, 'Total Work Experience is required'),
   office_landline_no: optional(/^\d{8,}$/, 'Valid Landline Number is required'),
   business_name: filled('Business Name is required'),
@@ -71,11 +97,11 @@ const RULES: Record<LoanField, Rule> = {
     'Existing Loan Details must be plain text of at most 1000 characters.',
   ),
   reference_relative_type: filled('Relative Reference Type is required'),
-  reference_relative_name: filled('Relative Name is required'),
+  reference_relative_name: personName('Relative Name is required'),
   reference_relative_mobile: matches(MOBILE, 'Valid Mobile Number is required'),
   reference_relative_address: filled('Relative Address is required'),
   reference_friend_type: filled('Friend Reference Type is required'),
-  reference_friend_name: filled('Friend Name is required'),
+  reference_friend_name: personName('Friend Name is required'),
   reference_friend_mobile: matches(MOBILE, 'Valid Mobile Number is required'),
   reference_friend_address: filled('Friend Address is required'),
   bank_name: filled('Bank Name is required'),

@@ -10,8 +10,10 @@ import {
   revokeToken,
   verifyPassword,
 } from '../auth';
+import { auditNow, noteAudit } from '../audit';
 import { HttpError, tooManyAttempts } from '../errors';
-import { passwordWork } from '../throttle';
+import { rememberClient, trustedClient } from '../sign-in-trust';
+import { passwordWork, type AttemptLimiter, type Lane } from '../throttle';
 import { findCredentialsByEmail, toUserRecord, type User } from '../users';
 
 const INVALID_LOGIN = 'Invalid email or password.';
@@ -34,16 +36,24 @@ function signedInAnswer(user: User) {
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { email: string; password: string } }>(
     '/agent/login',
-    { schema: loginSchema },
+    { schema: loginSchema, config: { audit: 'sign-in' } },
     async (request, reply) => {
       const { email, password } = request.body;
-      const { loginByAccount, loginByAddress } = app.throttle;
+      const { loginByAccount, loginByAddress, loginByOwner } = app.throttle;
       // E-mail case is not significant at sign-in, so neither is it in the count.
       const account = email.toLowerCase();
-      const wait = Math.max(
-        loginByAccount.retryAfterMs(account),
-        loginByAddress.retryAfterMs(request.ip),
-      );
+      noteAudit(request, { account });
+      const found = findCredentialsByEmail(app.db, email);
+      // A client that has signed in to this account before counts against an allowance of its
+      // own; anyone else against the account's and the address's, shared by all strangers.
+      const trusted = found ? trustedClient(app.db, found.id, request) : null;
+      const budgets: [AttemptLimiter, string][] = trusted
+        ? [[loginByOwner, `${found!.id} ${trusted}`]]
+        : [
+            [loginByAccount, account],
+            [loginByAddress, request.ip],
+          ];
+      const wait = Math.max(...budgets.map(([limiter, key]) => limiter.retryAfterMs(key)));
       if (wait > 0) {
         const minutes = Math.max(1, Math.ceil(wait / 60_000));
         throw tooManyAttempts(
@@ -51,23 +61,66 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
           `Too many failed sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
         );
       }
-      const failed = () => {
-        loginByAccount.record(account);
-        loginByAddress.record(request.ip);
-        return new HttpError(401, INVALID_LOGIN);
+      const lane: Lane = trusted
+        ? 'trusted'
+        : loginByAddress.count(request.ip) === 0
+          ? 'clean'
+          : 'failed';
+      // The attempt is counted before its password is checked, in the same step as the check
+      // above: however many arrive at once, no more passwords are checked than the limits
+      // allow. A right password takes its count back.
+      const now = Date.now();
+      const counted = budgets.map(([limiter, key]) => {
+        const time = limiter.reserve(key, now)!;
+        // The attempt that takes an allowance's last place is the one whose failure locks.
+        return { limiter, key, time, fills: limiter.count(key, now) === limiter.limit };
+      });
+      const takeBack = () => {
+        for (const { limiter, key, time } of counted) limiter.cancel(key, time);
       };
 
-      const found = findCredentialsByEmail(app.db, email);
-      if (!found) {
-        await passwordWork(request, () => burnPasswordCheck(password));
-        throw failed();
+      let right: boolean;
+      try {
+        right = await passwordWork(
+          request,
+          async () => {
+            if (found) return verifyPassword(password, found.password_hash);
+            await burnPasswordCheck(password);
+            return false;
+          },
+          lane,
+        );
+      } catch (err) {
+        // Refused before any password was checked (a full queue): nothing to count.
+        takeBack();
+        throw err;
       }
-      const { password_hash: passwordHash, ...user } = found;
-      if (!(await passwordWork(request, () => verifyPassword(password, passwordHash)))) {
-        throw failed();
+      if (!right || !found) {
+        // The failure that uses up an allowance is where the lock-out starts.
+        for (const { limiter, fills } of counted) {
+          if (!fills) continue;
+          auditNow(request, {
+            kind: 'lock-out',
+            outcome: 'locked',
+            userId: found?.id ?? null,
+            account,
+            detail:
+              limiter === loginByAddress
+                ? 'address'
+                : limiter === loginByOwner
+                  ? 'known client'
+                  : 'account',
+          });
+        }
+        throw new HttpError(401, INVALID_LOGIN);
       }
-      loginByAccount.reset(account);
+      noteAudit(request, { userId: found.id });
+      takeBack();
+      // The owner's own mistakes are forgiven; the strangers' count for the account stays.
+      if (trusted) loginByOwner.reset(`${found.id} ${trusted}`);
 
+      const { password_hash: _hash, ...user } = found;
+      rememberClient(app.db, user.id, request, reply);
       const { token } = issueSessionToken(app, user.id);
       noStore(reply);
       return { token, ...signedInAnswer(user) };

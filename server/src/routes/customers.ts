@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { authenticate, authUser } from '../auth';
 import type { Db } from '../db';
 import { HttpError } from '../errors';
-import { LIST_QUERY_PROPERTIES, likePattern } from '../list-query';
+import { LIST_QUERY_PROPERTIES, likePattern, searchText } from '../list-query';
 import { listRateLimit } from '../list-rate-limit';
 
 // An agent's customers are not accounts of their own: they are the people the agent has filed
@@ -80,7 +80,7 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
       const agent = authUser(request);
       agentOnly(agent.role);
       const page = Number(request.query.page ?? '1');
-      const search = (request.query.search ?? '').trim();
+      const search = searchText(request.query.search);
       const params: (string | number)[] = [agent.id];
       let where = '';
       if (search !== '') {

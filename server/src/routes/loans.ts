@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
+import { noteAudit } from '../audit';
 import { authenticate, authUser } from '../auth';
 import {
   publicOrigin,
@@ -8,7 +9,7 @@ import {
   type SignedAddressQuery,
 } from '../documents';
 import { HttpError } from '../errors';
-import { LIST_QUERY_PROPERTIES } from '../list-query';
+import { LIST_QUERY_PROPERTIES, searchText } from '../list-query';
 import { listRateLimit } from '../list-rate-limit';
 import { LOAN_DOCUMENTS, LOAN_RECORD_MEMBERS } from '../loans/fields';
 import { loanApplicationErrors } from '../loans/rules';
@@ -123,7 +124,7 @@ export const loanRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Headers: { 'idempotency-key'?: string } }>(
     '/loans',
-    { onRequest: authenticate, schema: fileLoanSchema },
+    { onRequest: authenticate, schema: fileLoanSchema, config: { audit: 'loan-filing' } },
     async (request, reply) => {
       const user = authUser(request);
       const key = request.headers['idempotency-key'];
@@ -178,6 +179,9 @@ export const loanRoutes: FastifyPluginAsync = async (app) => {
           }
           return { loanId, replayed: false };
         })();
+        noteAudit(request, {
+          detail: `loan ${outcome.loanId}${outcome.replayed ? ', replayed' : ''}`,
+        });
         if (outcome.replayed) {
           await form.discard();
           reply.header('Idempotent-Replayed', 'true');
@@ -195,7 +199,8 @@ export const loanRoutes: FastifyPluginAsync = async (app) => {
     { onRequest: authenticate, preHandler: listRateLimit, schema: listSchema },
     async (request) => {
       const user = authUser(request);
-      const { page = '1', search = '', status = '' } = request.query;
+      const { page = '1', status = '' } = request.query;
+      const search = searchText(request.query.search);
       // The chips name a status in title case; any case is taken.
       const wanted = status.toLowerCase();
       if (status !== '' && !LOAN_STATUSES.includes(wanted as LoanStatus)) {
@@ -203,7 +208,7 @@ export const loanRoutes: FastifyPluginAsync = async (app) => {
       }
       const { rows, hasMore } = listLoans(app.db, user.id, {
         page: Number(page),
-        search: search.trim(),
+        search,
         ...(wanted ? { status: wanted as LoanStatus } : {}),
       });
       const files = loanFiles(
@@ -236,7 +241,7 @@ export const loanRoutes: FastifyPluginAsync = async (app) => {
   // views and external viewers load it without the app's bearer token.
   app.get<{ Params: { fileId: string }; Querystring: SignedAddressQuery }>(
     `/${DOCUMENT_ROUTE}/:fileId`,
-    { schema: documentSchema },
+    { schema: documentSchema, config: { audit: 'document-fetch' } },
     async (request, reply) => {
       const fileId = Number(request.params.fileId);
       const expires = Number(request.query.expires ?? '');
@@ -244,8 +249,10 @@ export const loanRoutes: FastifyPluginAsync = async (app) => {
       const valid =
         Number.isSafeInteger(fileId) &&
         app.documentAddresses.verify(DOCUMENT_ROUTE, fileId, expires, signature);
+      noteAudit(request, { detail: `loan file ${request.params.fileId.slice(0, 20)}` });
       const file = valid ? findLoanFile(app.db, fileId) : undefined;
       if (!file) throw new HttpError(404, 'Not found.');
+      noteAudit(request, { userId: file.owner_user_id });
       return sendStoredFile(reply, app.settings.uploadDir, file);
     },
   );

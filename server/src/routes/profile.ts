@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
+import { noteAudit } from '../audit';
 import { authenticate, authUser } from '../auth';
 import type { Db } from '../db';
 import {
@@ -114,77 +115,85 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     user: profileRecord(request, agentOnly(request)),
   }));
 
-  app.post('/profile/update', { preHandler: authenticate }, async (request) => {
-    const user = agentOnly(request);
-    const form = await readMultipartForm(request, {
-      uploadDir: app.settings.uploadDir,
-      files: Object.fromEntries(
-        PROFILE_DOCUMENTS.map((d) => [d.field, { maxBytes: MAX_PROFILE_DOCUMENT_BYTES }]),
-      ),
-    });
-    let replaced: string[] = [];
-    try {
-      const { fields, files } = form;
-      const errors = profileErrors(app.db, user.id, fields);
-      if (Object.keys(errors).length > 0) throw invalid(errors);
+  app.post(
+    '/profile/update',
+    { preHandler: authenticate, config: { audit: 'profile-change' } },
+    async (request) => {
+      const user = agentOnly(request);
+      const form = await readMultipartForm(request, {
+        uploadDir: app.settings.uploadDir,
+        files: Object.fromEntries(
+          PROFILE_DOCUMENTS.map((d) => [d.field, { maxBytes: MAX_PROFILE_DOCUMENT_BYTES }]),
+        ),
+      });
+      let replaced: string[] = [];
+      try {
+        const { fields, files } = form;
+        const errors = profileErrors(app.db, user.id, fields);
+        if (Object.keys(errors).length > 0) throw invalid(errors);
 
-      const updated = app.db.transaction(() => {
-        const onFile = profileFiles(app.db, user.id);
-        const incoming: [DocumentKind, StoredUpload][] = [];
-        for (const { field, kind } of PROFILE_DOCUMENTS) {
-          const upload = files[field];
-          if (upload) incoming.push([kind, upload]);
-        }
-        if (onFile.size === 0 && incoming.length === 0) {
-          throw new HttpError(422, NO_DOCUMENT, { documents: [NO_DOCUMENT] });
-        }
-        app.db
-          .prepare(
-            `UPDATE users SET first_name = ?, last_name = ?, name = ?, phone = ?,
+        const updated = app.db.transaction(() => {
+          const onFile = profileFiles(app.db, user.id);
+          const incoming: [DocumentKind, StoredUpload][] = [];
+          for (const { field, kind } of PROFILE_DOCUMENTS) {
+            const upload = files[field];
+            if (upload) incoming.push([kind, upload]);
+          }
+          if (onFile.size === 0 && incoming.length === 0) {
+            throw new HttpError(422, NO_DOCUMENT, { documents: [NO_DOCUMENT] });
+          }
+          app.db
+            .prepare(
+              `UPDATE users SET first_name = ?, last_name = ?, name = ?, phone = ?,
                updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
              WHERE id = ?`,
-          )
-          .run(
-            fields.first_name,
-            fields.last_name,
-            displayName(fields.first_name!, fields.last_name!),
-            fields.phone_number,
-            user.id,
-          );
-        const names: string[] = [];
-        for (const [kind, upload] of incoming) {
-          const old = onFile.get(kind);
-          if (old) {
-            app.db.prepare('DELETE FROM files WHERE id = ?').run(old.id);
-            names.push(old.stored_name);
+            )
+            .run(
+              fields.first_name,
+              fields.last_name,
+              displayName(fields.first_name!, fields.last_name!),
+              fields.phone_number,
+              user.id,
+            );
+          const names: string[] = [];
+          for (const [kind, upload] of incoming) {
+            const old = onFile.get(kind);
+            if (old) {
+              app.db.prepare('DELETE FROM files WHERE id = ?').run(old.id);
+              names.push(old.stored_name);
+            }
+            recordFile(app.db, user.id, kind, upload);
           }
-          recordFile(app.db, user.id, kind, upload);
-        }
-        replaced = names;
-        return findUserById(app.db, user.id)!;
-      })();
-      // The replaced files go once the new ones are on record; a failure before keeps them.
-      await removeUploads(app.settings.uploadDir, replaced).catch(() => undefined);
-      return {
-        success: true,
-        message: SAVED,
-        user: toUserRecord(updated),
-        profile: profileRecord(request, updated),
-      };
-    } catch (err) {
-      await form.discard();
-      // Another account may have taken the number since the check above.
-      if (uniqueViolation(err) === 'phone') throw invalid({ phone_number: [PHONE_TAKEN] });
-      throw err;
-    }
-  });
+          replaced = names;
+          return findUserById(app.db, user.id)!;
+        })();
+        noteAudit(request, {
+          detail: `details${Object.keys(files).length > 0 ? `, documents ${Object.keys(files).join(' ')}` : ''}`,
+        });
+        // The replaced files go once the new ones are on record; a failure before keeps them.
+        await removeUploads(app.settings.uploadDir, replaced).catch(() => undefined);
+        return {
+          success: true,
+          message: SAVED,
+          user: toUserRecord(updated),
+          profile: profileRecord(request, updated),
+        };
+      } catch (err) {
+        await form.discard();
+        // Another account may have taken the number since the check above.
+        if (uniqueViolation(err) === 'phone') throw invalid({ phone_number: [PHONE_TAKEN] });
+        throw err;
+      }
+    },
+  );
 
   // A profile document's address carries its own signature, as loan documents' do, because
   // image views and viewers load it without the app's bearer token.
   app.get<{ Params: { fileId: string }; Querystring: SignedAddressQuery }>(
     `/${DOCUMENT_ROUTE}/:fileId`,
-    { schema: { querystring: signedAddressQuerySchema } },
+    { schema: { querystring: signedAddressQuerySchema }, config: { audit: 'document-fetch' } },
     async (request, reply) => {
+      noteAudit(request, { detail: `profile file ${request.params.fileId.slice(0, 20)}` });
       const fileId = /^[1-9]\d{0,15}$/.test(request.params.fileId)
         ? Number(request.params.fileId)
         : NaN;
@@ -202,6 +211,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
         )
         .get(fileId, ...KINDS) as FileRow | undefined;
       if (!file) throw new HttpError(404, 'Not found.');
+      noteAudit(request, { userId: file.owner_user_id });
       return sendStoredFile(reply, app.settings.uploadDir, file);
     },
   );

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { hashPassword, issueSessionToken, noStore } from '../auth';
+import { noteAudit } from '../audit';
 import type { Db } from '../db';
 import { HttpError, tooManyAttempts, type FieldErrors } from '../errors';
 import { passwordWork } from '../throttle';
@@ -112,27 +113,31 @@ function invalid(errors: FieldErrors): HttpError {
 }
 
 export const registerRoutes: FastifyPluginAsync = async (app) => {
-  app.post('/agent/register', async (request, reply) => {
+  app.post('/agent/register', { config: { audit: 'sign-up' } }, async (request, reply) => {
     const uploadDir = app.settings.uploadDir;
     const form = await readMultipartForm(request, {
       uploadDir,
       files: Object.fromEntries(DOCUMENT_FIELDS.map((f) => [f, { maxBytes: MAX_DOCUMENT_BYTES }])),
     });
     try {
-      const { fields, files } = form;
-      const errors = registrationErrors(app.db, fields, files);
-      if (Object.keys(errors).length > 0) throw invalid(errors);
-
-      const role = fields.user_type as Role;
-      // A customer has no KYC documents; any sent along are not kept.
-      if (role === 'user') await form.discard();
-      // Counted once the form is valid: that is where a sign-up starts to cost the server.
+      // Every attempt counts, valid or not, and before anything is looked up: the answer to a
+      // form says whether its e-mail or phone has an account, and past the limit a stranger
+      // must learn nothing more from this address.
       const { signupsByAddress } = app.throttle;
       const wait = signupsByAddress.retryAfterMs(request.ip);
       if (wait > 0) {
         throw tooManyAttempts(wait, 'Too many sign-ups from this network. Please try again later.');
       }
       signupsByAddress.record(request.ip);
+
+      const { fields, files } = form;
+      if (fields.email) noteAudit(request, { account: fields.email.slice(0, 255).toLowerCase() });
+      const errors = registrationErrors(app.db, fields, files);
+      if (Object.keys(errors).length > 0) throw invalid(errors);
+
+      const role = fields.user_type as Role;
+      // A customer has no KYC documents; any sent along are not kept.
+      if (role === 'user') await form.discard();
       const passwordHash = await passwordWork(request, () => hashPassword(fields.password!));
       const user = app.db.transaction(() => {
         const created = createUser(app.db, {
@@ -159,6 +164,7 @@ export const registerRoutes: FastifyPluginAsync = async (app) => {
         return created;
       })();
 
+      noteAudit(request, { userId: user.id, detail: role });
       const { token } = issueSessionToken(app, user.id);
       noStore(reply);
       return reply.code(201).send({ token, user: toUserRecord(user), role: user.role });

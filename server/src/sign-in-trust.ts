@@ -1,0 +1,90 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Db } from './db';
+
+// Who is the owner of an account, as far as the sign-in limits can tell: a client that has
+// signed in to it successfully before. Such a client keeps an allowance of failed sign-ins of
+// its own, so strangers who use up the account's allowance cannot lock the owner out.
+//
+// A client is known by a device cookie (random, HttpOnly, stored here only as its SHA-256),
+// which phones keep in their HTTP cookie store, or else by its address. The web app does not
+// send cookies to the API (its requests are not credentialed), so there the address is what
+// is remembered. An address can be shared (a carrier's NAT, an office): strangers behind it
+// share the owner's allowance of that address, never the device's.
+
+export const DEVICE_COOKIE = 'lp_device';
+const DAY_MS = 86_400_000;
+const DEVICE_TRUST_MS = 180 * DAY_MS;
+const ADDRESS_TRUST_MS = 30 * DAY_MS;
+const DEVICE_ID = /^[A-Za-z0-9_-]{43}$/;
+
+/** The device id of the request's cookie, when it holds one of ours. */
+export function deviceId(request: FastifyRequest): string | null {
+  for (const pair of (request.headers.cookie ?? '').split(';')) {
+    const [name, value] = pair.split('=').map((t) => t.trim());
+    if (name === DEVICE_COOKIE && value && DEVICE_ID.test(value)) return value;
+  }
+  return null;
+}
+
+const deviceClient = (id: string) =>
+  `device:${createHash('sha256').update(id, 'utf8').digest('hex')}`;
+const addressClient = (ip: string) => `address:${ip}`;
+
+/**
+ * How the request's client is known to `userId` as a client that has signed in before: its
+ * device first, then its address; null for a stranger.
+ */
+export function trustedClient(
+  db: Db,
+  userId: number,
+  request: FastifyRequest,
+  now: number = Date.now(),
+): string | null {
+  const known = db.prepare(
+    'SELECT 1 FROM trusted_clients WHERE user_id = ? AND client = ? AND last_seen > ?',
+  );
+  const device = deviceId(request);
+  if (device && known.get(userId, deviceClient(device), now - DEVICE_TRUST_MS)) {
+    return deviceClient(device);
+  }
+  const address = addressClient(request.ip);
+  if (known.get(userId, address, now - ADDRESS_TRUST_MS)) return address;
+  return null;
+}
+
+/**
+ * After a successful sign-in: remembers the client's address and device for the account, and
+ * gives the client a device cookie if it has none.
+ */
+export function rememberClient(
+  db: Db,
+  userId: number,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  now: number = Date.now(),
+): void {
+  const device = deviceId(request) ?? randomBytes(32).toString('base64url');
+  const upsert = db.prepare(
+    `INSERT INTO trusted_clients (user_id, client, last_seen) VALUES (?, ?, ?)
+     ON CONFLICT (user_id, client) DO UPDATE SET last_seen = excluded.last_seen`,
+  );
+  db.transaction(() => {
+    // What has not been seen for longer than any trust lasts is of no use any more.
+    db.prepare('DELETE FROM trusted_clients WHERE user_id = ? AND last_seen <= ?').run(
+      userId,
+      now - DEVICE_TRUST_MS,
+    );
+    upsert.run(userId, deviceClient(device), now);
+    upsert.run(userId, addressClient(request.ip), now);
+  })();
+  const secure =
+    request.protocol === 'https' ||
+    (request.server.settings.publicBaseUrl ?? '').startsWith('https:');
+  reply.header(
+    'Set-Cookie',
+    `${DEVICE_COOKIE}=${device}; Path=/; Max-Age=${DEVICE_TRUST_MS / 1000}; HttpOnly; ` +
+      `SameSite=Lax${secure ? '; Secure' : ''}`,
+  );
+}
