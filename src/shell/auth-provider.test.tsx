@@ -141,6 +141,50 @@ describe('login and logout', () => {
   });
 });
 
+describe('the e-mail of the sign-in', () => {
+  beforeEach(() => {
+    jest.spyOn(account, 'revokeSession').mockResolvedValue(undefined);
+  });
+
+  it('is kept beside the record, restored at launch and removed with the sign-in', async () => {
+    const record = { name: 'Meena', roles: [{ name: 'user' }] };
+    const first = await restoreWith(null);
+    await act(() => first.current.login('t-1', record, 'Meena@Example.in'));
+    expect(first.current.signedInAs).toBe('Meena@Example.in');
+    // The record itself stays as the server sent it.
+    expect(JSON.parse((await kvStore.getItem('user'))!)).toEqual(record);
+
+    const relaunched = renderHook(() => useAuth(), { wrapper }).result;
+    await waitFor(() => expect(relaunched.current.loading).toBe(false));
+    expect(relaunched.current.signedInAs).toBe('Meena@Example.in');
+
+    await act(() => relaunched.current.logout());
+    expect(relaunched.current.signedInAs).toBeNull();
+    expect(await kvStore.getItem('signInEmail')).toBeNull();
+  });
+
+  it("is never another sign-in's", async () => {
+    const result = await restoreWith(null);
+    await act(() => result.current.login('t-1', { roles: [] }, 'a@b.in'));
+    await act(() => result.current.login('t-2', { roles: [] }));
+    expect(result.current.signedInAs).toBeNull();
+    expect(await kvStore.getItem('signInEmail')).toBeNull();
+  });
+
+  it('is kept by a sign-up for the next launch', async () => {
+    await saveAnswerSignIn({ token: 't', user: { roles: [] } }, 'new@b.in');
+    const result = await restoreWith(null, null);
+    expect(result.current.signedInAs).toBe('new@b.in');
+  });
+
+  it('goes with a stored user that is discarded at launch', async () => {
+    await kvStore.setItem('signInEmail', 'a@b.in');
+    const result = await restoreWith('{"name": ');
+    expect(result.current.signedInAs).toBeNull();
+    expect(await kvStore.getItem('signInEmail')).toBeNull();
+  });
+});
+
 describe('updateUser', () => {
   it('takes the changed fields into the signed-in record, in memory and stored', async () => {
     const result = await restoreWith(null);

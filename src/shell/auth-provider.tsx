@@ -12,6 +12,7 @@ import { revokeSession } from '../api/account';
 import { setSessionEndedHandler } from '../api/client';
 import {
   clearAuthData,
+  readSignInEmail,
   readStoredToken,
   readStoredUser,
   removeStoredUser,
@@ -23,8 +24,14 @@ import { navigate } from './navigation';
 
 export interface AuthState {
   user: UserRecord | null;
+  /**
+   * The e-mail address the signed-in account signed in or signed up with, as typed; null when
+   * nobody is signed in or the sign-in was stored without it.
+   */
+  signedInAs: string | null;
   loading: boolean;
-  login: (token: string, user: UserRecord) => Promise<void>;
+  /** `email` is the address typed at the sign-in: the record need not carry one. */
+  login: (token: string, user: UserRecord, email?: string) => Promise<void>;
   logout: () => Promise<void>;
   /**
    * Takes the fields of a changed account record (say, the name after a profile save) into the
@@ -72,8 +79,14 @@ export async function restoreUser(): Promise<UserRecord | null> {
   }
 }
 
+/** The e-mail kept with the stored sign-in; a failed read only leaves it unknown. */
+export function restoreSignInEmail(): Promise<string | null> {
+  return readSignInEmail().catch(() => null);
+}
+
 export function AuthProvider({ children }: { children: React.ReactNode }) {
   const [user, setUser] = useState<UserRecord | null>(null);
+  const [signedInAs, setSignedInAs] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
   const userRef = useRef<UserRecord | null>(null);
 
@@ -84,9 +97,11 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   useEffect(() => {
     let alive = true;
     // restoreUser never fails: any fault restores nobody.
-    void restoreUser().then((restored) => {
+    void restoreUser().then(async (restored) => {
+      const email = restored ? await restoreSignInEmail() : null;
       if (!alive) return;
       setUser(restored);
+      setSignedInAs(email);
       setLoading(false);
     });
     return () => {
@@ -107,15 +122,17 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
         .catch(() => undefined)
         .finally(() => {
           setUser(null);
+          setSignedInAs(null);
           navigate('Login');
         });
     });
     return () => setSessionEndedHandler(null);
   }, []);
 
-  const login = useCallback(async (token: string, record: UserRecord) => {
-    await writeSignIn(token, record);
+  const login = useCallback(async (token: string, record: UserRecord, email?: string) => {
+    await writeSignIn(token, record, email);
     setUser(record);
+    setSignedInAs(email || null);
     navigate('Dashboard');
   }, []);
 
@@ -126,6 +143,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
     if (token) void revokeSession(token);
     await clearAuthData();
     setUser(null);
+    setSignedInAs(null);
     navigate('Login');
   }, []);
 
@@ -143,6 +161,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   const value = useMemo<AuthState>(
     () => ({
       user,
+      signedInAs,
       loading,
       login,
       logout,
@@ -150,7 +169,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
       hasRole: (name: string) => userHasRole(user, name),
       currentRole: firstRoleName(user),
     }),
-    [user, loading, login, logout, updateUser],
+    [user, signedInAs, loading, login, logout, updateUser],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

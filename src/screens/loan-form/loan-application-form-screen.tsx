@@ -43,7 +43,7 @@ export function messagesInOrder(errors: FormErrors): string[] {
 
 export function LoanApplicationFormScreen({ navigation }: Props) {
   const insets = useSafeAreaInsets();
-  const { formData, userRole, updateFormData, resetForm } = useSavedLoanForm();
+  const { formData, userRole, updateFormData, resetForm, submission } = useSavedLoanForm();
   const [formErrors, setFormErrors] = useState<FormErrors>({});
   const [success, setSuccess] = useState({ visible: false, applicationId: '' });
   const [docUri, setDocUri] = useState('');
@@ -72,6 +72,7 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
     onInvalid: refuse,
     onFiled: (applicationId) => setSuccess({ visible: true, applicationId }),
     resetForm,
+    submission,
   });
 
   const handleNext = () => {
