@@ -552,7 +552,10 @@ describe('loan application whose answer is lost', () => {
     await page.getByText('Confirm & Submit').waitFor();
     await submitButton(page).click();
     await page.getByText('Application Submitted').waitFor({ timeout: 30000 });
-    await page.getByText(`Application ID: ${filed[0]}`).waitFor();
+    assert.equal(
+      await page.getByText(/^Application ID: /).textContent(),
+      `Application ID: ${filed[0]}`,
+    );
     assert.equal(posts.length, 4);
     assert.equal(new Set(posts.map((p) => p.headers()['idempotency-key'])).size, 1);
     assert.deepEqual(
