@@ -22,9 +22,12 @@ export function Providers({ children }: { children: React.ReactNode }) {
   );
 }
 
-/** Stores a sign-in the way a real one does, so AuthProvider restores it on mount. */
-export function storeSignIn(user: UserRecord, token = 'test-token'): Promise<void> {
-  return writeSignIn(token, user);
+/**
+ * Stores a sign-in the way a real one does, so AuthProvider restores it on mount; `email` is the
+ * address it was made with.
+ */
+export function storeSignIn(user: UserRecord, token = 'test-token', email?: string): Promise<void> {
+  return writeSignIn(token, user, email);
 }
 
 /**

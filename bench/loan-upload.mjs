@@ -158,10 +158,11 @@ async function drawPictures(browser, dir) {
 
 /** One filing through the app; returns its time in ms and the stored loan's id. */
 async function fileThroughApp(page, dir) {
-  // The saved copy of the signed-in account (the app restores no other account's copy).
+  // The saved copy of the signed-in account (the app restores no other account's copy), which
+  // is tagged with the e-mail address it signed in with.
   await page.evaluate((form) => {
-    const { id } = JSON.parse(localStorage.getItem('user') ?? '{}');
-    localStorage.setItem('loanFormData', JSON.stringify({ ...form, savedBy: String(id) }));
+    const savedBy = (localStorage.getItem('signInEmail') ?? '').trim().toLowerCase();
+    localStorage.setItem('loanFormData', JSON.stringify({ ...form, savedBy }));
   }, FORM);
   await page.getByRole('button', { name: 'Apply Loan' }).click();
   await page.getByText('Step 1 of 3').waitFor();

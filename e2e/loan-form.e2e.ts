@@ -1,6 +1,6 @@
 // Filing loan applications in the browser against the reference backend: a customer with three
-// documents and a saved, restored form; an agent without documents; going offline; and a
-// backend whose total upload limit is lower than the chosen files.
+// documents and a saved, restored form; an agent without documents; going offline; a backend
+// whose total upload limit is lower than the chosen files; and answers lost on the way back.
 import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -601,5 +601,71 @@ describe('loan application over the backend total upload limit', () => {
     await page.getByText('Uploaded: statement-scan.pdf').waitFor();
     await page.getByText('ABCDE1234F', { exact: true }).waitFor();
     assert.equal(await page.getByText('Application Submitted').count(), 0);
+  });
+});
+
+describe('loan application whose answer is lost', () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await startStack();
+  });
+  after(async () => {
+    await stack?.stop();
+  });
+
+  it('files once: another tap after the lost answers gets the first filing back', async () => {
+    const { page, dialogs } = await signInAndOpen(stack, AGENT.email);
+    await fillAgentApplication(page);
+    const agentLoans = () => {
+      const db = openDb(stack);
+      try {
+        return db
+          .prepare(
+            `SELECT loans.id FROM loans JOIN users ON users.id = loans.user_id
+             WHERE users.email = ? ORDER BY loans.id`,
+          )
+          .all(AGENT.email)
+          .map((row) => (row as { id: number }).id);
+      } finally {
+        db.close();
+      }
+    };
+    const before = agentLoans();
+
+    // Every attempt of the first tap reaches the backend, which files it; its answer never
+    // comes back to the app.
+    let lost = 0;
+    await page.route('**/api/loans', async (route) => {
+      if (route.request().method() !== 'POST' || lost >= 3) {
+        await route.fallback();
+        return;
+      }
+      lost += 1;
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    const posts = recordLoanPosts(page);
+    await submitButton(page).click();
+    await dialogs.waitFor(
+      'Network error. Please try smaller files or check your connection.',
+      40000,
+    );
+    assert.equal(posts.length, 3);
+    const filed = agentLoans().filter((id) => !before.includes(id));
+    assert.equal(filed.length, 1);
+
+    await page.getByText('Confirm & Submit').waitFor();
+    await submitButton(page).click();
+    await page.getByText('Application Submitted').waitFor({ timeout: 30000 });
+    assert.equal(
+      await page.getByText(/^Application ID: /).textContent(),
+      `Application ID: ${filed[0]}`,
+    );
+    assert.equal(posts.length, 4);
+    assert.equal(new Set(posts.map((p) => p.headers()['idempotency-key'])).size, 1);
+    assert.deepEqual(
+      agentLoans().filter((id) => !before.includes(id)),
+      filed,
+    );
   });
 });

@@ -32,14 +32,31 @@ export const FAILURE_KIND_BY_STATUS: Readonly<Record<number, ApplyFailureKind>> 
   500: 'server',
 };
 
-/** A failed filing: `kind` says why, `message` is the text the user is shown. */
+/** Answers that ask for the same request again later: nothing definite about the filing. */
+const TRY_AGAIN_STATUSES = new Set([408, 409, 425, 429]);
+
+/**
+ * A failed filing: `kind` says why, `message` is the text the user is shown, `status` is the
+ * last attempt's answer (none when no answer came).
+ */
 export class ApplyFailure extends Error {
   readonly kind: ApplyFailureKind;
+  readonly status: number | undefined;
 
-  constructor(kind: ApplyFailureKind) {
+  constructor(kind: ApplyFailureKind, status?: number) {
     super(APPLY_FAILURE_MESSAGES[kind]);
     this.name = 'ApplyFailure';
     this.kind = kind;
+    this.status = status;
+  }
+
+  /**
+   * Whether the backend said it did not file this application (a 4xx refusal), as against a
+   * failure after which it may have filed it: no answer, a time-out, a 5xx, or a "try again".
+   */
+  get refused(): boolean {
+    const status = this.status;
+    return status !== undefined && status >= 400 && status < 500 && !TRY_AGAIN_STATUSES.has(status);
   }
 }
 

@@ -89,7 +89,10 @@ export interface LoanFiledBody {
 }
 
 export interface ApplyLoanOptions {
-  /** One random UUID per submission, sent with every attempt so a retry cannot file twice. */
+  /**
+   * One random UUID per application, sent with every attempt and every later submission of the
+   * same application, so that neither a retry nor a second tap after a lost answer files twice.
+   */
   idempotencyKey: string;
   /** Share of the request body sent so far (0 to 1), reported during each attempt. */
   onUploadProgress?: (fraction: number) => void;

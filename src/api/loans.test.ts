@@ -391,6 +391,8 @@ describe('applyLoan: retries and failures', () => {
     expect(error).toMatchObject({
       kind: 'rejected',
       message: 'Invalid data provided. Please check your inputs.',
+      status: 400,
+      refused: true,
     });
     expect(arrivals).toHaveLength(3);
     expect(retries).toEqual([2, 3]);
@@ -430,24 +432,31 @@ describe('applyLoan: retries and failures', () => {
     );
   });
 
+  // `refused`: the answer says nothing was filed, so the caller may drop the application's key.
   it.each([
-    [401, 'unauthorized', 'Authentication failed. Please log in again.'],
-    [403, 'forbidden', 'You are not authorized to perform this action.'],
+    [401, 'unauthorized', 'Authentication failed. Please log in again.', true],
+    [403, 'forbidden', 'You are not authorized to perform this action.', true],
     [
       413,
       'too-large',
       'Total file size too large (18MB). Please compress images or contact support.',
+      true,
     ],
-    [429, 'rate-limited', 'Too many requests. Please try again later.'],
-    [500, 'server', 'Server error. Please try again later.'],
-    [502, 'network', NETWORK_TEXT],
-  ])('ends a %i after three attempts as %s with its text', async (status, kind, message) => {
-    server.handler = answer(status);
-    const { error } = await applyWithFakeClock(payload({ applicantName: 'Ravi' }));
-    expect(arrivals).toHaveLength(3);
-    expect(error).toBeInstanceOf(ApplyFailure);
-    expect(error).toMatchObject({ kind, message });
-  });
+    [409, 'network', NETWORK_TEXT, false],
+    [422, 'network', NETWORK_TEXT, true],
+    [429, 'rate-limited', 'Too many requests. Please try again later.', false],
+    [500, 'server', 'Server error. Please try again later.', false],
+    [502, 'network', NETWORK_TEXT, false],
+  ])(
+    'ends a %i after three attempts as %s with its text',
+    async (status, kind, message, refused) => {
+      server.handler = answer(status);
+      const { error } = await applyWithFakeClock(payload({ applicantName: 'Ravi' }));
+      expect(arrivals).toHaveLength(3);
+      expect(error).toBeInstanceOf(ApplyFailure);
+      expect(error).toMatchObject({ kind, message, status, refused });
+    },
+  );
 
   it('ends a time-out at once, without a retry', async () => {
     server.handler = () => undefined; // never answers
@@ -484,7 +493,7 @@ describe('applyLoan: retries and failures', () => {
         })
         .catch((e: Error) => e);
       // A fresh module registry has its own ApplyFailure class, so the kind is what tells.
-      expect(error).toMatchObject({ kind: 'network', message: NETWORK_TEXT });
+      expect(error).toMatchObject({ kind: 'network', message: NETWORK_TEXT, refused: false });
       expect(
         jest.mocked(alert).mock.calls.filter(([title]) => title === 'Network Error'),
       ).toHaveLength(3);

@@ -117,7 +117,8 @@ function errorText(error: unknown): string {
 
 /**
  * Files one application. Up to three attempts, 4000 ms and 6000 ms apart, all with the same body
- * and the same Idempotency-Key; a time-out ends at once (the upload may well have arrived, and
+ * and the same Idempotency-Key (the caller keeps it for later submissions of the same
+ * application too, until a definite answer); a time-out ends at once (the upload may well have arrived, and
  * another six minutes would not help). Yields the backend's body unchanged; fails with an
  * ApplyFailure whose kind and text tell the last failure.
  */
@@ -162,7 +163,7 @@ export async function applyLoan(
     data: response?.data,
     time: formatLogTime(),
   });
-  throw new ApplyFailure(failureKind(lastError));
+  throw new ApplyFailure(failureKind(lastError), response?.status);
 }
 
 function logFailure(text: string, error: unknown): void {

@@ -5,6 +5,11 @@ export const STORE_KEYS = {
   user: 'user',
   onboarding: 'hasSeenOnboarding',
   loanForm: 'loanFormData',
+  /**
+   * The e-mail address the signed-in account signed in or signed up with: what the app knows
+   * about every account whatever its user record holds (the saved loan form is tagged with it).
+   */
+  signInEmail: 'signInEmail',
 } as const;
 
 /** A name the key-value store accepts: every stored entry except the token. */

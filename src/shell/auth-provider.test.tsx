@@ -9,6 +9,14 @@ import { AuthProvider, firstRoleName, useAuth, userHasRole } from './auth-provid
 import { readStoredUser, saveAnswerSignIn, saveAuthData, type UserRecord } from './auth-storage';
 import * as navigation from './navigation';
 
+// The browser's form tells of another tab's writes; here the test plays that tab.
+jest.mock('../platform/sign-in-watch', () => ({
+  watchStoredSignIn: jest.fn(() => () => undefined),
+}));
+import { watchStoredSignIn } from '../platform/sign-in-watch';
+/** What AuthProvider runs when another copy of the app changes the stored sign-in. */
+const otherTabChanged = () => jest.mocked(watchStoredSignIn).mock.calls.at(-1)![0]();
+
 const wrapper = ({ children }: { children: React.ReactNode }) => (
   <AuthProvider>{children}</AuthProvider>
 );
@@ -138,6 +146,67 @@ describe('login and logout', () => {
     jest.spyOn(kvStore, 'setItem').mockRejectedValueOnce(new Error('full'));
     await expect(act(() => result.current.login('t', { roles: [] }))).rejects.toThrow('full');
     expect(result.current.user).toBeNull();
+  });
+});
+
+describe('the e-mail of the sign-in', () => {
+  beforeEach(() => {
+    jest.spyOn(account, 'revokeSession').mockResolvedValue(undefined);
+  });
+
+  it('is kept beside the record, restored at launch and removed with the sign-in', async () => {
+    const record = { name: 'Meena', roles: [{ name: 'user' }] };
+    const first = await restoreWith(null);
+    await act(() => first.current.login('t-1', record, 'Meena@Example.in'));
+    expect(first.current.signedInAs).toBe('Meena@Example.in');
+    // The record itself stays as the server sent it.
+    expect(JSON.parse((await kvStore.getItem('user'))!)).toEqual(record);
+
+    const relaunched = renderHook(() => useAuth(), { wrapper }).result;
+    await waitFor(() => expect(relaunched.current.loading).toBe(false));
+    expect(relaunched.current.signedInAs).toBe('Meena@Example.in');
+
+    await act(() => relaunched.current.logout());
+    expect(relaunched.current.signedInAs).toBeNull();
+    expect(await kvStore.getItem('signInEmail')).toBeNull();
+  });
+
+  it("is never another sign-in's", async () => {
+    const result = await restoreWith(null);
+    await act(() => result.current.login('t-1', { roles: [] }, 'a@b.in'));
+    await act(() => result.current.login('t-2', { roles: [] }));
+    expect(result.current.signedInAs).toBeNull();
+    expect(await kvStore.getItem('signInEmail')).toBeNull();
+  });
+
+  it('is kept by a sign-up for the next launch', async () => {
+    await saveAnswerSignIn({ token: 't', user: { roles: [] } }, 'new@b.in');
+    const result = await restoreWith(null, null);
+    expect(result.current.signedInAs).toBe('new@b.in');
+  });
+
+  it.each([
+    ['another account', { name: 'Asha', roles: [{ name: 'agent' }] }],
+    ['a record that tells no account apart', { name: 'Meena', roles: [{ name: 'user' }] }],
+  ])("follows another tab's sign-in as %s", async (_, otherRecord) => {
+    const result = await restoreWith(null);
+    await act(() =>
+      result.current.login('t-1', { name: 'Meena', roles: [{ name: 'user' }] }, 'meena@b.in'),
+    );
+    // The other tab writes the record first and its e-mail after it, each with its own event.
+    await kvStore.setItem('user', JSON.stringify(otherRecord));
+    act(() => otherTabChanged());
+    await kvStore.setItem('signInEmail', 'asha@b.in');
+    act(() => otherTabChanged());
+    await waitFor(() => expect(result.current.signedInAs).toBe('asha@b.in'));
+    expect(result.current.user).toEqual(otherRecord);
+  });
+
+  it('goes with a stored user that is discarded at launch', async () => {
+    await kvStore.setItem('signInEmail', 'a@b.in');
+    const result = await restoreWith('{"name": ');
+    expect(result.current.signedInAs).toBeNull();
+    expect(await kvStore.getItem('signInEmail')).toBeNull();
   });
 });
 

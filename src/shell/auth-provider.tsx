@@ -12,6 +12,7 @@ import { revokeSession } from '../api/account';
 import { setSessionEndedHandler } from '../api/client';
 import {
   clearAuthData,
+  readSignInEmail,
   readStoredToken,
   readStoredUser,
   removeStoredUser,
@@ -25,8 +26,14 @@ import { forgetEndedSession, noteSessionEnded } from './session-return';
 
 export interface AuthState {
   user: UserRecord | null;
+  /**
+   * The e-mail address the signed-in account signed in or signed up with, as typed; null when
+   * nobody is signed in or the sign-in was stored without it.
+   */
+  signedInAs: string | null;
   loading: boolean;
-  login: (token: string, user: UserRecord) => Promise<void>;
+  /** `email` is the address typed at the sign-in: the record need not carry one. */
+  login: (token: string, user: UserRecord, email?: string) => Promise<void>;
   logout: () => Promise<void>;
   /**
    * Takes the fields of a changed account record (say, the name after a profile save) into the
@@ -105,8 +112,14 @@ export async function restoreUser(): Promise<UserRecord | null> {
   }
 }
 
+/** The e-mail kept with the stored sign-in; a failed read only leaves it unknown. */
+export function restoreSignInEmail(): Promise<string | null> {
+  return readSignInEmail().catch(() => null);
+}
+
 export function AuthProvider({ children }: { children: React.ReactNode }) {
   const [user, setUser] = useState<UserRecord | null>(null);
+  const [signedInAs, setSignedInAs] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
   const userRef = useRef<UserRecord | null>(null);
 
@@ -117,9 +130,11 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   useEffect(() => {
     let alive = true;
     // restoreUser never fails: any fault restores nobody.
-    void restoreUser().then((restored) => {
+    void restoreUser().then(async (restored) => {
+      const email = restored ? await restoreSignInEmail() : null;
       if (!alive) return;
       setUser(restored);
+      setSignedInAs(email);
       setLoading(false);
     });
     return () => {
@@ -141,6 +156,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
         .catch(() => undefined)
         .finally(() => {
           setUser(null);
+          setSignedInAs(null);
           navigate('Login');
         });
     });
@@ -153,7 +169,10 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
       // screens while its requests carry another's token. A new account starts at its Dashboard
       // (the navigator keeps one stack per account); nobody means Login.
       watchStoredSignIn(() => {
-        void readFollowedUser().then((stored) => {
+        void Promise.all([readFollowedUser(), restoreSignInEmail()]).then(([stored, email]) => {
+          // The saved loan form is tagged with this address, so it follows the other tab even
+          // when the record itself did not change.
+          setSignedInAs(stored ? email : null);
           const current = userRef.current;
           if (!stored && !current) return;
           if (stored && current && JSON.stringify(stored) === JSON.stringify(current)) return;
@@ -172,9 +191,10 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
     [],
   );
 
-  const login = useCallback(async (token: string, record: UserRecord) => {
-    await writeSignIn(token, record);
+  const login = useCallback(async (token: string, record: UserRecord, email?: string) => {
+    await writeSignIn(token, record, email);
     setUser(record);
+    setSignedInAs(email || null);
     navigate('Dashboard');
   }, []);
 
@@ -186,6 +206,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
     await clearAuthData();
     forgetEndedSession();
     setUser(null);
+    setSignedInAs(null);
     navigate('Login');
   }, []);
 
@@ -203,6 +224,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   const value = useMemo<AuthState>(
     () => ({
       user,
+      signedInAs,
       loading,
       login,
       logout,
@@ -210,7 +232,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
       hasRole: (name: string) => userHasRole(user, name),
       currentRole: firstRoleName(user),
     }),
-    [user, loading, login, logout, updateUser],
+    [user, signedInAs, loading, login, logout, updateUser],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

@@ -73,7 +73,7 @@ export function LoginScreen({ navigation, route }: Props) {
       const answer = await loginRequest({ email, password });
       const data = answer.data;
       if (data && typeof data === 'object' && data.token && data.user) {
-        await login(data.token, data.user);
+        await login(data.token, data.user, email);
       } else {
         const message = data && typeof data === 'object' ? data.message : undefined;
         openDialog(typeof message === 'string' && message ? message : 'Invalid credentials');

@@ -104,7 +104,7 @@ export function SignupScreen({ navigation }: Props) {
     try {
       const answer = await register(await buildRegisterForm(form));
       // The new account's sign-in is kept for the next launch; this launch stays signed out.
-      await saveAnswerSignIn(answer.data);
+      await saveAnswerSignIn(answer.data, form.email);
       dispatch({ type: 'RESET_FORM' });
       // Login takes this screen's place; a reset rather than a replace, so the Login screen that
       // led here does not stay behind it on the stack as a second copy.

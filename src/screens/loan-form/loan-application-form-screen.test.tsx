@@ -21,11 +21,13 @@ import { isConnected } from '../../platform/network';
 import { ApplyFailure } from '../../api/apply-failure';
 import { LEAVE_WHILE_SENDING } from './use-confirm-leave';
 import { LoanApplicationFormScreen } from './loan-application-form-screen';
-import { formOwner, initialLoanFormData } from './loan-form-model';
+import { initialLoanFormData } from './loan-form-model';
 
 jest.mock('../../api/loans', () => ({ applyLoan: jest.fn() }));
+// A new key each time, numbered from 1 in each test.
+let uuids = 0;
 jest.mock('expo-crypto', () => ({
-  randomUUID: jest.fn(() => 'a1b2c3d4-0000-4000-8000-000000000001'),
+  randomUUID: jest.fn(() => `a1b2c3d4-0000-4000-8000-${String((uuids += 1)).padStart(12, '0')}`),
 }));
 jest.mock('../../platform/network', () => ({ isConnected: jest.fn() }));
 jest.mock('../../platform/haptics', () => ({
@@ -47,6 +49,18 @@ const picker = jest.mocked(pickDocument);
 
 const CUSTOMER = { id: 2, name: 'Ravi Kumar', roles: [{ name: 'user' }] };
 const AGENT = { id: 1, name: 'Asha Verma', roles: [{ name: 'agent' }] };
+// All that a backend need say of an account: its roles and its name.
+const MEENA = { name: 'Meena Iyer', roles: [{ name: 'user' }] };
+
+/** The address each account signs in with. */
+const EMAILS = new Map<UserRecord, string>([
+  [CUSTOMER, 'Ravi@Example.in'],
+  [AGENT, 'asha@example.in'],
+  [MEENA, 'meena@example.in'],
+]);
+const emailOf = (user: UserRecord) => EMAILS.get(user) ?? `account-${String(user.id)}@example.in`;
+/** How a saved copy names the account that typed it. */
+const tagOf = (user: UserRecord) => emailOf(user).toLowerCase();
 
 // A customer's application that passes all three steps, self-employed, with a value left
 // over in a field of the other employment type.
@@ -70,11 +84,11 @@ function Home({ navigation }: { navigation: { navigate(route: string): void } })
 
 /** Opens the form signed in as `user`, over a saved copy typed by `savedBy` (by default, `user`). */
 async function openForm(user: UserRecord, saved?: object | string, savedBy: UserRecord = user) {
-  await storeSignIn(user);
+  await storeSignIn(user, 'test-token', emailOf(user));
   if (saved !== undefined) {
     await kvStore.setItem(
       'loanFormData',
-      typeof saved === 'string' ? saved : JSON.stringify({ ...saved, savedBy: formOwner(savedBy) }),
+      typeof saved === 'string' ? saved : JSON.stringify({ savedBy: tagOf(savedBy), ...saved }),
     );
   }
   renderScreens([
@@ -90,6 +104,13 @@ const valueOf = (label: string) => input(label).props.value;
 const type = (label: string, text: string) => fireEvent.changeText(input(label), text);
 const choose = (label: string, value: string) => fireEvent(input(label), 'valueChange', value);
 const savedForm = async () => JSON.parse((await kvStore.getItem('loanFormData')) ?? 'null');
+
+/** Leaves the form (as the back arrow does, whatever the screen asks first) and opens it again. */
+async function reopen() {
+  act(() => navigationRef.goBack());
+  fireEvent.press(await screen.findByText('Open the form'));
+  await screen.findByText('Step 1 of 3');
+}
 
 async function next(toStep: number) {
   fireEvent.press(screen.getByLabelText('Go to next step'));
@@ -109,6 +130,7 @@ const spies: jest.SpyInstance[] = [];
 afterEach(() => spies.splice(0).forEach((spy) => spy.mockRestore()));
 
 beforeEach(() => {
+  uuids = 0;
   online.mockResolvedValue(true);
   apply.mockReset();
   picker.mockReset();
@@ -132,10 +154,32 @@ describe('the saved form', () => {
     ['another customer', { ...CUSTOMER, id: 3 }, CUSTOMER],
   ])("never restores another account's copy for %s, and replaces it", async (_, user, typist) => {
     await openForm(user, CUSTOMER_TEXT, typist);
-    await waitFor(async () => expect((await savedForm()).savedBy).toBe(String(user.id)));
+    await waitFor(async () => expect((await savedForm()).savedBy).toBe(tagOf(user)));
     expect(valueOf('Applicant Name')).toBe('');
     expect(valueOf('Mobile Number')).toBe('');
     expect(JSON.stringify(await savedForm())).not.toContain('Ravi Kumar');
+  });
+
+  it('saves and restores the form of an account whose record holds only roles and name', async () => {
+    await openForm(MEENA);
+    type('Applicant Name', 'Meena Iyer');
+    await waitFor(async () =>
+      expect(await savedForm()).toMatchObject({
+        applicantName: 'Meena Iyer',
+        savedBy: 'meena@example.in',
+      }),
+    );
+    await reopen();
+    await waitFor(() => expect(valueOf('Applicant Name')).toBe('Meena Iyer'));
+  });
+
+  it.each([
+    ['restores a copy tagged the older way for its account', '2', 'Ravi Kumar'],
+    ["still never restores another account's", '3', ''],
+  ])('%s', async (_, oldTag, restored) => {
+    await openForm(CUSTOMER, { ...CUSTOMER_TEXT, savedBy: oldTag });
+    await waitFor(async () => expect((await savedForm()).savedBy).toBe('ravi@example.in'));
+    await waitFor(() => expect(valueOf('Applicant Name')).toBe(restored));
   });
 
   it('writes every change, and a document choice writes the same text', async () => {
@@ -162,7 +206,7 @@ describe('the saved form', () => {
     expect(valueOf('Applicant Name')).toBe('');
     expect(await savedForm()).toEqual({
       ...JSON.parse(JSON.stringify(strip(initialLoanFormData()))),
-      savedBy: '2',
+      savedBy: 'ravi@example.in',
     });
   });
 
@@ -600,6 +644,73 @@ describe('the submission', () => {
       await waitFor(() => expect(currentRouteName()).toBe('Dashboard'));
       expect(alerts.mock.calls.some(([text]) => text === LEAVE_WHILE_SENDING)).toBe(false);
     });
+  });
+
+  it('sends one application under one key until a definite answer', async () => {
+    const keyOf = (call: number) => apply.mock.calls[call]![1].idempotencyKey;
+    const tap = async (failure: ApplyFailure) => {
+      const calls = apply.mock.calls.length;
+      apply.mockRejectedValueOnce(failure);
+      submit();
+      await waitFor(() => expect(alerts).toHaveBeenCalledWith(failure.message));
+      alerts.mockClear();
+      expect(apply).toHaveBeenCalledTimes(calls + 1);
+      await screen.findByText('Confirm & Submit');
+    };
+    await toStep3(AGENT);
+
+    // The answer is lost: the backend may have filed it. The key is kept with the saved copy.
+    await tap(new ApplyFailure('network'));
+    await waitFor(async () => expect((await savedForm()).submissionKey).toBe(keyOf(0)));
+    // Another tap, a filing still under way, and the form left and opened again (the key
+    // comes back with the saved copy): all the same application, under the same key.
+    await tap(new ApplyFailure('network', 409));
+    await reopen();
+    await next(2);
+    await next(3);
+    await tap(new ApplyFailure('server', 500));
+    expect([keyOf(1), keyOf(2)]).toEqual([keyOf(0), keyOf(0)]);
+
+    // Refused: nothing was filed, so the next submission goes under a key of its own.
+    await tap(new ApplyFailure('rejected', 400));
+    await waitFor(async () => expect((await savedForm()).submissionKey).toBeUndefined());
+    await tap(new ApplyFailure('network'));
+    expect(keyOf(4)).not.toBe(keyOf(0));
+
+    // A changed application is another one, with another key.
+    type('Existing Loan Details', 'None');
+    await tap(new ApplyFailure('network'));
+    expect(new Set([keyOf(0), keyOf(4), keyOf(5)]).size).toBe(3);
+  });
+
+  it.each([
+    ['keeps the copy of an application started meanwhile', 'Meena Iyer', 'Meena Iyer'],
+    ['removes the copy of the application filed', null, undefined],
+  ])('a late success %s', async (_, typedMeanwhile, savedAfter) => {
+    let finish: (body: { loan: { id: number } }) => void = () => undefined;
+    apply.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    await toStep3(AGENT);
+    submit();
+    await screen.findByText('Submitting...');
+    // Leaving during the upload (the person says "Leave") does not stop it; the form opens
+    // again from the saved copy.
+    alerts.mockClear();
+    act(() => navigationRef.goBack());
+    const asked = alerts.mock.calls.find(([text]) => text === LEAVE_WHILE_SENDING);
+    act(() => asked![2]!.find((b) => b.text === 'Leave')!.onPress?.());
+    fireEvent.press(await screen.findByText('Open the form'));
+    await screen.findByText('Step 1 of 3');
+    await waitFor(() => expect(valueOf('Applicant Name')).toBe('Ravi Kumar'));
+    if (typedMeanwhile !== null) {
+      type('Applicant Name', typedMeanwhile);
+      await waitFor(async () => expect((await savedForm()).applicantName).toBe(typedMeanwhile));
+    }
+    await act(async () => finish({ loan: { id: 9 } }));
+    expect(haptics.notify).toHaveBeenCalledWith('success');
+    // The success lets the view come up before it empties the form, one zero wait later; a
+    // zero wait queued after that one ends once the store has been asked to remove the copy.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect((await savedForm())?.applicantName).toBe(savedAfter);
   });
 
   it('runs one submission at a time and shows its progress and retries', async () => {

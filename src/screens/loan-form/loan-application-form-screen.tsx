@@ -45,7 +45,7 @@ export function messagesInOrder(errors: FormErrors): string[] {
 
 export function LoanApplicationFormScreen({ navigation }: Props) {
   const insets = useSafeAreaInsets();
-  const { formData, userRole, updateFormData, resetForm } = useSavedLoanForm();
+  const { formData, userRole, updateFormData, resetForm, submission } = useSavedLoanForm();
   const [formErrors, setFormErrors] = useState<FormErrors>({});
   const [success, setSuccess] = useState({ visible: false, applicationId: '' });
   const [docUri, setDocUri] = useState('');
@@ -74,6 +74,7 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
     onInvalid: refuse,
     onFiled: (applicationId) => setSuccess({ visible: true, applicationId }),
     resetForm,
+    submission,
   });
   useConfirmLeave(navigation, submitting);
 

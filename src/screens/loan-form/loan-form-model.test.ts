@@ -1,7 +1,7 @@
 import {
   buildLoanPayload,
   initialLoanFormData,
-  formOwner,
+  formOwners,
   parseSavedForm,
   savedFormText,
   type LoanFormData,
@@ -25,49 +25,85 @@ function filled(): LoanFormData {
 }
 
 describe('the saved form', () => {
-  it('holds the 44 text fields, no document, and the account that typed them', () => {
-    const saved = JSON.parse(savedFormText(filled(), '7'));
-    expect(Object.keys(saved)).toHaveLength(45);
+  it('holds the 44 text fields, no document, the account that typed them and its key', () => {
+    const saved = JSON.parse(savedFormText(filled(), 'ravi@example.in', 'key-1'));
+    expect(Object.keys(saved)).toHaveLength(46);
     expect(saved).not.toHaveProperty('panDoc');
     expect(saved.applicantName).toBe('Ravi');
-    expect(saved.savedBy).toBe('7');
+    expect(saved.savedBy).toBe('ravi@example.in');
+    expect(saved.submissionKey).toBe('key-1');
+    // Not yet sent: no key at all.
+    expect(JSON.parse(savedFormText(filled(), '7'))).not.toHaveProperty('submissionKey');
   });
 
-  it('reads back only text fields with text values, for the account that typed them', () => {
+  it('reads back only text fields with text values, and the key, for the account that typed them', () => {
     const text = JSON.stringify({
       applicantName: 'Ravi',
       tenure: 12,
       panDoc: doc,
       somethingElse: 'x',
       savedBy: '7',
+      submissionKey: 'f1a6c0de-1111-4b7e-9a51-0a1b2c3d4e5f',
     });
-    expect(parseSavedForm(text, '7')).toEqual({ applicantName: 'Ravi' });
+    expect(parseSavedForm(text, ['ravi@example.in', '7'])).toEqual({
+      fields: { applicantName: 'Ravi' },
+      submissionKey: 'f1a6c0de-1111-4b7e-9a51-0a1b2c3d4e5f',
+    });
   });
 
   it.each([
-    ['another account', JSON.stringify({ applicantName: 'Ravi', savedBy: '8' }), '7'],
-    ['a copy of nobody known', JSON.stringify({ applicantName: 'Ravi' }), '7'],
-    ['nobody signed in', JSON.stringify({ applicantName: 'Ravi', savedBy: '7' }), null],
-    ['an id of another type', JSON.stringify({ applicantName: 'Ravi', savedBy: 7 }), '7'],
-  ])('gives nothing to %s', (_, text, owner) => {
-    expect(parseSavedForm(text, owner)).toEqual({});
+    ['a number', 42],
+    ['an empty text', ''],
+    ['a text with spaces', 'a key'],
+    ['a text too long for the backend', 'k'.repeat(201)],
+  ])('takes no key that is %s', (_, submissionKey) => {
+    const text = JSON.stringify({ applicantName: 'Ravi', savedBy: '7', submissionKey });
+    expect(parseSavedForm(text, ['7'])).toEqual({
+      fields: { applicantName: 'Ravi' },
+      submissionKey: null,
+    });
+  });
+
+  const nothing = { fields: {}, submissionKey: null };
+  it.each([
+    ['another account', JSON.stringify({ applicantName: 'Ravi', savedBy: '8' }), ['7']],
+    ['a copy of nobody known', JSON.stringify({ applicantName: 'Ravi' }), ['7']],
+    ['nobody signed in', JSON.stringify({ applicantName: 'Ravi', savedBy: '7' }), []],
+    ['an id of another type', JSON.stringify({ applicantName: 'Ravi', savedBy: 7 }), ['7']],
+  ])('gives nothing to %s', (_, text, owners) => {
+    expect(parseSavedForm(text, owners)).toEqual(nothing);
   });
 
   it.each(['null', '"text"', '[1,2]'])('reads nothing from %s', (text) => {
-    expect(parseSavedForm(text, '7')).toEqual({});
+    expect(parseSavedForm(text, ['7'])).toEqual(nothing);
   });
 
   it('fails for text that is not JSON', () => {
-    expect(() => parseSavedForm('{not json', '7')).toThrow();
+    expect(() => parseSavedForm('{not json', ['7'])).toThrow();
   });
 
+  // The first tag is the one written; the others are still read (copies saved before the
+  // sign-in e-mail was kept, or a sign-in stored without it).
   it.each([
-    [{ id: 7, email: 'a@b.in', roles: [] }, '7'],
-    [{ email: 'a@b.in', roles: [] }, 'a@b.in'],
-    [{ name: 'A', roles: [] }, null],
-    [null, null],
-  ])('names the owner of %j as %j', (user, owner) => {
-    expect(formOwner(user)).toBe(owner);
+    [
+      'a record of roles and name only',
+      ' Ravi@Example.in ',
+      { name: 'R', roles: [] },
+      ['ravi@example.in'],
+    ],
+    ['a record with an id', 'ravi@example.in', { id: 7, roles: [] }, ['ravi@example.in', '7']],
+    [
+      'a record with its e-mail',
+      'ravi@example.in',
+      { email: 'ravi@example.in', roles: [] },
+      ['ravi@example.in'],
+    ],
+    ['a sign-in stored without its e-mail', null, { id: 7, email: 'a@b.in', roles: [] }, ['7']],
+    ['the same, a record without an id', null, { email: 'a@b.in', roles: [] }, ['a@b.in']],
+    ['the same, a record of roles and name only', null, { name: 'R', roles: [] }, []],
+    ['nobody signed in', 'ravi@example.in', null, []],
+  ])('tags the copy of %s', (_, signedInAs, user, owners) => {
+    expect(formOwners(signedInAs, user)).toEqual(owners);
   });
 });
 

@@ -27,42 +27,72 @@ export function initialLoanFormData(): LoanFormData {
 
 /** The member of the saved copy that names the account that typed it. */
 const OWNER = 'savedBy';
+/** The member of the saved copy that holds the Idempotency-Key of its filing, once it has one. */
+const SUBMISSION_KEY = 'submissionKey';
+/** What the backend takes as an Idempotency-Key: 1 to 200 visible ASCII characters. */
+const KEY_SHAPE = /^[\x21-\x7e]{1,200}$/;
 
 /**
- * Who a saved form belongs to: the account's id (its e-mail, for a record without one); null
- * for nobody. The copy of one account is never restored for another on the same phone.
+ * The tags a saved form may carry for the signed-in account, the one it is written with first.
+ * The tag is the e-mail address the account signed in or signed up with, which the app always
+ * knows, whatever the user record holds. A copy tagged the older way, by the record's id (or its
+ * e-mail for a record without one), is still the account's; it is also how a sign-in stored
+ * before the e-mail was kept is told. None for nobody: the copy of one account is never
+ * restored for another on the same phone.
  */
-export function formOwner(user: UserRecord | null): string | null {
-  if (!user) return null;
+export function formOwners(signedInAs: string | null, user: UserRecord | null): string[] {
+  if (!user) return [];
+  const tags: string[] = [];
+  const email = signedInAs?.trim().toLowerCase();
+  if (email) tags.push(email);
   const id = user.id ?? user.email;
-  return typeof id === 'string' || typeof id === 'number' ? String(id) || null : null;
+  const legacy = typeof id === 'string' || typeof id === 'number' ? String(id) : '';
+  if (legacy !== '' && !tags.includes(legacy)) tags.push(legacy);
+  return tags;
 }
 
-/** The text the store keeps: the text fields only, never a document, and whose they are. */
-export function savedFormText(data: LoanFormData, owner: string | null): string {
+/**
+ * The text the store keeps: the text fields only, never a document, whose they are and, while
+ * the application has been sent without a definite answer, the key its filing goes under.
+ */
+export function savedFormText(
+  data: LoanFormData,
+  owner: string | null,
+  submissionKey: string | null = null,
+): string {
   const saved: Record<string, string> = {};
   for (const key of LOAN_TEXT_KEYS) saved[key] = data[key];
   if (owner !== null) saved[OWNER] = owner;
+  if (submissionKey !== null) saved[SUBMISSION_KEY] = submissionKey;
   return JSON.stringify(saved);
 }
 
+export interface SavedForm {
+  fields: Partial<LoanTextFields>;
+  /** The Idempotency-Key the copy was sent under, if any. */
+  submissionKey: string | null;
+}
+
 /**
- * The text fields of a saved copy typed by `owner`; fails for text that is not JSON. A copy of
- * another account, or of nobody known, gives nothing. Only text fields with text values are
- * taken: anything else in the store (a stray member, a number) must not end up where the
- * steps expect a string or a document entry.
+ * The text fields (and filing key) of a saved copy typed by one of `owners`; fails for text
+ * that is not JSON. A copy of another account, or of nobody known, gives nothing. Only text
+ * fields with text values are taken: anything else in the store (a stray member, a number)
+ * must not end up where the steps expect a string or a document entry.
  */
-export function parseSavedForm(savedText: string, owner: string | null): Partial<LoanTextFields> {
+export function parseSavedForm(savedText: string, owners: readonly string[]): SavedForm {
   const saved: unknown = JSON.parse(savedText);
   const fields: Partial<LoanTextFields> = {};
-  if (saved === null || typeof saved !== 'object') return fields;
+  const nothing: SavedForm = { fields, submissionKey: null };
+  if (saved === null || typeof saved !== 'object') return nothing;
   const record = saved as Record<string, unknown>;
-  if (owner === null || record[OWNER] !== owner) return fields;
+  const owner = record[OWNER];
+  if (typeof owner !== 'string' || !owners.includes(owner)) return nothing;
   for (const key of LOAN_TEXT_KEYS) {
     const value = record[key];
     if (typeof value === 'string') fields[key] = value;
   }
-  return fields;
+  const key = record[SUBMISSION_KEY];
+  return { fields, submissionKey: typeof key === 'string' && KEY_SHAPE.test(key) ? key : null };
 }
 
 /** What the form hands to `applyLoan`: hidden branches blanked, documents for customers only. */

@@ -1,5 +1,7 @@
 // The loan form's record with its saved copy: the role is decided and the saved text fields are
-// restored once, when the form opens; every change after that is written back at once.
+// restored once, when the form opens; every change after that is written back at once. The copy
+// also keeps the Idempotency-Key of the application once it has been sent, until a definite
+// answer, so that every submission of that same application goes under one key.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { log } from '../../log';
@@ -9,7 +11,7 @@ import { STORE_KEYS } from '../../platform/store-keys';
 import { useAuth } from '../../shell/auth-provider';
 import type { UpdateFormData } from './applicant-steps';
 import {
-  formOwner,
+  formOwners,
   initialLoanFormData,
   parseSavedForm,
   savedFormText,
@@ -19,6 +21,45 @@ import {
 
 const LOAD_FAILED_MESSAGE = 'Failed to load saved data. Please try again.';
 const SAVE_FAILED_MESSAGE = 'Failed to save form data. Your progress may not be saved.';
+
+/** The form's record and the key its filing goes under while sent without a definite answer. */
+interface FormState {
+  data: LoanFormData;
+  submissionKey: string | null;
+  /**
+   * The key came with a saved copy, which holds no documents: documents chosen again into empty
+   * entries are then the application's own, not a change of it.
+   */
+  keyRestored: boolean;
+}
+
+// The key of the last write of the saved form that this app issued. The store serves requests
+// in the order they were issued, so that is what it holds (or will): the success of an earlier
+// submission removes the copy only while it is still the copy of that application, never the
+// newer work that replaced it. Reading the copy back instead could see a write still queued.
+let lastWrittenKey: string | null = null;
+
+function writeSavedForm(text: string, submissionKey: string | null): Promise<void> {
+  lastWrittenKey = submissionKey;
+  return kvStore.setItem(STORE_KEYS.loanForm, text);
+}
+
+/** Removes the saved copy if it is the one of the application filed under `submissionKey`. */
+export function removeSubmittedForm(submissionKey: string): Promise<void> {
+  if (lastWrittenKey !== submissionKey) return Promise.resolve();
+  lastWrittenKey = null;
+  return kvStore.removeItem(STORE_KEYS.loanForm);
+}
+
+/** What the submission needs of the saved form's key. */
+export interface SubmissionKeeper {
+  /** The key of the record on screen, or null when it has not been sent since it last changed. */
+  key: string | null;
+  /** Gives `data` (the record on screen) the key, saved before anything is sent under it. */
+  keep(data: LoanFormData, key: string): Promise<void>;
+  /** Drops the key after a definite refusal, so a corrected application gets a new one. */
+  forget(key: string): void;
+}
 
 /** Whether the component is still on screen: work that ends later must not touch it then. */
 export function useOpenRef() {
@@ -33,11 +74,19 @@ export function useOpenRef() {
 }
 
 export function useSavedLoanForm() {
-  const { user, hasRole } = useAuth();
+  const { user, signedInAs, hasRole } = useAuth();
   // Fixed for the opening: a sign-in that ends while the form is open must not save the
   // copy as nobody's, which would lose it for its owner.
-  const [owner] = useState(() => formOwner(user));
-  const [formData, setFormData] = useState<LoanFormData>(initialLoanFormData);
+  const [owners] = useState(() => formOwners(signedInAs, user));
+  const owner = owners[0] ?? null;
+  const [form, setForm] = useState<FormState>(() => ({
+    data: initialLoanFormData(),
+    submissionKey: null,
+    keyRestored: false,
+  }));
+  const formData = form.data;
+  // The record as last saved: the submission gives its key only to the record still on screen.
+  const saved = useRef(form);
   const [userRole, setUserRole] = useState<UserRole>('user');
   const role = useRef<UserRole | null>(null);
   const open = useOpenRef();
@@ -62,8 +111,12 @@ export function useSavedLoanForm() {
         if (saved !== null && open.current) {
           // Another account's copy is not read: the form starts empty, and the first save of
           // this opening replaces that copy.
-          const fields = parseSavedForm(saved, owner);
-          setFormData((current) => ({ ...current, ...fields }));
+          const { fields, submissionKey } = parseSavedForm(saved, owners);
+          setForm((current) => ({
+            data: { ...current.data, ...fields },
+            submissionKey: submissionKey ?? current.submissionKey,
+            keyRestored: submissionKey !== null || current.keyRestored,
+          }));
         }
       } catch (error) {
         log.error('Loading the role or the saved loan form failed:', error);
@@ -71,23 +124,68 @@ export function useSavedLoanForm() {
       }
     };
     void loadRoleAndFormData();
-  }, [user, hasRole, open, owner]);
+  }, [user, hasRole, open, owners]);
 
   useEffect(() => {
-    kvStore.setItem(STORE_KEYS.loanForm, savedFormText(formData, owner)).catch((error: unknown) => {
+    saved.current = form;
+    const text = savedFormText(form.data, owner, form.submissionKey);
+    writeSavedForm(text, form.submissionKey).catch((error: unknown) => {
       log.error('Saving the loan form data failed:', error);
       showAlert(SAVE_FAILED_MESSAGE);
     });
-  }, [formData, owner]);
+  }, [form, owner]);
 
   const updateFormData: UpdateFormData = useCallback((key, value) => {
-    setFormData((current) => ({ ...current, [key]: value }));
+    setForm((current) => {
+      const before = current.data[key];
+      // Any change makes it another application, with a key of its own when it is sent.
+      // A document chosen into an entry the saved copy could not restore is no change.
+      const same =
+        before === value || (current.keyRestored && before === null && typeof value !== 'string');
+      return {
+        data: { ...current.data, [key]: value },
+        submissionKey: same ? current.submissionKey : null,
+        keyRestored: same && current.keyRestored,
+      };
+    });
   }, []);
 
   /** Empties the form (after a filing); the save that follows writes the empty form. */
   const resetForm = useCallback(() => {
-    if (open.current) setFormData(initialLoanFormData());
+    if (open.current) {
+      setForm({ data: initialLoanFormData(), submissionKey: null, keyRestored: false });
+    }
   }, [open]);
 
-  return { formData, userRole, updateFormData, resetForm };
+  const keep = useCallback(
+    async (data: LoanFormData, key: string) => {
+      // Changed since the tap: the copy holds newer work, which is not what is being sent.
+      if (!open.current || saved.current.data !== data) return;
+      const next: FormState = { data, submissionKey: key, keyRestored: false };
+      saved.current = next;
+      setForm((current) => (current.data === data ? next : current));
+      // Written now rather than after the next render: the key must be on the phone before
+      // the first byte goes out, or a restart after a lost answer would send another key.
+      await writeSavedForm(savedFormText(data, owner, key), key).catch((error: unknown) => {
+        log.error('Saving the loan form data failed:', error);
+      });
+    },
+    [open, owner],
+  );
+
+  const forget = useCallback(
+    (key: string) => {
+      if (!open.current) return;
+      setForm((current) =>
+        current.submissionKey === key
+          ? { ...current, submissionKey: null, keyRestored: false }
+          : current,
+      );
+    },
+    [open],
+  );
+
+  const submission: SubmissionKeeper = { key: form.submissionKey, keep, forget };
+
+  return { formData, userRole, updateFormData, resetForm, submission };
 }

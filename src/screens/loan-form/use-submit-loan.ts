@@ -8,11 +8,9 @@ import { applyLoan } from '../../api/loans';
 import { log } from '../../log';
 import { showAlert } from '../../platform/alerts';
 import { haptics } from '../../platform/haptics';
-import { kvStore } from '../../platform/kv-store';
 import { isConnected } from '../../platform/network';
-import { STORE_KEYS } from '../../platform/store-keys';
 import { buildLoanPayload, type FormErrors, type LoanFormData } from './loan-form-model';
-import { useOpenRef } from './use-saved-loan-form';
+import { removeSubmittedForm, useOpenRef, type SubmissionKeeper } from './use-saved-loan-form';
 import { validateSubmission } from './validate-loan-form';
 
 const NO_NETWORK_MESSAGE = 'No internet connection. Please check your network and try again.';
@@ -32,9 +30,18 @@ interface Options {
   onFiled: (applicationId: string) => void;
   /** Empties the form once it is filed. */
   resetForm: () => void;
+  /** The key the saved form keeps for its filing. */
+  submission: SubmissionKeeper;
 }
 
-export function useSubmitLoan({ formData, userRole, onInvalid, onFiled, resetForm }: Options) {
+export function useSubmitLoan({
+  formData,
+  userRole,
+  onInvalid,
+  onFiled,
+  resetForm,
+  submission,
+}: Options) {
   const [submitting, setSubmitting] = useState(false);
   const [upload, setUpload] = useState<UploadState>({ fraction: 0, attempt: 1 });
   const running = useRef(false);
@@ -66,10 +73,13 @@ export function useSubmitLoan({ formData, userRole, onInvalid, onFiled, resetFor
       setSubmitting(true);
       setUpload({ fraction: 0, attempt: 1 });
       let body: Awaited<ReturnType<typeof applyLoan>>;
+      let idempotencyKey: string | undefined;
       try {
-        // One key for every attempt of this submission, so a retry after a lost answer cannot
-        // file the application twice.
-        const idempotencyKey = Crypto.randomUUID();
+        // One key for every attempt and every submission of this same application, kept with
+        // its saved copy until a definite answer: after a lost answer, neither a retry nor
+        // another tap (nor a restart) can file it twice. A changed application has no key yet.
+        idempotencyKey = submission.key ?? Crypto.randomUUID();
+        if (idempotencyKey !== submission.key) await submission.keep(formData, idempotencyKey);
         body = await applyLoan(buildLoanPayload(formData, userRole), {
           idempotencyKey,
           onUploadProgress: (fraction) => {
@@ -87,6 +97,11 @@ export function useSubmitLoan({ formData, userRole, onInvalid, onFiled, resetFor
           },
         });
       } catch (error) {
+        // Refused: nothing was filed, and the key must not stand for the corrected application.
+        // Otherwise (no answer, 5xx, 409) it may have been filed, and the key stays.
+        if (isApplyFailure(error) && error.refused && idempotencyKey !== undefined) {
+          submission.forget(idempotencyKey);
+        }
         fail(isApplyFailure(error) ? APPLY_FAILURE_MESSAGES[error.kind] : UNEXPECTED_MESSAGE);
         return;
       }
@@ -105,7 +120,9 @@ export function useSubmitLoan({ formData, userRole, onInvalid, onFiled, resetFor
         // next task without anyone seeing the difference.
         await new Promise((resolve) => setTimeout(resolve, 0));
         resetForm();
-        await kvStore.removeItem(STORE_KEYS.loanForm);
+        // Only the copy of this application: after leaving during the upload, the person may
+        // have started another one, whose copy a late success must not remove.
+        await removeSubmittedForm(idempotencyKey);
       } catch (error) {
         log.error('Finishing the loan application failed:', error);
         fail(UNEXPECTED_MESSAGE);
