@@ -4,6 +4,7 @@ import type React from 'react';
 
 import * as account from '../api/account';
 import { kvStore } from '../platform/kv-store';
+import { watchStoredSignIn } from '../platform/sign-in-watch';
 import { tokenStore } from '../platform/token-store';
 import { AuthProvider, firstRoleName, useAuth, userHasRole } from './auth-provider';
 import { readStoredUser, saveAnswerSignIn, saveAuthData, type UserRecord } from './auth-storage';
@@ -13,7 +14,6 @@ import * as navigation from './navigation';
 jest.mock('../platform/sign-in-watch', () => ({
   watchStoredSignIn: jest.fn(() => () => undefined),
 }));
-import { watchStoredSignIn } from '../platform/sign-in-watch';
 /** What AuthProvider runs when another copy of the app changes the stored sign-in. */
 const otherTabChanged = () => jest.mocked(watchStoredSignIn).mock.calls.at(-1)![0]();
 
