@@ -240,3 +240,27 @@ export async function runAxe(
   }
   return { blocking, fixedContrast, fixedLabels };
 }
+
+/**
+ * What is wrong with the outline of the page as it stands: anything but one main landmark and one
+ * top-level heading (the screen's title), among what is shown. Screens that a stack keeps under
+ * the one on top, hidden, do not count; a dialog's own heading may not be a top-level one.
+ */
+export function outlineProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const shown = (el: Element) =>
+      el.checkVisibility({ visibilityProperty: true }) && !el.closest('[aria-hidden="true"]');
+    const text = (el: Element) => (el as HTMLElement).innerText.trim();
+    const mains = [...document.querySelectorAll('main, [role="main"]')].filter(shown);
+    const h1s = [...document.querySelectorAll('h1, [role="heading"][aria-level="1"]')].filter(
+      shown,
+    );
+    const problems: string[] = [];
+    if (mains.length !== 1) problems.push(`${mains.length} main landmarks`);
+    if (h1s.length !== 1)
+      problems.push(`${h1s.length} h1 headings: ${JSON.stringify(h1s.map(text))}`);
+    const outside = h1s.filter((h) => !h.closest('main, [role="main"]'));
+    if (outside.length) problems.push(`h1 outside the main landmark: ${text(outside[0]!)}`);
+    return problems;
+  });
+}

@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { Dimensions } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import {
   initialWindowMetrics,
   type Metrics,
@@ -70,13 +70,18 @@ export default function App() {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <StatusBar style="dark" />
-      <AuthProvider>
-        {decision === 'onboarding' ? (
-          <OnboardingScreen onDone={() => void handleOnboardingFinish()} />
-        ) : (
-          <AppNavigator />
-        )}
-      </AuthProvider>
+      {/* The page's one main landmark (a <main> in the browser): every screen draws inside it. */}
+      <View role="main" style={styles.main}>
+        <AuthProvider>
+          {decision === 'onboarding' ? (
+            <OnboardingScreen onDone={() => void handleOnboardingFinish()} />
+          ) : (
+            <AppNavigator />
+          )}
+        </AuthProvider>
+      </View>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({ main: { flex: 1 } });
