@@ -6,7 +6,7 @@
 //
 // Called by bench/run.mjs as run({ buildDir, blankDir, chromiumPath }): `npm run bench --
 // lighthouse` runs it after the start-up figures. LIGHTHOUSE_RUNS sets the runs of each page at
-// each setting (3), LIGHTHOUSE_REPORTS a folder to keep the full reports in.
+// each setting (5), LIGHTHOUSE_REPORTS a folder to keep the full reports in.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,7 +16,7 @@ import { launch } from 'puppeteer-core';
 
 import { startHostServer } from '../scripts/stack.mjs';
 
-const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 5);
 const REPORTS = process.env.LIGHTHOUSE_REPORTS;
 let reportCount = 0;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
