@@ -62,7 +62,7 @@ async function audit(executablePath, url, config, initScript) {
       for (const ref of lhr.categories[id].auditRefs) {
         const a = lhr.audits[ref.id];
         if (ref.weight > 0 && a.score !== null && a.score < 1) {
-          failing.push(`${id}: ${a.id} (${a.displayValue || a.score})`);
+          failing.push({ audit: `${id}: ${a.id}`, value: a.displayValue || String(a.score) });
         }
       }
     }
@@ -121,8 +121,15 @@ export async function run({ buildDir, blankDir, chromiumPath }) {
     }
     const ratio = row.app.lcp / row.blank.lcp;
     console.log(`  ${setting.padEnd(8)} LCP ratio app/blank ${ratio.toFixed(2)} (aim <= 1.5)`);
-    const failing = [...new Set(runs.app.flatMap((r) => r.failing))];
-    if (failing.length) console.log(`    app audits below full marks: ${failing.join('; ')}`);
+    // Each audit once, with what it measured in the runs where it fell short.
+    const failing = new Map();
+    for (const { audit, value } of runs.app.flatMap((r) => r.failing)) {
+      failing.set(audit, [...(failing.get(audit) ?? []), value]);
+    }
+    if (failing.size) {
+      const listed = [...failing].map(([audit, values]) => `${audit} (${values.join(', ')})`);
+      console.log(`    app audits below full marks, in ${RUNS} runs: ${listed.join('; ')}`);
+    }
     const element = runs.app[0].lcpElement;
     console.log(`    app's largest element: ${element ? element.slice(0, 110) : 'unknown'}`);
     figures[setting] = { ...row, lcpRatio: ratio };
