@@ -2,28 +2,41 @@
 // through the web app against the reference backend. Prints the ratio of the app's time, from
 // the press of "Confirm & Submit" to the success view, to a raw multipart POST of the same
 // bytes from Node in the same run, and the backend's peak memory growth (resident set size)
-// during each upload.
+// during each upload. Then the same through a link of 10 Mbit/s each way, as on a phone's
+// network, where the bytes decide: the page behind Chromium's network emulation, the raw POST
+// paced to the same rate in the bench's own client, both through a relay that counts the bytes
+// on the wire.
 //
 // Called by bench/run.mjs as run({ buildDir, apiPort, startBackend, chromiumPath }); on its own
 // it uses the journeys' build: node bench/loan-upload.mjs (after one e2e build).
 import Database from 'better-sqlite3';
 import { Buffer } from 'node:buffer';
 import { randomUUID } from 'node:crypto';
+import { once } from 'node:events';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import { chromium } from 'playwright-core';
 
+import { freePort } from '../scripts/free-port.mjs';
 import { samplePdf } from '../scripts/sample-files.mjs';
 import {
   attachLoanDocument,
   CHROMIUM_ARGS,
   runOnItsOwn,
+  startBackend as startBackendOn,
   startStaticServer,
 } from '../scripts/stack.mjs';
 
 const RUNS = Number(process.env.LOAN_BENCH_RUNS ?? 5);
+// Each filing through the slow link takes seconds: fewer of them.
+const SLOW_RUNS = Number(process.env.LOAN_BENCH_SLOW_RUNS ?? 3);
+/** 10 Mbit/s, in bytes per second. */
+const LINK_RATE = (10 * 1000 * 1000) / 8;
 const PASSWORD = 'Password@123';
 const CUSTOMER_EMAIL = 'customer@example.com';
 
@@ -156,8 +169,11 @@ async function drawPictures(browser, dir) {
   writeFileSync(path.join(dir, 'statement.pdf'), samplePdf(4.5 * 1024 * 1024));
 }
 
-/** One filing through the app; returns its time in ms and the stored loan's id. */
-async function fileThroughApp(page, dir) {
+/**
+ * One filing through the app; returns its time in ms and the stored loan's id. `onSubmit` is
+ * called just before the press of "Confirm & Submit", `onAnswered` once the success view shows.
+ */
+async function fileThroughApp(page, dir, { onSubmit = () => {}, onAnswered = () => {} } = {}) {
   // The saved copy of the signed-in account (the app restores no other account's copy), which
   // is tagged with the e-mail address it signed in with.
   await page.evaluate((form) => {
@@ -203,9 +219,11 @@ async function fileThroughApp(page, dir) {
       return send.call(this, body);
     };
   });
+  onSubmit();
   await page.getByRole('button', { name: 'Confirm and submit loan application' }).click();
   const idLine = page.getByText(/^Application ID: /);
   await idLine.waitFor({ timeout: 360000 });
+  onAnswered();
   const ms = await page.evaluate(() => window.__loanBench.end - window.__loanBench.start);
   const beforeSend = await page.evaluate(() => window.__loanBench.send - window.__loanBench.start);
   const id = Number((await idLine.textContent()).replace('Application ID: ', ''));
@@ -292,6 +310,160 @@ async function fileRaw(apiUrl, token, documents) {
   if (response.status !== 201)
     throw new Error(`raw upload: ${response.status} ${JSON.stringify(answer)}`);
   return ms;
+}
+
+/** The multipart body of the application, as fetch would send it, and its content type. */
+async function multipartBody(documents) {
+  const form = new FormData();
+  for (const [name, value] of TEXT_PARTS) form.append(name, value);
+  for (const doc of documents) {
+    form.append(doc.field, new File([doc.bytes], doc.original_name, { type: doc.mime }));
+  }
+  const request = new Request('http://127.0.0.1/', { method: 'POST', body: form });
+  return {
+    body: Buffer.from(await request.arrayBuffer()),
+    type: request.headers.get('content-type'),
+  };
+}
+
+/**
+ * The raw POST through a link of `rate` bytes per second each way: the body is written no faster
+ * than the link would carry it, and the answer is not taken sooner than it would arrive. Returns
+ * the time in ms from the first byte sent to the last byte of the answer.
+ */
+async function fileRawPaced(apiUrl, token, documents, rate) {
+  const { body, type } = await multipartBody(documents);
+  const chunkBytes = 16 * 1024;
+  const started = performance.now();
+  const request = http.request(`${apiUrl}/loans`, {
+    method: 'POST',
+    agent: false,
+    headers: {
+      Authorization: `Bearer ${token}`,
+      'Idempotency-Key': randomUUID(),
+      'Content-Type': type,
+      'Content-Length': body.length,
+    },
+  });
+  const answered = once(request, 'response');
+  for (let offset = 0; offset < body.length; offset += chunkBytes) {
+    const chunk = body.subarray(offset, offset + chunkBytes);
+    if (!request.write(chunk)) await once(request, 'drain');
+    const due = started + ((offset + chunk.length) / rate) * 1000;
+    if (due > performance.now()) await sleep(due - performance.now());
+  }
+  request.end();
+  const [response] = await answered;
+  const firstByte = performance.now();
+  const chunks = [];
+  for await (const chunk of response) chunks.push(chunk);
+  const received = Buffer.concat(chunks);
+  const due = firstByte + (received.length / rate) * 1000;
+  if (due > performance.now()) await sleep(due - performance.now());
+  const ms = performance.now() - started;
+  if (response.statusCode !== 201) {
+    throw new Error(`raw upload on the slow link: ${response.statusCode} ${received}`);
+  }
+  return ms;
+}
+
+/**
+ * A TCP relay from `port` to `targetPort` on loopback that counts the bytes each way: what went
+ * over the wire, headers, preflights and all.
+ */
+async function startCountingRelay(port, targetPort) {
+  const counts = { sent: 0, received: 0 };
+  const sockets = new Set();
+  const server = net.createServer((client) => {
+    const upstream = net.connect(targetPort, '127.0.0.1');
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.on('error', () => {
+        client.destroy();
+        upstream.destroy();
+      });
+      socket.on('close', () => sockets.delete(socket));
+    }
+    client.on('data', (data) => (counts.sent += data.length));
+    upstream.on('data', (data) => (counts.received += data.length));
+    client.pipe(upstream);
+    upstream.pipe(client);
+  });
+  server.listen(port, '127.0.0.1');
+  await once(server, 'listening');
+  return {
+    /** The counts since the last call, starting again from zero. */
+    take() {
+      const taken = { ...counts };
+      counts.sent = 0;
+      counts.received = 0;
+      return taken;
+    },
+    async close() {
+      for (const socket of sockets) socket.destroy();
+      server.close();
+      await once(server, 'close');
+    },
+  };
+}
+
+/**
+ * Filings through a link of 10 Mbit/s each way. The web build asks for the API on `apiPort`: the
+ * relay listens there and hands everything to a backend of its own.
+ */
+async function onSlowLink({ browser, webUrl, apiPort, dir }) {
+  const backend = await startBackendOn({ MAX_TOTAL_UPLOAD_MB: '64' }, await freePort());
+  const relay = await startCountingRelay(apiPort, Number(new URL(backend.apiUrl).port));
+  const context = await browser.newContext({
+    viewport: { width: 414, height: 860 },
+    reducedMotion: 'reduce',
+  });
+  try {
+    await context.addInitScript(() => localStorage.setItem('hasSeenOnboarding', 'true'));
+    const page = await context.newPage();
+    await page.goto(webUrl);
+    await page.getByPlaceholder('Enter your email').fill(CUSTOMER_EMAIL);
+    await page.getByPlaceholder('Enter your password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByRole('button', { name: 'Apply Loan' }).waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: LINK_RATE,
+      uploadThroughput: LINK_RATE,
+    });
+    const login = await fetch(`${backend.apiUrl}/agent/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: CUSTOMER_EMAIL, password: PASSWORD }),
+    });
+    const { token } = await login.json();
+
+    const app = { ms: [], wire: [] };
+    const raw = { ms: [], wire: [] };
+    for (let i = 0; i < SLOW_RUNS; i++) {
+      let wire;
+      const filed = await fileThroughApp(page, dir, {
+        onSubmit: () => relay.take(),
+        onAnswered: () => (wire = relay.take()),
+      });
+      app.ms.push(filed.ms);
+      app.wire.push(wire);
+      const documents = storedApplication(backend.dataDir, filed.id);
+      relay.take();
+      raw.ms.push(
+        await fileRawPaced(`http://127.0.0.1:${apiPort}/api`, token, documents, LINK_RATE),
+      );
+      raw.wire.push(relay.take());
+    }
+    return { app, raw };
+  } finally {
+    await context.close();
+    await relay.close();
+    await backend.stop();
+  }
 }
 
 /** The same request sent with fetch from the page: the browser's own cost, without the app. */
@@ -392,7 +564,32 @@ export async function run({ buildDir, apiPort, startBackend, chromiumPath }) {
     console.log(
       `  backend peak RSS growth: during the app's upload ${mb(appGrowth)}, during the raw upload ${mb(rawGrowth)} (uploaded ${mb(uploaded)}; aim well under it)`,
     );
+
+    // The loopback backend gives its port to the relay of the slow link.
+    await backend.stop();
+    const slow = await onSlowLink({ browser, webUrl: web.url, apiPort, dir });
+    const slowAppMs = median(slow.app.ms);
+    const slowRawMs = median(slow.raw.ms);
+    const slowRatio = slowAppMs / slowRawMs;
+    const wire = (runs, way) => median(runs.map((w) => w[way]));
+    const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+    console.log(
+      `  through a link of 10 Mbit/s each way (the page by Chromium's network emulation, the raw POST paced in the bench's client; median of ${SLOW_RUNS})`,
+    );
+    console.log(
+      `    app ${(slowAppMs / 1000).toFixed(2)} s, raw multipart POST ${(slowRawMs / 1000).toFixed(2)} s, ratio ${slowRatio.toFixed(2)} (aim <= 1.05)`,
+    );
+    const appSent = wire(slow.app.wire, 'sent');
+    const rawSent = wire(slow.raw.wire, 'sent');
+    console.log(
+      `    on the wire per application: app ${mb(appSent)} sent, ${kb(wire(slow.app.wire, 'received'))} received; raw ${mb(rawSent)} sent, ${kb(wire(slow.raw.wire, 'received'))} received; bytes sent app/raw ${(appSent / rawSent).toFixed(3)}`,
+    );
     return {
+      slowAppMs,
+      slowRawMs,
+      slowRatio,
+      slowAppBytesSent: appSent,
+      slowRawBytesSent: rawSent,
       appMs,
       pageMs,
       rawMs,

@@ -118,11 +118,13 @@ console.log(
   `    start by start: ratio ${quartile(0.25).toFixed(2)} to ${quartile(0.75).toFixed(2)} in the middle half of the ${RUNS} pairs (machine load ${loadavg()[0].toFixed(1)} at the end)`,
 );
 
-// Feature benchmarks: each module exports run({ buildDir, apiPort, startBackend, chromiumPath }).
-// `npm run bench -- NAME...` runs only those whose file name contains a NAME ("none": no feature).
+// Feature benchmarks: each module exports run({ buildDir, blankDir, apiPort, startBackend,
+// chromiumPath }). `npm run bench -- NAME...` runs only those whose file name contains a NAME
+// ("none": no feature).
 const only = process.argv.slice(2);
 const context = {
   buildDir: appDir,
+  blankDir,
   apiPort,
   chromiumPath,
   startBackend: (env = {}) => startBackend(env, apiPort),

@@ -240,3 +240,33 @@ export async function runAxe(
   }
   return { blocking, fixedContrast, fixedLabels };
 }
+
+/**
+ * What is wrong with the outline of the page as it stands: anything but one main landmark and one
+ * top-level heading (the screen's title) in it, among what is shown. Screens that a stack keeps
+ * under the one on top, hidden, do not count.
+ */
+export function outlineProblems(page: Page): Promise<string[]> {
+  // No named functions inside: the page gets the function's text alone, without the helpers the
+  // TypeScript loader adds around named ones.
+  return page.evaluate(() => {
+    const [mains, h1s] = ['main, [role="main"]', 'h1, [role="heading"][aria-level="1"]'].map(
+      (selector) =>
+        [...document.querySelectorAll<HTMLElement>(selector)].filter(
+          (el) =>
+            el.checkVisibility({ visibilityProperty: true }) && !el.closest('[aria-hidden="true"]'),
+        ),
+    );
+    const titles = h1s!.map((el) => el.innerText.trim());
+    const problems: string[] = [];
+    if (mains!.length !== 1) problems.push(`${mains!.length} main landmarks`);
+    if (h1s!.length !== 1) problems.push(`${h1s!.length} h1 headings: ${JSON.stringify(titles)}`);
+    // A dialog, drawn above the page and outside its landmarks, may hold the title of a screen
+    // that is empty under it.
+    const outside = h1s!.filter(
+      (el) => !el.closest('main, [role="main"], [role="dialog"], [role="alertdialog"]'),
+    );
+    if (outside.length > 0) problems.push(`h1 outside the main landmark: ${outside[0]!.innerText}`);
+    return problems;
+  });
+}

@@ -1,6 +1,6 @@
 // axe-core on every screen, at a phone's size and a desk's, signed out and signed in as an agent
-// and as a customer, with the dialogs open: no serious or critical finding, and no target under
-// 44 × 44. Contrast shortfalls between two colours that the product's look fixes are listed with
+// and as a customer, with the dialogs open: no serious or critical finding, no target under
+// 44 × 44, and one main landmark and one h1 (the screen's title) on each. Contrast shortfalls between two colours that the product's look fixes are listed with
 // their measured ratios (printed at the end), not failed. Pages ask for reduced motion, so each
 // screen is checked as soon as what it shows is there.
 import assert from 'node:assert/strict';
@@ -10,7 +10,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { type ContrastFinding, runAxe, smallTargets } from './a11y';
+import { type ContrastFinding, outlineProblems, runAxe, smallTargets } from './a11y';
 import {
   AGENT,
   CUSTOMER,
@@ -96,6 +96,8 @@ function screens(session: Session, size: 'phone' | 'desk') {
       const problems = [
         ...blocking.map((b) => `${b.impact} ${b.rule} at ${b.target}: ${b.summary}`),
         ...(await smallTargets(page)).map((t) => `target under 44 × 44: ${t}`),
+        // One main landmark and the screen's title as the one h1, the rest under it.
+        ...(await outlineProblems(page)),
       ];
       if (problems.length > 0) found[name] = problems;
       // A phone's screen is pictured wide as well; a desk's already is.

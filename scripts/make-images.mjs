@@ -2,11 +2,13 @@
 // Run with `node scripts/make-images.mjs` (all pictures) or with output names to redo only
 // those, e.g. `node scripts/make-images.mjs icon.png`. A PNG is rewritten only when its pixels change,
 // so running it twice leaves the working tree untouched.
+import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import UPNG from 'upng-js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const srcDir = path.join(root, 'assets/images/src');
@@ -15,11 +17,51 @@ const outDir = path.join(root, 'assets/images');
 // Sizes are the pixels shipped. The app shows these pictures at a fraction of their size, so they
 // are drawn large enough for 3x screens and no larger, to keep the bundle small.
 // `opaque` pictures are launcher icons: the stores reject transparency there.
+// `scales` pictures are drawn at the size the screens give them (in points) and again at 2x and
+// 3x, as `name@2x.png` and `name@3x.png`: a phone's app takes the one nearest the screen's pixel
+// density. The web export serves one file for every screen, the picture's `.web.png` (the
+// bundler takes a platform's own file before the others): drawn at `web` times the size, 2 for
+// the phones that open the web app (Lighthouse's phone among them, at 1.75) without sending a
+// desk more than a few kilobytes of extra pixels. The first screens' pictures (Login's and the
+// introduction's) are these, and they are stored with a palette of 256 colours: flat drawings
+// that look the same in a third of the bytes, which on a phone's network is time to the first
+// screen.
 const targets = [
-  { src: 'new-logo.svg', out: 'new-logo.png', width: 600, height: 220 },
-  { src: 'app-monetization.svg', out: 'App-monetization-bro.png', width: 900, height: 840 },
-  { src: 'manage-money.svg', out: 'Manage-money-bro.png', width: 900, height: 840 },
-  { src: 'money-motivation.svg', out: 'Money-motivation-bro.png', width: 900, height: 840 },
+  // In the 200 x 70 box that Login, signup and the Dashboard draw it in, so the picture's shape
+  // is the box's (the logo itself, 30:11, sits centred in it as `contain` placed it).
+  {
+    src: 'new-logo.svg',
+    out: 'new-logo.png',
+    width: 200,
+    height: 70,
+    scales: [1, 2, 3],
+    web: 2,
+  },
+  // The introduction's slides: at most 280 points high.
+  {
+    src: 'app-monetization.svg',
+    out: 'App-monetization-bro.png',
+    width: 300,
+    height: 280,
+    scales: [1, 2, 3],
+    web: 2,
+  },
+  {
+    src: 'manage-money.svg',
+    out: 'Manage-money-bro.png',
+    width: 300,
+    height: 280,
+    scales: [1, 2, 3],
+    web: 2,
+  },
+  {
+    src: 'money-motivation.svg',
+    out: 'Money-motivation-bro.png',
+    width: 300,
+    height: 280,
+    scales: [1, 2, 3],
+    web: 2,
+  },
   { src: 'user-man.svg', out: 'user-man.png', width: 480, height: 480 },
   { src: 'customer-services.svg', out: 'customer-services.png', width: 480, height: 480 },
   { src: 'default-user.svg', out: 'default-user.png', width: 300, height: 300 },
@@ -83,15 +125,42 @@ async function readIfExists(file) {
   }
 }
 
+/** `name.png` at `scale`: `name@2x.png` at 2, the name itself at 1. */
+function scaledName(out, scale) {
+  return scale === 1 ? out : out.replace(/(\.[a-z]+)$/, `@${scale}x$1`);
+}
+
+// One picture file per scale, and the web's own file.
+const files = targets.flatMap(({ scales, web, ...t }) => [
+  ...(scales ?? [1]).map((scale) => ({
+    ...t,
+    scale,
+    out: scaledName(t.out, scale),
+    palette: !!scales,
+  })),
+  ...(web
+    ? [{ ...t, scale: web, out: t.out.replace(/(\.[a-z]+)$/, '.web$1'), palette: true }]
+    : []),
+]);
+
+/** The PNG `png` again with a palette of at most 256 colours (transparency kept). */
+function toPalette(png) {
+  const image = UPNG.decode(png);
+  const [rgba] = UPNG.toRGBA8(image);
+  return Buffer.from(UPNG.encode([rgba], image.width, image.height, 256));
+}
+
 const only = process.argv.slice(2);
-const chosen = only.length ? targets.filter((t) => only.includes(t.out)) : targets;
-if (!only.every((name) => targets.some((t) => t.out === name))) {
-  throw new Error(`unknown picture; known: ${targets.map((t) => t.out).join(', ')}`);
+const chosen = only.length ? files.filter((t) => only.includes(t.out)) : files;
+if (!only.every((name) => files.some((t) => t.out === name))) {
+  throw new Error(`unknown picture; known: ${files.map((t) => t.out).join(', ')}`);
 }
 
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
 try {
-  for (const { src, out, width, height, opaque = false, dir } of chosen) {
+  for (const { src, out, width: w, height: h, scale, opaque = false, palette, dir } of chosen) {
+    // Drawn from the vector source at the scale's pixel size, not scaled from another PNG.
+    const [width, height] = [w * scale, h * scale];
     const svg = sized(await readFile(path.join(srcDir, src), 'utf8'), width, height);
     const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
     await page.setContent(
@@ -99,10 +168,11 @@ try {
         `svg{display:block}</style></head><body>${svg}</body></html>`,
     );
     await page.evaluate(() => document.fonts.ready);
-    const png = await page.screenshot({
+    const shot = await page.screenshot({
       clip: { x: 0, y: 0, width, height },
       omitBackground: !opaque,
     });
+    const png = palette ? toPalette(shot) : shot;
     await page.close();
 
     const target = path.join(dir ? path.join(root, dir) : outDir, out);

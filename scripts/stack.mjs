@@ -3,11 +3,20 @@
 // export, starting the reference backend with a fresh data folder, and attaching a document to
 // the loan form.
 import { execFileSync, spawn } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  createReadStream,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 
 import mime from 'mime';
 
@@ -51,6 +60,80 @@ export function startStaticServer(dir, port = 0) {
     }
     res.writeHead(200, { 'Content-Type': mime.getType(file) ?? 'application/octet-stream' });
     createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) => {
+    server.listen(port, '127.0.0.1', () => {
+      resolve({
+        url: `http://127.0.0.1:${server.address().port}`,
+        close: () => new Promise((done) => server.close(() => done())),
+      });
+    });
+  });
+}
+
+// File names that carry a hash of their content: the bundler's scripts and the exported pictures
+// (`name.<32 hex>.png`, `name-<32 hex>.js`). A changed file gets a new name, so these may be kept.
+const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/;
+const COMPRESSIBLE = /^(text\/|application\/(javascript|json|xml)|image\/svg\+xml)/;
+
+/** The Cache-Control header a host gives `file` of a web export. */
+export function cacheControlFor(file) {
+  if (HASHED_NAME.test(file)) return 'public, max-age=31536000, immutable';
+  // index.html and the public folder's files keep their names across releases.
+  return 'no-cache';
+}
+
+/** Every file under `dir`, as absolute paths. */
+function filesUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(file) : [file];
+  });
+}
+
+/**
+ * Serves a web export as a production host does: compressed text (brotli or gzip, as the browser
+ * accepts), caching headers, and the single-page fallback to index.html. Page audits judge both,
+ * so a figure measured against the plain server would not be what people get. The text files
+ * are compressed once, before the server listens, as a host stores them: compressing on request
+ * would count as the server's thinking time.
+ * @returns {Promise<{ url: string, close(): Promise<void> }>}
+ */
+export function startHostServer(dir, port = 0) {
+  const root = path.resolve(dir);
+  const files = new Map();
+  for (const file of filesUnder(root)) {
+    const type = mime.getType(file) ?? 'application/octet-stream';
+    const body = readFileSync(file);
+    const entry = { type, body, br: null, gzip: null };
+    if (COMPRESSIBLE.test(type)) {
+      entry.br = zlib.brotliCompressSync(body, {
+        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 },
+      });
+      entry.gzip = zlib.gzipSync(body, { level: 9 });
+    }
+    files.set(file, entry);
+  }
+  const server = http.createServer((req, res) => {
+    const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const asked = path.normalize(path.join(root, urlPath));
+    const file = files.has(asked) ? asked : path.join(root, 'index.html');
+    const { type, ...bodies } = files.get(file);
+    const headers = {
+      'Content-Type': /^text\/|javascript/.test(type) ? `${type}; charset=utf-8` : type,
+      'Cache-Control': cacheControlFor(file),
+      'X-Content-Type-Options': 'nosniff',
+      Vary: 'Accept-Encoding',
+    };
+    const accepts = String(req.headers['accept-encoding'] ?? '');
+    const encoding = ['br', 'gzip'].find(
+      (e) => bodies[e] && new RegExp(`\\b${e}\\b`).test(accepts),
+    );
+    const body = encoding ? bodies[encoding] : bodies.body;
+    if (encoding) headers['Content-Encoding'] = encoding;
+    headers['Content-Length'] = body.length;
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : body);
   });
   return new Promise((resolve) => {
     server.listen(port, '127.0.0.1', () => {

@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { preloadFirstScreenPictures } from './first-screen.mjs';
 import { splitStartScripts } from './start-scripts.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -47,11 +48,13 @@ export function exportExpoWeb(projectDir, outputDir, { env = {}, stdio = 'inheri
 /**
  * Exports this app's web build into `outputDir`; `env` adds settings (the API address, say). The
  * start-up script is then served in parts that the browser compiles in parallel
- * (start-scripts.mjs).
+ * (start-scripts.mjs), and the page names the first screen's pictures for the browser to fetch
+ * alongside it (first-screen.mjs).
  */
 export function exportWeb(outputDir, { env = {}, stdio = 'inherit' } = {}) {
   exportExpoWeb(root, outputDir, { env: { ...WEB_BUILD_ENV, ...env }, stdio });
   splitStartScripts(outputDir);
+  preloadFirstScreenPictures(outputDir);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -27,7 +27,7 @@ export function HeaderBar({ title, onBack, backHint, statusBarColor }: Props) {
       >
         <Feather name="arrow-left" size={24} color={colors.dark} />
       </Pressable>
-      <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+      <Text style={styles.title} accessibilityRole="header" aria-level={1} numberOfLines={1}>
         {title}
       </Text>
       <View style={[styles.back, styles.spacer]} />

@@ -26,7 +26,10 @@ export function NotFoundDialog({ visible, message, onClose, onRequestClose }: Pr
       alert
       labelledBy={messageId}
     >
-      <Text style={styles.title}>Oops!</Text>
+      {/* The screen under it is empty (its record could not be loaded): this is its title. */}
+      <Text style={styles.title} accessibilityRole="header" aria-level={1}>
+        Oops!
+      </Text>
       <Text nativeID={messageId} style={styles.message}>
         {message}
       </Text>

@@ -1,13 +1,13 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { Dimensions } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import {
   initialWindowMetrics,
   type Metrics,
   SafeAreaProvider,
 } from 'react-native-safe-area-context';
 
-import { FullScreenSpinner } from '../components/full-screen-spinner';
+import { FullScreenSpinner, START_SPINNER_DELAY_MS } from '../components/full-screen-spinner';
 import { log } from '../log';
 import { installFocusRing } from '../platform/focus-ring';
 import { kvStore } from '../platform/kv-store';
@@ -64,19 +64,24 @@ export default function App() {
   };
 
   if (decision === 'undecided') {
-    return <FullScreenSpinner />;
+    return <FullScreenSpinner delayMs={START_SPINNER_DELAY_MS} />;
   }
 
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <StatusBar style="dark" />
-      <AuthProvider>
-        {decision === 'onboarding' ? (
-          <OnboardingScreen onDone={() => void handleOnboardingFinish()} />
-        ) : (
-          <AppNavigator />
-        )}
-      </AuthProvider>
+      {/* The page's one main landmark (a <main> in the browser): every screen draws inside it. */}
+      <View role="main" style={styles.main}>
+        <AuthProvider>
+          {decision === 'onboarding' ? (
+            <OnboardingScreen onDone={() => void handleOnboardingFinish()} />
+          ) : (
+            <AppNavigator />
+          )}
+        </AuthProvider>
+      </View>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({ main: { flex: 1 } });

@@ -104,7 +104,7 @@ export function LoginScreen({ navigation, route }: Props) {
                 resizeMode="contain"
                 accessibilityIgnoresInvertColors
               />
-              <Text style={styles.title} accessibilityRole="header">
+              <Text style={styles.title} accessibilityRole="header" aria-level={1}>
                 Welcome Back!
               </Text>
               {sessionEnded ? (

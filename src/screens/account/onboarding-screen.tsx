@@ -140,7 +140,8 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
                 resizeMode="contain"
                 accessibilityIgnoresInvertColors
               />
-              <Text style={styles.title} accessibilityRole="header">
+              {/* The first slide's title is the screen's; the later slides' come under it. */}
+              <Text style={styles.title} accessibilityRole="header" aria-level={i === 0 ? 1 : 2}>
                 {item.title}
               </Text>
               <Text style={[styles.description, { maxWidth: column }]}>{item.description}</Text>

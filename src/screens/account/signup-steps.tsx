@@ -40,7 +40,7 @@ export function StepHeader({ title }: { title: string }) {
         accessibilityLabel="App Logo"
         accessibilityIgnoresInvertColors
       />
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} accessibilityRole="header" aria-level={1}>
         {title}
       </Text>
     </View>

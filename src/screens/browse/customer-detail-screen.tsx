@@ -125,7 +125,7 @@ function CustomerPage(props: {
           <DetailRow label="Phone" value={customer.phone} />
           <DetailRow label="Email" value={customer.email} />
         </Animated.View>
-        <Text style={styles.sectionTitle} accessibilityRole="header">
+        <Text style={styles.sectionTitle} accessibilityRole="header" aria-level={2}>
           Loan Applications
         </Text>
         {loans.length === 0 ? (

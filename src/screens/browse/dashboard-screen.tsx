@@ -128,7 +128,9 @@ export function DashboardScreen({ navigation }: Props) {
         <View style={styles.cardRow}>
           <Image source={defaultUser} style={styles.avatar} accessibilityIgnoresInvertColors />
           <View style={styles.greetingBox}>
-            <Text style={styles.greeting}>{`Hi, ${name} 👋`}</Text>
+            <Text style={styles.greeting} accessibilityRole="header" aria-level={1}>
+              {`Hi, ${name} 👋`}
+            </Text>
             <Text style={styles.subtitle}>Ready to manage your dashboard</Text>
           </View>
         </View>

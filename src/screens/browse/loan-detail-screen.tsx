@@ -61,7 +61,7 @@ function AnimatedSection(props: {
     <Animated.View style={[styles.section, entrance]}>
       <View style={styles.sectionHead}>
         <Feather name={props.icon} size={18} color={colors.primary} />
-        <Text style={styles.sectionTitle} accessibilityRole="header">
+        <Text style={styles.sectionTitle} accessibilityRole="header" aria-level={2}>
           {props.title}
         </Text>
       </View>

@@ -125,7 +125,7 @@ export function LoanListScreen({ navigation }: Props) {
     <SafeAreaView style={styles.screen} edges={['left', 'right']}>
       <HeaderBar title="📋 Loan Manager" onBack={() => navigation.goBack()} />
       <View style={styles.column}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header" aria-level={2}>
           Loan Applications
         </Text>
         <View style={styles.search}>

@@ -42,6 +42,7 @@ export function EMIChart({ principalAmount, totalInterest }: Props) {
       <Text
         style={[cardStyles.title, styles.title]}
         accessibilityRole="header"
+        aria-level={2}
         accessibilityLabel="Principal vs Total Interest Chart"
       >
         Principal vs. Total Interest

@@ -23,7 +23,7 @@ export function EMISummary({ emi, interest, total }: Props) {
   ];
   return (
     <View style={cardStyles.card}>
-      <Text style={cardStyles.title} accessibilityRole="header">
+      <Text style={cardStyles.title} accessibilityRole="header" aria-level={2}>
         Loan Summary
       </Text>
       <View style={styles.rule} />

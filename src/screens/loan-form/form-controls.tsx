@@ -164,7 +164,7 @@ export function MaritalChoice({
 export function SectionTitle({ title }: { title: string }) {
   return (
     <View style={styles.section}>
-      <Text style={styles.sectionText} accessibilityRole="header">
+      <Text style={styles.sectionText} accessibilityRole="header" aria-level={2}>
         {title}
       </Text>
     </View>

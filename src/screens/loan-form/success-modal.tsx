@@ -25,7 +25,7 @@ export function SuccessModal({ visible, applicationId, onClose, onDismiss }: Pro
       cardStyle={styles.card}
       labelledBy={titleId}
     >
-      <Text nativeID={titleId} style={styles.title} accessibilityRole="header">
+      <Text nativeID={titleId} style={styles.title} accessibilityRole="header" aria-level={2}>
         Application Submitted
       </Text>
       <View style={styles.badge}>
