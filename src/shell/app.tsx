@@ -7,7 +7,7 @@ import {
   SafeAreaProvider,
 } from 'react-native-safe-area-context';
 
-import { FullScreenSpinner, START_SPINNER_DELAY_MS } from '../components/full-screen-spinner';
+import { FullScreenSpinner } from '../components/full-screen-spinner';
 import { log } from '../log';
 import { installFocusRing } from '../platform/focus-ring';
 import { kvStore } from '../platform/kv-store';
@@ -64,7 +64,7 @@ export default function App() {
   };
 
   if (decision === 'undecided') {
-    return <FullScreenSpinner delayMs={START_SPINNER_DELAY_MS} />;
+    return <FullScreenSpinner />;
   }
 
   return (
