@@ -1,9 +1,9 @@
 // The records that pass between the loan form and the loan endpoints. The form's fields
 // themselves are defined, once, in its field table.
-import type { LoanDocumentKey, LoanTextKey } from '../screens/loan-form/loan-fields';
+import type { LoanDocumentKey, LoanTextKey } from '../domain/loan-fields';
 
-export { LOAN_DOCUMENT_KEYS, LOAN_TEXT_KEYS } from '../screens/loan-form/loan-fields';
-export type { LoanDocumentKey, LoanTextKey } from '../screens/loan-form/loan-fields';
+export { LOAN_DOCUMENT_KEYS, LOAN_TEXT_KEYS } from '../domain/loan-fields';
+export type { LoanDocumentKey, LoanTextKey } from '../domain/loan-fields';
 
 /** One chosen document: the local file to upload (for images, the compressed copy). */
 export interface PickedDocument {

@@ -15,7 +15,7 @@ import {
   SELF_EMPLOYED_KEYS,
   stepFields,
   type LoanField,
-} from './loan-fields';
+} from '../../domain/loan-fields';
 import type { FormErrors, LoanFormData, LoanFormKey } from './loan-form-model';
 
 export type UpdateFormData = (key: LoanFormKey, value: string | LoanDocumentEntry) => void;

@@ -15,7 +15,7 @@ import type { ScreenProps } from '../../shell/navigation';
 import { loanColors } from '../../theme/loan-colors';
 import { Step1Form, Step2Form, Step3Form } from './applicant-steps';
 import { DocumentPreviewModal } from './document-preview-modal';
-import { LOAN_DOCUMENT_KEYS, LOAN_FIELDS } from './loan-fields';
+import { LOAN_DOCUMENT_KEYS, LOAN_FIELDS } from '../../domain/loan-fields';
 import type { FormErrors } from './loan-form-model';
 import { Step4Form } from './loan-review';
 import { SuccessModal } from './success-modal';

@@ -9,7 +9,12 @@ import {
   type LoanTextKey,
 } from '../../api/loan-types';
 import type { UserRecord } from '../../api/account';
-import { SALARIED, SALARIED_KEYS, SELF_EMPLOYED, SELF_EMPLOYED_KEYS } from './loan-fields';
+import {
+  SALARIED,
+  SALARIED_KEYS,
+  SELF_EMPLOYED,
+  SELF_EMPLOYED_KEYS,
+} from '../../domain/loan-fields';
 
 export type LoanFormData = LoanTextFields & LoanDocuments;
 export type LoanFormKey = LoanTextKey | LoanDocumentKey;

@@ -8,7 +8,7 @@ import type { LoanDocumentEntry, LoanDocumentKey } from '../../api/loan-types';
 import { SectionTitle } from './form-controls';
 import { loanColors } from '../../theme/loan-colors';
 import { DocumentsBlock, viewDocumentLabels } from './loan-documents';
-import { isShown, LOAN_DOCUMENTS, REVIEW_ROWS } from './loan-fields';
+import { isShown, LOAN_DOCUMENTS, REVIEW_ROWS } from '../../domain/loan-fields';
 import type { FormErrors, LoanFormData } from './loan-form-model';
 import type { UpdateFormData } from './applicant-steps';
 import { pickDoc } from './pick-doc';

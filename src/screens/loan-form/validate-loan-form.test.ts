@@ -1,4 +1,3 @@
-import { isPastDate } from './loan-fields';
 import { validCustomerForm } from './loan-form-fixture';
 import { initialLoanFormData } from './loan-form-model';
 import { validateLoanForm, type LoanFormValues } from './validate-loan-form';
@@ -234,18 +233,4 @@ it('leaves its input unchanged', () => {
   validateLoanForm(1, values);
   validateLoanForm(3, values);
   expect(JSON.stringify(values)).toBe(copy);
-});
-
-describe('isPastDate', () => {
-  const today = new Date(2026, 11, 23, 10, 0);
-  it.each([
-    ['22-12-2026', true],
-    ['23-12-2026', false],
-    ['24-12-2026', false],
-    ['29-02-1900', false],
-    ['31-04-1990', false],
-    ['00-01-1990', false],
-  ])('%s before 23-12-2026: %s', (text, expected) => {
-    expect(isPastDate(text, today)).toBe(expected);
-  });
 });

@@ -2,7 +2,7 @@
 // a step on Next and on blur, the submission runs all three with its document checks. Each
 // field's rule and message stand in the field table; this module applies them.
 import type { LoanDocuments, LoanTextFields } from '../../api/loan-types';
-import { isShown, stepFields } from './loan-fields';
+import { isShown, stepFields } from '../../domain/loan-fields';
 import type { FormErrors } from './loan-form-model';
 
 export type LoanFormValues = LoanTextFields & LoanDocuments & { userRole: string };
