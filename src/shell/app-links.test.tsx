@@ -9,8 +9,8 @@ import { tokenStore } from '../platform/token-store';
 import { storeSignIn } from '../../test-utils';
 import App from './app';
 import { clearPendingLink } from './linking';
-import { navigationRef } from './navigation';
-import { forgetEndedSession } from './session-return';
+import { navigationRef } from '../session/navigation';
+import { forgetEndedSession } from '../session/session-return';
 
 jest.mock('../api/account', () => ({ login: jest.fn(), revokeSession: jest.fn() }));
 jest.mock('../platform/sign-in-watch', () => ({

@@ -5,8 +5,8 @@ import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { register } from '../../api/account';
-import { saveAnswerSignIn } from '../../shell/auth-storage';
-import type { ScreenProps } from '../../shell/navigation';
+import { saveAnswerSignIn } from '../../session/auth-storage';
+import type { ScreenProps } from '../../session/navigation';
 import { nativeDriver } from '../../platform/animation';
 import { useReducedMotion } from '../../platform/reduced-motion';
 import { pickDocument } from '../../platform/document-picker';

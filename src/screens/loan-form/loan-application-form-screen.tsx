@@ -11,7 +11,7 @@ import { readableColumnStyle } from '../../components/readable-column';
 import { announce } from '../../platform/announce';
 import { haptics } from '../../platform/haptics';
 import { useStepHistory } from '../../platform/step-history';
-import type { ScreenProps } from '../../shell/navigation';
+import type { ScreenProps } from '../../session/navigation';
 import { loanColors } from '../../theme/loan-colors';
 import { Step1Form, Step2Form, Step3Form } from './applicant-steps';
 import { DocumentPreviewModal } from './document-preview-modal';

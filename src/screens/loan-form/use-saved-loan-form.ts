@@ -6,7 +6,7 @@ import { log } from '../../log';
 import { showAlert } from '../../platform/alerts';
 import { kvStore } from '../../platform/kv-store';
 import { STORE_KEYS } from '../../platform/store-keys';
-import { useAuth } from '../../shell/auth-provider';
+import { useAuth } from '../../session/auth-provider';
 import type { UpdateFormData } from './applicant-steps';
 import {
   formOwner,

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { getProfile, updateProfile, type ProfileRecord } from '../../api/profile';
 import { showAlert } from '../../platform/alerts';
 import { pickDocument } from '../../platform/document-picker';
-import { readStoredUser } from '../../shell/auth-storage';
+import { readStoredUser } from '../../session/auth-storage';
 import { renderScreens, storeSignIn } from '../../../test-utils';
 import { AgentProfileScreen } from './agent-profile-screen';
 import { FOREIGN_TEXT } from './file-previewer';
