@@ -20,6 +20,7 @@ import {
   optionally,
   type FieldTest,
 } from './patterns';
+import type { UserRole } from './user-role';
 
 export type { FieldTest } from './patterns';
 
@@ -632,7 +633,7 @@ export const SELF_EMPLOYED_KEYS = keysShown('selfEmployed');
 
 /** What decides whether a field shows: the role and the employment type. */
 export interface FieldContext {
-  userRole: string;
+  userRole: UserRole;
   employmentType: string;
 }
 

@@ -6,7 +6,7 @@ import * as account from '../api/account';
 import { kvStore } from '../platform/kv-store';
 import { tokenStore } from '../platform/token-store';
 import { AuthProvider, firstRoleName, useAuth, userHasRole } from './auth-provider';
-import { readStoredUser, saveAnswerSignIn, saveAuthData, type UserRecord } from './auth-storage';
+import { getStoredUser, saveAnswerSignIn, saveAuthData, type UserRecord } from './auth-storage';
 import * as navigation from './navigation';
 
 const wrapper = ({ children }: { children: React.ReactNode }) => (
@@ -155,7 +155,7 @@ describe('updateUser', () => {
     );
     const expected = { ...record, name: 'Asha K Verma', first_name: 'Asha K' };
     expect(result.current.user).toEqual(expected);
-    expect(await readStoredUser()).toEqual(expected);
+    expect(await getStoredUser()).toEqual(expected);
     expect(await tokenStore.getToken()).toBe('t-1');
   });
 
@@ -174,7 +174,7 @@ describe('saveAuthData', () => {
     ['drops a role when none is given', { name: 'A', role: 'old' }, undefined, { name: 'A' }],
   ])('%s', async (_, user, role, stored) => {
     await saveAuthData('tok', user, role);
-    expect(await readStoredUser()).toEqual(stored);
+    expect(await getStoredUser()).toEqual(stored);
     expect(await tokenStore.getToken()).toBe('tok');
     // The token is a secret: it never lands in the plain key-value store.
     expect(await AsyncStorage.getItem('token')).toBeNull();
@@ -191,7 +191,7 @@ describe('saveAnswerSignIn', () => {
   ])('an answer with %s is stored: %p', async (_, answer, stored) => {
     await saveAnswerSignIn(answer);
     if (stored) {
-      expect(await readStoredUser()).toEqual({ name: 'N', roles: [], role: 'user' });
+      expect(await getStoredUser()).toEqual({ name: 'N', roles: [], role: 'user' });
       expect(await tokenStore.getToken()).toBe('t');
     } else {
       expect(await kvStore.getItem('user')).toBeNull();

@@ -17,7 +17,7 @@ import { Step1Form, Step2Form, Step3Form } from './applicant-steps';
 import { DocumentPreviewModal } from './document-preview-modal';
 import { LOAN_DOCUMENT_KEYS, LOAN_FIELDS } from '../../domain/loan-fields';
 import type { FormErrors } from './loan-form-model';
-import { Step4Form } from './loan-review';
+import { LoanReview } from './loan-review';
 import { SuccessModal } from './success-modal';
 import { useSavedLoanForm } from './use-saved-loan-form';
 import { useConfirmLeave } from './use-confirm-leave';
@@ -204,7 +204,7 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
           {step === 3 ? (
             <>
               <Step3Form {...stepProps} />
-              <Step4Form
+              <LoanReview
                 formData={formData}
                 userRole={userRole}
                 updateFormData={updateFormData}

@@ -9,6 +9,7 @@ import {
   type LoanTextKey,
 } from '../../api/loan-types';
 import type { UserRecord } from '../../api/account';
+import type { UserRole } from '../../domain/user-role';
 import {
   SALARIED,
   SALARIED_KEYS,
@@ -18,7 +19,7 @@ import {
 
 export type LoanFormData = LoanTextFields & LoanDocuments;
 export type LoanFormKey = LoanTextKey | LoanDocumentKey;
-export type UserRole = 'user' | 'agent';
+export type { UserRole };
 
 /** Form key → message; besides the form keys it can hold `bankDocs`. */
 export type FormErrors = Partial<Record<LoanFormKey | 'bankDocs', string>>;
@@ -71,7 +72,7 @@ export function parseSavedForm(savedText: string, owner: string | null): Partial
 }
 
 /** What the form hands to `applyLoan`: hidden branches blanked, documents for customers only. */
-export function buildLoanPayload(data: LoanFormData, userRole: string): LoanApplicationPayload {
+export function buildLoanPayload(data: LoanFormData, userRole: UserRole): LoanApplicationPayload {
   const payload: LoanApplicationPayload = { ...data, userRole };
   if (data.employmentType !== SALARIED) for (const key of SALARIED_KEYS) payload[key] = '';
   if (data.employmentType !== SELF_EMPLOYED) {

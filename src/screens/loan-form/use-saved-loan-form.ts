@@ -74,10 +74,14 @@ export function useSavedLoanForm() {
   }, [user, hasRole, open, owner]);
 
   useEffect(() => {
-    kvStore.setItem(STORE_KEYS.loanForm, savedFormText(formData, owner)).catch((error: unknown) => {
-      log.error('Saving the loan form data failed:', error);
-      showAlert(SAVE_FAILED_MESSAGE);
-    });
+    const saveFormData = () =>
+      kvStore
+        .setItem(STORE_KEYS.loanForm, savedFormText(formData, owner))
+        .catch((error: unknown) => {
+          log.error('Saving the loan form data failed:', error);
+          showAlert(SAVE_FAILED_MESSAGE);
+        });
+    void saveFormData();
   }, [formData, owner]);
 
   const updateFormData: UpdateFormData = useCallback((key, value) => {

@@ -1,3 +1,4 @@
+import type { UserRole } from '../../domain/user-role';
 import { validCustomerForm } from './loan-form-fixture';
 import { initialLoanFormData } from './loan-form-model';
 import { validateLoanForm, type LoanFormValues } from './validate-loan-form';
@@ -5,7 +6,7 @@ import { validateLoanForm, type LoanFormValues } from './validate-loan-form';
 // A customer's form that passes all three steps; each case below changes a few fields.
 const validCustomer = (): LoanFormValues => ({ ...validCustomerForm(), userRole: 'user' });
 
-const empty = (userRole: string): LoanFormValues => ({ ...initialLoanFormData(), userRole });
+const empty = (userRole: UserRole): LoanFormValues => ({ ...initialLoanFormData(), userRole });
 
 describe('validateLoanForm on an empty form', () => {
   it.each([
@@ -88,11 +89,13 @@ describe('validateLoanForm on an empty form', () => {
       },
     ],
   ])('step %i for the role %s gives exactly these messages', (step, role, expected) => {
-    expect(validateLoanForm(step, empty(role))).toEqual(expected);
+    expect(validateLoanForm(step, empty(role as UserRole))).toEqual(expected);
   });
 
   it('counts any role other than "user" as an agent', () => {
-    expect(validateLoanForm(1, empty('User'))).toEqual(validateLoanForm(1, empty('agent')));
+    expect(validateLoanForm(1, empty('User' as UserRole))).toEqual(
+      validateLoanForm(1, empty('agent')),
+    );
   });
 
   it.each([0, 4, 1.5, -1])('step %p has no rules', (step) => {
@@ -222,7 +225,12 @@ describe('validateLoanForm on the bank documents', () => {
   });
 
   it('never asks an agent for documents', () => {
-    const values = { ...validCustomer(), userRole: 'agent', panDoc: null, aadhaarDoc: null };
+    const values = {
+      ...validCustomer(),
+      userRole: 'agent' as const,
+      panDoc: null,
+      aadhaarDoc: null,
+    };
     expect(validateLoanForm(3, { ...values, bankStatementDoc: null })).toEqual({});
   });
 });
