@@ -7,6 +7,63 @@ const tseslint = require('typescript-eslint');
 
 const APP_FILES = ['src/**/*.{ts,tsx}', 'e2e/**/*.ts', '*.ts', '*.tsx'];
 
+// The app's layers, lowest first. A module imports from its own layer and those below it, never
+// from one above: the screens know the api, the api knows nothing of screens. Tests may reach
+// up (they render a screen inside the shell's providers).
+const LAYERS = [
+  { name: 'theme and config', files: ['src/theme/**', 'src/*.{ts,tsx}'], folders: ['theme'] },
+  { name: 'platform', files: ['src/platform/**'], folders: ['platform'] },
+  { name: 'domain', files: ['src/domain/**'], folders: ['domain'] },
+  { name: 'api', files: ['src/api/**'], folders: ['api'] },
+  { name: 'session', files: ['src/session/**'], folders: ['session'] },
+  { name: 'components', files: ['src/components/**'], folders: ['components'] },
+  { name: 'screens', files: ['src/screens/**'], folders: ['screens'] },
+  { name: 'shell', files: ['src/shell/**'], folders: ['shell'] },
+];
+const TESTS = ['**/*.test.{ts,tsx}'];
+
+/** One block per layer that refuses a relative import of any folder above it. */
+const layerRules = LAYERS.slice(0, -1).map((layer, index) => {
+  const above = LAYERS.slice(index + 1).flatMap((l) => l.folders);
+  return {
+    files: layer.files,
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(\\./|(\\.\\./)+)(${above.join('|')})(/|$)`,
+              message: `${layer.name} sits below ${above.join(', ')}: the import runs up the layers.`,
+            },
+          ],
+        },
+      ],
+    },
+  };
+});
+
+// The domain is shared with the backend: it imports only itself, no React, device or Node code.
+const domainRule = {
+  files: ['src/domain/**'],
+  ignores: TESTS,
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            regex: '^(?!\\./)',
+            message:
+              'The domain imports only its own modules, so the app and the backend share it.',
+          },
+        ],
+      },
+    ],
+  },
+};
+
 module.exports = defineConfig([
   expoConfig,
   ...tseslint.configs.recommended,
@@ -44,6 +101,8 @@ module.exports = defineConfig([
       '@typescript-eslint/no-unsafe-argument': 'off',
     },
   },
+  ...layerRules,
+  domainRule,
   { files: ['eslint.config.js'], languageOptions: { globals: { __dirname: 'readonly' } } },
   {
     ignores: [

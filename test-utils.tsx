@@ -4,9 +4,9 @@ import { fireEvent, render, type RenderOptions } from '@testing-library/react-na
 import type React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AuthProvider } from './src/shell/auth-provider';
-import { writeSignIn, type UserRecord } from './src/shell/auth-storage';
-import { navigationRef, type ScreenEntry } from './src/shell/navigation';
+import { AuthProvider } from './src/session/auth-provider';
+import { writeSignIn, type UserRecord } from './src/session/auth-storage';
+import { navigationRef, type ScreenEntry } from './src/session/navigation';
 import { Stack, stackScreen } from './src/shell/stack';
 
 const metrics = {

@@ -12,7 +12,7 @@ import type { Browser, Page, Request } from 'playwright-core';
 import { samplePdf } from '../scripts/sample-files.mjs';
 import { attachLoanDocument } from '../scripts/stack.mjs';
 import { STORE_KEYS } from '../src/platform/store-keys';
-import { isShown, TEXT_PARTS } from '../src/screens/loan-form/loan-fields';
+import { isShown, TEXT_PARTS } from '../src/domain/loan-fields';
 import { emptyStepMessages } from '../src/screens/loan-form/loan-form-fixture';
 import { AGENT, CUSTOMER, signIn, type Session, type Stack, startStack } from './harness';
 

@@ -1,5 +1,7 @@
 // Small checks shared by the form routes. Each gives the field's message when the value fails
 // and null when it passes. Texts are checked as sent, untrimmed, under their multipart names.
+// The patterns and messages are the app's own (src/domain); what is here holds them to a form.
+import { isPastDate, utcDay, type FieldTest } from '../../src/domain/patterns';
 
 export type Fields = Record<string, string>;
 
@@ -8,10 +10,6 @@ export type Check = (value: string, fields: Fields) => string | null;
 
 /** A check with one message, which also answers a value that is too long or unprintable. */
 export type Rule = Check & { message: string };
-
-export const DIGITS = /^\d+$/;
-export const AMOUNT = /^\d+(\.\d{1,2})?$/;
-export const IFSC = /^[A-Z]{4}0[A-Z0-9]{6}$/;
 
 export function rule(message: string, passes: (value: string, fields: Fields) => boolean): Rule {
   return Object.assign(
@@ -38,19 +36,13 @@ export const oneOf = (allowed: readonly string[], message: string): Rule =>
 /** A field the form may send or leave out, with no rule but its bounds (and their message). */
 export const free = (message: string): Rule => rule(message, () => true);
 
-/** True for "DD-MM-YYYY" naming a day that exists, from 1900 up to yesterday. */
-export function isPastDate(value: string, today: Date = new Date()): boolean {
-  const match = /^(\d{2})-(\d{2})-(\d{4})$/.exec(value);
-  if (!match) return false;
-  const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  const exists =
-    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-  const startOfToday = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate());
-  return exists && year >= 1900 && date.getTime() < startOfToday;
-}
+/** A rule of the shared ones, with its message. */
+export const passes = (test: FieldTest, message: string): Rule =>
+  rule(message, (value) => test(value));
 
-export const pastDate = (message: string): Rule => rule(message, (value) => isPastDate(value));
+/** A birthday that has passed, by the server's calendar (UTC). */
+export const pastDate = (message: string): Rule =>
+  rule(message, (value) => isPastDate(value, utcDay()));
 
 // Control characters (a tab and line breaks aside, and those only in texts of several lines)
 // and the characters that reorder text for display: a name holding a NUL or a right-to-left

@@ -1,30 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { isPastDate, withinBounds } from '../src/validators';
-
-describe('isPastDate', () => {
-  const today = new Date(Date.UTC(2026, 11, 23, 10, 0));
-  const cases: [string, boolean][] = [
-    ['22-12-2026', true],
-    ['23-12-2026', false],
-    ['24-12-2026', false],
-    ['29-02-1992', true],
-    ['29-02-1900', false],
-    ['31-04-1990', false],
-    ['00-01-1990', false],
-    ['01-00-1990', false],
-    ['01-01-1900', true],
-    ['31-12-1899', false],
-    ['1-1-1990', false],
-    ['01-01-1990 ', false],
-  ];
-  for (const [text, expected] of cases) {
-    it(`${expected ? 'takes' : 'refuses'} "${text}"`, () => {
-      assert.equal(isPastDate(text, today), expected);
-    });
-  }
-});
+import { withinBounds } from '../src/validators';
 
 describe('withinBounds', () => {
   const cases: [string, string, { max: number; lines?: boolean }, boolean][] = [

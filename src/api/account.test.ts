@@ -19,6 +19,21 @@ beforeEach(() => {
 const revokeSession = (token: string) =>
   (require('./account') as typeof import('./account')).revokeSession(token);
 
+describe('getCurrentUser', () => {
+  it("asks GET /user with the stored token and gives the answer's body", async () => {
+    await tokenStore.setToken('current');
+    const record = {
+      user: { id: 7, name: 'Asha Verma', roles: [{ name: 'agent' }] },
+      role: 'agent',
+    };
+    server.handler = answer(200, record);
+    const { getCurrentUser } = require('./account') as typeof import('./account');
+    await expect(getCurrentUser()).resolves.toEqual(record);
+    expect(server.arrivals[0]).toMatchObject({ method: 'GET', url: '/api/user' });
+    expect(server.arrivals[0]!.headers.authorization).toBe('Bearer current');
+  });
+});
+
 describe('revokeSession', () => {
   it('posts to /logout with the given token, though another one is stored', async () => {
     await tokenStore.setToken('newer');

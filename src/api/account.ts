@@ -9,13 +9,14 @@ export interface Credentials {
   password: string;
 }
 
-export interface UserRole {
+/** One entry of the user record's list of roles. */
+export interface RoleEntry {
   name?: string;
 }
 
 /** The server's user record, kept whole; the app relies on `roles` and `name`. */
 export interface UserRecord {
-  roles?: UserRole[];
+  roles?: RoleEntry[];
   name?: string;
   role?: unknown;
   [field: string]: unknown;
@@ -41,6 +42,12 @@ export function register(form: FormData): Promise<AxiosResponse<AuthAnswer>> {
   return apiClient.post<AuthAnswer>('/agent/register', form, {
     headers: { 'Content-Type': 'multipart/form-data' },
   });
+}
+
+/** The signed-in user's own record and role: the answer's body, as the server sends it. */
+export async function getCurrentUser(): Promise<Pick<AuthAnswer, 'user' | 'role'>> {
+  const response = await apiClient.get<Pick<AuthAnswer, 'user' | 'role'>>('/user');
+  return response.data;
 }
 
 /**

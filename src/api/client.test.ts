@@ -3,7 +3,7 @@ import type http from 'node:http';
 
 import { showAlert } from '../platform/alerts';
 import { tokenStore } from '../platform/token-store';
-import { saveAnswerSignIn } from '../shell/auth-storage';
+import { saveAnswerSignIn } from '../session/auth-storage';
 import { refusedBaseUrl, startTestServer, type TestServer } from './test-server';
 
 let server: TestServer;

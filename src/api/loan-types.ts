@@ -1,9 +1,10 @@
 // The records that pass between the loan form and the loan endpoints. The form's fields
 // themselves are defined, once, in its field table.
-import type { LoanDocumentKey, LoanTextKey } from '../screens/loan-form/loan-fields';
+import type { UserRole } from '../domain/user-role';
+import type { LoanDocumentKey, LoanTextKey } from '../domain/loan-fields';
 
-export { LOAN_DOCUMENT_KEYS, LOAN_TEXT_KEYS } from '../screens/loan-form/loan-fields';
-export type { LoanDocumentKey, LoanTextKey } from '../screens/loan-form/loan-fields';
+export { LOAN_DOCUMENT_KEYS, LOAN_TEXT_KEYS } from '../domain/loan-fields';
+export type { LoanDocumentKey, LoanTextKey } from '../domain/loan-fields';
 
 /** One chosen document: the local file to upload (for images, the compressed copy). */
 export interface PickedDocument {
@@ -24,7 +25,7 @@ export type LoanDocuments = Record<LoanDocumentKey, LoanDocumentEntry>;
 /** What the form hands to `applyLoan`: every text field as typed, the role and the documents. */
 export interface LoanApplicationPayload extends LoanTextFields, LoanDocuments {
   /** "user" for a customer filing for themself; any other value counts as an agent. */
-  userRole: string;
+  userRole: UserRole;
 }
 
 /** One loan as the backend sends it; members the app does not read are passed through. */

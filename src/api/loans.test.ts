@@ -194,7 +194,7 @@ describe('applyLoan: the multipart body', () => {
   it.each([
     {
       who: 'a salaried customer',
-      role: 'user',
+      role: 'user' as const,
       employment: 'Salaried',
       sent: 'salaried',
       fields: [...COMMON_FIELDS, ...SALARIED_FIELDS, ...USER_TEXT_FIELDS],
@@ -202,7 +202,7 @@ describe('applyLoan: the multipart body', () => {
     },
     {
       who: 'a self-employed agent',
-      role: 'agent',
+      role: 'agent' as const,
       employment: 'Self Employed',
       sent: 'self employed',
       fields: [...COMMON_FIELDS, ...SELF_EMPLOYED_FIELDS],
@@ -210,7 +210,7 @@ describe('applyLoan: the multipart body', () => {
     },
     {
       who: 'an employment type of neither kind',
-      role: 'agent',
+      role: 'agent' as const,
       employment: 'Retired',
       sent: 'retired',
       fields: COMMON_FIELDS,

@@ -5,12 +5,7 @@ import { appendFilePart } from '../platform/file-part';
 import { extensionOf, mimeTypeForName } from '../platform/mime-type';
 import { ApplyFailure, FAILURE_KIND_BY_STATUS, type ApplyFailureKind } from './apply-failure';
 import { apiClient, isApiError, type ApiError } from './client';
-import {
-  isShown,
-  LOAN_DOCUMENTS,
-  TEXT_PARTS,
-  type DocumentDef,
-} from '../screens/loan-form/loan-fields';
+import { isShown, LOAN_DOCUMENTS, TEXT_PARTS, type DocumentDef } from '../domain/loan-fields';
 import type {
   ApplyLoanOptions,
   LoanApplicationPayload,

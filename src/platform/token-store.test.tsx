@@ -5,7 +5,7 @@ import * as SecureStore from 'expo-secure-store';
 import { Text } from 'react-native';
 
 import { apiClient } from '../api/client';
-import { clearAuthData, saveAuthData } from '../shell/auth-storage';
+import { clearAuthData, saveAuthData } from '../session/auth-storage';
 import { LoginScreen } from '../screens/account/login-screen';
 import { currentRouteName, renderScreens } from '../../test-utils';
 import { tokenStore } from './token-store';

@@ -9,8 +9,8 @@ import { tokenStore } from '../platform/token-store';
 import { storeSignIn } from '../../test-utils';
 import App from './app';
 import { clearPendingLink } from './linking';
-import { navigationRef } from './navigation';
-import { forgetEndedSession } from './session-return';
+import { navigationRef } from '../session/navigation';
+import { forgetEndedSession } from '../session/session-return';
 
 jest.mock('../api/account', () => ({ login: jest.fn(), revokeSession: jest.fn() }));
 jest.mock('../platform/sign-in-watch', () => ({
@@ -170,7 +170,11 @@ describe('a sign-in or sign-out made by another copy of the app', () => {
   });
 
   it('follows a sign-in from Login to the Dashboard', async () => {
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(null);
     const change = await showApp(null);
+    // An address that an earlier test's app looked up late must not be taken for this one's.
+    clearPendingLink();
+    forgetEndedSession();
     await change(customer);
     expect(await screen.findByText('Hi, Ravi Kumar 👋')).toBeTruthy();
   });

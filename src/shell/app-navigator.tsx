@@ -4,12 +4,12 @@ import { useMemo } from 'react';
 import { warmUpClient } from '../api/client';
 import { linkPrefixes } from '../platform/link-prefixes';
 import { whenInUse } from '../platform/page-activity';
-import { accountKey, useAuth } from './auth-provider';
+import { accountKey, useAuth } from '../session/auth-provider';
 import { linkingFor, tabTitle, takePendingLink } from './linking';
-import { navigate, navigationRef, type RouteName } from './navigation';
+import { navigate, navigationRef, type RouteName } from '../session/navigation';
 import { prefetchLaterScreens, signedInRoutes, signedOutRoutes } from './routes';
 import { ScreenLoadBoundary } from './screen-load-boundary';
-import { takeReturnRoute } from './session-return';
+import { takeReturnRoute } from '../session/session-return';
 import { SplashScreen } from './splash-screen';
 import { Stack, stackScreen } from './stack';
 

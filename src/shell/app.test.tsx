@@ -5,7 +5,7 @@ import { tokenStore } from '../platform/token-store';
 import { showAlert } from '../platform/alerts';
 import { storeSignIn } from '../../test-utils';
 import App from './app';
-import { navigate, navigationRef } from './navigation';
+import { navigate, navigationRef } from '../session/navigation';
 
 const agent = { id: 1, name: 'Asha Verma', roles: [{ name: 'agent' }] };
 

@@ -14,7 +14,7 @@ import { kvStore } from '../platform/kv-store';
 import { STORE_KEYS } from '../platform/store-keys';
 import { OnboardingScreen } from '../screens/account/onboarding-screen';
 import { AppNavigator } from './app-navigator';
-import { AuthProvider } from './auth-provider';
+import { AuthProvider } from '../session/auth-provider';
 
 installFocusRing();
 

@@ -1,4 +1,4 @@
-import type { RouteName } from './navigation';
+import type { RouteName } from '../session/navigation';
 import { clearPendingLink, linkingFor, tabTitle, takePendingLink } from './linking';
 
 const signedIn: RouteName[] = ['Dashboard', 'LoanForm', 'EMICalculator', 'LoanList', 'LoanDetail'];

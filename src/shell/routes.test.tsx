@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { renderScreens } from '../../test-utils';
-import type { ScreenComponent } from './navigation';
+import type { ScreenComponent } from '../session/navigation';
 import { lazyScreen } from './routes';
 import { SCREEN_NOT_LOADED } from './screen-load-boundary';
 
@@ -43,7 +43,7 @@ describe('a screen whose code loads on first use', () => {
     const load = jest.fn(async (): Promise<ScreenComponent<'EMICalculator'>> => {
       throw new Error('offline');
     });
-    const { navigationRef } = jest.requireActual('./navigation');
+    const { navigationRef } = jest.requireActual('../session/navigation');
     renderScreens([
       { name: 'Dashboard', component: Home },
       { name: 'EMICalculator', component: lazyScreen(load) },

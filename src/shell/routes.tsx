@@ -7,7 +7,7 @@ import React, { useEffect, useState } from 'react';
 import { FullScreenSpinner } from '../components/full-screen-spinner';
 import { LoginScreen } from '../screens/account/login-screen';
 import { DashboardScreen } from '../screens/browse/dashboard-screen';
-import type { RouteName, ScreenComponent, ScreenEntry } from './navigation';
+import type { RouteName, ScreenComponent, ScreenEntry } from '../session/navigation';
 import { ScreenLoadBoundary } from './screen-load-boundary';
 
 type LaterScreens = typeof import('./later-screens');

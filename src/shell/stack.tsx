@@ -1,7 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type React from 'react';
 
-import type { RootStackParamList, ScreenEntry } from './navigation';
+import type { RootStackParamList, ScreenEntry } from '../session/navigation';
 
 /** The app's one stack navigator. */
 export const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -1,9 +1,10 @@
+import { LOAN_FIELDS as FORM_FIELDS, type Shown } from '../../../src/domain/loan-fields';
 import type { UploadMime } from '../uploads';
 import type { TextBounds } from '../validators';
 
 // The fields of a loan application as the app sends them (multipart names) and as the loans
-// table stores them (the same names as columns). Everything the backend knows about which
-// field belongs to whom is read from here.
+// table stores them (the same names as columns), with the bounds the backend holds their texts
+// to. Which field belongs to whom is the form's own table's (src/domain).
 
 /**
  * Who a field belongs to: every filing, one employment branch, or only a customer's own
@@ -30,55 +31,75 @@ const NOTE = { max: 1000, lines: true } as const;
  * each with the bounds of its text.
  */
 export const LOAN_FIELDS = [
-  { name: 'applicant_name', group: 'common', max: NAME },
-  { name: 'date_of_birth', group: 'customer', max: 10 },
-  { name: 'pan', group: 'customer', max: 10 },
-  { name: 'aadhaar_no', group: 'customer', max: 12 },
-  { name: 'father_name', group: 'customer', max: NAME },
-  { name: 'mother_name', group: 'customer', max: NAME },
-  { name: 'spouse_name', group: 'customer', max: NAME },
-  { name: 'customer_email', group: 'common', max: EMAIL },
-  { name: 'office_email', group: 'customer', max: EMAIL },
-  { name: 'married', group: 'customer', max: 3 },
-  { name: 'dependent', group: 'customer', max: COUNT },
-  { name: 'customer_phone', group: 'common', max: 10 },
-  { name: 'loan_amount', group: 'common', max: AMOUNT },
-  { name: 'tenure', group: 'common', max: COUNT },
-  { name: 'current_residence_address', group: 'common', ...ADDRESS },
-  { name: 'residence_type', group: 'common', max: LABEL },
-  { name: 'address_proof', group: 'customer', max: LABEL },
-  { name: 'years_at_present_address', group: 'customer', max: COUNT },
-  { name: 'years_in_city', group: 'customer', max: COUNT },
-  { name: 'employment_type', group: 'common', max: 13 },
-  { name: 'company_name', group: 'salaried', max: NAME },
-  { name: 'company_address', group: 'salaried', ...ADDRESS },
-  { name: 'gross_salary', group: 'salaried', max: AMOUNT },
-  { name: 'net_salary', group: 'salaried', max: AMOUNT },
-  { name: 'designation', group: 'salaried', max: LABEL },
-  { name: 'years_at_present_job', group: 'salaried', max: COUNT },
-  { name: 'total_work_experience', group: 'salaried', max: COUNT },
-  { name: 'office_landline_no', group: 'salaried', max: 15 },
-  { name: 'business_name', group: 'self employed', max: NAME },
-  { name: 'turnover', group: 'self employed', max: AMOUNT },
-  { name: 'vintage', group: 'self employed', max: COUNT },
-  { name: 'qualification', group: 'common', max: LABEL },
-  { name: 'existing_loan_details', group: 'common', ...NOTE },
-  { name: 'reference_relative_type', group: 'customer', max: LABEL },
-  { name: 'reference_relative_name', group: 'customer', max: NAME },
-  { name: 'reference_relative_mobile', group: 'customer', max: 10 },
-  { name: 'reference_relative_address', group: 'customer', ...ADDRESS },
-  { name: 'reference_friend_type', group: 'customer', max: LABEL },
-  { name: 'reference_friend_name', group: 'customer', max: NAME },
-  { name: 'reference_friend_mobile', group: 'customer', max: 10 },
-  { name: 'reference_friend_address', group: 'customer', ...ADDRESS },
-  { name: 'bank_name', group: 'customer', max: NAME },
-  { name: 'bank_account_no', group: 'customer', max: 18 },
+  { name: 'applicant_name', max: NAME },
+  { name: 'date_of_birth', max: 10 },
+  { name: 'pan', max: 10 },
+  { name: 'aadhaar_no', max: 12 },
+  { name: 'father_name', max: NAME },
+  { name: 'mother_name', max: NAME },
+  { name: 'spouse_name', max: NAME },
+  { name: 'customer_email', max: EMAIL },
+  { name: 'office_email', max: EMAIL },
+  { name: 'married', max: 3 },
+  { name: 'dependent', max: COUNT },
+  { name: 'customer_phone', max: 10 },
+  { name: 'loan_amount', max: AMOUNT },
+  { name: 'tenure', max: COUNT },
+  { name: 'current_residence_address', ...ADDRESS },
+  { name: 'residence_type', max: LABEL },
+  { name: 'address_proof', max: LABEL },
+  { name: 'years_at_present_address', max: COUNT },
+  { name: 'years_in_city', max: COUNT },
+  { name: 'employment_type', max: 13 },
+  { name: 'company_name', max: NAME },
+  { name: 'company_address', ...ADDRESS },
+  { name: 'gross_salary', max: AMOUNT },
+  { name: 'net_salary', max: AMOUNT },
+  { name: 'designation', max: LABEL },
+  { name: 'years_at_present_job', max: COUNT },
+  { name: 'total_work_experience', max: COUNT },
+  { name: 'office_landline_no', max: 15 },
+  { name: 'business_name', max: NAME },
+  { name: 'turnover', max: AMOUNT },
+  { name: 'vintage', max: COUNT },
+  { name: 'qualification', max: LABEL },
+  { name: 'existing_loan_details', ...NOTE },
+  { name: 'reference_relative_type', max: LABEL },
+  { name: 'reference_relative_name', max: NAME },
+  { name: 'reference_relative_mobile', max: 10 },
+  { name: 'reference_relative_address', ...ADDRESS },
+  { name: 'reference_friend_type', max: LABEL },
+  { name: 'reference_friend_name', max: NAME },
+  { name: 'reference_friend_mobile', max: 10 },
+  { name: 'reference_friend_address', ...ADDRESS },
+  { name: 'bank_name', max: NAME },
+  { name: 'bank_account_no', max: 18 },
   // The form collects an IFSC that the app's request has no field for; a client that sends it
   // under this name gets it checked and kept.
-  { name: 'bank_ifsc', group: 'customer', max: 11 },
-] as const satisfies readonly ({ name: string; group: LoanFieldGroup } & TextBounds)[];
+  { name: 'bank_ifsc', max: 11 },
+] as const satisfies readonly ({ name: FormPart } & TextBounds)[];
 
 export type LoanField = (typeof LOAN_FIELDS)[number]['name'];
+
+type FormPart = (typeof FORM_FIELDS)[number]['part'][0];
+
+const GROUP_OF: Record<Shown, LoanFieldGroup> = {
+  always: 'common',
+  customer: 'customer',
+  salaried: 'salaried',
+  selfEmployed: 'self employed',
+};
+
+const GROUPS = new Map<string, LoanFieldGroup>(
+  FORM_FIELDS.map((field) => [field.part[0], GROUP_OF[field.shown]]),
+);
+
+/** Who a field belongs to, as the form shows it. */
+export function groupOf(name: LoanField): LoanFieldGroup {
+  const group = GROUPS.get(name);
+  if (!group) throw new Error(`The form has no field ${name}`);
+  return group;
+}
 
 const IMAGE: readonly UploadMime[] = ['image/jpeg', 'image/png'];
 const PDF: readonly UploadMime[] = ['application/pdf'];

@@ -1,118 +1,113 @@
 import type { FieldErrors } from '../errors';
 import type { StoredUpload } from '../uploads';
 import type { Role } from '../users';
-import {
-  AMOUNT,
-  DIGITS,
-  IFSC,
-  filled,
-  free,
-  matches,
-  oneOf,
-  optional,
-  pastDate,
-  rule,
-  withinBounds,
-  type Fields,
-  type Rule,
-} from '../validators';
+import { LOAN_FIELDS as FORM_FIELDS } from '../../../src/domain/loan-fields';
+import { AMOUNT, DIGITS } from '../../../src/domain/patterns';
+import { free, oneOf, pastDate, rule, withinBounds, type Fields, type Rule } from '../validators';
 import {
   EMPLOYMENT_BRANCHES,
   LOAN_DOCUMENTS,
   LOAN_FIELDS,
   fieldApplies,
+  groupOf,
   isLoanDocumentField,
   type LoanField,
 } from './fields';
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const MOBILE = /^\d{10}$/;
-
 /** The longest loan the service writes: thirty years. */
 export const MAX_TENURE_MONTHS = 360;
 
+/** A condition of the backend's own on a field, checked on top of the form's rule. */
+type Condition = (value: string, fields: Fields) => boolean;
+
+/**
+ * The form's rule of a field, under its multipart name, with its message: the app checks it
+ * step by step before it sends anything, and it is checked again here so a client that skips
+ * the app cannot file an application the loan team could not process. `also` adds what the
+ * backend asks beyond the form.
+ */
+function formRule(name: LoanField, also: Condition = () => true): Rule {
+  const row = FORM_FIELDS.find((field) => field.part[0] === name);
+  if (!row || !('rule' in row)) throw new Error(`The form has no rule for ${name}`);
+  const { test, message } = row.rule;
+  const whenMarried = 'whenMarried' in row.rule;
+  return rule(message, (value, fields) => {
+    if (whenMarried && fields.married !== 'Yes') return true;
+    return test(value) && also(value, fields);
+  });
+}
+
 // Beyond their form, the backend holds the figures to what a lender can take: a loan of
-// something, for a term that exists, from an income and a career that add up. The app's own
-// step rules check the form only; a client that skips them gets the field's message here.
+// something, for a term that exists, from an income and a career that add up.
 
 /** A person's name: at least one letter, not only spaces or zero-width characters. */
-const personName = (message: string): Rule => rule(message, (value) => /\p{L}/u.test(value));
+const hasLetter: Condition = (value) => /\p{L}/u.test(value);
 
-const positiveAmount = (message: string): Rule =>
-  rule(message, (value) => AMOUNT.test(value) && Number(value) > 0);
-
-/** Passes when `value` is a valid figure and, if `other` is one too, not above it. */
-const notAbove = (pattern: RegExp, other: string, message: string): Rule =>
-  rule(message, (value, fields) => {
-    if (!pattern.test(value)) return false;
+/** Not above `other` when that is a valid figure too (`pattern` is the figures' rule). */
+const notAbove =
+  (pattern: RegExp, other: string): Condition =>
+  (value, fields) => {
     const limit = fields[other] ?? '';
     return !pattern.test(limit) || Number(value) <= Number(limit);
-  });
+  };
 
-// The app checks these rules step by step before it sends anything; they are repeated here so
-// a client that skips them cannot file an application the loan team could not process.
 const RULES: Record<LoanField, Rule> = {
-  applicant_name: personName('Applicant Name is required'),
-  // A day that exists and has passed, not only the pattern: "31-02-1990" is no birthday.
-  date_of_birth: pastDate('Valid DOB (DD-MM-YYYY) is required'),
-  pan: matches(/^[A-Z]{5}[0-9]{4}[A-Z]$/, 'Valid PAN is required'),
-  aadhaar_no: matches(/^\d{12}$/, 'Valid 12-digit Aadhaar is required'),
-  father_name: personName('Father Name is required'),
-  mother_name: personName('Mother Name is required'),
-  spouse_name: rule(
-    'Spouse Name is required',
-    (value, fields) => fields.married !== 'Yes' || /\p{L}/u.test(value),
-  ),
-  customer_email: matches(EMAIL, 'Valid Email is required'),
-  office_email: optional(EMAIL, 'Valid Office Email is required'),
-  married: oneOf(['Yes', 'No'], 'Marital Status is required'),
-  dependent: matches(DIGITS, 'Number of Dependents is required'),
-  customer_phone: matches(MOBILE, 'Valid 10-digit Mobile Number is required'),
-  loan_amount: positiveAmount('Valid Loan Amount is required'),
-  tenure: rule(
-    'Valid Tenure (in months) is required',
-    (value) => DIGITS.test(value) && Number(value) >= 1 && Number(value) <= MAX_TENURE_MONTHS,
-  ),
-  current_residence_address: filled('Current Address is required'),
-  residence_type: filled('Residence Type is required'),
-  address_proof: filled('Address Proof is required'),
-  years_at_present_address: matches(DIGITS, 'Years at Address is required'),
-  years_in_city: matches(DIGITS, 'Years in City is required'),
-  employment_type: oneOf(EMPLOYMENT_BRANCHES, 'Employment Type is required'),
-  company_name: filled('Company Name is required'),
-  company_address: filled('Company Address is required'),
-  gross_salary: matches(AMOUNT, 'Valid Gross Salary is required'),
+  applicant_name: formRule('applicant_name', hasLetter),
+  // The form's rule on the server's calendar: the day of birth must have passed in UTC.
+  date_of_birth: pastDate(formRule('date_of_birth').message),
+  pan: formRule('pan'),
+  aadhaar_no: formRule('aadhaar_no'),
+  father_name: formRule('father_name', hasLetter),
+  mother_name: formRule('mother_name', hasLetter),
+  spouse_name: formRule('spouse_name', hasLetter),
+  customer_email: formRule('customer_email'),
+  office_email: formRule('office_email'),
+  married: oneOf(['Yes', 'No'], formRule('married').message),
+  dependent: formRule('dependent'),
+  customer_phone: formRule('customer_phone'),
+  loan_amount: formRule('loan_amount', (value) => Number(value) > 0),
+  tenure: formRule('tenure', (value) => Number(value) >= 1 && Number(value) <= MAX_TENURE_MONTHS),
+  current_residence_address: formRule('current_residence_address'),
+  residence_type: formRule('residence_type', (value) => value.trim() !== ''),
+  address_proof: formRule('address_proof', (value) => value.trim() !== ''),
+  years_at_present_address: formRule('years_at_present_address'),
+  years_in_city: formRule('years_in_city'),
+  employment_type: oneOf(EMPLOYMENT_BRANCHES, formRule('employment_type').message),
+  company_name: formRule('company_name'),
+  company_address: formRule('company_address'),
+  gross_salary: formRule('gross_salary'),
   // Net pay is what is left of the gross after deductions: never more.
-  net_salary: notAbove(AMOUNT, 'gross_salary', 'Valid Net Salary is required'),
-  designation: filled('Designation is required'),
+  net_salary: formRule('net_salary', notAbove(AMOUNT, 'gross_salary')),
+  designation: formRule('designation'),
   // The present job is part of the whole work experience.
-  years_at_present_job: notAbove(DIGITS, 'total_work_experience', 'Years at Job is required'),
-  total_work_experience: matches(DIGITS, 'Total Work Experience is required'),
-  office_landline_no: optional(/^\d{8,}$/, 'Valid Landline Number is required'),
-  business_name: filled('Business Name is required'),
-  turnover: matches(AMOUNT, 'Valid Gross Annual Turnover is required'),
-  vintage: matches(DIGITS, 'Years of Vintage is required'),
-  qualification: filled('Qualification is required'),
+  years_at_present_job: formRule('years_at_present_job', notAbove(DIGITS, 'total_work_experience')),
+  total_work_experience: formRule('total_work_experience'),
+  office_landline_no: formRule('office_landline_no'),
+  business_name: formRule('business_name'),
+  turnover: formRule('turnover'),
+  vintage: formRule('vintage'),
+  qualification: formRule('qualification', (value) => value.trim() !== ''),
+  // The form leaves this free; the backend still holds it to its bounds, with this message.
   existing_loan_details: free(
     'Existing Loan Details must be plain text of at most 1000 characters.',
   ),
-  reference_relative_type: filled('Relative Reference Type is required'),
-  reference_relative_name: personName('Relative Name is required'),
-  reference_relative_mobile: matches(MOBILE, 'Valid Mobile Number is required'),
-  reference_relative_address: filled('Relative Address is required'),
-  reference_friend_type: filled('Friend Reference Type is required'),
-  reference_friend_name: personName('Friend Name is required'),
-  reference_friend_mobile: matches(MOBILE, 'Valid Mobile Number is required'),
-  reference_friend_address: filled('Friend Address is required'),
-  bank_name: filled('Bank Name is required'),
-  bank_account_no: matches(/^\d{9,18}$/, 'Valid Account Number is required'),
-  bank_ifsc: matches(IFSC, 'Enter Valid IFSC Code'),
+  reference_relative_type: formRule('reference_relative_type', (value) => value.trim() !== ''),
+  reference_relative_name: formRule('reference_relative_name', hasLetter),
+  reference_relative_mobile: formRule('reference_relative_mobile'),
+  reference_relative_address: formRule('reference_relative_address'),
+  reference_friend_type: formRule('reference_friend_type', (value) => value.trim() !== ''),
+  reference_friend_name: formRule('reference_friend_name', hasLetter),
+  reference_friend_mobile: formRule('reference_friend_mobile'),
+  reference_friend_address: formRule('reference_friend_address'),
+  bank_name: formRule('bank_name'),
+  bank_account_no: formRule('bank_account_no'),
+  bank_ifsc: formRule('bank_ifsc'),
 };
 
 /** The fields that are part of this filing, in the form's order. */
 function applicableFields(role: Role, fields: Fields) {
   const branch = fields.employment_type ?? '';
-  return LOAN_FIELDS.filter((f) => fieldApplies(f.group, role, branch));
+  return LOAN_FIELDS.filter((f) => fieldApplies(groupOf(f.name), role, branch));
 }
 
 /** Every problem of an application, keyed by its multipart field name, in the form's order. */

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import { EMAIL } from '../../../src/domain/patterns';
 import { authenticate, authUser } from '../auth';
 import { forwardContactMessage, storeContactMessage, type ContactInput } from '../contact';
 import type { FieldErrors } from '../errors';
@@ -12,7 +13,6 @@ export const MAX_MESSAGE_LENGTH = 2000;
 
 export const RECEIVED_MESSAGE = 'Thank you. Our support team will get back to you soon.';
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const PHONE = new RegExp(`^[0-9]{1,${MAX_PHONE_DIGITS}}$`);
 
 const contactSchema = {

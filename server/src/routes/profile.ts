@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
+import { PROFILE_PHONE_RULE } from '../../../src/domain/account-fields';
 import { noteAudit } from '../audit';
 import { authenticate, authUser } from '../auth';
 import type { Db } from '../db';
@@ -40,7 +41,7 @@ export const NO_DOCUMENT = 'Upload at least one document (PAN, Aadhaar, or GST).
 export const SAVED = 'Profile updated successfully.';
 
 // The same rule as at sign-up, so a number the profile takes could also have signed up.
-const PHONE = /^[6-9]\d{9}$/;
+const PHONE = PROFILE_PHONE_RULE;
 
 function agentOnly(request: FastifyRequest): User {
   const user = authUser(request);
@@ -98,7 +99,7 @@ export function profileErrors(db: Db, userId: number, fields: Record<string, str
   name('first_name', 'First Name');
   name('last_name', 'Last Name');
   const phone = fields.phone_number ?? '';
-  if (!PHONE.test(phone)) errors.phone_number = ['Enter valid 10-digit phone number'];
+  if (!PHONE.test(phone)) errors.phone_number = [PHONE.message];
   else if (db.prepare('SELECT 1 FROM users WHERE phone = ? AND id != ?').get(phone, userId)) {
     errors.phone_number = [PHONE_TAKEN];
   }

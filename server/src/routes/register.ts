@@ -8,14 +8,18 @@ import { passwordWork } from '../throttle';
 import { MiB, readMultipartForm, recordFile, type StoredUpload } from '../uploads';
 import { createUser, toUserRecord, uniqueViolation, type Role } from '../users';
 import {
-  IFSC,
+  MIN_PASSWORD_LENGTH,
+  SIGNUP_DOCUMENTS,
+  signupRule,
+} from '../../../src/domain/account-fields';
+import {
   bounded,
-  filled,
   firstMessage,
-  matches,
   oneOf,
+  passes,
   type Check,
   type Fields,
+  type TextBounds,
 } from '../validators';
 
 /** The agent's KYC documents, in the order the app sends them. */
@@ -36,25 +40,35 @@ export const DOCUMENT_KINDS: Record<(typeof DOCUMENT_FIELDS)[number], string> = 
 const MAX_EMAIL_LENGTH = 255;
 const MAX_PASSWORD_LENGTH = 1024;
 
-const PHONE = /^[6-9]\d{9}$/;
 const NAME = { max: 100 };
-const EMAIL = /^\S+@\S+\.\S+$/;
 
 export const EMAIL_TAKEN = 'The email has already been taken.';
 export const PHONE_TAKEN = 'The phone has already been taken.';
 
-// The app checks the same rules step by step; they are repeated here so that a client which
-// skips them still gets an answer that names the field. Texts are checked as sent, untrimmed.
+// The app checks the sign-up's rules step by step; they are checked again here so that a client
+// which skips them still gets an answer that names the field, and each text is also held to its
+// bounds. Texts are checked as sent, untrimmed.
+type SignupKey = Parameters<typeof signupRule>[0];
+
+/** The sign-up's rule of a field under its multipart name, within `bounds` when given. */
+function formRule(key: SignupKey, bounds?: TextBounds): [string, Check] {
+  const { part, test, message } = signupRule(key);
+  const check = passes(test, message);
+  return [part, bounds ? bounded(bounds, check) : check];
+}
+
+const PASSWORD_TOO_SHORT = signupRule('password').message;
+
 const COMMON_RULES: [string, Check][] = [
-  ['first_name', bounded(NAME, filled('First Name is required'))],
-  ['last_name', bounded(NAME, filled('Last Name is required'))],
-  ['email', bounded({ max: MAX_EMAIL_LENGTH }, matches(EMAIL, 'Enter valid email address'))],
-  ['phone', matches(PHONE, 'Enter valid 10-digit phone number')],
+  formRule('firstName', NAME),
+  formRule('lastName', NAME),
+  formRule('email', { max: MAX_EMAIL_LENGTH }),
+  formRule('phone'),
   [
     'password',
     (v) =>
-      v.length < 8
-        ? 'Password must be at least 8 characters'
+      v.length < MIN_PASSWORD_LENGTH
+        ? PASSWORD_TOO_SHORT
         : v.length > MAX_PASSWORD_LENGTH
           ? `Password must not be longer than ${MAX_PASSWORD_LENGTH} characters`
           : null,
@@ -63,17 +77,15 @@ const COMMON_RULES: [string, Check][] = [
 ];
 
 const AGENT_RULES: [string, Check][] = [
-  ['address', bounded({ max: 500, lines: true }, filled('Address is required'))],
-  ['account_number', bounded({ max: 34 }, filled('Account Number is required'))],
-  ['ifsc_code', matches(IFSC, 'Enter valid IFSC Code')],
-  ['bank_name', bounded(NAME, filled('Bank Name is required'))],
+  formRule('address', { max: 500, lines: true }),
+  formRule('accountNumber', { max: 34 }),
+  formRule('ifscCode'),
+  formRule('bankName', NAME),
 ];
 
-const DOCUMENT_MESSAGES: Record<(typeof DOCUMENT_FIELDS)[number], string> = {
-  aadhar_file: 'Aadhar document is required',
-  pan_file: 'PAN document is required',
-  cancel_cheque_file: 'Cancelled Cheque is required',
-};
+const DOCUMENT_MESSAGES = Object.fromEntries(
+  SIGNUP_DOCUMENTS.map(({ part, message }) => [part, message]),
+) as Record<(typeof DOCUMENT_FIELDS)[number], string>;
 
 function isTaken(db: Db, column: 'email' | 'phone', value: string): boolean {
   // The email column compares without regard to case (COLLATE NOCASE), as sign-in does.

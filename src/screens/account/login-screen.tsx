@@ -14,9 +14,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { login as loginRequest } from '../../api/account';
 import { isApiError } from '../../api/client';
-import { useAuth } from '../../shell/auth-provider';
-import { isRouteShown, type ScreenProps } from '../../shell/navigation';
-import { SESSION_ENDED_MESSAGE, sessionHasEnded } from '../../shell/session-return';
+import { useAuth } from '../../session/auth-provider';
+import { isRouteShown, type ScreenProps } from '../../session/navigation';
+import { SESSION_ENDED_MESSAGE, sessionHasEnded } from '../../session/session-return';
 import { useFieldChain } from '../../components/field-chain';
 import { GradientBackground } from '../../components/gradient-background';
 import { MessageDialog } from '../../components/message-dialog';

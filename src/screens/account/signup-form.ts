@@ -2,9 +2,8 @@
 // body of a registration. Kept apart from the screen so the mapping can be tested against a
 // real server.
 import { isApiError } from '../../api/client';
+import type { UserRole } from '../../domain/user-role';
 import { appendFilePart } from '../../platform/file-part';
-
-export type UserType = 'user' | 'agent';
 
 /** A chosen document: the app's own copy of the file and what the picker said about it. */
 export interface SignupDocument {
@@ -20,7 +19,7 @@ export interface SignupForm {
   phone: string;
   email: string;
   password: string;
-  userType: UserType;
+  userType: UserRole;
   address: string;
   accountNumber: string;
   ifscCode: string;

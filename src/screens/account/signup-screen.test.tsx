@@ -7,7 +7,7 @@ import { ActivityIndicator, Modal, Platform, TextInput } from 'react-native';
 
 import { currentRouteName, pressReturn, renderScreens } from '../../../test-utils';
 import { register } from '../../api/account';
-import { navigationRef } from '../../shell/navigation';
+import { navigationRef } from '../../session/navigation';
 import { pickDocument, type PickedFile } from '../../platform/document-picker';
 import { kvStore } from '../../platform/kv-store';
 import { tokenStore } from '../../platform/token-store';

@@ -5,8 +5,8 @@ import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { register } from '../../api/account';
-import { saveAnswerSignIn } from '../../shell/auth-storage';
-import type { ScreenProps } from '../../shell/navigation';
+import { saveAnswerSignIn } from '../../session/auth-storage';
+import type { ScreenProps } from '../../session/navigation';
 import { nativeDriver } from '../../platform/animation';
 import { useReducedMotion } from '../../platform/reduced-motion';
 import { pickDocument } from '../../platform/document-picker';
@@ -17,6 +17,7 @@ import { PrimaryButton } from '../../components/primary-button';
 import { colors, screenGradient } from '../../theme/colors';
 import { useStepHistory } from '../../platform/step-history';
 import { DocumentsStep } from './signup-documents';
+import type { UserRole } from '../../domain/user-role';
 import {
   buildRegisterForm,
   initialSignupForm,
@@ -24,7 +25,6 @@ import {
   signupReducer,
   type DocumentField,
   type TextFieldName,
-  type UserType,
 } from './signup-form';
 import { BankStep, PersonalStep, type InputBinding } from './signup-steps';
 import {
@@ -196,7 +196,7 @@ export function SignupScreen({ navigation }: Props) {
     }
   };
 
-  const chooseUserType = (value: UserType) =>
+  const chooseUserType = (value: UserRole) =>
     dispatch({ type: 'UPDATE_FIELD', field: 'userType', value });
 
   return (

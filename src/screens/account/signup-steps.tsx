@@ -13,7 +13,8 @@ import {
 
 import { TextField } from '../../components/text-field';
 import { colors } from '../../theme/colors';
-import type { TextFieldName, UserType } from './signup-form';
+import type { UserRole } from '../../domain/user-role';
+import type { TextFieldName } from './signup-form';
 
 const logo = require('../../../assets/images/new-logo.png') as ImageSourcePropType;
 const userImage = require('../../../assets/images/user-man.png') as ImageSourcePropType;
@@ -80,7 +81,7 @@ export function SignupInput({ label, field, keyboardType = 'default', secure, bi
   );
 }
 
-const USER_TYPES: { value: UserType; label: string; image: ImageSourcePropType }[] = [
+const USER_TYPES: { value: UserRole; label: string; image: ImageSourcePropType }[] = [
   { value: 'user', label: 'User', image: userImage },
   { value: 'agent', label: 'Agent', image: agentImage },
 ];
@@ -89,8 +90,8 @@ export function UserTypeChooser({
   value,
   onChange,
 }: {
-  value: UserType;
-  onChange: (value: UserType) => void;
+  value: UserRole;
+  onChange: (value: UserRole) => void;
 }) {
   return (
     <View style={styles.chooser} accessibilityRole="radiogroup">
@@ -127,8 +128,8 @@ export function PersonalStep({
   onUserType,
   bind,
 }: {
-  userType: UserType;
-  onUserType: (value: UserType) => void;
+  userType: UserRole;
+  onUserType: (value: UserRole) => void;
   bind: BindInput;
 }) {
   return (

@@ -1,43 +1,25 @@
 // The signup rules: what each step requires before the user may move on, and which picked files
 // a document button takes. Pure, so the screen and its tests share one source of truth.
+import {
+  SIGNUP_BANK_RULES,
+  SIGNUP_DOCUMENTS,
+  SIGNUP_PERSONAL_RULES,
+} from '../../domain/account-fields';
+import type { FieldTest } from '../../domain/patterns';
 import type { PickedFile } from '../../platform/document-picker';
-import type { SignupForm } from './signup-form';
+import type { SignupForm, TextFieldName } from './signup-form';
 
 export type StepErrors = Partial<Record<string, string>>;
 
-const PHONE = /^[6-9]\d{9}$/;
-const EMAIL = /^\S+@\S+\.\S+$/;
-const IFSC = /^[A-Z]{4}0[A-Z0-9]{6}$/;
-const MIN_PASSWORD_LENGTH = 8;
-
 type Rule = [field: keyof SignupForm, passes: (form: SignupForm) => boolean, message: string];
 
-const filled = (text: string) => text.trim() !== '';
+const textRules = (rows: readonly { key: TextFieldName; test: FieldTest; message: string }[]) =>
+  rows.map(({ key, test, message }): Rule => [key, (f) => test(f[key]), message]);
 
 const STEP_RULES: Record<1 | 2 | 3, Rule[]> = {
-  1: [
-    ['firstName', (f) => filled(f.firstName), 'First Name is required'],
-    ['lastName', (f) => filled(f.lastName), 'Last Name is required'],
-    ['phone', (f) => PHONE.test(f.phone), 'Enter valid 10-digit phone number'],
-    ['email', (f) => EMAIL.test(f.email), 'Enter valid email address'],
-    // Not trimmed: spaces are characters of a password like any other.
-    [
-      'password',
-      (f) => f.password.length >= MIN_PASSWORD_LENGTH,
-      'Password must be at least 8 characters',
-    ],
-  ],
-  2: [
-    ['address', (f) => filled(f.address), 'Address is required'],
-    ['accountNumber', (f) => filled(f.accountNumber), 'Account Number is required'],
-    ['ifscCode', (f) => IFSC.test(f.ifscCode), 'Enter valid IFSC Code'],
-    ['bankName', (f) => filled(f.bankName), 'Bank Name is required'],
-  ],
-  3: [
-    ['aadharFile', (f) => f.aadharFile !== null, 'Aadhar document is required'],
-    ['panFile', (f) => f.panFile !== null, 'PAN document is required'],
-    ['cancelChequeFile', (f) => f.cancelChequeFile !== null, 'Cancelled Cheque is required'],
-  ],
+  1: textRules(SIGNUP_PERSONAL_RULES),
+  2: textRules(SIGNUP_BANK_RULES),
+  3: SIGNUP_DOCUMENTS.map(({ key, message }): Rule => [key, (f) => f[key] !== null, message]),
 };
 
 export type Step = 1 | 2 | 3;

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '../../shell/navigation';
+import type { ScreenProps } from '../../session/navigation';
 import {
   getCustomerById,
   type CustomerLoanSummary,

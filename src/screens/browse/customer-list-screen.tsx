@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '../../shell/navigation';
+import type { ScreenProps } from '../../session/navigation';
 import { getCustomers, type CustomerSummary } from '../../api/customers';
 import { HeaderBar } from '../../components/header-bar';
 import { nativeDriver } from '../../platform/animation';
@@ -30,7 +30,8 @@ type Props = ScreenProps<'CustomerList'>;
 export const CUSTOMER_SEARCH_DEBOUNCE_MS = 400;
 const AVATAR = 46;
 
-const fetchCustomerPage: FetchPage<CustomerSummary, string> = async (search, page, signal) => {
+/** One load of the list: a page of the customers that match `search` (paging is the list's). */
+const loadCustomers: FetchPage<CustomerSummary, string> = async (search, page, signal) => {
   const { data } = await getCustomers({ page, search }, { signal });
   return { items: data.customers, hasMore: data.hasMore };
 };
@@ -113,7 +114,7 @@ function CustomerRow({ customer, onPress }: { customer: CustomerSummary; onPress
 export function CustomerListScreen({ navigation }: Props) {
   const [text, setText] = useState('');
   const typed = useRef('');
-  const [state, list] = usePagedList<CustomerSummary, string>(fetchCustomerPage, noMessage, '');
+  const [state, list] = usePagedList<CustomerSummary, string>(loadCustomers, noMessage, '');
 
   const changeText = (next: string) => {
     setText(next);

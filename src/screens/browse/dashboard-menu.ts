@@ -1,7 +1,7 @@
 import type Feather from '@expo/vector-icons/Feather';
 import type { ComponentProps } from 'react';
 
-import type { RouteName } from '../../shell/navigation';
+import type { RouteName } from '../../session/navigation';
 
 export interface MenuEntry {
   title: string;

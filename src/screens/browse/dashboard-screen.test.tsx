@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { UserRecord } from '../../shell/auth-storage';
+import type { UserRecord } from '../../session/auth-storage';
 import { showAlert } from '../../platform/alerts';
 import { renderScreens, storeSignIn } from '../../../test-utils';
 import { DashboardScreen } from './dashboard-screen';
 import { getFilteredOptions, nextTiles } from './dashboard-menu';
-import { userHasRole } from '../../shell/auth-provider';
+import { userHasRole } from '../../session/auth-provider';
 
 const ALL = ['Apply Loan', 'EMI Calculator', 'My Loans', 'Customers', 'Profile', 'Support'];
 const CUSTOMER = ['Apply Loan', 'EMI Calculator', 'My Loans', 'Support'];

@@ -12,9 +12,9 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAuth } from '../../shell/auth-provider';
-import type { UserRecord } from '../../shell/auth-storage';
-import { isRouteShown, type ScreenProps } from '../../shell/navigation';
+import { useAuth } from '../../session/auth-provider';
+import type { UserRecord } from '../../session/auth-storage';
+import { isRouteShown, type ScreenProps } from '../../session/navigation';
 import { BrandRefreshControl } from '../../components/brand-refresh-control';
 import { GradientBackground } from '../../components/gradient-background';
 import { showAlert } from '../../platform/alerts';

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from
 import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '../../shell/navigation';
+import type { ScreenProps } from '../../session/navigation';
 import { getLoanById } from '../../api/loans';
 import { HeaderBar } from '../../components/header-bar';
 import { NotFoundDialog } from '../../components/not-found-dialog';

@@ -3,7 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '../../shell/navigation';
+import type { ScreenProps } from '../../session/navigation';
 import { isApiError } from '../../api/client';
 import { getLoans, type LoanListQuery } from '../../api/loans';
 import { HeaderBar } from '../../components/header-bar';
@@ -37,7 +37,11 @@ interface LoanQuery {
 
 const FIRST_QUERY: LoanQuery = { search: '', status: 'All' };
 
-const fetchLoanPage: FetchPage<LoanListItem, LoanQuery> = async (query, page, signal) => {
+/**
+ * One load of the list: a page of the loans that match `query`. Whether it starts again at
+ * page 1 (a reset) or continues is the paged list's, as are its cancelling and its retries.
+ */
+const loadLoans: FetchPage<LoanListItem, LoanQuery> = async (query, page, signal) => {
   const params: LoanListQuery = { page };
   if (query.search !== '') params.search = query.search;
   if (query.status !== 'All') params.status = query.status;
@@ -96,7 +100,7 @@ export function LoanListScreen({ navigation }: Props) {
   const [chip, setChip] = useState<StatusChip>('All');
   // The query of the list on screen; the debounce reads the chip as it stands when it fires.
   const query = useRef<LoanQuery>(FIRST_QUERY);
-  const [state, list] = usePagedList(fetchLoanPage, loadFailed, FIRST_QUERY);
+  const [state, list] = usePagedList(loadLoans, loadFailed, FIRST_QUERY);
 
   const chooseChip = (next: StatusChip) => {
     if (next === query.current.status) return;

@@ -264,7 +264,7 @@ describe('LoanDetailScreen', () => {
       { name: 'LoanList', component: Stand },
       { name: 'LoanDetail', component: LoanDetailScreen },
     ]);
-    const { navigationRef } = jest.requireActual('../../shell/navigation');
+    const { navigationRef } = jest.requireActual('../../session/navigation');
     await screen.findByText('detail undefined');
     await act(async () => navigationRef.navigate('LoanDetail', { loanId: '9' }));
     expect(await screen.findByText('Loan Details Not Found.')).toBeTruthy();

@@ -24,8 +24,9 @@ async function openCalculator() {
     { name: 'EMICalculator', component: EMICalculator },
   ]);
   await screen.findByText('Home screen');
-  const { navigationRef } =
-    jest.requireActual<typeof import('../../shell/navigation')>('../../shell/navigation');
+  const { navigationRef } = jest.requireActual<typeof import('../../session/navigation')>(
+    '../../session/navigation',
+  );
   act(() => {
     navigationRef.navigate('EMICalculator');
   });
@@ -136,8 +137,9 @@ describe('EMICalculator', () => {
     expect(compute).not.toHaveBeenCalled();
     compute.mockRestore();
     // Opening it again starts from empty fields.
-    const { navigationRef } =
-      jest.requireActual<typeof import('../../shell/navigation')>('../../shell/navigation');
+    const { navigationRef } = jest.requireActual<typeof import('../../session/navigation')>(
+      '../../session/navigation',
+    );
     act(() => {
       navigationRef.navigate('EMICalculator');
     });

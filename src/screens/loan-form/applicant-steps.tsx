@@ -1,6 +1,7 @@
 // The bodies of the three steps: personal details, loan and address, and employment with
 // references and bank details, drawn from the field table. Each shows only the fields of the
 // role and employment type.
+import type { UserRole } from '../../domain/user-role';
 import { Fragment, memo, useEffect } from 'react';
 
 import { useFieldChain, type ChainLink } from '../../components/field-chain';
@@ -15,7 +16,7 @@ import {
   SELF_EMPLOYED_KEYS,
   stepFields,
   type LoanField,
-} from './loan-fields';
+} from '../../domain/loan-fields';
 import type { FormErrors, LoanFormData, LoanFormKey } from './loan-form-model';
 
 export type UpdateFormData = (key: LoanFormKey, value: string | LoanDocumentEntry) => void;
@@ -25,7 +26,7 @@ export interface StepProps {
   formErrors: FormErrors;
   updateFormData: UpdateFormData;
   validateOnBlur: (key: LoanTextKey) => void;
-  userRole: string;
+  userRole: UserRole;
   /** Enter in the step's last text field: what the step's main button does. */
   onLastField: () => void;
   /** Raised by one each time the step's messages are shown: the focus goes to the first. */

@@ -8,7 +8,7 @@ import type { ChainLink } from '../../components/field-chain';
 import { TextField } from '../../components/text-field';
 import { dateKeyboard } from '../../platform/date-keyboard';
 import { fieldErrorProps } from '../../platform/field-error';
-import type { InputFilter, KeyboardKind } from './loan-fields';
+import type { InputFilter, KeyboardKind } from '../../domain/loan-fields';
 import { loanColors } from '../../theme/loan-colors';
 
 /**

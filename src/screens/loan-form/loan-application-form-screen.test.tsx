@@ -11,8 +11,8 @@ import {
 } from '../../../test-utils';
 import { emptyStepMessages, validCustomerText } from './loan-form-fixture';
 import { applyLoan } from '../../api/loans';
-import type { UserRecord } from '../../shell/auth-storage';
-import { navigationRef } from '../../shell/navigation';
+import type { UserRecord } from '../../session/auth-storage';
+import { navigationRef } from '../../session/navigation';
 import { showAlert } from '../../platform/alerts';
 import { pickDocument } from '../../platform/document-picker';
 import { haptics } from '../../platform/haptics';

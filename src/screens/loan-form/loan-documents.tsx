@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { LoanDocumentKey } from '../../api/loan-types';
 import { controlStyles, SectionTitle } from './form-controls';
 import { loanColors } from '../../theme/loan-colors';
-import { BANK_DOCUMENT_KEYS, LOAN_DOCUMENTS } from './loan-fields';
+import { BANK_DOCUMENT_KEYS, LOAN_DOCUMENTS } from '../../domain/loan-fields';
 import type { FormErrors, LoanFormData } from './loan-form-model';
 
 interface Props {

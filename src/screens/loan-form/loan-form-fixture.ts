@@ -1,5 +1,6 @@
 // For tests only: a customer's loan form that passes all three steps, salaried. Each test
 // changes the few fields its case is about.
+import type { UserRole } from '../../domain/user-role';
 import type { LoanTextFields, PickedDocument } from '../../api/loan-types';
 import { initialLoanFormData, type LoanFormData } from './loan-form-model';
 import { validateLoanForm } from './validate-loan-form';
@@ -73,6 +74,6 @@ export function validCustomerForm(): LoanFormData {
 }
 
 /** Every message that one step shows for an empty form, as the rules give them. */
-export function emptyStepMessages(step: 1 | 2 | 3, userRole: string): string[] {
+export function emptyStepMessages(step: 1 | 2 | 3, userRole: UserRole): string[] {
   return Object.values(validateLoanForm(step, { ...initialLoanFormData(), userRole }));
 }

@@ -9,11 +9,17 @@ import {
   type LoanTextKey,
 } from '../../api/loan-types';
 import type { UserRecord } from '../../api/account';
-import { SALARIED, SALARIED_KEYS, SELF_EMPLOYED, SELF_EMPLOYED_KEYS } from './loan-fields';
+import type { UserRole } from '../../domain/user-role';
+import {
+  SALARIED,
+  SALARIED_KEYS,
+  SELF_EMPLOYED,
+  SELF_EMPLOYED_KEYS,
+} from '../../domain/loan-fields';
 
 export type LoanFormData = LoanTextFields & LoanDocuments;
 export type LoanFormKey = LoanTextKey | LoanDocumentKey;
-export type UserRole = 'user' | 'agent';
+export type { UserRole };
 
 /** Form key → message; besides the form keys it can hold `bankDocs`. */
 export type FormErrors = Partial<Record<LoanFormKey | 'bankDocs', string>>;
@@ -96,7 +102,7 @@ export function parseSavedForm(savedText: string, owners: readonly string[]): Sa
 }
 
 /** What the form hands to `applyLoan`: hidden branches blanked, documents for customers only. */
-export function buildLoanPayload(data: LoanFormData, userRole: string): LoanApplicationPayload {
+export function buildLoanPayload(data: LoanFormData, userRole: UserRole): LoanApplicationPayload {
   const payload: LoanApplicationPayload = { ...data, userRole };
   if (data.employmentType !== SALARIED) for (const key of SALARIED_KEYS) payload[key] = '';
   if (data.employmentType !== SELF_EMPLOYED) {

@@ -1,5 +1,6 @@
 // The lower part of step 3: the documents block for customers, then every value of the
 // application in one list and the names of the chosen documents.
+import type { UserRole } from '../../domain/user-role';
 import Feather from '@expo/vector-icons/Feather';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -8,13 +9,13 @@ import type { LoanDocumentEntry, LoanDocumentKey } from '../../api/loan-types';
 import { SectionTitle } from './form-controls';
 import { loanColors } from '../../theme/loan-colors';
 import { DocumentsBlock, viewDocumentLabels } from './loan-documents';
-import { isShown, LOAN_DOCUMENTS, REVIEW_ROWS } from './loan-fields';
+import { isShown, LOAN_DOCUMENTS, REVIEW_ROWS } from '../../domain/loan-fields';
 import type { FormErrors, LoanFormData } from './loan-form-model';
 import type { UpdateFormData } from './applicant-steps';
 import { pickDoc } from './pick-doc';
 
 /** The review rows that the role and employment type show, with their texts. */
-export function reviewRows(formData: LoanFormData, userRole: string): [string, string][] {
+export function reviewRows(formData: LoanFormData, userRole: UserRole): [string, string][] {
   const context = { userRole, employmentType: formData.employmentType };
   return REVIEW_ROWS.filter(({ shown }) => isShown(shown, context)).map(({ label, key }) => {
     const value = formData[key];
@@ -23,15 +24,21 @@ export function reviewRows(formData: LoanFormData, userRole: string): [string, s
   });
 }
 
-interface Step4Props {
+interface LoanReviewProps {
   formData: LoanFormData;
-  userRole: string;
+  userRole: UserRole;
   updateFormData: UpdateFormData;
   setPreviewDocUri: (uri: string) => void;
   errors: FormErrors;
 }
 
-function Step4Body({ formData, userRole, updateFormData, setPreviewDocUri, errors }: Step4Props) {
+function LoanReviewBody({
+  formData,
+  userRole,
+  updateFormData,
+  setPreviewDocUri,
+  errors,
+}: LoanReviewProps) {
   const isUser = userRole === 'user';
   // pickDoc reports every failure itself, as an alert.
   const onPick = (key: LoanDocumentKey) => void pickDoc(key, updateFormData);
@@ -147,4 +154,4 @@ const styles = StyleSheet.create({
   },
 });
 
-export const Step4Form = memo(Step4Body);
+export const LoanReview = memo(LoanReviewBody);

@@ -8,7 +8,7 @@ import { pickDocument } from '../../platform/document-picker';
 import { getFileInfo } from '../../platform/file-info';
 import { reencodeAsJpeg } from '../../platform/image-encode';
 import { extensionOf, mimeTypeForName } from '../../platform/mime-type';
-import { LOAN_DOCUMENTS } from './loan-fields';
+import { LOAN_DOCUMENTS } from '../../domain/loan-fields';
 
 export const MAX_DOCUMENT_BYTES = 5 * 1024 * 1024;
 export const JPEG_QUALITY = 0.2;

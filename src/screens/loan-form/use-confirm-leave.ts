@@ -4,7 +4,7 @@
 import { usePreventRemove } from '@react-navigation/native';
 
 import { showAlert } from '../../platform/alerts';
-import type { ScreenProps } from '../../shell/navigation';
+import type { ScreenProps } from '../../session/navigation';
 
 export const LEAVE_WHILE_SENDING = 'Your application is still being sent. Leave anyway?';
 

@@ -8,7 +8,7 @@ import { log } from '../../log';
 import { showAlert } from '../../platform/alerts';
 import { kvStore } from '../../platform/kv-store';
 import { STORE_KEYS } from '../../platform/store-keys';
-import { useAuth } from '../../shell/auth-provider';
+import { useAuth } from '../../session/auth-provider';
 import type { UpdateFormData } from './applicant-steps';
 import {
   formOwners,
@@ -39,7 +39,7 @@ interface FormState {
 // newer work that replaced it. Reading the copy back instead could see a write still queued.
 let lastWrittenKey: string | null = null;
 
-function writeSavedForm(text: string, submissionKey: string | null): Promise<void> {
+function saveFormData(text: string, submissionKey: string | null): Promise<void> {
   lastWrittenKey = submissionKey;
   return kvStore.setItem(STORE_KEYS.loanForm, text);
 }
@@ -129,7 +129,7 @@ export function useSavedLoanForm() {
   useEffect(() => {
     saved.current = form;
     const text = savedFormText(form.data, owner, form.submissionKey);
-    writeSavedForm(text, form.submissionKey).catch((error: unknown) => {
+    saveFormData(text, form.submissionKey).catch((error: unknown) => {
       log.error('Saving the loan form data failed:', error);
       showAlert(SAVE_FAILED_MESSAGE);
     });
@@ -166,7 +166,7 @@ export function useSavedLoanForm() {
       setForm((current) => (current.data === data ? next : current));
       // Written now rather than after the next render: the key must be on the phone before
       // the first byte goes out, or a restart after a lost answer would send another key.
-      await writeSavedForm(savedFormText(data, owner, key), key).catch((error: unknown) => {
+      await saveFormData(savedFormText(data, owner, key), key).catch((error: unknown) => {
         log.error('Saving the loan form data failed:', error);
       });
     },

@@ -1,5 +1,6 @@
 // Filing the application: the network check, the whole-form check, the upload with its
 // progress and retries, and what follows success or failure. One submission at a time.
+import type { UserRole } from '../../domain/user-role';
 import * as Crypto from 'expo-crypto';
 import { useRef, useState } from 'react';
 
@@ -23,7 +24,7 @@ interface UploadState {
 
 interface Options {
   formData: LoanFormData;
-  userRole: string;
+  userRole: UserRole;
   /** The form did not pass: show these messages. */
   onInvalid: (errors: FormErrors) => void;
   /** Filed: show the application ID. */

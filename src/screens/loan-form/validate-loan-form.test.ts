@@ -1,4 +1,4 @@
-import { isPastDate } from './loan-fields';
+import type { UserRole } from '../../domain/user-role';
 import { validCustomerForm } from './loan-form-fixture';
 import { initialLoanFormData } from './loan-form-model';
 import { validateLoanForm, type LoanFormValues } from './validate-loan-form';
@@ -6,7 +6,7 @@ import { validateLoanForm, type LoanFormValues } from './validate-loan-form';
 // A customer's form that passes all three steps; each case below changes a few fields.
 const validCustomer = (): LoanFormValues => ({ ...validCustomerForm(), userRole: 'user' });
 
-const empty = (userRole: string): LoanFormValues => ({ ...initialLoanFormData(), userRole });
+const empty = (userRole: UserRole): LoanFormValues => ({ ...initialLoanFormData(), userRole });
 
 describe('validateLoanForm on an empty form', () => {
   it.each([
@@ -89,11 +89,13 @@ describe('validateLoanForm on an empty form', () => {
       },
     ],
   ])('step %i for the role %s gives exactly these messages', (step, role, expected) => {
-    expect(validateLoanForm(step, empty(role))).toEqual(expected);
+    expect(validateLoanForm(step, empty(role as UserRole))).toEqual(expected);
   });
 
   it('counts any role other than "user" as an agent', () => {
-    expect(validateLoanForm(1, empty('User'))).toEqual(validateLoanForm(1, empty('agent')));
+    expect(validateLoanForm(1, empty('User' as UserRole))).toEqual(
+      validateLoanForm(1, empty('agent')),
+    );
   });
 
   it.each([0, 4, 1.5, -1])('step %p has no rules', (step) => {
@@ -223,7 +225,12 @@ describe('validateLoanForm on the bank documents', () => {
   });
 
   it('never asks an agent for documents', () => {
-    const values = { ...validCustomer(), userRole: 'agent', panDoc: null, aadhaarDoc: null };
+    const values = {
+      ...validCustomer(),
+      userRole: 'agent' as const,
+      panDoc: null,
+      aadhaarDoc: null,
+    };
     expect(validateLoanForm(3, { ...values, bankStatementDoc: null })).toEqual({});
   });
 });
@@ -234,18 +241,4 @@ it('leaves its input unchanged', () => {
   validateLoanForm(1, values);
   validateLoanForm(3, values);
   expect(JSON.stringify(values)).toBe(copy);
-});
-
-describe('isPastDate', () => {
-  const today = new Date(2026, 11, 23, 10, 0);
-  it.each([
-    ['22-12-2026', true],
-    ['23-12-2026', false],
-    ['24-12-2026', false],
-    ['29-02-1900', false],
-    ['31-04-1990', false],
-    ['00-01-1990', false],
-  ])('%s before 23-12-2026: %s', (text, expected) => {
-    expect(isPastDate(text, today)).toBe(expected);
-  });
 });

@@ -1,11 +1,12 @@
 // The rules of the loan form, step by step, and the submission's checks. Pure: the wizard runs
 // a step on Next and on blur, the submission runs all three with its document checks. Each
 // field's rule and message stand in the field table; this module applies them.
+import type { UserRole } from '../../domain/user-role';
 import type { LoanDocuments, LoanTextFields } from '../../api/loan-types';
-import { isShown, stepFields } from './loan-fields';
+import { isShown, stepFields } from '../../domain/loan-fields';
 import type { FormErrors } from './loan-form-model';
 
-export type LoanFormValues = LoanTextFields & LoanDocuments & { userRole: string };
+export type LoanFormValues = LoanTextFields & LoanDocuments & { userRole: UserRole };
 
 /** The document messages of step 3, checked on Next like the fields. */
 const STEP_DOCUMENT_MESSAGES = {

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { getProfile, updateProfile, type ProfileRecord } from '../../api/profile';
 import { showAlert } from '../../platform/alerts';
 import { pickDocument } from '../../platform/document-picker';
-import { readStoredUser } from '../../shell/auth-storage';
+import { getStoredUser } from '../../session/auth-storage';
 import { renderScreens, storeSignIn } from '../../../test-utils';
 import { AgentProfileScreen } from './agent-profile-screen';
 import { FOREIGN_TEXT } from './file-previewer';
@@ -124,7 +124,7 @@ describe('saving', () => {
       },
     });
     expect(mockedAlert).toHaveBeenCalledWith('Success', 'Profile saved successfully!');
-    expect(await readStoredUser()).toMatchObject({ name: 'Asha K Verma', role: 'agent' });
+    expect(await getStoredUser()).toMatchObject({ name: 'Asha K Verma', role: 'agent' });
   });
 
   it('shows the failure text', async () => {
@@ -133,7 +133,7 @@ describe('saving', () => {
     await waitFor(() => expect(input('First Name').props.value).toBe('Asha'));
     await press('Save Profile');
     expect(mockedAlert).toHaveBeenCalledWith('Error', 'Failed to save profile. Please try again.');
-    expect(await readStoredUser()).toMatchObject({ name: 'Asha Verma' });
+    expect(await getStoredUser()).toMatchObject({ name: 'Asha Verma' });
   });
 
   it('sends one request while a save is under way, and shows that it is saving', async () => {

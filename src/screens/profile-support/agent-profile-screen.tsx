@@ -16,8 +16,8 @@ import { HeaderBar } from '../../components/header-bar';
 import { PrimaryButton } from '../../components/primary-button';
 import { showAlert } from '../../platform/alerts';
 import { pickDocument } from '../../platform/document-picker';
-import { useAuth } from '../../shell/auth-provider';
-import type { ScreenProps } from '../../shell/navigation';
+import { useAuth } from '../../session/auth-provider';
+import type { ScreenProps } from '../../session/navigation';
 import { colors } from '../../theme/colors';
 import { FilePreviewer } from './file-previewer';
 import { InputField, UploadField } from './profile-fields';
@@ -49,14 +49,16 @@ export function AgentProfileScreen({ navigation }: Props) {
     alive.current = true;
     // A failed load is not reported here: the form stays as far as it got (the client's own
     // alerts tell of network and server trouble).
-    getProfile()
-      .then((record) => {
-        if (!alive.current || !record) return;
-        setTexts(textsFromProfile(record));
-        setDocuments(documentsFromProfile(record));
-        setStorageBaseUrl(record.base_url ?? undefined);
-      })
-      .catch(() => undefined);
+    const fetchProfile = () =>
+      getProfile()
+        .then((record) => {
+          if (!alive.current || !record) return;
+          setTexts(textsFromProfile(record));
+          setDocuments(documentsFromProfile(record));
+          setStorageBaseUrl(record.base_url ?? undefined);
+        })
+        .catch(() => undefined);
+    void fetchProfile();
     return () => {
       alive.current = false;
     };

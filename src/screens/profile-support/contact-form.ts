@@ -1,6 +1,7 @@
 // The quick-contact form's record and rules, apart from the screen so they can be tested as
 // tables. Texts are tested as typed: nothing is trimmed, and the e-mail address is sent with the
 // capitals it was typed with.
+import { EMAIL } from '../../domain/patterns';
 
 export interface ContactForm {
   name: string;
@@ -19,15 +20,13 @@ export const INVALID_EMAIL = 'Please enter a valid email address.';
 export const SENT_TEXT = 'Your message has been sent successfully!';
 export const FAILED_TEXT = 'Something went wrong.';
 
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
 /** What the phone field keeps of a typed or pasted text: its digits, at most fifteen. */
 export function filterPhone(text: string): string {
   return text.replace(/[^0-9]/g, '').slice(0, MAX_PHONE_DIGITS);
 }
 
 export function validateEmail(email: string): boolean {
-  return EMAIL_PATTERN.test(email.toLowerCase());
+  return EMAIL.test(email.toLowerCase());
 }
 
 /** The "Validation" alert's message for a form that may not be sent, else null. */

@@ -24,7 +24,7 @@ import { showAlert } from '../../platform/alerts';
 import { nativeDriver } from '../../platform/animation';
 import { prefersReducedMotion } from '../../platform/reduced-motion';
 import { ExternalLink } from '../../platform/external-link';
-import type { ScreenProps } from '../../shell/navigation';
+import type { ScreenProps } from '../../session/navigation';
 import { colors } from '../../theme/colors';
 import { profileColors } from '../../theme/profile-colors';
 import {

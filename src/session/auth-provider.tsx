@@ -12,9 +12,9 @@ import { revokeSession } from '../api/account';
 import { setSessionEndedHandler } from '../api/client';
 import {
   clearAuthData,
+  getStoredToken,
+  getStoredUser,
   readSignInEmail,
-  readStoredToken,
-  readStoredUser,
   removeStoredUser,
   writeSignIn,
   writeStoredUser,
@@ -82,7 +82,7 @@ function currentScreen(): { name: RouteName; params?: object } | null {
 /** The stored user as another tab left it: a record with its roles, or null. Never throws. */
 async function readFollowedUser(): Promise<UserRecord | null> {
   try {
-    const parsed = await readStoredUser();
+    const parsed = await getStoredUser();
     if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
     return Array.isArray((parsed as UserRecord).roles) ? (parsed as UserRecord) : null;
   } catch {
@@ -91,9 +91,9 @@ async function readFollowedUser(): Promise<UserRecord | null> {
 }
 
 /** Reads the stored user; any fault clears both stored entries and restores nobody. */
-export async function restoreUser(): Promise<UserRecord | null> {
+export async function loadUser(): Promise<UserRecord | null> {
   try {
-    const parsed = await readStoredUser();
+    const parsed = await getStoredUser();
     if (parsed === undefined) return null;
     if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
       throw new Error('Stored user is not an object');
@@ -129,8 +129,8 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
 
   useEffect(() => {
     let alive = true;
-    // restoreUser never fails: any fault restores nobody.
-    void restoreUser().then(async (restored) => {
+    // loadUser never fails: any fault restores nobody.
+    void loadUser().then(async (restored) => {
       const email = restored ? await restoreSignInEmail() : null;
       if (!alive) return;
       setUser(restored);
@@ -201,7 +201,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   const logout = useCallback(async () => {
     // The server revokes the session too, so a copy of the token stops working. The notice
     // carries the token read before it is removed, and the logout does not wait for it.
-    const token = await readStoredToken().catch(() => null);
+    const token = await getStoredToken().catch(() => null);
     if (token) void revokeSession(token);
     await clearAuthData();
     forgetEndedSession();

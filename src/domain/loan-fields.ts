@@ -1,7 +1,28 @@
 // Every field of the loan form in one table, in the order the steps show them: its label and
 // step, when it shows, its control, its rule and message, its multipart part and its review row.
 // The step bodies, validateLoanForm, the review, the upload body and the key lists all read
-// from here, so a field is added or changed in this one place. Pure data: no screen code.
+// from here, so a field is added or changed in this one place, and the backend checks a filing
+// by the same rules and messages. Pure data: no screen code.
+import {
+  AADHAAR,
+  AMOUNT,
+  BANK_ACCOUNT,
+  DIGITS,
+  EMAIL,
+  IFSC,
+  LANDLINE,
+  MOBILE,
+  PAN,
+  chosen,
+  filled,
+  isPastDate,
+  matching,
+  optionally,
+  type FieldTest,
+} from './patterns';
+import type { UserRole } from './user-role';
+
+export type { FieldTest } from './patterns';
 
 export const SALARIED = 'Salaried';
 export const SELF_EMPLOYED = 'Self Employed';
@@ -18,9 +39,6 @@ export type InputFilter = 'digits' | 'decimal' | 'upper' | 'none';
 /** `date`: digits and the dash, on whichever keyboard of the platform has both. */
 export type KeyboardKind =
   'default' | 'numeric' | 'phone-pad' | 'email-address' | 'decimal-pad' | 'date';
-
-/** A rule on one field's text: true when the text passes. */
-export type FieldTest = (text: string) => boolean;
 
 export interface TextControl {
   control: 'text';
@@ -63,43 +81,15 @@ export type FieldDef = (TextControl | SelectControl | MaritalControl) & {
   review?: readonly [label: string, place: number];
 };
 
-const pattern =
-  (re: RegExp): FieldTest =>
-  (text) =>
-    re.test(text);
-const optional =
-  (re: RegExp): FieldTest =>
-  (text) =>
-    text === '' || re.test(text);
-/** Not empty once white space is trimmed (typed texts). */
-const filled: FieldTest = (text) => text.trim() !== '';
-/** Not the empty text (pickers and the Yes/No choice). */
-const chosen: FieldTest = (text) => text !== '';
-
-/**
- * A date of birth: "DD-MM-YYYY" naming a day that exists, from 1900 up to yesterday. The
- * pattern alone would take "31-02-1990", which the server then refuses.
- */
-export const isPastDate = (text: string, today: Date = new Date()): boolean => {
-  const match = /^(\d{2})-(\d{2})-(\d{4})$/.exec(text);
-  if (!match) return false;
-  const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(year, month - 1, day);
-  const exists =
-    date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day;
-  const startOfToday = new Date(today.getFullYear(), today.getMonth(), today.getDate());
-  return exists && year >= 1900 && date < startOfToday;
-};
 const DATE: FieldTest = (text) => isPastDate(text);
-const PAN = pattern(/^[A-Z]{5}[0-9]{4}[A-Z]{1}$/);
-const AADHAAR = pattern(/^\d{12}$/);
-const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const DIGITS = pattern(/^\d+$/);
-const MOBILE = pattern(/^\d{10}$/);
-const AMOUNT = pattern(/^\d+(\.\d{1,2})?$/);
-const LANDLINE = optional(/^\d{8,}$/);
-const ACCOUNT = pattern(/^\d{9,18}$/);
-const IFSC = pattern(/^[A-Z]{4}0[A-Z0-9]{6}$/);
+const PAN_TEST = matching(PAN);
+const AADHAAR_TEST = matching(AADHAAR);
+const COUNT = matching(DIGITS);
+const MOBILE_TEST = matching(MOBILE);
+const AMOUNT_TEST = matching(AMOUNT);
+const LANDLINE_TEST = optionally(LANDLINE);
+const ACCOUNT_TEST = matching(BANK_ACCOUNT);
+const IFSC_TEST = matching(IFSC);
 
 const RESIDENCE_TYPES = [
   'Owned',
@@ -173,7 +163,7 @@ export const LOAN_FIELDS = [
     control: 'text',
     filter: 'upper',
     maxLength: 10,
-    rule: { test: PAN, message: 'Valid PAN is required' },
+    rule: { test: PAN_TEST, message: 'Valid PAN is required' },
     part: ['pan', 23],
     review: ['PAN', 23],
   },
@@ -184,7 +174,7 @@ export const LOAN_FIELDS = [
     shown: 'customer',
     ...DIGITS_INPUT,
     maxLength: 12,
-    rule: { test: AADHAAR, message: 'Valid 12-digit Aadhaar is required' },
+    rule: { test: AADHAAR_TEST, message: 'Valid 12-digit Aadhaar is required' },
     part: ['aadhaar_no', 24],
     review: ['Aadhaar No', 24],
   },
@@ -228,7 +218,7 @@ export const LOAN_FIELDS = [
     shown: 'always',
     control: 'text',
     keyboard: 'email-address',
-    rule: { test: pattern(EMAIL_RE), message: 'Valid Email is required' },
+    rule: { test: matching(EMAIL), message: 'Valid Email is required' },
     part: ['customer_email', 2],
     review: ['Personal Email', 2],
   },
@@ -239,7 +229,7 @@ export const LOAN_FIELDS = [
     shown: 'customer',
     control: 'text',
     keyboard: 'email-address',
-    rule: { test: optional(EMAIL_RE), message: 'Valid Office Email is required' },
+    rule: { test: optionally(EMAIL), message: 'Valid Office Email is required' },
     part: ['office_email', 28],
     review: ['Office Email', 28],
   },
@@ -259,7 +249,7 @@ export const LOAN_FIELDS = [
     label: 'Number of Dependents',
     shown: 'customer',
     ...DIGITS_INPUT,
-    rule: { test: DIGITS, message: 'Number of Dependents is required' },
+    rule: { test: COUNT, message: 'Number of Dependents is required' },
     part: ['dependent', 30],
     review: ['Dependents', 30],
   },
@@ -270,7 +260,7 @@ export const LOAN_FIELDS = [
     shown: 'always',
     ...PHONE_INPUT,
     maxLength: 10,
-    rule: { test: MOBILE, message: 'Valid 10-digit Mobile Number is required' },
+    rule: { test: MOBILE_TEST, message: 'Valid 10-digit Mobile Number is required' },
     part: ['customer_phone', 3],
     review: ['Mobile No', 3],
   },
@@ -283,7 +273,7 @@ export const LOAN_FIELDS = [
     shown: 'always',
     ...MONEY_INPUT,
     placeholder: 'e.g., 50000',
-    rule: { test: AMOUNT, message: 'Valid Loan Amount is required' },
+    rule: { test: AMOUNT_TEST, message: 'Valid Loan Amount is required' },
     part: ['loan_amount', 4],
     review: ['Loan Amount', 4],
   },
@@ -294,7 +284,7 @@ export const LOAN_FIELDS = [
     shown: 'always',
     ...DIGITS_INPUT,
     placeholder: 'e.g., 12',
-    rule: { test: DIGITS, message: 'Valid Tenure (in months) is required' },
+    rule: { test: COUNT, message: 'Valid Tenure (in months) is required' },
     part: ['tenure', 10],
     review: ['Tenure', 5],
   },
@@ -337,7 +327,7 @@ export const LOAN_FIELDS = [
     label: 'Years at Present Address',
     shown: 'customer',
     ...DIGITS_INPUT,
-    rule: { test: DIGITS, message: 'Years at Address is required' },
+    rule: { test: COUNT, message: 'Years at Address is required' },
     part: ['years_at_present_address', 32],
     review: ['Years at Present Address', 32],
   },
@@ -347,7 +337,7 @@ export const LOAN_FIELDS = [
     label: 'Years in City',
     shown: 'customer',
     ...DIGITS_INPUT,
-    rule: { test: DIGITS, message: 'Years in City is required' },
+    rule: { test: COUNT, message: 'Years in City is required' },
     part: ['years_in_city', 33],
     review: ['Years in City', 33],
   },
@@ -393,7 +383,7 @@ export const LOAN_FIELDS = [
     shown: 'salaried',
     ...MONEY_INPUT,
     placeholder: 'e.g., 50000',
-    rule: { test: AMOUNT, message: 'Valid Gross Salary is required' },
+    rule: { test: AMOUNT_TEST, message: 'Valid Gross Salary is required' },
     part: ['gross_salary', 13],
     review: ['Gross Salary', 11],
   },
@@ -404,7 +394,7 @@ export const LOAN_FIELDS = [
     shown: 'salaried',
     ...MONEY_INPUT,
     placeholder: 'e.g., 40000',
-    rule: { test: AMOUNT, message: 'Valid Net Salary is required' },
+    rule: { test: AMOUNT_TEST, message: 'Valid Net Salary is required' },
     part: ['net_salary', 14],
     review: ['Net Salary', 12],
   },
@@ -424,7 +414,7 @@ export const LOAN_FIELDS = [
     label: 'Years at Present Job',
     shown: 'salaried',
     ...DIGITS_INPUT,
-    rule: { test: DIGITS, message: 'Years at Job is required' },
+    rule: { test: COUNT, message: 'Years at Job is required' },
     part: ['years_at_present_job', 16],
     review: ['Years at Present Job', 14],
   },
@@ -434,7 +424,7 @@ export const LOAN_FIELDS = [
     label: 'Total Work Experience (Years)',
     shown: 'salaried',
     ...DIGITS_INPUT,
-    rule: { test: DIGITS, message: 'Total Work Experience is required' },
+    rule: { test: COUNT, message: 'Total Work Experience is required' },
     part: ['total_work_experience', 17],
     review: ['Total Work Experience', 15],
   },
@@ -444,7 +434,7 @@ export const LOAN_FIELDS = [
     label: 'Office Landline Number',
     shown: 'salaried',
     ...PHONE_INPUT,
-    rule: { test: LANDLINE, message: 'Valid Landline Number is required' },
+    rule: { test: LANDLINE_TEST, message: 'Valid Landline Number is required' },
     part: ['office_landline_no', 18],
     review: ['Office Landline No', 16],
   },
@@ -466,7 +456,7 @@ export const LOAN_FIELDS = [
     shown: 'selfEmployed',
     ...MONEY_INPUT,
     placeholder: 'e.g., 1000000',
-    rule: { test: AMOUNT, message: 'Valid Gross Annual Turnover is required' },
+    rule: { test: AMOUNT_TEST, message: 'Valid Gross Annual Turnover is required' },
     part: ['turnover', 20],
     review: ['Gross Annual Turnover', 18],
   },
@@ -476,7 +466,7 @@ export const LOAN_FIELDS = [
     label: 'Years of Vintage',
     shown: 'selfEmployed',
     ...DIGITS_INPUT,
-    rule: { test: DIGITS, message: 'Years of Vintage is required' },
+    rule: { test: COUNT, message: 'Years of Vintage is required' },
     part: ['vintage', 21],
     review: ['Years of Vintage', 19],
   },
@@ -521,7 +511,7 @@ export const LOAN_FIELDS = [
     shown: 'customer',
     ...PHONE_INPUT,
     maxLength: 10,
-    rule: { test: MOBILE, message: 'Valid Mobile Number is required' },
+    rule: { test: MOBILE_TEST, message: 'Valid Mobile Number is required' },
     part: ['reference_relative_mobile', 36],
     review: ['Relative Mobile', 36],
   },
@@ -565,7 +555,7 @@ export const LOAN_FIELDS = [
     shown: 'customer',
     ...PHONE_INPUT,
     maxLength: 10,
-    rule: { test: MOBILE, message: 'Valid Mobile Number is required' },
+    rule: { test: MOBILE_TEST, message: 'Valid Mobile Number is required' },
     part: ['reference_friend_mobile', 40],
     review: ['Friend Mobile', 40],
   },
@@ -598,7 +588,7 @@ export const LOAN_FIELDS = [
     label: 'IFSC',
     shown: 'customer',
     control: 'text',
-    rule: { test: IFSC, message: 'Enter Valid IFSC Code' },
+    rule: { test: IFSC_TEST, message: 'Enter Valid IFSC Code' },
     part: ['bank_ifsc', 44],
   },
   {
@@ -607,7 +597,7 @@ export const LOAN_FIELDS = [
     label: 'Bank Account Number',
     shown: 'customer',
     ...DIGITS_INPUT,
-    rule: { test: ACCOUNT, message: 'Valid Account Number is required' },
+    rule: { test: ACCOUNT_TEST, message: 'Valid Account Number is required' },
     part: ['bank_account_no', 43],
     review: ['Bank Account No', 43],
   },
@@ -643,7 +633,7 @@ export const SELF_EMPLOYED_KEYS = keysShown('selfEmployed');
 
 /** What decides whether a field shows: the role and the employment type. */
 export interface FieldContext {
-  userRole: string;
+  userRole: UserRole;
   employmentType: string;
 }
 

@@ -7,7 +7,7 @@ import { kvStore } from '../platform/kv-store';
 import { STORE_KEYS } from '../platform/store-keys';
 import { tokenStore } from '../platform/token-store';
 
-export type { UserRecord, UserRole } from '../api/account';
+export type { UserRecord } from '../api/account';
 
 /** Stores a fresh sign-in, with `role` (the answer's top-level one) inside the user record. */
 export async function saveAuthData(
@@ -52,7 +52,7 @@ export function writeStoredUser(user: UserRecord): Promise<void> {
 }
 
 /** The stored bearer token, or null. */
-export function readStoredToken(): Promise<string | null> {
+export function getStoredToken(): Promise<string | null> {
   return tokenStore.getToken();
 }
 
@@ -77,7 +77,7 @@ export async function readSignInEmail(): Promise<string | null> {
  * The parsed "user" entry as stored, not yet checked to be a record; undefined when absent or
  * empty. Malformed JSON throws.
  */
-export async function readStoredUser(): Promise<unknown> {
+export async function getStoredUser(): Promise<unknown> {
   const text = await kvStore.getItem(STORE_KEYS.user);
   if (!text) return undefined;
   return JSON.parse(text) as unknown;

@@ -7,7 +7,7 @@ import { kvStore } from '../platform/kv-store';
 import { watchStoredSignIn } from '../platform/sign-in-watch';
 import { tokenStore } from '../platform/token-store';
 import { AuthProvider, firstRoleName, useAuth, userHasRole } from './auth-provider';
-import { readStoredUser, saveAnswerSignIn, saveAuthData, type UserRecord } from './auth-storage';
+import { getStoredUser, saveAnswerSignIn, saveAuthData, type UserRecord } from './auth-storage';
 import * as navigation from './navigation';
 
 // The browser's form tells of another tab's writes; here the test plays that tab.
@@ -224,7 +224,7 @@ describe('updateUser', () => {
     );
     const expected = { ...record, name: 'Asha K Verma', first_name: 'Asha K' };
     expect(result.current.user).toEqual(expected);
-    expect(await readStoredUser()).toEqual(expected);
+    expect(await getStoredUser()).toEqual(expected);
     expect(await tokenStore.getToken()).toBe('t-1');
   });
 
@@ -243,7 +243,7 @@ describe('saveAuthData', () => {
     ['drops a role when none is given', { name: 'A', role: 'old' }, undefined, { name: 'A' }],
   ])('%s', async (_, user, role, stored) => {
     await saveAuthData('tok', user, role);
-    expect(await readStoredUser()).toEqual(stored);
+    expect(await getStoredUser()).toEqual(stored);
     expect(await tokenStore.getToken()).toBe('tok');
     // The token is a secret: it never lands in the plain key-value store.
     expect(await AsyncStorage.getItem('token')).toBeNull();
@@ -260,7 +260,7 @@ describe('saveAnswerSignIn', () => {
   ])('an answer with %s is stored: %p', async (_, answer, stored) => {
     await saveAnswerSignIn(answer);
     if (stored) {
-      expect(await readStoredUser()).toEqual({ name: 'N', roles: [], role: 'user' });
+      expect(await getStoredUser()).toEqual({ name: 'N', roles: [], role: 'user' });
       expect(await tokenStore.getToken()).toBe('t');
     } else {
       expect(await kvStore.getItem('user')).toBeNull();
