@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { AGENT_LOAN_BODY, VALID_LOAN_BODY } from '../../scripts/loan-body-fixture.mjs';
 import { LOAN_RECORD_MEMBERS } from '../src/loans/fields';
 import { IDEMPOTENCY_WINDOW_MS, LOAN_PAGE_SIZE } from '../src/loans/store';
+import { incomingDir } from '../src/uploads';
 import { type FilePart, jpeg, MiB, multipartForm, pdf, png } from './fixtures';
 import { request, signIn, startTestServer, type Answer, type TestServer } from './test-server';
 
@@ -49,6 +51,60 @@ const storedLoan = (server: TestServer, id: number) =>
 const storedFiles = (server: TestServer) => fs.readdirSync(server.settings.uploadDir).sort();
 const loanCount = (server: TestServer) =>
   (server.app.db.prepare('SELECT COUNT(*) AS n FROM loans').get() as { n: number }).n;
+
+/**
+ * A form's bytes and the content type that carries its boundary, as fetch would send them, and
+ * a place to stall at: a few bytes into the first file.
+ */
+async function serialized(form: FormData): Promise<{ head: string; body: Buffer; stall: number }> {
+  const prepared = new Request('http://127.0.0.1/', { method: 'POST', body: form });
+  const body = Buffer.from(await prepared.arrayBuffer());
+  const fileStart = body.indexOf('\r\n\r\n', body.indexOf('filename=')) + 4;
+  return { head: prepared.headers.get('content-type')!, body, stall: fileStart + 16 };
+}
+
+/** A POST /loans whose body the test sends piece by piece. */
+function slowPost(server: TestServer, token: string, key: string, type: string, body: Buffer) {
+  const { port } = new URL(server.baseUrl);
+  const outgoing = http.request({
+    host: '127.0.0.1',
+    port: Number(port),
+    method: 'POST',
+    path: '/api/loans',
+    headers: {
+      authorization: `Bearer ${token}`,
+      accept: 'application/json',
+      'content-type': type,
+      'content-length': body.length,
+      'idempotency-key': key,
+    },
+  });
+  const answer = new Promise<{ status: number; text: string }>((resolve, reject) => {
+    outgoing.on('response', (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+    });
+    outgoing.on('error', reject);
+  });
+  answer.catch(() => undefined);
+  return {
+    answer,
+    send(piece: Buffer, last = false) {
+      if (last) outgoing.end(piece);
+      else outgoing.write(piece);
+    },
+    cut() {
+      outgoing.destroy();
+    },
+  };
+}
+
+/** Waits until `condition` holds, looking again every few milliseconds. */
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
 
 describe('loan applications', () => {
   let server: TestServer;
@@ -527,6 +583,67 @@ describe('loan applications', () => {
         'idempotency-key': key,
       });
       assert.equal(fixed.status, 201);
+    });
+
+    it('answers 409 while a filing under the key is still arriving, then replays its answer', async () => {
+      const key = 'still-arriving-1';
+      // Every attempt sends the very same application.
+      const files = customerFiles();
+      const { head, body, stall } = await serialized(multipartForm(VALID_LOAN_BODY, files));
+      const loansBefore = loanCount(server);
+      const incoming = incomingDir(server.settings.uploadDir);
+      const incomingBefore = fs.readdirSync(incoming).length;
+
+      // The first attempt sends half its body and stalls, as a slow line does.
+      const first = slowPost(server, customer, key, head, body);
+      first.send(body.subarray(0, stall));
+      // Its first document has begun to arrive, so the filing is under way.
+      await until(() => fs.readdirSync(incoming).length > incomingBefore);
+
+      const during = await fileLoan(server, customer, multipartForm(VALID_LOAN_BODY, files), {
+        'idempotency-key': key,
+      });
+      assert.equal(during.status, 409, during.text);
+      assert.match((during.body as { message: string }).message, /still being filed/);
+      assert.equal(during.headers.get('retry-after'), '5');
+      assert.equal(loanCount(server), loansBefore);
+
+      first.send(body.subarray(stall), true);
+      const filed = await first.answer;
+      assert.equal(filed.status, 201, filed.text);
+      const loanId = (JSON.parse(filed.text) as { loan: LoanBody }).loan.id;
+
+      // Once done, the same key gets the stored answer back, and nothing more is filed.
+      const after = await fileLoan(server, customer, multipartForm(VALID_LOAN_BODY, files), {
+        'idempotency-key': key,
+      });
+      assert.equal(after.status, 201, after.text);
+      assert.equal(after.headers.get('idempotent-replayed'), 'true');
+      assert.equal((after.body as { loan: LoanBody }).loan.id, loanId);
+      assert.equal(loanCount(server), loansBefore + 1);
+      // The refused attempt left no file of its own behind.
+      await until(() => fs.readdirSync(incoming).length === incomingBefore);
+    });
+
+    it('frees a key whose filing under way ends without filing', async () => {
+      const key = 'still-arriving-2';
+      const files = customerFiles();
+      const { head, body, stall } = await serialized(multipartForm(VALID_LOAN_BODY, files));
+      const incoming = incomingDir(server.settings.uploadDir);
+      const incomingBefore = fs.readdirSync(incoming).length;
+      const loansBefore = loanCount(server);
+      const first = slowPost(server, customer, key, head, body);
+      first.send(body.subarray(0, stall));
+      await until(() => fs.readdirSync(incoming).length > incomingBefore);
+      // The client goes away mid-upload: nothing is filed, and the next attempt files.
+      first.cut();
+      await until(() => fs.readdirSync(incoming).length === incomingBefore);
+      const retry = await fileLoan(server, customer, multipartForm(VALID_LOAN_BODY, files), {
+        'idempotency-key': key,
+      });
+      assert.equal(retry.status, 201, retry.text);
+      assert.equal(retry.headers.get('idempotent-replayed'), null);
+      assert.equal(loanCount(server), loansBefore + 1);
     });
 
     it('refuses a key that is not a short visible text', async () => {

@@ -37,6 +37,10 @@ export const MAX_LOAN_DOCUMENT_BYTES = 5 * MiB;
 // client's mistake that must not be answered as if it had been filed.
 const KEY_REUSED =
   'This Idempotency-Key was already used for a different application. Use a new key for a new application.';
+const STILL_FILING =
+  'This application is still being filed. Please wait a moment and send it again with the same Idempotency-Key.';
+/** Seconds a client is asked to wait before sending a filing that was still under way again. */
+const STILL_FILING_RETRY_AFTER_S = 5;
 
 /** The route that serves a loan's documents by signed address. */
 const DOCUMENT_ROUTE = 'loan-documents';
@@ -122,12 +126,37 @@ export const loanRoutes: FastifyPluginAsync = async (app) => {
     return toLoanRecord(row, files, documentUrl(request));
   };
 
+  // The filings being read or stored, by account and Idempotency-Key. A filing is one request
+  // in one process from its first byte to its answer, so memory is the right place: a crash
+  // ends the filing too, and its key is then free for the retry.
+  const filingsUnderWay = new Set<string>();
+
   app.post<{ Headers: { 'idempotency-key'?: string } }>(
     '/loans',
     { onRequest: authenticate, schema: fileLoanSchema, config: { audit: 'loan-filing' } },
     async (request, reply) => {
       const user = authUser(request);
       const key = request.headers['idempotency-key'];
+      if (key !== undefined) {
+        const underWay = `${user.id}\n${key}`;
+        if (filingsUnderWay.has(underWay)) {
+          // A retry whose first attempt is still arriving or being stored (a slow upload, or a
+          // client that stopped waiting for it): it neither files nor waits. Its body is read
+          // and dropped first, as for any refused upload, so a client that sends the whole
+          // body before reading the answer gets the 409 rather than a reset connection.
+          await readMultipartForm(request, {
+            uploadDir: app.settings.uploadDir,
+            files: {},
+            maxTotalBytes: app.settings.maxTotalUploadMb * MiB,
+          }).catch(() => undefined);
+          reply.header('Retry-After', String(STILL_FILING_RETRY_AFTER_S));
+          throw new HttpError(409, STILL_FILING);
+        }
+        // Held until the answer is out (or the connection gone): by then the filing and its key
+        // are committed, or nothing was filed and the key is free again.
+        filingsUnderWay.add(underWay);
+        reply.raw.once('close', () => filingsUnderWay.delete(underWay));
+      }
       const role = user.role;
       let form;
       try {
