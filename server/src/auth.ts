@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Db } from './db';
 import { HttpError } from './errors';
-import { USER_COLUMNS, type User } from './users';
+import { USER_COLUMNS, type User } from './users/store';
 
 // Passwords: scrypt with a random salt, stored as one text that carries its own parameters
 // ("scrypt$N$r$p$salt$hash", base64url), so the cost can be raised later without breaking

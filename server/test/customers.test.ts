@@ -6,9 +6,9 @@ import type { Db } from '../src/db';
 import { AGENT_DEMO_LOANS, CUSTOMER_DEMO_LOANS } from '../src/demo-loans';
 import { AccountRateLimiter } from '../src/list-rate-limit';
 import { runLoansCommand } from '../src/loans-cli';
-import { asNumber } from '../src/routes/loans';
-import { CUSTOMER_PAGE_SIZE, splitName } from '../src/routes/customers';
-import { createUser } from '../src/users';
+import { asNumber } from '../src/loans/routes';
+import { CUSTOMER_PAGE_SIZE, splitName } from '../src/customers/routes';
+import { createUser } from '../src/users/store';
 import { request, startTestServer, type TestServer } from './test-server';
 
 interface Applicant {

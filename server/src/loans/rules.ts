@@ -1,6 +1,6 @@
 import type { FieldErrors } from '../errors';
 import type { StoredUpload } from '../uploads';
-import type { Role } from '../users';
+import type { Role } from '../users/store';
 import {
   AMOUNT,
   DIGITS,

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { authenticate, authUser } from '../auth';
-import { forwardContactMessage, storeContactMessage, type ContactInput } from '../contact';
+import { forwardContactMessage, storeContactMessage, type ContactInput } from './store';
 import type { FieldErrors } from '../errors';
 import { withinBounds } from '../validators';
 

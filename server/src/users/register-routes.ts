@@ -6,7 +6,7 @@ import type { Db } from '../db';
 import { HttpError, tooManyAttempts, type FieldErrors } from '../errors';
 import { passwordWork } from '../throttle';
 import { MiB, readMultipartForm, recordFile, type StoredUpload } from '../uploads';
-import { createUser, toUserRecord, uniqueViolation, type Role } from '../users';
+import { createUser, toUserRecord, uniqueViolation, type Role } from './store';
 import {
   IFSC,
   bounded,

@@ -8,7 +8,7 @@ import {
   sendStoredFile,
   signedAddressQuerySchema,
   type SignedAddressQuery,
-} from '../documents';
+} from '../documents/addresses';
 import { HttpError, type FieldErrors } from '../errors';
 import {
   MiB,
@@ -18,9 +18,9 @@ import {
   type FileRow,
   type StoredUpload,
 } from '../uploads';
-import { displayName, findUserById, toUserRecord, uniqueViolation, type User } from '../users';
+import { displayName, findUserById, toUserRecord, uniqueViolation, type User } from './store';
 import { withinBounds } from '../validators';
-import { PHONE_TAKEN } from './register';
+import { PHONE_TAKEN } from './register-routes';
 
 /** The profile's document slots: the multipart field and the kind the file is kept as. */
 export const PROFILE_DOCUMENTS = [

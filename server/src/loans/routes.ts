@@ -7,12 +7,12 @@ import {
   sendStoredFile,
   signedAddressQuerySchema,
   type SignedAddressQuery,
-} from '../documents';
+} from '../documents/addresses';
 import { HttpError } from '../errors';
 import { LIST_QUERY_PROPERTIES, searchText } from '../list-query';
 import { listRateLimit } from '../list-rate-limit';
-import { LOAN_DOCUMENTS, LOAN_RECORD_MEMBERS } from '../loans/fields';
-import { loanApplicationErrors } from '../loans/rules';
+import { LOAN_DOCUMENTS, LOAN_RECORD_MEMBERS } from './fields';
+import { loanApplicationErrors } from './rules';
 import {
   LOAN_STATUSES,
   findLoanFile,
@@ -27,7 +27,7 @@ import {
   type LoanFileRow,
   type LoanRow,
   type LoanStatus,
-} from '../loans/store';
+} from './store';
 import { MiB, readMultipartForm } from '../uploads';
 import { firstMessage } from '../validators';
 

@@ -14,7 +14,7 @@ import { auditNow, noteAudit } from '../audit';
 import { HttpError, tooManyAttempts } from '../errors';
 import { rememberClient, trustedClient } from '../sign-in-trust';
 import { passwordWork, type AttemptLimiter, type Lane } from '../throttle';
-import { findCredentialsByEmail, toUserRecord, type User } from '../users';
+import { findCredentialsByEmail, toUserRecord, type User } from './store';
 
 const INVALID_LOGIN = 'Invalid email or password.';
 
