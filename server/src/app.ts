@@ -7,6 +7,7 @@ import { documentSigningKey, prepareDataFolder, privateFiles } from './data-fold
 import { registerAudit } from './audit';
 import { capConnectionsPerAddress, paceBodies } from './connection-limits';
 import { openDatabase } from './db';
+import { listRateLimits } from './list-rate-limit';
 import { createDocumentAddresses } from './documents/addresses';
 import { handleError, handleNotFound, schemaMessages } from './errors';
 import './fastify-types';
@@ -125,6 +126,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     };
   });
 
+  app.register(listRateLimits);
   for (const routes of API_ROUTES) app.register(routes, { prefix: '/api' });
 
   app.addHook('onReady', async () => {

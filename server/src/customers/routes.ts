@@ -4,7 +4,6 @@ import { authenticate, authUser } from '../auth';
 import type { Db } from '../db';
 import { HttpError } from '../errors';
 import { LIST_QUERY_PROPERTIES, likePattern, searchText } from '../list-query';
-import { listRateLimit } from '../list-rate-limit';
 
 // An agent's customers are not accounts of their own: they are the people the agent has filed
 // applications for, one customer per e-mail address (in any case) and phone number. A customer's
@@ -75,7 +74,7 @@ const listQuery = { type: 'object', properties: LIST_QUERY_PROPERTIES } as const
 export const customerRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { page?: string; search?: string } }>(
     '/customers',
-    { onRequest: authenticate, preHandler: listRateLimit, schema: { querystring: listQuery } },
+    { onRequest: authenticate, preHandler: app.listRateLimit, schema: { querystring: listQuery } },
     async (request) => {
       const agent = authUser(request);
       agentOnly(agent.role);

@@ -10,7 +10,6 @@ import {
 } from '../documents/addresses';
 import { HttpError } from '../errors';
 import { LIST_QUERY_PROPERTIES, searchText } from '../list-query';
-import { listRateLimit } from '../list-rate-limit';
 import { LOAN_DOCUMENTS, LOAN_RECORD_MEMBERS } from './fields';
 import { loanApplicationErrors } from './rules';
 import {
@@ -225,7 +224,7 @@ export const loanRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { page?: string; search?: string; status?: string } }>(
     '/loans',
-    { onRequest: authenticate, preHandler: listRateLimit, schema: listSchema },
+    { onRequest: authenticate, preHandler: app.listRateLimit, schema: listSchema },
     async (request) => {
       const user = authUser(request);
       const { page = '1', status = '' } = request.query;
