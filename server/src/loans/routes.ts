@@ -1,17 +1,24 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 
 import { noteAudit } from '../audit';
 import { authenticate, authUser } from '../auth';
-import {
-  publicOrigin,
-  sendStoredFile,
-  signedAddressQuerySchema,
-  type SignedAddressQuery,
-} from '../documents/addresses';
+import { publicOrigin, sendStoredFile } from '../documents/addresses';
 import { HttpError } from '../errors';
-import { LIST_QUERY_PROPERTIES, searchText } from '../list-query';
-import { LOAN_DOCUMENTS, LOAN_RECORD_MEMBERS } from './fields';
+import { searchText } from '../list-query';
+import { LOAN_DOCUMENTS } from './fields';
 import { loanApplicationErrors } from './rules';
+import {
+  FileLoanHeaders,
+  FiledLoanAnswer,
+  LoanDocumentParams,
+  LoanDocumentQuery,
+  LoanListAnswer,
+  LoanListQuery,
+  LoanParams,
+  LoanRecord,
+  NUMERIC_MEMBERS,
+} from './schemas';
 import {
   LOAN_STATUSES,
   findLoanFile,
@@ -44,48 +51,6 @@ const STILL_FILING_RETRY_AFTER_S = 5;
 /** The route that serves a loan's documents by signed address. */
 const DOCUMENT_ROUTE = 'loan-documents';
 
-const ID = { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } as const;
-
-const fileLoanSchema = {
-  headers: {
-    type: 'object',
-    properties: {
-      'idempotency-key': {
-        type: 'string',
-        pattern: '^[\\x21-\\x7e]{1,200}$',
-        errorMessage: 'The Idempotency-Key header must be 1 to 200 visible characters.',
-      },
-    },
-  },
-} as const;
-
-const listSchema = {
-  querystring: {
-    type: 'object',
-    properties: { ...LIST_QUERY_PROPERTIES, status: { type: 'string', maxLength: 20 } },
-  },
-} as const;
-
-const loanSchema = {
-  params: {
-    type: 'object',
-    required: ['id'],
-    properties: { id: { ...ID, errorMessage: 'The loan id must be a whole number from 1.' } },
-  },
-} as const;
-
-const documentSchema = {
-  params: {
-    type: 'object',
-    required: ['fileId'],
-    properties: { fileId: { ...ID, errorMessage: 'The file id must be a whole number from 1.' } },
-  },
-  querystring: signedAddressQuerySchema,
-} as const;
-
-/** Stored as the decimal text that was sent; answered as JSON numbers. */
-const NUMERIC_MEMBERS = new Set(['loan_amount', 'net_salary', 'turnover', 'vintage']);
-
 /** A stored decimal text as a number; anything that is not one is passed on as it is. */
 export function asNumber(value: unknown): unknown {
   if (typeof value !== 'string' || value.trim() === '') return value;
@@ -93,27 +58,23 @@ export function asNumber(value: unknown): unknown {
   return Number.isFinite(number) ? number : value;
 }
 
-/** A loan as the app reads it: its record members, and the address of each document. */
-function toLoanRecord(
+/** A loan as the app reads it: its answer schema picks the members, this their values. */
+function loanAnswer(
   row: LoanRow,
   documents: LoanFileRow[],
   documentUrl: (fileId: number) => string,
-): Record<string, unknown> {
-  const record: Record<string, unknown> = {};
-  for (const member of LOAN_RECORD_MEMBERS) {
-    record[member] = NUMERIC_MEMBERS.has(member) ? asNumber(row[member]) : row[member];
-  }
-  // Beside its address, each document says its content type, so a viewer can tell a picture
-  // from a PDF before loading it, and its file name, to label what it cannot draw.
+): LoanRecord {
+  const record: Record<string, unknown> = { ...row };
+  for (const member of NUMERIC_MEMBERS) record[member] = asNumber(row[member]);
   record.documents = documents.map((file) => ({
     url: documentUrl(file.id),
     type: file.mime,
     name: file.original_name,
   }));
-  return record;
+  return record as LoanRecord;
 }
 
-export const loanRoutes: FastifyPluginAsync = async (app) => {
+export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const documentUrl = (request: FastifyRequest) => {
     const origin = publicOrigin(request);
     return (fileId: number) => app.documentAddresses.url(origin, DOCUMENT_ROUTE, fileId);
@@ -122,7 +83,7 @@ export const loanRoutes: FastifyPluginAsync = async (app) => {
   const answerFor = (request: FastifyRequest, userId: number, loanId: number) => {
     const row = findOwnLoan(app.db, userId, loanId)!;
     const files = loanFiles(app.db, [loanId]).get(loanId) ?? [];
-    return toLoanRecord(row, files, documentUrl(request));
+    return loanAnswer(row, files, documentUrl(request));
   };
 
   // The filings being read or stored, by account and Idempotency-Key. A filing is one request
@@ -130,9 +91,13 @@ export const loanRoutes: FastifyPluginAsync = async (app) => {
   // ends the filing too, and its key is then free for the retry.
   const filingsUnderWay = new Set<string>();
 
-  app.post<{ Headers: { 'idempotency-key'?: string } }>(
+  app.post(
     '/loans',
-    { onRequest: authenticate, schema: fileLoanSchema, config: { audit: 'loan-filing' } },
+    {
+      onRequest: authenticate,
+      schema: { headers: FileLoanHeaders, response: { 201: FiledLoanAnswer } },
+      config: { audit: 'loan-filing' },
+    },
     async (request, reply) => {
       const user = authUser(request);
       const key = request.headers['idempotency-key'];
@@ -222,9 +187,13 @@ export const loanRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { page?: string; search?: string; status?: string } }>(
+  app.get(
     '/loans',
-    { onRequest: authenticate, preHandler: app.listRateLimit, schema: listSchema },
+    {
+      onRequest: authenticate,
+      preHandler: app.listRateLimit,
+      schema: { querystring: LoanListQuery, response: { 200: LoanListAnswer } },
+    },
     async (request) => {
       const user = authUser(request);
       const { page = '1', status = '' } = request.query;
@@ -245,15 +214,15 @@ export const loanRoutes: FastifyPluginAsync = async (app) => {
       );
       const url = documentUrl(request);
       return {
-        loans: rows.map((row) => toLoanRecord(row, files.get(row.id) ?? [], url)),
+        loans: rows.map((row) => loanAnswer(row, files.get(row.id) ?? [], url)),
         hasMore,
       };
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/loans/:id',
-    { onRequest: authenticate, schema: loanSchema },
+    { onRequest: authenticate, schema: { params: LoanParams, response: { 200: LoanRecord } } },
     async (request) => {
       const user = authUser(request);
       const id = Number(request.params.id);
@@ -267,9 +236,12 @@ export const loanRoutes: FastifyPluginAsync = async (app) => {
 
   // The address in a loan's "documents" entry: it carries its own signature, because image
   // views and external viewers load it without the app's bearer token.
-  app.get<{ Params: { fileId: string }; Querystring: SignedAddressQuery }>(
+  app.get(
     `/${DOCUMENT_ROUTE}/:fileId`,
-    { schema: documentSchema, config: { audit: 'document-fetch' } },
+    {
+      schema: { params: LoanDocumentParams, querystring: LoanDocumentQuery },
+      config: { audit: 'document-fetch' },
+    },
     async (request, reply) => {
       const fileId = Number(request.params.fileId);
       const expires = Number(request.query.expires ?? '');

@@ -1,14 +1,11 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 
 import { noteAudit } from '../audit';
 import { authenticate, authUser } from '../auth';
 import type { Db } from '../db';
-import {
-  publicOrigin,
-  sendStoredFile,
-  signedAddressQuerySchema,
-  type SignedAddressQuery,
-} from '../documents/addresses';
+import { SignedAddressQuery, publicOrigin, sendStoredFile } from '../documents/addresses';
 import { HttpError, type FieldErrors } from '../errors';
 import {
   MiB,
@@ -110,7 +107,7 @@ function invalid(errors: FieldErrors): HttpError {
   return new HttpError(422, first, errors);
 }
 
-export const profileRoutes: FastifyPluginAsync = async (app) => {
+export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/profile', { preHandler: authenticate }, async (request) => ({
     user: profileRecord(request, agentOnly(request)),
   }));
@@ -189,9 +186,13 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
 
   // A profile document's address carries its own signature, as loan documents' do, because
   // image views and viewers load it without the app's bearer token.
-  app.get<{ Params: { fileId: string }; Querystring: SignedAddressQuery }>(
+  app.get(
     `/${DOCUMENT_ROUTE}/:fileId`,
-    { schema: { querystring: signedAddressQuerySchema }, config: { audit: 'document-fetch' } },
+    {
+      // Any id text is taken here and answered 404 when it names no file of this route.
+      schema: { params: Type.Object({ fileId: Type.String() }), querystring: SignedAddressQuery },
+      config: { audit: 'document-fetch' },
+    },
     async (request, reply) => {
       noteAudit(request, { detail: `profile file ${request.params.fileId.slice(0, 20)}` });
       const fileId = /^[1-9]\d{0,15}$/.test(request.params.fileId)
