@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
 
 import { noteAudit } from '../audit';
 import { authenticate, authUser } from '../auth';
@@ -63,7 +64,7 @@ function loanAnswer(
   row: LoanRow,
   documents: LoanFileRow[],
   documentUrl: (fileId: number) => string,
-): LoanRecord {
+): Static<typeof LoanRecord> {
   const record: Record<string, unknown> = { ...row };
   for (const member of NUMERIC_MEMBERS) record[member] = asNumber(row[member]);
   record.documents = documents.map((file) => ({
@@ -71,7 +72,7 @@ function loanAnswer(
     type: file.mime,
     name: file.original_name,
   }));
-  return record as LoanRecord;
+  return record as Static<typeof LoanRecord>;
 }
 
 export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,4 +1,4 @@
-import { Type, type Static } from 'typebox';
+import { Type } from 'typebox';
 
 import { SignedAddressQuery } from '../documents/addresses';
 import { LIST_QUERY_PROPERTIES } from '../list-query';
@@ -57,7 +57,6 @@ export const LoanRecord = Type.Object({
     Type.Object({ url: Type.String(), type: Type.String(), name: Type.String() }),
   ),
 });
-export type LoanRecord = Static<typeof LoanRecord>;
 
 export const FiledLoanAnswer = Type.Object({ loan: LoanRecord });
 
