@@ -1,9 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { authenticate, authUser } from '../auth';
 import type { Db } from '../db';
 import { HttpError } from '../errors';
-import { LIST_QUERY_PROPERTIES, likePattern, searchText } from '../list-query';
+import { likePattern, searchText } from '../list-query';
+import { CustomerAnswer, CustomerListAnswer, CustomerListQuery, CustomerParams } from './schemas';
 
 // An agent's customers are not accounts of their own: they are the people the agent has filed
 // applications for, one customer per e-mail address (in any case) and phone number. A customer's
@@ -58,9 +59,14 @@ function customerLoans(db: Db, agentId: number, email: string, phone: string) {
     .all(agentId, email, phone) as CustomerLoanRow[];
   return rows.map((row) => ({
     id: row.id,
-    amount: Number(row.loan_amount),
+    // As JSON has it: an amount that is not a number is null.
+    amount: finiteOrNull(Number(row.loan_amount)),
     status: customerLoanStatus(row.status),
   }));
+}
+
+function finiteOrNull(value: number): number | null {
+  return Number.isFinite(value) ? value : null;
 }
 
 function agentOnly(role: string): void {
@@ -69,12 +75,14 @@ function agentOnly(role: string): void {
   }
 }
 
-const listQuery = { type: 'object', properties: LIST_QUERY_PROPERTIES } as const;
-
-export const customerRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { page?: string; search?: string } }>(
+export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/customers',
-    { onRequest: authenticate, preHandler: app.listRateLimit, schema: { querystring: listQuery } },
+    {
+      onRequest: authenticate,
+      preHandler: app.listRateLimit,
+      schema: { querystring: CustomerListQuery, response: { 200: CustomerListAnswer } },
+    },
     async (request) => {
       const agent = authUser(request);
       agentOnly(agent.role);
@@ -96,20 +104,18 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
         )
         .all(...params, CUSTOMER_PAGE_SIZE + 1, (page - 1) * CUSTOMER_PAGE_SIZE) as CustomerRow[];
       return {
-        customers: rows.slice(0, CUSTOMER_PAGE_SIZE).map((row) => ({
-          id: row.id,
-          name: row.name,
-          phone: row.phone,
-          email: row.email,
-        })),
+        customers: rows.slice(0, CUSTOMER_PAGE_SIZE),
         hasMore: rows.length > CUSTOMER_PAGE_SIZE,
       };
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/customers/:id',
-    { onRequest: authenticate },
+    {
+      onRequest: authenticate,
+      schema: { params: CustomerParams, response: { 200: CustomerAnswer } },
+    },
     async (request) => {
       const agent = authUser(request);
       agentOnly(agent.role);
