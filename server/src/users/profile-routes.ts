@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
 
 import { noteAudit } from '../audit';
 import { authenticate, authUser } from '../auth';
@@ -18,6 +17,7 @@ import {
 import { displayName, findUserById, toUserRecord, uniqueViolation, type User } from './store';
 import { withinBounds } from '../validators';
 import { PHONE_TAKEN } from './register-routes';
+import { ProfileAnswer, ProfileDocumentParams, ProfileSavedAnswer } from './schemas';
 
 /** The profile's document slots: the multipart field and the kind the file is kept as. */
 export const PROFILE_DOCUMENTS = [
@@ -108,13 +108,19 @@ function invalid(errors: FieldErrors): HttpError {
 }
 
 export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/profile', { preHandler: authenticate }, async (request) => ({
-    user: profileRecord(request, agentOnly(request)),
-  }));
+  app.get(
+    '/profile',
+    { preHandler: authenticate, schema: { response: { 200: ProfileAnswer } } },
+    async (request) => ({ user: profileRecord(request, agentOnly(request)) }),
+  );
 
   app.post(
     '/profile/update',
-    { preHandler: authenticate, config: { audit: 'profile-change' } },
+    {
+      preHandler: authenticate,
+      schema: { response: { 200: ProfileSavedAnswer } },
+      config: { audit: 'profile-change' },
+    },
     async (request) => {
       const user = agentOnly(request);
       const form = await readMultipartForm(request, {
@@ -189,8 +195,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     `/${DOCUMENT_ROUTE}/:fileId`,
     {
-      // Any id text is taken here and answered 404 when it names no file of this route.
-      schema: { params: Type.Object({ fileId: Type.String() }), querystring: SignedAddressQuery },
+      schema: { params: ProfileDocumentParams, querystring: SignedAddressQuery },
       config: { audit: 'document-fetch' },
     },
     async (request, reply) => {
