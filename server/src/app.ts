@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import sensible from '@fastify/sensible';
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 
 import { documentSigningKey, prepareDataFolder, privateFiles } from './data-folder';
@@ -111,6 +112,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     credentials: true,
     maxAge: 600,
   });
+  app.register(sensible);
   app.register(multipart, { limits: MULTIPART_LIMITS });
   // Whatever a route read and did not record is removed once its answer is done.
   app.addHook('onResponse', releaseRequestUploads);

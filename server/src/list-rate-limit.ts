@@ -3,7 +3,6 @@ import type { preHandlerAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { authUser } from './auth';
-import { HttpError } from './errors';
 
 export const LIST_RATE_WINDOW_MS = 60_000;
 export const TOO_MANY_REQUESTS = 'Too many requests. Please try again later.';
@@ -48,7 +47,7 @@ export const listRateLimits = fp(
         max: app.settings.listRateLimitPerMinute,
         timeWindow: LIST_RATE_WINDOW_MS,
         keyGenerator: (request) => String(authUser(request).id),
-        errorResponseBuilder: () => new HttpError(429, TOO_MANY_REQUESTS),
+        errorResponseBuilder: () => app.httpErrors.tooManyRequests(TOO_MANY_REQUESTS),
       }) as preHandlerAsyncHookHandler,
     );
   },

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 
 import { authenticate, authUser } from '../auth';
 import type { Db } from '../db';
-import { HttpError } from '../errors';
+import type { User } from '../users/store';
 import { likePattern, searchText } from '../list-query';
 import { CustomerAnswer, CustomerListAnswer, CustomerListQuery, CustomerParams } from './schemas';
 
@@ -69,10 +70,11 @@ function finiteOrNull(value: number): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
-function agentOnly(role: string): void {
-  if (role !== 'agent') {
-    throw new HttpError(403, 'Only agents have customers.');
-  }
+function agentOnly(request: FastifyRequest): User {
+  const agent = authUser(request);
+  if (agent.role !== 'agent')
+    throw request.server.httpErrors.forbidden('Only agents have customers.');
+  return agent;
 }
 
 export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -84,8 +86,7 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: CustomerListQuery, response: { 200: CustomerListAnswer } },
     },
     async (request) => {
-      const agent = authUser(request);
-      agentOnly(agent.role);
+      const agent = agentOnly(request);
       const page = Number(request.query.page ?? '1');
       const search = searchText(request.query.search);
       const params: (string | number)[] = [agent.id];
@@ -117,15 +118,14 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: CustomerParams, response: { 200: CustomerAnswer } },
     },
     async (request) => {
-      const agent = authUser(request);
-      agentOnly(agent.role);
+      const agent = agentOnly(request);
       const id = /^[1-9]\d{0,15}$/.test(request.params.id) ? Number(request.params.id) : NaN;
       // Another agent's customer is answered exactly like one that does not exist.
       const row = Number.isSafeInteger(id)
         ? (app.db.prepare(`${GROUPS} WHERE groups.id = ?`).get(agent.id, id) as
             CustomerRow | undefined)
         : undefined;
-      if (!row) throw new HttpError(404, 'Customer not found.');
+      if (!row) throw app.httpErrors.notFound('Customer not found.');
       return {
         customer: { ...splitName(row.name), phone: row.phone, email: row.email },
         loans: customerLoans(app.db, agent.id, row.email, row.phone),

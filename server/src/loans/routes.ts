@@ -115,7 +115,7 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
             maxTotalBytes: app.settings.maxTotalUploadMb * MiB,
           }).catch(() => undefined);
           reply.header('Retry-After', String(STILL_FILING_RETRY_AFTER_S));
-          throw new HttpError(409, STILL_FILING);
+          throw app.httpErrors.conflict(STILL_FILING);
         }
         // Held until the answer is out (or the connection gone): by then the filing and its key
         // are committed, or nothing was filed and the key is free again.
@@ -157,7 +157,7 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
             const earlier = filingForIdempotencyKey(app.db, user.id, key, now);
             if (earlier) {
               if (earlier.fingerprint !== null && earlier.fingerprint !== fingerprint) {
-                throw new HttpError(422, KEY_REUSED);
+                throw app.httpErrors.unprocessableEntity(KEY_REUSED);
               }
               return { loanId: earlier.loanId, replayed: true };
             }
@@ -202,7 +202,7 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The chips name a status in title case; any case is taken.
       const wanted = status.toLowerCase();
       if (status !== '' && !LOAN_STATUSES.includes(wanted as LoanStatus)) {
-        throw new HttpError(400, 'The status must be Pending, Approved or Rejected.');
+        throw app.httpErrors.badRequest('The status must be Pending, Approved or Rejected.');
       }
       const { rows, hasMore } = listLoans(app.db, user.id, {
         page: Number(page),
@@ -229,7 +229,7 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const id = Number(request.params.id);
       // Another account's loan is answered exactly like one that does not exist.
       if (!Number.isSafeInteger(id) || !findOwnLoan(app.db, user.id, id)) {
-        throw new HttpError(404, 'Loan not found.');
+        throw app.httpErrors.notFound('Loan not found.');
       }
       return answerFor(request, user.id, id);
     },
@@ -252,7 +252,7 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
         app.documentAddresses.verify(DOCUMENT_ROUTE, fileId, expires, signature);
       noteAudit(request, { detail: `loan file ${request.params.fileId.slice(0, 20)}` });
       const file = valid ? findLoanFile(app.db, fileId) : undefined;
-      if (!file) throw new HttpError(404, 'Not found.');
+      if (!file) throw app.httpErrors.notFound('Not found.');
       noteAudit(request, { userId: file.owner_user_id });
       return sendStoredFile(reply, app.settings.uploadDir, file);
     },

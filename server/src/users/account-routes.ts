@@ -11,7 +11,7 @@ import {
   verifyPassword,
 } from '../auth';
 import { auditNow, noteAudit } from '../audit';
-import { HttpError, tooManyAttempts } from '../errors';
+import { tooManyAttempts } from '../errors';
 import { rememberClient, trustedClient } from '../sign-in-trust';
 import { passwordWork, type AttemptLimiter, type Lane } from '../throttle';
 import { MessageAnswer } from '../schemas';
@@ -106,7 +106,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
                   : 'account',
           });
         }
-        throw new HttpError(401, INVALID_LOGIN);
+        throw app.httpErrors.unauthorized(INVALID_LOGIN);
       }
       noteAudit(request, { userId: found.id });
       takeBack();

@@ -41,7 +41,7 @@ const PHONE = /^[6-9]\d{9}$/;
 
 function agentOnly(request: FastifyRequest): User {
   const user = authUser(request);
-  if (user.role !== 'agent') throw new HttpError(403, NOT_AN_AGENT);
+  if (user.role !== 'agent') throw request.server.httpErrors.forbidden(NOT_AN_AGENT);
   return user;
 }
 
@@ -209,14 +209,14 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
         !Number.isSafeInteger(fileId) ||
         !app.documentAddresses.verify(DOCUMENT_ROUTE, fileId, expires, signature)
       ) {
-        throw new HttpError(404, 'Not found.');
+        throw app.httpErrors.notFound('Not found.');
       }
       const file = app.db
         .prepare(
           `SELECT * FROM files WHERE id = ? AND kind IN (${KINDS.map(() => '?').join(', ')})`,
         )
         .get(fileId, ...KINDS) as FileRow | undefined;
-      if (!file) throw new HttpError(404, 'Not found.');
+      if (!file) throw app.httpErrors.notFound('Not found.');
       noteAudit(request, { userId: file.owner_user_id });
       return sendStoredFile(reply, app.settings.uploadDir, file);
     },
