@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import sensible from '@fastify/sensible';
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
 
 import { documentSigningKey, prepareDataFolder, privateFiles } from './data-folder';
 import { registerAudit } from './audit';
@@ -122,10 +123,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   // text: a repeated or bracketed one is a 400 with a message, never an array in a handler.
   app.addHook('onRoute', (route) => {
     route.schema ??= {};
-    route.schema.querystring ??= {
-      type: 'object',
-      additionalProperties: { type: 'string' },
-    };
+    route.schema.querystring ??= Type.Object({}, { additionalProperties: Type.String() });
   });
 
   app.register(listRateLimits);
