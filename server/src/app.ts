@@ -1,21 +1,24 @@
 import { randomUUID } from 'node:crypto';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import sensible from '@fastify/sensible';
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
 
 import { documentSigningKey, prepareDataFolder, privateFiles } from './data-folder';
 import { registerAudit } from './audit';
 import { capConnectionsPerAddress, paceBodies } from './connection-limits';
 import { openDatabase } from './db';
-import { createDocumentAddresses } from './documents';
+import { listRateLimits } from './list-rate-limit';
+import { createDocumentAddresses } from './documents/addresses';
 import { handleError, handleNotFound, schemaMessages } from './errors';
 import './fastify-types';
-import { accountRoutes } from './routes/account';
-import { customerRoutes } from './routes/customers';
-import { contactRoutes } from './routes/contact';
-import { loanRoutes } from './routes/loans';
-import { profileRoutes } from './routes/profile';
-import { registerRoutes } from './routes/register';
+import { accountRoutes } from './users/account-routes';
+import { customerRoutes } from './customers/routes';
+import { contactRoutes } from './contact/routes';
+import { loanRoutes } from './loans/routes';
+import { profileRoutes } from './users/profile-routes';
+import { registerRoutes } from './users/register-routes';
 import { seedIfEmpty } from './seed';
 import { isOriginAllowed, type Settings } from './settings';
 import { createThrottle } from './throttle';
@@ -110,6 +113,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     credentials: true,
     maxAge: 600,
   });
+  app.register(sensible);
   app.register(multipart, { limits: MULTIPART_LIMITS });
   // Whatever a route read and did not record is removed once its answer is done.
   app.addHook('onResponse', releaseRequestUploads);
@@ -119,12 +123,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   // text: a repeated or bracketed one is a 400 with a message, never an array in a handler.
   app.addHook('onRoute', (route) => {
     route.schema ??= {};
-    route.schema.querystring ??= {
-      type: 'object',
-      additionalProperties: { type: 'string' },
-    };
+    route.schema.querystring ??= Type.Object({}, { additionalProperties: Type.String() });
   });
 
+  app.register(listRateLimits);
   for (const routes of API_ROUTES) app.register(routes, { prefix: '/api' });
 
   app.addHook('onReady', async () => {

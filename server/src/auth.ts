@@ -2,8 +2,7 @@ import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Db } from './db';
-import { HttpError } from './errors';
-import { USER_COLUMNS, type User } from './users';
+import { USER_COLUMNS, type User } from './users/store';
 
 // Passwords: scrypt with a random salt, stored as one text that carries its own parameters
 // ("scrypt$N$r$p$salt$hash", base64url), so the cost can be raised later without breaking
@@ -149,12 +148,12 @@ export async function authenticate(request: FastifyRequest, reply: FastifyReply)
   noStore(reply);
   const token = bearerToken(request.headers.authorization);
   const user = token ? userForToken(request.server.db, token) : undefined;
-  if (!user) throw new HttpError(401, 'Unauthenticated.');
+  if (!user) throw request.server.httpErrors.unauthorized('Unauthenticated.');
   request.user = user;
 }
 
 /** The signed-in user of a route guarded by `authenticate`. */
 export function authUser(request: FastifyRequest): User {
-  if (!request.user) throw new HttpError(401, 'Unauthenticated.');
+  if (!request.user) throw request.server.httpErrors.unauthorized('Unauthenticated.');
   return request.user;
 }

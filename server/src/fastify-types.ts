@@ -1,9 +1,9 @@
 import type { AuditKind, RequestAudit } from './audit';
 import type { Db } from './db';
-import type { DocumentAddresses } from './documents';
+import type { DocumentAddresses } from './documents/addresses';
 import type { Settings } from './settings';
 import type { Throttle } from './throttle';
-import type { User } from './users';
+import type { User } from './users/store';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -2,7 +2,7 @@
 // last: `npm run contact:list` (the last 50), `npm run contact:list -- --limit 200`.
 import fs from 'node:fs';
 
-import { listContactMessages, type ContactRow } from './contact';
+import { listContactMessages, type ContactRow } from './contact/store';
 import { openDatabase } from './db';
 import { loadSettingsOrExit } from './settings';
 

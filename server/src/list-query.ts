@@ -1,3 +1,5 @@
+import { Type } from 'typebox';
+
 import { HttpError } from './errors';
 
 // What the paged list endpoints (loans, customers) share: their page and search parameters and
@@ -5,13 +7,14 @@ import { HttpError } from './errors';
 
 /** Query schema properties of a paged, searchable list. */
 export const LIST_QUERY_PROPERTIES = {
-  page: {
-    type: 'string',
-    pattern: '^[1-9][0-9]{0,5}$',
-    errorMessage: 'The page must be a whole number from 1.',
-  },
-  search: { type: 'string', maxLength: 200 },
-} as const;
+  page: Type.Optional(
+    Type.String({
+      pattern: '^[1-9][0-9]{0,5}$',
+      errorMessage: 'The page must be a whole number from 1.',
+    }),
+  ),
+  search: Type.Optional(Type.String({ maxLength: 200 })),
+};
 
 const SEARCH_CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 export const SEARCH_CONTROL_MESSAGE = 'The search field must not hold control characters.';

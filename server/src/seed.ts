@@ -1,7 +1,7 @@
 import { hashPassword } from './auth';
 import type { Db } from './db';
 import { seedDemoLoans } from './demo-loans';
-import { countUsers, createUser, type NewUser } from './users';
+import { countUsers, createUser, type NewUser } from './users/store';
 
 type DemoAccount = Omit<NewUser, 'passwordHash'>;
 

@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { formatContactMessage, printable } from '../src/list-contact-messages';
-import { MAX_MESSAGE_LENGTH, RECEIVED_MESSAGE } from '../src/routes/contact';
+import { RECEIVED_MESSAGE } from '../src/contact/routes';
+import { MAX_MESSAGE_LENGTH } from '../src/contact/schemas';
 import { request, signIn, startTestServer, type TestServer } from './test-server';
 
 const VALID = {

@@ -1,14 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, mock } from 'node:test';
 
 import { hashPassword, issueToken } from '../src/auth';
 import type { Db } from '../src/db';
 import { AGENT_DEMO_LOANS, CUSTOMER_DEMO_LOANS } from '../src/demo-loans';
-import { AccountRateLimiter } from '../src/list-rate-limit';
 import { runLoansCommand } from '../src/loans-cli';
-import { asNumber } from '../src/routes/loans';
-import { CUSTOMER_PAGE_SIZE, splitName } from '../src/routes/customers';
-import { createUser } from '../src/users';
+import { asNumber } from '../src/loans/routes';
+import { CUSTOMER_PAGE_SIZE, splitName } from '../src/customers/routes';
+import { createUser } from '../src/users/store';
 import { request, startTestServer, type TestServer } from './test-server';
 
 interface Applicant {
@@ -238,14 +237,30 @@ describe('list rate limit', () => {
     assert.equal((await get(server, other.token, '/loans')).status, 200);
   });
 
-  it('counts in windows: the allowance comes back when the window has passed', () => {
-    const limiter = new AccountRateLimiter(2, 1000);
-    assert.deepEqual(
-      [0, 10, 20, 999, 1000, 1001].map((t) => limiter.take(7, t)),
-      [null, null, 980, 1, null, null],
-    );
-    assert.equal(limiter.take(7, 1002), 998);
-    assert.equal(limiter.take(8, 1002), null);
+  it('counts in fixed windows: the allowance comes back when the window has passed', async () => {
+    const fresh = await account(server.app.db, 'agent3@example.in', '9000000003', 'agent');
+    mock.timers.enable({ apis: ['Date'], now: Date.now() });
+    try {
+      for (const path of ['/loans', '/customers', '/loans']) {
+        assert.equal((await get(server, fresh.token, path)).status, 200, path);
+      }
+      mock.timers.tick(10_000);
+      const refused = await get(server, fresh.token, '/customers');
+      assert.equal(refused.status, 429);
+      assert.equal(refused.headers.get('retry-after'), '50');
+      // The allowance left is never announced, on a refusal or before it.
+      for (const name of ['x-ratelimit-limit', 'x-ratelimit-remaining', 'x-ratelimit-reset']) {
+        assert.equal(refused.headers.get(name), null, name);
+      }
+      mock.timers.tick(49_999);
+      assert.equal((await get(server, fresh.token, '/loans')).headers.get('retry-after'), '1');
+      mock.timers.tick(1);
+      const again = await get(server, fresh.token, '/loans');
+      assert.equal(again.status, 200);
+      assert.equal(again.headers.get('x-ratelimit-remaining'), null);
+    } finally {
+      mock.timers.reset();
+    }
   });
 });
 

@@ -5,7 +5,6 @@ import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { AGENT_LOAN_BODY, VALID_LOAN_BODY } from '../../scripts/loan-body-fixture.mjs';
-import { LOAN_RECORD_MEMBERS } from '../src/loans/fields';
 import { IDEMPOTENCY_WINDOW_MS, LOAN_PAGE_SIZE } from '../src/loans/store';
 import { incomingDir } from '../src/uploads';
 import { type FilePart, jpeg, MiB, multipartForm, pdf, png } from './fixtures';
@@ -19,6 +18,24 @@ const customerFiles = (): Files => ({
   aadhaarDoc: { data: png(), filename: 'aadhaar.jpg', type: 'image/jpeg' },
   bankStatementDoc: { data: pdf(), filename: 'statement.pdf', type: 'application/pdf' },
 });
+
+/** What the app reads of a loan: identity and bank numbers stay on the server. */
+const LOAN_ANSWER_MEMBERS = [
+  'id',
+  'applicant_name',
+  'customer_email',
+  'customer_phone',
+  'loan_amount',
+  'status',
+  'employment_type',
+  'company_name',
+  'net_salary',
+  'business_name',
+  'turnover',
+  'vintage',
+  'created_at',
+  'documents',
+];
 
 interface LoanBody {
   id: number;
@@ -146,7 +163,7 @@ describe('loan applications', () => {
       assert.equal(record.id, loan.id);
       // Only what the app reads: no identity or bank numbers; of a document its address, its
       // content type and its file name.
-      assert.deepEqual(Object.keys(record).sort(), [...LOAN_RECORD_MEMBERS, 'documents'].sort());
+      assert.deepEqual(Object.keys(record).sort(), [...LOAN_ANSWER_MEMBERS].sort());
       assert.deepEqual(Object.keys(loan).sort(), Object.keys(record).sort());
       for (const document of record.documents) {
         assert.deepEqual(Object.keys(document), ['url', 'type', 'name']);
@@ -791,5 +808,22 @@ describe('GET /loans', () => {
     for (const page of ['0', '-1', 'two', '1.5']) {
       assert.equal((await get(server, agent, `/loans?page=${page}`)).status, 400, page);
     }
+  });
+
+  // Last in this group: it changes the table.
+  it('answers the declared members only, even of a column the table gains', async () => {
+    const db = server.app.db;
+    db.exec("ALTER TABLE loans ADD COLUMN reviewer_note TEXT DEFAULT 'internal'");
+    // A stored amount that does not read as a number is answered as the text it is.
+    db.prepare("UPDATE loans SET loan_amount = 'n/a', net_salary = NULL WHERE id = ?").run(ids[0]);
+    const detail = (await get(server, agent, `/loans/${ids[0]}`)).body as LoanBody;
+    const listedLoans = ((await get(server, agent, '/loans?page=2')).body as { loans: LoanBody[] })
+      .loans;
+    for (const loan of [detail, ...listedLoans]) {
+      assert.deepEqual(Object.keys(loan).sort(), [...LOAN_ANSWER_MEMBERS].sort());
+    }
+    assert.equal(detail.loan_amount, 'n/a');
+    assert.equal(detail.net_salary, null);
+    assert.equal(listedLoans.find((l) => l.id === ids[0])?.loan_amount, 'n/a');
   });
 });

@@ -6,8 +6,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { MIGRATIONS, openDatabase } from '../src/db';
-import { NO_DOCUMENT, NOT_AN_AGENT } from '../src/routes/profile';
-import { PHONE_TAKEN } from '../src/routes/register';
+import { NO_DOCUMENT, NOT_AN_AGENT } from '../src/users/profile-routes';
+import { PHONE_TAKEN } from '../src/users/register-routes';
 import { WRONG_TYPE_MESSAGE } from '../src/uploads';
 import { type FilePart, jpeg, MiB, multipartForm, pdf, png } from './fixtures';
 import { request, signIn, startTestServer, type Answer, type TestServer } from './test-server';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 
 import { verifyPassword } from '../src/auth';
-import { EMAIL_TAKEN, PHONE_TAKEN } from '../src/routes/register';
+import { EMAIL_TAKEN, PHONE_TAKEN } from '../src/users/register-routes';
 import { WRONG_TYPE_MESSAGE, uploadPath } from '../src/uploads';
 import { type FilePart, jpeg, MiB, pdf, png } from './fixtures';
 import { postJson, request, startTestServer, type Answer, type TestServer } from './test-server';

@@ -133,23 +133,3 @@ export function fieldApplies(group: LoanFieldGroup, role: string, branch: string
   if (group === 'common') return true;
   return group === branch;
 }
-
-/**
- * The members of a loan in the answers of the loan endpoints: what the app reads, and no
- * more. Identity and bank numbers stay on the server.
- */
-export const LOAN_RECORD_MEMBERS = [
-  'id',
-  'applicant_name',
-  'customer_email',
-  'customer_phone',
-  'loan_amount',
-  'status',
-  'employment_type',
-  'company_name',
-  'net_salary',
-  'business_name',
-  'turnover',
-  'vintage',
-  'created_at',
-] as const;

@@ -1,6 +1,6 @@
 import type { FieldErrors } from '../errors';
 import type { StoredUpload } from '../uploads';
-import type { Role } from '../users';
+import type { Role } from '../users/store';
 import { LOAN_FIELDS as FORM_FIELDS } from '../../../src/domain/loan-fields';
 import { AMOUNT, DIGITS } from '../../../src/domain/patterns';
 import { free, oneOf, pastDate, rule, withinBounds, type Fields, type Rule } from '../validators';

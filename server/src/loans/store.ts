@@ -4,7 +4,7 @@ import type { Db } from '../db';
 import { likePattern } from '../list-query';
 import type { FileRow, StoredUpload } from '../uploads';
 import { recordFile } from '../uploads';
-import type { Role } from '../users';
+import type { Role } from '../users/store';
 import type { Fields } from '../validators';
 import { storedColumns } from './rules';
 

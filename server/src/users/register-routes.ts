@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { hashPassword, issueSessionToken, noStore } from '../auth';
 import { noteAudit } from '../audit';
@@ -6,7 +6,8 @@ import type { Db } from '../db';
 import { HttpError, tooManyAttempts, type FieldErrors } from '../errors';
 import { passwordWork } from '../throttle';
 import { MiB, readMultipartForm, recordFile, type StoredUpload } from '../uploads';
-import { createUser, toUserRecord, uniqueViolation, type Role } from '../users';
+import { SessionAnswer } from './schemas';
+import { createUser, toUserRecord, uniqueViolation, type Role } from './store';
 import {
   MIN_PASSWORD_LENGTH,
   SIGNUP_DOCUMENTS,
@@ -124,68 +125,77 @@ function invalid(errors: FieldErrors): HttpError {
   return new HttpError(422, firstMessage(errors, 'The given data was invalid.'), errors);
 }
 
-export const registerRoutes: FastifyPluginAsync = async (app) => {
-  app.post('/agent/register', { config: { audit: 'sign-up' } }, async (request, reply) => {
-    const uploadDir = app.settings.uploadDir;
-    const form = await readMultipartForm(request, {
-      uploadDir,
-      files: Object.fromEntries(DOCUMENT_FIELDS.map((f) => [f, { maxBytes: MAX_DOCUMENT_BYTES }])),
-    });
-    try {
-      // Every attempt counts, valid or not, and before anything is looked up: the answer to a
-      // form says whether its e-mail or phone has an account, and past the limit a stranger
-      // must learn nothing more from this address.
-      const { signupsByAddress } = app.throttle;
-      const wait = signupsByAddress.retryAfterMs(request.ip);
-      if (wait > 0) {
-        throw tooManyAttempts(wait, 'Too many sign-ups from this network. Please try again later.');
-      }
-      signupsByAddress.record(request.ip);
-
-      const { fields, files } = form;
-      if (fields.email) noteAudit(request, { account: fields.email.slice(0, 255).toLowerCase() });
-      const errors = registrationErrors(app.db, fields, files);
-      if (Object.keys(errors).length > 0) throw invalid(errors);
-
-      const role = fields.user_type as Role;
-      // A customer has no KYC documents; any sent along are not kept.
-      if (role === 'user') await form.discard();
-      const passwordHash = await passwordWork(request, () => hashPassword(fields.password!));
-      const user = app.db.transaction(() => {
-        const created = createUser(app.db, {
-          first_name: fields.first_name!,
-          last_name: fields.last_name!,
-          email: fields.email!,
-          phone: fields.phone!,
-          passwordHash,
-          role,
-          ...(role === 'agent'
-            ? {
-                address: fields.address,
-                account_number: fields.account_number,
-                ifsc_code: fields.ifsc_code,
-                bank_name: fields.bank_name,
-              }
-            : {}),
-        });
-        if (role === 'agent') {
-          for (const name of DOCUMENT_FIELDS) {
-            recordFile(app.db, created.id, DOCUMENT_KINDS[name], files[name]!);
-          }
+export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/agent/register',
+    { schema: { response: { 201: SessionAnswer } }, config: { audit: 'sign-up' } },
+    async (request, reply) => {
+      const uploadDir = app.settings.uploadDir;
+      const form = await readMultipartForm(request, {
+        uploadDir,
+        files: Object.fromEntries(
+          DOCUMENT_FIELDS.map((f) => [f, { maxBytes: MAX_DOCUMENT_BYTES }]),
+        ),
+      });
+      try {
+        // Every attempt counts, valid or not, and before anything is looked up: the answer to a
+        // form says whether its e-mail or phone has an account, and past the limit a stranger
+        // must learn nothing more from this address.
+        const { signupsByAddress } = app.throttle;
+        const wait = signupsByAddress.retryAfterMs(request.ip);
+        if (wait > 0) {
+          throw tooManyAttempts(
+            wait,
+            'Too many sign-ups from this network. Please try again later.',
+          );
         }
-        return created;
-      })();
+        signupsByAddress.record(request.ip);
 
-      noteAudit(request, { userId: user.id, detail: role });
-      const { token } = issueSessionToken(app, user.id);
-      noStore(reply);
-      return reply.code(201).send({ token, user: toUserRecord(user), role: user.role });
-    } catch (err) {
-      await form.discard();
-      // Another registration may have taken the e-mail or phone since the check above.
-      const taken = uniqueViolation(err);
-      if (taken) throw invalid({ [taken]: [taken === 'email' ? EMAIL_TAKEN : PHONE_TAKEN] });
-      throw err;
-    }
-  });
+        const { fields, files } = form;
+        if (fields.email) noteAudit(request, { account: fields.email.slice(0, 255).toLowerCase() });
+        const errors = registrationErrors(app.db, fields, files);
+        if (Object.keys(errors).length > 0) throw invalid(errors);
+
+        const role = fields.user_type as Role;
+        // A customer has no KYC documents; any sent along are not kept.
+        if (role === 'user') await form.discard();
+        const passwordHash = await passwordWork(request, () => hashPassword(fields.password!));
+        const user = app.db.transaction(() => {
+          const created = createUser(app.db, {
+            first_name: fields.first_name!,
+            last_name: fields.last_name!,
+            email: fields.email!,
+            phone: fields.phone!,
+            passwordHash,
+            role,
+            ...(role === 'agent'
+              ? {
+                  address: fields.address,
+                  account_number: fields.account_number,
+                  ifsc_code: fields.ifsc_code,
+                  bank_name: fields.bank_name,
+                }
+              : {}),
+          });
+          if (role === 'agent') {
+            for (const name of DOCUMENT_FIELDS) {
+              recordFile(app.db, created.id, DOCUMENT_KINDS[name], files[name]!);
+            }
+          }
+          return created;
+        })();
+
+        noteAudit(request, { userId: user.id, detail: role });
+        const { token } = issueSessionToken(app, user.id);
+        noStore(reply);
+        return reply.code(201).send({ token, user: toUserRecord(user), role: user.role });
+      } catch (err) {
+        await form.discard();
+        // Another registration may have taken the e-mail or phone since the check above.
+        const taken = uniqueViolation(err);
+        if (taken) throw invalid({ [taken]: [taken === 'email' ? EMAIL_TAKEN : PHONE_TAKEN] });
+        throw err;
+      }
+    },
+  );
 };

@@ -1,18 +1,25 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
 
 import { noteAudit } from '../audit';
 import { authenticate, authUser } from '../auth';
-import {
-  publicOrigin,
-  sendStoredFile,
-  signedAddressQuerySchema,
-  type SignedAddressQuery,
-} from '../documents';
+import { publicOrigin, sendStoredFile } from '../documents/addresses';
 import { HttpError } from '../errors';
-import { LIST_QUERY_PROPERTIES, searchText } from '../list-query';
-import { listRateLimit } from '../list-rate-limit';
-import { LOAN_DOCUMENTS, LOAN_RECORD_MEMBERS } from '../loans/fields';
-import { loanApplicationErrors } from '../loans/rules';
+import { searchText } from '../list-query';
+import { LOAN_DOCUMENTS } from './fields';
+import { loanApplicationErrors } from './rules';
+import {
+  FileLoanHeaders,
+  FiledLoanAnswer,
+  LoanDocumentParams,
+  LoanDocumentQuery,
+  LoanListAnswer,
+  LoanListQuery,
+  LoanParams,
+  LoanRecord,
+  NUMERIC_MEMBERS,
+} from './schemas';
 import {
   LOAN_STATUSES,
   findLoanFile,
@@ -27,7 +34,7 @@ import {
   type LoanFileRow,
   type LoanRow,
   type LoanStatus,
-} from '../loans/store';
+} from './store';
 import { MiB, readMultipartForm } from '../uploads';
 import { firstMessage } from '../validators';
 
@@ -45,48 +52,6 @@ const STILL_FILING_RETRY_AFTER_S = 5;
 /** The route that serves a loan's documents by signed address. */
 const DOCUMENT_ROUTE = 'loan-documents';
 
-const ID = { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } as const;
-
-const fileLoanSchema = {
-  headers: {
-    type: 'object',
-    properties: {
-      'idempotency-key': {
-        type: 'string',
-        pattern: '^[\\x21-\\x7e]{1,200}$',
-        errorMessage: 'The Idempotency-Key header must be 1 to 200 visible characters.',
-      },
-    },
-  },
-} as const;
-
-const listSchema = {
-  querystring: {
-    type: 'object',
-    properties: { ...LIST_QUERY_PROPERTIES, status: { type: 'string', maxLength: 20 } },
-  },
-} as const;
-
-const loanSchema = {
-  params: {
-    type: 'object',
-    required: ['id'],
-    properties: { id: { ...ID, errorMessage: 'The loan id must be a whole number from 1.' } },
-  },
-} as const;
-
-const documentSchema = {
-  params: {
-    type: 'object',
-    required: ['fileId'],
-    properties: { fileId: { ...ID, errorMessage: 'The file id must be a whole number from 1.' } },
-  },
-  querystring: signedAddressQuerySchema,
-} as const;
-
-/** Stored as the decimal text that was sent; answered as JSON numbers. */
-const NUMERIC_MEMBERS = new Set(['loan_amount', 'net_salary', 'turnover', 'vintage']);
-
 /** A stored decimal text as a number; anything that is not one is passed on as it is. */
 export function asNumber(value: unknown): unknown {
   if (typeof value !== 'string' || value.trim() === '') return value;
@@ -94,27 +59,23 @@ export function asNumber(value: unknown): unknown {
   return Number.isFinite(number) ? number : value;
 }
 
-/** A loan as the app reads it: its record members, and the address of each document. */
-function toLoanRecord(
+/** A loan as the app reads it: its answer schema picks the members, this their values. */
+function loanAnswer(
   row: LoanRow,
   documents: LoanFileRow[],
   documentUrl: (fileId: number) => string,
-): Record<string, unknown> {
-  const record: Record<string, unknown> = {};
-  for (const member of LOAN_RECORD_MEMBERS) {
-    record[member] = NUMERIC_MEMBERS.has(member) ? asNumber(row[member]) : row[member];
-  }
-  // Beside its address, each document says its content type, so a viewer can tell a picture
-  // from a PDF before loading it, and its file name, to label what it cannot draw.
+): Static<typeof LoanRecord> {
+  const record: Record<string, unknown> = { ...row };
+  for (const member of NUMERIC_MEMBERS) record[member] = asNumber(row[member]);
   record.documents = documents.map((file) => ({
     url: documentUrl(file.id),
     type: file.mime,
     name: file.original_name,
   }));
-  return record;
+  return record as Static<typeof LoanRecord>;
 }
 
-export const loanRoutes: FastifyPluginAsync = async (app) => {
+export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const documentUrl = (request: FastifyRequest) => {
     const origin = publicOrigin(request);
     return (fileId: number) => app.documentAddresses.url(origin, DOCUMENT_ROUTE, fileId);
@@ -123,7 +84,7 @@ export const loanRoutes: FastifyPluginAsync = async (app) => {
   const answerFor = (request: FastifyRequest, userId: number, loanId: number) => {
     const row = findOwnLoan(app.db, userId, loanId)!;
     const files = loanFiles(app.db, [loanId]).get(loanId) ?? [];
-    return toLoanRecord(row, files, documentUrl(request));
+    return loanAnswer(row, files, documentUrl(request));
   };
 
   // The filings being read or stored, by account and Idempotency-Key. A filing is one request
@@ -131,9 +92,13 @@ export const loanRoutes: FastifyPluginAsync = async (app) => {
   // ends the filing too, and its key is then free for the retry.
   const filingsUnderWay = new Set<string>();
 
-  app.post<{ Headers: { 'idempotency-key'?: string } }>(
+  app.post(
     '/loans',
-    { onRequest: authenticate, schema: fileLoanSchema, config: { audit: 'loan-filing' } },
+    {
+      onRequest: authenticate,
+      schema: { headers: FileLoanHeaders, response: { 201: FiledLoanAnswer } },
+      config: { audit: 'loan-filing' },
+    },
     async (request, reply) => {
       const user = authUser(request);
       const key = request.headers['idempotency-key'];
@@ -150,7 +115,7 @@ export const loanRoutes: FastifyPluginAsync = async (app) => {
             maxTotalBytes: app.settings.maxTotalUploadMb * MiB,
           }).catch(() => undefined);
           reply.header('Retry-After', String(STILL_FILING_RETRY_AFTER_S));
-          throw new HttpError(409, STILL_FILING);
+          throw app.httpErrors.conflict(STILL_FILING);
         }
         // Held until the answer is out (or the connection gone): by then the filing and its key
         // are committed, or nothing was filed and the key is free again.
@@ -192,7 +157,7 @@ export const loanRoutes: FastifyPluginAsync = async (app) => {
             const earlier = filingForIdempotencyKey(app.db, user.id, key, now);
             if (earlier) {
               if (earlier.fingerprint !== null && earlier.fingerprint !== fingerprint) {
-                throw new HttpError(422, KEY_REUSED);
+                throw app.httpErrors.unprocessableEntity(KEY_REUSED);
               }
               return { loanId: earlier.loanId, replayed: true };
             }
@@ -223,9 +188,13 @@ export const loanRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { page?: string; search?: string; status?: string } }>(
+  app.get(
     '/loans',
-    { onRequest: authenticate, preHandler: listRateLimit, schema: listSchema },
+    {
+      onRequest: authenticate,
+      preHandler: app.listRateLimit,
+      schema: { querystring: LoanListQuery, response: { 200: LoanListAnswer } },
+    },
     async (request) => {
       const user = authUser(request);
       const { page = '1', status = '' } = request.query;
@@ -233,7 +202,7 @@ export const loanRoutes: FastifyPluginAsync = async (app) => {
       // The chips name a status in title case; any case is taken.
       const wanted = status.toLowerCase();
       if (status !== '' && !LOAN_STATUSES.includes(wanted as LoanStatus)) {
-        throw new HttpError(400, 'The status must be Pending, Approved or Rejected.');
+        throw app.httpErrors.badRequest('The status must be Pending, Approved or Rejected.');
       }
       const { rows, hasMore } = listLoans(app.db, user.id, {
         page: Number(page),
@@ -246,21 +215,21 @@ export const loanRoutes: FastifyPluginAsync = async (app) => {
       );
       const url = documentUrl(request);
       return {
-        loans: rows.map((row) => toLoanRecord(row, files.get(row.id) ?? [], url)),
+        loans: rows.map((row) => loanAnswer(row, files.get(row.id) ?? [], url)),
         hasMore,
       };
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/loans/:id',
-    { onRequest: authenticate, schema: loanSchema },
+    { onRequest: authenticate, schema: { params: LoanParams, response: { 200: LoanRecord } } },
     async (request) => {
       const user = authUser(request);
       const id = Number(request.params.id);
       // Another account's loan is answered exactly like one that does not exist.
       if (!Number.isSafeInteger(id) || !findOwnLoan(app.db, user.id, id)) {
-        throw new HttpError(404, 'Loan not found.');
+        throw app.httpErrors.notFound('Loan not found.');
       }
       return answerFor(request, user.id, id);
     },
@@ -268,9 +237,12 @@ export const loanRoutes: FastifyPluginAsync = async (app) => {
 
   // The address in a loan's "documents" entry: it carries its own signature, because image
   // views and external viewers load it without the app's bearer token.
-  app.get<{ Params: { fileId: string }; Querystring: SignedAddressQuery }>(
+  app.get(
     `/${DOCUMENT_ROUTE}/:fileId`,
-    { schema: documentSchema, config: { audit: 'document-fetch' } },
+    {
+      schema: { params: LoanDocumentParams, querystring: LoanDocumentQuery },
+      config: { audit: 'document-fetch' },
+    },
     async (request, reply) => {
       const fileId = Number(request.params.fileId);
       const expires = Number(request.query.expires ?? '');
@@ -280,7 +252,7 @@ export const loanRoutes: FastifyPluginAsync = async (app) => {
         app.documentAddresses.verify(DOCUMENT_ROUTE, fileId, expires, signature);
       noteAudit(request, { detail: `loan file ${request.params.fileId.slice(0, 20)}` });
       const file = valid ? findLoanFile(app.db, fileId) : undefined;
-      if (!file) throw new HttpError(404, 'Not found.');
+      if (!file) throw app.httpErrors.notFound('Not found.');
       noteAudit(request, { userId: file.owner_user_id });
       return sendStoredFile(reply, app.settings.uploadDir, file);
     },

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import {
   authenticate,
@@ -11,32 +11,26 @@ import {
   verifyPassword,
 } from '../auth';
 import { auditNow, noteAudit } from '../audit';
-import { HttpError, tooManyAttempts } from '../errors';
+import { tooManyAttempts } from '../errors';
 import { rememberClient, trustedClient } from '../sign-in-trust';
 import { passwordWork, type AttemptLimiter, type Lane } from '../throttle';
-import { findCredentialsByEmail, toUserRecord, type User } from '../users';
+import { MessageAnswer } from '../schemas';
+import { LoginBody, SessionAnswer, SignedInAnswer } from './schemas';
+import { findCredentialsByEmail, toUserRecord, type User } from './store';
 
 const INVALID_LOGIN = 'Invalid email or password.';
-
-const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['email', 'password'],
-    properties: {
-      email: { type: 'string', minLength: 1, maxLength: 255 },
-      password: { type: 'string', minLength: 1, maxLength: 1024 },
-    },
-  },
-} as const;
 
 function signedInAnswer(user: User) {
   return { user: toUserRecord(user), role: user.role };
 }
 
-export const accountRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: { email: string; password: string } }>(
+export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
     '/agent/login',
-    { schema: loginSchema, config: { audit: 'sign-in' } },
+    {
+      schema: { body: LoginBody, response: { 200: SessionAnswer } },
+      config: { audit: 'sign-in' },
+    },
     async (request, reply) => {
       const { email, password } = request.body;
       const { loginByAccount, loginByAddress, loginByOwner } = app.throttle;
@@ -112,7 +106,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
                   : 'account',
           });
         }
-        throw new HttpError(401, INVALID_LOGIN);
+        throw app.httpErrors.unauthorized(INVALID_LOGIN);
       }
       noteAudit(request, { userId: found.id });
       takeBack();
@@ -130,13 +124,15 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   // Ends the session of the presented token. Idempotent: a token already revoked, expired or
   // unknown (or none at all) gets the same answer, so an app can send it without waiting and
   // whatever the network did with an earlier try.
-  app.post('/logout', async (request) => {
+  app.post('/logout', { schema: { response: { 200: MessageAnswer } } }, async (request) => {
     const token = bearerToken(request.headers.authorization);
     if (token) revokeToken(app.db, token);
     return { message: 'Logged out.' };
   });
 
-  app.get('/user', { preHandler: authenticate }, async (request) =>
-    signedInAnswer(authUser(request)),
+  app.get(
+    '/user',
+    { preHandler: authenticate, schema: { response: { 200: SignedInAnswer } } },
+    async (request) => signedInAnswer(authUser(request)),
   );
 };

@@ -1,4 +1,7 @@
-import type { Db } from './db';
+import type { Static } from 'typebox';
+
+import type { Db } from '../db';
+import type { UserRecord as UserRecordSchema } from './schemas';
 
 export type Role = 'agent' | 'user';
 
@@ -19,11 +22,8 @@ export interface User {
   updated_at: string;
 }
 
-/** The user record of the API: the row's public fields plus `user_type` and `roles`. */
-export interface UserRecord extends Omit<User, 'role'> {
-  user_type: Role;
-  roles: { name: Role }[];
-}
+/** The user record of the API, as its answer schema declares it. */
+export type UserRecord = Static<typeof UserRecordSchema>;
 
 export interface NewUser {
   first_name: string;

@@ -1,10 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 
 import { authenticate, authUser } from '../auth';
 import type { Db } from '../db';
-import { HttpError } from '../errors';
-import { LIST_QUERY_PROPERTIES, likePattern, searchText } from '../list-query';
-import { listRateLimit } from '../list-rate-limit';
+import type { User } from '../users/store';
+import { likePattern, searchText } from '../list-query';
+import { CustomerAnswer, CustomerListAnswer, CustomerListQuery, CustomerParams } from './schemas';
 
 // An agent's customers are not accounts of their own: they are the people the agent has filed
 // applications for, one customer per e-mail address (in any case) and phone number. A customer's
@@ -59,26 +60,33 @@ function customerLoans(db: Db, agentId: number, email: string, phone: string) {
     .all(agentId, email, phone) as CustomerLoanRow[];
   return rows.map((row) => ({
     id: row.id,
-    amount: Number(row.loan_amount),
+    // As JSON has it: an amount that is not a number is null.
+    amount: finiteOrNull(Number(row.loan_amount)),
     status: customerLoanStatus(row.status),
   }));
 }
 
-function agentOnly(role: string): void {
-  if (role !== 'agent') {
-    throw new HttpError(403, 'Only agents have customers.');
-  }
+function finiteOrNull(value: number): number | null {
+  return Number.isFinite(value) ? value : null;
 }
 
-const listQuery = { type: 'object', properties: LIST_QUERY_PROPERTIES } as const;
+function agentOnly(request: FastifyRequest): User {
+  const agent = authUser(request);
+  if (agent.role !== 'agent')
+    throw request.server.httpErrors.forbidden('Only agents have customers.');
+  return agent;
+}
 
-export const customerRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { page?: string; search?: string } }>(
+export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/customers',
-    { onRequest: authenticate, preHandler: listRateLimit, schema: { querystring: listQuery } },
+    {
+      onRequest: authenticate,
+      preHandler: app.listRateLimit,
+      schema: { querystring: CustomerListQuery, response: { 200: CustomerListAnswer } },
+    },
     async (request) => {
-      const agent = authUser(request);
-      agentOnly(agent.role);
+      const agent = agentOnly(request);
       const page = Number(request.query.page ?? '1');
       const search = searchText(request.query.search);
       const params: (string | number)[] = [agent.id];
@@ -97,30 +105,27 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
         )
         .all(...params, CUSTOMER_PAGE_SIZE + 1, (page - 1) * CUSTOMER_PAGE_SIZE) as CustomerRow[];
       return {
-        customers: rows.slice(0, CUSTOMER_PAGE_SIZE).map((row) => ({
-          id: row.id,
-          name: row.name,
-          phone: row.phone,
-          email: row.email,
-        })),
+        customers: rows.slice(0, CUSTOMER_PAGE_SIZE),
         hasMore: rows.length > CUSTOMER_PAGE_SIZE,
       };
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/customers/:id',
-    { onRequest: authenticate },
+    {
+      onRequest: authenticate,
+      schema: { params: CustomerParams, response: { 200: CustomerAnswer } },
+    },
     async (request) => {
-      const agent = authUser(request);
-      agentOnly(agent.role);
+      const agent = agentOnly(request);
       const id = /^[1-9]\d{0,15}$/.test(request.params.id) ? Number(request.params.id) : NaN;
       // Another agent's customer is answered exactly like one that does not exist.
       const row = Number.isSafeInteger(id)
         ? (app.db.prepare(`${GROUPS} WHERE groups.id = ?`).get(agent.id, id) as
             CustomerRow | undefined)
         : undefined;
-      if (!row) throw new HttpError(404, 'Customer not found.');
+      if (!row) throw app.httpErrors.notFound('Customer not found.');
       return {
         customer: { ...splitName(row.name), phone: row.phone, email: row.email },
         loans: customerLoans(app.db, agent.id, row.email, row.phone),

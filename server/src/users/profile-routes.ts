@@ -1,15 +1,11 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 
 import { PROFILE_PHONE_RULE } from '../../../src/domain/account-fields';
 import { noteAudit } from '../audit';
 import { authenticate, authUser } from '../auth';
 import type { Db } from '../db';
-import {
-  publicOrigin,
-  sendStoredFile,
-  signedAddressQuerySchema,
-  type SignedAddressQuery,
-} from '../documents';
+import { SignedAddressQuery, publicOrigin, sendStoredFile } from '../documents/addresses';
 import { HttpError, type FieldErrors } from '../errors';
 import {
   MiB,
@@ -19,9 +15,10 @@ import {
   type FileRow,
   type StoredUpload,
 } from '../uploads';
-import { displayName, findUserById, toUserRecord, uniqueViolation, type User } from '../users';
+import { displayName, findUserById, toUserRecord, uniqueViolation, type User } from './store';
 import { withinBounds } from '../validators';
-import { PHONE_TAKEN } from './register';
+import { PHONE_TAKEN } from './register-routes';
+import { ProfileAnswer, ProfileDocumentParams, ProfileSavedAnswer } from './schemas';
 
 /** The profile's document slots: the multipart field and the kind the file is kept as. */
 export const PROFILE_DOCUMENTS = [
@@ -45,7 +42,7 @@ const PHONE = PROFILE_PHONE_RULE;
 
 function agentOnly(request: FastifyRequest): User {
   const user = authUser(request);
-  if (user.role !== 'agent') throw new HttpError(403, NOT_AN_AGENT);
+  if (user.role !== 'agent') throw request.server.httpErrors.forbidden(NOT_AN_AGENT);
   return user;
 }
 
@@ -111,14 +108,20 @@ function invalid(errors: FieldErrors): HttpError {
   return new HttpError(422, first, errors);
 }
 
-export const profileRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/profile', { preHandler: authenticate }, async (request) => ({
-    user: profileRecord(request, agentOnly(request)),
-  }));
+export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/profile',
+    { preHandler: authenticate, schema: { response: { 200: ProfileAnswer } } },
+    async (request) => ({ user: profileRecord(request, agentOnly(request)) }),
+  );
 
   app.post(
     '/profile/update',
-    { preHandler: authenticate, config: { audit: 'profile-change' } },
+    {
+      preHandler: authenticate,
+      schema: { response: { 200: ProfileSavedAnswer } },
+      config: { audit: 'profile-change' },
+    },
     async (request) => {
       const user = agentOnly(request);
       const form = await readMultipartForm(request, {
@@ -190,9 +193,12 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
 
   // A profile document's address carries its own signature, as loan documents' do, because
   // image views and viewers load it without the app's bearer token.
-  app.get<{ Params: { fileId: string }; Querystring: SignedAddressQuery }>(
+  app.get(
     `/${DOCUMENT_ROUTE}/:fileId`,
-    { schema: { querystring: signedAddressQuerySchema }, config: { audit: 'document-fetch' } },
+    {
+      schema: { params: ProfileDocumentParams, querystring: SignedAddressQuery },
+      config: { audit: 'document-fetch' },
+    },
     async (request, reply) => {
       noteAudit(request, { detail: `profile file ${request.params.fileId.slice(0, 20)}` });
       const fileId = /^[1-9]\d{0,15}$/.test(request.params.fileId)
@@ -204,14 +210,14 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
         !Number.isSafeInteger(fileId) ||
         !app.documentAddresses.verify(DOCUMENT_ROUTE, fileId, expires, signature)
       ) {
-        throw new HttpError(404, 'Not found.');
+        throw app.httpErrors.notFound('Not found.');
       }
       const file = app.db
         .prepare(
           `SELECT * FROM files WHERE id = ? AND kind IN (${KINDS.map(() => '?').join(', ')})`,
         )
         .get(fileId, ...KINDS) as FileRow | undefined;
-      if (!file) throw new HttpError(404, 'Not found.');
+      if (!file) throw app.httpErrors.notFound('Not found.');
       noteAudit(request, { userId: file.owner_user_id });
       return sendStoredFile(reply, app.settings.uploadDir, file);
     },

@@ -1,9 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
+import { Type } from 'typebox';
 
-import { HttpError } from './errors';
-import { uploadPath, type FileRow } from './uploads';
+import { HttpError } from '../errors';
+import { uploadPath, type FileRow } from '../uploads';
 
 /** How long a document address handed out in an answer stays usable. */
 export const DOCUMENT_URL_TTL_MS = 3_600_000;
@@ -53,18 +54,10 @@ export function publicOrigin(request: FastifyRequest): string {
 }
 
 /** The query of a signed document address. */
-export const signedAddressQuerySchema = {
-  type: 'object',
-  properties: {
-    expires: { type: 'string', maxLength: 20 },
-    signature: { type: 'string', maxLength: 100 },
-  },
-} as const;
-
-export interface SignedAddressQuery {
-  expires?: string;
-  signature?: string;
-}
+export const SignedAddressQuery = Type.Object({
+  expires: Type.Optional(Type.String({ maxLength: 20 })),
+  signature: Type.Optional(Type.String({ maxLength: 100 })),
+});
 
 /** The Content-Disposition of a served file: shown in place, under the name it was sent with. */
 export function contentDisposition(originalName: string): string {

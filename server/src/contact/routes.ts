@@ -1,32 +1,21 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { EMAIL } from '../../../src/domain/patterns';
 import { authenticate, authUser } from '../auth';
-import { forwardContactMessage, storeContactMessage, type ContactInput } from '../contact';
+import { forwardContactMessage, storeContactMessage, type ContactInput } from './store';
 import type { FieldErrors } from '../errors';
 import { withinBounds } from '../validators';
-
-export const MAX_NAME_LENGTH = 100;
-export const MAX_EMAIL_LENGTH = 255;
-export const MAX_PHONE_DIGITS = 15;
-export const MAX_MESSAGE_LENGTH = 2000;
+import {
+  ContactAnswer,
+  ContactBody,
+  MAX_MESSAGE_LENGTH,
+  MAX_NAME_LENGTH,
+  MAX_PHONE_DIGITS,
+} from './schemas';
 
 export const RECEIVED_MESSAGE = 'Thank you. Our support team will get back to you soon.';
 
 const PHONE = new RegExp(`^[0-9]{1,${MAX_PHONE_DIGITS}}$`);
-
-const contactSchema = {
-  body: {
-    type: 'object',
-    required: ['name', 'email', 'message', 'phone'],
-    properties: {
-      name: { type: 'string', maxLength: MAX_NAME_LENGTH },
-      email: { type: 'string', maxLength: MAX_EMAIL_LENGTH },
-      message: { type: 'string', maxLength: MAX_MESSAGE_LENGTH },
-      phone: { type: 'string', maxLength: MAX_PHONE_DIGITS },
-    },
-  },
-} as const;
 
 /** The problems of a message, in the order of the form. */
 export function contactErrors(input: ContactInput): FieldErrors {
@@ -48,12 +37,12 @@ export function contactErrors(input: ContactInput): FieldErrors {
   return errors;
 }
 
-export const contactRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: ContactInput }>(
+export const contactRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
     '/contact/submit',
     // The token is checked before the body is read or validated: a sender who is not signed in
     // learns nothing about what the form would accept.
-    { onRequest: authenticate, schema: contactSchema },
+    { onRequest: authenticate, schema: { body: ContactBody, response: { 200: ContactAnswer } } },
     async (request) => {
       const user = authUser(request);
       const { name, email, message, phone } = request.body;

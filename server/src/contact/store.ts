@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { Db } from '../db';
 
 // Messages sent through the app's quick-contact form. Each is kept in the database; when a
 // forwarding address is set, it is also handed on to that inbox or ticket system, and the row
