@@ -35,6 +35,7 @@ jest.mock('@testing-library/react-native/build/helpers/host-component-names', ()
   isHostImage: hostOf('Image'),
   isHostSwitch: hostOf('Switch', ['input']),
   isHostScrollView: hostOf('ScrollView'),
+  // react-native-web's Modal has no host element of its own.
   isHostModal: () => false,
 }));
 
