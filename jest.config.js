@@ -21,18 +21,14 @@ const ONCE = [
 
 const babelPreset = require.resolve('expo/internal/babel-preset');
 
-// The tests that hold under react-native-web and jsdom so far, besides any `x.web.test.tsx`. The
-// others render screens whose icon fonts, native-module stand-ins or mocked focus exist only in
-// the phone presets, or drive a phone form of a door by name.
-const WEB = [
-  '<rootDir>/src/**/*.web.test.[jt]s?(x)',
-  '<rootDir>/src/platform/reduced-motion.test.tsx',
-  '<rootDir>/src/platform/pdf-view-rules.test.ts',
-  '<rootDir>/src/screens/loan-form/pick-doc.test.ts',
-  '<rootDir>/src/screens/emi/schedule-export.test.ts',
-  '<rootDir>/src/shell/linking.test.ts',
-  '<rootDir>/src/shell/auth-provider.test.tsx',
-];
+// Screen tests the web project leaves out for now, with what still stands in their way under
+// react-native-web and jsdom; each runs as iOS and as Android.
+const NOT_YET_ON_WEB = {
+  'src/screens/loan-form/loan-application-form-screen.test.tsx':
+    'reads phone-only props (keyboardType, accessibilityHint, accessibilityValue), fires blur with no event, watches TextInput.prototype.focus; its leave question after the header back arrow is not asked under the web stack (cause not yet known)',
+  'src/shell/app-links.test.tsx':
+    'opens screens from lendpoint:// links given by Linking.getInitialURL; a browser takes the route from the page address',
+};
 
 const shared = {
   setupFilesAfterEnv: ['<rootDir>/jest-setup.ts'],
@@ -68,13 +64,16 @@ module.exports = {
       ...ignored,
       ...OTHER_PLATFORM_TESTS[platform].map((other) => `\\.${other}\\.test\\.tsx?$`),
       ...(platform === 'ios' ? [] : ONCE),
+      ...(platform === 'web'
+        ? Object.keys(NOT_YET_ON_WEB).map((file) => `<rootDir>/${file.replace(/\./g, '\\.')}$`)
+        : []),
     ],
     ...(platform === 'web'
       ? {
-          testMatch: WEB,
           // First, so that it wins over the React Native preset's own mapping of the package
           // (Jest tries the patterns in order): the web is react-native-web.
           moduleNameMapper: { '^react-native$': 'react-native-web', ...shared.moduleNameMapper },
+          setupFilesAfterEnv: ['<rootDir>/jest-setup.web.ts', ...shared.setupFilesAfterEnv],
         }
       : null),
   })),

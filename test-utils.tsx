@@ -1,6 +1,7 @@
 // Renders a screen inside the app's providers, signed in as the given user when one is given.
 import { NavigationContainer } from '@react-navigation/native';
-import { fireEvent, render, type RenderOptions } from '@testing-library/react-native';
+import { fireEvent, render, screen, type RenderOptions } from '@testing-library/react-native';
+import { Image, Platform } from 'react-native';
 import type React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -74,3 +75,64 @@ export function pasteAsPhone(input: HostElement, text: string) {
   const { maxLength } = input.props as { maxLength?: number };
   fireEvent.changeText(input, maxLength === undefined ? text : text.slice(0, maxLength));
 }
+
+// react-native-web turns a phone keyboard into the type or input mode of the browser's input.
+const WEB_KEYBOARDS: Record<string, object> = {
+  'email-address': { type: 'email' },
+  'phone-pad': { type: 'tel' },
+  'number-pad': { inputMode: 'numeric' },
+  numeric: { inputMode: 'numeric' },
+  'decimal-pad': { inputMode: 'decimal' },
+};
+
+/** The keyboard a text input asks for, as the platform under test carries it. */
+export function expectKeyboard(input: HostElement, keyboardType: keyof typeof WEB_KEYBOARDS) {
+  if (Platform.OS === 'web') expect(input.props).toMatchObject(WEB_KEYBOARDS[keyboardType]!);
+  else expect(input.props.keyboardType).toBe(keyboardType);
+}
+
+/** A password field: hidden, and no keyboard changes what is typed (no capitals, no correction). */
+export const passwordFieldProps =
+  Platform.OS === 'web'
+    ? { type: 'password', autoCapitalize: 'none', autoCorrect: 'off' }
+    : { secureTextEntry: true, autoCapitalize: 'none', autoCorrect: false };
+
+/**
+ * The message a text input in error gives screen readers, or none: a phone reads it as the
+ * input's hint; a browser marks the input invalid and described by the message's element.
+ */
+export function expectFieldError(input: HostElement, message: string | undefined) {
+  if (Platform.OS !== 'web') {
+    expect(input.props.accessibilityHint).toBe(message);
+    return;
+  }
+  if (message === undefined) {
+    expect(input.props['aria-invalid']).toBeUndefined();
+    expect(input.props['aria-describedby']).toBeUndefined();
+    return;
+  }
+  expect(input.props['aria-invalid']).toBe(true);
+  const described = screen.getByText(message);
+  expect(described.props.id).toBeDefined();
+  expect(input.props['aria-describedby']).toBe(described.props.id);
+}
+
+/**
+ * The picture (an Image) with the given label. On phones the label is the image's own; in a
+ * browser react-native-web draws the image as a labelled box around the picture.
+ */
+export function picture(label: string) {
+  const labelled = screen.getByLabelText(label);
+  if (Platform.OS !== 'web') return labelled;
+  return screen
+    .UNSAFE_getAllByType(Image)
+    .find((image) => image.findAll((node: typeof labelled) => node === labelled).length > 0)!;
+}
+
+/**
+ * For what Jest can check on phones only. The return key's walk through the fields is seen through
+ * React Native's focus of a TextInput; under react-native-web the test renderer gives the fields
+ * no DOM nodes to focus, so the web project lists these as skipped, under this name.
+ */
+export const describeOnPhones = (name: string, cases: () => void) =>
+  (Platform.OS === 'web' ? describe.skip : describe)(`on phones: ${name}`, cases);

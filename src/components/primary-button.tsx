@@ -37,7 +37,10 @@ export function PrimaryButton({ title, onPress, busy = false, accessibilityLabel
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel ?? title}
-        accessibilityState={{ disabled: busy, busy }}
+        // aria props, not accessibilityState, which react-native-web drops: a browser would not
+        // hear that the button is busy.
+        aria-disabled={busy}
+        aria-busy={busy}
         disabled={busy}
         onPress={onPress}
         onPressIn={() => springTo(0.95)}

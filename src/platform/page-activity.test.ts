@@ -1,14 +1,16 @@
-// The browser form of the door, on a stand-in window: the put-off work runs once, at the first
-// sign of use or after the quiet time, whichever comes first.
+// The browser form of the door: the put-off work runs once, at the first sign of use or after the
+// quiet time, whichever comes first. As web the page is the test's own window; as a phone, a
+// stand-in takes its place.
 import { whenInUse } from './page-activity.web';
 
-const page = new EventTarget();
+const ownPage = typeof document !== 'undefined';
+const page: EventTarget = ownPage ? window : new EventTarget();
 
 beforeAll(() => {
-  (globalThis as { window?: EventTarget }).window = page;
+  if (!ownPage) (globalThis as { window?: EventTarget }).window = page;
 });
 afterAll(() => {
-  delete (globalThis as { window?: EventTarget }).window;
+  if (!ownPage) delete (globalThis as { window?: EventTarget }).window;
 });
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

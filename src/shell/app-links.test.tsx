@@ -170,11 +170,9 @@ describe('a sign-in or sign-out made by another copy of the app', () => {
   });
 
   it('follows a sign-in from Login to the Dashboard', async () => {
+    // The app was opened without a link (the cases above leave one in Linking's stand-in).
     jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(null);
     const change = await showApp(null);
-    // An address that an earlier test's app looked up late must not be taken for this one's.
-    clearPendingLink();
-    forgetEndedSession();
     await change(customer);
     expect(await screen.findByText('Hi, Ravi Kumar 👋')).toBeTruthy();
   });

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 
 import { kvStore } from '../platform/kv-store';
 import { tokenStore } from '../platform/token-store';
@@ -24,7 +25,7 @@ describe('start-up', () => {
     render(<App />);
     await screen.findByText('Welcome');
     // The pager reports scrolls; jump straight to the last slide as a swipe would.
-    const list = screen.UNSAFE_getByType(require('react-native').FlatList);
+    const list = screen.UNSAFE_getByType(FlatList);
     act(() => {
       list.props.onScroll({ nativeEvent: { contentOffset: { x: 3 * 750 } } });
     });

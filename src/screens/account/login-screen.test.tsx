@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { login as loginRequest } from '../../api/account';
 import { tokenStore } from '../../platform/token-store';
-import { currentRouteName, renderScreens } from '../../../test-utils';
+import { currentRouteName, passwordFieldProps, renderScreens } from '../../../test-utils';
 import { LoginScreen } from './login-screen';
 
 jest.mock('../../api/account', () => ({ login: jest.fn() }));
@@ -80,11 +80,9 @@ describe('LoginScreen', () => {
 
   it('lets no keyboard change the password: no capitals, no correction', async () => {
     renderScreens([{ name: 'Login', component: LoginScreen }]);
-    expect((await screen.findByPlaceholderText('Enter your password')).props).toMatchObject({
-      secureTextEntry: true,
-      autoCapitalize: 'none',
-      autoCorrect: false,
-    });
+    expect((await screen.findByPlaceholderText('Enter your password')).props).toMatchObject(
+      passwordFieldProps,
+    );
   });
 
   it('signs in with the token and user of the answer', async () => {

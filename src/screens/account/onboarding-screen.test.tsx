@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Dimensions, FlatList, Image } from 'react-native';
+import { Dimensions, FlatList, Image, Platform } from 'react-native';
+// The browser's safe area view reads the insets the app's provider gives.
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { OnboardingScreen, slideIndexForOffset } from './onboarding-screen';
 
@@ -17,6 +19,16 @@ describe('slideIndexForOffset', () => {
   });
 });
 
+/** A new window size: a phone reports it through Dimensions, a browser by resizing its page. */
+function resizeWindow(size: { width: number; height: number }) {
+  if (Platform.OS === 'web') {
+    (document.documentElement as { clientWidth: number }).clientWidth = size.width;
+    window.dispatchEvent(new Event('resize'));
+  } else {
+    Dimensions.set({ window: size, screen: size });
+  }
+}
+
 describe('OnboardingScreen', () => {
   const scrollTo = (x: number) =>
     act(() => {
@@ -25,7 +37,7 @@ describe('OnboardingScreen', () => {
 
   it('has no Back on the first slide and shows Get Started after a swipe to the last', () => {
     const onDone = jest.fn();
-    render(<OnboardingScreen onDone={onDone} />);
+    render(<OnboardingScreen onDone={onDone} />, { wrapper: SafeAreaProvider });
     expect(screen.queryByText('Back')).toBeNull();
     expect(screen.getByText('Next')).toBeTruthy();
     scrollTo(750); // the test window is 750 wide
@@ -39,12 +51,12 @@ describe('OnboardingScreen', () => {
   it('lays the slides out again for every new window width, the slide on screen kept', () => {
     const start = Dimensions.get('window');
     try {
-      render(<OnboardingScreen onDone={jest.fn()} />);
+      render(<OnboardingScreen onDone={jest.fn()} />, { wrapper: SafeAreaProvider });
       const pager = () => screen.UNSAFE_getByType(FlatList);
       const scrollToOffset = jest.spyOn(pager().instance, 'scrollToOffset');
       scrollTo(2 * 750);
       for (const width of [1280, 390]) {
-        act(() => Dimensions.set({ window: { ...start, width }, screen: { ...start, width } }));
+        act(() => resizeWindow({ ...start, width }));
         expect(pager().props.getItemLayout(null, 2)).toEqual({
           length: width,
           offset: 2 * width,
@@ -57,7 +69,7 @@ describe('OnboardingScreen', () => {
         expect(style.width).toBe(Math.min(width, 720) * 0.75);
       }
     } finally {
-      act(() => Dimensions.set({ window: start, screen: start }));
+      act(() => resizeWindow(start));
     }
   });
 });

@@ -26,7 +26,8 @@ export function DocumentsStep({ form, errors, picking, onPick }: Props) {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={`Upload ${name} document`}
-              accessibilityState={{ disabled: picking[field], busy: picking[field] }}
+              aria-disabled={picking[field]}
+              aria-busy={picking[field]}
               disabled={picking[field]}
               onPress={() => onPick(field, name)}
               style={({ pressed }) => [

@@ -5,7 +5,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { ActivityIndicator, Modal, Platform, TextInput } from 'react-native';
 
-import { currentRouteName, pressReturn, renderScreens } from '../../../test-utils';
+import {
+  currentRouteName,
+  describeOnPhones,
+  expectFieldError,
+  expectKeyboard,
+  passwordFieldProps,
+  pressReturn,
+  renderScreens,
+} from '../../../test-utils';
 import { register } from '../../api/account';
 import { navigationRef } from '../../session/navigation';
 import { pickDocument, type PickedFile } from '../../platform/document-picker';
@@ -127,11 +135,14 @@ describe('SignupScreen: the user type and the customer step', () => {
   it('sets keyboards and capitals per field', async () => {
     await openSignup();
     const props = (label: string) => screen.getByLabelText(label).props;
-    expect(props('Phone Number').keyboardType).toBe('phone-pad');
-    expect(props('Email Address').keyboardType).toBe('email-address');
+    expectKeyboard(screen.getByLabelText('Phone Number'), 'phone-pad');
+    expectKeyboard(screen.getByLabelText('Email Address'), 'email-address');
     expect(props('Email Address').autoCapitalize).toBe('none');
-    expect(props('Password').secureTextEntry).toBe(true);
-    expect(props('First Name').returnKeyType).toBe('next');
+    expect(props('Password')).toMatchObject(passwordFieldProps);
+    // A browser names the return key of its keyboard the "enter key hint".
+    expect(props('First Name')[Platform.OS === 'web' ? 'enterKeyHint' : 'returnKeyType']).toBe(
+      'next',
+    );
     expect(props('First Name').placeholder).toBe('First Name');
   });
 
@@ -200,7 +211,7 @@ describe('SignupScreen: the agent steps', () => {
     fillStep1();
     press('Go to next step');
     await screen.findByText('Bank & Address Details');
-    expect(screen.getByLabelText('Account Number').props.keyboardType).toBe('number-pad');
+    expectKeyboard(screen.getByLabelText('Account Number'), 'number-pad');
     expect(screen.getByLabelText('IFSC Code').props.autoCapitalize).toBe('sentences');
     fillStep2();
     type('IFSC Code', 'hdfc0001234');
@@ -218,73 +229,61 @@ describe('SignupScreen: the agent steps', () => {
     expect(screen.getByLabelText('IFSC Code').props.value).toBe('hdfc0001234');
   });
 
-  // A browser's Enter submits a web form, as its button would; a phone's return key on the last
-  // field only closes the keyboard.
-  const lastReturnSubmits = Platform.OS === 'web';
-
-  it(`moves the focus along the step with the return key; on ${Platform.OS} its last field ${
-    lastReturnSubmits ? 'submits the step' : 'moves it nowhere'
-  }`, async () => {
-    await openSignup();
-    press('Agent');
-    const focus = TextInput.prototype.focus as jest.Mock;
-    // The composite TextInput whose rendered field carries the label (Login's fields, further
-    // down the stack, carry some of the same labels).
-    const instanceOf = (label: string) => {
-      const host = screen.getByLabelText(label);
-      return screen
-        .UNSAFE_getAllByType(TextInput)
-        .find((t) => t.findAll((node: typeof host) => node === host).length > 0)!.instance;
-    };
-    const order = ['First Name', 'Last Name', 'Phone Number', 'Email Address', 'Password'];
-    for (const [i, label] of order.slice(0, -1).entries()) {
+  describeOnPhones('the return key', () => {
+    // A phone's return key on the last field only closes the keyboard.
+    it('moves the focus along the step with the return key; its last field moves it nowhere', async () => {
+      await openSignup();
+      press('Agent');
+      const focus = TextInput.prototype.focus as jest.Mock;
+      // The composite TextInput whose rendered field carries the label (Login's fields, further
+      // down the stack, carry some of the same labels).
+      const instanceOf = (label: string) => {
+        const host = screen.getByLabelText(label);
+        return screen
+          .UNSAFE_getAllByType(TextInput)
+          .find((t) => t.findAll((node: typeof host) => node === host).length > 0)!.instance;
+      };
+      const order = ['First Name', 'Last Name', 'Phone Number', 'Email Address', 'Password'];
+      for (const [i, label] of order.slice(0, -1).entries()) {
+        focus.mockClear();
+        pressReturn(screen.getByLabelText(label));
+        expect(focus.mock.contexts).toEqual([instanceOf(order[i + 1]!)]);
+      }
+      // "Password" is the step's last field; the hidden fields of step 2 never take the focus.
       focus.mockClear();
-      pressReturn(screen.getByLabelText(label));
-      expect(focus.mock.contexts).toEqual([instanceOf(order[i + 1]!)]);
-    }
-    // "Password" is the step's last field; the hidden fields of step 2 never take the focus.
-    focus.mockClear();
-    await act(async () => pressReturn(screen.getByLabelText('Password')));
-    expect(focus).not.toHaveBeenCalled();
-    expect(screen.getByText("Let's Get You Started")).toBeTruthy();
-    if (lastReturnSubmits) expect(await screen.findByText('First Name is required')).toBeTruthy();
-    else expect(screen.queryByText('First Name is required')).toBeNull();
+      await act(async () => pressReturn(screen.getByLabelText('Password')));
+      expect(focus).not.toHaveBeenCalled();
+      expect(screen.getByText("Let's Get You Started")).toBeTruthy();
+      expect(screen.queryByText('First Name is required')).toBeNull();
 
-    fillStep1();
-    await act(async () => pressReturn(screen.getByLabelText('Password')));
-    if (lastReturnSubmits) await screen.findByText('Bank & Address Details');
-    else {
+      fillStep1();
+      await act(async () => pressReturn(screen.getByLabelText('Password')));
       expect(screen.getByText("Let's Get You Started")).toBeTruthy();
       press('Go to next step');
       await screen.findByText('Bank & Address Details');
-    }
-    focus.mockClear();
-    pressReturn(screen.getByLabelText('IFSC Code'));
-    expect(focus.mock.contexts).toEqual([instanceOf('Bank Name')]);
-    focus.mockClear();
-    await act(async () => pressReturn(screen.getByLabelText('Bank Name')));
-    expect(focus).not.toHaveBeenCalled();
-    if (lastReturnSubmits) expect(await screen.findByText('Address is required')).toBeTruthy();
-    else expect(screen.queryByText('Address is required')).toBeNull();
-    expect(screen.queryByText('Upload Documents')).toBeNull();
+      focus.mockClear();
+      pressReturn(screen.getByLabelText('IFSC Code'));
+      expect(focus.mock.contexts).toEqual([instanceOf('Bank Name')]);
+      focus.mockClear();
+      await act(async () => pressReturn(screen.getByLabelText('Bank Name')));
+      expect(focus).not.toHaveBeenCalled();
+      expect(screen.queryByText('Address is required')).toBeNull();
+      expect(screen.queryByText('Upload Documents')).toBeNull();
+    });
   });
 
   it('lets no keyboard change the password: no capitals, no correction', async () => {
     await openSignup();
-    expect(screen.getByLabelText('Password').props).toMatchObject({
-      secureTextEntry: true,
-      autoCapitalize: 'none',
-      autoCorrect: false,
-    });
+    expect(screen.getByLabelText('Password').props).toMatchObject(passwordFieldProps);
   });
 
   it('marks a field in error for screen readers with its message', async () => {
     await openSignup();
     press('Submit form');
     const phone = await screen.findByLabelText('Phone Number');
-    expect(phone.props.accessibilityHint).toBe('Enter valid 10-digit phone number');
+    expectFieldError(phone, 'Enter valid 10-digit phone number');
     fireEvent.changeText(phone, '9876543210');
-    expect(screen.getByLabelText('Phone Number').props.accessibilityHint).toBeUndefined();
+    expectFieldError(screen.getByLabelText('Phone Number'), undefined);
   });
 });
 
@@ -364,18 +363,15 @@ describe('SignupScreen: documents', () => {
     pickMock.mockReturnValueOnce(new Promise((resolve) => (finish = resolve)));
     press('Upload aadhar document');
     const button = screen.getByLabelText('Upload aadhar document');
-    expect(button.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+    expect(button).toBeDisabled();
+    expect(button).toBeBusy();
     expect(screen.queryByText('Upload AADHAR')).toBeNull();
     expect(within(button).UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
     // The other buttons stay usable.
-    expect(screen.getByLabelText('Upload pan document').props.accessibilityState).toMatchObject({
-      disabled: false,
-    });
+    expect(screen.getByLabelText('Upload pan document')).toBeEnabled();
     await act(async () => finish(file('a.pdf', 'application/pdf', 1)));
     expect(screen.getByText('AADHAR: a.pdf')).toBeTruthy();
-    expect(screen.getByLabelText('Upload aadhar document').props.accessibilityState).toMatchObject({
-      disabled: false,
-    });
+    expect(screen.getByLabelText('Upload aadhar document')).toBeEnabled();
   });
 });
 
@@ -445,7 +441,8 @@ describe('SignupScreen: submission', () => {
     fillStep1();
     await act(async () => press('Submit form'));
     const main = screen.getByLabelText('Submit form');
-    expect(main.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+    expect(main).toBeDisabled();
+    expect(main).toBeBusy();
     expect(screen.queryByText('Submit')).toBeNull();
     fireEvent.press(main);
     expect(registerMock).toHaveBeenCalledTimes(1);

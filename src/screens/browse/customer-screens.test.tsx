@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { AxiosResponse } from 'axios';
-import { Text } from 'react-native';
+import { FlatList, Platform, ScrollView, Text } from 'react-native';
 
 import {
   getCustomerById,
@@ -8,7 +8,7 @@ import {
   type CustomerDetailBody,
   type CustomerListBody,
 } from '../../api/customers';
-import { currentRouteName, renderScreens } from '../../../test-utils';
+import { currentRouteName, picture, renderScreens } from '../../../test-utils';
 import { CustomerDetailScreen } from './customer-detail-screen';
 import { CustomerListScreen } from './customer-list-screen';
 
@@ -88,7 +88,7 @@ describe('CustomerListScreen', () => {
     await screen.findByTestId('customer-placeholders');
     await act(async () => calls[0]!.reject(new Error('Network Error')));
     expect(screen.getByText('No customers found.')).toBeTruthy();
-    const list = screen.UNSAFE_getByType(jest.requireActual('react-native').FlatList);
+    const list = screen.UNSAFE_getByType(FlatList);
     for (let i = 0; i < 5; i += 1) await act(async () => list.props.onEndReached());
     expect(calls).toHaveLength(1);
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
@@ -167,9 +167,12 @@ describe('CustomerDetailScreen', () => {
     for (const text of ['Priya', 'Sharma', '9811100001', 'priya@example.in', '#12', '150000.5']) {
       expect(screen.getByText(text)).toBeTruthy();
     }
-    // An avatar of spaces means the default picture: on a phone, the one shipped with the app.
-    expect(screen.getByLabelText('Customer picture').props.source).toEqual(
-      require('../../../assets/images/default-user.png'),
+    // An avatar of spaces means the default picture: on a phone, the one shipped with the app; on
+    // the web, the one the page's own origin serves.
+    expect(picture('Customer picture').props.source).toEqual(
+      Platform.OS === 'web'
+        ? { uri: `${window.location.origin}/assets/images/resources/man.png` }
+        : require('../../../assets/images/default-user.png'),
     );
     fireEvent.press(screen.getByText('#3'));
     expect(await screen.findByText('LoanDetail {"loanId":3}')).toBeTruthy();
@@ -206,7 +209,7 @@ describe('CustomerDetailScreen', () => {
     afterEach(() => jest.useRealTimers());
 
     const refresh = async () => {
-      const scroll = screen.UNSAFE_getByType(jest.requireActual('react-native').ScrollView);
+      const scroll = screen.UNSAFE_getByType(ScrollView);
       await act(async () => scroll.props.refreshControl.props.onRefresh());
     };
 

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 
 import type { UserRecord } from '../../session/auth-storage';
 import { showAlert } from '../../platform/alerts';
@@ -37,7 +38,7 @@ async function showDashboard(user: UserRecord) {
 const tileTitles = () =>
   screen
     .getAllByRole('button')
-    .map((b) => b.props.accessibilityLabel)
+    .map((b) => b.props.accessibilityLabel ?? b.props['aria-label'])
     .filter((l) => l !== 'Logout');
 
 describe('DashboardScreen', () => {
@@ -55,20 +56,17 @@ describe('DashboardScreen', () => {
     jest.useFakeTimers();
     await showDashboard({ name: 'A', roles: [{ name: 'agent' }] });
     expect(tileTitles()).toEqual(ALL);
-    const list = screen.UNSAFE_getByType(require('react-native').FlatList);
+    const list = screen.UNSAFE_getByType(FlatList);
     act(() => {
       list.props.refreshControl.props.onRefresh();
     });
-    expect(
-      screen.UNSAFE_getByType(require('react-native').FlatList).props.refreshControl.props
-        .refreshing,
-    ).toBe(true);
+    expect(screen.UNSAFE_getByType(FlatList).props.refreshControl.props.refreshing).toBe(true);
     act(() => jest.advanceTimersByTime(999));
     expect(tileTitles()).toEqual(ALL);
     act(() => jest.advanceTimersByTime(1));
     expect(tileTitles()).toEqual(ALL.slice(0, 4));
     act(() => {
-      screen.UNSAFE_getByType(require('react-native').FlatList).props.onEndReached();
+      screen.UNSAFE_getByType(FlatList).props.onEndReached();
     });
     expect(tileTitles()).toEqual(ALL);
     jest.useRealTimers();

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AxiosError, AxiosHeaders } from 'axios';
-import { Text } from 'react-native';
+import { FlatList, Platform, Text } from 'react-native';
 
 import { getLoanById, getLoans, toLoanDetail, type LoanListBody } from '../../api/loans';
 import { showAlert } from '../../platform/alerts';
@@ -111,9 +111,7 @@ describe('LoanListScreen', () => {
       calls[0]!.resolve({ loans: [{ id: 1, applicant_name: 'Ravi' }], hasMore: true }),
     );
     const endReached = () =>
-      act(async () =>
-        screen.UNSAFE_getByType(jest.requireActual('react-native').FlatList).props.onEndReached(),
-      );
+      act(async () => screen.UNSAFE_getByType(FlatList).props.onEndReached());
     await endReached();
     await act(async () => calls[1]!.reject(failure(500)));
     for (let i = 0; i < 5; i += 1) await endReached();
@@ -152,9 +150,12 @@ describe('LoanListScreen', () => {
     const calls = holdLoans();
     showList();
     await screen.findAllByTestId('loan-skeleton');
+    // A phone's screen reader says "selected"; a browser's form is a pressed toggle button.
     const chosen = () =>
-      STATUS_CHIPS.filter(
-        (label) => screen.queryByRole('button', { name: label, selected: true }) !== null,
+      STATUS_CHIPS.filter((label) =>
+        Platform.OS === 'web'
+          ? screen.getByRole('button', { name: label }).props['aria-pressed'] === true
+          : screen.queryByRole('button', { name: label, selected: true }) !== null,
       );
     expect(chosen()).toEqual(['All']);
     fireEvent.press(screen.getByRole('button', { name: 'Pending' }));

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text, TextInput } from 'react-native';
 
 import { showAlert } from '../../platform/alerts';
-import { renderScreens } from '../../../test-utils';
+import { describeOnPhones, expectFieldError, renderScreens } from '../../../test-utils';
 import * as arithmetic from './compute-amortization';
 import { CALCULATION_PAUSE_MS, EMICalculator } from './emi-calculator';
 import { exportToCSV, exportToPDF } from './schedule-export';
@@ -205,27 +205,30 @@ describe('AmortizationSchedule', () => {
     expect(screen.queryByText(/^Year 11/)).toBeNull();
   });
 
-  it('walks the fields with the return key and calculates from the last one', async () => {
-    await openCalculator();
-    const focus = TextInput.prototype.focus as jest.Mock;
-    const inputs = screen.UNSAFE_getAllByType(TextInput).map((t) => t.instance);
-    fill('100000', '7.5', '12');
-    focus.mockClear();
-    fireEvent(screen.getByLabelText('Principal Amount (₹)'), 'submitEditing');
-    fireEvent(screen.getByLabelText('Annual Interest Rate (%)'), 'submitEditing');
-    expect(focus.mock.contexts).toEqual([inputs[1], inputs[2]]);
-    fireEvent(screen.getByLabelText('Tenure (Months)'), 'submitEditing');
-    finishPause();
-    expect(await screen.findByText('Loan Summary')).toBeTruthy();
+  describeOnPhones('the return key', () => {
+    it('walks the fields with the return key and calculates from the last one', async () => {
+      await openCalculator();
+      const focus = TextInput.prototype.focus as jest.Mock;
+      const inputs = screen.UNSAFE_getAllByType(TextInput).map((t) => t.instance);
+      fill('100000', '7.5', '12');
+      focus.mockClear();
+      fireEvent(screen.getByLabelText('Principal Amount (₹)'), 'submitEditing');
+      fireEvent(screen.getByLabelText('Annual Interest Rate (%)'), 'submitEditing');
+      expect(focus.mock.contexts).toEqual([inputs[1], inputs[2]]);
+      fireEvent(screen.getByLabelText('Tenure (Months)'), 'submitEditing');
+      finishPause();
+      expect(await screen.findByText('Loan Summary')).toBeTruthy();
+    });
   });
 
   it('tells screen readers which field is wrong and why', async () => {
     await openCalculator();
     fill('1,00,000', '7.5', '12');
     press('Calculate EMI');
-    expect(screen.getByLabelText('Principal Amount (₹)').props.accessibilityHint).toBe(
+    expectFieldError(
+      screen.getByLabelText('Principal Amount (₹)'),
       'Please enter a valid principal amount.',
     );
-    expect(screen.getByLabelText('Tenure (Months)').props.accessibilityHint).toBeUndefined();
+    expectFieldError(screen.getByLabelText('Tenure (Months)'), undefined);
   });
 });

@@ -154,7 +154,8 @@ export function EMICalculator({ navigation }: Props) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Calculate EMI"
-            accessibilityState={{ disabled: computing, busy: computing }}
+            aria-disabled={computing}
+            aria-busy={computing}
             disabled={computing}
             onPress={calculateEMI}
             style={({ pressed }) => [

@@ -133,7 +133,8 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
             accessibilityHint={
               onLastStep ? 'Submits the loan application' : 'Proceeds to the next step of the form'
             }
-            accessibilityState={{ disabled: submitting, busy: submitting }}
+            aria-disabled={submitting}
+            aria-busy={submitting}
             disabled={submitting}
             onPress={onLastStep ? () => void submit() : handleNext}
             style={({ pressed }) => [

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Platform, Text } from 'react-native';
 
 import { getProfile, updateProfile, type ProfileRecord } from '../../api/profile';
 import { showAlert } from '../../platform/alerts';
@@ -57,7 +57,10 @@ describe('loading the profile', () => {
     expect(input('Last Name').props.value).toBe('Verma');
     expect(input('Phone Number').props.value).toBe('9876543210');
     expect(input('Email').props.value).toBe('agent@example.com');
-    expect(input('Email').props.editable).toBe(false);
+    // A browser's field that cannot be changed is read-only.
+    expect(input('Email').props).toMatchObject(
+      Platform.OS === 'web' ? { readOnly: true } : { editable: false },
+    );
     expect(input('First Name').props.placeholder).toBe('Enter First Name');
     expect(screen.getByText('Uploaded: PAN Document')).toBeTruthy();
     expect(screen.getByText('Upload Aadhaar Card')).toBeTruthy();

@@ -1,10 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { TextInput } from 'react-native';
+import { Platform, TextInput } from 'react-native';
 
 import { contactSubmit } from '../../api/contact';
 import { showAlert } from '../../platform/alerts';
 import { openUri } from '../../platform/open-uri';
-import { pasteAsPhone, pressReturn, renderScreens, storeSignIn } from '../../../test-utils';
+import {
+  describeOnPhones,
+  expectKeyboard,
+  pasteAsPhone,
+  pressReturn,
+  renderScreens,
+  storeSignIn,
+} from '../../../test-utils';
 import { ContactUsScreen } from './contact-us-screen';
 
 jest.mock('../../api/contact', () => ({ contactSubmit: jest.fn() }));
@@ -48,8 +55,14 @@ describe('ContactUsScreen', () => {
     ['WhatsApp', 'https://wa.me/911800123456?text=Hi%2C%20I%20need%20support.'],
   ])('%s opens %s', async (label, link) => {
     await openScreen();
-    fireEvent.press(screen.getByRole('link', { name: label }));
-    expect(mockedOpen).toHaveBeenCalledWith(link);
+    const control = screen.getByRole('link', { name: label });
+    if (Platform.OS === 'web') {
+      // A real link, which the browser follows itself.
+      expect(control.props.href).toBe(link);
+    } else {
+      fireEvent.press(control);
+      expect(mockedOpen).toHaveBeenCalledWith(link);
+    }
   });
 
   it('keeps only the digits of a pasted phone number, at most fifteen', async () => {
@@ -61,7 +74,7 @@ describe('ContactUsScreen', () => {
     // As a phone pastes it: the input's own limit would cut the text before the filter sees it.
     pasteAsPhone(input('Phone'), '+91 (98765) 43210-99');
     expect(input('Phone').props.value).toBe('91987654321099');
-    expect(input('Phone').props.keyboardType).toBe('numeric');
+    expectKeyboard(input('Phone'), 'numeric');
   });
 
   it.each([
@@ -124,30 +137,32 @@ describe('ContactUsScreen', () => {
     expect(input('Email').props.value).toBe('Meera@Example.in');
   });
 
-  it('walks the fields with the return key into the message, which takes new lines', async () => {
-    mockedSubmit.mockResolvedValue({ success: true });
-    await openScreen();
-    const focus = TextInput.prototype.focus as jest.Mock;
-    const instances = screen.UNSAFE_getAllByType(TextInput).map((t) => t.instance);
-    const order = ['Name', 'Phone', 'Email', 'Message'];
-    fill(VALID);
-    focus.mockClear();
-    for (const label of order.slice(0, -1)) pressReturn(input(label));
-    expect(focus.mock.contexts).toEqual(instances.slice(1));
+  describeOnPhones('the return key', () => {
+    it('walks the fields with the return key into the message, which takes new lines', async () => {
+      mockedSubmit.mockResolvedValue({ success: true });
+      await openScreen();
+      const focus = TextInput.prototype.focus as jest.Mock;
+      const instances = screen.UNSAFE_getAllByType(TextInput).map((t) => t.instance);
+      const order = ['Name', 'Phone', 'Email', 'Message'];
+      fill(VALID);
+      focus.mockClear();
+      for (const label of order.slice(0, -1)) pressReturn(input(label));
+      expect(focus.mock.contexts).toEqual(instances.slice(1));
 
-    // The return key in the message starts its second line; it never sends.
-    focus.mockClear();
-    await act(async () => pressReturn(input('Message')));
-    fireEvent.changeText(input('Message'), `${input('Message').props.value}Please refund one.`);
-    expect(input('Message').props.value).toBe('EMI debited twice\nPlease refund one.');
-    expect(focus).not.toHaveBeenCalled();
-    expect(mockedSubmit).not.toHaveBeenCalled();
+      // The return key in the message starts its second line; it never sends.
+      focus.mockClear();
+      await act(async () => pressReturn(input('Message')));
+      fireEvent.changeText(input('Message'), `${input('Message').props.value}Please refund one.`);
+      expect(input('Message').props.value).toBe('EMI debited twice\nPlease refund one.');
+      expect(focus).not.toHaveBeenCalled();
+      expect(mockedSubmit).not.toHaveBeenCalled();
 
-    await send();
-    expect(mockedSubmit).toHaveBeenCalledWith(
-      expect.objectContaining({ message: 'EMI debited twice\nPlease refund one.' }),
-    );
-    expect(await screen.findByText('Your message has been sent successfully!')).toBeTruthy();
+      await send();
+      expect(mockedSubmit).toHaveBeenCalledWith(
+        expect.objectContaining({ message: 'EMI debited twice\nPlease refund one.' }),
+      );
+      expect(await screen.findByText('Your message has been sent successfully!')).toBeTruthy();
+    });
   });
 
   it('reads "Sending..." and sends once while a send is under way', async () => {

@@ -195,7 +195,8 @@ export function ContactUsScreen({ navigation }: Props) {
 
           <Pressable
             accessibilityRole="button"
-            accessibilityState={{ disabled: sending, busy: sending }}
+            aria-disabled={sending}
+            aria-busy={sending}
             disabled={sending}
             onPress={() => void handleSubmit()}
             style={({ pressed }) => [

@@ -8,6 +8,7 @@ import {
   previewKind,
   UNSUPPORTED_TEXT,
 } from './file-previewer';
+import { picture } from '../../../test-utils';
 
 const ORIGIN = 'http://localhost:4000';
 const STORAGE = 'https://files.lendpoint.example';
@@ -57,7 +58,7 @@ describe('FilePreviewer', () => {
 
   it('fits a picture and closes from its bar', () => {
     const onClose = show('file:///c/pan.png', 'image/png');
-    expect(screen.getByLabelText('Document picture').props.resizeMode).toBe('contain');
+    expect(picture('Document picture').props.resizeMode).toBe('contain');
     fireEvent.press(screen.getByText('Close ✖'));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
