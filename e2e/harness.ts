@@ -199,7 +199,8 @@ export async function waitInView(page: Page, locator: Locator): Promise<void> {
 
 /**
  * Waits until the page stands still: fonts and pictures loaded, and for a few frames in a row no
- * element moved, changed size or had its inline style (where animations write) changed.
+ * element moved in the layout, changed size, scrolled or had its inline style (where the app's
+ * animations write) changed. A spinner's endless turn (a style sheet animation) does not count.
  */
 export async function untilStill(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -213,10 +214,17 @@ export async function untilStill(page: Page): Promise<void> {
         Array.from(document.images).every((image) => image.complete);
       const parts = [`${window.innerWidth}x${window.innerHeight}`];
       for (const el of Array.from(document.body.querySelectorAll('*')).slice(0, 4000)) {
-        const r = el.getBoundingClientRect();
-        const style = el instanceof HTMLElement ? el.style.cssText : '';
+        if (!(el instanceof HTMLElement)) continue;
         parts.push(
-          `${Math.round(r.x)},${Math.round(r.y)},${Math.round(r.width)},${Math.round(r.height)},${style}`,
+          [
+            el.offsetLeft,
+            el.offsetTop,
+            el.offsetWidth,
+            el.offsetHeight,
+            el.scrollLeft,
+            el.scrollTop,
+            el.style.cssText,
+          ].join(),
         );
       }
       const sig = parts.join(';');
