@@ -8,7 +8,16 @@ import type { Locator, Page, Request } from 'playwright-core';
 import { AGENT_LOAN_BODY, VALID_LOAN_BODY } from '../scripts/loan-body-fixture.mjs';
 import { samplePdf, samplePng } from '../scripts/sample-files.mjs';
 import { MIN_TARGET, smallTargets } from './a11y';
-import { AGENT, CUSTOMER, signIn, type Session, type Stack, startStack } from './harness';
+import {
+  AGENT,
+  CUSTOMER,
+  signIn,
+  type Session,
+  type Stack,
+  startStack,
+  until,
+  untilStill,
+} from './harness';
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
@@ -17,16 +26,15 @@ const DESKTOP = { width: 1280, height: 800 };
 async function pictures(
   session: Session,
   name: string,
-  settle = 700,
   frame: () => Promise<void> = async () => undefined,
 ) {
   await session.page.setViewportSize(PHONE);
   await frame();
-  await session.page.waitForTimeout(settle);
+  await untilStill(session.page);
   await session.screenshot(`${name}-phone`);
   await session.page.setViewportSize(DESKTOP);
   await frame();
-  await session.page.waitForTimeout(settle);
+  await untilStill(session.page);
   await session.screenshot(`${name}-desktop`);
   await session.page.setViewportSize(PHONE);
 }
@@ -41,7 +49,7 @@ async function targetsLargeEnough(page: Page, boxes: Record<string, Locator> = {
     ['desktop', DESKTOP],
   ] as const) {
     await page.setViewportSize(viewport);
-    await page.waitForTimeout(300);
+    await untilStill(page);
     assert.deepEqual(await smallTargets(page), [], `${size}: targets under 44 × 44`);
     for (const [name, box] of Object.entries(boxes)) {
       const measured = await box.boundingBox();
@@ -179,7 +187,7 @@ describe('loan list and detail', () => {
       ['Lakshmi Narayanan'],
     );
     assert.equal(await page.getByText('APPROVED', { exact: true }).count(), 0);
-    await pictures(session, 'loan-list-pending', 300);
+    await pictures(session, 'loan-list-pending');
 
     await page.getByRole('button', { name: 'Approved', exact: true }).click();
     await page.getByText('Arjun Mehta').waitFor();
@@ -194,7 +202,12 @@ describe('loan list and detail', () => {
     const before = requests.length;
     await page.getByPlaceholder('Search customer...').pressSequentially('Arjun', { delay: 120 });
     await page.getByText('Lakshmi Narayanan').waitFor({ state: 'detached' });
-    await page.waitForTimeout(800);
+    // The request for the whole word leaves once typing has stopped: any other would be out by then.
+    await until(
+      () => requests.slice(before).some((r) => query(r).search === 'Arjun'),
+      'the search has been asked for',
+    );
+    await untilStill(page);
     assert.deepEqual(requests.slice(before).map(query), [{ page: '1', search: 'Arjun' }]);
     await page.getByText('Arjun Mehta').click();
 
@@ -242,6 +255,11 @@ describe('loan list and detail', () => {
     // Listening before the tile opens the list: its screen's code is already there, so the
     // first page can be asked for at once.
     const answers: { ids: number[]; page: string }[] = [];
+    let asked = 0;
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/api/loans' && request.method() === 'GET') asked += 1;
+    });
     page.on('response', async (response) => {
       const url = new URL(response.url());
       if (url.pathname !== '/api/loans' || response.request().method() !== 'GET') return;
@@ -252,12 +270,12 @@ describe('loan list and detail', () => {
     await page.getByText('Pager 12').waitFor();
     // 17 applications: 10 on the first page; scrolling to the end brings the other 7.
     assert.equal(await page.getByText('Priya Sharma', { exact: true }).count(), 0);
-    for (let i = 0; i < 10 && (await page.getByText('Mohammed Iqbal').count()) === 0; i++) {
+    await until(async () => {
+      if ((await page.getByText('Mohammed Iqbal').count()) > 0) return true;
       await page.mouse.move(195, 600);
       await page.mouse.wheel(0, 1500);
-      await page.waitForTimeout(400);
-    }
-    await page.getByText('Mohammed Iqbal').waitFor();
+      return false;
+    }, 'the second page has come');
     await page.getByText('Priya Sharma').first().waitFor();
     assert.deepEqual(
       answers.map((a) => a.page),
@@ -268,7 +286,9 @@ describe('loan list and detail', () => {
     assert.equal(new Set(ids).size, 17);
     // Nothing asked once the last page has come.
     await page.mouse.wheel(0, 3000);
-    await page.waitForTimeout(800);
+    // A request for more would leave as the list reaches its end, before it stands still.
+    await untilStill(page);
+    assert.equal(asked, 2);
     assert.equal(answers.length, 2);
     await pictures(session, 'loan-list-end');
   });
@@ -308,7 +328,7 @@ describe('loan list and detail', () => {
       return images.map((i) => i.naturalWidth);
     });
     assert.deepEqual(loaded, [1, 1]);
-    await pictures(session, 'loan-detail-documents', 700, () =>
+    await pictures(session, 'loan-detail-documents', () =>
       page.getByLabel('Open statement.pdf').scrollIntoViewIfNeeded(),
     );
     // The PDF opens in a new tab, from its own signed address.
@@ -347,7 +367,7 @@ describe('loan list and detail', () => {
     assert.equal(alert.message, 'Error\n\nFailed to fetch loan details.');
     await page.getByText('Loan Details Not Found.').waitFor();
     await page.getByText('Oops!').waitFor();
-    await pictures(session, 'loan-detail-not-found', 400);
+    await pictures(session, 'loan-detail-not-found');
     await targetsLargeEnough(page);
     await page.getByRole('button', { name: 'Close', exact: true }).click();
     await page.getByText('Loan Applications', { exact: true }).waitFor();
@@ -359,7 +379,7 @@ describe('loan list and detail', () => {
     await page.getByText('Loading, please wait...').waitFor();
     const goBack = page.getByRole('button', { name: 'Go Back', exact: true });
     await goBack.waitFor({ timeout: 10000 });
-    await pictures(session, 'loan-detail-waiting', 300);
+    await pictures(session, 'loan-detail-waiting');
     await targetsLargeEnough(page, { 'Go Back': goBack });
     await goBack.click();
     await page.getByText('Loan Applications', { exact: true }).waitFor();
@@ -371,10 +391,12 @@ describe('loan list and detail', () => {
     await page.setViewportSize(PHONE);
     // The first (unfiltered) page is slow to come; the "Rejected" one is quick.
     let held = false;
+    let slowAnswered: Promise<unknown> = Promise.resolve();
     await page.route('**/api/loans?*', async (route) => {
       const url = new URL(route.request().url());
       if (!url.searchParams.has('status') && !held) {
         held = true;
+        slowAnswered = route.request().response();
         await new Promise((r) => setTimeout(r, 2500));
       }
       await route.continue().catch(() => undefined);
@@ -384,8 +406,10 @@ describe('loan list and detail', () => {
     await page.getByTestId('loan-skeleton').first().waitFor();
     await page.getByRole('button', { name: 'Rejected', exact: true }).click();
     await page.getByText('Mohammed Iqbal').waitFor();
-    // Well after the slow answer would have come: still only the rejected application.
-    await page.waitForTimeout(3000);
+    // Once the slow answer has come and the screen has taken it in: still only the rejected
+    // application.
+    await slowAnswered;
+    await untilStill(page);
     assert.deepEqual(await cardNames(page, [...new Set(AGENT_LOANS), 'Pager 01']), [
       'Mohammed Iqbal',
     ]);
@@ -414,7 +438,7 @@ describe('a lowered list rate limit', () => {
     await page.getByText('Too many requests. Please try again later.').waitFor();
     // The rows already shown stay.
     assert.equal(await page.getByText('Lakshmi Narayanan', { exact: true }).count(), 1);
-    await pictures(session, 'loan-list-rate-limited', 300);
+    await pictures(session, 'loan-list-rate-limited');
   });
 });
 
@@ -443,7 +467,11 @@ describe('customers', () => {
     const before = requests.length;
     await page.getByPlaceholder('Search customers...').pressSequentially('priya', { delay: 100 });
     await page.getByText('Lakshmi Narayanan').waitFor({ state: 'detached' });
-    await page.waitForTimeout(700);
+    await until(
+      () => requests.slice(before).some((r) => query(r).search === 'priya'),
+      'the search has been asked for',
+    );
+    await untilStill(page);
     assert.deepEqual(requests.slice(before).map(query), [{ page: '1', search: 'priya' }]);
     await page.getByText('Priya Sharma').click();
 

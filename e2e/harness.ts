@@ -198,6 +198,62 @@ export async function waitInView(page: Page, locator: Locator): Promise<void> {
 }
 
 /**
+ * Waits until the page stands still: fonts and pictures loaded, and for a few frames in a row no
+ * element moved in the layout, changed size, scrolled or had its inline style (where the app's
+ * animations write) changed. A spinner's endless turn (a style sheet animation) does not count.
+ */
+export async function untilStill(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    delete (window as { __still?: unknown }).__still;
+  });
+  await page.waitForFunction(
+    () => {
+      const w = window as { __still?: { sig: string; frames: number } };
+      const loaded =
+        document.fonts.status === 'loaded' &&
+        Array.from(document.images).every((image) => image.complete);
+      const parts = [`${window.innerWidth}x${window.innerHeight}`];
+      for (const el of Array.from(document.body.querySelectorAll('*')).slice(0, 4000)) {
+        if (!(el instanceof HTMLElement)) continue;
+        parts.push(
+          [
+            el.offsetLeft,
+            el.offsetTop,
+            el.offsetWidth,
+            el.offsetHeight,
+            el.scrollLeft,
+            el.scrollTop,
+            el.style.cssText,
+          ].join(),
+        );
+      }
+      const sig = parts.join(';');
+      const frames = loaded && w.__still?.sig === sig ? w.__still.frames + 1 : 0;
+      w.__still = { sig, frames };
+      return frames >= 3;
+    },
+    undefined,
+    { polling: 'raf' },
+  );
+}
+
+/**
+ * Checks `condition` again and again, ever less often, until it holds; fails after `timeoutMs`
+ * naming `what` it waited for.
+ */
+export async function until(
+  condition: () => boolean | Promise<boolean>,
+  what: string,
+  timeoutMs = 10000,
+): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (let delay = 25; !(await condition()); delay = Math.min(delay * 2, 400)) {
+    if (Date.now() > end) throw new Error(`Gave up waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, delay));
+  }
+}
+
+/**
  * Signs in through the Login screen the way a person does: by pressing "Login", or with `submit`
  * 'enter' by pressing Enter in the password field.
  */

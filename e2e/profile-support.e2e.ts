@@ -18,6 +18,7 @@ import {
   type Session,
   type Stack,
   startStack,
+  untilStill,
   WIDE,
 } from './harness';
 
@@ -107,8 +108,8 @@ async function registerAgent(first: string, last: string) {
  * Pictures the screen once it has settled; the harness takes each picture at phone size and at
  * 1280 × 800.
  */
-async function pictures(session: Session, name: string, settle = 400) {
-  await session.page.waitForTimeout(settle);
+async function pictures(session: Session, name: string) {
+  await untilStill(session.page);
   await session.screenshot(name);
 }
 
@@ -165,10 +166,10 @@ describe('agent profile', () => {
     const served = await fetch(src);
     assert.equal(served.headers.get('content-type'), 'application/pdf');
     assert.ok(Buffer.from(await served.arrayBuffer()).equals(readFileSync(files['aadhaar.pdf']!)));
-    await pictures(session, 'profile-preview-pdf', 1500);
+    await pictures(session, 'profile-preview-pdf');
     // The browser's PDF viewer lays the page out again after a resize; picture it once it has.
     await page.setViewportSize(WIDE);
-    await page.waitForTimeout(1500);
+    await untilStill(page);
     await page.screenshot({ path: path.join(ARTIFACTS, 'profile-preview-pdf-wide.png') });
     await page.setViewportSize(PHONE);
     await page.getByText('Close ✖').click();
@@ -195,7 +196,7 @@ describe('agent profile', () => {
     await page.getByText('🔍 Preview PAN Card').click();
     const picture = page.getByRole('img', { name: 'Document picture' });
     await picture.waitFor();
-    await pictures(session, 'profile-preview-image', 600);
+    await pictures(session, 'profile-preview-image');
     await page.getByText('Close ✖').click();
     await picture.waitFor({ state: 'hidden' });
 
@@ -248,7 +249,7 @@ describe('support', () => {
       assert.equal(await link.getAttribute('href'), href, name);
       assert.equal(await link.getAttribute('target'), target, name);
     }
-    await pictures(session, 'support-form-empty', 700);
+    await pictures(session, 'support-form-empty');
 
     await page.getByRole('button', { name: 'Send →' }).click();
     await dialogs.waitFor('All fields are required!');
@@ -269,7 +270,7 @@ describe('support', () => {
     for (const name of ['Name', 'Phone', 'Email', 'Message']) {
       assert.equal(await contactField(page, name).inputValue(), '', `${name} is emptied`);
     }
-    await pictures(session, 'support-sent', 900);
+    await pictures(session, 'support-sent');
     await page.getByRole('button', { name: 'Close', exact: true }).click();
     await page.getByText('Your message has been sent successfully!').waitFor({ state: 'hidden' });
 
@@ -291,7 +292,7 @@ describe('support', () => {
     // The telephone link goes to the system's handler: no tab opens and the app stays.
     const address = page.url();
     await page.getByRole('link', { name: 'Call', exact: true }).click();
-    await page.waitForTimeout(500);
+    await untilStill(page);
     assert.equal(session.context.pages().length, 1);
     assert.equal(page.url(), address);
     assert.ok(await page.getByText('QUICK CONTACT').isVisible());

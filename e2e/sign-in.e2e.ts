@@ -10,6 +10,7 @@ import {
   signIn,
   type Stack,
   startStack,
+  untilStill,
   waitInView,
   WIDE,
 } from './harness';
@@ -240,7 +241,7 @@ describe('sign-in throttling', () => {
     await signIn(page, email, 'Secret@123');
     const message = 'Too many failed sign-in attempts. Please try again in 15 minutes.';
     await page.getByText(message).waitFor();
-    await page.waitForTimeout(400); // let the dialog finish fading in for the picture
+    await untilStill(page); // the dialog has finished fading in, for the picture
     await page.setViewportSize({ width: 390, height: 844 });
     await screenshot('login-throttled-390');
     await page.setViewportSize({ width: 1280, height: 800 });

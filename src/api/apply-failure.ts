@@ -1,5 +1,6 @@
 // How filing a loan application can fail, as a typed value: the screen decides by `kind`, and
 // the user text stands beside it (never matched by its wording).
+import { ApiFailure, isRefusal, type ApiProblem } from './problem';
 
 export type ApplyFailureKind =
   | 'rejected'
@@ -22,32 +23,46 @@ export const APPLY_FAILURE_MESSAGES: Record<ApplyFailureKind, string> = {
   network: 'Network error. Please try smaller files or check your connection.',
 };
 
-/** The answers with a text of their own; any other status counts as a network failure. */
-export const FAILURE_KIND_BY_STATUS: Readonly<Record<number, ApplyFailureKind>> = {
-  400: 'rejected',
-  401: 'unauthorized',
-  403: 'forbidden',
-  413: 'too-large',
-  429: 'rate-limited',
-  500: 'server',
-};
-
-/** Answers that ask for the same request again later: nothing definite about the filing. */
-const TRY_AGAIN_STATUSES = new Set([408, 409, 425, 429]);
+/**
+ * The text a failed filing shows: the answers 400, 401, 403, 413, 429 and 500 have a text of
+ * their own, so has the client's time-out; any other answer, or none, counts as a network
+ * failure.
+ */
+function applyFailureKind(problem: ApiProblem): ApplyFailureKind {
+  const { status } = problem;
+  switch (problem.kind) {
+    case 'rejected':
+      return status === 400 ? 'rejected' : 'network';
+    case 'unauthorized':
+    case 'forbidden':
+    case 'too-large':
+    case 'rate-limited':
+      return problem.kind;
+    case 'server':
+      return status === 500 ? 'server' : 'network';
+    case 'timeout':
+      return status === undefined ? 'timeout' : 'network';
+    default:
+      return 'network';
+  }
+}
 
 /**
- * A failed filing: `kind` says why, `message` is the text the user is shown, `status` is the
- * last attempt's answer (none when no answer came).
+ * A failed filing: `problem` says what went wrong, `kind` which text the user is shown
+ * (`message`), `status` is the last attempt's answer (none when no answer came).
  */
-export class ApplyFailure extends Error {
+export class ApplyFailure extends ApiFailure {
   readonly kind: ApplyFailureKind;
-  readonly status: number | undefined;
 
-  constructor(kind: ApplyFailureKind, status?: number) {
-    super(APPLY_FAILURE_MESSAGES[kind]);
+  constructor(problem: ApiProblem, options?: { cause?: unknown }) {
+    const kind = applyFailureKind(problem);
+    super(problem, APPLY_FAILURE_MESSAGES[kind], options);
     this.name = 'ApplyFailure';
     this.kind = kind;
-    this.status = status;
+  }
+
+  get status(): number | undefined {
+    return this.problem.status;
   }
 
   /**
@@ -55,8 +70,7 @@ export class ApplyFailure extends Error {
    * failure after which it may have filed it: no answer, a time-out, a 5xx, or a "try again".
    */
   get refused(): boolean {
-    const status = this.status;
-    return status !== undefined && status >= 400 && status < 500 && !TRY_AGAIN_STATUSES.has(status);
+    return isRefusal(this.problem);
   }
 }
 

@@ -4,6 +4,9 @@ import type http from 'node:http';
 import { showAlert } from '../platform/alerts';
 import { tokenStore } from '../platform/token-store';
 import { saveAnswerSignIn } from '../session/auth-storage';
+import { setSessionEndedHandler } from '../session/session-ended';
+import { installRequestFailureHandler } from '../shell/request-failures';
+import type { ApiFailure } from './problem';
 import { refusedBaseUrl, startTestServer, type TestServer } from './test-server';
 
 let server: TestServer;
@@ -42,6 +45,9 @@ const routes: Record<string, (res: http.ServerResponse) => void> = {
   '/api/slow': () => undefined, // never answers
 };
 
+// The app's own handler of failed requests, as the shell installs it.
+beforeAll(() => installRequestFailureHandler());
+
 beforeAll(async () => {
   server = await startTestServer((arrival, res) =>
     (routes[arrival.url] ?? routes['/api/404']!)(res),
@@ -53,6 +59,10 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.arrivals.splice(0);
 });
+
+const unexpected = (): never => {
+  throw new Error('expected the request to fail');
+};
 
 const seen = () => server.arrivals.map((a) => a.headers);
 
@@ -99,21 +109,28 @@ describe('framing', () => {
 
 describe('failures', () => {
   it.each([
-    ['/404', 404, null],
-    ['/422', 422, null],
-    ['/503', 503, ['Server Error', 'Something went wrong. Please try again later.']],
-  ])('%s: status %d and alert %j', async (path, status, alert) => {
+    ['/404', { kind: 'not-found', status: 404 }, null],
+    [
+      '/422',
+      { kind: 'rejected', status: 422, message: 'bad', fieldErrors: { email: ['taken'] } },
+      null,
+    ],
+    [
+      '/503',
+      { kind: 'server', status: 503, temporary: true },
+      ['Server Error', 'Something went wrong. Please try again later.'],
+    ],
+  ])('%s: problem %j and alert %j', async (path, problem, alert) => {
     const error = await load()
       .apiClient.get(path)
-      .catch((e: unknown) => e);
-    expect(load().isApiError(error)).toBe(true);
-    expect((error as import('./client').ApiError).response?.status).toBe(status);
+      .then(unexpected, (e: unknown) => e as ApiFailure);
+    expect(error.problem).toMatchObject(problem);
     if (alert) expect(showAlert).toHaveBeenCalledWith(...alert);
     else expect(showAlert).not.toHaveBeenCalled();
   });
 
   it.each(['/401', '/403'])('%s removes the token, then ends the session', async (path) => {
-    const { apiClient, setSessionEndedHandler } = load();
+    const { apiClient } = load();
     const tokenWhenEnded: (string | null)[] = [];
     const ended = jest.fn(() => {
       void tokenStore.getToken().then((token) => tokenWhenEnded.push(token));
@@ -121,7 +138,7 @@ describe('failures', () => {
     setSessionEndedHandler(ended);
     await tokenStore.setToken('stale');
     await expect(apiClient.get(path)).rejects.toMatchObject({
-      response: { status: Number(path.slice(1)) },
+      problem: { status: Number(path.slice(1)), temporary: false },
     });
     expect(await tokenStore.getToken()).toBeNull();
     expect(ended).toHaveBeenCalledTimes(1);
@@ -133,7 +150,7 @@ describe('failures', () => {
   it.each(['/401', '/503', 'refused'])(
     'a quiet request failing with %s raises no alert and ends no sign-in',
     async (path) => {
-      const { apiClient, setSessionEndedHandler } = load();
+      const { apiClient } = load();
       const ended = jest.fn();
       setSessionEndedHandler(ended);
       await tokenStore.setToken('current');
@@ -146,22 +163,48 @@ describe('failures', () => {
     },
   );
 
-  it('a time-out gives ECONNABORTED, no response, and the Network Error alert', async () => {
+  it('a time-out is a timeout without a status, with the Network Error alert', async () => {
     const error = await load()
       .apiClient.get('/slow', { timeout: 200 })
-      .catch((e: unknown) => e as import('./client').ApiError);
-    expect(error).toMatchObject({ code: 'ECONNABORTED' });
-    expect((error as import('./client').ApiError).response).toBeUndefined();
+      .then(unexpected, (e: unknown) => e as ApiFailure);
+    expect(error.problem).toEqual({ kind: 'timeout', temporary: true, fieldErrors: {} });
     expect(showAlert).toHaveBeenCalledWith(
       'Network Error',
       'Please check your internet connection.',
     );
   });
 
-  it('two refused connections show two Network Error alerts', async () => {
+  it('tells only the installed handler of a failure, and nobody of a cancelled request', async () => {
+    const { apiClient, setFailureHandler } = load();
+    const handler = jest.fn();
+    setFailureHandler(handler);
+    try {
+      await expect(apiClient.get('/503')).rejects.toMatchObject({ problem: { kind: 'server' } });
+      expect(handler.mock.calls).toEqual([
+        [expect.objectContaining({ kind: 'server', status: 503 })],
+      ]);
+      const controller = new AbortController();
+      const pending = apiClient.get('/slow', { signal: controller.signal });
+      controller.abort();
+      await expect(pending).rejects.toMatchObject({ problem: { kind: 'cancelled' } });
+      expect(handler).toHaveBeenCalledTimes(1);
+      expect(showAlert).not.toHaveBeenCalled();
+    } finally {
+      installRequestFailureHandler();
+      server.closeConnections();
+    }
+  });
+
+  it('two refused connections are no-connection, with two Network Error alerts', async () => {
     const { apiClient } = load();
     const url = `${await refusedBaseUrl()}/x`;
-    await Promise.allSettled([apiClient.get(url), apiClient.get(url)]);
+    const results = await Promise.allSettled([apiClient.get(url), apiClient.get(url)]);
+    for (const result of results) {
+      expect(result).toMatchObject({
+        status: 'rejected',
+        reason: { problem: { kind: 'no-connection' } },
+      });
+    }
     expect(jest.mocked(showAlert).mock.calls.filter((c) => c[0] === 'Network Error')).toHaveLength(
       2,
     );
@@ -178,6 +221,10 @@ describe('a library that does not arrive', () => {
       alert: jest.Mock;
     };
     jest.isolateModules(() => {
+      // This registry's own client needs the app's handler installed too.
+      jest
+        .requireActual<typeof import('../shell/request-failures')>('../shell/request-failures')
+        .installRequestFailureHandler();
       fresh = {
         client: require('./client') as typeof import('./client'),
         library: jest.requireMock('../platform/http-library'),
@@ -190,10 +237,10 @@ describe('a library that does not arrive', () => {
 
   it('is a network failure with the Network Error alert, and the next request loads it', async () => {
     const { client, alert } = freshClient();
-    const error = await client.apiClient.get('/ok').catch((e: unknown) => e);
-    expect(client.isApiError(error)).toBe(true);
-    expect(error).toMatchObject({ code: 'ERR_NETWORK' });
-    expect((error as import('./client').ApiError).response).toBeUndefined();
+    const error = await client.apiClient
+      .get('/ok')
+      .then(unexpected, (e: unknown) => e as ApiFailure);
+    expect(error.problem).toEqual({ kind: 'no-connection', temporary: true, fieldErrors: {} });
     expect(alert.mock.calls).toEqual([['Network Error', 'Please check your internet connection.']]);
     expect(server.arrivals).toHaveLength(0);
 
@@ -204,7 +251,7 @@ describe('a library that does not arrive', () => {
   it('raises no alert for a quiet request', async () => {
     const { client, alert } = freshClient();
     await expect(client.apiClient.post('/ok', {}, { quiet: true })).rejects.toMatchObject({
-      code: 'ERR_NETWORK',
+      problem: { kind: 'no-connection' },
     });
     expect(alert).not.toHaveBeenCalled();
   });

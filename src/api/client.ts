@@ -1,35 +1,21 @@
 // The one HTTP client of the app. Every endpoint module goes through `apiClient`; the
-// interceptors add the bearer token before each request and turn failures into the alerts
-// and the sign-out that every screen relies on.
+// interceptors add the bearer token before each request and turn every failure into an
+// ApiFailure, after telling the failure handler the app installs (its alerts and the end of a
+// refused sign-in belong to the app, not to the transport).
 //
 // In the browser axios arrives on the first request, or earlier once someone starts using the
 // first screen (`warmUpClient`): neither Login nor the Dashboard sends anything before a tap,
 // and keeping the library out of the start-up script shows the first screen sooner.
-import type {
-  AxiosError,
-  AxiosInstance,
-  AxiosRequestConfig,
-  AxiosResponse,
-  AxiosStatic,
-} from 'axios';
+import type { AxiosInstance, AxiosRequestConfig, AxiosResponse, AxiosStatic } from 'axios';
 
 import { config } from '../config';
 import { log } from '../log';
-import { showAlert } from '../platform/alerts';
 import { loadHttpLibrary } from '../platform/http-library';
 import { whenInUse } from '../platform/page-activity';
 import { tokenStore } from '../platform/token-store';
+import { ApiFailure, problemWithoutAnswer, toProblem, type ApiProblem } from './problem';
 
 export const DEFAULT_TIMEOUT_MS = 10000;
-
-/** The failure value of a request: `response` is absent when no answer arrived. */
-export type ApiError<T = ApiErrorBody> = AxiosError<T>;
-
-export interface ApiErrorBody {
-  message?: string;
-  errors?: Record<string, string[]>;
-  [field: string]: unknown;
-}
 
 export interface RequestOptions {
   headers?: Record<string, string>;
@@ -57,24 +43,25 @@ declare module 'axios' {
   }
 }
 
-let onSessionEnded: (() => void) | null = null;
+/** What the app does about a failed request before its caller hears of it. */
+export type FailureHandler = (problem: ApiProblem) => void | Promise<void>;
+
+let onFailure: FailureHandler | null = null;
 
 /**
- * Called when the server refuses the stored token (401 or 403), after the token is removed: the
- * sign-in state ends as a logout does and shows Login; without it the app would keep showing a
- * signed-in user whose requests all fail. The client itself knows nothing of screens.
+ * Installs the one handler told of every failed request that is neither quiet nor cancelled;
+ * the request's caller receives its failure once the handler has finished.
  */
-export function setSessionEndedHandler(handler: (() => void) | null): void {
-  onSessionEnded = handler;
+export function setFailureHandler(handler: FailureHandler | null): void {
+  onFailure = handler;
 }
 
-/** Whether `error` is a failure of this client's requests (axios's own test, without axios). */
-export function isApiError(error: unknown): error is ApiError {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    (error as { isAxiosError?: unknown }).isAxiosError === true
-  );
+async function tellFailure(problem: ApiProblem): Promise<void> {
+  try {
+    await onFailure?.(problem);
+  } catch (error) {
+    log.warn('Failure handler failed:', { message: String(error) });
+  }
 }
 
 function createInstance(axios: AxiosStatic): AxiosInstance {
@@ -95,30 +82,21 @@ function createInstance(axios: AxiosStatic): AxiosInstance {
   instance.interceptors.response.use(
     (response) => response,
     async (error: unknown) => {
+      const problem = toProblem(error);
+      const failure = new ApiFailure(problem, error instanceof Error ? error.message : undefined, {
+        cause: error,
+      });
       // A request its caller cancelled (a screen that closed, a search that was replaced) is no
       // failure to report: nobody waits for it any more.
-      if (axios.isCancel(error) || !axios.isAxiosError(error)) throw error;
-      const status = error.response?.status;
-      if (error.config?.quiet) {
-        log.warn('Request failed:', { url: error.config.url, status, code: error.code });
-        throw error;
-      }
-      if (status === 401 || status === 403) {
-        await tokenStore.removeToken();
-        onSessionEnded?.();
-      }
-      if (!error.response) {
-        showAlert('Network Error', 'Please check your internet connection.');
-      } else if (status !== undefined && status >= 500) {
-        showAlert('Server Error', 'Something went wrong. Please try again later.');
-      }
+      if (problem.kind === 'cancelled' || !axios.isAxiosError(error)) throw failure;
       log.warn('Request failed:', {
         url: error.config?.url,
-        status,
+        status: problem.status,
         code: error.code,
         message: error.message,
       });
-      throw error;
+      if (!error.config?.quiet) await tellFailure(problem);
+      throw failure;
     },
   );
   return instance;
@@ -136,11 +114,12 @@ function transport(quiet = false): Promise<AxiosInstance> {
   return attempt.catch((cause: unknown) => {
     // Only the failed load is forgotten, never a newer one already under way.
     if (loading === attempt) loading = null;
-    if (!quiet) showAlert('Network Error', 'Please check your internet connection.');
     log.warn('Request failed:', { code: 'ERR_NETWORK', message: 'client not loaded' });
-    throw Object.assign(new Error('Network Error', { cause }), {
-      isAxiosError: true,
-      code: 'ERR_NETWORK',
+    const problem = problemWithoutAnswer('no-connection');
+    const failure = new ApiFailure(problem, 'Network Error', { cause });
+    if (quiet) throw failure;
+    return tellFailure(problem).then(() => {
+      throw failure;
     });
   });
 }

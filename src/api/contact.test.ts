@@ -15,6 +15,10 @@ let contactSubmit: typeof import('./contact').contactSubmit;
 beforeAll(async () => {
   server = await startTestServer();
   ({ contactSubmit } = require('./contact') as typeof import('./contact'));
+  // The app's own handler of failed requests (its alerts), as the shell installs it.
+  (
+    require('../shell/request-failures') as typeof import('../shell/request-failures')
+  ).installRequestFailureHandler();
 });
 afterAll(() => server.close());
 beforeEach(() => server.arrivals.splice(0));
@@ -46,7 +50,7 @@ describe('contactSubmit', () => {
 
   it('shows the server alert for a 500 and passes the failure on', async () => {
     server.handler = answer(500, { message: 'Server error' });
-    await expect(contactSubmit(FORM)).rejects.toMatchObject({ response: { status: 500 } });
+    await expect(contactSubmit(FORM)).rejects.toMatchObject({ problem: { status: 500 } });
     expect(showAlert).toHaveBeenCalledWith(
       'Server Error',
       'Something went wrong. Please try again later.',

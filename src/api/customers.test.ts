@@ -44,7 +44,7 @@ describe('getCustomers', () => {
 
   it('fails with the status of an error answer', async () => {
     server.handler = answer(403, { message: 'Only agents have customers.' });
-    await expect(getCustomers()).rejects.toMatchObject({ response: { status: 403 } });
+    await expect(getCustomers()).rejects.toMatchObject({ problem: { status: 403 } });
   });
 });
 
@@ -67,7 +67,7 @@ describe('getCustomerById', () => {
   it('keeps an id inside its one path segment', async () => {
     server.handler = answer(404, { message: 'Customer not found.' });
     await expect(getCustomerById('../loans?x=1')).rejects.toMatchObject({
-      response: { status: 404 },
+      problem: { kind: 'not-found', status: 404 },
     });
     expect(server.arrivals[0]!.url).toBe('/api/customers/..%2Floans%3Fx%3D1');
     // A 404 is the screen's to report; the client raises no alert for it.

@@ -30,11 +30,19 @@ let toLoanDetail: typeof import('./loans').toLoanDetail;
 const NETWORK_TEXT = 'Network error. Please try smaller files or check your connection.';
 let arrivals: Arrival[] = [];
 
+function installFailureHandler(): void {
+  (
+    require('../shell/request-failures') as typeof import('../shell/request-failures')
+  ).installRequestFailureHandler();
+}
+
 beforeAll(async () => {
   server = await startTestServer();
   arrivals = server.arrivals;
   // The client takes its base URL when it loads, so the modules load once the port is known.
   ({ apiClient } = require('./client') as typeof import('./client'));
+  // The app's own handler of failed requests (its alerts), as the shell installs it.
+  installFailureHandler();
   ({ appendFile, applyLoan, getLoanById, getLoans, toLoanDetail } =
     require('./loans') as typeof import('./loans'));
 });
@@ -71,7 +79,7 @@ function entriesOf(form: object): [string, string | File][] {
 }
 
 interface FailedRequest {
-  response?: { status: number };
+  problem: { kind: string; status?: number };
 }
 const unexpected = (): never => {
   throw new Error('expected the request to fail');
@@ -442,8 +450,10 @@ describe('applyLoan: retries and failures', () => {
       'Total file size too large (18MB). Please compress images or contact support.',
       true,
     ],
+    [408, 'network', NETWORK_TEXT, false],
     [409, 'network', NETWORK_TEXT, false],
     [422, 'network', NETWORK_TEXT, true],
+    [425, 'network', NETWORK_TEXT, false],
     [429, 'rate-limited', 'Too many requests. Please try again later.', false],
     [500, 'server', 'Server error. Please try again later.', false],
     [502, 'network', NETWORK_TEXT, false],
@@ -483,6 +493,7 @@ describe('applyLoan: retries and failures', () => {
     jest.resetModules();
     try {
       const fresh = require('./loans') as typeof import('./loans');
+      installFailureHandler();
       const { showAlert: alert } =
         require('../platform/alerts') as typeof import('../platform/alerts');
       jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
@@ -536,14 +547,14 @@ describe('getLoans', () => {
       if (text.startsWith('Rate limit hit')) setImmediate(() => jest.advanceTimersToNextTimer());
     });
     const error = await getLoans().then(unexpected, (e: FailedRequest) => e);
-    expect(error.response?.status).toBe(429);
+    expect(error.problem).toMatchObject({ kind: 'rate-limited', status: 429 });
     expect(arrivals.map((a) => a.at - arrivals[0]!.at)).toEqual([0, 1000, 3000]);
   });
 
   it('fails at once on a 500', async () => {
     server.handler = answer(500);
     const error = await getLoans().then(unexpected, (e: FailedRequest) => e);
-    expect(error.response?.status).toBe(500);
+    expect(error.problem).toMatchObject({ kind: 'server', status: 500 });
     expect(arrivals).toHaveLength(1);
   });
 
@@ -553,7 +564,9 @@ describe('getLoans', () => {
     jest.mocked(log.warn).mockImplementation((text) => {
       if (text.startsWith('Rate limit hit')) setImmediate(() => controller.abort());
     });
-    await expect(getLoans({}, { signal: controller.signal })).rejects.toBeDefined();
+    await expect(getLoans({}, { signal: controller.signal })).rejects.toMatchObject({
+      problem: { kind: 'cancelled' },
+    });
     await new Promise((r) => setTimeout(r, 1200));
     expect(arrivals).toHaveLength(1);
   });
@@ -564,7 +577,7 @@ describe('getLoans', () => {
     const pending = getLoans({}, { signal: controller.signal });
     await new Promise((r) => setTimeout(r, 100));
     controller.abort();
-    await expect(pending).rejects.toBeDefined();
+    await expect(pending).rejects.toMatchObject({ problem: { kind: 'cancelled' } });
     expect(showAlert).not.toHaveBeenCalled();
     expect(log.error).not.toHaveBeenCalled();
   });
@@ -586,7 +599,7 @@ describe('getLoanById', () => {
   it('fails with the client error on a 404', async () => {
     server.handler = answer(404, { message: 'Loan not found.' });
     const error = await getLoanById(3).then(unexpected, (e: FailedRequest) => e);
-    expect(error.response?.status).toBe(404);
+    expect(error.problem).toMatchObject({ kind: 'not-found', status: 404 });
   });
 
   it.each([

@@ -3,8 +3,9 @@ import { formatLogTime } from '../format';
 import { log } from '../log';
 import { appendFilePart } from '../platform/file-part';
 import { extensionOf, mimeTypeForName } from '../platform/mime-type';
-import { ApplyFailure, FAILURE_KIND_BY_STATUS, type ApplyFailureKind } from './apply-failure';
-import { apiClient, isApiError, type ApiError } from './client';
+import { ApplyFailure } from './apply-failure';
+import { apiClient } from './client';
+import { ApiFailure, problemWithoutAnswer, toProblem } from './problem';
 import { isShown, LOAN_DOCUMENTS, TEXT_PARTS, type DocumentDef } from '../domain/loan-fields';
 import type {
   ApplyLoanOptions,
@@ -98,14 +99,6 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-function failureKind(error: unknown): ApplyFailureKind {
-  const status = isApiError(error) ? error.response?.status : undefined;
-  const byStatus = status === undefined ? undefined : FAILURE_KIND_BY_STATUS[status];
-  if (byStatus) return byStatus;
-  const code = isApiError(error) ? error.code : undefined;
-  return code === 'ECONNABORTED' ? 'timeout' : 'network';
-}
-
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -140,7 +133,8 @@ export async function applyLoan(
       } catch (error) {
         lastError = error;
         log.warn(`Attempt ${attempt} failed: ${errorText(error)}`);
-        const timedOut = isApiError(error) && error.code === 'ECONNABORTED';
+        const problem = toProblem(error);
+        const timedOut = problem.kind === 'timeout' && problem.status === undefined;
         if (timedOut || attempt === MAX_APPLY_ATTEMPTS) break;
         options.onRetry?.(attempt + 1);
         await sleep(2000 * (attempt + 1));
@@ -150,23 +144,25 @@ export async function applyLoan(
     // Building the body failed (a document could not be read, for instance).
     lastError = error;
   }
-  const response = isApiError(lastError) ? lastError.response : undefined;
+  const problem = toProblem(lastError);
   log.error('Loan application error details:', {
     message: errorText(lastError),
-    code: isApiError(lastError) ? lastError.code : undefined,
-    status: response?.status,
-    data: response?.data,
+    kind: problem.kind,
+    status: problem.status,
+    serverMessage: problem.message,
+    fieldErrors: problem.fieldErrors,
     time: formatLogTime(),
   });
-  throw new ApplyFailure(failureKind(lastError), response?.status);
+  throw new ApplyFailure(problem, { cause: lastError });
 }
 
 function logFailure(text: string, error: unknown): void {
-  const api = isApiError(error) ? (error as ApiError) : undefined;
+  const problem = toProblem(error);
   log.error(text, {
     message: errorText(error),
-    data: api?.response?.data,
-    status: api?.response?.status,
+    kind: problem.kind,
+    status: problem.status,
+    serverMessage: problem.message,
   });
 }
 
@@ -174,7 +170,9 @@ function logFailure(text: string, error: unknown): void {
 function abortableSleep(ms: number, signal?: AbortSignal): Promise<void> {
   if (!signal) return sleep(ms);
   const reason = () =>
-    signal.reason instanceof Error ? signal.reason : new Error('The request was cancelled');
+    new ApiFailure(problemWithoutAnswer('cancelled'), 'The request was cancelled', {
+      cause: signal.reason,
+    });
   return new Promise((resolve, reject) => {
     if (signal.aborted) {
       reject(reason());
@@ -208,7 +206,7 @@ export async function getLoans(
       return answer.data;
     } catch (error) {
       if (signal?.aborted) throw error;
-      const rateLimited = isApiError(error) && error.response?.status === 429;
+      const rateLimited = toProblem(error).kind === 'rate-limited';
       if (rateLimited && attempt < MAX_LIST_ATTEMPTS) {
         log.warn(`Rate limit hit, retrying after ${wait}ms`);
         await abortableSleep(wait, signal);

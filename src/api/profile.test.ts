@@ -21,6 +21,10 @@ beforeAll(async () => {
   server = await startTestServer();
   // The client takes its base URL when it loads, so the module loads once the port is known.
   profileApi = require('./profile') as typeof import('./profile');
+  // The app's own handler of failed requests (its alerts), as the shell installs it.
+  (
+    require('../shell/request-failures') as typeof import('../shell/request-failures')
+  ).installRequestFailureHandler();
 });
 afterAll(() => server.close());
 
@@ -67,7 +71,7 @@ describe('getProfile', () => {
   it('passes a failure on unchanged', async () => {
     server.handler = answer(404, { message: 'Not found.' });
     await expect(profileApi.getProfile()).rejects.toMatchObject({
-      response: { status: 404, data: { message: 'Not found.' } },
+      problem: { kind: 'not-found', status: 404, message: 'Not found.' },
     });
   });
 });
@@ -137,9 +141,10 @@ describe('updateProfile', () => {
     [401, null],
   ])('turns a %i into the one failure text', async (status, alert) => {
     server.handler = answer(status, { message: 'from the server' });
-    await expect(profileApi.updateProfile({ firstName: 'A' })).rejects.toThrow(
-      new Error('Failed to save profile. Please try again.'),
-    );
+    await expect(profileApi.updateProfile({ firstName: 'A' })).rejects.toMatchObject({
+      message: 'Failed to save profile. Please try again.',
+      problem: { status },
+    });
     if (alert) expect(showAlert).toHaveBeenCalledWith(alert, expect.any(String));
     else expect(showAlert).not.toHaveBeenCalled();
   });

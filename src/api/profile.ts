@@ -1,6 +1,7 @@
 // The signed-in agent's own profile: its details and the KYC documents on file.
 import { appendFilePart } from '../platform/file-part';
 import { apiClient } from './client';
+import { ApiFailure, toProblem } from './problem';
 
 /** The `user` of GET /profile, the fields the app reads. */
 export interface ProfileRecord {
@@ -77,7 +78,8 @@ export async function buildProfileForm(profile: ProfileUpdate): Promise<FormData
 /**
  * Saves the details and uploads the picked documents; stored ones stay as the backend has
  * them. The bearer token is added by the client from the token store, like on every call. Any
- * failure becomes the one message the screen shows (the client's alerts show before it).
+ * failure is an ApiFailure of what went wrong, carrying the one message of a failed save (the
+ * app's alerts show before it).
  */
 export async function updateProfile(profile: ProfileUpdate): Promise<ProfileUpdateAnswer> {
   try {
@@ -87,7 +89,7 @@ export async function updateProfile(profile: ProfileUpdate): Promise<ProfileUpda
       timeout: UPDATE_TIMEOUT_MS,
     });
     return answer.data;
-  } catch {
-    throw new Error(SAVE_FAILED_MESSAGE);
+  } catch (error) {
+    throw new ApiFailure(toProblem(error), SAVE_FAILED_MESSAGE, { cause: error });
   }
 }

@@ -271,8 +271,8 @@ describe('saveAnswerSignIn', () => {
 
 describe('a refused token while signed in', () => {
   it('ends the sign-in as logout does, and is ignored when nobody is signed in', async () => {
-    const client = require('../api/client') as typeof import('../api/client');
-    const register = jest.spyOn(client, 'setSessionEndedHandler');
+    const ended = require('./session-ended') as typeof import('./session-ended');
+    const register = jest.spyOn(ended, 'setSessionEndedHandler');
     const result = await restoreWith(JSON.stringify({ name: 'A', roles: [{ name: 'agent' }] }));
     const handler = register.mock.calls.map((c) => c[0]).find((h) => h !== null)!;
     expect(result.current.user?.name).toBe('A');

@@ -9,7 +9,6 @@ import React, {
 } from 'react';
 
 import { revokeSession } from '../api/account';
-import { setSessionEndedHandler } from '../api/client';
 import {
   clearAuthData,
   getStoredToken,
@@ -22,6 +21,7 @@ import {
 } from './auth-storage';
 import { watchStoredSignIn } from '../platform/sign-in-watch';
 import { navigate, navigationRef, type RouteName } from './navigation';
+import { setSessionEndedHandler } from './session-ended';
 import { forgetEndedSession, noteSessionEnded } from './session-return';
 
 export interface AuthState {

@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { login as loginRequest } from '../api/account';
-import * as client from '../api/client';
 import { kvStore } from '../platform/kv-store';
 import { watchStoredSignIn } from '../platform/sign-in-watch';
 import { tokenStore } from '../platform/token-store';
@@ -10,6 +9,7 @@ import { storeSignIn } from '../../test-utils';
 import App from './app';
 import { clearPendingLink } from './linking';
 import { navigationRef } from '../session/navigation';
+import * as sessionEnded from '../session/session-ended';
 import { forgetEndedSession } from '../session/session-return';
 
 jest.mock('../api/account', () => ({ login: jest.fn(), revokeSession: jest.fn() }));
@@ -101,12 +101,12 @@ describe('a sign-in that the server ends', () => {
   /** Signed in on the loan list when the server refuses the token. */
   async function endOnLoanList() {
     let ended: (() => void) | null = null;
-    jest.spyOn(client, 'setSessionEndedHandler').mockImplementation((h) => (ended = h));
+    jest.spyOn(sessionEnded, 'setSessionEndedHandler').mockImplementation((h) => (ended = h));
     jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('lendpoint://loans/42');
     await storeSignIn(agent);
     render(<App />);
     expect(await screen.findByText('LoanDetail here')).toBeTruthy();
-    // What the client does on a 401: the token goes, then the handler runs.
+    // What the app's failure handler does on a 401: the token goes, then the handler runs.
     await tokenStore.removeToken();
     await act(async () => ended!());
     expect(await screen.findByText('Your session has ended. Please sign in again.')).toBeTruthy();

@@ -15,8 +15,10 @@ import { STORE_KEYS } from '../platform/store-keys';
 import { OnboardingScreen } from '../screens/account/onboarding-screen';
 import { AppNavigator } from './app-navigator';
 import { AuthProvider } from '../session/auth-provider';
+import { installRequestFailureHandler } from './request-failures';
 
 installFocusRing();
+installRequestFailureHandler();
 
 type Decision = 'undecided' | 'onboarding' | 'navigator';
 

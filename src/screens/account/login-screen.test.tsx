@@ -1,8 +1,8 @@
-import { AxiosError, AxiosHeaders } from 'axios';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { login as loginRequest } from '../../api/account';
+import { ApiFailure, problemOfAnswer, problemWithoutAnswer } from '../../api/problem';
 import { tokenStore } from '../../platform/token-store';
 import { currentRouteName, passwordFieldProps, renderScreens } from '../../../test-utils';
 import { LoginScreen } from './login-screen';
@@ -12,17 +12,9 @@ jest.mock('../../api/account', () => ({ login: jest.fn() }));
 const mockedLogin = jest.mocked(loginRequest);
 
 function apiError(status: number | null, data?: object) {
-  const error = new AxiosError('failed', status ? 'ERR_BAD_REQUEST' : 'ERR_NETWORK');
-  if (status) {
-    error.response = {
-      status,
-      data,
-      statusText: '',
-      headers: {},
-      config: { headers: new AxiosHeaders() },
-    };
-  }
-  return error;
+  return new ApiFailure(
+    status ? problemOfAnswer(status, data) : problemWithoutAnswer('no-connection'),
+  );
 }
 
 function answer(data: unknown) {

@@ -13,7 +13,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { login as loginRequest } from '../../api/account';
-import { isApiError } from '../../api/client';
+import { toProblem } from '../../api/problem';
 import { useAuth } from '../../session/auth-provider';
 import { isRouteShown, type ScreenProps } from '../../session/navigation';
 import { SESSION_ENDED_MESSAGE, sessionHasEnded } from '../../session/session-return';
@@ -32,11 +32,7 @@ const logo = require('../../../assets/images/new-logo.png') as ImageSourcePropTy
 
 /** The dialog text for a failed sign-in: the server's message when it sent one. */
 export function loginFailureMessage(error: unknown): string {
-  if (isApiError(error)) {
-    const message = error.response?.data?.message;
-    if (typeof message === 'string' && message) return message;
-  }
-  return 'Something went wrong';
+  return toProblem(error).message ?? 'Something went wrong';
 }
 
 export function LoginScreen({ navigation, route }: Props) {

@@ -1,4 +1,3 @@
-import { AxiosError, AxiosHeaders } from 'axios';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +9,7 @@ import {
   signupReducer,
   type SignupForm,
 } from './signup-form';
+import { ApiFailure, problemOfAnswer, problemWithoutAnswer } from '../../api/problem';
 import { answer, startTestServer, type Arrival, type TestServer } from '../../api/test-server';
 import { AGENT_PART_NAMES } from './signup-fixture';
 
@@ -171,14 +171,7 @@ describe('register with the signup form', () => {
 });
 
 describe('registerFailure', () => {
-  const failed = (data: unknown, status = 422) =>
-    new AxiosError('failed', 'ERR_BAD_REQUEST', undefined, undefined, {
-      status,
-      statusText: '',
-      data,
-      headers: {},
-      config: { headers: new AxiosHeaders() },
-    });
+  const failed = (data: unknown, status = 422) => new ApiFailure(problemOfAnswer(status, data));
 
   it.each([
     ['first field error', { errors: { phone: ['Taken'], email: ['Other'] } }, 'Taken', 'phone'],
@@ -193,7 +186,7 @@ describe('registerFailure', () => {
   });
 
   it('uses the fixed text when no answer came', () => {
-    expect(registerFailure(new AxiosError('Network Error', 'ERR_NETWORK'))).toEqual({
+    expect(registerFailure(new ApiFailure(problemWithoutAnswer('no-connection')))).toEqual({
       message: 'Something went wrong. Please try again.',
     });
     expect(registerFailure(new Error('disk full'))).toEqual({

@@ -1,7 +1,7 @@
 // The signup form's record, the two actions that change it, and how it becomes the multipart
 // body of a registration. Kept apart from the screen so the mapping can be tested against a
 // real server.
-import { isApiError } from '../../api/client';
+import { toProblem } from '../../api/problem';
 import type { UserRole } from '../../domain/user-role';
 import { appendFilePart } from '../../platform/file-part';
 
@@ -105,18 +105,9 @@ export const SUBMIT_FALLBACK_MESSAGE = 'Something went wrong. Please try again.'
  * belongs to, so the screen can show it there), else its message, else a fixed text.
  */
 export function registerFailure(error: unknown): { message: string; field?: string } {
-  const data = isApiError(error) ? error.response?.data : undefined;
-  if (data && typeof data === 'object') {
-    const errors = data.errors;
-    if (errors && typeof errors === 'object') {
-      const [field] = Object.keys(errors);
-      const texts = field === undefined ? undefined : errors[field];
-      const first = Array.isArray(texts) ? texts[0] : undefined;
-      if (field !== undefined && typeof first === 'string' && first) {
-        return { message: first, field };
-      }
-    }
-    if (typeof data.message === 'string' && data.message) return { message: data.message };
-  }
-  return { message: SUBMIT_FALLBACK_MESSAGE };
+  const { fieldErrors, message } = toProblem(error);
+  const [field] = Object.keys(fieldErrors);
+  const first = field === undefined ? undefined : fieldErrors[field]?.[0];
+  if (field !== undefined && first) return { message: first, field };
+  return { message: message ?? SUBMIT_FALLBACK_MESSAGE };
 }

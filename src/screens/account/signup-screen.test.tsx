@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { AxiosError, AxiosHeaders } from 'axios';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +14,7 @@ import {
   renderScreens,
 } from '../../../test-utils';
 import { register } from '../../api/account';
+import { ApiFailure, problemOfAnswer, problemWithoutAnswer } from '../../api/problem';
 import { navigationRef } from '../../session/navigation';
 import { pickDocument, type PickedFile } from '../../platform/document-picker';
 import { kvStore } from '../../platform/kv-store';
@@ -32,13 +32,7 @@ const pickMock = jest.mocked(pickDocument);
 const created = { status: 201, data: { token: 't', user: { name: 'N', roles: [] }, role: 'user' } };
 
 function failure(data: unknown, status = 422) {
-  return new AxiosError('failed', 'ERR_BAD_REQUEST', undefined, undefined, {
-    status,
-    statusText: '',
-    data,
-    headers: {},
-    config: { headers: new AxiosHeaders() },
-  });
+  return new ApiFailure(problemOfAnswer(status, data));
 }
 
 function partNames(form: FormData): string[] {
@@ -421,7 +415,7 @@ describe('SignupScreen: submission', () => {
     ['a 500 without a body', failure('', 500), 'Something went wrong. Please try again.'],
     [
       'no answer',
-      new AxiosError('Network Error', 'ERR_NETWORK'),
+      new ApiFailure(problemWithoutAnswer('no-connection')),
       'Something went wrong. Please try again.',
     ],
   ])('a failure with %s shows %p', async (_label, error, message) => {

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../../session/navigation';
-import { isApiError } from '../../api/client';
+import { toProblem } from '../../api/problem';
 import { getLoans, type LoanListQuery } from '../../api/loans';
 import { HeaderBar } from '../../components/header-bar';
 import { showAlert } from '../../platform/alerts';
@@ -53,8 +53,7 @@ const loadLoans: FetchPage<LoanListItem, LoanQuery> = async (query, page, signal
 };
 
 function loadFailed(error: unknown): string {
-  const message =
-    isApiError(error) && error.response?.status === 429 ? TOO_MANY_REQUESTS : FETCH_FAILED;
+  const message = toProblem(error).kind === 'rate-limited' ? TOO_MANY_REQUESTS : FETCH_FAILED;
   showAlert('Error', message);
   return message;
 }

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AxiosError, AxiosHeaders } from 'axios';
 import { FlatList, Platform, Text } from 'react-native';
 
 import { getLoanById, getLoans, toLoanDetail, type LoanListBody } from '../../api/loans';
+import { ApiFailure, problemOfAnswer, problemWithoutAnswer } from '../../api/problem';
 import { showAlert } from '../../platform/alerts';
 import { currentRouteName, renderScreens } from '../../../test-utils';
 import { LoanDetailScreen } from './loan-detail-screen';
@@ -17,14 +17,9 @@ jest.mock('../../api/loans', () => {
 const mockedGetLoans = jest.mocked(getLoans);
 const mockedGetLoanById = jest.mocked(getLoanById);
 
-function failure(status?: number): AxiosError {
-  const config = { headers: new AxiosHeaders() };
-  return new AxiosError(
-    'failed',
-    status ? 'ERR_BAD_REQUEST' : 'ERR_NETWORK',
-    config,
-    {},
-    status ? { status, statusText: '', headers: {}, config, data: {} } : undefined,
+function failure(status?: number): ApiFailure {
+  return new ApiFailure(
+    status ? problemOfAnswer(status, {}) : problemWithoutAnswer('no-connection'),
   );
 }
 

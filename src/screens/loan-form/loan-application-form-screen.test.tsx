@@ -19,6 +19,7 @@ import { haptics } from '../../platform/haptics';
 import { kvStore } from '../../platform/kv-store';
 import { isConnected } from '../../platform/network';
 import { ApplyFailure } from '../../api/apply-failure';
+import { problemOfAnswer, problemWithoutAnswer } from '../../api/problem';
 import { LEAVE_WHILE_SENDING } from './use-confirm-leave';
 import { LoanApplicationFormScreen } from './loan-application-form-screen';
 import { initialLoanFormData } from './loan-form-model';
@@ -549,7 +550,7 @@ describe('the submission', () => {
 
   it('keeps the form after a failed filing and shows the failure text', async () => {
     const message = 'Total file size too large (18MB). Please compress images or contact support.';
-    apply.mockRejectedValue(new ApplyFailure('too-large'));
+    apply.mockRejectedValue(new ApplyFailure(problemOfAnswer(413)));
     await toStep3(CUSTOMER);
     await attach('PAN Document', 'pan.png', 'image/png');
     await attach('Aadhaar Document', 'aadhaar.jpg', 'image/jpeg');
@@ -660,26 +661,26 @@ describe('the submission', () => {
     await toStep3(AGENT);
 
     // The answer is lost: the backend may have filed it. The key is kept with the saved copy.
-    await tap(new ApplyFailure('network'));
+    await tap(new ApplyFailure(problemWithoutAnswer('no-connection')));
     await waitFor(async () => expect((await savedForm()).submissionKey).toBe(keyOf(0)));
     // Another tap, a filing still under way, and the form left and opened again (the key
     // comes back with the saved copy): all the same application, under the same key.
-    await tap(new ApplyFailure('network', 409));
+    await tap(new ApplyFailure(problemOfAnswer(409)));
     await reopen();
     await next(2);
     await next(3);
-    await tap(new ApplyFailure('server', 500));
+    await tap(new ApplyFailure(problemOfAnswer(500)));
     expect([keyOf(1), keyOf(2)]).toEqual([keyOf(0), keyOf(0)]);
 
     // Refused: nothing was filed, so the next submission goes under a key of its own.
-    await tap(new ApplyFailure('rejected', 400));
+    await tap(new ApplyFailure(problemOfAnswer(400)));
     await waitFor(async () => expect((await savedForm()).submissionKey).toBeUndefined());
-    await tap(new ApplyFailure('network'));
+    await tap(new ApplyFailure(problemWithoutAnswer('no-connection')));
     expect(keyOf(4)).not.toBe(keyOf(0));
 
     // A changed application is another one, with another key.
     type('Existing Loan Details', 'None');
-    await tap(new ApplyFailure('network'));
+    await tap(new ApplyFailure(problemWithoutAnswer('no-connection')));
     expect(new Set([keyOf(0), keyOf(4), keyOf(5)]).size).toBe(3);
   });
 

@@ -112,9 +112,10 @@ export function AgentProfileScreen({ navigation }: Props) {
         },
       ).catch(() => undefined);
       showAlert('Success', 'Profile saved successfully!');
-    } catch (err) {
-      const message = err instanceof Error && err.message ? err.message : SAVE_FAILED_MESSAGE;
-      showAlert('Error', message);
+    } catch {
+      // Whatever went wrong, the screen has one text for it (the client has already alerted
+      // where it does).
+      showAlert('Error', SAVE_FAILED_MESSAGE);
     } finally {
       savingRef.current = false;
       if (alive.current) setSaving(false);
