@@ -14,6 +14,7 @@ import {
   type Locator,
   type Page,
 } from 'playwright-core';
+import UPNG from 'upng-js';
 
 import {
   CHROMIUM_ARGS,
@@ -251,6 +252,26 @@ export async function until(
     if (Date.now() > end) throw new Error(`Gave up waiting until ${what}`);
     await new Promise((resolve) => setTimeout(resolve, delay));
   }
+}
+
+/**
+ * Waits until `target` shows a drawn page: a light area of at least a tenth of it. The browser's
+ * PDF viewer draws in a frame of its own, after the layout around it has long settled, so only
+ * its pixels tell that the document is on screen.
+ */
+export async function untilPagePainted(target: Locator, what: string): Promise<void> {
+  await until(async () => {
+    const png = await target.screenshot();
+    const shot = UPNG.decode(
+      png.buffer.slice(png.byteOffset, png.byteOffset + png.byteLength) as ArrayBuffer,
+    );
+    const rgba = new Uint8Array(UPNG.toRGBA8(shot)[0]!);
+    let light = 0;
+    for (let i = 0; i < rgba.length; i += 4) {
+      if (rgba[i]! > 235 && rgba[i + 1]! > 235 && rgba[i + 2]! > 235) light += 1;
+    }
+    return light * 10 >= rgba.length / 4;
+  }, what);
 }
 
 /**

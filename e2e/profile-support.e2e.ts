@@ -18,6 +18,7 @@ import {
   type Session,
   type Stack,
   startStack,
+  untilPagePainted,
   untilStill,
   WIDE,
 } from './harness';
@@ -166,10 +167,12 @@ describe('agent profile', () => {
     const served = await fetch(src);
     assert.equal(served.headers.get('content-type'), 'application/pdf');
     assert.ok(Buffer.from(await served.arrayBuffer()).equals(readFileSync(files['aadhaar.pdf']!)));
+    await untilPagePainted(frame, 'the PDF viewer draws the document');
     await pictures(session, 'profile-preview-pdf');
     // The browser's PDF viewer lays the page out again after a resize; picture it once it has.
     await page.setViewportSize(WIDE);
     await untilStill(page);
+    await untilPagePainted(frame, 'the PDF viewer draws the document at 1280 wide');
     await page.screenshot({ path: path.join(ARTIFACTS, 'profile-preview-pdf-wide.png') });
     await page.setViewportSize(PHONE);
     await page.getByText('Close ✖').click();
