@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../theme/colors';
+import { typeSize } from '../theme/type';
 
 interface Props {
   title: string;
@@ -57,5 +58,11 @@ const styles = StyleSheet.create({
   back: { width: 44, height: 44 },
   backPress: { marginLeft: -10, alignItems: 'center', justifyContent: 'center' },
   spacer: { marginRight: -10 },
-  title: { flex: 1, textAlign: 'center', fontSize: 20, fontWeight: '700', color: colors.dark },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    fontSize: typeSize.xl3,
+    fontWeight: '700',
+    color: colors.dark,
+  },
 });

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors } from '../theme/colors';
 import { DialogShell } from './dialog-shell';
+import { typeSize } from '../theme/type';
 
 interface Props {
   visible: boolean;
@@ -59,10 +60,10 @@ export function MessageDialog({
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 20, fontWeight: '700', marginBottom: 10 },
+  title: { fontSize: typeSize.xl3, fontWeight: '700', marginBottom: 10 },
   error: { color: colors.error },
   success: { color: colors.primary },
-  message: { fontSize: 16, color: colors.dark, textAlign: 'center', marginBottom: 20 },
+  message: { fontSize: typeSize.lg, color: colors.dark, textAlign: 'center', marginBottom: 20 },
   button: {
     backgroundColor: colors.primary,
     borderRadius: 10,
@@ -72,5 +73,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.8 },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  buttonText: { color: colors.white, fontSize: typeSize.lg, fontWeight: '600' },
 });

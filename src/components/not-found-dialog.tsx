@@ -4,6 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { colors } from '../theme/colors';
 import { DialogShell } from './dialog-shell';
 import { PrimaryButton } from './primary-button';
+import { typeSize } from '../theme/type';
 
 interface Props {
   visible: boolean;
@@ -39,8 +40,8 @@ export function NotFoundDialog({ visible, message, onClose, onRequestClose }: Pr
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 22, fontWeight: '700', color: colors.error, marginBottom: 8 },
-  message: { fontSize: 16, color: colors.dark, textAlign: 'center', marginBottom: 20 },
+  title: { fontSize: typeSize.xl5, fontWeight: '700', color: colors.error, marginBottom: 8 },
+  message: { fontSize: typeSize.lg, color: colors.dark, textAlign: 'center', marginBottom: 20 },
   // The main button runs the card's width, as on the other screens; shrunk to its word it would
   // leave the text against its edges.
   button: { alignSelf: 'stretch' },

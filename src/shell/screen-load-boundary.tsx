@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { log } from '../log';
 import { colors } from '../theme/colors';
+import { typeSize } from '../theme/type';
 
 export const SCREEN_NOT_LOADED = 'This screen could not be loaded';
 
@@ -68,7 +69,7 @@ const styles = StyleSheet.create({
     padding: 24,
     backgroundColor: colors.lightGray,
   },
-  message: { fontSize: 18, color: colors.dark, textAlign: 'center', marginBottom: 20 },
+  message: { fontSize: typeSize.xl2, color: colors.dark, textAlign: 'center', marginBottom: 20 },
   row: { flexDirection: 'row', gap: 12 },
   // 44 × 44 targets at least, as every target is.
   primary: {
@@ -80,7 +81,7 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     backgroundColor: colors.primary,
   },
-  primaryText: { color: colors.white, fontWeight: '700', fontSize: 16 },
+  primaryText: { color: colors.white, fontWeight: '700', fontSize: typeSize.lg },
   secondary: {
     minHeight: 44,
     minWidth: 96,
@@ -91,5 +92,5 @@ const styles = StyleSheet.create({
     borderWidth: 1.5,
     borderColor: colors.primary,
   },
-  secondaryText: { color: colors.primary, fontWeight: '700', fontSize: 16 },
+  secondaryText: { color: colors.primary, fontWeight: '700', fontSize: typeSize.lg },
 });

@@ -25,6 +25,7 @@ import { TextField } from '../../components/text-field';
 import { nativeDriver } from '../../platform/animation';
 import { prefersReducedMotion } from '../../platform/reduced-motion';
 import { colors } from '../../theme/colors';
+import { typeSize } from '../../theme/type';
 
 type Props = ScreenProps<'Login'>;
 
@@ -176,7 +177,7 @@ const styles = StyleSheet.create({
   content: { width: '100%', maxWidth: 420, alignSelf: 'center' },
   logo: { width: 200, height: 70, alignSelf: 'center', marginBottom: 24 },
   title: {
-    fontSize: 28,
+    fontSize: typeSize.xl8,
     fontWeight: '700',
     color: colors.dark,
     textAlign: 'center',
@@ -187,7 +188,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.mint,
     borderRadius: 10,
     padding: 12,
-    fontSize: 15,
+    fontSize: typeSize.base,
     textAlign: 'center',
     marginTop: -12,
     marginBottom: 20,
@@ -202,6 +203,6 @@ const styles = StyleSheet.create({
   },
   // A large enough target for a finger or a pointer, around a short word.
   signupPress: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 4 },
-  signupText: { color: colors.dark, fontSize: 15 },
-  signupLink: { color: colors.primary, fontSize: 15, fontWeight: '700' },
+  signupText: { color: colors.dark, fontSize: typeSize.base },
+  signupLink: { color: colors.primary, fontSize: typeSize.base, fontWeight: '700' },
 });

@@ -19,6 +19,7 @@ import { READABLE_WIDTH, ReadableColumn } from '../../components/readable-column
 import { nativeDriver } from '../../platform/animation';
 import { useReducedMotion } from '../../platform/reduced-motion';
 import { colors } from '../../theme/colors';
+import { typeSize } from '../../theme/type';
 
 interface Slide {
   id: string;
@@ -197,7 +198,7 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   topBar: { height: 44, paddingHorizontal: 20, justifyContent: 'center' },
-  back: { fontSize: 16, fontWeight: '600', color: colors.dark },
+  back: { fontSize: typeSize.lg, fontWeight: '600', color: colors.dark },
   slide: {
     alignItems: 'center',
     justifyContent: 'center',
@@ -205,13 +206,13 @@ const styles = StyleSheet.create({
   },
   image: { height: 280, marginBottom: 28 },
   title: {
-    fontSize: 26,
+    fontSize: typeSize.xl7,
     fontWeight: '700',
     color: colors.dark,
     textAlign: 'center',
     marginBottom: 12,
   },
-  description: { fontSize: 16, color: colors.dark, textAlign: 'center', lineHeight: 23 },
+  description: { fontSize: typeSize.lg, color: colors.dark, textAlign: 'center', lineHeight: 23 },
   dots: { flexDirection: 'row', justifyContent: 'center', marginVertical: 24 },
   dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: 6 },
   button: {
@@ -223,5 +224,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   pressed: { opacity: 0.85 },
-  buttonText: { color: colors.white, fontSize: 17, fontWeight: '700' },
+  buttonText: { color: colors.white, fontSize: typeSize.xl, fontWeight: '700' },
 });

@@ -34,6 +34,7 @@ import {
   type Step,
   type StepErrors,
 } from './signup-validate';
+import { typeSize } from '../../theme/type';
 
 type Props = ScreenProps<'Signup'>;
 
@@ -304,7 +305,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  backText: { color: colors.dark, fontSize: 17, fontWeight: '700' },
+  backText: { color: colors.dark, fontSize: typeSize.xl, fontWeight: '700' },
   pressed: { opacity: 0.7 },
   mainWrap: { flex: 1 },
   loginLink: {
@@ -314,6 +315,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 4,
   },
-  loginText: { color: colors.dark, fontSize: 15 },
+  loginText: { color: colors.dark, fontSize: typeSize.base },
   loginBold: { fontWeight: '700', color: colors.primary },
 });

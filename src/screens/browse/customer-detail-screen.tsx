@@ -19,6 +19,7 @@ import { customerLoanBadge } from '../../theme/status-colors';
 import { customerPicture, getStatusBadgeStyle } from './customer-model';
 import { detailCard, detailContent, detailScreen } from './detail-page-styles';
 import { LoadingScreen } from './loading-screen';
+import { typeSize } from '../../theme/type';
 
 type Props = ScreenProps<'CustomerDetail'>;
 
@@ -240,10 +241,10 @@ const styles = StyleSheet.create({
   },
   card: { ...detailCard, marginTop: 8 },
   detailRow: { marginVertical: 6 },
-  label: { fontSize: 12, color: colors.gray, marginBottom: 2 },
-  value: { fontSize: 16, color: colors.dark },
+  label: { fontSize: typeSize.xs, color: colors.gray, marginBottom: 2 },
+  value: { fontSize: typeSize.lg, color: colors.dark },
   sectionTitle: {
-    fontSize: 18,
+    fontSize: typeSize.xl2,
     fontWeight: '700',
     color: colors.dark,
     marginTop: 22,
@@ -258,8 +259,8 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.8 },
   loanTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  loanId: { fontSize: 16, fontWeight: '700', color: colors.dark },
-  loanAmount: { fontSize: 16, fontWeight: '600', color: colors.dark },
+  loanId: { fontSize: typeSize.lg, fontWeight: '700', color: colors.dark },
+  loanAmount: { fontSize: typeSize.lg, fontWeight: '600', color: colors.dark },
   badge: {
     alignSelf: 'flex-start',
     borderRadius: 12,
@@ -267,5 +268,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     marginTop: 8,
   },
-  badgeText: { color: customerLoanBadge.text, fontSize: 12, fontWeight: '600' },
+  badgeText: { color: customerLoanBadge.text, fontSize: typeSize.xs, fontWeight: '600' },
 });

@@ -22,6 +22,7 @@ import { nativeDriver } from '../../platform/animation';
 import { prefersReducedMotion } from '../../platform/reduced-motion';
 import { colors } from '../../theme/colors';
 import { getFilteredOptions, MENU, nextTiles, type MenuEntry } from './dashboard-menu';
+import { typeSize } from '../../theme/type';
 
 type Props = ScreenProps<'Dashboard'>;
 
@@ -218,8 +219,8 @@ const styles = StyleSheet.create({
   cardRow: { flexDirection: 'row', alignItems: 'center' },
   avatar: { width: 64, height: 64, borderRadius: 32, marginRight: 14 },
   greetingBox: { flex: 1, paddingRight: 28 },
-  greeting: { fontSize: 20, fontWeight: '700', color: colors.dark },
-  subtitle: { fontSize: 14, color: colors.mutedText, marginTop: 4 },
+  greeting: { fontSize: typeSize.xl3, fontWeight: '700', color: colors.dark },
+  subtitle: { fontSize: typeSize.md, color: colors.mutedText, marginTop: 4 },
   row: { justifyContent: 'space-between' },
   tileBox: { width: '48%', marginBottom: 14 },
   tile: {
@@ -243,5 +244,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 10,
   },
-  tileTitle: { fontSize: 15, fontWeight: '600', color: colors.dark, textAlign: 'center' },
+  tileTitle: {
+    fontSize: typeSize.base,
+    fontWeight: '600',
+    color: colors.dark,
+    textAlign: 'center',
+  },
 });

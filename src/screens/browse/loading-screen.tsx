@@ -11,6 +11,7 @@ import {
 
 import { GradientBackground } from '../../components/gradient-background';
 import { colors } from '../../theme/colors';
+import { typeSize } from '../../theme/type';
 
 const logo = require('../../../assets/images/new-logo.png') as ImageSourcePropType;
 
@@ -54,7 +55,7 @@ export function LoadingScreen() {
 const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   logo: { width: 200, height: 80, marginBottom: 24 },
-  text: { color: colors.black, fontSize: 16, marginTop: 16 },
+  text: { color: colors.black, fontSize: typeSize.lg, marginTop: 16 },
   // 44 high at least, as every target is; the padding alone leaves it 42 high in a browser.
   button: {
     marginTop: 28,
@@ -65,5 +66,5 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     paddingHorizontal: 32,
   },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  buttonText: { color: colors.white, fontSize: typeSize.lg, fontWeight: '600' },
 });

@@ -23,6 +23,7 @@ import {
   type ShownLoan,
 } from './loan-detail-model';
 import { LoadingScreen } from './loading-screen';
+import { typeSize } from '../../theme/type';
 
 type Props = ScreenProps<'LoanDetail'>;
 type IconName = ComponentProps<typeof Feather>['name'];
@@ -234,12 +235,12 @@ const styles = StyleSheet.create({
   content: detailContent,
   section: { ...detailCard, marginBottom: 14 },
   sectionHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 10, gap: 8 },
-  sectionTitle: { fontSize: 17, fontWeight: '700', color: colors.primary },
+  sectionTitle: { fontSize: typeSize.xl, fontWeight: '700', color: colors.primary },
   field: { marginVertical: 6 },
-  label: { fontSize: 12, fontWeight: '700', color: colors.gray, marginBottom: 2 },
-  value: { fontSize: 16, color: colors.dark },
+  label: { fontSize: typeSize.xs, fontWeight: '700', color: colors.gray, marginBottom: 2 },
+  value: { fontSize: typeSize.lg, color: colors.dark },
   badge: { alignSelf: 'flex-start', borderRadius: 12, paddingVertical: 4, paddingHorizontal: 12 },
-  badgeText: { fontWeight: '700', fontSize: 13 },
+  badgeText: { fontWeight: '700', fontSize: typeSize.sm },
   thumbs: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   thumb: {
     width: 100,
@@ -249,5 +250,5 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   fileTile: { alignItems: 'center', justifyContent: 'center', padding: 6 },
-  fileName: { fontSize: 11, color: colors.dark, textAlign: 'center', marginTop: 4 },
+  fileName: { fontSize: typeSize.xxs, color: colors.dark, textAlign: 'center', marginTop: 4 },
 });

@@ -23,6 +23,7 @@ import {
 import type { FetchPage } from './paged-list';
 import { LoadFailedLine, PagedListView } from './paged-list-view';
 import { usePagedList } from './use-paged-list';
+import { typeSize } from '../../theme/type';
 
 type Props = ScreenProps<'LoanList'>;
 
@@ -189,7 +190,13 @@ export function LoanListScreen({ navigation }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.lightGray },
   column: { width: '100%', maxWidth: 720, alignSelf: 'center', paddingHorizontal: 16 },
-  title: { fontSize: 22, fontWeight: '700', color: colors.dark, marginTop: 16, marginBottom: 12 },
+  title: {
+    fontSize: typeSize.xl5,
+    fontWeight: '700',
+    color: colors.dark,
+    marginTop: 16,
+    marginBottom: 12,
+  },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -205,7 +212,7 @@ const styles = StyleSheet.create({
     minHeight: 44,
     paddingVertical: 10,
     paddingHorizontal: 8,
-    fontSize: 16,
+    fontSize: typeSize.lg,
     color: colors.dark,
   },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12, marginBottom: 8 },
@@ -238,8 +245,8 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   bar: { height: 12, borderRadius: 6, backgroundColor: colors.border, marginVertical: 5 },
   cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  name: { flex: 1, fontSize: 17, fontWeight: '700', color: colors.dark, marginRight: 12 },
-  amount: { fontSize: 16, fontWeight: '600', color: colors.dark },
+  name: { flex: 1, fontSize: typeSize.xl, fontWeight: '700', color: colors.dark, marginRight: 12 },
+  amount: { fontSize: typeSize.lg, fontWeight: '600', color: colors.dark },
   contact: { color: colors.gray, marginTop: 4 },
   badge: {
     alignSelf: 'flex-start',
@@ -248,6 +255,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     marginTop: 10,
   },
-  badgeText: { color: colors.white, fontSize: 11, fontWeight: '700' },
+  badgeText: { color: colors.white, fontSize: typeSize.xxs, fontWeight: '700' },
   footer: { marginVertical: 16 },
 });

@@ -8,6 +8,7 @@ import { FlatList, Pressable, StyleSheet, Text, View, type FlatListProps } from 
 import { BrandRefreshControl } from '../../components/brand-refresh-control';
 import { colors } from '../../theme/colors';
 import type { PagedState } from './paged-list';
+import { typeSize } from '../../theme/type';
 
 type ListProps<T> = Pick<
   FlatListProps<T>,
@@ -110,5 +111,5 @@ const styles = StyleSheet.create({
   retryText: { color: colors.primary, fontWeight: '600' },
   pressed: { opacity: 0.8 },
   list: { flex: 1 },
-  empty: { textAlign: 'center', color: colors.gray, marginTop: 40, fontSize: 16 },
+  empty: { textAlign: 'center', color: colors.gray, marginTop: 40, fontSize: typeSize.lg },
 });

@@ -8,6 +8,7 @@ import { DialogShell } from '../../components/dialog-shell';
 import { extensionOf } from '../../platform/mime-type';
 import { openUri } from '../../platform/open-uri';
 import { loanColors } from '../../theme/loan-colors';
+import { typeSize } from '../../theme/type';
 
 export type PreviewKind = 'image' | 'pdf' | 'other';
 
@@ -123,7 +124,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   title: {
-    fontSize: 18,
+    fontSize: typeSize.xl2,
     fontWeight: '700',
     color: loanColors.text,
     textAlign: 'center',
@@ -131,8 +132,8 @@ const styles = StyleSheet.create({
   },
   image: { width: '100%', height: 340 },
   fileBox: { alignItems: 'center', paddingVertical: 16, gap: 12 },
-  note: { fontSize: 15, color: loanColors.text, textAlign: 'center' },
-  fileName: { fontSize: 13, color: loanColors.grey, textAlign: 'center' },
+  note: { fontSize: typeSize.base, color: loanColors.text, textAlign: 'center' },
+  fileName: { fontSize: typeSize.sm, color: loanColors.grey, textAlign: 'center' },
   open: {
     backgroundColor: loanColors.primary,
     borderRadius: 10,
@@ -140,5 +141,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 22,
     marginTop: 4,
   },
-  openText: { color: loanColors.white, fontSize: 15, fontWeight: '600' },
+  openText: { color: loanColors.white, fontSize: typeSize.base, fontWeight: '600' },
 });

@@ -13,6 +13,7 @@ import { isShown, LOAN_DOCUMENTS, REVIEW_ROWS } from '../../domain/loan-fields';
 import type { FormErrors, LoanFormData } from './loan-form-model';
 import type { UpdateFormData } from './applicant-steps';
 import { pickDoc } from './pick-doc';
+import { typeSize } from '../../theme/type';
 
 /** The review rows that the role and employment type show, with their texts. */
 export function reviewRows(formData: LoanFormData, userRole: UserRole): [string, string][] {
@@ -127,10 +128,10 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: loanColors.border,
   },
-  label: { flex: 1, fontSize: 14, color: loanColors.grey },
+  label: { flex: 1, fontSize: typeSize.md, color: loanColors.grey },
   value: {
     flexShrink: 1,
-    fontSize: 14,
+    fontSize: typeSize.md,
     color: loanColors.text,
     fontWeight: '500',
     textAlign: 'right',

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DialogShell } from '../../components/dialog-shell';
 import { loanColors } from '../../theme/loan-colors';
+import { typeSize } from '../../theme/type';
 
 interface Props {
   visible: boolean;
@@ -50,7 +51,7 @@ export function SuccessModal({ visible, applicationId, onClose, onDismiss }: Pro
 
 const styles = StyleSheet.create({
   card: { maxWidth: 380, borderRadius: 18 },
-  title: { fontSize: 21, fontWeight: '700', color: loanColors.text, textAlign: 'center' },
+  title: { fontSize: typeSize.xl4, fontWeight: '700', color: loanColors.text, textAlign: 'center' },
   badge: {
     marginTop: 12,
     backgroundColor: loanColors.amber,
@@ -58,11 +59,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 4,
   },
-  badgeText: { color: loanColors.white, fontSize: 13, fontWeight: '700' },
-  id: { marginTop: 14, fontSize: 16, fontWeight: '600', color: loanColors.text },
+  badgeText: { color: loanColors.white, fontSize: typeSize.sm, fontWeight: '700' },
+  id: { marginTop: 14, fontSize: typeSize.lg, fontWeight: '600', color: loanColors.text },
   thanks: {
     marginTop: 10,
-    fontSize: 14,
+    fontSize: typeSize.md,
     color: loanColors.grey,
     textAlign: 'center',
     lineHeight: 20,
@@ -76,6 +77,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  closeText: { color: loanColors.white, fontSize: 16, fontWeight: '700' },
+  closeText: { color: loanColors.white, fontSize: typeSize.lg, fontWeight: '700' },
   pressed: { opacity: 0.8 },
 });

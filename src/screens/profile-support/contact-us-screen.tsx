@@ -37,6 +37,7 @@ import {
   type ContactForm,
 } from './contact-form';
 import { supportLinks } from './support-links';
+import { typeSize } from '../../theme/type';
 
 type Props = ScreenProps<'Support'>;
 
@@ -246,11 +247,11 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     backgroundColor: colors.white,
   },
-  contactLabel: { fontSize: 15, fontWeight: '700' },
+  contactLabel: { fontSize: typeSize.base, fontWeight: '700' },
   section: {
     textAlign: 'center',
     color: colors.primary,
-    fontSize: 18,
+    fontSize: typeSize.xl2,
     fontWeight: '800',
     letterSpacing: 1,
     marginBottom: 16,
@@ -265,8 +266,8 @@ const styles = StyleSheet.create({
   },
   sendBusy: { backgroundColor: profileColors.sending },
   pressed: { opacity: 0.8 },
-  sendText: { color: colors.white, fontSize: 17, fontWeight: '700' },
-  result: { fontSize: 16, color: colors.dark, textAlign: 'center', marginBottom: 20 },
+  sendText: { color: colors.white, fontSize: typeSize.xl, fontWeight: '700' },
+  result: { fontSize: typeSize.lg, color: colors.dark, textAlign: 'center', marginBottom: 20 },
   close: {
     backgroundColor: colors.primary,
     borderRadius: 10,
@@ -276,5 +277,5 @@ const styles = StyleSheet.create({
     minHeight: 44,
     justifyContent: 'center',
   },
-  closeText: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  closeText: { color: colors.white, fontSize: typeSize.lg, fontWeight: '600' },
 });

@@ -7,6 +7,7 @@ import { config } from '../../config';
 import { PdfView } from '../../platform/pdf-view';
 import { colors } from '../../theme/colors';
 import { profileColors } from '../../theme/profile-colors';
+import { typeSize } from '../../theme/type';
 
 export type PreviewKind = 'image' | 'pdf' | 'unsupported' | 'foreign';
 
@@ -110,9 +111,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingBottom: 12,
   },
-  close: { color: colors.white, fontWeight: '700', fontSize: 16 },
+  close: { color: colors.white, fontWeight: '700', fontSize: typeSize.lg },
   body: { flex: 1 },
   image: { flex: 1, width: '100%', height: '100%' },
   noticeBox: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  notice: { fontSize: 16, color: colors.dark, textAlign: 'center' },
+  notice: { fontSize: typeSize.lg, color: colors.dark, textAlign: 'center' },
 });
