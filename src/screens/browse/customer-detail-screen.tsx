@@ -15,7 +15,7 @@ import { nativeDriver } from '../../platform/animation';
 import { pictures } from '../../platform/pictures';
 import { prefersReducedMotion } from '../../platform/reduced-motion';
 import { colors } from '../../theme/colors';
-import { customerLoanBadge } from '../../theme/status-colors';
+import { customerBadgeText } from '../../theme/status-colors';
 import { customerPicture, getStatusBadgeStyle } from './customer-model';
 import { detailCard, detailContent, detailScreen } from './detail-page-styles';
 import { LoadingScreen } from './loading-screen';
@@ -268,5 +268,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     marginTop: 8,
   },
-  badgeText: { color: customerLoanBadge.text, fontSize: typeSize.xs, fontWeight: '600' },
+  badgeText: { color: customerBadgeText, fontSize: typeSize.xs, fontWeight: '600' },
 });

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { DialogShell } from '../../components/dialog-shell';
 import { loanColors } from '../../theme/loan-colors';
 import { typeSize } from '../../theme/type';
+import { statusColors } from '../../theme/status-colors';
 
 interface Props {
   visible: boolean;
@@ -54,7 +55,7 @@ const styles = StyleSheet.create({
   title: { fontSize: typeSize.xl4, fontWeight: '700', color: loanColors.text, textAlign: 'center' },
   badge: {
     marginTop: 12,
-    backgroundColor: loanColors.amber,
+    backgroundColor: statusColors.pending.filed,
     borderRadius: 14,
     paddingHorizontal: 14,
     paddingVertical: 4,
