@@ -1,8 +1,8 @@
-import Feather from '@expo/vector-icons/Feather';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../theme/colors';
+import { Button } from './button';
 import { typeSize } from '../theme/type';
 
 interface Props {
@@ -19,15 +19,14 @@ export function HeaderBar({ title, onBack, backHint, statusBarColor }: Props) {
   const insets = useSafeAreaInsets();
   const bar = (
     <View style={[styles.bar, { paddingTop: (statusBarColor ? 0 : insets.top) + 2 }]}>
-      <Pressable
-        accessibilityRole="button"
+      <Button
+        variant="icon"
+        icon="arrow-left"
         accessibilityLabel="Go back"
         accessibilityHint={backHint}
         onPress={onBack}
-        style={[styles.back, styles.backPress]}
-      >
-        <Feather name="arrow-left" size={24} color={colors.dark} />
-      </Pressable>
+        style={styles.backPress}
+      />
       <Text style={styles.title} accessibilityRole="header" aria-level={1} numberOfLines={1}>
         {title}
       </Text>
@@ -56,7 +55,7 @@ const styles = StyleSheet.create({
   // The arrow's pressable area is 44 × 44 (hitSlop does nothing in a browser); the bar's padding
   // shrinks by as much as the area grows, so the bar keeps its height and the arrow its place.
   back: { width: 44, height: 44 },
-  backPress: { marginLeft: -10, alignItems: 'center', justifyContent: 'center' },
+  backPress: { marginLeft: -10 },
   spacer: { marginRight: -10 },
   title: {
     flex: 1,

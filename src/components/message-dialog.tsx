@@ -1,7 +1,8 @@
 import { useId } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { colors } from '../theme/colors';
+import { Button } from './button';
 import { DialogShell } from './dialog-shell';
 import { typeSize } from '../theme/type';
 
@@ -48,13 +49,7 @@ export function MessageDialog({
       <Text nativeID={messageId} style={styles.message}>
         {message}
       </Text>
-      <Pressable
-        accessibilityRole="button"
-        onPress={onClose}
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-      >
-        <Text style={styles.buttonText}>{buttonText}</Text>
-      </Pressable>
+      <Button variant="filled" title={buttonText} onPress={onClose} />
     </DialogShell>
   );
 }
@@ -64,14 +59,4 @@ const styles = StyleSheet.create({
   error: { color: colors.error },
   success: { color: colors.primary },
   message: { fontSize: typeSize.lg, color: colors.dark, textAlign: 'center', marginBottom: 20 },
-  button: {
-    backgroundColor: colors.primary,
-    borderRadius: 10,
-    paddingVertical: 10,
-    paddingHorizontal: 36,
-    minHeight: 44,
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.8 },
-  buttonText: { color: colors.white, fontSize: typeSize.lg, fontWeight: '600' },
 });

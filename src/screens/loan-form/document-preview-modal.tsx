@@ -2,8 +2,9 @@
 // and a button that hands the file to another app.
 import Feather from '@expo/vector-icons/Feather';
 import { useId } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '../../components/button';
 import { DialogShell } from '../../components/dialog-shell';
 import { extensionOf } from '../../platform/mime-type';
 import { openUri } from '../../platform/open-uri';
@@ -58,14 +59,14 @@ export function DocumentPreviewModal({ visible, docUri, docType, onClose }: Prop
       cardStyle={styles.card}
       labelledBy={titleId}
     >
-      <Pressable
-        accessibilityRole="button"
+      <Button
+        variant="icon"
+        icon="x"
+        iconColor={loanColors.text}
         accessibilityLabel="Close preview"
         onPress={onClose}
         style={styles.close}
-      >
-        <Feather name="x" size={24} color={loanColors.text} />
-      </Pressable>
+      />
       <Text nativeID={titleId} style={styles.title}>
         Document Preview
       </Text>
@@ -91,8 +92,9 @@ export function DocumentPreviewModal({ visible, docUri, docType, onClose }: Prop
           <Text style={styles.fileName} numberOfLines={2}>
             File: {lastPathPart(docUri)}
           </Text>
-          <Pressable
-            accessibilityRole="button"
+          <Button
+            variant="filled"
+            title="Open Externally"
             accessibilityLabel={kind === 'pdf' ? 'Open PDF externally' : 'Open document externally'}
             accessibilityHint={
               kind === 'pdf'
@@ -101,9 +103,8 @@ export function DocumentPreviewModal({ visible, docUri, docType, onClose }: Prop
             }
             onPress={openExternally}
             style={styles.open}
-          >
-            <Text style={styles.openText}>Open Externally</Text>
-          </Pressable>
+            titleStyle={styles.openText}
+          />
         </View>
       )}
     </DialogShell>
@@ -112,17 +113,7 @@ export function DocumentPreviewModal({ visible, docUri, docType, onClose }: Prop
 
 const styles = StyleSheet.create({
   card: { maxWidth: 440, maxHeight: '85%', padding: 18, alignItems: 'stretch' },
-  // A 44 × 44 pressable area (hitSlop does nothing in a browser), its icon where it was.
-  close: {
-    position: 'absolute',
-    top: 2,
-    right: 2,
-    zIndex: 1,
-    width: 44,
-    height: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  close: { position: 'absolute', top: 2, right: 2, zIndex: 1 },
   title: {
     fontSize: typeSize.xl2,
     fontWeight: '700',

@@ -1,7 +1,8 @@
 // The view that confirms a filed application with its ID.
 import { useId } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '../../components/button';
 import { DialogShell } from '../../components/dialog-shell';
 import { loanColors } from '../../theme/loan-colors';
 import { typeSize } from '../../theme/type';
@@ -37,15 +38,15 @@ export function SuccessModal({ visible, applicationId, onClose, onDismiss }: Pro
       <Text style={styles.thanks}>
         Thank you for your application. Our team will review it within 2-3 business days.
       </Text>
-      <Pressable
-        accessibilityRole="button"
+      <Button
+        variant="filled"
+        title="Close"
         accessibilityLabel="Close modal"
         accessibilityHint="Closes the confirmation modal and returns to the home screen"
         onPress={onClose}
-        style={({ pressed }) => [styles.close, pressed && styles.pressed]}
-      >
-        <Text style={styles.closeText}>Close</Text>
-      </Pressable>
+        style={styles.close}
+        titleStyle={styles.closeText}
+      />
     </DialogShell>
   );
 }
@@ -75,9 +76,6 @@ const styles = StyleSheet.create({
     minHeight: 48,
     borderRadius: 12,
     backgroundColor: loanColors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   closeText: { color: loanColors.white, fontSize: typeSize.lg, fontWeight: '700' },
-  pressed: { opacity: 0.8 },
 });

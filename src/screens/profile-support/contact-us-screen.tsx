@@ -15,6 +15,7 @@ import {
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
 import { contactSubmit } from '../../api/contact';
+import { Button } from '../../components/button';
 import { DialogShell } from '../../components/dialog-shell';
 import { useFieldChain } from '../../components/field-chain';
 import { HeaderBar } from '../../components/header-bar';
@@ -221,13 +222,7 @@ export function ContactUsScreen({ navigation }: Props) {
         <Text nativeID={resultId} style={styles.result}>
           {result}
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => setResultShown(false)}
-          style={({ pressed }) => [styles.close, pressed && styles.pressed]}
-        >
-          <Text style={styles.closeText}>Close</Text>
-        </Pressable>
+        <Button variant="filled" title="Close" onPress={() => setResultShown(false)} />
       </DialogShell>
     </View>
   );
@@ -268,14 +263,4 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   sendText: { color: colors.white, fontSize: typeSize.xl, fontWeight: '700' },
   result: { fontSize: typeSize.lg, color: colors.dark, textAlign: 'center', marginBottom: 20 },
-  close: {
-    backgroundColor: colors.primary,
-    borderRadius: 10,
-    paddingVertical: 10,
-    paddingHorizontal: 36,
-    // Large enough for a finger or a pointer, as the other dialogs' buttons.
-    minHeight: 44,
-    justifyContent: 'center',
-  },
-  closeText: { color: colors.white, fontSize: typeSize.lg, fontWeight: '600' },
 });
