@@ -6,7 +6,6 @@ import {
   type ImageSourcePropType,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  Pressable,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -14,6 +13,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Button } from '../../components/button';
 import { GradientBackground } from '../../components/gradient-background';
 import { READABLE_WIDTH, ReadableColumn } from '../../components/readable-column';
 import { nativeDriver } from '../../platform/animation';
@@ -102,9 +102,13 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
       <SafeAreaView style={styles.fill}>
         <View style={styles.topBar}>
           {index > 0 ? (
-            <Pressable accessibilityRole="button" onPress={() => scrollTo(index - 1)} hitSlop={10}>
-              <Text style={styles.back}>Back</Text>
-            </Pressable>
+            <Button
+              variant="text"
+              title="Back"
+              onPress={() => scrollTo(index - 1)}
+              style={styles.back}
+              titleStyle={styles.backText}
+            />
           ) : null}
         </View>
 
@@ -182,13 +186,13 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
             ))}
           </View>
 
-          <Pressable
-            accessibilityRole="button"
-            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+          <Button
+            variant="filled"
+            title={index < LAST ? 'Next' : 'Get Started'}
+            style={styles.button}
+            titleStyle={styles.buttonText}
             onPress={index < LAST ? () => scrollTo(index + 1) : onDone}
-          >
-            <Text style={styles.buttonText}>{index < LAST ? 'Next' : 'Get Started'}</Text>
-          </Pressable>
+          />
         </ReadableColumn>
       </SafeAreaView>
     </GradientBackground>
@@ -198,7 +202,9 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   topBar: { height: 44, paddingHorizontal: 20, justifyContent: 'center' },
-  back: { fontSize: typeSize.lg, fontWeight: '600', color: colors.dark },
+  // The bar is as high as the target, the word at its left edge.
+  back: { alignSelf: 'flex-start', paddingHorizontal: 0 },
+  backText: { fontSize: typeSize.lg, color: colors.dark },
   slide: {
     alignItems: 'center',
     justifyContent: 'center',
@@ -221,8 +227,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.dark,
     borderRadius: 14,
     paddingVertical: 15,
-    alignItems: 'center',
   },
-  pressed: { opacity: 0.85 },
-  buttonText: { color: colors.white, fontSize: typeSize.xl, fontWeight: '700' },
+  buttonText: { fontSize: typeSize.xl, fontWeight: '700' },
 });

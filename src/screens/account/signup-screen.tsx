@@ -10,6 +10,7 @@ import type { ScreenProps } from '../../session/navigation';
 import { nativeDriver } from '../../platform/animation';
 import { useReducedMotion } from '../../platform/reduced-motion';
 import { pickDocument } from '../../platform/document-picker';
+import { Button } from '../../components/button';
 import { useFieldChain } from '../../components/field-chain';
 import { returnSubmitsForm } from '../../platform/enter-submits';
 import { MessageDialog } from '../../components/message-dialog';
@@ -246,14 +247,14 @@ export function SignupScreen({ navigation }: Props) {
 
           <View style={[styles.content, styles.buttons]}>
             {isAgent && step > 1 ? (
-              <Pressable
-                accessibilityRole="button"
+              <Button
+                variant="secondary"
+                title="Back"
                 accessibilityLabel="Go back to previous step"
                 onPress={prevStep}
-                style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-              >
-                <Text style={styles.backText}>Back</Text>
-              </Pressable>
+                style={styles.back}
+                titleStyle={styles.backText}
+              />
             ) : null}
             <PrimaryButton
               title={submits ? 'Submit' : 'Next'}
@@ -295,18 +296,8 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   content: { width: '100%', maxWidth: 420, alignSelf: 'center' },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 8 },
-  back: {
-    flex: 1,
-    minHeight: 50,
-    borderRadius: 12,
-    borderWidth: 1.5,
-    borderColor: colors.dark,
-    backgroundColor: colors.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  backText: { color: colors.dark, fontSize: typeSize.xl, fontWeight: '700' },
-  pressed: { opacity: 0.7 },
+  back: { flex: 1, minHeight: 50, borderColor: colors.dark, backgroundColor: colors.white },
+  backText: { color: colors.dark, fontSize: typeSize.xl },
   mainWrap: { flex: 1 },
   loginLink: {
     alignSelf: 'center',

@@ -16,6 +16,7 @@ import { useAuth } from '../../session/auth-provider';
 import type { UserRecord } from '../../session/auth-storage';
 import { isRouteShown, type ScreenProps } from '../../session/navigation';
 import { BrandRefreshControl } from '../../components/brand-refresh-control';
+import { Button } from '../../components/button';
 import { GradientBackground } from '../../components/gradient-background';
 import { showAlert } from '../../platform/alerts';
 import { nativeDriver } from '../../platform/animation';
@@ -118,14 +119,15 @@ export function DashboardScreen({ navigation }: Props) {
         accessibilityIgnoresInvertColors
       />
       <View style={styles.card}>
-        <Pressable
-          accessibilityRole="button"
+        <Button
+          variant="icon"
+          icon="log-out"
+          iconSize={22}
+          iconColor={colors.error}
           accessibilityLabel="Logout"
           onPress={handleLogout}
           style={styles.logout}
-        >
-          <Feather name="log-out" size={22} color={colors.error} />
-        </Pressable>
+        />
         <View style={styles.cardRow}>
           <Image source={defaultUser} style={styles.avatar} accessibilityIgnoresInvertColors />
           <View style={styles.greetingBox}>
@@ -206,16 +208,7 @@ const styles = StyleSheet.create({
     elevation: 3,
   },
   // A 44 × 44 target around the icon, placed so the icon keeps its spot in the corner.
-  logout: {
-    position: 'absolute',
-    top: 5,
-    right: 5,
-    zIndex: 1,
-    width: 44,
-    height: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  logout: { position: 'absolute', top: 5, right: 5, zIndex: 1 },
   cardRow: { flexDirection: 'row', alignItems: 'center' },
   avatar: { width: 64, height: 64, borderRadius: 32, marginRight: 14 },
   greetingBox: { flex: 1, paddingRight: 28 },
