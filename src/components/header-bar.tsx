@@ -1,9 +1,9 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppText } from './app-text';
 import { colors } from '../theme/colors';
 import { Button } from './button';
-import { typeSize } from '../theme/type';
 
 interface Props {
   title: string;
@@ -27,9 +27,9 @@ export function HeaderBar({ title, onBack, backHint, statusBarColor }: Props) {
         onPress={onBack}
         style={styles.backPress}
       />
-      <Text style={styles.title} accessibilityRole="header" aria-level={1} numberOfLines={1}>
+      <AppText preset="title" level={1} style={styles.title} numberOfLines={1}>
         {title}
-      </Text>
+      </AppText>
       <View style={[styles.back, styles.spacer]} />
     </View>
   );
@@ -57,11 +57,5 @@ const styles = StyleSheet.create({
   back: { width: 44, height: 44 },
   backPress: { marginLeft: -10 },
   spacer: { marginRight: -10 },
-  title: {
-    flex: 1,
-    textAlign: 'center',
-    fontSize: typeSize.xl3,
-    fontWeight: '700',
-    color: colors.dark,
-  },
+  title: { flex: 1, textAlign: 'center' },
 });

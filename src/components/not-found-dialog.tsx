@@ -1,6 +1,7 @@
 import { useId } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { AppText } from './app-text';
 import { colors } from '../theme/colors';
 import { DialogShell } from './dialog-shell';
 import { PrimaryButton } from './primary-button';
@@ -28,9 +29,9 @@ export function NotFoundDialog({ visible, message, onClose, onRequestClose }: Pr
       labelledBy={messageId}
     >
       {/* The screen under it is empty (its record could not be loaded): this is its title. */}
-      <Text style={styles.title} accessibilityRole="header" aria-level={1}>
+      <AppText preset="title" level={1} style={styles.title}>
         Oops!
-      </Text>
+      </AppText>
       <Text nativeID={messageId} style={styles.message}>
         {message}
       </Text>

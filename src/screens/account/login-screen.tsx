@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AppText } from '../../components/app-text';
 import { login as loginRequest } from '../../api/account';
 import { toProblem } from '../../api/problem';
 import { useAuth } from '../../session/auth-provider';
@@ -101,9 +102,9 @@ export function LoginScreen({ navigation, route }: Props) {
                 resizeMode="contain"
                 accessibilityIgnoresInvertColors
               />
-              <Text style={styles.title} accessibilityRole="header" aria-level={1}>
+              <AppText preset="title" level={1} style={styles.title}>
                 Welcome Back!
-              </Text>
+              </AppText>
               {sessionEnded ? (
                 <Text style={styles.sessionEnded} accessibilityLiveRegion="polite">
                   {SESSION_ENDED_MESSAGE}

@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AppText } from '../../components/app-text';
 import { Button } from '../../components/button';
 import { GradientBackground } from '../../components/gradient-background';
 import { READABLE_WIDTH, ReadableColumn } from '../../components/readable-column';
@@ -146,9 +147,9 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
                 accessibilityIgnoresInvertColors
               />
               {/* The first slide's title is the screen's; the later slides' come under it. */}
-              <Text style={styles.title} accessibilityRole="header" aria-level={i === 0 ? 1 : 2}>
+              <AppText preset="title" level={i === 0 ? 1 : 2} style={styles.title}>
                 {item.title}
-              </Text>
+              </AppText>
               <Text style={[styles.description, { maxWidth: column }]}>{item.description}</Text>
             </Animated.View>
           )}

@@ -11,6 +11,7 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 
+import { AppText } from '../../components/app-text';
 import { TextField } from '../../components/text-field';
 import { colors } from '../../theme/colors';
 import type { UserRole } from '../../domain/user-role';
@@ -42,9 +43,9 @@ export function StepHeader({ title }: { title: string }) {
         accessibilityLabel="App Logo"
         accessibilityIgnoresInvertColors
       />
-      <Text style={styles.title} accessibilityRole="header" aria-level={1}>
+      <AppText preset="title" level={1} style={styles.title}>
         {title}
-      </Text>
+      </AppText>
     </View>
   );
 }

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AppText } from '../../components/app-text';
 import type { ScreenProps } from '../../session/navigation';
 import {
   getCustomerById,
@@ -126,9 +127,9 @@ function CustomerPage(props: {
           <DetailRow label="Phone" value={customer.phone} />
           <DetailRow label="Email" value={customer.email} />
         </Animated.View>
-        <Text style={styles.sectionTitle} accessibilityRole="header" aria-level={2}>
+        <AppText preset="title" level={2} style={styles.sectionTitle}>
           Loan Applications
-        </Text>
+        </AppText>
         {loans.length === 0 ? (
           <Text style={styles.noLoans}>No loans found for this customer.</Text>
         ) : (

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AppText } from '../../components/app-text';
 import { useAuth } from '../../session/auth-provider';
 import type { UserRecord } from '../../session/auth-storage';
 import { isRouteShown, type ScreenProps } from '../../session/navigation';
@@ -131,9 +132,9 @@ export function DashboardScreen({ navigation }: Props) {
         <View style={styles.cardRow}>
           <Image source={defaultUser} style={styles.avatar} accessibilityIgnoresInvertColors />
           <View style={styles.greetingBox}>
-            <Text style={styles.greeting} accessibilityRole="header" aria-level={1}>
+            <AppText preset="title" level={1}>
               {`Hi, ${name} 👋`}
-            </Text>
+            </AppText>
             <Text style={styles.subtitle}>Ready to manage your dashboard</Text>
           </View>
         </View>
@@ -212,7 +213,6 @@ const styles = StyleSheet.create({
   cardRow: { flexDirection: 'row', alignItems: 'center' },
   avatar: { width: 64, height: 64, borderRadius: 32, marginRight: 14 },
   greetingBox: { flex: 1, paddingRight: 28 },
-  greeting: { fontSize: typeSize.xl3, fontWeight: '700', color: colors.dark },
   subtitle: { fontSize: typeSize.md, color: colors.mutedText, marginTop: 4 },
   row: { justifyContent: 'space-between' },
   tileBox: { width: '48%', marginBottom: 14 },

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from
 import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AppText } from '../../components/app-text';
 import type { ScreenProps } from '../../session/navigation';
 import { getLoanById } from '../../api/loans';
 import { HeaderBar } from '../../components/header-bar';
@@ -62,9 +63,9 @@ function AnimatedSection(props: {
     <Animated.View style={[styles.section, entrance]}>
       <View style={styles.sectionHead}>
         <Feather name={props.icon} size={18} color={colors.primary} />
-        <Text style={styles.sectionTitle} accessibilityRole="header" aria-level={2}>
+        <AppText preset="title" level={2} style={styles.sectionTitle}>
           {props.title}
-        </Text>
+        </AppText>
       </View>
       {props.children}
     </Animated.View>

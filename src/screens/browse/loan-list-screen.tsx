@@ -3,6 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AppText } from '../../components/app-text';
 import type { ScreenProps } from '../../session/navigation';
 import { toProblem } from '../../api/problem';
 import { getLoans, type LoanListQuery } from '../../api/loans';
@@ -129,9 +130,9 @@ export function LoanListScreen({ navigation }: Props) {
     <SafeAreaView style={styles.screen} edges={['left', 'right']}>
       <HeaderBar title="📋 Loan Manager" onBack={() => navigation.goBack()} />
       <View style={styles.column}>
-        <Text style={styles.title} accessibilityRole="header" aria-level={2}>
+        <AppText preset="title" level={2} style={styles.title}>
           Loan Applications
-        </Text>
+        </AppText>
         <View style={styles.search}>
           <Feather name="search" size={18} color={colors.gray} />
           <TextInput

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { AppText } from '../../components/app-text';
 import { formatCurrency } from '../../format';
 import { emiColors } from '../../theme/emi-colors';
 import { cardStyles } from './card';
@@ -24,9 +25,9 @@ export function EMISummary({ emi, interest, total }: Props) {
   ];
   return (
     <View style={cardStyles.card}>
-      <Text style={cardStyles.title} accessibilityRole="header" aria-level={2}>
+      <AppText preset="title" level={2} style={cardStyles.title}>
         Loan Summary
-      </Text>
+      </AppText>
       <View style={styles.rule} />
       {lines.map((line) => {
         const amount = formatCurrency(line.value);

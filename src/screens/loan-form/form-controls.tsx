@@ -4,6 +4,7 @@ import { Picker } from '@react-native-picker/picker';
 import { useId } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { AppText } from '../../components/app-text';
 import type { ChainLink } from '../../components/field-chain';
 import { TextField } from '../../components/text-field';
 import { dateKeyboard } from '../../platform/date-keyboard';
@@ -165,9 +166,9 @@ export function MaritalChoice({
 export function SectionTitle({ title }: { title: string }) {
   return (
     <View style={styles.section}>
-      <Text style={styles.sectionText} accessibilityRole="header" aria-level={2}>
+      <AppText preset="title" level={2} style={styles.sectionText}>
         {title}
-      </Text>
+      </AppText>
     </View>
   );
 }

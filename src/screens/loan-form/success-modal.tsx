@@ -2,6 +2,7 @@
 import { useId } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { AppText } from '../../components/app-text';
 import { Button } from '../../components/button';
 import { DialogShell } from '../../components/dialog-shell';
 import { loanColors } from '../../theme/loan-colors';
@@ -28,9 +29,9 @@ export function SuccessModal({ visible, applicationId, onClose, onDismiss }: Pro
       cardStyle={styles.card}
       labelledBy={titleId}
     >
-      <Text nativeID={titleId} style={styles.title} accessibilityRole="header" aria-level={2}>
+      <AppText preset="title" level={2} nativeID={titleId} style={styles.title}>
         Application Submitted
-      </Text>
+      </AppText>
       <View style={styles.badge}>
         <Text style={styles.badgeText}>Pending</Text>
       </View>
