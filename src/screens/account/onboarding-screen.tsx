@@ -204,7 +204,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   topBar: { height: 44, paddingHorizontal: 20, justifyContent: 'center' },
   // The bar is as high as the target, the word at its left edge.
-  back: { alignSelf: 'flex-start', paddingHorizontal: 0 },
+  back: { alignSelf: 'flex-start', alignItems: 'flex-start', paddingHorizontal: 0 },
   backText: { fontSize: typeSize.lg, color: colors.dark },
   slide: {
     alignItems: 'center',

@@ -296,7 +296,13 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   content: { width: '100%', maxWidth: 420, alignSelf: 'center' },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 8 },
-  back: { flex: 1, minHeight: 50, borderColor: colors.dark, backgroundColor: colors.white },
+  back: {
+    flex: 1,
+    minHeight: 50,
+    paddingHorizontal: 0,
+    borderColor: colors.dark,
+    backgroundColor: colors.white,
+  },
   backText: { color: colors.dark, fontSize: typeSize.xl },
   mainWrap: { flex: 1 },
   loginLink: {
