@@ -117,7 +117,7 @@ const styles = StyleSheet.create({
     paddingBottom: 12,
   },
   // The target is 44 high; the bar keeps the height it has around the word alone.
-  close: { marginVertical: -12 },
+  close: { marginVertical: -12.5, paddingHorizontal: 0 },
   closeText: { color: colors.white, fontWeight: '700', fontSize: typeSize.lg },
   body: { flex: 1 },
   image: { flex: 1, width: '100%', height: '100%' },
