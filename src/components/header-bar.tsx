@@ -1,8 +1,9 @@
-import Feather from '@expo/vector-icons/Feather';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppText } from './app-text';
 import { colors } from '../theme/colors';
+import { Button } from './button';
 
 interface Props {
   title: string;
@@ -18,18 +19,17 @@ export function HeaderBar({ title, onBack, backHint, statusBarColor }: Props) {
   const insets = useSafeAreaInsets();
   const bar = (
     <View style={[styles.bar, { paddingTop: (statusBarColor ? 0 : insets.top) + 2 }]}>
-      <Pressable
-        accessibilityRole="button"
+      <Button
+        variant="icon"
+        icon="arrow-left"
         accessibilityLabel="Go back"
         accessibilityHint={backHint}
         onPress={onBack}
-        style={[styles.back, styles.backPress]}
-      >
-        <Feather name="arrow-left" size={24} color={colors.dark} />
-      </Pressable>
-      <Text style={styles.title} accessibilityRole="header" aria-level={1} numberOfLines={1}>
+        style={styles.backPress}
+      />
+      <AppText preset="title" level={1} style={styles.title} numberOfLines={1}>
         {title}
-      </Text>
+      </AppText>
       <View style={[styles.back, styles.spacer]} />
     </View>
   );
@@ -55,7 +55,7 @@ const styles = StyleSheet.create({
   // The arrow's pressable area is 44 × 44 (hitSlop does nothing in a browser); the bar's padding
   // shrinks by as much as the area grows, so the bar keeps its height and the arrow its place.
   back: { width: 44, height: 44 },
-  backPress: { marginLeft: -10, alignItems: 'center', justifyContent: 'center' },
+  backPress: { marginLeft: -10 },
   spacer: { marginRight: -10 },
-  title: { flex: 1, textAlign: 'center', fontSize: 20, fontWeight: '700', color: colors.dark },
+  title: { flex: 1, textAlign: 'center' },
 });

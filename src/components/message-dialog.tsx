@@ -1,8 +1,10 @@
 import { useId } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { colors } from '../theme/colors';
+import { Button } from './button';
 import { DialogShell } from './dialog-shell';
+import { typeSize } from '../theme/type';
 
 interface Props {
   visible: boolean;
@@ -47,30 +49,14 @@ export function MessageDialog({
       <Text nativeID={messageId} style={styles.message}>
         {message}
       </Text>
-      <Pressable
-        accessibilityRole="button"
-        onPress={onClose}
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-      >
-        <Text style={styles.buttonText}>{buttonText}</Text>
-      </Pressable>
+      <Button variant="filled" title={buttonText} onPress={onClose} />
     </DialogShell>
   );
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 20, fontWeight: '700', marginBottom: 10 },
+  title: { fontSize: typeSize.xl3, fontWeight: '700', marginBottom: 10 },
   error: { color: colors.error },
   success: { color: colors.primary },
-  message: { fontSize: 16, color: colors.dark, textAlign: 'center', marginBottom: 20 },
-  button: {
-    backgroundColor: colors.primary,
-    borderRadius: 10,
-    paddingVertical: 10,
-    paddingHorizontal: 36,
-    minHeight: 44,
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.8 },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  message: { fontSize: typeSize.lg, color: colors.dark, textAlign: 'center', marginBottom: 20 },
 });

@@ -1,9 +1,11 @@
 import { useId } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { AppText } from './app-text';
 import { colors } from '../theme/colors';
 import { DialogShell } from './dialog-shell';
 import { PrimaryButton } from './primary-button';
+import { typeSize } from '../theme/type';
 
 interface Props {
   visible: boolean;
@@ -27,9 +29,9 @@ export function NotFoundDialog({ visible, message, onClose, onRequestClose }: Pr
       labelledBy={messageId}
     >
       {/* The screen under it is empty (its record could not be loaded): this is its title. */}
-      <Text style={styles.title} accessibilityRole="header" aria-level={1}>
+      <AppText preset="title" level={1} style={styles.title}>
         Oops!
-      </Text>
+      </AppText>
       <Text nativeID={messageId} style={styles.message}>
         {message}
       </Text>
@@ -39,8 +41,8 @@ export function NotFoundDialog({ visible, message, onClose, onRequestClose }: Pr
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 22, fontWeight: '700', color: colors.error, marginBottom: 8 },
-  message: { fontSize: 16, color: colors.dark, textAlign: 'center', marginBottom: 20 },
+  title: { fontSize: typeSize.xl5, fontWeight: '700', color: colors.error, marginBottom: 8 },
+  message: { fontSize: typeSize.lg, color: colors.dark, textAlign: 'center', marginBottom: 20 },
   // The main button runs the card's width, as on the other screens; shrunk to its word it would
   // leave the text against its edges.
   button: { alignSelf: 'stretch' },

@@ -13,6 +13,7 @@ import {
 import { nativeDriver } from '../platform/animation';
 import { useReducedMotion } from '../platform/reduced-motion';
 import { buttonGradient, colors } from '../theme/colors';
+import { typeSize } from '../theme/type';
 
 interface Props {
   title: string;
@@ -72,5 +73,5 @@ const styles = StyleSheet.create({
     minHeight: 50,
   },
   busy: { opacity: 0.8 },
-  title: { color: colors.white, fontSize: 17, fontWeight: '700' },
+  title: { color: colors.white, fontSize: typeSize.xl, fontWeight: '700' },
 });

@@ -13,6 +13,7 @@ import {
 import { fieldErrorProps } from '../platform/field-error';
 import { colors } from '../theme/colors';
 import { loanColors } from '../theme/loan-colors';
+import { typeSize } from '../theme/type';
 
 export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'placeholderTextColor'> {
   /** The field's name: drawn above the input and read by screen readers. */
@@ -90,7 +91,7 @@ const styles = StyleSheet.create({
 });
 
 const accountStyles = StyleSheet.create({
-  label: { fontSize: 14, fontWeight: '600', color: colors.dark, marginBottom: 6 },
+  label: { fontSize: typeSize.md, fontWeight: '600', color: colors.dark, marginBottom: 6 },
   input: {
     backgroundColor: colors.white,
     borderWidth: 1,
@@ -98,16 +99,16 @@ const accountStyles = StyleSheet.create({
     borderRadius: 12,
     paddingHorizontal: 14,
     paddingVertical: 12,
-    fontSize: 16,
+    fontSize: typeSize.lg,
     color: colors.dark,
   },
   inputError: { borderColor: colors.error },
-  error: { color: colors.error, fontSize: 13, marginTop: 4, marginLeft: 4 },
+  error: { color: colors.error, fontSize: typeSize.sm, marginTop: 4, marginLeft: 4 },
   required: { color: colors.error },
 });
 
 const loanStyles = StyleSheet.create({
-  label: { fontSize: 14, fontWeight: '600', color: loanColors.text, marginBottom: 6 },
+  label: { fontSize: typeSize.md, fontWeight: '600', color: loanColors.text, marginBottom: 6 },
   input: {
     borderWidth: 1,
     borderColor: loanColors.border,
@@ -115,10 +116,10 @@ const loanStyles = StyleSheet.create({
     backgroundColor: loanColors.white,
     paddingHorizontal: 12,
     paddingVertical: 10,
-    fontSize: 15,
+    fontSize: typeSize.base,
     color: loanColors.text,
   },
   inputError: { borderColor: loanColors.error },
-  error: { color: loanColors.error, fontSize: 12, marginTop: 4 },
+  error: { color: loanColors.error, fontSize: typeSize.xs, marginTop: 4 },
   required: { color: loanColors.error },
 });

@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../theme/colors';
 import { openUri } from './open-uri';
 import type { PdfViewProps } from './pdf-view.types';
+import { typeSize } from '../theme/type';
 
 export function PdfView({ uri }: PdfViewProps) {
   return (
@@ -28,12 +29,12 @@ export function PdfView({ uri }: PdfViewProps) {
 
 const styles = StyleSheet.create({
   box: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
-  note: { fontSize: 16, color: colors.dark, textAlign: 'center' },
+  note: { fontSize: typeSize.lg, color: colors.dark, textAlign: 'center' },
   open: {
     backgroundColor: colors.primary,
     borderRadius: 10,
     paddingVertical: 12,
     paddingHorizontal: 28,
   },
-  openText: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  openText: { color: colors.white, fontSize: typeSize.lg, fontWeight: '600' },
 });

@@ -2,10 +2,12 @@
 // it was ever loaded): a plain message and "Retry", never a blank page. The boundary also
 // catches any other fault of rendering below it, which would otherwise leave the page white.
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '../components/button';
 import { log } from '../log';
 import { colors } from '../theme/colors';
+import { typeSize } from '../theme/type';
 
 export const SCREEN_NOT_LOADED = 'This screen could not be loaded';
 
@@ -47,13 +49,21 @@ export class ScreenLoadBoundary extends React.Component<Props, State> {
         </Text>
         <View style={styles.row}>
           {onBack ? (
-            <Pressable accessibilityRole="button" onPress={onBack} style={styles.secondary}>
-              <Text style={styles.secondaryText}>Go Back</Text>
-            </Pressable>
+            <Button
+              variant="secondary"
+              title="Go Back"
+              onPress={onBack}
+              style={styles.secondary}
+              titleStyle={styles.secondaryText}
+            />
           ) : null}
-          <Pressable accessibilityRole="button" onPress={this.retry} style={styles.primary}>
-            <Text style={styles.primaryText}>Retry</Text>
-          </Pressable>
+          <Button
+            variant="filled"
+            title="Retry"
+            onPress={this.retry}
+            style={styles.primary}
+            titleStyle={styles.primaryText}
+          />
         </View>
       </View>
     );
@@ -68,28 +78,10 @@ const styles = StyleSheet.create({
     padding: 24,
     backgroundColor: colors.lightGray,
   },
-  message: { fontSize: 18, color: colors.dark, textAlign: 'center', marginBottom: 20 },
+  message: { fontSize: typeSize.xl2, color: colors.dark, textAlign: 'center', marginBottom: 20 },
   row: { flexDirection: 'row', gap: 12 },
-  // 44 × 44 targets at least, as every target is.
-  primary: {
-    minHeight: 44,
-    minWidth: 96,
-    justifyContent: 'center',
-    alignItems: 'center',
-    paddingHorizontal: 20,
-    borderRadius: 22,
-    backgroundColor: colors.primary,
-  },
-  primaryText: { color: colors.white, fontWeight: '700', fontSize: 16 },
-  secondary: {
-    minHeight: 44,
-    minWidth: 96,
-    justifyContent: 'center',
-    alignItems: 'center',
-    paddingHorizontal: 20,
-    borderRadius: 22,
-    borderWidth: 1.5,
-    borderColor: colors.primary,
-  },
-  secondaryText: { color: colors.primary, fontWeight: '700', fontSize: 16 },
+  primary: { minWidth: 96, paddingHorizontal: 20, borderRadius: 22 },
+  primaryText: { fontWeight: '700' },
+  secondary: { minWidth: 96, paddingHorizontal: 20, borderRadius: 22 },
+  secondaryText: { fontWeight: '700' },
 });

@@ -11,5 +11,4 @@ export const loanColors = {
   paleGreen: '#E8F8EF',
   white: colors.white,
   ground: '#F7F9F8',
-  amber: '#F9A825',
 } as const;

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AppText } from '../../components/app-text';
 import { login as loginRequest } from '../../api/account';
 import { toProblem } from '../../api/problem';
 import { useAuth } from '../../session/auth-provider';
@@ -25,6 +26,7 @@ import { TextField } from '../../components/text-field';
 import { nativeDriver } from '../../platform/animation';
 import { prefersReducedMotion } from '../../platform/reduced-motion';
 import { colors } from '../../theme/colors';
+import { typeSize } from '../../theme/type';
 
 type Props = ScreenProps<'Login'>;
 
@@ -100,9 +102,9 @@ export function LoginScreen({ navigation, route }: Props) {
                 resizeMode="contain"
                 accessibilityIgnoresInvertColors
               />
-              <Text style={styles.title} accessibilityRole="header" aria-level={1}>
+              <AppText preset="title" level={1} style={styles.title}>
                 Welcome Back!
-              </Text>
+              </AppText>
               {sessionEnded ? (
                 <Text style={styles.sessionEnded} accessibilityLiveRegion="polite">
                   {SESSION_ENDED_MESSAGE}
@@ -176,7 +178,7 @@ const styles = StyleSheet.create({
   content: { width: '100%', maxWidth: 420, alignSelf: 'center' },
   logo: { width: 200, height: 70, alignSelf: 'center', marginBottom: 24 },
   title: {
-    fontSize: 28,
+    fontSize: typeSize.xl8,
     fontWeight: '700',
     color: colors.dark,
     textAlign: 'center',
@@ -187,7 +189,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.mint,
     borderRadius: 10,
     padding: 12,
-    fontSize: 15,
+    fontSize: typeSize.base,
     textAlign: 'center',
     marginTop: -12,
     marginBottom: 20,
@@ -202,6 +204,6 @@ const styles = StyleSheet.create({
   },
   // A large enough target for a finger or a pointer, around a short word.
   signupPress: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 4 },
-  signupText: { color: colors.dark, fontSize: 15 },
-  signupLink: { color: colors.primary, fontSize: 15, fontWeight: '700' },
+  signupText: { color: colors.dark, fontSize: typeSize.base },
+  signupLink: { color: colors.primary, fontSize: typeSize.base, fontWeight: '700' },
 });

@@ -6,7 +6,6 @@ import {
   type ImageSourcePropType,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  Pressable,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -14,11 +13,14 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AppText } from '../../components/app-text';
+import { Button } from '../../components/button';
 import { GradientBackground } from '../../components/gradient-background';
 import { READABLE_WIDTH, ReadableColumn } from '../../components/readable-column';
 import { nativeDriver } from '../../platform/animation';
 import { useReducedMotion } from '../../platform/reduced-motion';
 import { colors } from '../../theme/colors';
+import { typeSize } from '../../theme/type';
 
 interface Slide {
   id: string;
@@ -101,9 +103,13 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
       <SafeAreaView style={styles.fill}>
         <View style={styles.topBar}>
           {index > 0 ? (
-            <Pressable accessibilityRole="button" onPress={() => scrollTo(index - 1)} hitSlop={10}>
-              <Text style={styles.back}>Back</Text>
-            </Pressable>
+            <Button
+              variant="text"
+              title="Back"
+              onPress={() => scrollTo(index - 1)}
+              style={styles.back}
+              titleStyle={styles.backText}
+            />
           ) : null}
         </View>
 
@@ -141,9 +147,9 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
                 accessibilityIgnoresInvertColors
               />
               {/* The first slide's title is the screen's; the later slides' come under it. */}
-              <Text style={styles.title} accessibilityRole="header" aria-level={i === 0 ? 1 : 2}>
+              <AppText preset="title" level={i === 0 ? 1 : 2} style={styles.title}>
                 {item.title}
-              </Text>
+              </AppText>
               <Text style={[styles.description, { maxWidth: column }]}>{item.description}</Text>
             </Animated.View>
           )}
@@ -181,13 +187,13 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
             ))}
           </View>
 
-          <Pressable
-            accessibilityRole="button"
-            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+          <Button
+            variant="filled"
+            title={index < LAST ? 'Next' : 'Get Started'}
+            style={styles.button}
+            titleStyle={styles.buttonText}
             onPress={index < LAST ? () => scrollTo(index + 1) : onDone}
-          >
-            <Text style={styles.buttonText}>{index < LAST ? 'Next' : 'Get Started'}</Text>
-          </Pressable>
+          />
         </ReadableColumn>
       </SafeAreaView>
     </GradientBackground>
@@ -197,7 +203,9 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   topBar: { height: 44, paddingHorizontal: 20, justifyContent: 'center' },
-  back: { fontSize: 16, fontWeight: '600', color: colors.dark },
+  // The bar is as high as the target, the word at its left edge.
+  back: { alignSelf: 'flex-start', alignItems: 'flex-start', paddingHorizontal: 0 },
+  backText: { fontSize: typeSize.lg, color: colors.dark },
   slide: {
     alignItems: 'center',
     justifyContent: 'center',
@@ -205,13 +213,13 @@ const styles = StyleSheet.create({
   },
   image: { height: 280, marginBottom: 28 },
   title: {
-    fontSize: 26,
+    fontSize: typeSize.xl7,
     fontWeight: '700',
     color: colors.dark,
     textAlign: 'center',
     marginBottom: 12,
   },
-  description: { fontSize: 16, color: colors.dark, textAlign: 'center', lineHeight: 23 },
+  description: { fontSize: typeSize.lg, color: colors.dark, textAlign: 'center', lineHeight: 23 },
   dots: { flexDirection: 'row', justifyContent: 'center', marginVertical: 24 },
   dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: 6 },
   button: {
@@ -220,8 +228,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.dark,
     borderRadius: 14,
     paddingVertical: 15,
-    alignItems: 'center',
   },
-  pressed: { opacity: 0.85 },
-  buttonText: { color: colors.white, fontSize: 17, fontWeight: '700' },
+  buttonText: { fontSize: typeSize.xl, fontWeight: '700' },
 });

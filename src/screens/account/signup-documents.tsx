@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { colors } from '../../theme/colors';
 import { DOCUMENT_FIELDS, type DocumentField, type SignupForm } from './signup-form';
 import { StepHeader } from './signup-steps';
+import { typeSize } from '../../theme/type';
 
 interface Props {
   form: SignupForm;
@@ -77,7 +78,7 @@ const styles = StyleSheet.create({
   buttonError: { borderStyle: 'solid', borderColor: colors.error },
   pressed: { opacity: 0.7 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  buttonText: { flexShrink: 1, fontSize: 15, fontWeight: '600', color: colors.dark },
-  error: { color: colors.error, fontSize: 13, marginTop: 4, marginLeft: 4 },
-  hint: { color: colors.gray, fontSize: 12, marginTop: 4, marginLeft: 4 },
+  buttonText: { flexShrink: 1, fontSize: typeSize.base, fontWeight: '600', color: colors.dark },
+  error: { color: colors.error, fontSize: typeSize.sm, marginTop: 4, marginLeft: 4 },
+  hint: { color: colors.gray, fontSize: typeSize.xs, marginTop: 4, marginLeft: 4 },
 });

@@ -10,6 +10,7 @@ import type { ScreenProps } from '../../session/navigation';
 import { nativeDriver } from '../../platform/animation';
 import { useReducedMotion } from '../../platform/reduced-motion';
 import { pickDocument } from '../../platform/document-picker';
+import { Button } from '../../components/button';
 import { useFieldChain } from '../../components/field-chain';
 import { returnSubmitsForm } from '../../platform/enter-submits';
 import { MessageDialog } from '../../components/message-dialog';
@@ -34,6 +35,7 @@ import {
   type Step,
   type StepErrors,
 } from './signup-validate';
+import { typeSize } from '../../theme/type';
 
 type Props = ScreenProps<'Signup'>;
 
@@ -245,14 +247,14 @@ export function SignupScreen({ navigation }: Props) {
 
           <View style={[styles.content, styles.buttons]}>
             {isAgent && step > 1 ? (
-              <Pressable
-                accessibilityRole="button"
+              <Button
+                variant="secondary"
+                title="Back"
                 accessibilityLabel="Go back to previous step"
                 onPress={prevStep}
-                style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-              >
-                <Text style={styles.backText}>Back</Text>
-              </Pressable>
+                style={styles.back}
+                titleStyle={styles.backText}
+              />
             ) : null}
             <PrimaryButton
               title={submits ? 'Submit' : 'Next'}
@@ -297,15 +299,11 @@ const styles = StyleSheet.create({
   back: {
     flex: 1,
     minHeight: 50,
-    borderRadius: 12,
-    borderWidth: 1.5,
+    paddingHorizontal: 0,
     borderColor: colors.dark,
     backgroundColor: colors.white,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
-  backText: { color: colors.dark, fontSize: 17, fontWeight: '700' },
-  pressed: { opacity: 0.7 },
+  backText: { color: colors.dark, fontSize: typeSize.xl },
   mainWrap: { flex: 1 },
   loginLink: {
     alignSelf: 'center',
@@ -314,6 +312,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 4,
   },
-  loginText: { color: colors.dark, fontSize: 15 },
+  loginText: { color: colors.dark, fontSize: typeSize.base },
   loginBold: { fontWeight: '700', color: colors.primary },
 });

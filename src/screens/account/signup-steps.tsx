@@ -11,10 +11,12 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 
+import { AppText } from '../../components/app-text';
 import { TextField } from '../../components/text-field';
 import { colors } from '../../theme/colors';
 import type { UserRole } from '../../domain/user-role';
 import type { TextFieldName } from './signup-form';
+import { typeSize } from '../../theme/type';
 
 const logo = require('../../../assets/images/new-logo.png') as ImageSourcePropType;
 const userImage = require('../../../assets/images/user-man.png') as ImageSourcePropType;
@@ -41,9 +43,9 @@ export function StepHeader({ title }: { title: string }) {
         accessibilityLabel="App Logo"
         accessibilityIgnoresInvertColors
       />
-      <Text style={styles.title} accessibilityRole="header" aria-level={1}>
+      <AppText preset="title" level={1} style={styles.title}>
         {title}
-      </Text>
+      </AppText>
     </View>
   );
 }
@@ -165,7 +167,7 @@ export function BankStep({ bind }: { bind: BindInput }) {
 const styles = StyleSheet.create({
   header: { alignItems: 'center', marginBottom: 20 },
   logo: { width: 200, height: 70, marginBottom: 12 },
-  title: { fontSize: 24, fontWeight: '700', color: colors.dark, textAlign: 'center' },
+  title: { fontSize: typeSize.xl6, fontWeight: '700', color: colors.dark, textAlign: 'center' },
   chooser: { flexDirection: 'row', gap: 12, marginBottom: 18 },
   option: {
     flex: 1,
@@ -178,6 +180,6 @@ const styles = StyleSheet.create({
   },
   optionChosen: { backgroundColor: colors.primary, borderColor: colors.primary },
   optionImage: { width: 64, height: 64, marginBottom: 6 },
-  optionText: { fontSize: 16, fontWeight: '600', color: colors.dark },
+  optionText: { fontSize: typeSize.lg, fontWeight: '600', color: colors.dark },
   optionTextChosen: { color: colors.white },
 });

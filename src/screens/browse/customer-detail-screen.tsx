@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AppText } from '../../components/app-text';
 import type { ScreenProps } from '../../session/navigation';
 import {
   getCustomerById,
@@ -15,10 +16,11 @@ import { nativeDriver } from '../../platform/animation';
 import { pictures } from '../../platform/pictures';
 import { prefersReducedMotion } from '../../platform/reduced-motion';
 import { colors } from '../../theme/colors';
-import { customerLoanBadge } from '../../theme/status-colors';
+import { customerBadgeText } from '../../theme/status-colors';
 import { customerPicture, getStatusBadgeStyle } from './customer-model';
 import { detailCard, detailContent, detailScreen } from './detail-page-styles';
 import { LoadingScreen } from './loading-screen';
+import { typeSize } from '../../theme/type';
 
 type Props = ScreenProps<'CustomerDetail'>;
 
@@ -125,9 +127,9 @@ function CustomerPage(props: {
           <DetailRow label="Phone" value={customer.phone} />
           <DetailRow label="Email" value={customer.email} />
         </Animated.View>
-        <Text style={styles.sectionTitle} accessibilityRole="header" aria-level={2}>
+        <AppText preset="title" level={2} style={styles.sectionTitle}>
           Loan Applications
-        </Text>
+        </AppText>
         {loans.length === 0 ? (
           <Text style={styles.noLoans}>No loans found for this customer.</Text>
         ) : (
@@ -240,10 +242,10 @@ const styles = StyleSheet.create({
   },
   card: { ...detailCard, marginTop: 8 },
   detailRow: { marginVertical: 6 },
-  label: { fontSize: 12, color: colors.gray, marginBottom: 2 },
-  value: { fontSize: 16, color: colors.dark },
+  label: { fontSize: typeSize.xs, color: colors.gray, marginBottom: 2 },
+  value: { fontSize: typeSize.lg, color: colors.dark },
   sectionTitle: {
-    fontSize: 18,
+    fontSize: typeSize.xl2,
     fontWeight: '700',
     color: colors.dark,
     marginTop: 22,
@@ -258,8 +260,8 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.8 },
   loanTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  loanId: { fontSize: 16, fontWeight: '700', color: colors.dark },
-  loanAmount: { fontSize: 16, fontWeight: '600', color: colors.dark },
+  loanId: { fontSize: typeSize.lg, fontWeight: '700', color: colors.dark },
+  loanAmount: { fontSize: typeSize.lg, fontWeight: '600', color: colors.dark },
   badge: {
     alignSelf: 'flex-start',
     borderRadius: 12,
@@ -267,5 +269,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     marginTop: 8,
   },
-  badgeText: { color: customerLoanBadge.text, fontSize: 12, fontWeight: '600' },
+  badgeText: { color: customerBadgeText, fontSize: typeSize.xs, fontWeight: '600' },
 });

@@ -24,6 +24,7 @@ import { customerPicture, getInitials } from './customer-model';
 import type { FetchPage } from './paged-list';
 import { LoadFailedLine, PagedListView } from './paged-list-view';
 import { usePagedList } from './use-paged-list';
+import { typeSize } from '../../theme/type';
 
 type Props = ScreenProps<'CustomerList'>;
 
@@ -178,7 +179,7 @@ const styles = StyleSheet.create({
     minHeight: 44,
     paddingVertical: 10,
     paddingHorizontal: 14,
-    fontSize: 16,
+    fontSize: typeSize.lg,
     color: colors.dark,
   },
   listContent: { paddingBottom: 24 },
@@ -197,9 +198,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  initialsText: { color: colors.white, fontWeight: '700', fontSize: 17 },
+  initialsText: { color: colors.white, fontWeight: '700', fontSize: typeSize.xl },
   text: { flex: 1, marginHorizontal: 12 },
-  name: { fontSize: 16, fontWeight: '600', color: colors.dark },
+  name: { fontSize: typeSize.lg, fontWeight: '600', color: colors.dark },
   phone: { color: colors.gray, marginTop: 3 },
   shape: { backgroundColor: colors.border, overflow: 'hidden' },
   avatarShape: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },

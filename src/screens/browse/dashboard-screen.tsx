@@ -12,16 +12,19 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AppText } from '../../components/app-text';
 import { useAuth } from '../../session/auth-provider';
 import type { UserRecord } from '../../session/auth-storage';
 import { isRouteShown, type ScreenProps } from '../../session/navigation';
 import { BrandRefreshControl } from '../../components/brand-refresh-control';
+import { Button } from '../../components/button';
 import { GradientBackground } from '../../components/gradient-background';
 import { showAlert } from '../../platform/alerts';
 import { nativeDriver } from '../../platform/animation';
 import { prefersReducedMotion } from '../../platform/reduced-motion';
 import { colors } from '../../theme/colors';
 import { getFilteredOptions, MENU, nextTiles, type MenuEntry } from './dashboard-menu';
+import { typeSize } from '../../theme/type';
 
 type Props = ScreenProps<'Dashboard'>;
 
@@ -117,20 +120,21 @@ export function DashboardScreen({ navigation }: Props) {
         accessibilityIgnoresInvertColors
       />
       <View style={styles.card}>
-        <Pressable
-          accessibilityRole="button"
+        <Button
+          variant="icon"
+          icon="log-out"
+          iconSize={22}
+          iconColor={colors.error}
           accessibilityLabel="Logout"
           onPress={handleLogout}
           style={styles.logout}
-        >
-          <Feather name="log-out" size={22} color={colors.error} />
-        </Pressable>
+        />
         <View style={styles.cardRow}>
           <Image source={defaultUser} style={styles.avatar} accessibilityIgnoresInvertColors />
           <View style={styles.greetingBox}>
-            <Text style={styles.greeting} accessibilityRole="header" aria-level={1}>
+            <AppText preset="title" level={1}>
               {`Hi, ${name} 👋`}
-            </Text>
+            </AppText>
             <Text style={styles.subtitle}>Ready to manage your dashboard</Text>
           </View>
         </View>
@@ -205,21 +209,11 @@ const styles = StyleSheet.create({
     elevation: 3,
   },
   // A 44 × 44 target around the icon, placed so the icon keeps its spot in the corner.
-  logout: {
-    position: 'absolute',
-    top: 5,
-    right: 5,
-    zIndex: 1,
-    width: 44,
-    height: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  logout: { position: 'absolute', top: 5, right: 5, zIndex: 1 },
   cardRow: { flexDirection: 'row', alignItems: 'center' },
   avatar: { width: 64, height: 64, borderRadius: 32, marginRight: 14 },
   greetingBox: { flex: 1, paddingRight: 28 },
-  greeting: { fontSize: 20, fontWeight: '700', color: colors.dark },
-  subtitle: { fontSize: 14, color: colors.mutedText, marginTop: 4 },
+  subtitle: { fontSize: typeSize.md, color: colors.mutedText, marginTop: 4 },
   row: { justifyContent: 'space-between' },
   tileBox: { width: '48%', marginBottom: 14 },
   tile: {
@@ -243,5 +237,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 10,
   },
-  tileTitle: { fontSize: 15, fontWeight: '600', color: colors.dark, textAlign: 'center' },
+  tileTitle: {
+    fontSize: typeSize.base,
+    fontWeight: '600',
+    color: colors.dark,
+    textAlign: 'center',
+  },
 });

@@ -1,16 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  type ImageSourcePropType,
-} from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, Text, type ImageSourcePropType } from 'react-native';
 
+import { Button } from '../../components/button';
 import { GradientBackground } from '../../components/gradient-background';
 import { colors } from '../../theme/colors';
+import { typeSize } from '../../theme/type';
 
 const logo = require('../../../assets/images/new-logo.png') as ImageSourcePropType;
 
@@ -37,15 +32,14 @@ export function LoadingScreen() {
       <ActivityIndicator size="large" color={colors.primary} />
       <Text style={styles.text}>Loading, please wait...</Text>
       {showBack ? (
-        <Pressable
-          accessibilityRole="button"
+        <Button
+          variant="filled"
+          title="Go Back"
           style={styles.button}
           onPress={() => {
             if (navigation.canGoBack()) navigation.goBack();
           }}
-        >
-          <Text style={styles.buttonText}>Go Back</Text>
-        </Pressable>
+        />
       ) : null}
     </GradientBackground>
   );
@@ -54,16 +48,11 @@ export function LoadingScreen() {
 const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   logo: { width: 200, height: 80, marginBottom: 24 },
-  text: { color: colors.black, fontSize: 16, marginTop: 16 },
-  // 44 high at least, as every target is; the padding alone leaves it 42 high in a browser.
+  text: { color: colors.black, fontSize: typeSize.lg, marginTop: 16 },
   button: {
     marginTop: 28,
     backgroundColor: colors.charcoal,
-    borderRadius: 10,
-    minHeight: 44,
-    justifyContent: 'center',
     paddingVertical: 12,
     paddingHorizontal: 32,
   },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: '600' },
 });

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from
 import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AppText } from '../../components/app-text';
 import type { ScreenProps } from '../../session/navigation';
 import { getLoanById } from '../../api/loans';
 import { HeaderBar } from '../../components/header-bar';
@@ -23,6 +24,7 @@ import {
   type ShownLoan,
 } from './loan-detail-model';
 import { LoadingScreen } from './loading-screen';
+import { typeSize } from '../../theme/type';
 
 type Props = ScreenProps<'LoanDetail'>;
 type IconName = ComponentProps<typeof Feather>['name'];
@@ -61,9 +63,9 @@ function AnimatedSection(props: {
     <Animated.View style={[styles.section, entrance]}>
       <View style={styles.sectionHead}>
         <Feather name={props.icon} size={18} color={colors.primary} />
-        <Text style={styles.sectionTitle} accessibilityRole="header" aria-level={2}>
+        <AppText preset="title" level={2} style={styles.sectionTitle}>
           {props.title}
-        </Text>
+        </AppText>
       </View>
       {props.children}
     </Animated.View>
@@ -234,12 +236,12 @@ const styles = StyleSheet.create({
   content: detailContent,
   section: { ...detailCard, marginBottom: 14 },
   sectionHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 10, gap: 8 },
-  sectionTitle: { fontSize: 17, fontWeight: '700', color: colors.primary },
+  sectionTitle: { fontSize: typeSize.xl, fontWeight: '700', color: colors.primary },
   field: { marginVertical: 6 },
-  label: { fontSize: 12, fontWeight: '700', color: colors.gray, marginBottom: 2 },
-  value: { fontSize: 16, color: colors.dark },
+  label: { fontSize: typeSize.xs, fontWeight: '700', color: colors.gray, marginBottom: 2 },
+  value: { fontSize: typeSize.lg, color: colors.dark },
   badge: { alignSelf: 'flex-start', borderRadius: 12, paddingVertical: 4, paddingHorizontal: 12 },
-  badgeText: { fontWeight: '700', fontSize: 13 },
+  badgeText: { fontWeight: '700', fontSize: typeSize.sm },
   thumbs: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   thumb: {
     width: 100,
@@ -249,5 +251,5 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   fileTile: { alignItems: 'center', justifyContent: 'center', padding: 6 },
-  fileName: { fontSize: 11, color: colors.dark, textAlign: 'center', marginTop: 4 },
+  fileName: { fontSize: typeSize.xxs, color: colors.dark, textAlign: 'center', marginTop: 4 },
 });

@@ -1,7 +1,7 @@
 // One loan as the loan list keeps and shows it.
 import type { LoanRecord } from '../../api/loans';
 import { formatGrouped } from '../../format';
-import { loanListBadge } from '../../theme/status-colors';
+import { statusColors } from '../../theme/status-colors';
 
 export interface LoanListItem {
   id: LoanRecord['id'];
@@ -41,9 +41,9 @@ export function loanBadgeColor(status: LoanListItem['status']): string {
     case 'approved':
     case 'pending':
     case 'rejected':
-      return loanListBadge[key];
+      return statusColors[key].list;
     default:
-      return loanListBadge.unknown;
+      return statusColors.other.list;
   }
 }
 

@@ -3,6 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AppText } from '../../components/app-text';
 import type { ScreenProps } from '../../session/navigation';
 import { toProblem } from '../../api/problem';
 import { getLoans, type LoanListQuery } from '../../api/loans';
@@ -23,6 +24,7 @@ import {
 import type { FetchPage } from './paged-list';
 import { LoadFailedLine, PagedListView } from './paged-list-view';
 import { usePagedList } from './use-paged-list';
+import { typeSize } from '../../theme/type';
 
 type Props = ScreenProps<'LoanList'>;
 
@@ -128,9 +130,9 @@ export function LoanListScreen({ navigation }: Props) {
     <SafeAreaView style={styles.screen} edges={['left', 'right']}>
       <HeaderBar title="📋 Loan Manager" onBack={() => navigation.goBack()} />
       <View style={styles.column}>
-        <Text style={styles.title} accessibilityRole="header" aria-level={2}>
+        <AppText preset="title" level={2} style={styles.title}>
           Loan Applications
-        </Text>
+        </AppText>
         <View style={styles.search}>
           <Feather name="search" size={18} color={colors.gray} />
           <TextInput
@@ -189,7 +191,13 @@ export function LoanListScreen({ navigation }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.lightGray },
   column: { width: '100%', maxWidth: 720, alignSelf: 'center', paddingHorizontal: 16 },
-  title: { fontSize: 22, fontWeight: '700', color: colors.dark, marginTop: 16, marginBottom: 12 },
+  title: {
+    fontSize: typeSize.xl5,
+    fontWeight: '700',
+    color: colors.dark,
+    marginTop: 16,
+    marginBottom: 12,
+  },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -205,7 +213,7 @@ const styles = StyleSheet.create({
     minHeight: 44,
     paddingVertical: 10,
     paddingHorizontal: 8,
-    fontSize: 16,
+    fontSize: typeSize.lg,
     color: colors.dark,
   },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12, marginBottom: 8 },
@@ -238,8 +246,8 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   bar: { height: 12, borderRadius: 6, backgroundColor: colors.border, marginVertical: 5 },
   cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  name: { flex: 1, fontSize: 17, fontWeight: '700', color: colors.dark, marginRight: 12 },
-  amount: { fontSize: 16, fontWeight: '600', color: colors.dark },
+  name: { flex: 1, fontSize: typeSize.xl, fontWeight: '700', color: colors.dark, marginRight: 12 },
+  amount: { fontSize: typeSize.lg, fontWeight: '600', color: colors.dark },
   contact: { color: colors.gray, marginTop: 4 },
   badge: {
     alignSelf: 'flex-start',
@@ -248,6 +256,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     marginTop: 10,
   },
-  badgeText: { color: colors.white, fontSize: 11, fontWeight: '700' },
+  badgeText: { color: colors.white, fontSize: typeSize.xxs, fontWeight: '700' },
   footer: { marginVertical: 16 },
 });

@@ -3,11 +3,13 @@
 // and a text when there is nothing to show; and, above the list, the line of a failed load with
 // its "Retry".
 import type { ReactElement, ReactNode } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type FlatListProps } from 'react-native';
+import { FlatList, StyleSheet, Text, View, type FlatListProps } from 'react-native';
 
 import { BrandRefreshControl } from '../../components/brand-refresh-control';
+import { Button } from '../../components/button';
 import { colors } from '../../theme/colors';
 import type { PagedState } from './paged-list';
+import { typeSize } from '../../theme/type';
 
 type ListProps<T> = Pick<
   FlatListProps<T>,
@@ -75,13 +77,13 @@ export function LoadFailedLine({
         </Text>
       ) : null}
       {failed && !loading ? (
-        <Pressable
-          accessibilityRole="button"
+        <Button
+          variant="secondary"
+          title="Retry"
           onPress={onRetry}
-          style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
-        >
-          <Text style={styles.retryText}>Retry</Text>
-        </Pressable>
+          style={styles.retry}
+          titleStyle={styles.retryText}
+        />
       ) : null}
     </View>
   );
@@ -97,18 +99,8 @@ const styles = StyleSheet.create({
     marginVertical: 6,
   },
   error: { color: colors.error, textAlign: 'center', flexShrink: 1 },
-  // A 44 × 44 target at least, as every target is.
-  retry: {
-    minHeight: 44,
-    minWidth: 44,
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-    borderRadius: 22,
-    borderWidth: 1.5,
-    borderColor: colors.primary,
-  },
-  retryText: { color: colors.primary, fontWeight: '600' },
-  pressed: { opacity: 0.8 },
+  retry: { borderRadius: 22 },
+  retryText: { fontSize: typeSize.md, fontWeight: '600' },
   list: { flex: 1 },
-  empty: { textAlign: 'center', color: colors.gray, marginTop: 40, fontSize: 16 },
+  empty: { textAlign: 'center', color: colors.gray, marginTop: 40, fontSize: typeSize.lg },
 });

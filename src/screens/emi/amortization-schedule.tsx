@@ -8,6 +8,7 @@ import { emiColors } from '../../theme/emi-colors';
 import { cardStyles } from './card';
 import type { ScheduleRow } from './compute-amortization';
 import { groupByYear } from './group-by-year';
+import { typeSize } from '../../theme/type';
 
 const NOTHING_YET: readonly ScheduleRow[] = [];
 
@@ -108,7 +109,7 @@ const YearSection = memo(function YearSection({ year, rows, open, onToggle }: Se
 
 const styles = StyleSheet.create({
   title: {
-    fontSize: 16,
+    fontSize: typeSize.lg,
     fontWeight: '700',
     color: colors.dark,
     textAlign: 'center',
@@ -133,14 +134,14 @@ const styles = StyleSheet.create({
   },
   yearOpen: { backgroundColor: emiColors.yearOpen },
   pressed: { opacity: 0.7 },
-  yearText: { fontSize: 15, fontWeight: '600', color: colors.dark },
-  arrow: { fontSize: 13, color: colors.splashGreen },
+  yearText: { fontSize: typeSize.base, fontWeight: '600', color: colors.dark },
+  arrow: { fontSize: typeSize.sm, color: colors.splashGreen },
   table: { backgroundColor: colors.white },
   row: { flexDirection: 'row', paddingVertical: 8, paddingHorizontal: 4 },
   headRow: { backgroundColor: colors.lightGray },
   stripe: { backgroundColor: emiColors.stripe },
-  cell: { flex: 1, textAlign: 'center', fontSize: 12, color: colors.dark },
-  headCell: { fontWeight: '700', fontSize: 12 },
+  cell: { flex: 1, textAlign: 'center', fontSize: typeSize.xs, color: colors.dark },
+  headCell: { fontWeight: '700', fontSize: typeSize.xs },
   principal: { color: emiColors.principal },
   interest: { color: emiColors.interest },
 });

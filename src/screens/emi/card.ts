@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { colors } from '../../theme/colors';
+import { typeSize } from '../../theme/type';
 
 // The white, rounded, lightly shadowed card that every part of the calculator sits on.
 export const cardStyles = StyleSheet.create({
@@ -15,5 +16,5 @@ export const cardStyles = StyleSheet.create({
     shadowRadius: 8,
     elevation: 3,
   },
-  title: { fontSize: 18, fontWeight: '700', color: colors.dark },
+  title: { fontSize: typeSize.xl2, fontWeight: '700', color: colors.dark },
 });

@@ -34,6 +34,7 @@ import {
   readMonths,
   validateInputs,
 } from './validate-inputs';
+import { typeSize } from '../../theme/type';
 
 type Props = ScreenProps<'EMICalculator'>;
 
@@ -249,14 +250,14 @@ const styles = StyleSheet.create({
     marginRight: 10,
   },
   field: { marginBottom: 14 },
-  label: { fontSize: 14, fontWeight: '600', color: colors.dark, marginBottom: 6 },
+  label: { fontSize: typeSize.md, fontWeight: '600', color: colors.dark, marginBottom: 6 },
   input: {
     borderWidth: 1,
     borderColor: emiColors.inputBorder,
     borderRadius: 10,
     paddingHorizontal: 14,
     paddingVertical: 12,
-    fontSize: 16,
+    fontSize: typeSize.lg,
     color: colors.dark,
     backgroundColor: emiColors.inputGround,
   },
@@ -268,7 +269,7 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
   },
   inputError: { borderColor: colors.error, borderWidth: 2 },
-  error: { color: colors.error, fontSize: 13, marginTop: 5 },
+  error: { color: colors.error, fontSize: typeSize.sm, marginTop: 5 },
   button: {
     marginTop: 6,
     height: 50,
@@ -279,7 +280,7 @@ const styles = StyleSheet.create({
   },
   buttonBusy: { backgroundColor: emiColors.busy },
   pressed: { opacity: 0.85 },
-  buttonText: { color: colors.white, fontSize: 17, fontWeight: '700' },
+  buttonText: { color: colors.white, fontSize: typeSize.xl, fontWeight: '700' },
   exports: { flexDirection: 'row', gap: 12 },
   exportButton: {
     flex: 1,
@@ -290,5 +291,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
   },
-  exportText: { color: colors.white, fontSize: 15, fontWeight: '700' },
+  exportText: { color: colors.white, fontSize: typeSize.base, fontWeight: '700' },
 });

@@ -1,8 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { AppText } from '../../components/app-text';
 import { formatCurrency } from '../../format';
 import { emiColors } from '../../theme/emi-colors';
 import { cardStyles } from './card';
+import { typeSize } from '../../theme/type';
 
 interface Props {
   emi: number;
@@ -23,9 +25,9 @@ export function EMISummary({ emi, interest, total }: Props) {
   ];
   return (
     <View style={cardStyles.card}>
-      <Text style={cardStyles.title} accessibilityRole="header" aria-level={2}>
+      <AppText preset="title" level={2} style={cardStyles.title}>
         Loan Summary
-      </Text>
+      </AppText>
       <View style={styles.rule} />
       {lines.map((line) => {
         const amount = formatCurrency(line.value);
@@ -50,9 +52,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: 8,
   },
-  label: { fontSize: 15, color: emiColors.muted, flexShrink: 1, marginRight: 12 },
-  value: { fontSize: 16, fontWeight: '600' },
-  emi: { color: emiColors.principal, fontWeight: '700', fontSize: 20 },
+  label: { fontSize: typeSize.base, color: emiColors.muted, flexShrink: 1, marginRight: 12 },
+  value: { fontSize: typeSize.lg, fontWeight: '600' },
+  emi: { color: emiColors.principal, fontWeight: '700', fontSize: typeSize.xl3 },
   interest: { color: emiColors.interest },
-  total: { color: emiColors.total, fontWeight: '700', fontSize: 18 },
+  total: { color: emiColors.total, fontWeight: '700', fontSize: typeSize.xl2 },
 });

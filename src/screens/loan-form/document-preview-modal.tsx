@@ -2,12 +2,14 @@
 // and a button that hands the file to another app.
 import Feather from '@expo/vector-icons/Feather';
 import { useId } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '../../components/button';
 import { DialogShell } from '../../components/dialog-shell';
 import { extensionOf } from '../../platform/mime-type';
 import { openUri } from '../../platform/open-uri';
 import { loanColors } from '../../theme/loan-colors';
+import { typeSize } from '../../theme/type';
 
 export type PreviewKind = 'image' | 'pdf' | 'other';
 
@@ -57,14 +59,14 @@ export function DocumentPreviewModal({ visible, docUri, docType, onClose }: Prop
       cardStyle={styles.card}
       labelledBy={titleId}
     >
-      <Pressable
-        accessibilityRole="button"
+      <Button
+        variant="icon"
+        icon="x"
+        iconColor={loanColors.text}
         accessibilityLabel="Close preview"
         onPress={onClose}
         style={styles.close}
-      >
-        <Feather name="x" size={24} color={loanColors.text} />
-      </Pressable>
+      />
       <Text nativeID={titleId} style={styles.title}>
         Document Preview
       </Text>
@@ -90,8 +92,9 @@ export function DocumentPreviewModal({ visible, docUri, docType, onClose }: Prop
           <Text style={styles.fileName} numberOfLines={2}>
             File: {lastPathPart(docUri)}
           </Text>
-          <Pressable
-            accessibilityRole="button"
+          <Button
+            variant="filled"
+            title="Open Externally"
             accessibilityLabel={kind === 'pdf' ? 'Open PDF externally' : 'Open document externally'}
             accessibilityHint={
               kind === 'pdf'
@@ -100,9 +103,8 @@ export function DocumentPreviewModal({ visible, docUri, docType, onClose }: Prop
             }
             onPress={openExternally}
             style={styles.open}
-          >
-            <Text style={styles.openText}>Open Externally</Text>
-          </Pressable>
+            titleStyle={styles.openText}
+          />
         </View>
       )}
     </DialogShell>
@@ -111,19 +113,9 @@ export function DocumentPreviewModal({ visible, docUri, docType, onClose }: Prop
 
 const styles = StyleSheet.create({
   card: { maxWidth: 440, maxHeight: '85%', padding: 18, alignItems: 'stretch' },
-  // A 44 × 44 pressable area (hitSlop does nothing in a browser), its icon where it was.
-  close: {
-    position: 'absolute',
-    top: 2,
-    right: 2,
-    zIndex: 1,
-    width: 44,
-    height: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  close: { position: 'absolute', top: 2, right: 2, zIndex: 1 },
   title: {
-    fontSize: 18,
+    fontSize: typeSize.xl2,
     fontWeight: '700',
     color: loanColors.text,
     textAlign: 'center',
@@ -131,8 +123,8 @@ const styles = StyleSheet.create({
   },
   image: { width: '100%', height: 340 },
   fileBox: { alignItems: 'center', paddingVertical: 16, gap: 12 },
-  note: { fontSize: 15, color: loanColors.text, textAlign: 'center' },
-  fileName: { fontSize: 13, color: loanColors.grey, textAlign: 'center' },
+  note: { fontSize: typeSize.base, color: loanColors.text, textAlign: 'center' },
+  fileName: { fontSize: typeSize.sm, color: loanColors.grey, textAlign: 'center' },
   open: {
     backgroundColor: loanColors.primary,
     borderRadius: 10,
@@ -140,5 +132,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 22,
     marginTop: 4,
   },
-  openText: { color: loanColors.white, fontSize: 15, fontWeight: '600' },
+  openText: { color: loanColors.white, fontSize: typeSize.base, fontWeight: '600' },
 });

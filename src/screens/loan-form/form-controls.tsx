@@ -4,12 +4,14 @@ import { Picker } from '@react-native-picker/picker';
 import { useId } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { AppText } from '../../components/app-text';
 import type { ChainLink } from '../../components/field-chain';
 import { TextField } from '../../components/text-field';
 import { dateKeyboard } from '../../platform/date-keyboard';
 import { fieldErrorProps } from '../../platform/field-error';
 import type { InputFilter, KeyboardKind } from '../../domain/loan-fields';
 import { loanColors } from '../../theme/loan-colors';
+import { typeSize } from '../../theme/type';
 
 /**
  * What a field keeps of a typed or pasted text: the filter first, then at most `maxLength`
@@ -164,20 +166,20 @@ export function MaritalChoice({
 export function SectionTitle({ title }: { title: string }) {
   return (
     <View style={styles.section}>
-      <Text style={styles.sectionText} accessibilityRole="header" aria-level={2}>
+      <AppText preset="title" level={2} style={styles.sectionText}>
         {title}
-      </Text>
+      </AppText>
     </View>
   );
 }
 
 export const controlStyles = StyleSheet.create({
-  error: { color: loanColors.error, fontSize: 12, marginTop: 4 },
+  error: { color: loanColors.error, fontSize: typeSize.xs, marginTop: 4 },
 });
 
 const styles = StyleSheet.create({
   field: { marginBottom: 14 },
-  label: { fontSize: 14, fontWeight: '600', color: loanColors.text, marginBottom: 6 },
+  label: { fontSize: typeSize.md, fontWeight: '600', color: loanColors.text, marginBottom: 6 },
   inputError: { borderColor: loanColors.error },
   error: controlStyles.error,
   pickerBox: {
@@ -193,7 +195,7 @@ const styles = StyleSheet.create({
     backgroundColor: loanColors.white,
     borderWidth: 0,
     paddingHorizontal: 8,
-    fontSize: 15,
+    fontSize: typeSize.base,
   },
   choiceRow: { flexDirection: 'row', gap: 12 },
   choice: {
@@ -208,7 +210,7 @@ const styles = StyleSheet.create({
     backgroundColor: loanColors.white,
   },
   choiceChosen: { borderColor: loanColors.primary, backgroundColor: loanColors.paleGreen },
-  choiceText: { fontSize: 15, color: loanColors.text, fontWeight: '500' },
+  choiceText: { fontSize: typeSize.base, color: loanColors.text, fontWeight: '500' },
   choiceTextChosen: { color: loanColors.primary, fontWeight: '600' },
   section: {
     borderBottomWidth: 1,
@@ -217,5 +219,5 @@ const styles = StyleSheet.create({
     marginTop: 8,
     marginBottom: 14,
   },
-  sectionText: { fontSize: 17, fontWeight: '700', color: loanColors.text },
+  sectionText: { fontSize: typeSize.xl, fontWeight: '700', color: loanColors.text },
 });

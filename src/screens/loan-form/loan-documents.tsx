@@ -7,6 +7,7 @@ import { controlStyles, SectionTitle } from './form-controls';
 import { loanColors } from '../../theme/loan-colors';
 import { BANK_DOCUMENT_KEYS, LOAN_DOCUMENTS } from '../../domain/loan-fields';
 import type { FormErrors, LoanFormData } from './loan-form-model';
+import { typeSize } from '../../theme/type';
 
 interface Props {
   formData: LoanFormData;
@@ -79,7 +80,7 @@ export function DocumentsBlock({ formData, errors, onPick, onView }: Props) {
 
 const styles = StyleSheet.create({
   block: { marginTop: 8, marginBottom: 8 },
-  note: { color: loanColors.grey, fontSize: 13, marginBottom: 12 },
+  note: { color: loanColors.grey, fontSize: typeSize.sm, marginBottom: 12 },
   row: {
     borderWidth: 1,
     borderColor: loanColors.border,
@@ -88,7 +89,7 @@ const styles = StyleSheet.create({
     padding: 12,
     marginBottom: 12,
   },
-  label: { fontSize: 15, fontWeight: '600', color: loanColors.text, marginBottom: 8 },
+  label: { fontSize: typeSize.base, fontWeight: '600', color: loanColors.text, marginBottom: 8 },
   buttons: { flexDirection: 'row', gap: 10, marginBottom: 6 },
   // Both buttons are large enough for a finger or a pointer (44 high).
   upload: {
@@ -101,7 +102,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     paddingHorizontal: 14,
   },
-  uploadText: { color: loanColors.white, fontSize: 14, fontWeight: '600' },
+  uploadText: { color: loanColors.white, fontSize: typeSize.md, fontWeight: '600' },
   view: {
     minHeight: 44,
     flexDirection: 'row',
@@ -113,8 +114,8 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     paddingHorizontal: 14,
   },
-  viewText: { color: loanColors.primary, fontSize: 14, fontWeight: '600' },
+  viewText: { color: loanColors.primary, fontSize: typeSize.md, fontWeight: '600' },
   pressed: { opacity: 0.7 },
-  uploaded: { color: loanColors.grey, fontSize: 12 },
-  required: { color: loanColors.error, fontSize: 12 },
+  uploaded: { color: loanColors.grey, fontSize: typeSize.xs },
+  required: { color: loanColors.error, fontSize: typeSize.xs },
 });

@@ -3,6 +3,7 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { readableColumnStyle } from '../../components/readable-column';
 import { loanColors } from '../../theme/loan-colors';
+import { typeSize } from '../../theme/type';
 
 const STEP_LABELS = ['Personal Info', 'Loan & Address', 'Employment & Confirm'];
 
@@ -46,7 +47,7 @@ const styles = StyleSheet.create({
   progressBlock: { paddingHorizontal: 20, paddingTop: 14, paddingBottom: 10 },
   stepLine: {
     textAlign: 'center',
-    fontSize: 15,
+    fontSize: typeSize.base,
     fontWeight: '600',
     color: loanColors.text,
     marginBottom: 8,
@@ -58,7 +59,7 @@ const styles = StyleSheet.create({
     marginBottom: 8,
     minHeight: 30,
   },
-  stepLabel: { flex: 1, textAlign: 'center', fontSize: 12, color: loanColors.grey },
+  stepLabel: { flex: 1, textAlign: 'center', fontSize: typeSize.xs, color: loanColors.grey },
   stepLabelCurrent: { color: loanColors.primary, fontWeight: '600' },
   track: { height: 6, borderRadius: 3, backgroundColor: loanColors.border, overflow: 'hidden' },
   fill: { height: 6, borderRadius: 3, backgroundColor: loanColors.primary },

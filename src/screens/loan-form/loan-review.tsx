@@ -1,11 +1,11 @@
 // The lower part of step 3: the documents block for customers, then every value of the
 // application in one list and the names of the chosen documents.
 import type { UserRole } from '../../domain/user-role';
-import Feather from '@expo/vector-icons/Feather';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { LoanDocumentEntry, LoanDocumentKey } from '../../api/loan-types';
+import { Button } from '../../components/button';
 import { SectionTitle } from './form-controls';
 import { loanColors } from '../../theme/loan-colors';
 import { DocumentsBlock, viewDocumentLabels } from './loan-documents';
@@ -13,6 +13,7 @@ import { isShown, LOAN_DOCUMENTS, REVIEW_ROWS } from '../../domain/loan-fields';
 import type { FormErrors, LoanFormData } from './loan-form-model';
 import type { UpdateFormData } from './applicant-steps';
 import { pickDoc } from './pick-doc';
+import { typeSize } from '../../theme/type';
 
 /** The review rows that the role and employment type show, with their texts. */
 export function reviewRows(formData: LoanFormData, userRole: UserRole): [string, string][] {
@@ -97,13 +98,15 @@ function UploadedRow({
           {entry ? entry.name : 'Not Uploaded'}
         </Text>
         {entry ? (
-          <Pressable
+          <Button
+            variant="icon"
+            icon="eye"
+            iconSize={16}
+            iconColor={loanColors.primary}
             {...viewDocumentLabels(label)}
             onPress={() => onView(entry.uri)}
             style={styles.view}
-          >
-            <Feather name="eye" size={16} color={loanColors.primary} />
-          </Pressable>
+          />
         ) : null}
       </View>
     </View>
@@ -127,24 +130,17 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: loanColors.border,
   },
-  label: { flex: 1, fontSize: 14, color: loanColors.grey },
+  label: { flex: 1, fontSize: typeSize.md, color: loanColors.grey },
   value: {
     flexShrink: 1,
-    fontSize: 14,
+    fontSize: typeSize.md,
     color: loanColors.text,
     fontWeight: '500',
     textAlign: 'right',
   },
   // A 44 × 44 pressable area around the small eye (hitSlop does nothing in a browser); the
   // negative margins keep the row as low as its text.
-  view: {
-    width: 44,
-    height: 44,
-    marginVertical: -14,
-    marginRight: -14,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  view: { marginVertical: -14, marginRight: -14 },
   docValue: {
     flex: 1,
     flexDirection: 'row',

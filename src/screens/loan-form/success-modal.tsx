@@ -1,9 +1,13 @@
 // The view that confirms a filed application with its ID.
 import { useId } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { AppText } from '../../components/app-text';
+import { Button } from '../../components/button';
 import { DialogShell } from '../../components/dialog-shell';
 import { loanColors } from '../../theme/loan-colors';
+import { typeSize } from '../../theme/type';
+import { statusColors } from '../../theme/status-colors';
 
 interface Props {
   visible: boolean;
@@ -25,9 +29,9 @@ export function SuccessModal({ visible, applicationId, onClose, onDismiss }: Pro
       cardStyle={styles.card}
       labelledBy={titleId}
     >
-      <Text nativeID={titleId} style={styles.title} accessibilityRole="header" aria-level={2}>
+      <AppText preset="title" level={2} nativeID={titleId} style={styles.title}>
         Application Submitted
-      </Text>
+      </AppText>
       <View style={styles.badge}>
         <Text style={styles.badgeText}>Pending</Text>
       </View>
@@ -35,34 +39,34 @@ export function SuccessModal({ visible, applicationId, onClose, onDismiss }: Pro
       <Text style={styles.thanks}>
         Thank you for your application. Our team will review it within 2-3 business days.
       </Text>
-      <Pressable
-        accessibilityRole="button"
+      <Button
+        variant="filled"
+        title="Close"
         accessibilityLabel="Close modal"
         accessibilityHint="Closes the confirmation modal and returns to the home screen"
         onPress={onClose}
-        style={({ pressed }) => [styles.close, pressed && styles.pressed]}
-      >
-        <Text style={styles.closeText}>Close</Text>
-      </Pressable>
+        style={styles.close}
+        titleStyle={styles.closeText}
+      />
     </DialogShell>
   );
 }
 
 const styles = StyleSheet.create({
   card: { maxWidth: 380, borderRadius: 18 },
-  title: { fontSize: 21, fontWeight: '700', color: loanColors.text, textAlign: 'center' },
+  title: { fontSize: typeSize.xl4, fontWeight: '700', color: loanColors.text, textAlign: 'center' },
   badge: {
     marginTop: 12,
-    backgroundColor: loanColors.amber,
+    backgroundColor: statusColors.pending.filed,
     borderRadius: 14,
     paddingHorizontal: 14,
     paddingVertical: 4,
   },
-  badgeText: { color: loanColors.white, fontSize: 13, fontWeight: '700' },
-  id: { marginTop: 14, fontSize: 16, fontWeight: '600', color: loanColors.text },
+  badgeText: { color: loanColors.white, fontSize: typeSize.sm, fontWeight: '700' },
+  id: { marginTop: 14, fontSize: typeSize.lg, fontWeight: '600', color: loanColors.text },
   thanks: {
     marginTop: 10,
-    fontSize: 14,
+    fontSize: typeSize.md,
     color: loanColors.grey,
     textAlign: 'center',
     lineHeight: 20,
@@ -73,9 +77,6 @@ const styles = StyleSheet.create({
     minHeight: 48,
     borderRadius: 12,
     backgroundColor: loanColors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
-  closeText: { color: loanColors.white, fontSize: 16, fontWeight: '700' },
-  pressed: { opacity: 0.8 },
+  closeText: { color: loanColors.white, fontSize: typeSize.lg, fontWeight: '700' },
 });

@@ -32,6 +32,7 @@ import {
   textsFromProfile,
   type ProfileTexts,
 } from './profile-form';
+import { typeSize } from '../../theme/type';
 
 type Props = ScreenProps<'AgentProfile'>;
 
@@ -183,6 +184,12 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.lightGray },
   content: { padding: 20, paddingBottom: 40, alignItems: 'center' },
   column: { width: '100%', maxWidth: 560 },
-  heading: { fontSize: 17, fontWeight: '700', color: colors.dark, marginTop: 8, marginBottom: 14 },
+  heading: {
+    fontSize: typeSize.xl,
+    fontWeight: '700',
+    color: colors.dark,
+    marginTop: 8,
+    marginBottom: 14,
+  },
   save: { marginTop: 12 },
 });

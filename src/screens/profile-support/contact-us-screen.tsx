@@ -15,6 +15,7 @@ import {
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
 import { contactSubmit } from '../../api/contact';
+import { Button } from '../../components/button';
 import { DialogShell } from '../../components/dialog-shell';
 import { useFieldChain } from '../../components/field-chain';
 import { HeaderBar } from '../../components/header-bar';
@@ -37,6 +38,7 @@ import {
   type ContactForm,
 } from './contact-form';
 import { supportLinks } from './support-links';
+import { typeSize } from '../../theme/type';
 
 type Props = ScreenProps<'Support'>;
 
@@ -220,13 +222,7 @@ export function ContactUsScreen({ navigation }: Props) {
         <Text nativeID={resultId} style={styles.result}>
           {result}
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => setResultShown(false)}
-          style={({ pressed }) => [styles.close, pressed && styles.pressed]}
-        >
-          <Text style={styles.closeText}>Close</Text>
-        </Pressable>
+        <Button variant="filled" title="Close" onPress={() => setResultShown(false)} />
       </DialogShell>
     </View>
   );
@@ -246,11 +242,11 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     backgroundColor: colors.white,
   },
-  contactLabel: { fontSize: 15, fontWeight: '700' },
+  contactLabel: { fontSize: typeSize.base, fontWeight: '700' },
   section: {
     textAlign: 'center',
     color: colors.primary,
-    fontSize: 18,
+    fontSize: typeSize.xl2,
     fontWeight: '800',
     letterSpacing: 1,
     marginBottom: 16,
@@ -265,16 +261,6 @@ const styles = StyleSheet.create({
   },
   sendBusy: { backgroundColor: profileColors.sending },
   pressed: { opacity: 0.8 },
-  sendText: { color: colors.white, fontSize: 17, fontWeight: '700' },
-  result: { fontSize: 16, color: colors.dark, textAlign: 'center', marginBottom: 20 },
-  close: {
-    backgroundColor: colors.primary,
-    borderRadius: 10,
-    paddingVertical: 10,
-    paddingHorizontal: 36,
-    // Large enough for a finger or a pointer, as the other dialogs' buttons.
-    minHeight: 44,
-    justifyContent: 'center',
-  },
-  closeText: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  sendText: { color: colors.white, fontSize: typeSize.xl, fontWeight: '700' },
+  result: { fontSize: typeSize.lg, color: colors.dark, textAlign: 'center', marginBottom: 20 },
 });

@@ -1,12 +1,14 @@
 // One document over the whole screen: a picture fitted to the screen, a PDF in the platform's
 // viewer, or a notice for anything else.
-import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Modal, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Button } from '../../components/button';
 import { config } from '../../config';
 import { PdfView } from '../../platform/pdf-view';
 import { colors } from '../../theme/colors';
 import { profileColors } from '../../theme/profile-colors';
+import { typeSize } from '../../theme/type';
 
 export type PreviewKind = 'image' | 'pdf' | 'unsupported' | 'foreign';
 
@@ -74,9 +76,13 @@ export function FilePreviewer({ uri, mimeType, storageBaseUrl, onClose }: Props)
     <Modal visible={uri !== ''} animationType="slide" transparent={false} onRequestClose={onClose}>
       <View style={styles.screen}>
         <View style={[styles.bar, { paddingTop: insets.top + 10 }]}>
-          <Pressable accessibilityRole="button" onPress={onClose} hitSlop={12}>
-            <Text style={styles.close}>Close ✖</Text>
-          </Pressable>
+          <Button
+            variant="text"
+            title="Close ✖"
+            onPress={onClose}
+            style={styles.close}
+            titleStyle={styles.closeText}
+          />
         </View>
         <View style={styles.body}>
           {kind === 'image' ? (
@@ -110,9 +116,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingBottom: 12,
   },
-  close: { color: colors.white, fontWeight: '700', fontSize: 16 },
+  // The target is 44 high; the bar keeps the height it has around the word alone.
+  close: { marginVertical: -12.5, paddingHorizontal: 0 },
+  closeText: { color: colors.white, fontWeight: '700', fontSize: typeSize.lg },
   body: { flex: 1 },
   image: { flex: 1, width: '100%', height: '100%' },
   noticeBox: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  notice: { fontSize: 16, color: colors.dark, textAlign: 'center' },
+  notice: { fontSize: typeSize.lg, color: colors.dark, textAlign: 'center' },
 });

@@ -7,6 +7,7 @@ import type { ProfileDocument } from '../../api/profile';
 import { TextField } from '../../components/text-field';
 import { colors } from '../../theme/colors';
 import { profileColors } from '../../theme/profile-colors';
+import { typeSize } from '../../theme/type';
 
 interface InputFieldProps {
   label: string;
@@ -91,11 +92,11 @@ const styles = StyleSheet.create({
   },
   uploaded: { borderStyle: 'solid', borderColor: colors.primary },
   pressed: { opacity: 0.7 },
-  uploadText: { flexShrink: 1, fontSize: 15, fontWeight: '600', color: colors.dark },
+  uploadText: { flexShrink: 1, fontSize: typeSize.base, fontWeight: '600', color: colors.dark },
   preview: {
     color: profileColors.link,
     textDecorationLine: 'underline',
-    fontSize: 14,
+    fontSize: typeSize.md,
     marginTop: 6,
     marginLeft: 4,
   },
