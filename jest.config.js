@@ -26,8 +26,6 @@ const babelPreset = require.resolve('expo/internal/babel-preset');
 const NOT_YET_ON_WEB = {
   'src/screens/loan-form/loan-application-form-screen.test.tsx':
     'reads phone-only props (keyboardType, accessibilityHint, accessibilityValue), fires blur with no event, watches TextInput.prototype.focus; its leave question after the header back arrow is not asked under the web stack (cause not yet known)',
-  'src/shell/app-links.test.tsx':
-    'opens screens from lendpoint:// links given by Linking.getInitialURL; a browser takes the route from the page address',
 };
 
 const shared = {
