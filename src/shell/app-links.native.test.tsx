@@ -1,3 +1,5 @@
+// Phones only: these cases open screens from links in the app scheme handed over by
+// Linking.getInitialURL; a browser takes its route from the page address instead.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
