@@ -6,13 +6,13 @@ import Database from 'better-sqlite3';
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { VALID_LOAN_BODY } from '../scripts/loan-body-fixture.mjs';
+import { postFrom } from '../scripts/post-from.mjs';
 import { sampleJpeg, samplePdf, samplePng } from '../scripts/sample-files.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -121,31 +121,6 @@ function stalledUpload(port, { halfClose, waitMs = 20_000 }) {
 }
 
 const count = (values) => values.reduce((c, v) => ({ ...c, [v]: (c[v] ?? 0) + 1 }), {});
-
-/** POSTs JSON from a chosen loopback address; resolves with the status and message. */
-function postFrom(api, localAddress, route, body, headers = {}) {
-  const url = new URL(`${api}${route}`);
-  return new Promise((resolve) => {
-    const req = http.request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: url.pathname,
-        method: 'POST',
-        localAddress,
-        agent: false,
-        headers: { 'content-type': 'application/json', ...headers },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (d) => (text += d));
-        res.on('end', () => resolve({ status: res.statusCode, text, headers: res.headers }));
-      },
-    );
-    req.on('error', (err) => resolve({ status: 0, text: err.message, headers: {} }));
-    req.end(JSON.stringify(body));
-  });
-}
 
 /** A raw sign-up whose last of two file parts never sees its closing boundary. */
 function unclosedSignUp(port) {

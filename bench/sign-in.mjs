@@ -4,34 +4,15 @@
 // one each (127.1.0.1 to .200), as a many-address flood sends them; and then 300 from a single
 // address. The real user signs in from the address it signed in from before (the warm-up).
 // Figures only: nothing here is asserted.
-import http from 'node:http';
+import { postFrom } from '../scripts/post-from.mjs';
 
 const EMAIL = 'customer@example.com';
 const PASSWORD = process.env.DEMO_PASSWORD || 'Password@123';
 const REAL_RUNS = 9;
 
-function post(apiUrl, localAddress, body) {
-  const url = new URL(`${apiUrl}/agent/login`);
-  return new Promise((resolve) => {
-    const req = http.request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: url.pathname,
-        method: 'POST',
-        localAddress,
-        agent: false,
-        headers: { 'content-type': 'application/json' },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode));
-      },
-    );
-    req.on('error', () => resolve(0));
-    req.end(JSON.stringify(body));
-  });
-}
+/** One sign-in from `localAddress`; resolves with its status (0 when refused outright). */
+const post = (apiUrl, localAddress, body) =>
+  postFrom(apiUrl, localAddress, '/agent/login', body).then((answer) => answer.status);
 
 async function realSignIn(apiUrl) {
   const started = performance.now();
