@@ -145,3 +145,14 @@ jest.mock('@testing-library/react-native/build/helpers/timers', () => {
   );
   return { ...actual, setImmediate: (run: () => void) => actual.setTimeout(run, 0) };
 });
+
+// The browser's first-frame read goes to localStorage, which AsyncStorage is in the browser; here
+// AsyncStorage is the in-memory mock, so the read goes to the same entries the mock holds.
+jest.mock('./src/platform/stored-now', () => {
+  const storage = jest.requireMock<{ __INTERNAL_MOCK_STORAGE__: Record<string, string> }>(
+    '@react-native-async-storage/async-storage',
+  );
+  return {
+    readStoredNow: jest.fn((key: string) => storage.__INTERNAL_MOCK_STORAGE__[key] ?? null),
+  };
+});

@@ -83,4 +83,39 @@ describe('the first screen', () => {
       }
     });
   }
+
+  // The stored first-run flag is read before the first frame, so the screen is the first thing
+  // drawn: a spinner frame before it is what a slow phone's largest paint used to wait behind.
+  for (const screen of ['Login', 'the introduction'] as const) {
+    it(`draws ${screen} with no spinner before it`, async () => {
+      const context = await stack.browser.newContext({ viewport: PHONE });
+      try {
+        await context.addInitScript(
+          ({ key, seen }) => {
+            if (seen) localStorage.setItem(key, 'true');
+            const spun = { before: false };
+            (window as unknown as { spun: typeof spun }).spun = spun;
+            new MutationObserver(() => {
+              const shown = (document.body?.innerText ?? '').includes(
+                seen ? 'Welcome Back!' : 'Welcome',
+              );
+              if (!shown && document.querySelector('[role="progressbar"]')) spun.before = true;
+            }).observe(document, { childList: true, subtree: true });
+          },
+          { key: STORE_KEYS.onboarding, seen: screen === 'Login' },
+        );
+        const page = await context.newPage();
+        await page.goto(stack.webUrl);
+        await page
+          .getByText(screen === 'Login' ? 'Welcome Back!' : 'Welcome', { exact: true })
+          .waitFor();
+        const spun = await page.evaluate(
+          () => (window as unknown as { spun: { before: boolean } }).spun,
+        );
+        assert.equal(spun.before, false);
+      } finally {
+        await context.close();
+      }
+    });
+  }
 });

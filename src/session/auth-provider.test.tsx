@@ -1,10 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type React from 'react';
+import { Platform } from 'react-native';
 
 import * as account from '../api/account';
 import { kvStore } from '../platform/kv-store';
 import { watchStoredSignIn } from '../platform/sign-in-watch';
+import { readStoredNow } from '../platform/stored-now';
 import { tokenStore } from '../platform/token-store';
 import { AuthProvider, firstRoleName, useAuth, userHasRole } from './auth-provider';
 import { getStoredUser, saveAnswerSignIn, saveAuthData, type UserRecord } from './auth-storage';
@@ -24,8 +26,17 @@ const wrapper = ({ children }: { children: React.ReactNode }) => (
 async function restoreWith(stored: string | null, token: string | null = 'tok') {
   if (stored !== null) await kvStore.setItem('user', stored);
   if (token !== null) await tokenStore.setToken(token);
-  const hook = renderHook(() => useAuth(), { wrapper });
-  expect(hook.result.current.loading).toBe(true);
+  const firstRender: boolean[] = [];
+  const hook = renderHook(
+    () => {
+      const state = useAuth();
+      if (!firstRender.length) firstRender.push(state.loading);
+      return state;
+    },
+    { wrapper },
+  );
+  // Loading at mount on every platform (the browser ends it before its first paint).
+  expect(firstRender).toEqual([true]);
   await waitFor(() => expect(hook.result.current.loading).toBe(false));
   return hook.result;
 }
@@ -65,10 +76,39 @@ describe('restore at launch', () => {
   });
 
   it('stops loading even when the store fails', async () => {
+    // A browser whose storage refuses the first-frame read takes the usual path, as phones do.
+    if (Platform.OS === 'web') jest.mocked(readStoredNow).mockReturnValueOnce(undefined);
     jest.spyOn(kvStore, 'getItem').mockRejectedValueOnce(new Error('disk'));
     jest.spyOn(kvStore, 'removeItem').mockRejectedValueOnce(new Error('disk'));
     const result = await restoreWith(null);
     expect(result.current.user).toBeNull();
+  });
+});
+
+describe('restore before the first paint', () => {
+  const agentRecord = JSON.stringify({ id: 7, name: 'A', roles: [{ name: 'agent' }] });
+  // [what is stored, ended before the browser's first paint, the user once settled]
+  it.each<[string, string | null, boolean, string | null]>([
+    ['a clean record', agentRecord, true, 'A'],
+    ['nothing', null, true, null],
+    ['a record without roles', JSON.stringify({ name: 'A' }), false, null],
+    ['malformed JSON', '{"name": ', false, null],
+  ])('with %s', async (_, stored, endsAtOnce, settledName) => {
+    if (stored !== null) await kvStore.setItem('user', stored);
+    await kvStore.setItem('signInEmail', 'a@example.com');
+    const hook = renderHook(() => useAuth(), { wrapper });
+    // What the render's own frame ends with, before any store answer arrives.
+    const painted = hook.result.current;
+    expect(painted.loading).toBe(Platform.OS === 'web' ? !endsAtOnce : true);
+    if (!painted.loading) {
+      expect(painted.user?.name ?? null).toBe(settledName);
+      expect(painted.signedInAs).toBe(settledName ? 'a@example.com' : null);
+    }
+    await waitFor(() => expect(hook.result.current.loading).toBe(false));
+    expect(hook.result.current.user?.name ?? null).toBe(settledName);
+    expect(hook.result.current.signedInAs).toBe(settledName ? 'a@example.com' : null);
+    // A damaged entry is cleared by the usual path, on every platform.
+    if (!endsAtOnce) expect(await kvStore.getItem('user')).toBeNull();
   });
 });
 

@@ -3,6 +3,7 @@ import React, {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -20,6 +21,8 @@ import {
   type UserRecord,
 } from './auth-storage';
 import { watchStoredSignIn } from '../platform/sign-in-watch';
+import { STORE_KEYS } from '../platform/store-keys';
+import { readStoredNow } from '../platform/stored-now';
 import { navigate, navigationRef, type RouteName } from './navigation';
 import { setSessionEndedHandler } from './session-ended';
 import { forgetEndedSession, noteSessionEnded } from './session-return';
@@ -117,6 +120,33 @@ export function restoreSignInEmail(): Promise<string | null> {
   return readSignInEmail().catch(() => null);
 }
 
+interface Restored {
+  user: UserRecord | null;
+  email: string | null;
+}
+
+/**
+ * The stored sign-in where the store answers before the first frame (the browser), so the
+ * first screen needs no splash of its own. Anything but a clean record, or a store that cannot
+ * answer yet, leaves it to `loadUser`, which also clears a damaged entry.
+ */
+function restoredNow(): Restored | undefined {
+  const text = readStoredNow(STORE_KEYS.user);
+  if (text === undefined) return undefined;
+  if (!text) return { user: null, email: null };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return undefined;
+  if (!Array.isArray((parsed as UserRecord).roles)) return undefined;
+  const email = readStoredNow(STORE_KEYS.signInEmail);
+  if (email === undefined) return undefined;
+  return { user: parsed as UserRecord, email: email || null };
+}
+
 export function AuthProvider({ children }: { children: React.ReactNode }) {
   const [user, setUser] = useState<UserRecord | null>(null);
   const [signedInAs, setSignedInAs] = useState<string | null>(null);
@@ -127,7 +157,19 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
     userRef.current = user;
   }, [user]);
 
-  useEffect(() => {
+  // A layout effect runs before the browser paints the splash: where the stored sign-in is known
+  // at once (the browser), the restore ends in the same frame; elsewhere it ends behind the splash.
+  useLayoutEffect(() => {
+    const now = restoredNow();
+    if (now) {
+      userRef.current = now.user;
+      // The second render is the point: it replaces the first before anything is painted.
+      // eslint-disable-next-line react-hooks/set-state-in-effect
+      setUser(now.user);
+      setSignedInAs(now.email);
+      setLoading(false);
+      return;
+    }
     let alive = true;
     // loadUser never fails: any fault restores nobody.
     void loadUser().then(async (restored) => {

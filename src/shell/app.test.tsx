@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { FlatList, Platform } from 'react-native';
 
 import { kvStore } from '../platform/kv-store';
 import { tokenStore } from '../platform/token-store';
+import { readStoredNow } from '../platform/stored-now';
 import { showAlert } from '../platform/alerts';
 import { storeSignIn } from '../../test-utils';
 import App from './app';
@@ -65,7 +66,18 @@ describe('start-up', () => {
     expect(await kvStore.getItem('loanFormData')).toBe('{"applicantName":"x"}');
   });
 
+  it('draws the first screen in the first frame where the store answers at once', async () => {
+    await kvStore.setItem('hasSeenOnboarding', 'true');
+    render(<App />);
+    // The browser's store is read before the first frame; a phone's answers a moment later.
+    if (Platform.OS === 'web') expect(screen.getByText('Welcome Back!')).toBeTruthy();
+    else expect(screen.queryByText('Welcome Back!')).toBeNull();
+    expect(await screen.findByText('Welcome Back!')).toBeTruthy();
+  });
+
   it('treats an unreadable flag as seen', async () => {
+    // A browser whose storage refuses the first-frame read falls back to the usual one.
+    if (Platform.OS === 'web') jest.mocked(readStoredNow).mockReturnValueOnce(undefined);
     const spy = jest.spyOn(kvStore, 'getItem').mockRejectedValueOnce(new Error('disk'));
     render(<App />);
     await waitFor(() => expect(screen.getByText('Welcome Back!')).toBeTruthy());

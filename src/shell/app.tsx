@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import {
   initialWindowMetrics,
@@ -12,6 +12,7 @@ import { log } from '../log';
 import { installFocusRing } from '../platform/focus-ring';
 import { kvStore } from '../platform/kv-store';
 import { STORE_KEYS } from '../platform/store-keys';
+import { readStoredNow } from '../platform/stored-now';
 import { OnboardingScreen } from '../screens/account/onboarding-screen';
 import { AppNavigator } from './app-navigator';
 import { AuthProvider } from '../session/auth-provider';
@@ -21,6 +22,13 @@ installFocusRing();
 installRequestFailureHandler();
 
 type Decision = 'undecided' | 'onboarding' | 'navigator';
+
+/** The first-run decision where the store answers before the first frame (the browser). */
+function decisionNow(): Decision {
+  const flag = readStoredNow(STORE_KEYS.onboarding);
+  if (flag === undefined) return 'undecided';
+  return flag === 'true' ? 'navigator' : 'onboarding';
+}
 
 /**
  * The insets the first screen is drawn with. Phones know theirs at launch; the browser has none
@@ -39,7 +47,17 @@ export default function App() {
   // Read on the provider's first render only.
   const [metrics] = useState(startMetrics);
 
-  useEffect(() => {
+  // A layout effect runs before the browser paints the spinner: where the flag is known at once
+  // (the browser), the decision is made in the same frame and the first screen is the first
+  // thing painted; elsewhere the store answers later, behind the spinner.
+  useLayoutEffect(() => {
+    const now = decisionNow();
+    if (now !== 'undecided') {
+      // The second render is the point: it replaces the first before anything is painted.
+      // eslint-disable-next-line react-hooks/set-state-in-effect
+      setDecision(now);
+      return;
+    }
     let alive = true;
     const checkOnboarding = async () => {
       let seen = true;
