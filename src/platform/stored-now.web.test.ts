@@ -1,7 +1,6 @@
 // The real browser door, over jsdom's localStorage (the web project's setup fakes this door
 // for the screen tests, so it is taken unmocked here).
-const { readStoredNow } =
-  jest.requireActual<typeof import('./stored-now.web')>('./stored-now.web');
+const { readStoredNow } = jest.requireActual<typeof import('./stored-now.web')>('./stored-now.web');
 
 afterEach(() => {
   window.localStorage.clear();
