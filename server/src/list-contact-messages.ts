@@ -2,7 +2,7 @@
 // last: `npm run contact:list` (the last 50), `npm run contact:list -- --limit 200`.
 import fs from 'node:fs';
 
-import { listContactMessages, type ContactRow } from './contact/store';
+import { createContactStore, type ContactRow } from './contact/store';
 import { openDatabase } from './db';
 import { loadSettingsOrExit } from './settings';
 
@@ -54,7 +54,7 @@ function main(): void {
   }
   const db = openDatabase(settings.databaseFile);
   try {
-    const rows = listContactMessages(db, limit);
+    const rows = createContactStore(db).listContactMessages(limit);
     if (rows.length === 0) console.log('No contact messages.');
     for (const row of rows) console.log(`${formatContactMessage(row)}\n`);
   } finally {
