@@ -3,16 +3,16 @@ import fp from 'fastify-plugin';
 
 import type { Db } from './db';
 
-/** The instance members that hold a store: each is made from the database handle alone. */
-export type StoreName =
-  'loans' | 'users' | 'customers' | 'contactMessages' | 'tokens' | 'trustedClients';
-
 /**
- * A plugin that decorates the instance with one store built on its database handle. The
- * plugin is not encapsulated, so every route plugin registered after it reads the store;
- * scripts that run outside the server build the same store with its factory.
+ * A plugin that decorates the instance with one store built on its database handle, as the
+ * member `name` that fastify-types.ts declares. The plugin is not encapsulated, so every route
+ * plugin registered after it reads the store; scripts that run outside the server build the
+ * same store with its factory.
  */
-export function storePlugin<K extends StoreName>(name: K, create: (db: Db) => FastifyInstance[K]) {
+export function storePlugin<K extends keyof FastifyInstance & string>(
+  name: K,
+  create: (db: Db) => FastifyInstance[K],
+) {
   return fp(
     async (app: FastifyInstance) => {
       // The member's type is checked where the factory is passed in; Fastify's own typing of
