@@ -231,6 +231,21 @@ describe('loadSettings', () => {
     });
   }
 
+  // Digits enough to overflow a double are no amount at all: not an endless token lifetime or
+  // upload allowance.
+  const endless = ['TOKEN_TTL_HOURS', 'MAX_TOTAL_UPLOAD_MB', 'PORT', 'LOGIN_WINDOW_MINUTES'];
+  for (const name of endless) {
+    it(`refuses a ${name} too long to be a finite number`, () => {
+      assert.throws(
+        () => loadSettings({ [name]: '9'.repeat(400) }),
+        (err: unknown) =>
+          err instanceof SettingsError &&
+          err.problems.length === 1 &&
+          err.problems[0]?.startsWith(`${name} must be `) === true,
+      );
+    });
+  }
+
   it('names each origin of CORS_ORIGINS that is not one', () => {
     assert.throws(
       () => loadSettings({ CORS_ORIGINS: 'ftp://files.example,https://app.example,*' }),
