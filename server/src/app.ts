@@ -8,6 +8,7 @@ import { Type } from 'typebox';
 import { documentSigningKey, prepareDataFolder, privateFiles } from './data-folder';
 import { registerAudit } from './audit';
 import { capConnectionsPerAddress, paceBodies } from './connection-limits';
+import { tokenStore } from './auth';
 import { openDatabase } from './db';
 import { listRateLimits } from './list-rate-limit';
 import { createDocumentAddresses } from './documents/addresses';
@@ -15,12 +16,17 @@ import { handleError, handleNotFound, schemaMessages } from './errors';
 import './fastify-types';
 import { accountRoutes } from './users/account-routes';
 import { customerRoutes } from './customers/routes';
+import { customerStore } from './customers/store';
 import { contactRoutes } from './contact/routes';
+import { contactStore } from './contact/store';
 import { loanRoutes } from './loans/routes';
+import { loanStore } from './loans/store';
 import { profileRoutes } from './users/profile-routes';
 import { registerRoutes } from './users/register-routes';
+import { userStore } from './users/store';
 import { seedIfEmpty } from './seed';
 import { isOriginAllowed, type Settings } from './settings';
+import { trustedClientStore } from './sign-in-trust';
 import { createThrottle } from './throttle';
 import {
   MULTIPART_LIMITS,
@@ -29,6 +35,12 @@ import {
   sweepUploads,
   uploadsSettled,
 } from './uploads';
+
+/**
+ * The stores on the database handle, as `app.users`, `app.loans` and so on: routes ask them
+ * and run no SQL of their own.
+ */
+const STORES = [userStore, tokenStore, trustedClientStore, loanStore, customerStore, contactStore];
 
 /** Route plugins mounted under /api. */
 const API_ROUTES: FastifyPluginAsync[] = [
@@ -126,6 +138,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     route.schema.querystring ??= Type.Object({}, { additionalProperties: Type.String() });
   });
 
+  for (const store of STORES) app.register(store);
   app.register(listRateLimits);
   for (const routes of API_ROUTES) app.register(routes, { prefix: '/api' });
 

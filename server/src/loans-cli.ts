@@ -4,9 +4,8 @@
 import fs from 'node:fs';
 
 import { openDatabase, type Db } from './db';
+import { LOAN_STATUSES, createLoanStore, type LoanStatus } from './loans/store';
 import { loadSettingsOrExit } from './settings';
-
-export const LOAN_STATUSES = ['pending', 'approved', 'rejected'] as const;
 
 const USAGE = `Usage: npm run loans -- set-status <loan id> <${LOAN_STATUSES.join('|')}>`;
 
@@ -24,21 +23,19 @@ export function runLoansCommand(db: Db, args: string[]): CommandResult {
   if (!/^[1-9]\d{0,15}$/.test(idText)) {
     return { code: 2, output: `The loan id must be a whole number from 1 (got "${idText}").` };
   }
-  const status = statusText.toLowerCase();
-  if (!(LOAN_STATUSES as readonly string[]).includes(status)) {
+  const status = statusText.toLowerCase() as LoanStatus;
+  if (!LOAN_STATUSES.includes(status)) {
     return {
       code: 2,
       output: `The status must be one of ${LOAN_STATUSES.join(', ')} (got "${statusText}").`,
     };
   }
   const id = Number(idText);
-  const before = db.prepare('SELECT status FROM loans WHERE id = ?').get(id) as
-    { status: string } | undefined;
-  if (!before) return { code: 1, output: `No loan with id ${id}.` };
-  db.prepare(
-    `UPDATE loans SET status = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?`,
-  ).run(status, id);
-  return { code: 0, output: `Loan ${id}: ${before.status} → ${status}` };
+  const loans = createLoanStore(db);
+  const before = loans.loanStatus(id);
+  if (before === undefined) return { code: 1, output: `No loan with id ${id}.` };
+  loans.setLoanStatus(id, status);
+  return { code: 0, output: `Loan ${id}: ${before} → ${status}` };
 }
 
 function main(): void {
