@@ -9,7 +9,7 @@ import { documentSigningKey, prepareDataFolder, privateFiles } from './data-fold
 import { registerAudit } from './audit';
 import { capConnectionsPerAddress, paceBodies } from './connection-limits';
 import { tokenStore } from './auth';
-import { openDatabase } from './db';
+import { databaseLocation, openDatabase } from './db';
 import { listRateLimits } from './list-rate-limit';
 import { createDocumentAddresses } from './documents/addresses';
 import { handleError, handleNotFound, schemaMessages } from './errors';
@@ -58,15 +58,23 @@ export interface BuildOptions {
 }
 
 /**
- * Builds the backend, not yet listening: opens (and if need be creates) the database under
- * the data folder, and seeds the demo accounts when the server becomes ready. Closing the
- * instance closes the database.
+ * Builds the backend, not yet listening: opens (and if need be creates and migrates) the
+ * database, SQLite under the data folder or the PostgreSQL database of DATABASE_URL, and seeds
+ * the demo accounts when the server becomes ready. Closing the instance closes the database.
  */
-export function buildServer(settings: Settings, options: BuildOptions = {}): FastifyInstance {
+export async function buildServer(
+  settings: Settings,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   prepareDataFolder(settings);
-  const db = openDatabase(settings.databaseFile);
-  privateFiles(settings);
-  sweepUploads(db, settings.uploadDir);
+  const db = await openDatabase(databaseLocation(settings));
+  try {
+    privateFiles(settings);
+    await sweepUploads(db, settings.uploadDir);
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
 
   const app = Fastify({
     // Request logging is off and requests are serialised by method and route only: headers
@@ -153,7 +161,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     await uploadsSettled();
     // No request runs any more: whatever is left half-written goes now, not at the next start.
     clearIncoming(settings.uploadDir);
-    db.close();
+    await db.close();
   });
 
   return app;

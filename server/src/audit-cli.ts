@@ -33,12 +33,12 @@ export function formatAuditRow(row: AuditRow): string {
   return parts.join('  ');
 }
 
-function main(): void {
-  readDataFolder(parseSince, 'nothing logged yet.', (db, since) => {
-    const rows = auditSince(db, since);
+function main(): Promise<void> {
+  return readDataFolder(parseSince, 'nothing logged yet.', async (db, since) => {
+    const rows = await auditSince(db, since);
     if (rows.length === 0) console.log(`Nothing logged since ${since}.`);
     for (const row of rows) console.log(formatAuditRow(row));
   });
 }
 
-if (require.main === module) main();
+if (require.main === module) void main();

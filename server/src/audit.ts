@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Db } from './db';
+import { sql, type Db } from './db';
 
 // The security log: who tried what, from where, and how it was answered, for sign-ins and
 // their failures, lock-outs, 429s, sign-ups, filings, profile changes and document fetches.
@@ -46,19 +46,12 @@ export interface RequestAudit {
   detail?: string;
 }
 
-export function writeAudit(db: Db, entry: AuditEntry): void {
+export async function writeAudit(db: Db, entry: AuditEntry): Promise<void> {
   if (!db.open) return;
-  db.prepare(
-    `INSERT INTO audit_log (kind, outcome, user_id, account, address, request_id, detail)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    entry.kind,
-    entry.outcome,
-    entry.userId ?? null,
-    entry.account ?? null,
-    entry.address ?? null,
-    entry.requestId ?? null,
-    entry.detail ?? null,
+  await db.run(
+    sql`INSERT INTO audit_log (kind, outcome, user_id, account, address, request_id, detail)
+     VALUES (${entry.kind}, ${entry.outcome}, ${entry.userId ?? null}, ${entry.account ?? null},
+       ${entry.address ?? null}, ${entry.requestId ?? null}, ${entry.detail ?? null})`,
   );
 }
 
@@ -71,8 +64,8 @@ export function noteAudit(request: FastifyRequest, note: RequestAudit): void {
 export function auditNow(
   request: FastifyRequest,
   entry: Omit<AuditEntry, 'address' | 'requestId'>,
-): void {
-  writeAudit(request.server.db, { ...entry, address: request.ip, requestId: request.id });
+): Promise<void> {
+  return writeAudit(request.server.db, { ...entry, address: request.ip, requestId: request.id });
 }
 
 /**
@@ -84,7 +77,7 @@ export async function auditAnswer(request: FastifyRequest, reply: FastifyReply):
     request.routeOptions.config?.audit ?? (reply.statusCode === 429 ? 'rate-limit' : null);
   if (!kind) return;
   const note = request.audit ?? {};
-  writeAudit(request.server.db, {
+  await writeAudit(request.server.db, {
     kind,
     outcome: String(reply.statusCode),
     userId: note.userId ?? request.user?.id ?? null,
@@ -103,8 +96,8 @@ export function registerAudit(app: FastifyInstance): void {
 }
 
 /** Entries since `since` (an ISO time), oldest first. */
-export function auditSince(db: Db, since: string, limit = 10_000): AuditRow[] {
-  return db
-    .prepare('SELECT * FROM audit_log WHERE at >= ? ORDER BY id LIMIT ?')
-    .all(since, limit) as AuditRow[];
+export function auditSince(db: Db, since: string, limit = 10_000): Promise<AuditRow[]> {
+  return db.all<AuditRow>(
+    sql`SELECT * FROM audit_log WHERE at >= ${since} ORDER BY id LIMIT ${limit}`,
+  );
 }

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Db } from './db';
+import { sql, type Db } from './db';
 import { storePlugin } from './store-plugin';
 import { USER_COLUMNS, type User } from './users/store';
 
@@ -83,47 +83,43 @@ export function createTokenStore(db: Db) {
      * Issues a bearer token. An account keeps at most `maxLive` live tokens: issuing one more
      * revokes the oldest, so tokens left on lost or old devices do not pile up.
      */
-    issueToken(
+    async issueToken(
       userId: number,
       ttlMs: number,
       now: number = Date.now(),
       maxLive: number = Infinity,
-    ): IssuedToken {
+    ): Promise<IssuedToken> {
       const token = randomBytes(32).toString('base64url');
       const expiresAt = now + ttlMs;
-      db.transaction(() => {
+      await db.transaction(async (trx) => {
         // Expired rows are useless; dropping them here keeps the table from growing for ever.
-        db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
+        await trx.run(sql`DELETE FROM tokens WHERE expires_at <= ${now}`);
         if (Number.isFinite(maxLive)) {
-          db.prepare(
-            `DELETE FROM tokens WHERE user_id = ? AND id NOT IN (
-               SELECT id FROM tokens WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
-          ).run(userId, userId, Math.max(0, maxLive - 1));
+          await trx.run(
+            sql`DELETE FROM tokens WHERE user_id = ${userId} AND id NOT IN (
+               SELECT id FROM tokens WHERE user_id = ${userId} ORDER BY id DESC
+               LIMIT ${Math.max(0, maxLive - 1)})`,
+          );
         }
-        db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
-          hashToken(token),
-          userId,
-          expiresAt,
+        await trx.run(
+          sql`INSERT INTO tokens (token_hash, user_id, expires_at)
+            VALUES (${hashToken(token)}, ${userId}, ${expiresAt})`,
         );
-      })();
+      });
       return { token, expiresAt };
     },
 
     /** Revokes a token, if it is one; revoking it again, or an unknown one, changes nothing. */
-    revokeToken(token: string): void {
-      db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token));
+    async revokeToken(token: string): Promise<void> {
+      await db.run(sql`DELETE FROM tokens WHERE token_hash = ${hashToken(token)}`);
     },
 
-    userForToken(token: string, now: number = Date.now()): User | undefined {
-      const columns = USER_COLUMNS.split(', ')
-        .map((column) => `users.${column}`)
-        .join(', ');
-      return db
-        .prepare(
-          `SELECT ${columns} FROM tokens JOIN users ON users.id = tokens.user_id
-           WHERE tokens.token_hash = ? AND tokens.expires_at > ?`,
-        )
-        .get(hashToken(token), now) as User | undefined;
+    userForToken(token: string, now: number = Date.now()): Promise<User | undefined> {
+      const columns = USER_COLUMNS.split(', ').map((column) => sql.ref(`users.${column}`));
+      return db.get<User>(
+        sql`SELECT ${sql.join(columns)} FROM tokens JOIN users ON users.id = tokens.user_id
+           WHERE tokens.token_hash = ${hashToken(token)} AND tokens.expires_at > ${now}`,
+      );
     },
   };
 }
@@ -134,7 +130,7 @@ export type TokenStore = ReturnType<typeof createTokenStore>;
 export const tokenStore = storePlugin('tokens', createTokenStore);
 
 /** A new session for a user who just signed in or signed up, under the server's settings. */
-export function issueSessionToken(server: FastifyInstance, userId: number): IssuedToken {
+export function issueSessionToken(server: FastifyInstance, userId: number): Promise<IssuedToken> {
   const { tokenTtlHours, maxTokensPerAccount } = server.settings;
   return server.tokens.issueToken(
     userId,
@@ -162,7 +158,7 @@ export function bearerToken(header: string | undefined): string | null {
 export async function authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   noStore(reply);
   const token = bearerToken(request.headers.authorization);
-  const user = token ? request.server.tokens.userForToken(token) : undefined;
+  const user = token ? await request.server.tokens.userForToken(token) : undefined;
   if (!user) throw request.server.httpErrors.unauthorized('Unauthenticated.');
   request.user = user;
 }

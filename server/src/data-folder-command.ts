@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 
-import { openDatabase, type Db } from './db';
+import { databaseLocation, openDatabase, type Db } from './db';
 import { loadSettingsOrExit } from './settings';
 
 /**
@@ -9,11 +9,11 @@ import { loadSettingsOrExit } from './settings';
  * which is closed after. Without a database yet, the command says so with `missing` and opens
  * nothing, so it never creates a database of its own.
  */
-export function readDataFolder<Args>(
+export async function readDataFolder<Args>(
   parse: (args: string[]) => Args,
   missing: string,
-  work: (db: Db, args: Args) => void,
-): void {
+  work: (db: Db, args: Args) => Promise<void>,
+): Promise<void> {
   const settings = loadSettingsOrExit();
   let args: Args;
   try {
@@ -22,14 +22,14 @@ export function readDataFolder<Args>(
     console.error(err instanceof Error ? err.message : err);
     process.exit(1);
   }
-  if (!fs.existsSync(settings.databaseFile)) {
+  if (!settings.databaseUrl && !fs.existsSync(settings.databaseFile)) {
     console.log(`No database in ${settings.dataDir}: ${missing}`);
     return;
   }
-  const db = openDatabase(settings.databaseFile);
+  const db = await openDatabase(databaseLocation(settings));
   try {
-    work(db, args);
+    await work(db, args);
   } finally {
-    db.close();
+    await db.close();
   }
 }

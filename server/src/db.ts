@@ -1,229 +1,129 @@
 import Database from 'better-sqlite3';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type RawBuilder,
+  type Transaction,
+} from 'kysely';
+import pg from 'pg';
 
-export type Db = Database.Database;
+import { POSTGRES_MIGRATIONS } from './db-postgres-schema';
+import { MIGRATIONS } from './db-sqlite-schema';
 
-// The whole schema, as an ordered list of migrations. The database records how many it has
-// applied (PRAGMA user_version), so a data folder made by an older build is brought up to date
-// on start. Add a table or column by appending a migration; never edit one that has shipped,
-// since existing databases would not see the change.
-const NOW = "(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))";
+export { MIGRATIONS } from './db-sqlite-schema';
+export { POSTGRES_MIGRATIONS } from './db-postgres-schema';
+export { sql } from 'kysely';
 
-export const MIGRATIONS: string[] = [
-  `
-  CREATE TABLE users (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    first_name TEXT NOT NULL,
-    last_name TEXT NOT NULL,
-    name TEXT NOT NULL,
-    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
-    phone TEXT NOT NULL UNIQUE,
-    password_hash TEXT NOT NULL,
-    role TEXT NOT NULL CHECK (role IN ('agent', 'user')),
-    address TEXT,
-    account_number TEXT,
-    ifsc_code TEXT,
-    bank_name TEXT,
-    created_at TEXT NOT NULL DEFAULT ${NOW},
-    updated_at TEXT NOT NULL DEFAULT ${NOW}
-  );
+export type Dialect = 'sqlite' | 'postgres';
 
-  -- Only the SHA-256 of a bearer token is kept, so a copy of the database signs nobody in.
-  CREATE TABLE tokens (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    token_hash TEXT NOT NULL UNIQUE,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    created_at TEXT NOT NULL DEFAULT ${NOW},
-    expires_at INTEGER NOT NULL -- milliseconds since the epoch
-  );
-  CREATE INDEX tokens_user_id ON tokens(user_id);
+/** A query written with Kysely's `sql` tag, whose values are always bound parameters. */
+export type Query = RawBuilder<unknown>;
 
-  -- Uploaded files are stored under random names in the uploads folder; this row is the only
-  -- link between that name and the owner, the field it came in and the client's file name.
-  CREATE TABLE files (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    owner_user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    kind TEXT NOT NULL,
-    stored_name TEXT NOT NULL UNIQUE,
-    original_name TEXT NOT NULL,
-    mime TEXT NOT NULL,
-    size INTEGER NOT NULL,
-    created_at TEXT NOT NULL DEFAULT ${NOW}
-  );
-  CREATE INDEX files_owner_user_id ON files(owner_user_id);
-  `,
-  `
-  -- One loan application, owned by the account that filed it. Amounts and counts are kept as
-  -- the decimal text that was sent, so nothing is rounded on the way in. An agent files for a
-  -- customer who is known only by the e-mail and phone given here.
-  CREATE TABLE loans (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    filed_as TEXT NOT NULL CHECK (filed_as IN ('agent', 'user')),
-    status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'rejected')),
-    applicant_name TEXT NOT NULL,
-    customer_email TEXT NOT NULL,
-    customer_phone TEXT NOT NULL,
-    loan_amount TEXT NOT NULL,
-    employment_type TEXT NOT NULL,
-    current_residence_address TEXT NOT NULL,
-    residence_type TEXT NOT NULL,
-    qualification TEXT NOT NULL,
-    existing_loan_details TEXT,
-    tenure TEXT NOT NULL,
-    company_name TEXT,
-    company_address TEXT,
-    gross_salary TEXT,
-    net_salary TEXT,
-    designation TEXT,
-    years_at_present_job TEXT,
-    total_work_experience TEXT,
-    office_landline_no TEXT,
-    business_name TEXT,
-    turnover TEXT,
-    vintage TEXT,
-    date_of_birth TEXT,
-    pan TEXT,
-    aadhaar_no TEXT,
-    father_name TEXT,
-    mother_name TEXT,
-    spouse_name TEXT,
-    office_email TEXT,
-    married TEXT,
-    dependent TEXT,
-    address_proof TEXT,
-    years_at_present_address TEXT,
-    years_in_city TEXT,
-    reference_relative_type TEXT,
-    reference_relative_name TEXT,
-    reference_relative_mobile TEXT,
-    reference_relative_address TEXT,
-    reference_friend_type TEXT,
-    reference_friend_name TEXT,
-    reference_friend_mobile TEXT,
-    reference_friend_address TEXT,
-    bank_name TEXT,
-    bank_account_no TEXT,
-    bank_ifsc TEXT,
-    created_at TEXT NOT NULL DEFAULT ${NOW},
-    updated_at TEXT NOT NULL DEFAULT ${NOW}
-  );
-  CREATE INDEX loans_user_id ON loans(user_id, id);
-  CREATE INDEX loans_user_customer ON loans(user_id, customer_email COLLATE NOCASE, customer_phone);
-
-  -- The documents of an application: rows of files, with the form field each came in.
-  CREATE TABLE loan_files (
-    loan_id INTEGER NOT NULL REFERENCES loans(id) ON DELETE CASCADE,
-    file_id INTEGER NOT NULL UNIQUE REFERENCES files(id) ON DELETE CASCADE,
-    field TEXT NOT NULL,
-    PRIMARY KEY (loan_id, field)
-  );
-
-  -- The Idempotency-Key of each filing, so that a retry whose first answer was lost gets that
-  -- answer again instead of filing a second application.
-  CREATE TABLE loan_requests (
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    idempotency_key TEXT NOT NULL,
-    loan_id INTEGER NOT NULL REFERENCES loans(id) ON DELETE CASCADE,
-    created_at INTEGER NOT NULL, -- milliseconds since the epoch
-    PRIMARY KEY (user_id, idempotency_key)
-  );
-  `,
-  `
-  -- Sign-up and the profile name the Aadhaar card alike, so the documents an agent sent when
-  -- signing up are the ones the profile shows. An agent has at most one file of each kind.
-  UPDATE files SET kind = 'aadhaar_file' WHERE kind = 'aadhar_file';
-  CREATE UNIQUE INDEX files_profile_document ON files(owner_user_id, kind)
-    WHERE kind IN ('pan_file', 'aadhaar_file', 'gst_file', 'cancel_cheque_file');
-
-  -- Messages of the app's quick-contact form, with the account that sent them and, when they
-  -- are handed on to another system, when that worked or why it did not.
-  CREATE TABLE contact_messages (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-    name TEXT NOT NULL,
-    email TEXT NOT NULL,
-    phone TEXT NOT NULL,
-    message TEXT NOT NULL,
-    created_at TEXT NOT NULL DEFAULT ${NOW},
-    forwarded_at TEXT,
-    forward_error TEXT
-  );
-  `,
-  `
-  -- What the filing under an Idempotency-Key held (a hash of its fields and files), so that the
-  -- key reused for a different application is refused instead of answered with the first.
-  -- Keys recorded before this column are answered as before.
-  ALTER TABLE loan_requests ADD COLUMN fingerprint TEXT;
-  `,
-  `
-  -- The loan list's search finds its text anywhere in the applicant's name, e-mail or phone.
-  -- Without an index that reads every application of the account; this trigram index finds
-  -- the few that hold the text. It mirrors the three columns of loans, kept by the triggers.
-  CREATE VIRTUAL TABLE loans_search USING fts5(
-    applicant_name, customer_email, customer_phone,
-    content = 'loans', content_rowid = 'id', tokenize = 'trigram'
-  );
-  INSERT INTO loans_search (loans_search) VALUES ('rebuild');
-  CREATE TRIGGER loans_search_insert AFTER INSERT ON loans BEGIN
-    INSERT INTO loans_search (rowid, applicant_name, customer_email, customer_phone)
-    VALUES (new.id, new.applicant_name, new.customer_email, new.customer_phone);
-  END;
-  CREATE TRIGGER loans_search_delete AFTER DELETE ON loans BEGIN
-    INSERT INTO loans_search (loans_search, rowid, applicant_name, customer_email, customer_phone)
-    VALUES ('delete', old.id, old.applicant_name, old.customer_email, old.customer_phone);
-  END;
-  CREATE TRIGGER loans_search_update AFTER UPDATE OF applicant_name, customer_email, customer_phone
-  ON loans BEGIN
-    INSERT INTO loans_search (loans_search, rowid, applicant_name, customer_email, customer_phone)
-    VALUES ('delete', old.id, old.applicant_name, old.customer_email, old.customer_phone);
-    INSERT INTO loans_search (rowid, applicant_name, customer_email, customer_phone)
-    VALUES (new.id, new.applicant_name, new.customer_email, new.customer_phone);
-  END;
-  `,
-  `
-  CREATE TABLE trusted_clients (
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    client TEXT NOT NULL, -- "device:" and the SHA-256 of a device id, or "address:" and an IP
-    last_seen INTEGER NOT NULL, -- milliseconds since the epoch
-    PRIMARY KEY (user_id, client)
-  );
-
-  CREATE TABLE audit_log (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    at TEXT NOT NULL DEFAULT ${NOW},
-    kind TEXT NOT NULL,
-    outcome TEXT NOT NULL,
-    user_id INTEGER, -- no reference: an entry outlives the account it names
-    account TEXT, -- the e-mail address a sign-in or sign-up named
-    address TEXT,
-    request_id TEXT,
-    detail TEXT
-  );
-  CREATE INDEX audit_log_at ON audit_log(at);
-  CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log BEGIN
-    SELECT RAISE(ABORT, 'the audit log is append-only');
-  END;
-  CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log BEGIN
-    SELECT RAISE(ABORT, 'the audit log is append-only');
-  END;
-  `,
-];
-
-export function openDatabase(file: string): Db {
-  const db = new Database(file);
-  try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    migrate(db);
-    return db;
-  } catch (err) {
-    db.close();
-    throw err;
-  }
+/**
+ * The one door to the database, SQLite or PostgreSQL. Queries are written once with the `sql`
+ * tag; where the two databases spell a thing differently, `db.dialect` says which to use.
+ */
+export interface Db {
+  readonly dialect: Dialect;
+  /** False once closed: late writers (the audit of a cut-off request) skip their write. */
+  readonly open: boolean;
+  all<T>(query: Query): Promise<T[]>;
+  get<T>(query: Query): Promise<T | undefined>;
+  /** Runs a statement; resolves to the number of rows it changed. */
+  run(query: Query): Promise<number>;
+  /**
+   * Runs `work` in one transaction on a handle of its own: all it writes is kept, or nothing
+   * if it throws. Inside a transaction, a further call joins it.
+   */
+  transaction<T>(work: (db: Db) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
 }
 
-function migrate(db: Db): void {
+export type DatabaseLocation = { file: string } | { url: string };
+
+type Executor = Kysely<Record<string, never>> | Transaction<Record<string, never>>;
+
+function handle(
+  dialect: Dialect,
+  executor: Executor,
+  state: { open: boolean },
+  inTransaction: boolean,
+  close: () => Promise<void>,
+): Db {
+  const rows = async <T>(query: Query): Promise<T[]> => (await query.execute(executor)).rows as T[];
+  const db: Db = {
+    dialect,
+    get open() {
+      return state.open;
+    },
+    all: rows,
+    async get<T>(query: Query) {
+      return (await rows<T>(query))[0];
+    },
+    async run(query) {
+      const result = await query.execute(executor);
+      return Number(result.numAffectedRows ?? 0n);
+    },
+    transaction(work) {
+      if (inTransaction) return work(db);
+      return (executor as Kysely<Record<string, never>>)
+        .transaction()
+        .execute((trx) => work(handle(dialect, trx, state, true, close)));
+    },
+    close,
+  };
+  return db;
+}
+
+/**
+ * better-sqlite3 compiles a statement on every `prepare`; the few dozen texts the backend runs
+ * are compiled once and reused, as the backend did before it had a query layer.
+ */
+function cachingSqlite(file: string): Database.Database {
+  const raw = new Database(file);
+  const statements = new Map<string, Database.Statement>();
+  const prepare = (text: string) => {
+    let statement = statements.get(text);
+    if (!statement) {
+      statement = raw.prepare(text);
+      if (statements.size < 500) statements.set(text, statement);
+    }
+    return statement;
+  };
+  return new Proxy(raw, {
+    get(target, key) {
+      if (key === 'prepare') return prepare;
+      const value: unknown = Reflect.get(target, key);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
+function openSqlite(file: string): Db {
+  const raw = cachingSqlite(file);
+  try {
+    raw.pragma('journal_mode = WAL');
+    raw.pragma('foreign_keys = ON');
+    raw.pragma('busy_timeout = 5000');
+    migrateSqlite(raw);
+  } catch (err) {
+    raw.close();
+    throw err;
+  }
+  const kysely = new Kysely<Record<string, never>>({
+    dialect: new SqliteDialect({ database: raw }),
+  });
+  const state = { open: true };
+  return handle('sqlite', kysely, state, false, async () => {
+    if (!state.open) return;
+    state.open = false;
+    await kysely.destroy();
+  });
+}
+
+function migrateSqlite(db: Database.Database): void {
   const applied = db.pragma('user_version', { simple: true }) as number;
   if (applied > MIGRATIONS.length) {
     throw new Error(
@@ -236,4 +136,104 @@ function migrate(db: Db): void {
       db.pragma(`user_version = ${applied + index + 1}`);
     })();
   });
+}
+
+// PostgreSQL's bigint (ids of the epoch-millisecond columns, counts) arrives as text by
+// default; every such value here is far below 2^53, so it is read as a number.
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === 20
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+/** Runs the PostgreSQL migrations not yet applied; instances starting together take turns. */
+async function migratePostgres(kysely: Kysely<Record<string, never>>): Promise<void> {
+  await kysely.transaction().execute(async (trx) => {
+    // Any fixed number names the lock; it is held until this transaction ends.
+    await sql`SELECT pg_advisory_xact_lock(4125001)`.execute(trx);
+    await sql`CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)`.execute(trx);
+    const row = (await sql<{ version: number }>`SELECT version FROM schema_version`.execute(trx))
+      .rows[0];
+    if (!row) await sql`INSERT INTO schema_version (version) VALUES (0)`.execute(trx);
+    const applied = row?.version ?? 0;
+    if (applied > POSTGRES_MIGRATIONS.length) {
+      throw new Error(
+        `The database has schema version ${applied}, newer than this build knows (${POSTGRES_MIGRATIONS.length})`,
+      );
+    }
+    for (const [index, migration] of POSTGRES_MIGRATIONS.slice(applied).entries()) {
+      await sql.raw(migration).execute(trx);
+      await sql`UPDATE schema_version SET version = ${applied + index + 1}`.execute(trx);
+    }
+  });
+}
+
+async function openPostgres(url: string): Promise<Db> {
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
+  // An idle connection the server dropped is replaced by the pool; it must not end the process.
+  pool.on('error', () => undefined);
+  const kysely = new Kysely<Record<string, never>>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    await migratePostgres(kysely);
+  } catch (err) {
+    await kysely.destroy();
+    throw err;
+  }
+  const state = { open: true };
+  return handle('postgres', kysely, state, false, async () => {
+    if (!state.open) return;
+    state.open = false;
+    await kysely.destroy();
+  });
+}
+
+/** Where the settings keep the data: the PostgreSQL database if one is named, else SQLite. */
+export function databaseLocation(settings: {
+  databaseUrl: string | null;
+  databaseFile: string;
+}): DatabaseLocation {
+  return settings.databaseUrl ? { url: settings.databaseUrl } : { file: settings.databaseFile };
+}
+
+/** Opens (creating and migrating as needed) the SQLite file or the PostgreSQL database. */
+export async function openDatabase(location: DatabaseLocation | string): Promise<Db> {
+  if (typeof location === 'string') return openSqlite(location);
+  return 'url' in location ? openPostgres(location.url) : openSqlite(location.file);
+}
+
+/** Whether an error is a UNIQUE violation, on either database. */
+export function isUniqueViolation(err: unknown): boolean {
+  if (!(err instanceof Error) || !('code' in err)) return false;
+  return err.code === 'SQLITE_CONSTRAINT_UNIQUE' || err.code === '23505';
+}
+
+/** `expression = value` as a NOCASE column compares: ASCII letters without regard to case. */
+export function equalsNoCase(db: Db, expression: Query, value: string): Query {
+  return db.dialect === 'sqlite'
+    ? sql`${expression} = ${value} COLLATE NOCASE`
+    : sql`ascii_fold(${expression}) = ascii_fold(${value})`;
+}
+
+/** An expression to group or sort by as SQLite's NOCASE does. */
+export function noCase(db: Db, expression: Query): Query {
+  return db.dialect === 'sqlite'
+    ? sql`${expression} COLLATE NOCASE`
+    : sql`ascii_fold(${expression}) COLLATE "C"`;
+}
+
+/**
+ * `expression LIKE pattern` as SQLite's LIKE matches it (ASCII letters without regard to case,
+ * backslash escapes). On PostgreSQL the ILIKE lets a trigram index find the candidates; the
+ * folded LIKE keeps exactly the rows SQLite would.
+ */
+export function likeNoCase(db: Db, expression: Query, pattern: string): Query {
+  return db.dialect === 'sqlite'
+    ? sql`${expression} LIKE ${pattern} ESCAPE '\\'`
+    : sql`(${expression} ILIKE ${pattern} ESCAPE '\\' AND ascii_fold(${expression}) LIKE ascii_fold(${pattern}) ESCAPE '\\')`;
+}
+
+/** The time now as the text the schema's timestamp columns hold. */
+export function nowText(): string {
+  return new Date().toISOString();
 }

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { sql, type Db } from './db';
 
 // Applications a fresh data folder starts with, so a newcomer signing in with a demo account
 // sees every status, the filter chips at work and (as the agent) a few customers. They are
@@ -94,7 +94,13 @@ const COMMON: Texts = {
   tenure: '36',
 };
 
-function insert(db: Db, userId: number, role: 'agent' | 'user', loan: DemoLoan, now: number) {
+async function insert(
+  db: Db,
+  userId: number,
+  role: 'agent' | 'user',
+  loan: DemoLoan,
+  now: number,
+): Promise<void> {
   const filed = new Date(now - loan.daysAgo * 86_400_000).toISOString();
   const columns: Texts = {
     ...COMMON,
@@ -110,18 +116,18 @@ function insert(db: Db, userId: number, role: 'agent' | 'user', loan: DemoLoan, 
   };
   const names = Object.keys(columns);
   // Column names come from the tables above, never from outside input.
-  db.prepare(
-    `INSERT INTO loans (user_id, filed_as, ${names.join(', ')})
-     VALUES (?, ?, ${names.map(() => '?').join(', ')})`,
-  ).run(userId, role, ...names.map((n) => columns[n]));
+  await db.run(
+    sql`INSERT INTO loans (user_id, filed_as, ${sql.join(names.map((n) => sql.ref(n)))})
+     VALUES (${userId}, ${role}, ${sql.join(names.map((n) => columns[n]))})`,
+  );
 }
 
 /** Files the demo applications for the two demo accounts, oldest first. */
-export function seedDemoLoans(
+export async function seedDemoLoans(
   db: Db,
   accounts: { agentId: number; customerId: number },
   now = Date.now(),
-): void {
+): Promise<void> {
   const all = [
     ...AGENT_DEMO_LOANS.map((loan) => ({ loan, userId: accounts.agentId, role: 'agent' as const })),
     ...CUSTOMER_DEMO_LOANS.map((loan) => ({
@@ -130,5 +136,5 @@ export function seedDemoLoans(
       role: 'user' as const,
     })),
   ].sort((a, b) => b.loan.daysAgo - a.loan.daysAgo);
-  for (const { loan, userId, role } of all) insert(db, userId, role, loan, now);
+  for (const { loan, userId, role } of all) await insert(db, userId, role, loan, now);
 }

@@ -36,12 +36,12 @@ function parseLimit(args: string[]): number {
   return Number(text);
 }
 
-function main(): void {
-  readDataFolder(parseLimit, 'no messages yet.', (db, limit) => {
-    const rows = createContactStore(db).listContactMessages(limit);
+function main(): Promise<void> {
+  return readDataFolder(parseLimit, 'no messages yet.', async (db, limit) => {
+    const rows = await createContactStore(db).listContactMessages(limit);
     if (rows.length === 0) console.log('No contact messages.');
     for (const row of rows) console.log(`${formatContactMessage(row)}\n`);
   });
 }
 
-if (require.main === module) main();
+if (require.main === module) void main();

@@ -3,7 +3,7 @@
 // backend is up (SQLite serialises the write).
 import fs from 'node:fs';
 
-import { openDatabase, type Db } from './db';
+import { databaseLocation, openDatabase, type Db } from './db';
 import { LOAN_STATUSES, createLoanStore, type LoanStatus } from './loans/store';
 import { loadSettingsOrExit } from './settings';
 
@@ -15,7 +15,7 @@ export interface CommandResult {
 }
 
 /** Runs one command against an open database; the texts are what the operator sees. */
-export function runLoansCommand(db: Db, args: string[]): CommandResult {
+export async function runLoansCommand(db: Db, args: string[]): Promise<CommandResult> {
   const [command, idText, statusText, ...rest] = args;
   if (command !== 'set-status' || idText === undefined || statusText === undefined || rest.length) {
     return { code: 2, output: USAGE };
@@ -32,26 +32,26 @@ export function runLoansCommand(db: Db, args: string[]): CommandResult {
   }
   const id = Number(idText);
   const loans = createLoanStore(db);
-  const before = loans.loanStatus(id);
+  const before = await loans.loanStatus(id);
   if (before === undefined) return { code: 1, output: `No loan with id ${id}.` };
-  loans.setLoanStatus(id, status);
+  await loans.setLoanStatus(id, status);
   return { code: 0, output: `Loan ${id}: ${before} → ${status}` };
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const settings = loadSettingsOrExit();
-  if (!fs.existsSync(settings.databaseFile)) {
+  if (!settings.databaseUrl && !fs.existsSync(settings.databaseFile)) {
     console.error(`No database at ${settings.databaseFile}: start the backend once first.`);
     process.exit(1);
   }
-  const db = openDatabase(settings.databaseFile);
+  const db = await openDatabase(databaseLocation(settings));
   try {
-    const result = runLoansCommand(db, process.argv.slice(2));
+    const result = await runLoansCommand(db, process.argv.slice(2));
     (result.code === 0 ? console.log : console.error)(result.output);
     process.exitCode = result.code;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-if (require.main === module) main();
+if (require.main === module) void main();

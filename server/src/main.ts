@@ -11,7 +11,7 @@ import { DEFAULT_DEMO_PASSWORD, loadSettingsOrExit } from './settings';
 async function main(): Promise<void> {
   const settings = loadSettingsOrExit();
 
-  const app = buildServer(settings);
+  const app = await buildServer(settings);
 
   let closing = false;
   const shutDown = (signal: string) => {
@@ -49,9 +49,13 @@ async function main(): Promise<void> {
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`Backend listening on http://${host}:${port}/api`);
   console.log(`Data folder: ${settings.dataDir}`);
+  if (settings.databaseUrl) console.log('Database: PostgreSQL (DATABASE_URL)');
 
   if (!settings.seedDemoAccounts) return;
-  const present = DEMO_ACCOUNTS.filter((account) => app.users.isTaken('email', account.email));
+  const present = [];
+  for (const account of DEMO_ACCOUNTS) {
+    if (await app.users.isTaken('email', account.email)) present.push(account);
+  }
   if (present.length > 0) {
     // The default password is printed because it is public anyway; a chosen one is not.
     const password =

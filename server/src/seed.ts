@@ -38,20 +38,23 @@ export async function seedIfEmpty(
   { demoLoans = false }: { demoLoans?: boolean } = {},
 ): Promise<boolean> {
   const users = createUserStore(db);
-  if (users.countUsers() > 0) return false;
+  if ((await users.countUsers()) > 0) return false;
   const accounts = await Promise.all(
     DEMO_ACCOUNTS.map(async (account) => ({
       ...account,
       passwordHash: await hashPassword(demoPassword),
     })),
   );
-  db.transaction(() => {
+  await db.transaction(async (trx) => {
+    const inside = createUserStore(trx);
     // Checked again inside the transaction: another process may have seeded meanwhile.
-    if (users.countUsers() > 0) return;
-    const [agent, customer] = accounts.map((account) => users.createUser(account));
+    if ((await inside.countUsers()) > 0) return;
+    const created = [];
+    for (const account of accounts) created.push(await inside.createUser(account));
+    const [agent, customer] = created;
     if (demoLoans && agent && customer) {
-      seedDemoLoans(db, { agentId: agent.id, customerId: customer.id });
+      await seedDemoLoans(trx, { agentId: agent.id, customerId: customer.id });
     }
-  })();
+  });
   return true;
 }

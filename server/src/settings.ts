@@ -21,6 +21,8 @@ export interface Settings {
   /** Absolute path of the data folder; the database and the uploads live under it. */
   dataDir: string;
   databaseFile: string;
+  /** A PostgreSQL database to keep everything in; null for SQLite at `databaseFile`. */
+  databaseUrl: string | null;
   uploadDir: string;
   demoPassword: string;
   tokenTtlHours: number;
@@ -125,6 +127,13 @@ const Checked = (
   options: SettingWords & { default?: string; pattern?: string } = {},
 ) => Type.Refine(Type.String({ ...options, error }), check);
 
+const isPostgresUrl = (text: string) => {
+  try {
+    return ['postgres:', 'postgresql:'].includes(new URL(text).protocol);
+  } catch {
+    return false;
+  }
+};
 const withoutTrailingSlashes = (text: string) => text.replace(/\/+$/, '');
 const isSigningKey = (text: string) => Buffer.from(text, 'base64').length >= MIN_SIGNING_KEY_BYTES;
 
@@ -193,6 +202,10 @@ const Environment = Type.Object({
       ),
       { echo: false },
     ),
+  ),
+  // It may carry the database password, so a problem never echoes it.
+  DATABASE_URL: Type.Optional(
+    Checked(isPostgresUrl, 'must be a postgres:// or postgresql:// URL', { echo: false }),
   ),
   CONTACT_FORWARD_URL: Type.Optional(Checked(isHttpUrl, 'must be an http or https URL')),
   LOG_LEVEL: Type.Union(
@@ -279,6 +292,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: values.HOST,
     dataDir,
     databaseFile: path.join(dataDir, 'backend.sqlite'),
+    databaseUrl: values.DATABASE_URL ?? null,
     uploadDir: path.join(dataDir, 'uploads'),
     demoPassword: values.DEMO_PASSWORD,
     tokenTtlHours: values.TOKEN_TTL_HOURS,

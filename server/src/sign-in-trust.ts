@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Db } from './db';
+import { sql, type Db } from './db';
 import { storePlugin } from './store-plugin';
 
 // Who is the owner of an account, as far as the sign-in limits can tell: a client that has
@@ -37,29 +37,34 @@ const addressClient = (ip: string) => `address:${ip}`;
 export function createTrustedClientStore(db: Db) {
   return {
     /** Whether `client` signed in to the account later than `since`. */
-    isKnown(userId: number, client: string, since: number): boolean {
+    async isKnown(userId: number, client: string, since: number): Promise<boolean> {
       return (
-        db
-          .prepare(
-            'SELECT 1 FROM trusted_clients WHERE user_id = ? AND client = ? AND last_seen > ?',
-          )
-          .get(userId, client, since) !== undefined
+        (await db.get(
+          sql`SELECT 1 FROM trusted_clients
+            WHERE user_id = ${userId} AND client = ${client} AND last_seen > ${since}`,
+        )) !== undefined
       );
     },
 
     /** Notes the clients as seen now, and forgets the account's clients last seen by `forgetFrom`. */
-    remember(userId: number, clients: string[], now: number, forgetFrom: number): void {
-      const upsert = db.prepare(
-        `INSERT INTO trusted_clients (user_id, client, last_seen) VALUES (?, ?, ?)
-         ON CONFLICT (user_id, client) DO UPDATE SET last_seen = excluded.last_seen`,
-      );
-      db.transaction(() => {
-        db.prepare('DELETE FROM trusted_clients WHERE user_id = ? AND last_seen <= ?').run(
-          userId,
-          forgetFrom,
+    async remember(
+      userId: number,
+      clients: string[],
+      now: number,
+      forgetFrom: number,
+    ): Promise<void> {
+      await db.transaction(async (trx) => {
+        await trx.run(
+          sql`DELETE FROM trusted_clients WHERE user_id = ${userId} AND last_seen <= ${forgetFrom}`,
         );
-        for (const client of clients) upsert.run(userId, client, now);
-      })();
+        for (const client of clients) {
+          await trx.run(
+            sql`INSERT INTO trusted_clients (user_id, client, last_seen)
+              VALUES (${userId}, ${client}, ${now})
+              ON CONFLICT (user_id, client) DO UPDATE SET last_seen = excluded.last_seen`,
+          );
+        }
+      });
     },
   };
 }
@@ -73,18 +78,21 @@ export const trustedClientStore = storePlugin('trustedClients', createTrustedCli
  * How the request's client is known to `userId` as a client that has signed in before: its
  * device first, then its address; null for a stranger.
  */
-export function trustedClient(
+export async function trustedClient(
   userId: number,
   request: FastifyRequest,
   now: number = Date.now(),
-): string | null {
+): Promise<string | null> {
   const { trustedClients } = request.server;
   const device = deviceId(request);
-  if (device && trustedClients.isKnown(userId, deviceClient(device), now - DEVICE_TRUST_MS)) {
+  if (
+    device &&
+    (await trustedClients.isKnown(userId, deviceClient(device), now - DEVICE_TRUST_MS))
+  ) {
     return deviceClient(device);
   }
   const address = addressClient(request.ip);
-  if (trustedClients.isKnown(userId, address, now - ADDRESS_TRUST_MS)) return address;
+  if (await trustedClients.isKnown(userId, address, now - ADDRESS_TRUST_MS)) return address;
   return null;
 }
 
@@ -92,15 +100,15 @@ export function trustedClient(
  * After a successful sign-in: remembers the client's address and device for the account, and
  * gives the client a device cookie if it has none.
  */
-export function rememberClient(
+export async function rememberClient(
   userId: number,
   request: FastifyRequest,
   reply: FastifyReply,
   now: number = Date.now(),
-): void {
+): Promise<void> {
   const device = deviceId(request) ?? randomBytes(32).toString('base64url');
   // What has not been seen for longer than any trust lasts is of no use any more.
-  request.server.trustedClients.remember(
+  await request.server.trustedClients.remember(
     userId,
     [deviceClient(device), addressClient(request.ip)],
     now,

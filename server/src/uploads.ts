@@ -6,7 +6,7 @@ import path from 'node:path';
 import { PassThrough, Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import type { Db } from './db';
+import { sql, type Db } from './db';
 import { HttpError, fieldError } from './errors';
 import { contentCheck, pdfStructureHolds, type UploadMime } from './file-checks';
 
@@ -107,7 +107,6 @@ const uploadsOfRequest = new WeakMap<object, StoredUpload[]>();
  * rolled back (moved into place, but without a row).
  */
 async function removeUnrecorded(db: Db, uploads: StoredUpload[]): Promise<void> {
-  const hasRow = db.prepare('SELECT 1 FROM files WHERE stored_name = ?');
   await Promise.all(
     uploads.map(async (upload) => {
       const placement = placements.get(upload);
@@ -115,12 +114,16 @@ async function removeUnrecorded(db: Db, uploads: StoredUpload[]): Promise<void> 
       const { uploadDir, recorded } = placement;
       if (!recorded) {
         await fs.promises.rm(incomingPath(uploadDir, upload.storedName), { force: true });
-      } else if (db.open && hasRow.get(upload.storedName) === undefined) {
+      } else if (db.open && !(await hasRow(db, upload.storedName))) {
         placement.recorded = false;
         await fs.promises.rm(uploadPath(uploadDir, upload.storedName), { force: true });
       }
     }),
   );
+}
+
+async function hasRow(db: Db, storedName: string): Promise<boolean> {
+  return (await db.get(sql`SELECT 1 FROM files WHERE stored_name = ${storedName}`)) !== undefined;
 }
 
 /**
@@ -152,11 +155,10 @@ export function clearIncoming(uploadDir: string): number {
  * At start-up: removes every file of the incoming folder (uploads of requests cut off by a
  * crash) and every file of the uploads folder that no row refers to.
  */
-export function sweepUploads(db: Db, uploadDir: string): { removed: number } {
+export async function sweepUploads(db: Db, uploadDir: string): Promise<{ removed: number }> {
   let removed = clearIncoming(uploadDir);
-  const known = db.prepare('SELECT 1 FROM files WHERE stored_name = ?');
   for (const entry of fs.readdirSync(uploadDir, { withFileTypes: true })) {
-    if (entry.isFile() && known.get(entry.name) === undefined) {
+    if (entry.isFile() && !(await hasRow(db, entry.name))) {
       fs.rmSync(path.join(uploadDir, entry.name), { force: true });
       removed += 1;
     }
@@ -558,25 +560,25 @@ export interface FileRow {
  * the file belongs to: the file is in place only if the row is, and a rolled-back transaction
  * leaves a file that the end of the request (or the next start) removes.
  */
-export function recordFile(
+export async function recordFile(
   db: Db,
   ownerUserId: number,
   kind: string,
   upload: StoredUpload,
-): FileRow {
+): Promise<FileRow> {
   const placement = placements.get(upload);
   if (!placement || placement.recorded) throw new Error('Not an unrecorded upload');
-  const result = db
-    .prepare(
-      `INSERT INTO files (owner_user_id, kind, stored_name, original_name, mime, size)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(ownerUserId, kind, upload.storedName, upload.originalName, upload.mime, upload.size);
+  const row = (await db.get<FileRow>(
+    sql`INSERT INTO files (owner_user_id, kind, stored_name, original_name, mime, size)
+       VALUES (${ownerUserId}, ${kind}, ${upload.storedName}, ${upload.originalName},
+         ${upload.mime}, ${upload.size})
+       RETURNING *`,
+  )) as FileRow;
   const { uploadDir } = placement;
-  fs.renameSync(
+  await fs.promises.rename(
     incomingPath(uploadDir, upload.storedName),
     uploadPath(uploadDir, upload.storedName),
   );
   placement.recorded = true;
-  return db.prepare('SELECT * FROM files WHERE id = ?').get(result.lastInsertRowid) as FileRow;
+  return row;
 }

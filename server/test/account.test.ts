@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
 import { DEFAULT_DEMO_PASSWORD } from '../src/settings';
+import { query } from './test-database';
 import { postJson, request, startTestServer, type Answer, type TestServer } from './test-server';
 
 const PASSWORD = DEFAULT_DEMO_PASSWORD;
@@ -13,7 +14,7 @@ interface LoginBody {
   user: Record<string, unknown>;
 }
 
-describe('account endpoints', () => {
+describe('account endpoints', async () => {
   let server: TestServer;
   let api: string;
 
@@ -203,7 +204,7 @@ describe('account endpoints', () => {
     });
   });
 
-  describe('GET /api/user', () => {
+  describe('GET /api/user', async () => {
     let agentId: number;
     let token: string;
 
@@ -217,20 +218,20 @@ describe('account endpoints', () => {
       assert.equal((await getUser(`bearer ${token}`)).status, 200);
     });
 
-    const expired = () =>
-      server.app.tokens.issueToken(agentId, 60_000, Date.now() - 24 * 3_600_000).token;
-    const refused: { why: string; header: () => string | undefined }[] = [
+    const expired = async () =>
+      (await server.app.tokens.issueToken(agentId, 60_000, Date.now() - 24 * 3_600_000)).token;
+    const refused: { why: string; header: () => string | undefined | Promise<string> }[] = [
       { why: 'no Authorization header', header: () => undefined },
       { why: 'a bare scheme', header: () => 'Bearer' },
       { why: 'a made-up token', header: () => 'Bearer not-a-real-token' },
       { why: 'a real token under another scheme', header: () => `Basic ${token}` },
       { why: 'a real token with a character changed', header: () => `Bearer ${flipLast(token)}` },
       { why: 'the stored hash instead of the token', header: () => `Bearer ${sha256(token)}` },
-      { why: 'an expired token', header: () => `Bearer ${expired()}` },
+      { why: 'an expired token', header: async () => `Bearer ${await expired()}` },
     ];
     for (const { why, header } of refused) {
       it(`answers 401 for ${why}`, async () => {
-        const answer = await getUser(header());
+        const answer = await getUser(await header());
         assert.equal(answer.status, 401);
         assert.deepEqual(answer.body, { message: 'Unauthenticated.' });
       });
@@ -310,25 +311,29 @@ describe('account endpoints', () => {
     it('issues tokens for 7 days by default', async () => {
       const before = Date.now();
       const { token } = (await login('customer@example.com', PASSWORD)).body as LoginBody;
-      const row = server.app.db
-        .prepare('SELECT expires_at FROM tokens WHERE token_hash = ?')
-        .get(sha256(token)) as { expires_at: number };
+      const row = (await query(server.app.db).get(
+        'SELECT expires_at FROM tokens WHERE token_hash = ?',
+        sha256(token),
+      )) as { expires_at: number };
       const days = (row.expires_at - before) / 86_400_000;
       assert.ok(days > 6.99 && days <= 7.01, String(days));
     });
   });
 
-  describe('storage', () => {
+  describe('storage', async () => {
     it('keeps only the SHA-256 of a token', async () => {
       const { token } = (await login('customer@example.com', PASSWORD)).body as LoginBody;
-      const rows = server.app.db.prepare('SELECT * FROM tokens').all() as Record<string, unknown>[];
+      const rows = (await query(server.app.db).all('SELECT * FROM tokens')) as Record<
+        string,
+        unknown
+      >[];
       assert.ok(rows.some((row) => row.token_hash === sha256(token)));
       const dump = JSON.stringify(rows);
       assert.ok(!dump.includes(token), 'the token itself is nowhere in the table');
     });
 
-    it('keeps passwords only as salted scrypt hashes', () => {
-      const rows = server.app.db.prepare('SELECT password_hash FROM users').all() as {
+    it('keeps passwords only as salted scrypt hashes', async () => {
+      const rows = (await query(server.app.db).all('SELECT password_hash FROM users')) as {
         password_hash: string;
       }[];
       assert.equal(rows.length, 2);
@@ -341,9 +346,12 @@ describe('account endpoints', () => {
 
     it('drops expired tokens when a new one is issued', async () => {
       const db = server.app.db;
-      const stale = server.app.tokens.issueToken(1, 1_000, Date.now() - 3_600_000);
+      const stale = await server.app.tokens.issueToken(1, 1_000, Date.now() - 3_600_000);
       await login('agent@example.com', PASSWORD);
-      const left = db.prepare('SELECT 1 FROM tokens WHERE token_hash = ?').get(sha256(stale.token));
+      const left = await query(db).get(
+        'SELECT 1 FROM tokens WHERE token_hash = ?',
+        sha256(stale.token),
+      );
       assert.equal(left, undefined);
     });
   });
@@ -402,7 +410,9 @@ describe('a second start on the same data folder', () => {
 
     const second = await startTestServer({ dataDir });
     try {
-      const count = second.app.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+      const count = (await query(second.app.db).get('SELECT COUNT(*) AS n FROM users')) as {
+        n: number;
+      };
       assert.equal(count.n, 2);
       const me = await request(`${second.baseUrl}/api/user`, {
         headers: { authorization: `Bearer ${token}` },

@@ -4,12 +4,13 @@ import { after, before, describe, it } from 'node:test';
 
 import { VALID_LOAN_BODY } from '../../scripts/loan-body-fixture.mjs';
 import type { AuditRow } from '../src/audit';
+import { query } from './test-database';
 import { parseSince } from '../src/audit-cli';
 import { DEFAULT_DEMO_PASSWORD, REPO_ROOT } from '../src/settings';
 import { jpeg, multipartForm, pdf, png } from './fixtures';
 import { postJson, request, startTestServer, type TestServer } from './test-server';
 
-describe('the security log', () => {
+describe('the security log', async () => {
   let server: TestServer;
   let api: string;
   let customerToken = '';
@@ -22,7 +23,9 @@ describe('the security log', () => {
     });
     api = `${server.baseUrl}/api`;
     customerId = (
-      server.app.db.prepare("SELECT id FROM users WHERE email = 'customer@example.com'").get() as {
+      (await query(server.app.db).get(
+        "SELECT id FROM users WHERE email = 'customer@example.com'",
+      )) as {
         id: number;
       }
     ).id;
@@ -87,11 +90,11 @@ describe('the security log', () => {
   });
   after(() => server.close());
 
-  const rows = () =>
-    server.app.db.prepare('SELECT * FROM audit_log ORDER BY id').all() as AuditRow[];
+  const rows = async () =>
+    (await query(server.app.db).all('SELECT * FROM audit_log ORDER BY id')) as AuditRow[];
 
-  it('holds each kind of event with its account, address, request id and outcome', () => {
-    const seen = rows().map((r) => [r.kind, r.outcome, r.account, r.user_id !== null]);
+  it('holds each kind of event with its account, address, request id and outcome', async () => {
+    const seen = (await rows()).map((r) => [r.kind, r.outcome, r.account, r.user_id !== null]);
     const expected = [
       ['sign-in', '200', 'customer@example.com', true],
       ['sign-in', '401', 'ghost@example.com', false],
@@ -107,29 +110,29 @@ describe('the security log', () => {
       ['rate-limit', '429', null, true],
     ];
     assert.deepEqual(seen, expected);
-    for (const row of rows()) {
+    for (const row of await rows()) {
       assert.equal(row.address, '127.0.0.1');
       assert.match(row.request_id ?? '', /^[0-9a-f-]{36}$/);
     }
-    const ids = rows().map((r) => r.request_id);
+    const ids = (await rows()).map((r) => r.request_id);
     assert.equal(new Set(ids).size, ids.length - 1, 'the lock-out shares its request');
-    const filing = rows().find((r) => r.kind === 'loan-filing')!;
+    const filing = (await rows()).find((r) => r.kind === 'loan-filing')!;
     assert.equal(filing.user_id, customerId);
     assert.match(filing.detail ?? '', /^loan \d+$/);
-    assert.equal(rows().find((r) => r.kind === 'rate-limit')!.detail, 'GET /api/loans');
+    assert.equal((await rows()).find((r) => r.kind === 'rate-limit')!.detail, 'GET /api/loans');
   });
 
-  it('never holds a password, a token or a document', () => {
-    const dump = JSON.stringify(server.app.db.prepare('SELECT * FROM audit_log').all());
+  it('never holds a password, a token or a document', async () => {
+    const dump = JSON.stringify(await query(server.app.db).all('SELECT * FROM audit_log'));
     for (const secret of [secretPassword, DEFAULT_DEMO_PASSWORD, 'Secret@123', customerToken]) {
       assert.equal(dump.includes(secret), false);
     }
     assert.doesNotMatch(dump, /%PDF|JFIF|scrypt/);
   });
 
-  it('refuses to change or remove an entry', () => {
+  it('refuses to change or remove an entry', async () => {
     for (const sql of ["UPDATE audit_log SET outcome = 'ok'", 'DELETE FROM audit_log']) {
-      assert.throws(() => server.app.db.prepare(sql).run(), /append-only/);
+      await assert.rejects(query(server.app.db).run(sql), /append-only/);
     }
   });
 
@@ -146,7 +149,7 @@ describe('the security log', () => {
     );
     assert.equal(run.status, 0, run.stderr);
     const lines = run.stdout.trim().split('\n');
-    assert.equal(lines.length, rows().length);
+    assert.equal(lines.length, (await rows()).length);
     assert.match(
       lines[0]!,
       /^\S+Z +sign-in +200 +customer@example\.com +user \d+ +from 127\.0\.0\.1 +request [0-9a-f-]{36}$/,

@@ -6,6 +6,12 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { REPO_ROOT } from '../src/settings';
+import {
+  TEST_POSTGRES_URL,
+  dropPostgresDatabase,
+  ensurePostgresDatabase,
+  postgresDatabaseName,
+} from './test-database';
 
 export interface ChildServer {
   child: ChildProcess;
@@ -22,6 +28,8 @@ export async function startChildServer(
   options: { env?: Record<string, string>; dataDir?: string } = {},
 ): Promise<ChildServer> {
   const dataDir = options.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'backend-child-')));
+  const database = TEST_POSTGRES_URL ? postgresDatabaseName(dataDir) : null;
+  const databaseUrl = database ? await ensurePostgresDatabase(database) : null;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: REPO_ROOT,
     env: {
@@ -29,6 +37,7 @@ export async function startChildServer(
       HOST: '127.0.0.1',
       PORT: '0',
       LOG_LEVEL: 'silent',
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
       ...options.env,
       DATA_DIR: dataDir,
     },
@@ -68,4 +77,5 @@ export async function removeChildServer(server: ChildServer): Promise<void> {
     await server.exited;
   }
   await fs.rm(server.dataDir, { recursive: true, force: true });
+  if (TEST_POSTGRES_URL) await dropPostgresDatabase(postgresDatabaseName(server.dataDir));
 }

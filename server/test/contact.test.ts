@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { formatContactMessage, printable } from '../src/list-contact-messages';
+import { query } from './test-database';
 import { RECEIVED_MESSAGE } from '../src/contact/routes';
 import { MAX_MESSAGE_LENGTH } from '../src/contact/schemas';
 import { request, signIn, startTestServer, type TestServer } from './test-server';
@@ -36,8 +37,8 @@ interface Row {
   forwarded_at: string | null;
   forward_error: string | null;
 }
-const rows = (server: TestServer) =>
-  server.app.db.prepare('SELECT * FROM contact_messages ORDER BY id').all() as Row[];
+const rows = async (server: TestServer) =>
+  (await query(server.app.db).all('SELECT * FROM contact_messages ORDER BY id')) as Row[];
 
 describe('contact messages', () => {
   let server: TestServer;
@@ -53,10 +54,11 @@ describe('contact messages', () => {
     const answer = await send(server, customer, VALID);
     assert.equal(answer.status, 200, answer.text);
     assert.deepEqual(answer.body, { success: true, message: RECEIVED_MESSAGE });
-    const kept = rows(server).at(-1)!;
-    const account = server.app.db
-      .prepare('SELECT id FROM users WHERE email = ?')
-      .get('customer@example.com') as { id: number };
+    const kept = (await rows(server)).at(-1)!;
+    const account = (await query(server.app.db).get(
+      'SELECT id FROM users WHERE email = ?',
+      'customer@example.com',
+    )) as { id: number };
     assert.equal(kept.user_id, account.id);
     assert.deepEqual(
       [kept.name, kept.email, kept.phone, kept.message],
@@ -71,11 +73,11 @@ describe('contact messages', () => {
     ['a malformed body', { ...VALID, phone: 9876543210 }],
   ] as const) {
     it(`refuses a sender who is not signed in before reading ${what}`, async () => {
-      const before = rows(server).length;
+      const before = (await rows(server)).length;
       const answer = await send(server, null, body);
       assert.equal(answer.status, 401, answer.text);
       assert.equal((answer.body as { message?: string }).message, 'Unauthenticated.');
-      assert.equal(rows(server).length, before);
+      assert.equal((await rows(server)).length, before);
     });
   }
 
@@ -100,14 +102,14 @@ describe('contact messages', () => {
   ];
   for (const [name, change, message] of UNFIT) {
     it(`answers success false with the reason for ${name}, and keeps nothing`, async () => {
-      const before = rows(server).length;
+      const before = (await rows(server)).length;
       const answer = await send(server, customer, { ...VALID, ...change });
       assert.equal(answer.status, 200, answer.text);
       assert.deepEqual(
         { ...(answer.body as object), errors: undefined },
         { success: false, message, errors: undefined },
       );
-      assert.equal(rows(server).length, before);
+      assert.equal((await rows(server)).length, before);
     });
   }
 
@@ -119,13 +121,13 @@ describe('contact messages', () => {
   ];
   for (const [name, change, status, field] of BAD) {
     it(`answers ${status} naming the field for ${name}, and keeps nothing`, async () => {
-      const before = rows(server).length;
+      const before = (await rows(server)).length;
       const answer = await send(server, customer, { ...VALID, ...change });
       assert.equal(answer.status, status, answer.text);
       const body = answer.body as { message?: string; errors?: Record<string, string[]> };
       assert.ok(body.message, 'a message for the sender');
       assert.ok(body.errors?.[field], `errors name ${field}: ${answer.text}`);
-      assert.equal(rows(server).length, before);
+      assert.equal((await rows(server)).length, before);
     });
   }
 });
@@ -162,7 +164,7 @@ describe('forwarding contact messages', () => {
 
   async function settled(): Promise<Row> {
     for (let i = 0; i < 100; i += 1) {
-      const row = rows(server).at(-1)!;
+      const row = (await rows(server)).at(-1)!;
       if (row.forwarded_at || row.forward_error) return row;
       await new Promise((resolve) => setTimeout(resolve, 20));
     }

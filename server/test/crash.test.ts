@@ -5,11 +5,11 @@ import net from 'node:net';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { openDatabase } from '../src/db';
 import { DEFAULT_DEMO_PASSWORD } from '../src/settings';
 import { incomingDir } from '../src/uploads';
 import { removeChildServer, startChildServer, type ChildServer } from './child-server';
 import { jpeg, pdf, png } from './fixtures';
+import { openDataFolderDatabase, query } from './test-database';
 import { postJson } from './test-server';
 
 const BOUNDARY = 'XBOUNDARYX';
@@ -25,12 +25,12 @@ function filePart(field: string, filename: string, type: string): string {
 const listing = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir).sort() : []);
 
 /** Stored files that no row of the files table names. */
-function filesWithoutRow(dataDir: string): string[] {
+async function filesWithoutRow(dataDir: string): Promise<string[]> {
   const uploadDir = path.join(dataDir, 'uploads');
-  const db = openDatabase(path.join(dataDir, 'backend.sqlite'));
+  const db = await openDataFolderDatabase(dataDir);
   try {
     const known = new Set(
-      (db.prepare('SELECT stored_name FROM files').all() as { stored_name: string }[]).map(
+      (await query(db).all<{ stored_name: string }>('SELECT stored_name FROM files')).map(
         (r) => r.stored_name,
       ),
     );
@@ -39,7 +39,7 @@ function filesWithoutRow(dataDir: string): string[] {
       ...listing(incomingDir(uploadDir)).map((name) => `incoming/${name}`),
     ];
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -93,10 +93,14 @@ describe('a crash leaves nothing behind', () => {
         server.child.kill('SIGKILL');
         assert.equal(await server.exited, 'SIGKILL');
         socket.destroy();
-        assert.equal(filesWithoutRow(dataDir).length, 4, 'the crash left the partial files');
+        assert.equal(
+          (await filesWithoutRow(dataDir)).length,
+          4,
+          'the crash left the partial files',
+        );
 
         server = await startChildServer({ dataDir });
-        assert.deepEqual(filesWithoutRow(dataDir), []);
+        assert.deepEqual(await filesWithoutRow(dataDir), []);
         // and the restarted server works
         await signIn(server);
       } finally {
@@ -119,12 +123,13 @@ describe('a crash leaves nothing behind', () => {
         const uploadDir = path.join(dataDir, 'uploads');
         const kept = randomBytes(16).toString('hex');
         const stray = randomBytes(16).toString('hex');
-        const db = openDatabase(path.join(dataDir, 'backend.sqlite'));
-        db.prepare(
+        const db = await openDataFolderDatabase(dataDir);
+        await query(db).run(
           `INSERT INTO files (owner_user_id, kind, stored_name, original_name, mime, size)
          VALUES (1, 'pan_file', ?, 'pan.pdf', 'application/pdf', 3)`,
-        ).run(kept);
-        db.close();
+          kept,
+        );
+        await db.close();
         fs.writeFileSync(path.join(uploadDir, kept), 'pdf');
         fs.writeFileSync(path.join(uploadDir, stray), 'orphan');
         fs.writeFileSync(path.join(incomingDir(uploadDir), stray), 'partial');

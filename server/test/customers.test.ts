@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it, mock } from 'node:test';
 
 import { createTokenStore, hashPassword } from '../src/auth';
+import { query } from './test-database';
 import type { Db } from '../src/db';
 import { AGENT_DEMO_LOANS, CUSTOMER_DEMO_LOANS } from '../src/demo-loans';
 import { runLoansCommand } from '../src/loans-cli';
@@ -20,20 +21,24 @@ interface Applicant {
 }
 
 /** Files an application straight into the database, as POST /loans would store it. */
-function addLoan(db: Db, userId: number, a: Applicant): number {
-  const result = db
-    .prepare(
-      `INSERT INTO loans (user_id, filed_as, status, applicant_name, customer_email,
+async function addLoan(db: Db, userId: number, a: Applicant): Promise<number> {
+  const result = await query(db).get<{ id: number }>(
+    `INSERT INTO loans (user_id, filed_as, status, applicant_name, customer_email,
          customer_phone, loan_amount, employment_type, current_residence_address,
          residence_type, qualification, tenure)
-       VALUES (?, 'agent', ?, ?, ?, ?, ?, 'salaried', 'Pune', 'Owned', 'Graduate', '12')`,
-    )
-    .run(userId, a.status ?? 'pending', a.name, a.email, a.phone, a.amount ?? '100000');
-  return Number(result.lastInsertRowid);
+       VALUES (?, 'agent', ?, ?, ?, ?, ?, 'salaried', 'Pune', 'Owned', 'Graduate', '12') RETURNING id`,
+    userId,
+    a.status ?? 'pending',
+    a.name,
+    a.email,
+    a.phone,
+    a.amount ?? '100000',
+  );
+  return result!.id;
 }
 
 async function account(db: Db, email: string, phone: string, role: 'agent' | 'user') {
-  const user = createUserStore(db).createUser({
+  const user = await createUserStore(db).createUser({
     first_name: 'Test',
     last_name: role,
     email,
@@ -41,7 +46,7 @@ async function account(db: Db, email: string, phone: string, role: 'agent' | 'us
     role,
     passwordHash: await hashPassword('Password@123'),
   });
-  return { id: user.id, token: createTokenStore(db).issueToken(user.id, 3_600_000).token };
+  return { id: user.id, token: (await createTokenStore(db).issueToken(user.id, 3_600_000)).token };
 }
 
 function get(server: TestServer, token: string, path: string) {
@@ -68,32 +73,32 @@ describe('customers of an agent', () => {
     agent = await account(db, 'agent1@example.in', '9000000001', 'agent');
     other = await account(db, 'agent2@example.in', '9000000002', 'agent');
     customer = await account(db, 'cust1@example.in', '9000000003', 'user');
-    loans.priya1 = addLoan(db, agent.id, {
+    loans.priya1 = await addLoan(db, agent.id, {
       name: 'Priya Sharma',
       email: 'priya@example.in',
       phone: '9811100001',
       amount: '250000.50',
       status: 'approved',
     });
-    loans.ravi = addLoan(db, agent.id, {
+    loans.ravi = await addLoan(db, agent.id, {
       name: 'Ravi Kumar',
       email: 'ravi@example.in',
       phone: '9811100002',
     });
     // The same person again, the e-mail in another case and the name corrected.
-    loans.priya2 = addLoan(db, agent.id, {
+    loans.priya2 = await addLoan(db, agent.id, {
       name: 'Priya R Sharma',
       email: 'PRIYA@example.in',
       phone: '9811100001',
       amount: '75000',
     });
     // Same e-mail, another phone: a customer of its own.
-    loans.priya3 = addLoan(db, agent.id, {
+    loans.priya3 = await addLoan(db, agent.id, {
       name: 'Priya Sharma',
       email: 'priya@example.in',
       phone: '9811100009',
     });
-    loans.others = addLoan(db, other.id, {
+    loans.others = await addLoan(db, other.id, {
       name: 'Zoya Khan',
       email: 'zoya@example.in',
       phone: '9811100003',
@@ -265,7 +270,7 @@ describe('list rate limit', () => {
   });
 });
 
-describe('demo data', () => {
+describe('demo data', async () => {
   let server: TestServer;
 
   before(async () => {
@@ -273,39 +278,43 @@ describe('demo data', () => {
   });
   after(() => server.close());
 
-  const statusesOf = (email: string) =>
-    server.app.db
-      .prepare(
+  const statusesOf = async (email: string) =>
+    (
+      await query(server.app.db).all(
         `SELECT DISTINCT loans.status FROM loans JOIN users ON users.id = loans.user_id
          WHERE users.email = ? ORDER BY loans.status`,
+        email,
       )
-      .all(email)
-      .map((row) => (row as { status: string }).status);
+    ).map((row) => (row as { status: string }).status);
 
   it('gives both demo accounts loans in every status, and the agent several customers', async () => {
-    assert.deepEqual(statusesOf('agent@example.com'), ['approved', 'pending', 'rejected']);
-    assert.deepEqual(statusesOf('customer@example.com'), ['approved', 'pending', 'rejected']);
-    const count = server.app.db.prepare('SELECT COUNT(*) AS n FROM loans').get() as { n: number };
+    assert.deepEqual(await statusesOf('agent@example.com'), ['approved', 'pending', 'rejected']);
+    assert.deepEqual(await statusesOf('customer@example.com'), ['approved', 'pending', 'rejected']);
+    const count = (await query(server.app.db).get('SELECT COUNT(*) AS n FROM loans')) as {
+      n: number;
+    };
     assert.equal(count.n, AGENT_DEMO_LOANS.length + CUSTOMER_DEMO_LOANS.length);
     const agentId = (
-      server.app.db.prepare("SELECT id FROM users WHERE email = 'agent@example.com'").get() as {
+      (await query(server.app.db).get(
+        "SELECT id FROM users WHERE email = 'agent@example.com'",
+      )) as {
         id: number;
       }
     ).id;
-    const token = server.app.tokens.issueToken(agentId, 60_000).token;
+    const token = (await server.app.tokens.issueToken(agentId, 60_000)).token;
     const list = (await get(server, token, '/customers')).body as ListBody;
     assert.ok(list.customers.length >= 3, JSON.stringify(list));
   });
 });
 
-describe('set-status command', () => {
+describe('set-status command', async () => {
   let server: TestServer;
   let loanId: number;
 
   before(async () => {
     server = await startTestServer();
     const agent = await account(server.app.db, 'agent1@example.in', '9000000001', 'agent');
-    loanId = addLoan(server.app.db, agent.id, {
+    loanId = await addLoan(server.app.db, agent.id, {
       name: 'Ravi',
       email: 'r@example.in',
       phone: '9811100002',
@@ -313,14 +322,17 @@ describe('set-status command', () => {
   });
   after(() => server.close());
 
-  const statusOf = (id: number) =>
-    (server.app.db.prepare('SELECT status FROM loans WHERE id = ?').get(id) as { status: string })
-      .status;
+  const statusOf = async (id: number) =>
+    (
+      (await query(server.app.db).get('SELECT status FROM loans WHERE id = ?', id)) as {
+        status: string;
+      }
+    ).status;
 
-  it('changes the status of a loan', () => {
-    const result = runLoansCommand(server.app.db, ['set-status', String(loanId), 'Approved']);
+  it('changes the status of a loan', async () => {
+    const result = await runLoansCommand(server.app.db, ['set-status', String(loanId), 'Approved']);
     assert.deepEqual(result, { code: 0, output: `Loan ${loanId}: pending → approved` });
-    assert.equal(statusOf(loanId), 'approved');
+    assert.equal(await statusOf(loanId), 'approved');
   });
 
   const refused: [string, string[], number, RegExp][] = [
@@ -331,11 +343,11 @@ describe('set-status command', () => {
     ['a loan that does not exist', ['set-status', '999', 'approved'], 1, /No loan with id 999/],
   ];
   for (const [why, args, code, output] of refused) {
-    it(`refuses ${why} and changes nothing`, () => {
-      const result = runLoansCommand(server.app.db, args);
+    it(`refuses ${why} and changes nothing`, async () => {
+      const result = await runLoansCommand(server.app.db, args);
       assert.equal(result.code, code);
       assert.match(result.output, output);
-      assert.equal(statusOf(loanId), 'approved');
+      assert.equal(await statusOf(loanId), 'approved');
     });
   }
 });

@@ -2,12 +2,13 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
 import { MIGRATIONS, openDatabase, type Db } from '../src/db';
 import { createLoanStore, trigramQuery } from '../src/loans/store';
+import { TEST_DIALECT, openTestDatabase, query } from './test-database';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'loan-search-'));
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -15,26 +16,30 @@ after(() => fs.rmSync(dir, { recursive: true, force: true }));
 let files = 0;
 const freshFile = () => path.join(dir, `db-${(files += 1)}.sqlite`);
 
-function addUser(db: Db | Database.Database, email: string): number {
-  const result = db
-    .prepare(
-      `INSERT INTO users (first_name, last_name, name, email, phone, password_hash, role)
-       VALUES ('A', 'B', 'A B', ?, ?, 'x', 'agent')`,
-    )
-    .run(email, email.length + email.charCodeAt(0).toString());
-  return Number(result.lastInsertRowid);
+type Handle = Db | Database.Database;
+
+async function addUser(db: Handle, email: string): Promise<number> {
+  const phone = email.length + email.charCodeAt(0).toString();
+  const text = `INSERT INTO users (first_name, last_name, name, email, phone, password_hash, role)
+       VALUES ('A', 'B', 'A B', ?, ?, 'x', 'agent') RETURNING id`;
+  const row =
+    db instanceof Database
+      ? db.prepare(text).get(email, phone)
+      : await query(db).get(text, email, phone);
+  return (row as { id: number }).id;
 }
 
-function addLoan(db: Db | Database.Database, userId: number, name: string, email = 'x@y.in') {
-  const result = db
-    .prepare(
-      `INSERT INTO loans (user_id, filed_as, applicant_name, customer_email, customer_phone,
+async function addLoan(db: Handle, userId: number, name: string, email = 'x@y.in') {
+  const text = `INSERT INTO loans (user_id, filed_as, applicant_name, customer_email, customer_phone,
          loan_amount, employment_type, current_residence_address, residence_type, qualification,
          tenure)
-       VALUES (?, 'agent', ?, ?, '9876543210', '1000', 'salaried', 'Pune', 'Owned', 'BA', '12')`,
-    )
-    .run(userId, name, email);
-  return Number(result.lastInsertRowid);
+       VALUES (?, 'agent', ?, ?, '9876543210', '1000', 'salaried', 'Pune', 'Owned', 'BA', '12')
+       RETURNING id`;
+  const row =
+    db instanceof Database
+      ? db.prepare(text).get(userId, name, email)
+      : await query(db).get(text, userId, name, email);
+  return (row as { id: number }).id;
 }
 
 // Small accounts are searched row by row, large ones through the index: both must agree.
@@ -43,98 +48,124 @@ const WAYS = [
   ['through the index', 1],
 ] as const;
 
-const found = (
+const found = async (
   db: Db,
   userId: number,
   search: string,
   status?: 'pending' | 'approved',
   indexedFrom = 1,
 ) =>
-  createLoanStore(db)
-    .listLoans(userId, { page: 1, search, ...(status ? { status } : {}) }, { indexedFrom })
-    .rows.map((r) => r.id);
+  (
+    await createLoanStore(db).listLoans(
+      userId,
+      { page: 1, search, ...(status ? { status } : {}) },
+      { indexedFrom },
+    )
+  ).rows.map((r) => r.id);
 
 describe('the loan search', () => {
-  const db = openDatabase(freshFile());
-  after(() => db.close());
-  const me = addUser(db, 'me@example.in');
-  const other = addUser(db, 'other@example.in');
-  const ravi = addLoan(db, me, 'Ravi Kumar', 'ravi.k@example.in');
-  const raviOther = addLoan(db, other, 'Ravi Kumar');
-  const priya = addLoan(db, me, 'Priya Ravindran');
-  const percent = addLoan(db, me, 'Asha 100% Patil');
-  const accented = addLoan(db, me, 'Élodie Müller');
-  void raviOther;
+  let db: Db;
+  let remove: () => Promise<void>;
+  let me: number;
+  let other: number;
+  const ids: Record<string, number> = {};
+  before(async () => {
+    ({ db, remove } = await openTestDatabase());
+    me = await addUser(db, 'me@example.in');
+    other = await addUser(db, 'other@example.in');
+    ids.ravi = await addLoan(db, me, 'Ravi Kumar', 'ravi.k@example.in');
+    ids.raviOther = await addLoan(db, other, 'Ravi Kumar');
+    ids.priya = await addLoan(db, me, 'Priya Ravindran');
+    ids.percent = await addLoan(db, me, 'Asha 100% Patil');
+    ids.accented = await addLoan(db, me, 'Élodie Müller');
+  });
+  after(() => remove());
 
-  const cases: [string, number[]][] = [
-    ['ravi', [priya, ravi]],
-    ['RAVI', [priya, ravi]],
-    ['vi Ku', [ravi]],
-    ['ravi.k@', [ravi]],
-    ['543210', [accented, percent, priya, ravi]],
-    ['100%', [percent]],
-    ['0%', [percent]],
-    ['%', [percent]],
+  const cases: [string, string[]][] = [
+    ['ravi', ['priya', 'ravi']],
+    ['RAVI', ['priya', 'ravi']],
+    ['vi Ku', ['ravi']],
+    ['ravi.k@', ['ravi']],
+    ['543210', ['accented', 'percent', 'priya', 'ravi']],
+    ['100%', ['percent']],
+    ['0%', ['percent']],
+    ['%', ['percent']],
     ['a_', []],
-    ['Müller', [accented]],
+    ['Müller', ['accented']],
+    // Only ASCII letters are matched without regard to case, on either database.
+    ['müller', ['accented']],
+    ['MÜLLER', []],
+    ['élodie', []],
     ['"quoted"', []],
     ['nobody', []],
   ];
   for (const [way, indexedFrom] of WAYS) {
     for (const [search, expected] of cases) {
-      it(`finds "${search}" ${way}, in the account's own loans only, newest first`, () => {
-        assert.deepEqual(found(db, me, search, undefined, indexedFrom), expected);
+      it(`finds "${search}" ${way}, in the account's own loans only, newest first`, async () => {
+        assert.deepEqual(
+          await found(db, me, search, undefined, indexedFrom),
+          expected.map((name) => ids[name]),
+        );
       });
     }
   }
 
-  it('pages through the index as it does row by row', () => {
-    const many = Array.from({ length: 25 }, (_, n) => addLoan(db, other, `Pager ${n}`));
-    const pages = (indexedFrom: number) =>
-      [1, 2, 3].map((page) =>
-        createLoanStore(db)
-          .listLoans(other, { page, search: 'Pager' }, { indexedFrom })
-          .rows.map((r) => r.id),
-      );
-    assert.deepEqual(pages(1), pages(Number.MAX_SAFE_INTEGER));
-    assert.deepEqual(pages(1).flat(), [...many].reverse());
+  it('pages through the index as it does row by row', async () => {
+    const many = [];
+    for (let n = 0; n < 25; n += 1) many.push(await addLoan(db, other, `Pager ${n}`));
+    const pages = async (indexedFrom: number) => {
+      const all = [];
+      for (const page of [1, 2, 3]) {
+        const { rows } = await createLoanStore(db).listLoans(
+          other,
+          { page, search: 'Pager' },
+          { indexedFrom },
+        );
+        all.push(rows.map((r) => r.id));
+      }
+      return all;
+    };
+    assert.deepEqual(await pages(1), await pages(Number.MAX_SAFE_INTEGER));
+    assert.deepEqual((await pages(1)).flat(), [...many].reverse());
   });
 
-  it('follows changes of the name, and deletions', () => {
-    const loan = addLoan(db, me, 'Zoya Khan');
-    assert.deepEqual(found(db, me, 'zoya'), [loan]);
-    db.prepare("UPDATE loans SET applicant_name = 'Zara Khan' WHERE id = ?").run(loan);
-    assert.deepEqual(found(db, me, 'zoya'), []);
-    assert.deepEqual(found(db, me, 'zara'), [loan]);
+  it('follows changes of the name, and deletions', async () => {
+    const loan = await addLoan(db, me, 'Zoya Khan');
+    assert.deepEqual(await found(db, me, 'zoya'), [loan]);
+    await query(db).run("UPDATE loans SET applicant_name = 'Zara Khan' WHERE id = ?", loan);
+    assert.deepEqual(await found(db, me, 'zoya'), []);
+    assert.deepEqual(await found(db, me, 'zara'), [loan]);
     // A status change leaves the search as it was.
-    db.prepare("UPDATE loans SET status = 'approved' WHERE id = ?").run(loan);
-    assert.deepEqual(found(db, me, 'zara', 'approved'), [loan]);
-    assert.deepEqual(found(db, me, 'zara', 'pending'), []);
-    db.prepare('DELETE FROM loans WHERE id = ?').run(loan);
-    assert.deepEqual(found(db, me, 'khan'), []);
+    await query(db).run("UPDATE loans SET status = 'approved' WHERE id = ?", loan);
+    assert.deepEqual(await found(db, me, 'zara', 'approved'), [loan]);
+    assert.deepEqual(await found(db, me, 'zara', 'pending'), []);
+    await query(db).run('DELETE FROM loans WHERE id = ?', loan);
+    assert.deepEqual(await found(db, me, 'khan'), []);
   });
 });
 
 describe('the search index of an older database', () => {
-  it('is built from the applications it already holds', () => {
+  // The older database is a SQLite file: PostgreSQL databases start at today's schema.
+  const skip = TEST_DIALECT !== 'sqlite' && 'a SQLite data folder';
+  it('is built from the applications it already holds', { skip }, async () => {
     const file = freshFile();
     // The schema as it was before the index: without the index's migration and those after.
     const index = MIGRATIONS.findIndex((m) => m.includes('CREATE VIRTUAL TABLE loans_search'));
-    openDatabase(file).close();
+    await (await openDatabase(file)).close();
     const old = new Database(file);
     old.exec('DROP TRIGGER loans_search_insert; DROP TRIGGER loans_search_delete;');
     old.exec('DROP TRIGGER loans_search_update; DROP TABLE loans_search;');
     old.exec('DROP TABLE trusted_clients; DROP TABLE audit_log;');
     old.pragma(`user_version = ${index}`);
-    const me = addUser(old, 'me@example.in');
-    const loan = addLoan(old, me, 'Lakshmi Narayanan');
+    const me = await addUser(old, 'me@example.in');
+    const loan = await addLoan(old, me, 'Lakshmi Narayanan');
     old.close();
 
-    const db = openDatabase(file);
+    const db = await openDatabase(file);
     try {
-      assert.deepEqual(found(db, me, 'narayan'), [loan]);
+      assert.deepEqual(await found(db, me, 'narayan'), [loan]);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 });

@@ -6,6 +6,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { AGENT_LOAN_BODY, VALID_LOAN_BODY } from '../../scripts/loan-body-fixture.mjs';
 import { IDEMPOTENCY_WINDOW_MS, LOAN_PAGE_SIZE } from '../src/loans/store';
+import { query } from './test-database';
 import { incomingDir } from '../src/uploads';
 import { type FilePart, jpeg, MiB, multipartForm, pdf, png } from './fixtures';
 import { request, signIn, startTestServer, type Answer, type TestServer } from './test-server';
@@ -63,11 +64,14 @@ function get(server: TestServer, token: string, path: string): Promise<Answer> {
   });
 }
 
-const storedLoan = (server: TestServer, id: number) =>
-  server.app.db.prepare('SELECT * FROM loans WHERE id = ?').get(id) as Record<string, unknown>;
+const storedLoan = async (server: TestServer, id: number) =>
+  (await query(server.app.db).get('SELECT * FROM loans WHERE id = ?', id)) as Record<
+    string,
+    unknown
+  >;
 const storedFiles = (server: TestServer) => fs.readdirSync(server.settings.uploadDir).sort();
-const loanCount = (server: TestServer) =>
-  (server.app.db.prepare('SELECT COUNT(*) AS n FROM loans').get() as { n: number }).n;
+const loanCount = async (server: TestServer) =>
+  ((await query(server.app.db).get('SELECT COUNT(*) AS n FROM loans')) as { n: number }).n;
 
 /**
  * A form's bytes and the content type that carries its boundary, as fetch would send them, and
@@ -144,7 +148,7 @@ describe('loan applications', () => {
       const loan = (answer.body as { loan: LoanBody }).loan;
       assert.equal(typeof loan.id, 'number');
       assert.equal(loan.status, 'pending');
-      assert.equal(storedLoan(server, loan.id).bank_ifsc, 'SBIN0001234');
+      assert.equal((await storedLoan(server, loan.id)).bank_ifsc, 'SBIN0001234');
       // Stored as the text sent, answered as a number.
       assert.equal(loan.loan_amount, 250000.5);
       assert.equal(loan.net_salary, 75000);
@@ -169,9 +173,10 @@ describe('loan applications', () => {
         assert.deepEqual(Object.keys(document), ['url', 'type', 'name']);
       }
       assert.deepEqual(
-        server.app.db
-          .prepare('SELECT field FROM loan_files WHERE loan_id = ? ORDER BY file_id')
-          .all(loan.id),
+        await query(server.app.db).all(
+          'SELECT field FROM loan_files WHERE loan_id = ? ORDER BY file_id',
+          loan.id,
+        ),
         [{ field: 'panDoc' }, { field: 'aadhaarDoc' }, { field: 'bankStatementDoc' }],
       );
       assert.deepEqual(
@@ -211,12 +216,11 @@ describe('loan applications', () => {
         multipartForm(VALID_LOAN_BODY, customerFiles()),
       );
       const loan = (answer.body as { loan: LoanBody }).loan;
-      const row = server.app.db
-        .prepare(
-          `SELECT stored_name FROM files JOIN loan_files ON loan_files.file_id = files.id
+      const row = (await query(server.app.db).get(
+        `SELECT stored_name FROM files JOIN loan_files ON loan_files.file_id = files.id
            WHERE loan_files.loan_id = ? AND loan_files.field = 'panDoc'`,
-        )
-        .get(loan.id) as { stored_name: string };
+        loan.id,
+      )) as { stored_name: string };
       fs.rmSync(path.join(server.settings.uploadDir, row.stored_name));
       const response = await request(loan.documents[0]!.url);
       assert.equal(response.status, 404);
@@ -238,7 +242,7 @@ describe('loan applications', () => {
       assert.equal(loan.vintage, 0);
       assert.equal(loan.turnover, 1200000);
       // The customer's identity and the salaried branch were sent but do not belong here.
-      const row = storedLoan(server, loan.id);
+      const row = await storedLoan(server, loan.id);
       for (const field of ['pan', 'aadhaar_no', 'bank_ifsc', 'company_name', 'net_salary']) {
         assert.equal(row[field], null, field);
       }
@@ -400,7 +404,7 @@ describe('loan applications', () => {
         const allFiles = { ...customerFiles(), ...files };
         for (const [name, file] of Object.entries(allFiles)) if (!file) delete allFiles[name];
         const filesBefore = storedFiles(server);
-        const loansBefore = loanCount(server);
+        const loansBefore = await loanCount(server);
         const answer = await fileLoan(
           server,
           customer,
@@ -409,7 +413,7 @@ describe('loan applications', () => {
         assert.equal(answer.status, 400, answer.text);
         assert.equal((answer.body as { message: string }).message, message);
         assert.deepEqual(storedFiles(server), filesBefore);
-        assert.equal(loanCount(server), loansBefore);
+        assert.equal(await loanCount(server), loansBefore);
       });
     }
 
@@ -476,7 +480,7 @@ describe('loan applications', () => {
       });
       assert.equal(first.status, 201, first.text);
       const filesAfterFirst = storedFiles(server);
-      const loansAfterFirst = loanCount(server);
+      const loansAfterFirst = await loanCount(server);
 
       const again = await fileLoan(server, customer, multipartForm(VALID_LOAN_BODY, files), {
         'idempotency-key': key,
@@ -485,7 +489,7 @@ describe('loan applications', () => {
       const firstLoan = (first.body as { loan: LoanBody }).loan;
       const againLoan = (again.body as { loan: LoanBody }).loan;
       assert.equal(againLoan.id, firstLoan.id);
-      assert.equal(loanCount(server), loansAfterFirst);
+      assert.equal(await loanCount(server), loansAfterFirst);
       assert.deepEqual(storedFiles(server), filesAfterFirst);
 
       // The key belongs to the account: another account using it files its own application.
@@ -531,7 +535,7 @@ describe('loan applications', () => {
           'idempotency-key': key,
         });
         assert.equal(first.status, 201, first.text);
-        const loansBefore = loanCount(server);
+        const loansBefore = await loanCount(server);
         const filesBefore = storedFiles(server);
         const other = change(files);
         const reused = await fileLoan(server, customer, multipartForm(other.texts, other.files), {
@@ -539,7 +543,7 @@ describe('loan applications', () => {
         });
         assert.equal(reused.status, 422, reused.text);
         assert.match((reused.body as { message: string }).message, /already used for a different/);
-        assert.equal(loanCount(server), loansBefore);
+        assert.equal(await loanCount(server), loansBefore);
         assert.deepEqual(storedFiles(server), filesBefore);
       });
     }
@@ -549,9 +553,10 @@ describe('loan applications', () => {
       const first = await fileLoan(server, agent, multipartForm(AGENT_LOAN_BODY), {
         'idempotency-key': key,
       });
-      server.app.db
-        .prepare('UPDATE loan_requests SET fingerprint = NULL WHERE idempotency_key = ?')
-        .run(key);
+      await query(server.app.db).run(
+        'UPDATE loan_requests SET fingerprint = NULL WHERE idempotency_key = ?',
+        key,
+      );
       const again = await fileLoan(
         server,
         agent,
@@ -572,9 +577,11 @@ describe('loan applications', () => {
       const first = await fileLoan(server, agent, multipartForm(AGENT_LOAN_BODY), {
         'idempotency-key': key,
       });
-      server.app.db
-        .prepare('UPDATE loan_requests SET created_at = created_at - ? WHERE idempotency_key = ?')
-        .run(IDEMPOTENCY_WINDOW_MS, key);
+      await query(server.app.db).run(
+        'UPDATE loan_requests SET created_at = created_at - ? WHERE idempotency_key = ?',
+        IDEMPOTENCY_WINDOW_MS,
+        key,
+      );
       const later = await fileLoan(server, agent, multipartForm(AGENT_LOAN_BODY), {
         'idempotency-key': key,
       });
@@ -607,7 +614,7 @@ describe('loan applications', () => {
       // Every attempt sends the very same application.
       const files = customerFiles();
       const { head, body, stall } = await serialized(multipartForm(VALID_LOAN_BODY, files));
-      const loansBefore = loanCount(server);
+      const loansBefore = await loanCount(server);
       const incoming = incomingDir(server.settings.uploadDir);
       const incomingBefore = fs.readdirSync(incoming).length;
 
@@ -623,7 +630,7 @@ describe('loan applications', () => {
       assert.equal(during.status, 409, during.text);
       assert.match((during.body as { message: string }).message, /still being filed/);
       assert.equal(during.headers.get('retry-after'), '5');
-      assert.equal(loanCount(server), loansBefore);
+      assert.equal(await loanCount(server), loansBefore);
 
       first.send(body.subarray(stall), true);
       const filed = await first.answer;
@@ -637,7 +644,7 @@ describe('loan applications', () => {
       assert.equal(after.status, 201, after.text);
       assert.equal(after.headers.get('idempotent-replayed'), 'true');
       assert.equal((after.body as { loan: LoanBody }).loan.id, loanId);
-      assert.equal(loanCount(server), loansBefore + 1);
+      assert.equal(await loanCount(server), loansBefore + 1);
       // The refused attempt left no file of its own behind.
       await until(() => fs.readdirSync(incoming).length === incomingBefore);
     });
@@ -648,7 +655,7 @@ describe('loan applications', () => {
       const { head, body, stall } = await serialized(multipartForm(VALID_LOAN_BODY, files));
       const incoming = incomingDir(server.settings.uploadDir);
       const incomingBefore = fs.readdirSync(incoming).length;
-      const loansBefore = loanCount(server);
+      const loansBefore = await loanCount(server);
       const first = slowPost(server, customer, key, head, body);
       first.send(body.subarray(0, stall));
       await until(() => fs.readdirSync(incoming).length > incomingBefore);
@@ -660,7 +667,7 @@ describe('loan applications', () => {
       });
       assert.equal(retry.status, 201, retry.text);
       assert.equal(retry.headers.get('idempotent-replayed'), null);
-      assert.equal(loanCount(server), loansBefore + 1);
+      assert.equal(await loanCount(server), loansBefore + 1);
     });
 
     it('refuses a key that is not a short visible text', async () => {
@@ -689,7 +696,7 @@ describe('total upload limit', () => {
     const answer = await fileLoan(server, token, multipartForm(VALID_LOAN_BODY, files));
     assert.equal(answer.status, 413, answer.text);
     assert.deepEqual(storedFiles(server), []);
-    assert.equal(loanCount(server), 0);
+    assert.equal(await loanCount(server), 0);
 
     delete files.bankStatementDoc;
     files.cancelledChequeDoc = { data: png(0.1 * MiB), filename: 'c.png', type: 'image/png' };
@@ -719,7 +726,7 @@ describe('GET /loans', () => {
       const answer = await fileLoan(server, agent, multipartForm(texts));
       ids.push((answer.body as { loan: LoanBody }).loan.id);
     }
-    server.app.db.prepare("UPDATE loans SET status = 'approved' WHERE id = ?").run(ids[3]);
+    await query(server.app.db).run("UPDATE loans SET status = 'approved' WHERE id = ?", ids[3]);
   });
   after(() => server.close());
 
@@ -813,9 +820,12 @@ describe('GET /loans', () => {
   // Last in this group: it changes the table.
   it('answers the declared members only, even of a column the table gains', async () => {
     const db = server.app.db;
-    db.exec("ALTER TABLE loans ADD COLUMN reviewer_note TEXT DEFAULT 'internal'");
+    await query(db).run("ALTER TABLE loans ADD COLUMN reviewer_note TEXT DEFAULT 'internal'");
     // A stored amount that does not read as a number is answered as the text it is.
-    db.prepare("UPDATE loans SET loan_amount = 'n/a', net_salary = NULL WHERE id = ?").run(ids[0]);
+    await query(db).run(
+      "UPDATE loans SET loan_amount = 'n/a', net_salary = NULL WHERE id = ?",
+      ids[0],
+    );
     const detail = (await get(server, agent, `/loans/${ids[0]}`)).body as LoanBody;
     const listedLoans = ((await get(server, agent, '/loans?page=2')).body as { loans: LoanBody[] })
       .loans;

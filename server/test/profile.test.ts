@@ -10,6 +10,7 @@ import { NO_DOCUMENT, NOT_AN_AGENT } from '../src/users/profile-routes';
 import { PHONE_TAKEN } from '../src/users/register-routes';
 import { WRONG_TYPE_MESSAGE } from '../src/uploads';
 import { type FilePart, jpeg, MiB, multipartForm, pdf, png } from './fixtures';
+import { TEST_DIALECT, query } from './test-database';
 import { request, signIn, startTestServer, type Answer, type TestServer } from './test-server';
 
 interface Profile {
@@ -283,7 +284,9 @@ describe('the agent profile', () => {
 });
 
 describe('a data folder from before the profile', () => {
-  it("shows the agent's sign-up Aadhaar card on the profile", async () => {
+  // The older data folder is a SQLite file: PostgreSQL databases start at today's schema.
+  const skip = TEST_DIALECT !== 'sqlite' && 'a SQLite data folder';
+  it("shows the agent's sign-up Aadhaar card on the profile", { skip }, async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'profile-migration-'));
     const file = path.join(dataDir, 'backend.sqlite');
     // The schema as the first two migrations left it, with a sign-up's files as they were kept.
@@ -304,11 +307,12 @@ describe('a data folder from before the profile', () => {
     insert.run(userId, 'pan_file', 'b'.repeat(32), 'pan.pdf');
     old.close();
 
-    const db = openDatabase(file);
-    const kinds = db
-      .prepare('SELECT kind FROM files WHERE owner_user_id = ? ORDER BY id')
-      .all(userId) as { kind: string }[];
-    db.close();
+    const db = await openDatabase(file);
+    const kinds = await query(db).all<{ kind: string }>(
+      'SELECT kind FROM files WHERE owner_user_id = ? ORDER BY id',
+      userId,
+    );
+    await db.close();
     assert.deepEqual(
       kinds.map((k) => k.kind),
       ['aadhaar_file', 'pan_file'],

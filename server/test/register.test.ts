@@ -4,6 +4,7 @@ import path from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 
 import { verifyPassword } from '../src/auth';
+import { query } from './test-database';
 import { EMAIL_TAKEN, PHONE_TAKEN } from '../src/users/register-routes';
 import { WRONG_TYPE_MESSAGE, uploadPath } from '../src/uploads';
 import { type FilePart, jpeg, MiB, pdf, png } from './fixtures';
@@ -70,7 +71,7 @@ interface Registered {
   errors?: Record<string, string[]>;
 }
 
-describe('POST /api/agent/register', () => {
+describe('POST /api/agent/register', async () => {
   let server: TestServer;
   let api: string;
 
@@ -80,8 +81,8 @@ describe('POST /api/agent/register', () => {
     return answer as Answer & { body: Registered };
   };
   const stored = () => fs.readdirSync(server.settings.uploadDir);
-  const userCount = () =>
-    (server.app.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+  const userCount = async () =>
+    ((await query(server.app.db).get('SELECT COUNT(*) AS n FROM users')) as { n: number }).n;
 
   before(async () => {
     server = await startTestServer();
@@ -121,9 +122,10 @@ describe('POST /api/agent/register', () => {
     assert.equal(login.status, 200);
     assert.equal((login.body as Registered).role, 'user');
 
-    const row = server.app.db
-      .prepare('SELECT password_hash FROM users WHERE email = ?')
-      .get(input.email) as { password_hash: string };
+    const row = (await query(server.app.db).get(
+      'SELECT password_hash FROM users WHERE email = ?',
+      input.email,
+    )) as { password_hash: string };
     assert.ok(!row.password_hash.includes(input.password), 'the password is not stored in clear');
     assert.ok(await verifyPassword(input.password, row.password_hash));
   });
@@ -145,11 +147,10 @@ describe('POST /api/agent/register', () => {
     assert.equal(user.ifsc_code, 'HDFC0001234');
     assert.equal(user.bank_name, 'HDFC Bank');
 
-    const rows = server.app.db
-      .prepare(
-        'SELECT kind, stored_name, original_name, mime, size FROM files WHERE owner_user_id = ? ORDER BY id',
-      )
-      .all(user.id) as {
+    const rows = (await query(server.app.db).all(
+      'SELECT kind, stored_name, original_name, mime, size FROM files WHERE owner_user_id = ? ORDER BY id',
+      user.id,
+    )) as {
       kind: string;
       stored_name: string;
       original_name: string;
@@ -245,12 +246,12 @@ describe('POST /api/agent/register', () => {
     ];
     for (const [label, change, field, message] of cases) {
       it(label, async () => {
-        const users = userCount();
+        const users = await userCount();
         const answer = await register({ ...customer(), ...change });
         assert.equal(answer.status, 422);
         assert.deepEqual(answer.body.errors, { [field]: [message] });
         assert.equal(answer.body.message, message);
-        assert.equal(userCount(), users);
+        assert.equal(await userCount(), users);
       });
     }
 
@@ -306,7 +307,7 @@ describe('POST /api/agent/register', () => {
   it('refuses an e-mail (in any case) or phone already registered', async () => {
     const first = customer();
     assert.equal((await register(first)).status, 201);
-    const users = userCount();
+    const users = await userCount();
     const before = stored();
 
     const again = agent();
@@ -319,7 +320,7 @@ describe('POST /api/agent/register', () => {
     assert.equal(answer.status, 422);
     assert.deepEqual(answer.body.errors, { email: [EMAIL_TAKEN], phone: [PHONE_TAKEN] });
     assert.equal(answer.body.message, EMAIL_TAKEN);
-    assert.equal(userCount(), users);
+    assert.equal(await userCount(), users);
     assert.deepEqual(stored(), before);
 
     const demo = await register({ ...customer(), email: 'agent@example.com' });
@@ -327,19 +328,19 @@ describe('POST /api/agent/register', () => {
   });
 
   it('accepts a document of exactly 2 MB and refuses one byte more', async () => {
-    const users = userCount();
+    const users = await userCount();
     const before = stored();
     const answer = await register(
       agent({ pan_file: { data: jpeg(2 * MiB + 1), filename: 'pan.jpg', type: 'image/jpeg' } }),
     );
     assert.equal(answer.status, 413);
     assert.deepEqual(Object.keys(answer.body.errors ?? {}), ['pan_file']);
-    assert.equal(userCount(), users);
+    assert.equal(await userCount(), users);
     assert.deepEqual(stored(), before);
   });
 
   it('refuses a document whose bytes are not a PDF, JPEG or PNG, whatever its name', async () => {
-    const users = userCount();
+    const users = await userCount();
     const before = stored();
     const answer = await register(
       agent({
@@ -352,7 +353,7 @@ describe('POST /api/agent/register', () => {
     );
     assert.equal(answer.status, 422);
     assert.deepEqual(answer.body.errors, { cancel_cheque_file: [WRONG_TYPE_MESSAGE] });
-    assert.equal(userCount(), users);
+    assert.equal(await userCount(), users);
     assert.deepEqual(stored(), before);
   });
 

@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { SEARCH_CONTROL_MESSAGE } from '../src/list-query';
+import type { Db } from '../src/db';
+import { query } from './test-database';
 import { request, signIn, startTestServer, type TestServer } from './test-server';
 
 // An account with this many applications is searched through the full-text index; one with
@@ -17,24 +19,26 @@ describe('search texts with control characters', () => {
     server = await startTestServer();
     agent = await signIn(server, 'agent@example.com');
     customer = await signIn(server, 'customer@example.com');
-    const ids = server.app.db.prepare('SELECT id, email FROM users').all() as {
+    const ids = (await query(server.app.db).all('SELECT id, email FROM users')) as {
       id: number;
       email: string;
     }[];
     const agentId = ids.find((u) => u.email === 'agent@example.com')!.id;
     const customerId = ids.find((u) => u.email === 'customer@example.com')!.id;
-    const insert = server.app.db.prepare(
-      `INSERT INTO loans (user_id, filed_as, applicant_name, customer_email, customer_phone,
-         loan_amount, employment_type, current_residence_address, residence_type, qualification,
-         tenure)
-       VALUES (?, ?, ?, ?, '9876543210', '1000', 'salaried', 'Pune', 'Owned', 'BA', '12')`,
-    );
-    server.app.db.transaction(() => {
+    const insert = (db: Db, ...values: unknown[]) =>
+      query(db).run(
+        `INSERT INTO loans (user_id, filed_as, applicant_name, customer_email, customer_phone,
+           loan_amount, employment_type, current_residence_address, residence_type, qualification,
+           tenure)
+         VALUES (?, ?, ?, ?, '9876543210', '1000', 'salaried', 'Pune', 'Owned', 'BA', '12')`,
+        ...values,
+      );
+    await server.app.db.transaction(async (db) => {
       for (let n = 0; n < LARGE_ACCOUNT; n += 1) {
-        insert.run(agentId, 'agent', `Customer ${n}`, `c${n}@example.in`);
+        await insert(db, agentId, 'agent', `Customer ${n}`, `c${n}@example.in`);
       }
-      insert.run(customerId, 'user', 'Ravi Kumar', 'customer@example.com');
-    })();
+      await insert(db, customerId, 'user', 'Ravi Kumar', 'customer@example.com');
+    });
   });
   after(() => server.close());
 

@@ -19,6 +19,7 @@ describe('loadSettings', () => {
       host: '127.0.0.1',
       dataDir: path.join(REPO_ROOT, 'data'),
       databaseFile: path.join(REPO_ROOT, 'data', 'backend.sqlite'),
+      databaseUrl: null,
       uploadDir: path.join(REPO_ROOT, 'data', 'uploads'),
       demoPassword: 'Password@123',
       tokenTtlHours: 168,

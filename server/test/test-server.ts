@@ -6,6 +6,12 @@ import path from 'node:path';
 
 import { buildServer, type BuildOptions } from '../src/app';
 import { DEFAULT_DEMO_PASSWORD, loadSettings, type Settings } from '../src/settings';
+import {
+  TEST_POSTGRES_URL,
+  dropPostgresDatabase,
+  ensurePostgresDatabase,
+  postgresDatabaseName,
+} from './test-database';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -29,6 +35,9 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'backend-test-')));
   // Without the demo applications unless a test asks for them: tests count loans of their own.
+  // In the PostgreSQL run each data folder has a database of its own, made on first use.
+  const database = TEST_POSTGRES_URL ? postgresDatabaseName(dataDir) : null;
+  const databaseUrl = database ? await ensurePostgresDatabase(database) : null;
   const settings = loadSettings({
     LOG_LEVEL: 'silent',
     DEMO_LOANS: 'false',
@@ -37,10 +46,11 @@ export async function startTestServer(
     LOGIN_FAILURES_PER_ADDRESS: '1000',
     SIGNUPS_PER_ADDRESS_PER_HOUR: '1000',
     MAX_CONNECTIONS_PER_ADDRESS: '1000',
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     ...options.env,
     DATA_DIR: dataDir,
   });
-  const app = buildServer(settings, { logStream: options.logStream });
+  const app = await buildServer(settings, { logStream: options.logStream });
   options.setup?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -51,7 +61,9 @@ export async function startTestServer(
     baseUrl: `http://127.0.0.1:${address.port}`,
     async close({ keepData = false } = {}) {
       await app.close();
-      if (!keepData) await fs.rm(dataDir, { recursive: true, force: true });
+      if (keepData) return;
+      await fs.rm(dataDir, { recursive: true, force: true });
+      if (database) await dropPostgresDatabase(database);
     },
   };
 }

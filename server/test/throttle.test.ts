@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { postFrom } from '../../scripts/post-from.mjs';
 import { DEFAULT_DEMO_PASSWORD } from '../src/settings';
+import { query } from './test-database';
 import { AttemptLimiter, FairQueue, QueueFullError } from '../src/throttle';
 import { startTestServer, type TestServer } from './test-server';
 
@@ -151,9 +152,10 @@ describe('sign-in limits under concurrency', () => {
     const checked = answers.filter((a) => a.status === 401).length;
     const refused = answers.filter((a) => a.status === 429).length;
     assert.deepEqual({ checked, refused }, { checked: 10, refused: 190 });
-    const lockOuts = server.app.db
-      .prepare("SELECT COUNT(*) AS n FROM audit_log WHERE kind = 'lock-out' AND account = ?")
-      .get('agent@example.com') as { n: number };
+    const lockOuts = (await query(server.app.db).get(
+      "SELECT COUNT(*) AS n FROM audit_log WHERE kind = 'lock-out' AND account = ?",
+      'agent@example.com',
+    )) as { n: number };
     assert.equal(lockOuts.n, 1, 'the security log notes the lock-out once');
   });
 

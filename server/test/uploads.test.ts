@@ -6,6 +6,8 @@ import zlib from 'node:zlib';
 import { after, afterEach, before, describe, it } from 'node:test';
 
 import { DEFAULT_DEMO_PASSWORD } from '../src/settings';
+import type { Db } from '../src/db';
+import { query } from './test-database';
 import {
   MAX_FILE_BYTES,
   WRONG_TYPE_MESSAGE,
@@ -93,17 +95,19 @@ describe('multipart uploads', () => {
       setup(app) {
         const uploadDir = app.settings.uploadDir;
         // Keeps the files as a route does: recorded for an account (the seeded agent).
-        const keep = (files: Record<string, StoredUpload>) =>
-          app.db.transaction(() => {
-            for (const [field, file] of Object.entries(files)) recordFile(app.db, 1, field, file);
-          })();
+        const keep = (files: Record<string, StoredUpload>, db: Db = app.db) =>
+          db.transaction(async (trx) => {
+            for (const [field, file] of Object.entries(files)) {
+              await recordFile(trx, 1, field, file);
+            }
+          });
         app.post('/test/form', async (req) => {
           const { fields, files } = await readMultipartForm(req, {
             uploadDir,
             files: { doc: { maxBytes: FILE_LIMIT }, other: { maxBytes: FILE_LIMIT } },
             maxTotalBytes: TOTAL_LIMIT,
           });
-          keep(files);
+          await keep(files);
           return { fields, files };
         });
         app.post('/test/roomy', async (req) => {
@@ -111,7 +115,7 @@ describe('multipart uploads', () => {
             uploadDir,
             files: { doc: { maxBytes: 2 * MAX_FILE_BYTES } },
           });
-          keep(files);
+          await keep(files);
           return { files };
         });
         app.post('/test/forgets', async (req) => {
@@ -127,10 +131,10 @@ describe('multipart uploads', () => {
             files: { doc: { maxBytes: FILE_LIMIT } },
           });
           try {
-            app.db.transaction(() => {
-              keep(files);
+            await app.db.transaction(async (trx) => {
+              await keep(files, trx);
               throw new Error('a later step of the filing fails');
-            })();
+            });
           } catch {
             return { rolledBack: true };
           }
@@ -164,7 +168,7 @@ describe('multipart uploads', () => {
   afterEach(async () => {
     // Every case starts from an empty uploads folder, so "nothing left behind" is checkable.
     for (const name of stored()) fs.rmSync(path.join(server.settings.uploadDir, name));
-    server.app.db.prepare('DELETE FROM files').run();
+    await query(server.app.db).run('DELETE FROM files');
     const login = await postJson(`${server.baseUrl}/api/agent/login`, {
       email: 'agent@example.com',
       password: DEFAULT_DEMO_PASSWORD,

@@ -53,7 +53,7 @@ export const contactRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // is; only a malformed request (missing keys, wrong types, over a cap) is refused.
       if (first) return { success: false, message: first, errors };
 
-      const row = app.contactMessages.storeContactMessage(user.id, input);
+      const row = await app.contactMessages.storeContactMessage(user.id, input);
       const forwardTo = app.settings.contactForwardUrl;
       if (forwardTo) {
         // Not awaited: the sender need not wait for the other system, and the row notes the result.

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { nowText, sql, type Db } from '../db';
 import { storePlugin } from '../store-plugin';
 
 // Messages sent through the app's quick-contact form. Each is kept in the database; when a
@@ -25,29 +25,23 @@ export const FORWARD_TIMEOUT_MS = 10_000;
 /** The kept contact messages on one database handle: the server's or the listing script's. */
 export function createContactStore(db: Db) {
   return {
-    storeContactMessage(userId: number, input: ContactInput): ContactRow {
-      const result = db
-        .prepare(
-          `INSERT INTO contact_messages (user_id, name, email, phone, message)
-           VALUES (?, ?, ?, ?, ?)`,
-        )
-        .run(userId, input.name, input.email, input.phone, input.message);
-      return db
-        .prepare('SELECT * FROM contact_messages WHERE id = ?')
-        .get(result.lastInsertRowid) as ContactRow;
+    async storeContactMessage(userId: number, input: ContactInput): Promise<ContactRow> {
+      return (await db.get<ContactRow>(
+        sql`INSERT INTO contact_messages (user_id, name, email, phone, message)
+           VALUES (${userId}, ${input.name}, ${input.email}, ${input.phone}, ${input.message})
+           RETURNING *`,
+      )) as ContactRow;
     },
 
-    listContactMessages(limit: number): (ContactRow & { account_email: string | null })[] {
+    listContactMessages(limit: number): Promise<(ContactRow & { account_email: string | null })[]> {
       // The newest `limit`, printed oldest first so the last line on screen is the latest.
-      return db
-        .prepare(
-          `SELECT * FROM (
+      return db.all<ContactRow & { account_email: string | null }>(
+        sql`SELECT * FROM (
              SELECT contact_messages.*, users.email AS account_email FROM contact_messages
              LEFT JOIN users ON users.id = contact_messages.user_id
-             ORDER BY contact_messages.id DESC LIMIT ?
-           ) ORDER BY id`,
-        )
-        .all(limit) as (ContactRow & { account_email: string | null })[];
+             ORDER BY contact_messages.id DESC LIMIT ${limit}
+           ) AS newest ORDER BY id`,
+      );
     },
 
     /**
@@ -84,12 +78,12 @@ export function createContactStore(db: Db) {
         error = err instanceof Error ? err.message : String(err);
       }
       try {
-        db.prepare(
-          `UPDATE contact_messages SET
-             forwarded_at = CASE WHEN ? IS NULL THEN strftime('%Y-%m-%dT%H:%M:%fZ', 'now') END,
-             forward_error = ?
-           WHERE id = ?`,
-        ).run(error, error?.slice(0, 500) ?? null, row.id);
+        await db.run(
+          sql`UPDATE contact_messages SET
+             forwarded_at = ${error === null ? nowText() : null},
+             forward_error = ${error?.slice(0, 500) ?? null}
+           WHERE id = ${row.id}`,
+        );
       } catch {
         // The database may be closing with the server; the message itself is stored.
       }

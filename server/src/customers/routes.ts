@@ -19,8 +19,13 @@ export function customerLoanStatus(status: string): string {
 }
 
 /** A customer's loans as the customer's page lists them, newest first. */
-function customerLoans(customers: CustomerStore, agentId: number, email: string, phone: string) {
-  return customers.customerLoans(agentId, email, phone).map((row) => ({
+async function customerLoans(
+  customers: CustomerStore,
+  agentId: number,
+  email: string,
+  phone: string,
+) {
+  return (await customers.customerLoans(agentId, email, phone)).map((row) => ({
     id: row.id,
     // As JSON has it: an amount that is not a number is null.
     amount: finiteOrNull(Number(row.loan_amount)),
@@ -51,7 +56,7 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const agent = agentOnly(request);
       const page = Number(request.query.page ?? '1');
       const search = searchText(request.query.search);
-      const { rows, hasMore } = app.customers.listCustomers(agent.id, { page, search });
+      const { rows, hasMore } = await app.customers.listCustomers(agent.id, { page, search });
       return { customers: rows, hasMore };
     },
   );
@@ -66,11 +71,13 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const agent = agentOnly(request);
       const id = /^[1-9]\d{0,15}$/.test(request.params.id) ? Number(request.params.id) : NaN;
       // Another agent's customer is answered exactly like one that does not exist.
-      const row = Number.isSafeInteger(id) ? app.customers.findCustomer(agent.id, id) : undefined;
+      const row = Number.isSafeInteger(id)
+        ? await app.customers.findCustomer(agent.id, id)
+        : undefined;
       if (!row) throw app.httpErrors.notFound('Customer not found.');
       return {
         customer: { ...splitName(row.name), phone: row.phone, email: row.email },
-        loans: customerLoans(app.customers, agent.id, row.email, row.phone),
+        loans: await customerLoans(app.customers, agent.id, row.email, row.phone),
       };
     },
   );

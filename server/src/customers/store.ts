@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { equalsNoCase, likeNoCase, noCase, sql, type Db, type Query } from '../db';
 import { likePattern } from '../list-query';
 import { storePlugin } from '../store-plugin';
 
@@ -24,14 +24,14 @@ export interface CustomerLoanRow {
 
 // Each group's first application gives the id, its latest gives the name and contact facts
 // (a corrected spelling in a later application wins).
-const GROUPS = `
-  WITH groups AS (
-    SELECT MIN(id) AS id, MAX(id) AS latest FROM loans WHERE user_id = ?
-    GROUP BY customer_email COLLATE NOCASE, customer_phone
+const groups = (db: Db, agentId: number): Query => sql`
+  WITH customer_groups AS (
+    SELECT MIN(id) AS id, MAX(id) AS latest FROM loans WHERE user_id = ${agentId}
+    GROUP BY ${noCase(db, sql.ref('customer_email'))}, customer_phone
   )
-  SELECT groups.id, loans.applicant_name AS name, loans.customer_phone AS phone,
+  SELECT customer_groups.id, loans.applicant_name AS name, loans.customer_phone AS phone,
     loans.customer_email AS email
-  FROM groups JOIN loans ON loans.id = groups.latest`;
+  FROM customer_groups JOIN loans ON loans.id = customer_groups.latest`;
 
 /** An agent's customers, read from the loans table on one database handle. */
 export function createCustomerStore(db: Db) {
@@ -40,43 +40,39 @@ export function createCustomerStore(db: Db) {
      * One page of the agent's customers by name, and whether another page follows. The search
      * text is found in a customer's latest name, phone or e-mail.
      */
-    listCustomers(
+    async listCustomers(
       agentId: number,
       { page, search }: { page: number; search: string },
-    ): { rows: CustomerRow[]; hasMore: boolean } {
-      const params: (string | number)[] = [agentId];
-      let where = '';
+    ): Promise<{ rows: CustomerRow[]; hasMore: boolean }> {
+      let where = sql``;
       if (search !== '') {
         const pattern = likePattern(search);
-        where = `WHERE loans.applicant_name LIKE ? ESCAPE '\\' OR loans.customer_phone LIKE ? ESCAPE '\\'
-          OR loans.customer_email LIKE ? ESCAPE '\\'`;
-        params.push(pattern, pattern, pattern);
+        where = sql`WHERE ${likeNoCase(db, sql.ref('loans.applicant_name'), pattern)}
+          OR ${likeNoCase(db, sql.ref('loans.customer_phone'), pattern)}
+          OR ${likeNoCase(db, sql.ref('loans.customer_email'), pattern)}`;
       }
       // One row more than a page tells whether another page follows.
-      const rows = db
-        .prepare(
-          `${GROUPS} ${where} ORDER BY loans.applicant_name COLLATE NOCASE, groups.id
-           LIMIT ? OFFSET ?`,
-        )
-        .all(...params, CUSTOMER_PAGE_SIZE + 1, (page - 1) * CUSTOMER_PAGE_SIZE) as CustomerRow[];
+      const rows = await db.all<CustomerRow>(
+        sql`${groups(db, agentId)} ${where}
+          ORDER BY ${noCase(db, sql.ref('loans.applicant_name'))}, customer_groups.id
+          LIMIT ${CUSTOMER_PAGE_SIZE + 1} OFFSET ${(page - 1) * CUSTOMER_PAGE_SIZE}`,
+      );
       return { rows: rows.slice(0, CUSTOMER_PAGE_SIZE), hasMore: rows.length > CUSTOMER_PAGE_SIZE };
     },
 
     /** The agent's customer of this id; undefined for another agent's or none. */
-    findCustomer(agentId: number, id: number): CustomerRow | undefined {
-      return db.prepare(`${GROUPS} WHERE groups.id = ?`).get(agentId, id) as
-        CustomerRow | undefined;
+    findCustomer(agentId: number, id: number): Promise<CustomerRow | undefined> {
+      return db.get<CustomerRow>(sql`${groups(db, agentId)} WHERE customer_groups.id = ${id}`);
     },
 
     /** A customer's loans, newest first. */
-    customerLoans(agentId: number, email: string, phone: string): CustomerLoanRow[] {
-      return db
-        .prepare(
-          `SELECT id, loan_amount, status FROM loans
-           WHERE user_id = ? AND customer_email = ? COLLATE NOCASE AND customer_phone = ?
+    customerLoans(agentId: number, email: string, phone: string): Promise<CustomerLoanRow[]> {
+      return db.all<CustomerLoanRow>(
+        sql`SELECT id, loan_amount, status FROM loans
+           WHERE user_id = ${agentId} AND ${equalsNoCase(db, sql.ref('customer_email'), email)}
+             AND customer_phone = ${phone}
            ORDER BY id DESC`,
-        )
-        .all(agentId, email, phone) as CustomerLoanRow[];
+      );
     },
   };
 }

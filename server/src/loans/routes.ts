@@ -41,6 +41,9 @@ const STILL_FILING =
 /** Seconds a client is asked to wait before sending a filing that was still under way again. */
 const STILL_FILING_RETRY_AFTER_S = 5;
 
+/** Another filing recorded the same key while this one ran: this one is rolled back. */
+class KeyRecordedMeanwhile extends Error {}
+
 /** The route that serves a loan's documents by signed address. */
 const DOCUMENT_ROUTE = 'loan-documents';
 
@@ -73,9 +76,9 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return (fileId: number) => app.documentAddresses.url(origin, DOCUMENT_ROUTE, fileId);
   };
 
-  const answerFor = (request: FastifyRequest, userId: number, loanId: number) => {
-    const row = app.loans.findOwnLoan(userId, loanId)!;
-    const files = app.loans.loanFiles([loanId]).get(loanId) ?? [];
+  const answerFor = async (request: FastifyRequest, userId: number, loanId: number) => {
+    const row = (await app.loans.findOwnLoan(userId, loanId))!;
+    const files = (await app.loans.loanFiles([loanId])).get(loanId) ?? [];
     return loanAnswer(row, files, documentUrl(request));
   };
 
@@ -142,28 +145,40 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
       try {
         const { fields, files } = form;
         const now = Date.now();
-        // One synchronous transaction: two attempts with the same key cannot both file.
-        const outcome = app.loans.transaction(() => {
-          const fingerprint = filingFingerprint(fields, files);
-          if (key !== undefined) {
-            const earlier = app.loans.filingForIdempotencyKey(user.id, key, now);
-            if (earlier) {
-              if (earlier.fingerprint !== null && earlier.fingerprint !== fingerprint) {
-                throw app.httpErrors.unprocessableEntity(KEY_REUSED);
+        const fingerprint = filingFingerprint(fields, files);
+        // One transaction: the key is looked up, the loan filed and the key recorded together.
+        // Two attempts with the same key that run at once (on this instance or another) both
+        // file only until one records the key; the other's filing is rolled back and it
+        // answers with the first.
+        const file = () =>
+          app.loans.transaction(async (loans) => {
+            if (key !== undefined) {
+              const earlier = await loans.filingForIdempotencyKey(user.id, key, now);
+              if (earlier) {
+                if (earlier.fingerprint !== null && earlier.fingerprint !== fingerprint) {
+                  throw app.httpErrors.unprocessableEntity(KEY_REUSED);
+                }
+                return { loanId: earlier.loanId, replayed: true };
               }
-              return { loanId: earlier.loanId, replayed: true };
             }
-          }
-          const errors = loanApplicationErrors(role, fields, files);
-          if (Object.keys(errors).length > 0) {
-            throw new HttpError(400, firstMessage(errors, 'The application is invalid.'), errors);
-          }
-          const loanId = app.loans.insertLoan(user.id, role, fields);
-          app.loans.insertLoanFiles(user.id, loanId, files);
-          if (key !== undefined) {
-            app.loans.recordIdempotencyKey(user.id, key, { loanId, fingerprint }, now);
-          }
-          return { loanId, replayed: false };
+            const errors = loanApplicationErrors(role, fields, files);
+            if (Object.keys(errors).length > 0) {
+              throw new HttpError(400, firstMessage(errors, 'The application is invalid.'), errors);
+            }
+            const loanId = await loans.insertLoan(user.id, role, fields);
+            await loans.insertLoanFiles(user.id, loanId, files);
+            if (
+              key !== undefined &&
+              !(await loans.recordIdempotencyKey(user.id, key, { loanId, fingerprint }, now))
+            ) {
+              throw new KeyRecordedMeanwhile();
+            }
+            return { loanId, replayed: false };
+          });
+        const outcome = await file().catch((err: unknown) => {
+          if (!(err instanceof KeyRecordedMeanwhile)) throw err;
+          // Rolled back, documents included: the second run finds the filing that won.
+          return file();
         });
         noteAudit(request, {
           detail: `loan ${outcome.loanId}${outcome.replayed ? ', replayed' : ''}`,
@@ -172,7 +187,7 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
           await form.discard();
           reply.header('Idempotent-Replayed', 'true');
         }
-        return reply.code(201).send({ loan: answerFor(request, user.id, outcome.loanId) });
+        return reply.code(201).send({ loan: await answerFor(request, user.id, outcome.loanId) });
       } catch (err) {
         await form.discard();
         throw err;
@@ -196,12 +211,12 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (status !== '' && !LOAN_STATUSES.includes(wanted as LoanStatus)) {
         throw app.httpErrors.badRequest('The status must be Pending, Approved or Rejected.');
       }
-      const { rows, hasMore } = app.loans.listLoans(user.id, {
+      const { rows, hasMore } = await app.loans.listLoans(user.id, {
         page: Number(page),
         search,
         ...(wanted ? { status: wanted as LoanStatus } : {}),
       });
-      const files = app.loans.loanFiles(rows.map((r) => r.id));
+      const files = await app.loans.loanFiles(rows.map((r) => r.id));
       const url = documentUrl(request);
       return {
         loans: rows.map((row) => loanAnswer(row, files.get(row.id) ?? [], url)),
@@ -217,7 +232,7 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = authUser(request);
       const id = Number(request.params.id);
       // Another account's loan is answered exactly like one that does not exist.
-      if (!Number.isSafeInteger(id) || !app.loans.findOwnLoan(user.id, id)) {
+      if (!Number.isSafeInteger(id) || !(await app.loans.findOwnLoan(user.id, id))) {
         throw app.httpErrors.notFound('Loan not found.');
       }
       return answerFor(request, user.id, id);
@@ -240,7 +255,7 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
         Number.isSafeInteger(fileId) &&
         app.documentAddresses.verify(DOCUMENT_ROUTE, fileId, expires, signature);
       noteAudit(request, { detail: `loan file ${request.params.fileId.slice(0, 20)}` });
-      const file = valid ? app.loans.findLoanFile(fileId) : undefined;
+      const file = valid ? await app.loans.findLoanFile(fileId) : undefined;
       if (!file) throw app.httpErrors.notFound('Not found.');
       noteAudit(request, { userId: file.owner_user_id });
       return sendStoredFile(reply, app.settings.uploadDir, file);

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import type { Db } from '../db';
+import { likeNoCase, nowText, sql, type Db } from '../db';
 import { likePattern } from '../list-query';
 import { storePlugin } from '../store-plugin';
 import type { FileRow, StoredUpload } from '../uploads';
@@ -76,55 +76,54 @@ export function filingFingerprint(fields: Fields, files: Record<string, StoredUp
     .digest('hex');
 }
 
-/** The loans tables on one database handle: the server's (`app.loans`) or a script's. */
-export function createLoanStore(db: Db) {
-  const hasAtLeast = (userId: number, count: number): boolean =>
-    db
-      .prepare('SELECT 1 FROM loans WHERE user_id = ? ORDER BY id LIMIT 1 OFFSET ?')
-      .get(userId, count - 1) !== undefined;
+/** The queries of the loans tables on one database handle. */
+function loanQueries(db: Db) {
+  const hasAtLeast = async (userId: number, count: number): Promise<boolean> =>
+    (await db.get(
+      sql`SELECT 1 FROM loans WHERE user_id = ${userId} ORDER BY id LIMIT 1 OFFSET ${count - 1}`,
+    )) !== undefined;
 
   return {
-    /** Runs `work` in one transaction: all it writes is kept, or nothing if it throws. */
-    transaction<T>(work: () => T): T {
-      return db.transaction(work)();
-    },
-
-    insertLoan(userId: number, role: Role, fields: Fields): number {
+    async insertLoan(userId: number, role: Role, fields: Fields): Promise<number> {
       const columns = storedColumns(role, fields);
       const names = Object.keys(columns);
       // Column names come from the field table, never from the request.
-      const sql = `INSERT INTO loans (user_id, filed_as, ${names.join(', ')})
-        VALUES (?, ?, ${names.map(() => '?').join(', ')})`;
-      const result = db.prepare(sql).run(userId, role, ...names.map((n) => columns[n]));
-      return Number(result.lastInsertRowid);
+      const row = await db.get<{ id: number }>(
+        sql`INSERT INTO loans (user_id, filed_as, ${sql.join(names.map((n) => sql.ref(n)))})
+          VALUES (${userId}, ${role}, ${sql.join(names.map((n) => columns[n]))})
+          RETURNING id`,
+      );
+      return (row as { id: number }).id;
     },
 
     /** Records the documents of a new loan; run inside the transaction that inserted it. */
-    insertLoanFiles(userId: number, loanId: number, files: Record<string, StoredUpload>): void {
-      const link = db.prepare('INSERT INTO loan_files (loan_id, file_id, field) VALUES (?, ?, ?)');
+    async insertLoanFiles(
+      userId: number,
+      loanId: number,
+      files: Record<string, StoredUpload>,
+    ): Promise<void> {
       for (const [field, upload] of Object.entries(files)) {
-        const file = recordFile(db, userId, field, upload);
-        link.run(loanId, file.id, field);
+        const file = await recordFile(db, userId, field, upload);
+        await db.run(
+          sql`INSERT INTO loan_files (loan_id, file_id, field) VALUES (${loanId}, ${file.id}, ${field})`,
+        );
       }
     },
 
-    findOwnLoan(userId: number, loanId: number): LoanRow | undefined {
-      return db.prepare('SELECT * FROM loans WHERE id = ? AND user_id = ?').get(loanId, userId) as
-        LoanRow | undefined;
+    findOwnLoan(userId: number, loanId: number): Promise<LoanRow | undefined> {
+      return db.get<LoanRow>(sql`SELECT * FROM loans WHERE id = ${loanId} AND user_id = ${userId}`);
     },
 
     /** The documents of each of the given loans, oldest first. */
-    loanFiles(loanIds: number[]): Map<number, LoanFileRow[]> {
+    async loanFiles(loanIds: number[]): Promise<Map<number, LoanFileRow[]>> {
       const byLoan = new Map<number, LoanFileRow[]>();
       if (loanIds.length === 0) return byLoan;
-      const rows = db
-        .prepare(
-          `SELECT files.*, loan_files.field, loan_files.loan_id FROM loan_files
+      const rows = await db.all<LoanFileRow & { loan_id: number }>(
+        sql`SELECT files.*, loan_files.field, loan_files.loan_id FROM loan_files
            JOIN files ON files.id = loan_files.file_id
-           WHERE loan_files.loan_id IN (${loanIds.map(() => '?').join(', ')})
+           WHERE loan_files.loan_id IN (${sql.join(loanIds)})
            ORDER BY files.id`,
-        )
-        .all(...loanIds) as (LoanFileRow & { loan_id: number })[];
+      );
       for (const { loan_id: loanId, ...file } of rows) {
         const list = byLoan.get(loanId) ?? [];
         list.push(file);
@@ -134,91 +133,116 @@ export function createLoanStore(db: Db) {
     },
 
     /** A stored loan document by id; undefined for a file that is not a loan's. */
-    findLoanFile(fileId: number): FileRow | undefined {
-      return db
-        .prepare(
-          `SELECT files.* FROM files JOIN loan_files ON loan_files.file_id = files.id
-           WHERE files.id = ?`,
-        )
-        .get(fileId) as FileRow | undefined;
+    findLoanFile(fileId: number): Promise<FileRow | undefined> {
+      return db.get<FileRow>(
+        sql`SELECT files.* FROM files JOIN loan_files ON loan_files.file_id = files.id
+           WHERE files.id = ${fileId}`,
+      );
     },
 
     /** One page of the account's loans, newest first, and whether another page follows. */
-    listLoans(
+    async listLoans(
       userId: number,
       query: LoanListQuery,
       { indexedFrom = INDEXED_SEARCH_ACCOUNT_MIN }: { indexedFrom?: number } = {},
-    ): { rows: LoanRow[]; hasMore: boolean } {
-      const where = ['loans.user_id = ?'];
-      const params: (string | number)[] = [userId];
-      let from = 'loans';
-      let order = 'loans.id DESC';
-      if (query.status) {
-        where.push('loans.status = ?');
-        params.push(query.status);
-      }
+    ): Promise<{ rows: LoanRow[]; hasMore: boolean }> {
+      const where = [sql`loans.user_id = ${userId}`];
+      let from = sql`loans`;
+      let order = sql`loans.id DESC`;
+      if (query.status) where.push(sql`loans.status = ${query.status}`);
       if (query.search !== '') {
-        if ([...query.search].length >= INDEXED_SEARCH_MIN && hasAtLeast(userId, indexedFrom)) {
+        if (
+          db.dialect === 'sqlite' &&
+          [...query.search].length >= INDEXED_SEARCH_MIN &&
+          (await hasAtLeast(userId, indexedFrom))
+        ) {
           // The index gives the applications holding the text's pieces, newest first; the LIKE
           // below keeps exactly those that hold the text itself.
-          from = 'loans_search JOIN loans ON loans.id = loans_search.rowid';
-          order = 'loans_search.rowid DESC';
-          where.unshift('loans_search MATCH ?');
-          params.unshift(trigramQuery(query.search));
+          from = sql`loans_search JOIN loans ON loans.id = loans_search.rowid`;
+          order = sql`loans_search.rowid DESC`;
+          where.unshift(sql`loans_search MATCH ${trigramQuery(query.search)}`);
         }
+        // On PostgreSQL the planner picks between the account's rows and the trigram indexes
+        // that the ILIKE of likeNoCase can use.
         const pattern = likePattern(query.search);
         where.push(
-          "(loans.applicant_name LIKE ? ESCAPE '\\' OR loans.customer_email LIKE ? ESCAPE '\\' OR loans.customer_phone LIKE ? ESCAPE '\\')",
+          sql`(${likeNoCase(db, sql.ref('loans.applicant_name'), pattern)}
+            OR ${likeNoCase(db, sql.ref('loans.customer_email'), pattern)}
+            OR ${likeNoCase(db, sql.ref('loans.customer_phone'), pattern)})`,
         );
-        params.push(pattern, pattern, pattern);
       }
       // One row more than a page tells whether another page follows.
-      const rows = db
-        .prepare(
-          `SELECT loans.* FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`,
-        )
-        .all(...params, LOAN_PAGE_SIZE + 1, (query.page - 1) * LOAN_PAGE_SIZE) as LoanRow[];
+      const rows = await db.all<LoanRow>(
+        sql`SELECT loans.* FROM ${from} WHERE ${sql.join(where, sql` AND `)} ORDER BY ${order}
+          LIMIT ${LOAN_PAGE_SIZE + 1} OFFSET ${(query.page - 1) * LOAN_PAGE_SIZE}`,
+      );
       return { rows: rows.slice(0, LOAN_PAGE_SIZE), hasMore: rows.length > LOAN_PAGE_SIZE };
     },
 
     /** The filing made earlier under this key, once expired keys are dropped. */
-    filingForIdempotencyKey(userId: number, key: string, now: number): EarlierFiling | undefined {
-      db.prepare('DELETE FROM loan_requests WHERE user_id = ? AND created_at <= ?').run(
-        userId,
-        now - IDEMPOTENCY_WINDOW_MS,
+    async filingForIdempotencyKey(
+      userId: number,
+      key: string,
+      now: number,
+    ): Promise<EarlierFiling | undefined> {
+      await db.run(
+        sql`DELETE FROM loan_requests WHERE user_id = ${userId}
+          AND created_at <= ${now - IDEMPOTENCY_WINDOW_MS}`,
       );
-      const earlier = db
-        .prepare(
-          `SELECT loan_id, fingerprint FROM loan_requests
-           WHERE user_id = ? AND idempotency_key = ?`,
-        )
-        .get(userId, key) as { loan_id: number; fingerprint: string | null } | undefined;
+      const earlier = await db.get<{ loan_id: number; fingerprint: string | null }>(
+        sql`SELECT loan_id, fingerprint FROM loan_requests
+           WHERE user_id = ${userId} AND idempotency_key = ${key}`,
+      );
       return earlier && { loanId: earlier.loan_id, fingerprint: earlier.fingerprint };
     },
 
-    recordIdempotencyKey(
+    /**
+     * Records the key of a new filing. False when another filing under the same key was
+     * recorded first (by a request that ran alongside, here or on another instance): the
+     * caller's transaction must then be rolled back and the earlier filing answered.
+     */
+    async recordIdempotencyKey(
       userId: number,
       key: string,
       filing: { loanId: number; fingerprint: string },
       now: number,
-    ): void {
-      db.prepare(
-        `INSERT INTO loan_requests (user_id, idempotency_key, loan_id, fingerprint, created_at)
-         VALUES (?, ?, ?, ?, ?)`,
-      ).run(userId, key, filing.loanId, filing.fingerprint, now);
+    ): Promise<boolean> {
+      const changed = await db.run(
+        sql`INSERT INTO loan_requests (user_id, idempotency_key, loan_id, fingerprint, created_at)
+         VALUES (${userId}, ${key}, ${filing.loanId}, ${filing.fingerprint}, ${now})
+         ON CONFLICT (user_id, idempotency_key) DO NOTHING`,
+      );
+      return changed > 0;
     },
 
     /** The status of any account's loan, for the loan team's decisions; undefined if none. */
-    loanStatus(loanId: number): string | undefined {
-      const row = db.prepare('SELECT status FROM loans WHERE id = ?').get(loanId) as
-        { status: string } | undefined;
+    async loanStatus(loanId: number): Promise<string | undefined> {
+      const row = await db.get<{ status: string }>(
+        sql`SELECT status FROM loans WHERE id = ${loanId}`,
+      );
       return row?.status;
     },
 
-    setLoanStatus(loanId: number, status: LoanStatus): void {
-      db.prepare(
-        `UPDATE loans SET status = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?`,
-      ).run(status, loanId);
+    async setLoanStatus(loanId: number, status: LoanStatus): Promise<void> {
+      await db.run(
+        sql`UPDATE loans SET status = ${status}, updated_at = ${nowText()} WHERE id = ${loanId}`,
+      );
+    },
+  };
+}
+
+export type LoanQueries = ReturnType<typeof loanQueries>;
+
+/** The loans tables on one database handle: the server's (`app.loans`) or a script's. */
+export function createLoanStore(db: Db) {
+  return {
+    ...loanQueries(db),
+    /**
+     * Runs `work` in one transaction, with the queries on the transaction's handle: all it
+     * writes is kept, or nothing if it throws.
+     */
+    transaction<T>(work: (loans: LoanQueries) => Promise<T>): Promise<T> {
+      return db.transaction((trx) => work(loanQueries(trx)));
     },
   };
 }

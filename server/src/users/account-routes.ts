@@ -36,10 +36,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // E-mail case is not significant at sign-in, so neither is it in the count.
       const account = email.toLowerCase();
       noteAudit(request, { account });
-      const found = app.users.findCredentialsByEmail(email);
+      const found = await app.users.findCredentialsByEmail(email);
       // A client that has signed in to this account before counts against an allowance of its
       // own; anyone else against the account's and the address's, shared by all strangers.
-      const trusted = found ? trustedClient(found.id, request) : null;
+      const trusted = found ? await trustedClient(found.id, request) : null;
       const budgets: [AttemptLimiter, string][] = trusted
         ? [[loginByOwner, `${found!.id} ${trusted}`]]
         : [
@@ -92,7 +92,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // The failure that uses up an allowance is where the lock-out starts.
         for (const { limiter, fills } of counted) {
           if (!fills) continue;
-          auditNow(request, {
+          await auditNow(request, {
             kind: 'lock-out',
             outcome: 'locked',
             userId: found?.id ?? null,
@@ -113,8 +113,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (trusted) loginByOwner.reset(`${found.id} ${trusted}`);
 
       const { password_hash: _hash, ...user } = found;
-      rememberClient(user.id, request, reply);
-      const { token } = issueSessionToken(app, user.id);
+      await rememberClient(user.id, request, reply);
+      const { token } = await issueSessionToken(app, user.id);
       noStore(reply);
       return { token, ...signedInAnswer(user) };
     },
@@ -125,7 +125,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // whatever the network did with an earlier try.
   app.post('/logout', { schema: { response: { 200: MessageAnswer } } }, async (request) => {
     const token = bearerToken(request.headers.authorization);
-    if (token) app.tokens.revokeToken(token);
+    if (token) await app.tokens.revokeToken(token);
     return { message: 'Logged out.' };
   });
 

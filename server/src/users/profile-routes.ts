@@ -7,7 +7,7 @@ import { authenticate, authUser } from '../auth';
 import { SignedAddressQuery, publicOrigin, sendStoredFile } from '../documents/addresses';
 import { HttpError, type FieldErrors } from '../errors';
 import { MiB, readMultipartForm, removeUploads, type FileRow, type StoredUpload } from '../uploads';
-import { toUserRecord, uniqueViolation, type User, type UserStore } from './store';
+import { toUserRecord, uniqueViolation, type User, type UserQueries } from './store';
 import { withinBounds } from '../validators';
 import { PHONE_TAKEN } from './register-routes';
 import { ProfileAnswer, ProfileDocumentParams, ProfileSavedAnswer } from './schemas';
@@ -38,8 +38,11 @@ function agentOnly(request: FastifyRequest): User {
   return user;
 }
 
-function profileFiles(users: UserStore, userId: number): Map<DocumentKind, FileRow> {
-  const rows = users.filesOfKinds(userId, KINDS);
+async function profileFiles(
+  users: UserQueries,
+  userId: number,
+): Promise<Map<DocumentKind, FileRow>> {
+  const rows = await users.filesOfKinds(userId, KINDS);
   return new Map(rows.map((row) => [row.kind as DocumentKind, row]));
 }
 
@@ -47,11 +50,11 @@ function profileFiles(users: UserStore, userId: number): Map<DocumentKind, FileR
  * The profile as the app reads it. Each document is a signed, expiring address, given as a path
  * under `base_url` so the app can put the two together; a slot without a file is empty text.
  */
-function profileRecord(request: FastifyRequest, user: User) {
+async function profileRecord(request: FastifyRequest, user: User) {
   const { users, documentAddresses } = request.server;
   const origin = publicOrigin(request);
   const baseUrl = `${origin}/api/${DOCUMENT_ROUTE}`;
-  const files = profileFiles(users, user.id);
+  const files = await profileFiles(users, user.id);
   const documents: Record<DocumentKind, string> = { pan_file: '', aadhaar_file: '', gst_file: '' };
   for (const { kind } of PROFILE_DOCUMENTS) {
     const file = files.get(kind);
@@ -70,11 +73,11 @@ function profileRecord(request: FastifyRequest, user: User) {
 }
 
 /** Every problem of the personal details, keyed by their multipart names, in form order. */
-export function profileErrors(
-  users: UserStore,
+export async function profileErrors(
+  users: UserQueries,
   userId: number,
   fields: Record<string, string>,
-): FieldErrors {
+): Promise<FieldErrors> {
   const errors: FieldErrors = {};
   const name = (field: string, label: string) => {
     const value = fields[field] ?? '';
@@ -89,7 +92,7 @@ export function profileErrors(
   name('last_name', 'Last Name');
   const phone = fields.phone_number ?? '';
   if (!PHONE.test(phone)) errors.phone_number = [PHONE.message];
-  else if (users.isPhoneTakenByOther(phone, userId)) {
+  else if (await users.isPhoneTakenByOther(phone, userId)) {
     errors.phone_number = [PHONE_TAKEN];
   }
   return errors;
@@ -104,7 +107,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/profile',
     { preHandler: authenticate, schema: { response: { 200: ProfileAnswer } } },
-    async (request) => ({ user: profileRecord(request, agentOnly(request)) }),
+    async (request) => ({ user: await profileRecord(request, agentOnly(request)) }),
   );
 
   app.post(
@@ -125,11 +128,11 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       let replaced: string[] = [];
       try {
         const { fields, files } = form;
-        const errors = profileErrors(app.users, user.id, fields);
+        const errors = await profileErrors(app.users, user.id, fields);
         if (Object.keys(errors).length > 0) throw invalid(errors);
 
-        const updated = app.users.transaction(() => {
-          const onFile = profileFiles(app.users, user.id);
+        const updated = await app.users.transaction(async (users) => {
+          const onFile = await profileFiles(users, user.id);
           const incoming: [DocumentKind, StoredUpload][] = [];
           for (const { field, kind } of PROFILE_DOCUMENTS) {
             const upload = files[field];
@@ -138,7 +141,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
           if (onFile.size === 0 && incoming.length === 0) {
             throw new HttpError(422, NO_DOCUMENT, { documents: [NO_DOCUMENT] });
           }
-          app.users.updateDetails(user.id, {
+          await users.updateDetails(user.id, {
             first_name: fields.first_name!,
             last_name: fields.last_name!,
             phone: fields.phone_number!,
@@ -147,13 +150,13 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
           for (const [kind, upload] of incoming) {
             const old = onFile.get(kind);
             if (old) {
-              app.users.deleteFile(old.id);
+              await users.deleteFile(old.id);
               names.push(old.stored_name);
             }
-            app.users.recordFile(user.id, kind, upload);
+            await users.recordFile(user.id, kind, upload);
           }
           replaced = names;
-          return app.users.findUserById(user.id)!;
+          return (await users.findUserById(user.id))!;
         });
         noteAudit(request, {
           detail: `details${Object.keys(files).length > 0 ? `, documents ${Object.keys(files).join(' ')}` : ''}`,
@@ -164,7 +167,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
           success: true,
           message: SAVED,
           user: toUserRecord(updated),
-          profile: profileRecord(request, updated),
+          profile: await profileRecord(request, updated),
         };
       } catch (err) {
         await form.discard();
@@ -196,7 +199,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ) {
         throw app.httpErrors.notFound('Not found.');
       }
-      const file = app.users.findFileOfKind(fileId, KINDS);
+      const file = await app.users.findFileOfKind(fileId, KINDS);
       if (!file) throw app.httpErrors.notFound('Not found.');
       noteAudit(request, { userId: file.owner_user_id });
       return sendStoredFile(reply, app.settings.uploadDir, file);

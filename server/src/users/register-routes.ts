@@ -6,7 +6,7 @@ import { HttpError, tooManyAttempts, type FieldErrors } from '../errors';
 import { passwordWork } from '../throttle';
 import { MiB, readMultipartForm, type StoredUpload } from '../uploads';
 import { SessionAnswer } from './schemas';
-import { toUserRecord, uniqueViolation, type Role, type UserStore } from './store';
+import { toUserRecord, uniqueViolation, type Role, type UserQueries } from './store';
 import {
   MIN_PASSWORD_LENGTH,
   SIGNUP_DOCUMENTS,
@@ -88,11 +88,11 @@ const DOCUMENT_MESSAGES = Object.fromEntries(
 ) as Record<(typeof DOCUMENT_FIELDS)[number], string>;
 
 /** Every problem of the form, keyed by its multipart field name, in the order of the form. */
-export function registrationErrors(
-  users: UserStore,
+export async function registrationErrors(
+  users: UserQueries,
   fields: Fields,
   files: Record<string, StoredUpload>,
-): FieldErrors {
+): Promise<FieldErrors> {
   const errors: FieldErrors = {};
   const text = (name: string) => fields[name] ?? '';
   const isAgent = text('user_type') === 'agent';
@@ -100,8 +100,11 @@ export function registrationErrors(
   for (const [name, check] of rules) {
     const problem = check(text(name), fields);
     if (problem) errors[name] = [problem];
-    else if (name === 'email' && users.isTaken('email', text(name))) errors[name] = [EMAIL_TAKEN];
-    else if (name === 'phone' && users.isTaken('phone', text(name))) errors[name] = [PHONE_TAKEN];
+    else if (name === 'email' && (await users.isTaken('email', text(name)))) {
+      errors[name] = [EMAIL_TAKEN];
+    } else if (name === 'phone' && (await users.isTaken('phone', text(name)))) {
+      errors[name] = [PHONE_TAKEN];
+    }
   }
   if (isAgent) {
     for (const name of DOCUMENT_FIELDS) {
@@ -143,15 +146,15 @@ export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
         const { fields, files } = form;
         if (fields.email) noteAudit(request, { account: fields.email.slice(0, 255).toLowerCase() });
-        const errors = registrationErrors(app.users, fields, files);
+        const errors = await registrationErrors(app.users, fields, files);
         if (Object.keys(errors).length > 0) throw invalid(errors);
 
         const role = fields.user_type as Role;
         // A customer has no KYC documents; any sent along are not kept.
         if (role === 'user') await form.discard();
         const passwordHash = await passwordWork(request, () => hashPassword(fields.password!));
-        const user = app.users.transaction(() => {
-          const created = app.users.createUser({
+        const user = await app.users.transaction(async (users) => {
+          const created = await users.createUser({
             first_name: fields.first_name!,
             last_name: fields.last_name!,
             email: fields.email!,
@@ -169,14 +172,14 @@ export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
           });
           if (role === 'agent') {
             for (const name of DOCUMENT_FIELDS) {
-              app.users.recordFile(created.id, DOCUMENT_KINDS[name], files[name]!);
+              await users.recordFile(created.id, DOCUMENT_KINDS[name], files[name]!);
             }
           }
           return created;
         });
 
         noteAudit(request, { userId: user.id, detail: role });
-        const { token } = issueSessionToken(app, user.id);
+        const { token } = await issueSessionToken(app, user.id);
         noStore(reply);
         return reply.code(201).send({ token, user: toUserRecord(user), role: user.role });
       } catch (err) {

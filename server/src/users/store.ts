@@ -1,6 +1,6 @@
 import type { Static } from 'typebox';
 
-import type { Db } from '../db';
+import { equalsNoCase, isUniqueViolation, nowText, sql, type Db } from '../db';
 import { storePlugin } from '../store-plugin';
 import { recordFile, type FileRow, type StoredUpload } from '../uploads';
 import type { UserRecord as UserRecordSchema } from './schemas';
@@ -54,114 +54,106 @@ export function toUserRecord(user: User): UserRecord {
   return { ...fields, user_type: role, roles: [{ name: role }] };
 }
 
-/** The users table and the files an account keeps on its own, on one database handle. */
-export function createUserStore(db: Db) {
-  const findUserById = (id: number): User | undefined =>
-    db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as User | undefined;
-  const inList = (values: readonly string[]) => values.map(() => '?').join(', ');
+const userColumns = () => sql.join(USER_COLUMNS.split(', ').map((column) => sql.ref(column)));
+
+/** The queries of the users table and of the files an account keeps on its own. */
+function userQueries(db: Db) {
+  const findUserById = (id: number): Promise<User | undefined> =>
+    db.get<User>(sql`SELECT ${userColumns()} FROM users WHERE id = ${id}`);
+  // E-mail addresses compare without regard to case, as sign-in does.
+  const emailIs = (email: string) => equalsNoCase(db, sql.ref('email'), email);
 
   return {
-    /** Runs `work` in one transaction: all it writes is kept, or nothing if it throws. */
-    transaction<T>(work: () => T): T {
-      return db.transaction(work)();
-    },
-
     findUserById,
 
     /** The row and its hash, for checking a password at sign-in. E-mail case is not significant. */
-    findCredentialsByEmail(email: string): (User & { password_hash: string }) | undefined {
-      return db
-        .prepare(`SELECT ${USER_COLUMNS}, password_hash FROM users WHERE email = ?`)
-        .get(email) as (User & { password_hash: string }) | undefined;
+    findCredentialsByEmail(email: string): Promise<(User & { password_hash: string }) | undefined> {
+      return db.get<User & { password_hash: string }>(
+        sql`SELECT ${userColumns()}, password_hash FROM users WHERE ${emailIs(email)}`,
+      );
     },
 
-    countUsers(): number {
-      return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+    async countUsers(): Promise<number> {
+      return ((await db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM users`)) as { n: number })
+        .n;
     },
 
     /** Whether an account has this e-mail (in any case) or phone. */
-    isTaken(column: 'email' | 'phone', value: string): boolean {
-      // The email column compares without regard to case (COLLATE NOCASE), as sign-in does.
-      const sql =
-        column === 'email'
-          ? 'SELECT 1 FROM users WHERE email = ?'
-          : 'SELECT 1 FROM users WHERE phone = ?';
-      return db.prepare(sql).get(value) !== undefined;
+    async isTaken(column: 'email' | 'phone', value: string): Promise<boolean> {
+      const where = column === 'email' ? emailIs(value) : sql`phone = ${value}`;
+      return (await db.get(sql`SELECT 1 FROM users WHERE ${where}`)) !== undefined;
     },
 
     /** Whether an account other than `userId` has this phone. */
-    isPhoneTakenByOther(phone: string, userId: number): boolean {
+    async isPhoneTakenByOther(phone: string, userId: number): Promise<boolean> {
       return (
-        db.prepare('SELECT 1 FROM users WHERE phone = ? AND id != ?').get(phone, userId) !==
+        (await db.get(sql`SELECT 1 FROM users WHERE phone = ${phone} AND id != ${userId}`)) !==
         undefined
       );
     },
 
-    /** Inserts a user; a taken e-mail or phone fails with SQLite's UNIQUE constraint error. */
-    createUser(input: NewUser): User {
-      const result = db
-        .prepare(
-          `INSERT INTO users (first_name, last_name, name, email, phone, password_hash, role,
+    /** Inserts a user; a taken e-mail or phone fails with the database's UNIQUE error. */
+    async createUser(input: NewUser): Promise<User> {
+      const row = await db.get<{ id: number }>(
+        sql`INSERT INTO users (first_name, last_name, name, email, phone, password_hash, role,
              address, account_number, ifsc_code, bank_name)
-           VALUES (@first_name, @last_name, @name, @email, @phone, @password_hash, @role,
-             @address, @account_number, @ifsc_code, @bank_name)`,
-        )
-        .run({
-          first_name: input.first_name,
-          last_name: input.last_name,
-          name: displayName(input.first_name, input.last_name),
-          email: input.email,
-          phone: input.phone,
-          password_hash: input.passwordHash,
-          role: input.role,
-          address: input.address ?? null,
-          account_number: input.account_number ?? null,
-          ifsc_code: input.ifsc_code ?? null,
-          bank_name: input.bank_name ?? null,
-        });
-      return findUserById(Number(result.lastInsertRowid)) as User;
+           VALUES (${input.first_name}, ${input.last_name},
+             ${displayName(input.first_name, input.last_name)}, ${input.email}, ${input.phone},
+             ${input.passwordHash}, ${input.role}, ${input.address ?? null},
+             ${input.account_number ?? null}, ${input.ifsc_code ?? null}, ${input.bank_name ?? null})
+           RETURNING id`,
+      );
+      return (await findUserById((row as { id: number }).id)) as User;
     },
 
     /** New personal details; a phone another account took meanwhile fails as `createUser` does. */
-    updateDetails(
+    async updateDetails(
       userId: number,
       details: { first_name: string; last_name: string; phone: string },
-    ): void {
-      db.prepare(
-        `UPDATE users SET first_name = ?, last_name = ?, name = ?, phone = ?,
-         updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
-       WHERE id = ?`,
-      ).run(
-        details.first_name,
-        details.last_name,
-        displayName(details.first_name, details.last_name),
-        details.phone,
-        userId,
+    ): Promise<void> {
+      await db.run(
+        sql`UPDATE users SET first_name = ${details.first_name}, last_name = ${details.last_name},
+           name = ${displayName(details.first_name, details.last_name)}, phone = ${details.phone},
+           updated_at = ${nowText()}
+         WHERE id = ${userId}`,
       );
     },
 
     /** The account's own files of the given kinds. */
-    filesOfKinds(userId: number, kinds: readonly string[]): FileRow[] {
-      return db
-        .prepare(`SELECT * FROM files WHERE owner_user_id = ? AND kind IN (${inList(kinds)})`)
-        .all(userId, ...kinds) as FileRow[];
+    filesOfKinds(userId: number, kinds: readonly string[]): Promise<FileRow[]> {
+      return db.all<FileRow>(
+        sql`SELECT * FROM files WHERE owner_user_id = ${userId} AND kind IN (${sql.join(kinds)})`,
+      );
     },
 
     /** A stored file by id, if it is of one of the given kinds. */
-    findFileOfKind(fileId: number, kinds: readonly string[]): FileRow | undefined {
-      return db
-        .prepare(`SELECT * FROM files WHERE id = ? AND kind IN (${inList(kinds)})`)
-        .get(fileId, ...kinds) as FileRow | undefined;
+    findFileOfKind(fileId: number, kinds: readonly string[]): Promise<FileRow | undefined> {
+      return db.get<FileRow>(
+        sql`SELECT * FROM files WHERE id = ${fileId} AND kind IN (${sql.join(kinds)})`,
+      );
     },
 
     /** Puts an upload on record as the account's file of this kind. */
-    recordFile(userId: number, kind: string, upload: StoredUpload): FileRow {
+    recordFile(userId: number, kind: string, upload: StoredUpload): Promise<FileRow> {
       return recordFile(db, userId, kind, upload);
     },
 
     /** Drops a file's row; its stored file is the caller's to remove once this is committed. */
-    deleteFile(fileId: number): void {
-      db.prepare('DELETE FROM files WHERE id = ?').run(fileId);
+    async deleteFile(fileId: number): Promise<void> {
+      await db.run(sql`DELETE FROM files WHERE id = ${fileId}`);
+    },
+  };
+}
+
+export type UserQueries = ReturnType<typeof userQueries>;
+
+/** The users table and the files an account keeps on its own, on one database handle. */
+export function createUserStore(db: Db) {
+  return {
+    ...userQueries(db),
+    /** Runs `work` in one transaction: all it writes is kept, or nothing if it throws. */
+    transaction<T>(work: (users: UserQueries) => Promise<T>): Promise<T> {
+      return db.transaction((trx) => work(userQueries(trx)));
     },
   };
 }
@@ -173,10 +165,11 @@ export const userStore = storePlugin('users', createUserStore);
 
 /** Which of the UNIQUE columns of users an insert collided with, if that was the failure. */
 export function uniqueViolation(err: unknown): 'email' | 'phone' | null {
-  if (!(err instanceof Error) || !('code' in err) || err.code !== 'SQLITE_CONSTRAINT_UNIQUE') {
-    return null;
-  }
-  if (err.message.includes('users.email')) return 'email';
-  if (err.message.includes('users.phone')) return 'phone';
+  if (!isUniqueViolation(err)) return null;
+  // SQLite names the column in its message; PostgreSQL names the constraint or index.
+  const { message, constraint } = err as Error & { constraint?: unknown };
+  const names = `${message} ${typeof constraint === 'string' ? constraint : ''}`;
+  if (/users\.email|users_email/.test(names)) return 'email';
+  if (/users\.phone|users_phone/.test(names)) return 'phone';
   return null;
 }

@@ -1,0 +1,206 @@
+// The whole SQLite schema, as an ordered list of migrations. The database records how many it has
+// applied (PRAGMA user_version), so a data folder made by an older build is brought up to date
+// on start. Add a table or column by appending a migration; never edit one that has shipped,
+// since existing databases would not see the change.
+const NOW = "(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))";
+
+export const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    first_name TEXT NOT NULL,
+    last_name TEXT NOT NULL,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    phone TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('agent', 'user')),
+    address TEXT,
+    account_number TEXT,
+    ifsc_code TEXT,
+    bank_name TEXT,
+    created_at TEXT NOT NULL DEFAULT ${NOW},
+    updated_at TEXT NOT NULL DEFAULT ${NOW}
+  );
+
+  -- Only the SHA-256 of a bearer token is kept, so a copy of the database signs nobody in.
+  CREATE TABLE tokens (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    token_hash TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL DEFAULT ${NOW},
+    expires_at INTEGER NOT NULL -- milliseconds since the epoch
+  );
+  CREATE INDEX tokens_user_id ON tokens(user_id);
+
+  -- Uploaded files are stored under random names in the uploads folder; this row is the only
+  -- link between that name and the owner, the field it came in and the client's file name.
+  CREATE TABLE files (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    owner_user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    stored_name TEXT NOT NULL UNIQUE,
+    original_name TEXT NOT NULL,
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at TEXT NOT NULL DEFAULT ${NOW}
+  );
+  CREATE INDEX files_owner_user_id ON files(owner_user_id);
+  `,
+  `
+  -- One loan application, owned by the account that filed it. Amounts and counts are kept as
+  -- the decimal text that was sent, so nothing is rounded on the way in. An agent files for a
+  -- customer who is known only by the e-mail and phone given here.
+  CREATE TABLE loans (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    filed_as TEXT NOT NULL CHECK (filed_as IN ('agent', 'user')),
+    status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'rejected')),
+    applicant_name TEXT NOT NULL,
+    customer_email TEXT NOT NULL,
+    customer_phone TEXT NOT NULL,
+    loan_amount TEXT NOT NULL,
+    employment_type TEXT NOT NULL,
+    current_residence_address TEXT NOT NULL,
+    residence_type TEXT NOT NULL,
+    qualification TEXT NOT NULL,
+    existing_loan_details TEXT,
+    tenure TEXT NOT NULL,
+    company_name TEXT,
+    company_address TEXT,
+    gross_salary TEXT,
+    net_salary TEXT,
+    designation TEXT,
+    years_at_present_job TEXT,
+    total_work_experience TEXT,
+    office_landline_no TEXT,
+    business_name TEXT,
+    turnover TEXT,
+    vintage TEXT,
+    date_of_birth TEXT,
+    pan TEXT,
+    aadhaar_no TEXT,
+    father_name TEXT,
+    mother_name TEXT,
+    spouse_name TEXT,
+    office_email TEXT,
+    married TEXT,
+    dependent TEXT,
+    address_proof TEXT,
+    years_at_present_address TEXT,
+    years_in_city TEXT,
+    reference_relative_type TEXT,
+    reference_relative_name TEXT,
+    reference_relative_mobile TEXT,
+    reference_relative_address TEXT,
+    reference_friend_type TEXT,
+    reference_friend_name TEXT,
+    reference_friend_mobile TEXT,
+    reference_friend_address TEXT,
+    bank_name TEXT,
+    bank_account_no TEXT,
+    bank_ifsc TEXT,
+    created_at TEXT NOT NULL DEFAULT ${NOW},
+    updated_at TEXT NOT NULL DEFAULT ${NOW}
+  );
+  CREATE INDEX loans_user_id ON loans(user_id, id);
+  CREATE INDEX loans_user_customer ON loans(user_id, customer_email COLLATE NOCASE, customer_phone);
+
+  -- The documents of an application: rows of files, with the form field each came in.
+  CREATE TABLE loan_files (
+    loan_id INTEGER NOT NULL REFERENCES loans(id) ON DELETE CASCADE,
+    file_id INTEGER NOT NULL UNIQUE REFERENCES files(id) ON DELETE CASCADE,
+    field TEXT NOT NULL,
+    PRIMARY KEY (loan_id, field)
+  );
+
+  -- The Idempotency-Key of each filing, so that a retry whose first answer was lost gets that
+  -- answer again instead of filing a second application.
+  CREATE TABLE loan_requests (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    idempotency_key TEXT NOT NULL,
+    loan_id INTEGER NOT NULL REFERENCES loans(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL, -- milliseconds since the epoch
+    PRIMARY KEY (user_id, idempotency_key)
+  );
+  `,
+  `
+  -- Sign-up and the profile name the Aadhaar card alike, so the documents an agent sent when
+  -- signing up are the ones the profile shows. An agent has at most one file of each kind.
+  UPDATE files SET kind = 'aadhaar_file' WHERE kind = 'aadhar_file';
+  CREATE UNIQUE INDEX files_profile_document ON files(owner_user_id, kind)
+    WHERE kind IN ('pan_file', 'aadhaar_file', 'gst_file', 'cancel_cheque_file');
+
+  -- Messages of the app's quick-contact form, with the account that sent them and, when they
+  -- are handed on to another system, when that worked or why it did not.
+  CREATE TABLE contact_messages (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    message TEXT NOT NULL,
+    created_at TEXT NOT NULL DEFAULT ${NOW},
+    forwarded_at TEXT,
+    forward_error TEXT
+  );
+  `,
+  `
+  -- What the filing under an Idempotency-Key held (a hash of its fields and files), so that the
+  -- key reused for a different application is refused instead of answered with the first.
+  -- Keys recorded before this column are answered as before.
+  ALTER TABLE loan_requests ADD COLUMN fingerprint TEXT;
+  `,
+  `
+  -- The loan list's search finds its text anywhere in the applicant's name, e-mail or phone.
+  -- Without an index that reads every application of the account; this trigram index finds
+  -- the few that hold the text. It mirrors the three columns of loans, kept by the triggers.
+  CREATE VIRTUAL TABLE loans_search USING fts5(
+    applicant_name, customer_email, customer_phone,
+    content = 'loans', content_rowid = 'id', tokenize = 'trigram'
+  );
+  INSERT INTO loans_search (loans_search) VALUES ('rebuild');
+  CREATE TRIGGER loans_search_insert AFTER INSERT ON loans BEGIN
+    INSERT INTO loans_search (rowid, applicant_name, customer_email, customer_phone)
+    VALUES (new.id, new.applicant_name, new.customer_email, new.customer_phone);
+  END;
+  CREATE TRIGGER loans_search_delete AFTER DELETE ON loans BEGIN
+    INSERT INTO loans_search (loans_search, rowid, applicant_name, customer_email, customer_phone)
+    VALUES ('delete', old.id, old.applicant_name, old.customer_email, old.customer_phone);
+  END;
+  CREATE TRIGGER loans_search_update AFTER UPDATE OF applicant_name, customer_email, customer_phone
+  ON loans BEGIN
+    INSERT INTO loans_search (loans_search, rowid, applicant_name, customer_email, customer_phone)
+    VALUES ('delete', old.id, old.applicant_name, old.customer_email, old.customer_phone);
+    INSERT INTO loans_search (rowid, applicant_name, customer_email, customer_phone)
+    VALUES (new.id, new.applicant_name, new.customer_email, new.customer_phone);
+  END;
+  `,
+  `
+  CREATE TABLE trusted_clients (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    client TEXT NOT NULL, -- "device:" and the SHA-256 of a device id, or "address:" and an IP
+    last_seen INTEGER NOT NULL, -- milliseconds since the epoch
+    PRIMARY KEY (user_id, client)
+  );
+
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    at TEXT NOT NULL DEFAULT ${NOW},
+    kind TEXT NOT NULL,
+    outcome TEXT NOT NULL,
+    user_id INTEGER, -- no reference: an entry outlives the account it names
+    account TEXT, -- the e-mail address a sign-in or sign-up named
+    address TEXT,
+    request_id TEXT,
+    detail TEXT
+  );
+  CREATE INDEX audit_log_at ON audit_log(at);
+  CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log BEGIN
+    SELECT RAISE(ABORT, 'the audit log is append-only');
+  END;
+  CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log BEGIN
+    SELECT RAISE(ABORT, 'the audit log is append-only');
+  END;
+  `,
+];
