@@ -5,7 +5,7 @@ import sensible from '@fastify/sensible';
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 
-import { documentSigningKey, prepareDataFolder, privateFiles } from './data-folder';
+import { prepareDataFolder, privateFiles } from './data-folder';
 import { registerAudit } from './audit';
 import { capConnectionsPerAddress, paceBodies } from './connection-limits';
 import { tokenStore } from './auth';
@@ -28,6 +28,7 @@ import { seedIfEmpty } from './seed';
 import { isOriginAllowed, type Settings } from './settings';
 import { trustedClientStore } from './sign-in-trust';
 import { createThrottle } from './throttle';
+import { attemptsFor, signingKey } from './shared-state';
 import {
   MULTIPART_LIMITS,
   clearIncoming,
@@ -113,8 +114,11 @@ export async function buildServer(
 
   app.decorate('db', db);
   app.decorate('settings', settings);
-  app.decorate('throttle', createThrottle(settings));
-  app.decorate('documentAddresses', createDocumentAddresses(documentSigningKey(settings)));
+  app.decorate(
+    'throttle',
+    createThrottle(settings, (name, limit, windowMs) => attemptsFor(db, name, limit, windowMs)),
+  );
+  app.decorate('documentAddresses', createDocumentAddresses(await signingKey(db, settings)));
   app.decorateRequest('user', null);
 
   registerAudit(app);

@@ -48,12 +48,13 @@ export function capConnectionsPerAddress(app: FastifyInstance): void {
         logged.delete(address);
         logged.set(address, now);
         if (logged.size > 10_000) logged.delete(logged.keys().next().value!);
+        // Nothing waits for the entry; a database that is closing or unreachable loses it.
         writeAudit(app.db, {
           kind: 'rate-limit',
           outcome: '429',
           address,
           detail: `connections past ${maxConnectionsPerAddress}`,
-        });
+        }).catch(() => undefined);
       }
     }
   });

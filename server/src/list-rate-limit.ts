@@ -3,6 +3,7 @@ import type { preHandlerAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { authUser } from './auth';
+import { databaseRateLimitStore } from './shared-state';
 
 export const LIST_RATE_WINDOW_MS = 60_000;
 export const TOO_MANY_REQUESTS = 'Too many requests. Please try again later.';
@@ -21,13 +22,16 @@ declare module 'fastify' {
  * The per-account limit of the list endpoints. They search the whole table of an account's
  * loans, so one account scrolling or typing in a loop must not be able to keep the server busy
  * for everyone else. One limiter serves every list route, so the loan list and the customer list
- * draw on the same allowance. Counts are kept in memory: a restart forgets them, which only ever
- * lets an account through early.
+ * draw on the same allowance. One server on SQLite keeps the counts in memory: a restart forgets
+ * them, which only ever lets an account through early.
  */
 export const listRateLimits = fp(
   async (app) => {
     await app.register(rateLimit, {
       global: false,
+      // Instances on a shared PostgreSQL database count in it, so an account's allowance is
+      // one across all of them.
+      ...(app.db.dialect === 'postgres' ? { store: databaseRateLimitStore(app.db) } : {}),
       // Only Retry-After, on the 429 itself; the allowance left is not announced.
       addHeaders: {
         'x-ratelimit-limit': false,

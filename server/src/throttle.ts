@@ -2,11 +2,13 @@ import type { FastifyRequest } from 'fastify';
 
 import { tooManyAttempts } from './errors';
 import type { Settings } from './settings';
+import type { Attempts } from './shared-state';
 
 // Limits on attempts that cost the server work or give an attacker guesses: failed sign-ins
 // per account and per client address, sign-ups per address, and the password hashing that
-// both start. Held in memory: a restart forgets them, which only gives back what a restart
-// costs an attacker anyway.
+// both start. One server on SQLite holds them in memory: a restart forgets them, which only
+// gives back what a restart costs an attacker anyway. Instances on a shared PostgreSQL database
+// count in it (shared-state.ts).
 
 /** Counts attempts per key over a sliding window. */
 export class AttemptLimiter {
@@ -244,22 +246,30 @@ export class FairQueue {
 /** The limits of one server. */
 export interface Throttle {
   /** Failed sign-ins to an account from clients that have not signed in to it before. */
-  loginByAccount: AttemptLimiter;
-  loginByAddress: AttemptLimiter;
+  loginByAccount: Attempts;
+  loginByAddress: Attempts;
   /** Failed sign-ins of one client that has signed in to the account before (its own allowance). */
-  loginByOwner: AttemptLimiter;
-  signupsByAddress: AttemptLimiter;
+  loginByOwner: Attempts;
+  signupsByAddress: Attempts;
+  /** The hashing of this process's cores: each instance has its own. */
   passwordWork: FairQueue;
 }
 
-export function createThrottle(settings: Settings): Throttle {
+/**
+ * The limits of a server. `attempts` keeps each count: in memory, or in the database that
+ * several instances share, so that the limits hold across all of them.
+ */
+export function createThrottle(
+  settings: Settings,
+  attempts: (name: string, limit: number, windowMs: number) => Attempts,
+): Throttle {
   const window = settings.loginWindowMinutes * 60_000;
   const concurrency = settings.passwordHashConcurrency;
   return {
-    loginByAccount: new AttemptLimiter(settings.loginFailuresPerAccount, window),
-    loginByAddress: new AttemptLimiter(settings.loginFailuresPerAddress, window),
-    loginByOwner: new AttemptLimiter(settings.loginFailuresPerAccount, window),
-    signupsByAddress: new AttemptLimiter(settings.signupsPerAddressPerHour, 3_600_000),
+    loginByAccount: attempts('login-account', settings.loginFailuresPerAccount, window),
+    loginByAddress: attempts('login-address', settings.loginFailuresPerAddress, window),
+    loginByOwner: attempts('login-owner', settings.loginFailuresPerAccount, window),
+    signupsByAddress: attempts('signup-address', settings.signupsPerAddressPerHour, 3_600_000),
     // Room for a few rounds of waiting sign-ins; past that a client is told to come back.
     // A long queue only makes everyone in it wait longer.
     // Half the hashing places are kept for clients that signed in to the account before: a

@@ -143,7 +143,11 @@ describe('the security log', async () => {
       ['--import', 'tsx', 'server/src/audit-cli.ts', '--since', '1h'],
       {
         cwd: REPO_ROOT,
-        env: { ...process.env, DATA_DIR: server.settings.dataDir },
+        env: {
+          ...process.env,
+          DATA_DIR: server.settings.dataDir,
+          ...(server.settings.databaseUrl ? { DATABASE_URL: server.settings.databaseUrl } : {}),
+        },
         encoding: 'utf8',
       },
     );

@@ -195,7 +195,7 @@ describe('customer pages', () => {
     server = await startTestServer();
     agent = await account(server.app.db, 'agent1@example.in', '9000000001', 'agent');
     for (let n = 0; n < CUSTOMER_PAGE_SIZE + 3; n += 1) {
-      addLoan(server.app.db, agent.id, {
+      await addLoan(server.app.db, agent.id, {
         name: `Customer ${String(n).padStart(2, '0')}`,
         email: `c${n}@example.in`,
         phone: `98000000${String(n).padStart(2, '0')}`,

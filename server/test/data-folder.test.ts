@@ -53,15 +53,20 @@ describe('the data folder', () => {
     try {
       // A filing writes to the database, so its journal files exist.
       await fileWithDocuments(server.baseUrl);
-      const { dataDir, uploadDir, databaseFile } = server.settings;
+      const { dataDir, uploadDir, databaseFile, databaseUrl } = server.settings;
       const files = [
         dataDir,
         uploadDir,
         incomingDir(uploadDir),
-        databaseFile,
-        `${databaseFile}-wal`,
-        `${databaseFile}-shm`,
-        path.join(dataDir, SIGNING_KEY_FILE),
+        // With PostgreSQL the database and the signing key are in PostgreSQL.
+        ...(databaseUrl
+          ? []
+          : [
+              databaseFile,
+              `${databaseFile}-wal`,
+              `${databaseFile}-shm`,
+              path.join(dataDir, SIGNING_KEY_FILE),
+            ]),
         ...fs.readdirSync(uploadDir).map((name) => path.join(uploadDir, name)),
       ];
       for (const file of files) {

@@ -12,7 +12,8 @@ import {
 import { auditNow, noteAudit } from '../audit';
 import { tooManyAttempts } from '../errors';
 import { rememberClient, trustedClient } from '../sign-in-trust';
-import { passwordWork, type AttemptLimiter, type Lane } from '../throttle';
+import type { Attempts } from '../shared-state';
+import { passwordWork, type Lane } from '../throttle';
 import { MessageAnswer } from '../schemas';
 import { LoginBody, SessionAnswer, SignedInAnswer } from './schemas';
 import { toUserRecord, type User } from './store';
@@ -40,37 +41,50 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // A client that has signed in to this account before counts against an allowance of its
       // own; anyone else against the account's and the address's, shared by all strangers.
       const trusted = found ? await trustedClient(found.id, request) : null;
-      const budgets: [AttemptLimiter, string][] = trusted
+      const budgets: [Attempts, string][] = trusted
         ? [[loginByOwner, `${found!.id} ${trusted}`]]
         : [
             [loginByAccount, account],
             [loginByAddress, request.ip],
           ];
-      const wait = Math.max(...budgets.map(([limiter, key]) => limiter.retryAfterMs(key)));
-      if (wait > 0) {
+      const tooMany = (wait: number) => {
         const minutes = Math.max(1, Math.ceil(wait / 60_000));
-        throw tooManyAttempts(
+        return tooManyAttempts(
           wait,
           `Too many failed sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
         );
-      }
+      };
+      const waits = await Promise.all(budgets.map(([limiter, key]) => limiter.retryAfterMs(key)));
+      const wait = Math.max(...waits);
+      if (wait > 0) throw tooMany(wait);
       const lane: Lane = trusted
         ? 'trusted'
-        : loginByAddress.count(request.ip) === 0
+        : (await loginByAddress.count(request.ip)) === 0
           ? 'clean'
           : 'failed';
       // The attempt is counted before its password is checked, in the same step as the check
       // above: however many arrive at once, no more passwords are checked than the limits
       // allow. A right password takes its count back.
       const now = Date.now();
-      const counted = budgets.map(([limiter, key]) => {
-        const time = limiter.reserve(key, now)!;
-        // The attempt that takes an allowance's last place is the one whose failure locks.
-        return { limiter, key, time, fills: limiter.count(key, now) === limiter.limit };
-      });
-      const takeBack = () => {
-        for (const { limiter, key, time } of counted) limiter.cancel(key, time);
+      const counted: { limiter: Attempts; key: string; time: number; fills: boolean }[] = [];
+      const takeBack = async () => {
+        for (const { limiter, key, time } of counted) await limiter.cancel(key, time);
       };
+      for (const [limiter, key] of budgets) {
+        const time = await limiter.reserve(key, now);
+        if (time === null) {
+          // Attempts on another instance took the last places since the check above.
+          await takeBack();
+          throw tooMany(Math.max(1, await limiter.retryAfterMs(key, now)));
+        }
+        // The attempt that takes an allowance's last place is the one whose failure locks.
+        counted.push({
+          limiter,
+          key,
+          time,
+          fills: (await limiter.count(key, now)) === limiter.limit,
+        });
+      }
 
       let right: boolean;
       try {
@@ -85,7 +99,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         );
       } catch (err) {
         // Refused before any password was checked (a full queue): nothing to count.
-        takeBack();
+        await takeBack();
         throw err;
       }
       if (!right || !found) {
@@ -108,9 +122,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw app.httpErrors.unauthorized(INVALID_LOGIN);
       }
       noteAudit(request, { userId: found.id });
-      takeBack();
+      await takeBack();
       // The owner's own mistakes are forgiven; the strangers' count for the account stays.
-      if (trusted) loginByOwner.reset(`${found.id} ${trusted}`);
+      if (trusted) await loginByOwner.reset(`${found.id} ${trusted}`);
 
       const { password_hash: _hash, ...user } = found;
       await rememberClient(user.id, request, reply);

@@ -135,14 +135,14 @@ export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // form says whether its e-mail or phone has an account, and past the limit a stranger
         // must learn nothing more from this address.
         const { signupsByAddress } = app.throttle;
-        const wait = signupsByAddress.retryAfterMs(request.ip);
+        const wait = await signupsByAddress.retryAfterMs(request.ip);
         if (wait > 0) {
           throw tooManyAttempts(
             wait,
             'Too many sign-ups from this network. Please try again later.',
           );
         }
-        signupsByAddress.record(request.ip);
+        await signupsByAddress.record(request.ip);
 
         const { fields, files } = form;
         if (fields.email) noteAudit(request, { account: fields.email.slice(0, 255).toLowerCase() });

@@ -1,0 +1,132 @@
+// Two instances on one PostgreSQL database and one file store behave as one server: what one
+// counts, records or signs, the other sees.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { VALID_LOAN_BODY } from '../../scripts/loan-body-fixture.mjs';
+import { DEFAULT_DEMO_PASSWORD } from '../src/settings';
+import { jpeg, multipartForm, pdf, png } from './fixtures';
+import { TEST_DIALECT, query } from './test-database';
+import { postJson, request, signIn, startTestServer, type TestServer } from './test-server';
+
+// One SQLite file is one server's; sharing a database takes PostgreSQL.
+const skip = TEST_DIALECT !== 'postgres' && 'several instances share a PostgreSQL database';
+
+const LIMITS = {
+  LOGIN_FAILURES_PER_ACCOUNT: '3',
+  LOGIN_FAILURES_PER_ADDRESS: '1000',
+  LIST_RATE_LIMIT_PER_MINUTE: '3',
+};
+
+// The same documents each time: a retry sends the same application.
+const DOCUMENTS = {
+  panDoc: { data: jpeg(), filename: 'pan.jpg', type: 'image/jpeg' },
+  aadhaarDoc: { data: png(), filename: 'aadhaar.png', type: 'image/png' },
+  bankStatementDoc: { data: pdf(), filename: 'statement.pdf', type: 'application/pdf' },
+};
+const loanForm = () => multipartForm(VALID_LOAN_BODY, DOCUMENTS);
+
+const fileLoan = (server: TestServer, token: string, key: string) =>
+  request(`${server.baseUrl}/api/loans`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'idempotency-key': key },
+    body: loanForm(),
+  });
+
+const login = (server: TestServer, email: string, password: string) =>
+  postJson(`${server.baseUrl}/api/agent/login`, { email, password });
+
+describe('two instances on one database', { skip }, () => {
+  let a: TestServer;
+  let b: TestServer;
+  before(async () => {
+    a = await startTestServer({ env: LIMITS });
+    // The second instance has a data folder of its own (and so no key file of A's), the same
+    // database, and the same uploads folder, as a shared file store would be.
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'instance-b-'));
+    fs.symlinkSync(a.settings.uploadDir, path.join(dataDir, 'uploads'));
+    b = await startTestServer({
+      env: { ...LIMITS, DATABASE_URL: a.settings.databaseUrl! },
+      dataDir,
+    });
+  });
+  after(async () => {
+    await b?.close();
+    await a?.close();
+  });
+
+  it('file one loan for one Idempotency-Key sent to both at once, and replay it on either', async () => {
+    const token = await signIn(a, 'customer@example.com');
+    const key = 'both-at-once-1';
+    const answers = await Promise.all([fileLoan(a, token, key), fileLoan(b, token, key)]);
+    for (const answer of answers) assert.equal(answer.status, 201, answer.text);
+    const ids = answers.map((answer) => (answer.body as { loan: { id: number } }).loan.id);
+    assert.equal(ids[0], ids[1]);
+    const rows = await query(a.app.db).all<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM loans WHERE applicant_name = ? AND user_id = (SELECT id FROM users WHERE email = 'customer@example.com')",
+      VALID_LOAN_BODY.applicant_name,
+    );
+    assert.equal(rows[0]!.n, 1);
+    // Exactly one of the two filed; the other answered with its loan.
+    const replayed = answers.map((answer) => answer.headers.get('idempotent-replayed'));
+    assert.deepEqual(replayed.sort(), ['true', null].sort());
+
+    for (const server of [a, b]) {
+      const retry = await fileLoan(server, token, key);
+      assert.equal(retry.status, 201, retry.text);
+      assert.equal(retry.headers.get('idempotent-replayed'), 'true');
+      assert.equal((retry.body as { loan: { id: number } }).loan.id, ids[0]);
+    }
+  });
+
+  it('serve on one a document address that the other signed', async () => {
+    const token = await signIn(a, 'customer@example.com');
+    const filed = await fileLoan(a, token, 'document-address-1');
+    const { documents } = (filed.body as { loan: { documents: { url: string }[] } }).loan;
+    assert.equal(documents.length, 3);
+    for (const { url } of documents) {
+      const onB = url.replace(a.baseUrl, b.baseUrl);
+      assert.notEqual(onB, url);
+      assert.equal((await request(onB)).status, 200, onB);
+    }
+  });
+
+  it('end on one a session that was logged out on the other', async () => {
+    const token = await signIn(a, 'agent@example.com');
+    const me = (server: TestServer) =>
+      request(`${server.baseUrl}/api/user`, { headers: { authorization: `Bearer ${token}` } });
+    assert.equal((await me(b)).status, 200);
+    const out = await request(`${b.baseUrl}/api/logout`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    assert.equal(out.status, 200);
+    assert.equal((await me(a)).status, 401);
+  });
+
+  it('count failed sign-ins of one account on both against one limit', async () => {
+    const email = 'customer@example.com';
+    const statuses = [];
+    for (const server of [a, b, a]) statuses.push((await login(server, email, 'Wrong@123')).status);
+    assert.deepEqual(statuses, [401, 401, 401]);
+    // The account's three failures are used up, whichever instance counted them.
+    for (const server of [b, a]) {
+      const answer = await login(server, email, 'Wrong@123');
+      assert.equal(answer.status, 429, answer.text);
+    }
+    // And so does the right password, until the window has passed.
+    assert.equal((await login(b, email, DEFAULT_DEMO_PASSWORD)).status, 429);
+  });
+
+  it("count an account's list requests on both against one allowance", async () => {
+    const token = await signIn(b, 'agent@example.com');
+    const list = (server: TestServer) =>
+      request(`${server.baseUrl}/api/loans`, { headers: { authorization: `Bearer ${token}` } });
+    const statuses = [];
+    for (const server of [a, b, a, b]) statuses.push((await list(server)).status);
+    assert.deepEqual(statuses, [200, 200, 200, 429]);
+  });
+});
