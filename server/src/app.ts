@@ -13,6 +13,7 @@ import { databaseLocation, openDatabase } from './db';
 import { listRateLimits } from './list-rate-limit';
 import { createDocumentAddresses } from './documents/addresses';
 import { handleError, handleNotFound, schemaMessages } from './errors';
+import { healthRoutes } from './health';
 import './fastify-types';
 import { accountRoutes } from './users/account-routes';
 import { customerRoutes } from './customers/routes';
@@ -45,6 +46,7 @@ const STORES = [userStore, tokenStore, trustedClientStore, loanStore, customerSt
 
 /** Route plugins mounted under /api. */
 const API_ROUTES: FastifyPluginAsync[] = [
+  healthRoutes,
   accountRoutes,
   registerRoutes,
   loanRoutes,
