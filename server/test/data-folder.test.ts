@@ -1,14 +1,19 @@
+import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { VALID_LOAN_BODY } from '../../scripts/loan-body-fixture.mjs';
+import { hashPassword, hashToken } from '../src/auth';
 import { SIGNING_KEY_FILE } from '../src/data-folder';
+import { MIGRATIONS } from '../src/db';
 import { DEFAULT_DEMO_PASSWORD } from '../src/settings';
 import { incomingDir } from '../src/uploads';
 import { removeChildServer, startChildServer, type ChildServer } from './child-server';
 import { jpeg, pdf } from './fixtures';
+import { TEST_DIALECT } from './test-database';
 import { postJson, request, startTestServer, type TestServer } from './test-server';
 
 /** Waits a bounded number of times for the process to have written `text`. */
@@ -196,6 +201,87 @@ describe('demo accounts', () => {
         assert.ok((await outputWith(server, line)).includes(line), server.output());
       } finally {
         await removeChildServer(server);
+      }
+    },
+  );
+});
+
+describe('a data folder made by the build before the query layer', () => {
+  // Its database is a SQLite file with every migration of that build applied, written by
+  // better-sqlite3 itself; PostgreSQL databases have no such past.
+  const skip = TEST_DIALECT !== 'sqlite' && 'a SQLite data folder';
+  it(
+    'opens in place: its accounts, sessions, loans and documents all still work',
+    { skip },
+    async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'older-build-'));
+      const uploads = path.join(dataDir, 'uploads');
+      fs.mkdirSync(uploads, { recursive: true });
+      const old = new Database(path.join(dataDir, 'backend.sqlite'));
+      old.pragma('journal_mode = WAL');
+      for (const migration of MIGRATIONS) old.exec(migration);
+      old.pragma(`user_version = ${MIGRATIONS.length}`);
+      const passwordHash = await hashPassword(DEFAULT_DEMO_PASSWORD);
+      const userId = Number(
+        old
+          .prepare(
+            `INSERT INTO users (first_name, last_name, name, email, phone, password_hash, role)
+           VALUES ('Old', 'Customer', 'Old Customer', 'Old@Example.in', '9000000077', ?, 'user')`,
+          )
+          .run(passwordHash).lastInsertRowid,
+      );
+      const token = 'a-token-issued-by-the-older-build';
+      old
+        .prepare('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
+        .run(hashToken(token), userId, Date.now() + 3_600_000);
+      const loanId = Number(
+        old
+          .prepare(
+            `INSERT INTO loans (user_id, filed_as, applicant_name, customer_email, customer_phone,
+             loan_amount, employment_type, current_residence_address, residence_type,
+             qualification, tenure)
+           VALUES (?, 'user', 'Meera Old', 'old@example.in', '9000000077', '50000', 'salaried',
+             'Pune', 'Owned', 'Graduate', '12')`,
+          )
+          .run(userId).lastInsertRowid,
+      );
+      const stored = 'c'.repeat(32);
+      fs.writeFileSync(path.join(uploads, stored), pdf());
+      const fileId = Number(
+        old
+          .prepare(
+            `INSERT INTO files (owner_user_id, kind, stored_name, original_name, mime, size)
+           VALUES (?, 'panDoc', ?, 'pan.pdf', 'application/pdf', ?)`,
+          )
+          .run(userId, stored, pdf().length).lastInsertRowid,
+      );
+      old
+        .prepare("INSERT INTO loan_files (loan_id, file_id, field) VALUES (?, ?, 'panDoc')")
+        .run(loanId, fileId);
+      old.close();
+
+      const server = await startTestServer({ dataDir, env: { SEED_DEMO_ACCOUNTS: 'false' } });
+      try {
+        const auth = { authorization: `Bearer ${token}` };
+        assert.equal((await request(`${server.baseUrl}/api/user`, { headers: auth })).status, 200);
+        // Found by the search index the older build kept, and in any case of the e-mail.
+        const found = await request(`${server.baseUrl}/api/loans?search=meera`, { headers: auth });
+        const loans = (found.body as { loans: { id: number; documents: { url: string }[] }[] })
+          .loans;
+        assert.deepEqual(
+          loans.map((loan) => loan.id),
+          [loanId],
+        );
+        assert.equal((await request(loans[0]!.documents[0]!.url)).status, 200);
+        const signIn = await postJson(`${server.baseUrl}/api/agent/login`, {
+          email: 'old@example.in',
+          password: DEFAULT_DEMO_PASSWORD,
+        });
+        assert.equal(signIn.status, 200, signIn.text);
+        // The file the older build stored has its row, so the start-up sweep kept it.
+        assert.deepEqual(fs.readdirSync(uploads), [stored]);
+      } finally {
+        await server.close();
       }
     },
   );
