@@ -9,13 +9,21 @@ import { after, before, describe, it } from 'node:test';
 import { VALID_LOAN_BODY } from '../../scripts/loan-body-fixture.mjs';
 import { DEFAULT_DEMO_PASSWORD } from '../src/settings';
 import { jpeg, multipartForm, pdf, png } from './fixtures';
-import { TEST_DIALECT, query } from './test-database';
+import { removeChildServer, startChildServer, type ChildServer } from './child-server';
+import {
+  TEST_DIALECT,
+  ensurePostgresDatabase,
+  openDataFolderDatabase,
+  postgresDatabaseName,
+  query,
+} from './test-database';
 import { postJson, request, signIn, startTestServer, type TestServer } from './test-server';
 
 // One SQLite file is one server's; sharing a database takes PostgreSQL.
 const skip = TEST_DIALECT !== 'postgres' && 'several instances share a PostgreSQL database';
 
 const LIMITS = {
+  DEMO_LOANS: 'false',
   LOGIN_FAILURES_PER_ACCOUNT: '3',
   LOGIN_FAILURES_PER_ADDRESS: '1000',
   LIST_RATE_LIMIT_PER_MINUTE: '3',
@@ -29,14 +37,14 @@ const DOCUMENTS = {
 };
 const loanForm = () => multipartForm(VALID_LOAN_BODY, DOCUMENTS);
 
-const fileLoan = (server: TestServer, token: string, key: string) =>
+const fileLoan = (server: { baseUrl: string }, token: string, key: string) =>
   request(`${server.baseUrl}/api/loans`, {
     method: 'POST',
     headers: { authorization: `Bearer ${token}`, 'idempotency-key': key },
     body: loanForm(),
   });
 
-const login = (server: TestServer, email: string, password: string) =>
+const login = (server: { baseUrl: string }, email: string, password: string) =>
   postJson(`${server.baseUrl}/api/agent/login`, { email, password });
 
 describe('two instances on one database', { skip }, () => {
@@ -130,3 +138,83 @@ describe('two instances on one database', { skip }, () => {
     assert.deepEqual(statuses, [200, 200, 200, 429]);
   });
 });
+
+describe('one of two instances killed in the middle of filings', { skip }, () => {
+  it(
+    'loses and duplicates nothing: every filing lands once, retried on the other',
+    { timeout: 120_000 },
+    async () => {
+      const a = await startChildServer({ env: LIMITS });
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'instance-b-'));
+      fs.symlinkSync(path.join(a.dataDir, 'uploads'), path.join(dataDir, 'uploads'));
+      const databaseUrl = await ensurePostgresDatabase(postgresDatabaseName(a.dataDir));
+      let b: ChildServer | undefined;
+      let restarted: ChildServer | undefined;
+      try {
+        const other = await startChildServer({
+          env: { ...LIMITS, DATABASE_URL: databaseUrl },
+          dataDir,
+        });
+        b = other;
+        const signedIn = await login(other, 'customer@example.com', DEFAULT_DEMO_PASSWORD);
+        const token = (signedIn.body as { token: string }).token;
+        const keys = Array.from({ length: 12 }, (_, n) => `killed-${n}`);
+        const onA = (key: string) => fileLoan(a, token, key);
+        const onB = (key: string) => fileLoan(other, token, key);
+        const first = keys.map((key, n) =>
+          (n % 2 === 0 ? onA(key) : onB(key)).then(
+            (answer) => answer,
+            () => null, // the killed instance's connection went with it
+          ),
+        );
+        // Killed while its filings are under way: once the first one it serves is answered.
+        await Promise.race(first.filter((_, n) => n % 2 === 0));
+        a.child.kill('SIGKILL');
+        await a.exited;
+        const answers = await Promise.all(first);
+        // The client retries each filing whose answer it did not get, with the same key, on B.
+        for (const [n, key] of keys.entries()) {
+          if (answers[n]?.status !== 201) answers[n] = await onB(key);
+        }
+        const ids = answers.map((answer) => {
+          assert.equal(answer!.status, 201, answer!.text);
+          return (answer!.body as { loan: { id: number; documents: unknown[] } }).loan;
+        });
+        assert.equal(new Set(ids.map((loan) => loan.id)).size, keys.length, 'one loan per key');
+        for (const loan of ids) assert.equal(loan.documents.length, 3);
+        const db = await openDataFolderDatabase(a.dataDir);
+        try {
+          const count = await query(db).get<{ n: number }>(
+            "SELECT COUNT(*) AS n FROM loans WHERE user_id = (SELECT id FROM users WHERE email = 'customer@example.com')",
+          );
+          assert.equal(count!.n, keys.length);
+        } finally {
+          await db.close();
+        }
+        // The killed instance starts again on its data folder; its sweep leaves no file without
+        // a row in the shared uploads folder.
+        restarted = await startChildServer({ env: LIMITS, dataDir: a.dataDir });
+        assert.deepEqual(await filesWithoutRow(a.dataDir), []);
+      } finally {
+        if (restarted) await removeChildServer(restarted);
+        else await removeChildServer(a);
+        if (b) await removeChildServer(b);
+      }
+    },
+  );
+});
+
+/** Stored files of the shared uploads folder that no row of the files table names. */
+async function filesWithoutRow(dataDir: string): Promise<string[]> {
+  const db = await openDataFolderDatabase(dataDir);
+  try {
+    const known = new Set(
+      (await query(db).all<{ stored_name: string }>('SELECT stored_name FROM files')).map(
+        (row) => row.stored_name,
+      ),
+    );
+    return fs.readdirSync(path.join(dataDir, 'uploads')).filter((name) => !known.has(name));
+  } finally {
+    await db.close();
+  }
+}
