@@ -1,7 +1,9 @@
 // The backend on PostgreSQL (a throwaway cluster started here): GET /loans with a search term
 // from 20 concurrent clients, p99 latency with 100,000 applications in the database against
 // 1,000, once shared out among 100 agents and once all filed by the one agent who searches,
-// as bench/browse.mjs measures it on SQLite.
+// as bench/browse.mjs measures it on SQLite. Then concurrent filings with three documents each
+// through nginx, in front of one instance and in front of two on the same database: filings per
+// second, and whether every filing landed exactly once.
 //
 // Called by bench/run.mjs as run({ startBackend }); on its own: node bench/postgres.mjs
 import path from 'node:path';
@@ -9,7 +11,10 @@ import { fileURLToPath } from 'node:url';
 
 import pg from 'pg';
 
+import { VALID_LOAN_BODY } from '../scripts/loan-body-fixture.mjs';
 import { freePort } from '../scripts/free-port.mjs';
+import { nginxPath, startNginx } from '../scripts/nginx-proxy.mjs';
+import { samplePdf, samplePng, sampleJpeg } from '../scripts/sample-files.mjs';
 import { startPostgresCluster } from '../scripts/postgres-cluster.mjs';
 import { startBackend as startStackBackend } from '../scripts/stack.mjs';
 
@@ -118,7 +123,103 @@ async function backendP99(startBackend, cluster, loans, spread) {
   }
 }
 
-export async function run({ startBackend }) {
+const FILERS = 24;
+const FILINGS = Number(process.env.FILING_BENCH_FILINGS ?? 480);
+const DOCUMENT_BYTES = 200_000;
+
+function filingForm() {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(VALID_LOAN_BODY)) form.append(name, value);
+  const files = [
+    ['panDoc', sampleJpeg(DOCUMENT_BYTES), 'pan.jpg', 'image/jpeg'],
+    ['aadhaarDoc', samplePng(DOCUMENT_BYTES), 'aadhaar.png', 'image/png'],
+    ['bankStatementDoc', samplePdf(DOCUMENT_BYTES), 'statement.pdf', 'application/pdf'],
+  ];
+  for (const [name, data, filename, type] of files) {
+    form.append(name, new File([new Uint8Array(data)], filename, { type }));
+  }
+  return form;
+}
+
+/** Filings per second through nginx in front of `instances` backends on one new database. */
+async function filingThroughput(cluster, instances, startAt) {
+  const name = `bench_filings_${instances}`;
+  await withClient(cluster.url, (db) => db.query(`CREATE DATABASE ${name}`));
+  const url = cluster.url.replace(/\/postgres$/, `/${name}`);
+  const ports = [];
+  for (let n = 0; n < instances; n += 1) ports.push(await freePort());
+  const proxyPort = await freePort();
+  const backends = [];
+  let proxy = null;
+  try {
+    for (const port of ports) {
+      backends.push(
+        await startAt(
+          {
+            ...BACKEND_ENV,
+            DATABASE_URL: url,
+            TRUST_PROXY: '127.0.0.1',
+            PUBLIC_BASE_URL: `http://127.0.0.1:${proxyPort}`,
+            // The filers all sign in once from one address, and then only file.
+            MAX_CONNECTIONS_PER_ADDRESS: '1000',
+          },
+          port,
+        ),
+      );
+    }
+    proxy = await startNginx(ports, proxyPort);
+    const login = await fetch(`${proxy.url}/api/agent/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'customer@example.com', password: PASSWORD }),
+    });
+    const { token } = await login.json();
+    const file = async (key) => {
+      const answer = await fetch(`${proxy.url}/api/loans`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Idempotency-Key': key },
+        body: filingForm(),
+      });
+      const body = await answer.json();
+      if (answer.status !== 201) throw new Error(`POST /loans answered ${answer.status}`);
+      return body.loan.id;
+    };
+    for (let n = 0; n < 20; n += 1) await file(`warm-up-${n}`);
+    const ids = [];
+    let next = 0;
+    const start = performance.now();
+    await Promise.all(
+      Array.from({ length: FILERS }, async () => {
+        while (next < FILINGS) {
+          const key = `filing-${next}`;
+          next += 1;
+          ids.push(await file(key));
+        }
+      }),
+    );
+    const seconds = (performance.now() - start) / 1000;
+    const stored = await withClient(url, async (db) => {
+      const loans = await db.query(
+        "SELECT COUNT(*)::int AS n FROM loan_requests WHERE idempotency_key LIKE 'filing-%'",
+      );
+      const files = await db.query(
+        `SELECT COUNT(*)::int AS n FROM loan_files JOIN loan_requests
+           ON loan_requests.loan_id = loan_files.loan_id WHERE idempotency_key LIKE 'filing-%'`,
+      );
+      return { loans: loans.rows[0].n, files: files.rows[0].n };
+    });
+    return {
+      perSecond: FILINGS / seconds,
+      intact:
+        new Set(ids).size === FILINGS && stored.loans === FILINGS && stored.files === FILINGS * 3,
+    };
+  } finally {
+    await proxy?.stop();
+    for (const backend of backends) await backend.stop();
+  }
+}
+
+export async function run({ startBackend, startBackendAt = startStackBackend }) {
   const cluster = await startPostgresCluster();
   try {
     console.log(
@@ -132,6 +233,18 @@ export async function run({ startBackend }) {
         `    ${how}: 1,000 loans ${ms(small)}, 100,000 loans ${ms(large)}, ratio ${(large / small).toFixed(2)} (aim <= 2)`,
       );
     }
+    if (!nginxPath()) {
+      console.log('  filings through nginx: skipped, nginx is not installed');
+      return;
+    }
+    console.log(
+      `  POST /loans with 3 documents of ${DOCUMENT_BYTES / 1000} kB through nginx, ${FILERS} concurrent clients, ${FILINGS} filings:`,
+    );
+    const one = await filingThroughput(cluster, 1, startBackendAt);
+    const two = await filingThroughput(cluster, 2, startBackendAt);
+    console.log(
+      `    one instance ${one.perSecond.toFixed(1)}/s, two instances ${two.perSecond.toFixed(1)}/s, ratio ${(two.perSecond / one.perSecond).toFixed(2)} (aim >= 1.6); every filing stored once with its documents: ${one.intact && two.intact ? 'yes' : 'NO'}`,
+    );
   } finally {
     cluster.stop();
   }

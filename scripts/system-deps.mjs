@@ -1,11 +1,12 @@
-// What `npm test` needs from the system besides Node: Chromium for the browser journeys and
-// PostgreSQL's server programs for the backend's second run. Found where they are; when one
-// is missing, installed from Debian's packages if this runs as root, otherwise the exact
-// command to install it is printed and the run stops.
+// What `npm test` needs from the system besides Node: Chromium for the browser journeys,
+// PostgreSQL's server programs for the backend's second run and nginx for its scale-out
+// tests. Found where they are; when one is missing, installed from Debian's packages if this
+// runs as root, otherwise the exact command to install it is printed and the run stops.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { nginxPath } from './nginx-proxy.mjs';
 import { postgresBinDir } from './postgres-cluster.mjs';
 
 function onPath(command) {
@@ -24,6 +25,11 @@ const NEEDS = [
     what: 'PostgreSQL server (backend tests on PostgreSQL)',
     present: () => postgresBinDir() !== null,
     packages: ['postgresql'],
+  },
+  {
+    what: 'nginx (backend tests with several instances behind a proxy)',
+    present: () => nginxPath() !== null,
+    packages: ['nginx'],
   },
 ];
 

@@ -94,6 +94,10 @@ export async function buildServer(
             },
           },
     logController: new LogController({ disableRequestLogging: true }),
+    // Behind the proxies named in TRUST_PROXY, request.ip is the client that X-Forwarded-For
+    // names, so the per-address limits count clients, not the proxy; a header from anyone else
+    // is ignored.
+    ...(settings.trustProxy ? { trustProxy: settings.trustProxy } : {}),
     bodyLimit: settings.jsonBodyLimitBytes,
     // Unique across restarts, so an audit entry's request id names one request for good.
     genReqId: () => randomUUID(),

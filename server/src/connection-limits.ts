@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Socket } from 'node:net';
+import { BlockList, isIP, type Socket } from 'node:net';
 
 import { writeAudit } from './audit';
 
@@ -26,13 +26,36 @@ function refuse(socket: Socket, status: string, message: string): void {
   setTimeout(() => socket.destroy(), 1_000).unref();
 }
 
+function proxyList(entries: string[]): BlockList {
+  const list = new BlockList();
+  for (const entry of entries) {
+    const [address = '', bits] = entry.split('/');
+    const family = isIP(address) === 6 ? 'ipv6' : 'ipv4';
+    if (bits === undefined) list.addAddress(address, family);
+    else list.addSubnet(address, Number(bits), family);
+  }
+  return list;
+}
+
+function isListed(list: BlockList, address: string): boolean {
+  if (isIP(address) === 0) return false;
+  // An IPv4 client of a dual-stack socket shows as ::ffff:a.b.c.d.
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1];
+  if (mapped) return list.check(mapped, 'ipv4');
+  return list.check(address, isIP(address) === 6 ? 'ipv6' : 'ipv4');
+}
+
 /** Caps the connections open at once from one address: past the cap, a new one gets a 429. */
 export function capConnectionsPerAddress(app: FastifyInstance): void {
-  const { maxConnectionsPerAddress } = app.settings;
+  const { maxConnectionsPerAddress, trustProxy } = app.settings;
   const open = new Map<string, number>();
   const logged = new Map<string, number>();
+  // A trusted proxy carries every client's requests on its own connections: it is not one
+  // client, and the clients behind it are counted by the limits that read request.ip.
+  const proxies = proxyList(trustProxy ?? []);
   app.server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
+    if (isListed(proxies, address)) return;
     const count = (open.get(address) ?? 0) + 1;
     open.set(address, count);
     socket.once('close', () => {

@@ -1,4 +1,5 @@
 import os from 'node:os';
+import net from 'node:net';
 import path from 'node:path';
 
 import { Type, type StaticDecode, type TSchema } from 'typebox';
@@ -21,6 +22,11 @@ export interface Settings {
   /** Absolute path of the data folder; the database and the uploads live under it. */
   dataDir: string;
   databaseFile: string;
+  /**
+   * The proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; null when
+   * clients connect directly, and the connection's address is the client's.
+   */
+  trustProxy: string[] | null;
   /** A PostgreSQL database to keep everything in; null for SQLite at `databaseFile`. */
   databaseUrl: string | null;
   uploadDir: string;
@@ -127,6 +133,13 @@ const Checked = (
   options: SettingWords & { default?: string; pattern?: string } = {},
 ) => Type.Refine(Type.String({ ...options, error }), check);
 
+const isAddressOrRange = (text: string) => {
+  const [address, bits, ...rest] = text.split('/');
+  const family = net.isIP(address ?? '');
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+};
 const isPostgresUrl = (text: string) => {
   try {
     return ['postgres:', 'postgresql:'].includes(new URL(text).protocol);
@@ -206,6 +219,16 @@ const Environment = Type.Object({
   // It may carry the database password, so a problem never echoes it.
   DATABASE_URL: Type.Optional(
     Checked(isPostgresUrl, 'must be a postgres:// or postgresql:// URL', { echo: false }),
+  ),
+  // Written as a comma-separated list of addresses or CIDR ranges, e.g. 127.0.0.1,10.0.0.0/8.
+  TRUST_PROXY: Type.Optional(
+    Type.Array(
+      Type.Refine(
+        Type.String(),
+        (entry) => isAddressOrRange(entry),
+        (entry) => `holds "${entry}", which is not an IP address or a CIDR range`,
+      ),
+    ),
   ),
   CONTACT_FORWARD_URL: Type.Optional(Checked(isHttpUrl, 'must be an http or https URL')),
   LOG_LEVEL: Type.Union(
@@ -293,6 +316,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     databaseFile: path.join(dataDir, 'backend.sqlite'),
     databaseUrl: values.DATABASE_URL ?? null,
+    trustProxy: values.TRUST_PROXY ?? null,
     uploadDir: path.join(dataDir, 'uploads'),
     demoPassword: values.DEMO_PASSWORD,
     tokenTtlHours: values.TOKEN_TTL_HOURS,

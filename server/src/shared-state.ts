@@ -42,8 +42,11 @@ export interface Attempts {
   readonly limit: number;
   retryAfterMs(key: string, now?: number): Promise<number>;
   record(key: string, now?: number): Promise<void>;
-  /** Counts an attempt now if `key` may make one; its time, for `cancel`, or null. */
-  reserve(key: string, now?: number): Promise<number | null>;
+  /**
+   * Counts an attempt now if `key` may make one: its time, for `cancel`, and the attempts in
+   * the window with it, counted in the same step; null when the key must wait.
+   */
+  reserve(key: string, now?: number): Promise<{ time: number; count: number } | null>;
   cancel(key: string, time: number): Promise<void>;
   count(key: string, now?: number): Promise<number>;
   reset(key: string): Promise<void>;
@@ -55,7 +58,10 @@ export function memoryAttempts(limiter: AttemptLimiter): Attempts {
     limit: limiter.limit,
     retryAfterMs: async (key, now) => limiter.retryAfterMs(key, now),
     record: async (key, now) => limiter.record(key, now),
-    reserve: async (key, now) => limiter.reserve(key, now),
+    reserve: async (key, now = Date.now()) => {
+      const time = limiter.reserve(key, now);
+      return time === null ? null : { time, count: limiter.count(key, now) };
+    },
     cancel: async (key, time) => limiter.cancel(key, time),
     count: async (key, now) => limiter.count(key, now),
     reset: async (key) => limiter.reset(key),
@@ -99,9 +105,10 @@ export function databaseAttempts(db: Db, name: string, limit: number, windowMs: 
     async reserve(key, now = Date.now()) {
       const reserved = await db.transaction(async (trx) => {
         await lock(trx, key);
-        if (wait(await times(trx, key, now), now) > 0) return null;
+        const recent = await times(trx, key, now);
+        if (wait(recent, now) > 0) return null;
         await record(trx, key, now);
-        return now;
+        return { time: now, count: recent.length + 1 };
       });
       await sweep(now);
       return reserved;

@@ -20,6 +20,7 @@ describe('loadSettings', () => {
       dataDir: path.join(REPO_ROOT, 'data'),
       databaseFile: path.join(REPO_ROOT, 'data', 'backend.sqlite'),
       databaseUrl: null,
+      trustProxy: null,
       uploadDir: path.join(REPO_ROOT, 'data', 'uploads'),
       demoPassword: 'Password@123',
       tokenTtlHours: 168,

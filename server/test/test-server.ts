@@ -31,6 +31,8 @@ export async function startTestServer(
     dataDir?: string;
     setup?: (app: FastifyInstance) => void;
     logStream?: BuildOptions['logStream'];
+    /** A port of its own (default: any free one). */
+    port?: number;
   } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'backend-test-')));
@@ -52,7 +54,7 @@ export async function startTestServer(
   });
   const app = await buildServer(settings, { logStream: options.logStream });
   options.setup?.(app);
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('No TCP address');
   return {

@@ -71,8 +71,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         for (const { limiter, key, time } of counted) await limiter.cancel(key, time);
       };
       for (const [limiter, key] of budgets) {
-        const time = await limiter.reserve(key, now);
-        if (time === null) {
+        const reserved = await limiter.reserve(key, now);
+        if (reserved === null) {
           // Attempts on another instance took the last places since the check above.
           await takeBack();
           throw tooMany(Math.max(1, await limiter.retryAfterMs(key, now)));
@@ -81,8 +81,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         counted.push({
           limiter,
           key,
-          time,
-          fills: (await limiter.count(key, now)) === limiter.limit,
+          time: reserved.time,
+          fills: reserved.count === limiter.limit,
         });
       }
 
