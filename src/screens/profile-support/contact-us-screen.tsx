@@ -25,6 +25,7 @@ import { showAlert } from '../../platform/alerts';
 import { nativeDriver } from '../../platform/animation';
 import { prefersReducedMotion } from '../../platform/reduced-motion';
 import { ExternalLink } from '../../platform/external-link';
+import { openUri } from '../../platform/open-uri';
 import type { ScreenProps } from '../../session/navigation';
 import { colors } from '../../theme/colors';
 import { profileColors } from '../../theme/profile-colors';
@@ -37,27 +38,36 @@ import {
   resultText,
   type ContactForm,
 } from './contact-form';
-import { supportLinks } from './support-links';
+import { supportHandlers, supportLinks } from './support-links';
 import { typeSize } from '../../theme/type';
 
 type Props = ScreenProps<'Support'>;
 
 const logo = require('../../../assets/images/new-logo.png') as ImageSourcePropType;
 const links = supportLinks(config);
+// On a phone each button calls its handler; in the browser it is a plain link to the same address.
+const { handleCall, handleEmail, handleWhatsApp } = supportHandlers(links, openUri);
 
 function ContactIconButton({
   label,
   href,
+  onPress,
   color,
   icon,
 }: {
   label: string;
   href: string;
+  onPress: () => Promise<void>;
   color: string;
   icon: ReactNode;
 }) {
   return (
-    <ExternalLink href={href} accessibilityLabel={label} style={styles.contactButton}>
+    <ExternalLink
+      href={href}
+      onPress={() => void onPress()}
+      accessibilityLabel={label}
+      style={styles.contactButton}
+    >
       {icon}
       <Text style={[styles.contactLabel, { color }]}>{label}</Text>
     </ExternalLink>
@@ -138,18 +148,21 @@ export function ContactUsScreen({ navigation }: Props) {
             <ContactIconButton
               label="Call"
               href={links.call}
+              onPress={handleCall}
               color={profileColors.call}
               icon={<Feather name="phone" size={28} color={profileColors.call} />}
             />
             <ContactIconButton
               label="Email"
               href={links.email}
+              onPress={handleEmail}
               color={profileColors.email}
               icon={<Feather name="mail" size={28} color={profileColors.email} />}
             />
             <ContactIconButton
               label="WhatsApp"
               href={links.whatsApp}
+              onPress={handleWhatsApp}
               color={profileColors.whatsApp}
               icon={<FontAwesome name="whatsapp" size={28} color={profileColors.whatsApp} />}
             />
