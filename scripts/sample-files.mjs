@@ -90,7 +90,13 @@ export function sampleJpeg(requested = 400) {
   return Buffer.concat(parts);
 }
 
-function pngChunk(type, data) {
+/**
+ * One PNG chunk: its length, type, data and the checksum of type and data.
+ * @param {string} type
+ * @param {Buffer} data
+ * @returns {Buffer}
+ */
+export function pngChunk(type, data) {
   const length = Buffer.alloc(4);
   length.writeUInt32BE(data.length);
   const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
