@@ -14,6 +14,8 @@ export function ExternalLink({
   children,
 }: ExternalLinkProps) {
   return (
+    // A Pressable of its own: the platform door sits below the kit, and its browser form must be a
+    // real link, which no kit button draws.
     <Pressable
       accessibilityRole="link"
       accessibilityLabel={accessibilityLabel}

@@ -3,7 +3,6 @@ import {
   Animated,
   Image,
   KeyboardAvoidingView,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -13,6 +12,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppText } from '../../components/app-text';
+import { Button } from '../../components/button';
 import { login as loginRequest } from '../../api/account';
 import { toProblem } from '../../api/problem';
 import { useAuth } from '../../session/auth-provider';
@@ -149,15 +149,15 @@ export function LoginScreen({ navigation, route }: Props) {
 
               <View style={styles.signupRow}>
                 <Text style={styles.signupText}>Don&apos;t have an account? </Text>
-                <Pressable
+                <Button
+                  variant="text"
                   accessibilityRole="link"
-                  style={styles.signupPress}
+                  title="Sign Up"
+                  titleStyle={styles.signupLink}
                   onPress={() => {
                     if (isRouteShown('Signup')) navigation.navigate('Signup');
                   }}
-                >
-                  <Text style={styles.signupLink}>Sign Up</Text>
-                </Pressable>
+                />
               </View>
             </Animated.View>
           </ScrollView>
@@ -202,8 +202,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginTop: 10,
   },
-  // A large enough target for a finger or a pointer, around a short word.
-  signupPress: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 4 },
   signupText: { color: colors.dark, fontSize: typeSize.base },
   signupLink: { color: colors.primary, fontSize: typeSize.base, fontWeight: '700' },
 });

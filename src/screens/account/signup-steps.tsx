@@ -2,7 +2,6 @@
 // details (step 1) and the agent's bank and address details (step 2).
 import {
   Image,
-  Pressable,
   StyleSheet,
   Text,
   TextInput,
@@ -12,6 +11,7 @@ import {
 } from 'react-native';
 
 import { AppText } from '../../components/app-text';
+import { Chip } from '../../components/chip';
 import { TextField } from '../../components/text-field';
 import { colors } from '../../theme/colors';
 import type { UserRole } from '../../domain/user-role';
@@ -100,13 +100,14 @@ export function UserTypeChooser({
       {USER_TYPES.map((option) => {
         const chosen = option.value === value;
         return (
-          <Pressable
+          <Chip
             key={option.value}
-            accessibilityRole="radio"
+            kind="radio"
+            selected={chosen}
             accessibilityLabel={option.label}
-            aria-checked={chosen}
             onPress={() => onChange(option.value)}
-            style={[styles.option, chosen && styles.optionChosen]}
+            style={styles.option}
+            selectedStyle={styles.optionChosen}
           >
             <Image
               source={option.image}
@@ -118,7 +119,7 @@ export function UserTypeChooser({
             <Text style={[styles.optionText, chosen && styles.optionTextChosen]}>
               {option.label}
             </Text>
-          </Pressable>
+          </Chip>
         );
       })}
     </View>

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Card } from '../../components/card';
 import { AppText } from '../../components/app-text';
 import type { ScreenProps } from '../../session/navigation';
 import {
@@ -72,11 +73,7 @@ function LoanCard({
   const value = useMountAnimation(400, index * 100);
   return (
     <Animated.View style={slideUp(value, 24)}>
-      <Pressable
-        accessibilityRole="button"
-        onPress={onPress}
-        style={({ pressed }) => [styles.loanCard, pressed && styles.pressed]}
-      >
+      <Card onPress={onPress} style={styles.loanCard}>
         <View style={styles.loanTop}>
           <Text style={styles.loanId}>{`#${String(loan.id)}`}</Text>
           <Text style={styles.loanAmount}>{String(loan.amount ?? '')}</Text>
@@ -84,7 +81,7 @@ function LoanCard({
         <View style={[styles.badge, getStatusBadgeStyle(loan.status)]}>
           <Text style={styles.badgeText}>{String(loan.status ?? '')}</Text>
         </View>
-      </Pressable>
+      </Card>
     </Animated.View>
   );
 }
@@ -258,7 +255,6 @@ const styles = StyleSheet.create({
     padding: 14,
     marginTop: 10,
   },
-  pressed: { opacity: 0.8 },
   loanTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   loanId: { fontSize: typeSize.lg, fontWeight: '700', color: colors.dark },
   loanAmount: { fontSize: typeSize.lg, fontWeight: '600', color: colors.dark },

@@ -5,7 +5,6 @@ import {
   Animated,
   Easing,
   Image,
-  Pressable,
   StyleSheet,
   Text,
   TextInput,
@@ -17,6 +16,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../../session/navigation';
 import { getCustomers, type CustomerSummary } from '../../api/customers';
+import { Card } from '../../components/card';
 import { HeaderBar } from '../../components/header-bar';
 import { nativeDriver } from '../../platform/animation';
 import { colors, shimmerGradient } from '../../theme/colors';
@@ -89,11 +89,7 @@ function Placeholders() {
 function CustomerRow({ customer, onPress }: { customer: CustomerSummary; onPress: () => void }) {
   const picture = customerPicture(customer.avatarUrl);
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-    >
+    <Card onPress={onPress} style={styles.row}>
       {picture ? (
         <Image source={{ uri: picture }} style={styles.avatar} accessibilityIgnoresInvertColors />
       ) : (
@@ -108,7 +104,7 @@ function CustomerRow({ customer, onPress }: { customer: CustomerSummary; onPress
         <Text style={styles.phone}>{customer.phone}</Text>
       </View>
       <Feather name="chevron-right" size={22} color={colors.gray} />
-    </Pressable>
+    </Card>
   );
 }
 
@@ -191,7 +187,6 @@ const styles = StyleSheet.create({
     padding: 12,
     marginTop: 10,
   },
-  pressed: { opacity: 0.8 },
   avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },
   initials: {
     backgroundColor: colors.splashGreen,

@@ -1,15 +1,16 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppText } from '../../components/app-text';
+import { Card } from '../../components/card';
+import { Chip } from '../../components/chip';
 import type { ScreenProps } from '../../session/navigation';
 import { toProblem } from '../../api/problem';
 import { getLoans, type LoanListQuery } from '../../api/loans';
 import { HeaderBar } from '../../components/header-bar';
 import { showAlert } from '../../platform/alerts';
-import { chosenProps } from '../../platform/chosen-state';
 import { colors } from '../../theme/colors';
 import {
   loanAmountText,
@@ -72,11 +73,7 @@ function Skeleton() {
 
 function LoanCard({ loan, onPress }: { loan: LoanListItem; onPress: () => void }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-    >
+    <Card onPress={onPress} style={styles.card}>
       <View style={styles.cardTop}>
         <Text style={styles.name} numberOfLines={1}>
           {loan.customerName || '-'}
@@ -92,7 +89,7 @@ function LoanCard({ loan, onPress }: { loan: LoanListItem; onPress: () => void }
       <View style={[styles.badge, { backgroundColor: loanBadgeColor(loan.status) }]}>
         <Text style={styles.badgeText}>{loanBadgeText(loan.status)}</Text>
       </View>
-    </Pressable>
+    </Card>
   );
 }
 
@@ -150,15 +147,16 @@ export function LoanListScreen({ navigation }: Props) {
           {STATUS_CHIPS.map((label) => {
             const selected = label === chip;
             return (
-              <Pressable
+              <Chip
                 key={label}
-                accessibilityRole="button"
-                {...chosenProps(selected)}
+                kind="filter"
+                selected={selected}
                 onPress={() => chooseChip(label)}
-                style={[styles.chip, selected && styles.chipSelected]}
+                style={styles.chip}
+                selectedStyle={styles.chipSelected}
               >
                 <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{label}</Text>
-              </Pressable>
+              </Chip>
             );
           })}
         </View>
@@ -243,7 +241,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  pressed: { opacity: 0.8 },
   bar: { height: 12, borderRadius: 6, backgroundColor: colors.border, marginVertical: 5 },
   cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   name: { flex: 1, fontSize: typeSize.xl, fontWeight: '700', color: colors.dark, marginRight: 12 },

@@ -2,9 +2,10 @@
 // and the Yes/No choice of the marital status; and the section heading.
 import { Picker } from '@react-native-picker/picker';
 import { useId } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AppText } from '../../components/app-text';
+import { Chip } from '../../components/chip';
 import type { ChainLink } from '../../components/field-chain';
 import { TextField } from '../../components/text-field';
 import { dateKeyboard } from '../../platform/date-keyboard';
@@ -144,17 +145,18 @@ export function MaritalChoice({
         {['Yes', 'No'].map((option) => {
           const chosen = value === option;
           return (
-            <Pressable
+            <Chip
               key={option}
-              accessibilityRole="radio"
+              kind="radio"
+              selected={chosen}
               accessibilityLabel={`Select ${option} marital status`}
               accessibilityHint={`Sets marital status to ${option}`}
-              aria-checked={chosen}
               onPress={() => onChange(option)}
-              style={[styles.choice, chosen && styles.choiceChosen]}
+              style={styles.choice}
+              selectedStyle={styles.choiceChosen}
             >
               <Text style={[styles.choiceText, chosen && styles.choiceTextChosen]}>{option}</Text>
-            </Pressable>
+            </Chip>
           );
         })}
       </View>

@@ -1,13 +1,14 @@
 // The customer's documents on step 3: one row per document with its upload and view buttons.
-import Feather from '@expo/vector-icons/Feather';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { LoanDocumentKey } from '../../api/loan-types';
+import { Button } from '../../components/button';
 import { controlStyles, SectionTitle } from './form-controls';
 import { loanColors } from '../../theme/loan-colors';
 import { BANK_DOCUMENT_KEYS, LOAN_DOCUMENTS } from '../../domain/loan-fields';
 import type { FormErrors, LoanFormData } from './loan-form-model';
-import { typeSize } from '../../theme/type';
+import { radius, spacing } from '../../theme/spacing';
+import { typeSize, typeWeight } from '../../theme/type';
 
 interface Props {
   formData: LoanFormData;
@@ -38,25 +39,27 @@ export function DocumentsBlock({ formData, errors, onPick, onView }: Props) {
           <View key={key} style={styles.row}>
             <Text style={styles.label}>{label}</Text>
             <View style={styles.buttons}>
-              <Pressable
-                accessibilityRole="button"
+              <Button
+                variant="filled"
+                icon="upload"
+                title={entry ? 'Change File' : 'Upload File'}
                 accessibilityLabel={`Upload ${label}`}
                 accessibilityHint={`Select a file for ${label}`}
                 onPress={() => onPick(key)}
-                style={({ pressed }) => [styles.upload, pressed && styles.pressed]}
-              >
-                <Feather name="upload" size={16} color={loanColors.white} />
-                <Text style={styles.uploadText}>{entry ? 'Change File' : 'Upload File'}</Text>
-              </Pressable>
+                style={styles.upload}
+                titleStyle={styles.uploadText}
+              />
               {entry ? (
-                <Pressable
+                <Button
+                  variant="secondary"
+                  icon="eye"
+                  iconColor={loanColors.primary}
+                  title="View"
                   {...viewDocumentLabels(label)}
                   onPress={() => onView(entry.uri)}
-                  style={({ pressed }) => [styles.view, pressed && styles.pressed]}
-                >
-                  <Feather name="eye" size={16} color={loanColors.primary} />
-                  <Text style={styles.viewText}>View</Text>
-                </Pressable>
+                  style={styles.view}
+                  titleStyle={styles.viewText}
+                />
               ) : null}
             </View>
             {entry ? (
@@ -91,31 +94,22 @@ const styles = StyleSheet.create({
   },
   label: { fontSize: typeSize.base, fontWeight: '600', color: loanColors.text, marginBottom: 8 },
   buttons: { flexDirection: 'row', gap: 10, marginBottom: 6 },
-  // Both buttons are large enough for a finger or a pointer (44 high).
+  // The kit's filled and outline buttons, smaller and in the loan form's green.
   upload: {
-    minHeight: 44,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
     backgroundColor: loanColors.primary,
-    borderRadius: 8,
-    paddingVertical: 8,
+    borderRadius: radius.sm,
+    paddingVertical: spacing.sm,
     paddingHorizontal: 14,
   },
-  uploadText: { color: loanColors.white, fontSize: typeSize.md, fontWeight: '600' },
+  uploadText: { color: loanColors.white, fontSize: typeSize.md, fontWeight: typeWeight.semibold },
   view: {
-    minHeight: 44,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
     borderWidth: 1,
     borderColor: loanColors.primary,
-    borderRadius: 8,
-    paddingVertical: 8,
+    borderRadius: radius.sm,
+    paddingVertical: spacing.sm,
     paddingHorizontal: 14,
   },
-  viewText: { color: loanColors.primary, fontSize: typeSize.md, fontWeight: '600' },
-  pressed: { opacity: 0.7 },
+  viewText: { color: loanColors.primary, fontSize: typeSize.md, fontWeight: typeWeight.semibold },
   uploaded: { color: loanColors.grey, fontSize: typeSize.xs },
   required: { color: loanColors.error, fontSize: typeSize.xs },
 });

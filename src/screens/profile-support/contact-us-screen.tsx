@@ -3,15 +3,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import {
-  Animated,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ImageSourcePropType,
-} from 'react-native';
+import { Animated, Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
 import { contactSubmit } from '../../api/contact';
@@ -39,7 +31,8 @@ import {
   type ContactForm,
 } from './contact-form';
 import { supportHandlers, supportLinks } from './support-links';
-import { typeSize } from '../../theme/type';
+import { radius } from '../../theme/spacing';
+import { typeSize, typeWeight } from '../../theme/type';
 
 type Props = ScreenProps<'Support'>;
 
@@ -208,20 +201,15 @@ export function ContactUsScreen({ navigation }: Props) {
             inputStyle={styles.message}
           />
 
-          <Pressable
-            accessibilityRole="button"
-            aria-disabled={sending}
-            aria-busy={sending}
-            disabled={sending}
+          <Button
+            variant="filled"
+            title="Send →"
+            busy={sending}
+            busyTitle="Sending..."
             onPress={() => void handleSubmit()}
-            style={({ pressed }) => [
-              styles.send,
-              sending && styles.sendBusy,
-              pressed && !sending && styles.pressed,
-            ]}
-          >
-            <Text style={styles.sendText}>{sending ? 'Sending...' : 'Send →'}</Text>
-          </Pressable>
+            style={[styles.send, sending && styles.sendBusy]}
+            titleStyle={styles.sendText}
+          />
         </View>
       </KeyboardAwareScrollView>
 
@@ -265,15 +253,8 @@ const styles = StyleSheet.create({
     marginBottom: 16,
   },
   message: { height: 100 },
-  send: {
-    backgroundColor: colors.primary,
-    borderRadius: 12,
-    paddingVertical: 14,
-    alignItems: 'center',
-    marginTop: 6,
-  },
+  send: { borderRadius: radius.md, paddingVertical: 14, marginTop: 6 },
   sendBusy: { backgroundColor: profileColors.sending },
-  pressed: { opacity: 0.8 },
-  sendText: { color: colors.white, fontSize: typeSize.xl, fontWeight: '700' },
+  sendText: { fontSize: typeSize.xl, fontWeight: typeWeight.bold },
   result: { fontSize: typeSize.lg, color: colors.dark, textAlign: 'center', marginBottom: 20 },
 });
