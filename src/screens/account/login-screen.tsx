@@ -27,6 +27,7 @@ import { nativeDriver } from '../../platform/animation';
 import { prefersReducedMotion } from '../../platform/reduced-motion';
 import { colors } from '../../theme/colors';
 import { typeSize } from '../../theme/type';
+import { spacing } from '../../theme/spacing';
 
 type Props = ScreenProps<'Login'>;
 
@@ -174,9 +175,9 @@ export function LoginScreen({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: spacing.xl2 },
   content: { width: '100%', maxWidth: 420, alignSelf: 'center' },
-  logo: { width: 200, height: 70, alignSelf: 'center', marginBottom: 24 },
+  logo: { width: 200, height: 70, alignSelf: 'center', marginBottom: spacing.xl2 },
   title: {
     fontSize: typeSize.xl8,
     fontWeight: '700',
@@ -188,14 +189,14 @@ const styles = StyleSheet.create({
     color: colors.dark,
     backgroundColor: colors.mint,
     borderRadius: 10,
-    padding: 12,
+    padding: spacing.md,
     fontSize: typeSize.base,
     textAlign: 'center',
     marginTop: -12,
-    marginBottom: 20,
+    marginBottom: spacing.xl,
   },
   field: { marginBottom: 18 },
-  button: { marginTop: 8 },
+  button: { marginTop: spacing.sm },
   signupRow: {
     flexDirection: 'row',
     justifyContent: 'center',

@@ -6,6 +6,7 @@ import { colors } from '../../theme/colors';
 import { DOCUMENT_FIELDS, type DocumentField, type SignupForm } from './signup-form';
 import { StepHeader } from './signup-steps';
 import { typeSize } from '../../theme/type';
+import { spacing } from '../../theme/spacing';
 
 interface Props {
   form: SignupForm;
@@ -44,8 +45,18 @@ export function DocumentsStep({ form, errors, picking, onPick }: Props) {
 }
 
 const styles = StyleSheet.create({
-  item: { marginBottom: 16 },
+  item: { marginBottom: spacing.lg },
   button: { minHeight: 56 },
-  error: { color: colors.error, fontSize: typeSize.sm, marginTop: 4, marginLeft: 4 },
-  hint: { color: colors.gray, fontSize: typeSize.xs, marginTop: 4, marginLeft: 4 },
+  error: {
+    color: colors.error,
+    fontSize: typeSize.sm,
+    marginTop: spacing.xs,
+    marginLeft: spacing.xs,
+  },
+  hint: {
+    color: colors.gray,
+    fontSize: typeSize.xs,
+    marginTop: spacing.xs,
+    marginLeft: spacing.xs,
+  },
 });

@@ -36,6 +36,7 @@ import {
   type StepErrors,
 } from './signup-validate';
 import { typeSize, typeWeight } from '../../theme/type';
+import { spacing } from '../../theme/spacing';
 
 type Props = ScreenProps<'Signup'>;
 
@@ -296,9 +297,9 @@ export function SignupScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: spacing.xl2 },
   content: { width: '100%', maxWidth: 420, alignSelf: 'center' },
-  buttons: { flexDirection: 'row', gap: 12, marginTop: 8 },
+  buttons: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.sm },
   back: {
     flex: 1,
     minHeight: 50,
@@ -308,7 +309,7 @@ const styles = StyleSheet.create({
   },
   backText: { color: colors.dark, fontSize: typeSize.xl },
   mainWrap: { flex: 1 },
-  loginLink: { alignSelf: 'center', marginTop: 12 },
+  loginLink: { alignSelf: 'center', marginTop: spacing.md },
   loginText: { color: colors.dark, fontSize: typeSize.base, fontWeight: typeWeight.regular },
   loginBold: { fontWeight: '700', color: colors.primary },
 });

@@ -17,6 +17,7 @@ import { colors } from '../../theme/colors';
 import type { UserRole } from '../../domain/user-role';
 import type { TextFieldName } from './signup-form';
 import { typeSize } from '../../theme/type';
+import { spacing } from '../../theme/spacing';
 
 const logo = require('../../../assets/images/new-logo.png') as ImageSourcePropType;
 const userImage = require('../../../assets/images/user-man.png') as ImageSourcePropType;
@@ -166,14 +167,14 @@ export function BankStep({ bind }: { bind: BindInput }) {
 }
 
 const styles = StyleSheet.create({
-  header: { alignItems: 'center', marginBottom: 20 },
-  logo: { width: 200, height: 70, marginBottom: 12 },
+  header: { alignItems: 'center', marginBottom: spacing.xl },
+  logo: { width: 200, height: 70, marginBottom: spacing.md },
   title: { fontSize: typeSize.xl6, fontWeight: '700', color: colors.dark, textAlign: 'center' },
-  chooser: { flexDirection: 'row', gap: 12, marginBottom: 18 },
+  chooser: { flexDirection: 'row', gap: spacing.md, marginBottom: 18 },
   option: {
     flex: 1,
     alignItems: 'center',
-    paddingVertical: 12,
+    paddingVertical: spacing.md,
     borderRadius: 14,
     borderWidth: 1,
     borderColor: colors.border,

@@ -22,6 +22,7 @@ import { customerPicture, getStatusBadgeStyle } from './customer-model';
 import { detailCard, detailContent, detailScreen } from './detail-page-styles';
 import { LoadingScreen } from './loading-screen';
 import { typeSize } from '../../theme/type';
+import { spacing } from '../../theme/spacing';
 
 type Props = ScreenProps<'CustomerDetail'>;
 
@@ -229,7 +230,7 @@ export function CustomerDetailScreen({ navigation, route }: Props) {
 const styles = StyleSheet.create({
   screen: detailScreen,
   content: detailContent,
-  pictureBox: { alignItems: 'center', marginVertical: 12 },
+  pictureBox: { alignItems: 'center', marginVertical: spacing.md },
   picture: {
     width: 100,
     height: 100,
@@ -237,9 +238,9 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: colors.splashGreen,
   },
-  card: { ...detailCard, marginTop: 8 },
+  card: { ...detailCard, marginTop: spacing.sm },
   detailRow: { marginVertical: 6 },
-  label: { fontSize: typeSize.xs, color: colors.gray, marginBottom: 2 },
+  label: { fontSize: typeSize.xs, color: colors.gray, marginBottom: spacing.xxs },
   value: { fontSize: typeSize.lg, color: colors.dark },
   sectionTitle: {
     fontSize: typeSize.xl2,
@@ -248,7 +249,7 @@ const styles = StyleSheet.create({
     marginTop: 22,
     marginBottom: 6,
   },
-  noLoans: { color: colors.gray, fontStyle: 'italic', textAlign: 'center', marginTop: 12 },
+  noLoans: { color: colors.gray, fontStyle: 'italic', textAlign: 'center', marginTop: spacing.md },
   loanCard: {
     backgroundColor: colors.white,
     borderRadius: 14,
@@ -263,7 +264,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingVertical: 3,
     paddingHorizontal: 10,
-    marginTop: 8,
+    marginTop: spacing.sm,
   },
   badgeText: { color: customerBadgeText, fontSize: typeSize.xs, fontWeight: '600' },
 });

@@ -25,6 +25,7 @@ import type { FetchPage } from './paged-list';
 import { LoadFailedLine, PagedListView } from './paged-list-view';
 import { usePagedList } from './use-paged-list';
 import { typeSize } from '../../theme/type';
+import { spacing } from '../../theme/spacing';
 
 type Props = ScreenProps<'CustomerList'>;
 
@@ -164,8 +165,8 @@ export function CustomerListScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.lightGray },
-  column: { width: '100%', maxWidth: 720, alignSelf: 'center', paddingHorizontal: 16 },
-  searchBox: { paddingTop: 16, paddingBottom: 8 },
+  column: { width: '100%', maxWidth: 720, alignSelf: 'center', paddingHorizontal: spacing.lg },
+  searchBox: { paddingTop: spacing.lg, paddingBottom: spacing.sm },
   search: {
     backgroundColor: colors.white,
     borderRadius: 12,
@@ -178,13 +179,13 @@ const styles = StyleSheet.create({
     fontSize: typeSize.lg,
     color: colors.dark,
   },
-  listContent: { paddingBottom: 24 },
+  listContent: { paddingBottom: spacing.xl2 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.white,
     borderRadius: 14,
-    padding: 12,
+    padding: spacing.md,
     marginTop: 10,
   },
   avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },
@@ -194,12 +195,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   initialsText: { color: colors.white, fontWeight: '700', fontSize: typeSize.xl },
-  text: { flex: 1, marginHorizontal: 12 },
+  text: { flex: 1, marginHorizontal: spacing.md },
   name: { fontSize: typeSize.lg, fontWeight: '600', color: colors.dark },
   phone: { color: colors.gray, marginTop: 3 },
   shape: { backgroundColor: colors.border, overflow: 'hidden' },
   avatarShape: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },
-  barShape: { borderRadius: 6, marginVertical: 4 },
+  barShape: { borderRadius: 6, marginVertical: spacing.xs },
   nameBar: { width: '60%', height: 14 },
   phoneBar: { width: '40%', height: 11 },
   footer: { textAlign: 'center', color: colors.gray, marginVertical: 14 },

@@ -26,6 +26,7 @@ import type { FetchPage } from './paged-list';
 import { LoadFailedLine, PagedListView } from './paged-list-view';
 import { usePagedList } from './use-paged-list';
 import { typeSize } from '../../theme/type';
+import { spacing } from '../../theme/spacing';
 
 type Props = ScreenProps<'LoanList'>;
 
@@ -188,20 +189,20 @@ export function LoanListScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.lightGray },
-  column: { width: '100%', maxWidth: 720, alignSelf: 'center', paddingHorizontal: 16 },
+  column: { width: '100%', maxWidth: 720, alignSelf: 'center', paddingHorizontal: spacing.lg },
   title: {
     fontSize: typeSize.xl5,
     fontWeight: '700',
     color: colors.dark,
-    marginTop: 16,
-    marginBottom: 12,
+    marginTop: spacing.lg,
+    marginBottom: spacing.md,
   },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.white,
     borderRadius: 12,
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.md,
     borderWidth: 1,
     borderColor: colors.border,
   },
@@ -210,11 +211,17 @@ const styles = StyleSheet.create({
     flex: 1,
     minHeight: 44,
     paddingVertical: 10,
-    paddingHorizontal: 8,
+    paddingHorizontal: spacing.sm,
     fontSize: typeSize.lg,
     color: colors.dark,
   },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12, marginBottom: 8 },
+  chips: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: spacing.sm,
+    marginTop: spacing.md,
+    marginBottom: spacing.sm,
+  },
   // A 44 × 44 target at least; the radius grows with the height so the chip stays a pill.
   chip: {
     borderWidth: 1.5,
@@ -224,12 +231,12 @@ const styles = StyleSheet.create({
     minWidth: 44,
     justifyContent: 'center',
     paddingVertical: 6,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
   },
   chipSelected: { backgroundColor: colors.primary },
   chipText: { color: colors.primary, fontWeight: '600' },
   chipTextSelected: { color: colors.white },
-  listContent: { paddingTop: 4, paddingBottom: 24 },
+  listContent: { paddingTop: spacing.xs, paddingBottom: spacing.xl2 },
   card: {
     backgroundColor: colors.white,
     borderRadius: 14,
@@ -243,9 +250,15 @@ const styles = StyleSheet.create({
   },
   bar: { height: 12, borderRadius: 6, backgroundColor: colors.border, marginVertical: 5 },
   cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  name: { flex: 1, fontSize: typeSize.xl, fontWeight: '700', color: colors.dark, marginRight: 12 },
+  name: {
+    flex: 1,
+    fontSize: typeSize.xl,
+    fontWeight: '700',
+    color: colors.dark,
+    marginRight: spacing.md,
+  },
   amount: { fontSize: typeSize.lg, fontWeight: '600', color: colors.dark },
-  contact: { color: colors.gray, marginTop: 4 },
+  contact: { color: colors.gray, marginTop: spacing.xs },
   badge: {
     alignSelf: 'flex-start',
     borderRadius: 12,
@@ -254,5 +267,5 @@ const styles = StyleSheet.create({
     marginTop: 10,
   },
   badgeText: { color: colors.white, fontSize: typeSize.xxs, fontWeight: '700' },
-  footer: { marginVertical: 16 },
+  footer: { marginVertical: spacing.lg },
 });

@@ -13,6 +13,7 @@ import { fieldErrorProps } from '../../platform/field-error';
 import type { InputFilter, KeyboardKind } from '../../domain/loan-fields';
 import { loanColors } from '../../theme/loan-colors';
 import { typeSize } from '../../theme/type';
+import { spacing } from '../../theme/spacing';
 
 /**
  * What a field keeps of a typed or pasted text: the filter first, then at most `maxLength`
@@ -176,7 +177,7 @@ export function SectionTitle({ title }: { title: string }) {
 }
 
 export const controlStyles = StyleSheet.create({
-  error: { color: loanColors.error, fontSize: typeSize.xs, marginTop: 4 },
+  error: { color: loanColors.error, fontSize: typeSize.xs, marginTop: spacing.xs },
 });
 
 const styles = StyleSheet.create({
@@ -196,10 +197,10 @@ const styles = StyleSheet.create({
     color: loanColors.text,
     backgroundColor: loanColors.white,
     borderWidth: 0,
-    paddingHorizontal: 8,
+    paddingHorizontal: spacing.sm,
     fontSize: typeSize.base,
   },
-  choiceRow: { flexDirection: 'row', gap: 12 },
+  choiceRow: { flexDirection: 'row', gap: spacing.md },
   choice: {
     flex: 1,
     borderWidth: 1,
@@ -218,7 +219,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: loanColors.border,
     paddingBottom: 6,
-    marginTop: 8,
+    marginTop: spacing.sm,
     marginBottom: 14,
   },
   sectionText: { fontSize: typeSize.xl, fontWeight: '700', color: loanColors.text },

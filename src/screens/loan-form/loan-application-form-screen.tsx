@@ -115,7 +115,7 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
         </Animated.View>
       </KeyboardAwareScrollView>
 
-      <View style={[styles.actionBar, { paddingBottom: 12 + insets.bottom }]}>
+      <View style={[styles.actionBar, { paddingBottom: spacing.md + insets.bottom }]}>
         <View style={[styles.actions, readableColumnStyle()]}>
           {step > 1 ? (
             <Button
@@ -182,19 +182,19 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: loanColors.ground },
   scroll: { flex: 1 },
-  scrollContent: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 120 },
+  scrollContent: { paddingHorizontal: spacing.xl, paddingTop: spacing.sm, paddingBottom: 120 },
   actionBar: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
-    paddingHorizontal: 20,
-    paddingTop: 12,
+    paddingHorizontal: spacing.xl,
+    paddingTop: spacing.md,
     backgroundColor: loanColors.white,
     borderTopWidth: 1,
     borderTopColor: loanColors.border,
   },
-  actions: { flexDirection: 'row', gap: 12 },
+  actions: { flexDirection: 'row', gap: spacing.md },
   // The kit's outline and filled buttons, in the loan form's green and a little taller.
   back: {
     flex: 1,

@@ -82,17 +82,22 @@ export function DocumentsBlock({ formData, errors, onPick, onView }: Props) {
 }
 
 const styles = StyleSheet.create({
-  block: { marginTop: 8, marginBottom: 8 },
-  note: { color: loanColors.grey, fontSize: typeSize.sm, marginBottom: 12 },
+  block: { marginTop: spacing.sm, marginBottom: spacing.sm },
+  note: { color: loanColors.grey, fontSize: typeSize.sm, marginBottom: spacing.md },
   row: {
     borderWidth: 1,
     borderColor: loanColors.border,
     borderRadius: 12,
     backgroundColor: loanColors.white,
-    padding: 12,
-    marginBottom: 12,
+    padding: spacing.md,
+    marginBottom: spacing.md,
   },
-  label: { fontSize: typeSize.base, fontWeight: '600', color: loanColors.text, marginBottom: 8 },
+  label: {
+    fontSize: typeSize.base,
+    fontWeight: '600',
+    color: loanColors.text,
+    marginBottom: spacing.sm,
+  },
   buttons: { flexDirection: 'row', gap: 10, marginBottom: 6 },
   // The kit's filled and outline buttons, smaller and in the loan form's green.
   upload: {

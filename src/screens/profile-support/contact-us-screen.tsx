@@ -31,7 +31,7 @@ import {
   type ContactForm,
 } from './contact-form';
 import { supportHandlers, supportLinks } from './support-links';
-import { radius } from '../../theme/spacing';
+import { radius, spacing } from '../../theme/spacing';
 import { typeSize, typeWeight } from '../../theme/type';
 
 type Props = ScreenProps<'Support'>;
@@ -231,14 +231,14 @@ export function ContactUsScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.lightGray },
-  content: { padding: 20, paddingBottom: 40, alignItems: 'center' },
+  content: { padding: spacing.xl, paddingBottom: 40, alignItems: 'center' },
   column: { width: '100%', maxWidth: 560 },
   logo: { width: 180, height: 90, alignSelf: 'center', marginBottom: 18 },
-  contactRow: { flexDirection: 'row', gap: 12, marginBottom: 24 },
+  contactRow: { flexDirection: 'row', gap: spacing.md, marginBottom: spacing.xl2 },
   contactButton: {
     flex: 1,
     alignItems: 'center',
-    gap: 8,
+    gap: spacing.sm,
     paddingVertical: 14,
     borderRadius: 14,
     backgroundColor: colors.white,
@@ -250,11 +250,16 @@ const styles = StyleSheet.create({
     fontSize: typeSize.xl2,
     fontWeight: '800',
     letterSpacing: 1,
-    marginBottom: 16,
+    marginBottom: spacing.lg,
   },
   message: { height: 100 },
   send: { borderRadius: radius.md, paddingVertical: 14, marginTop: 6 },
   sendBusy: { backgroundColor: profileColors.sending },
   sendText: { fontSize: typeSize.xl, fontWeight: typeWeight.bold },
-  result: { fontSize: typeSize.lg, color: colors.dark, textAlign: 'center', marginBottom: 20 },
+  result: {
+    fontSize: typeSize.lg,
+    color: colors.dark,
+    textAlign: 'center',
+    marginBottom: spacing.xl,
+  },
 });

@@ -9,6 +9,7 @@ import { PdfView } from '../../platform/pdf-view';
 import { colors } from '../../theme/colors';
 import { profileColors } from '../../theme/profile-colors';
 import { typeSize } from '../../theme/type';
+import { spacing } from '../../theme/spacing';
 
 export type PreviewKind = 'image' | 'pdf' | 'unsupported' | 'foreign';
 
@@ -113,14 +114,14 @@ const styles = StyleSheet.create({
     backgroundColor: profileColors.viewerBar,
     flexDirection: 'row',
     justifyContent: 'flex-end',
-    paddingHorizontal: 16,
-    paddingBottom: 12,
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.md,
   },
   // The target is 44 high; the bar keeps the height it has around the word alone.
   close: { marginVertical: -12.5, paddingHorizontal: 0 },
   closeText: { color: colors.white, fontWeight: '700', fontSize: typeSize.lg },
   body: { flex: 1 },
   image: { flex: 1, width: '100%', height: '100%' },
-  noticeBox: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  noticeBox: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl2 },
   notice: { fontSize: typeSize.lg, color: colors.dark, textAlign: 'center' },
 });

@@ -8,6 +8,7 @@ import { UploadTile } from '../../components/upload-tile';
 import { colors } from '../../theme/colors';
 import { profileColors } from '../../theme/profile-colors';
 import { typeSize } from '../../theme/type';
+import { spacing } from '../../theme/spacing';
 
 interface InputFieldProps {
   label: string;
@@ -72,6 +73,6 @@ const styles = StyleSheet.create({
     textDecorationLine: 'underline',
     fontSize: typeSize.md,
     marginTop: 6,
-    marginLeft: 4,
+    marginLeft: spacing.xs,
   },
 });
