@@ -7,7 +7,6 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   StyleSheet,
-  Text,
   useWindowDimensions,
   View,
 } from 'react-native';
@@ -151,7 +150,9 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
               <AppText preset="title" level={i === 0 ? 1 : 2} style={styles.title}>
                 {item.title}
               </AppText>
-              <Text style={[styles.description, { maxWidth: column }]}>{item.description}</Text>
+              <AppText preset="body" style={[styles.description, { maxWidth: column }]}>
+                {item.description}
+              </AppText>
             </Animated.View>
           )}
         />
@@ -220,7 +221,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: spacing.md,
   },
-  description: { fontSize: typeSize.lg, color: colors.dark, textAlign: 'center', lineHeight: 23 },
+  description: { textAlign: 'center', lineHeight: 23 },
   dots: { flexDirection: 'row', justifyContent: 'center', marginVertical: spacing.xl2 },
   dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: 6 },
   button: {

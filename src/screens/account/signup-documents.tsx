@@ -1,6 +1,7 @@
 // The agent's third signup step: one button per KYC document.
 import { StyleSheet, Text, View } from 'react-native';
 
+import { AppText } from '../../components/app-text';
 import { UploadTile } from '../../components/upload-tile';
 import { colors } from '../../theme/colors';
 import { DOCUMENT_FIELDS, type DocumentField, type SignupForm } from './signup-form';
@@ -36,7 +37,9 @@ export function DocumentsStep({ form, errors, picking, onPick }: Props) {
               style={styles.button}
             />
             {error ? <Text style={styles.error}>{error}</Text> : null}
-            <Text style={styles.hint}>PDF, JPG, PNG (Max 2MB)</Text>
+            <AppText preset="caption" style={styles.hint}>
+              PDF, JPG, PNG (Max 2MB)
+            </AppText>
           </View>
         );
       })}
@@ -55,7 +58,6 @@ const styles = StyleSheet.create({
   },
   hint: {
     color: colors.gray,
-    fontSize: typeSize.xs,
     marginTop: spacing.xs,
     marginLeft: spacing.xs,
   },

@@ -56,8 +56,10 @@ const slideUp = (value: Animated.Value, distance: number) => ({
 function DetailRow({ label, value }: { label: string; value?: string }) {
   return (
     <View style={styles.detailRow}>
-      <Text style={styles.label}>{label}</Text>
-      <Text style={styles.value}>{value ?? ''}</Text>
+      <AppText preset="caption" style={styles.label}>
+        {label}
+      </AppText>
+      <AppText preset="body">{value ?? ''}</AppText>
     </View>
   );
 }
@@ -240,8 +242,7 @@ const styles = StyleSheet.create({
   },
   card: { ...detailCard, marginTop: spacing.sm },
   detailRow: { marginVertical: 6 },
-  label: { fontSize: typeSize.xs, color: colors.gray, marginBottom: spacing.xxs },
-  value: { fontSize: typeSize.lg, color: colors.dark },
+  label: { color: colors.gray, marginBottom: spacing.xxs },
   sectionTitle: {
     fontSize: typeSize.xl2,
     fontWeight: '700',

@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AppText } from '../../components/app-text';
 import type { ScreenProps } from '../../session/navigation';
 import { getCustomers, type CustomerSummary } from '../../api/customers';
 import { Card } from '../../components/card';
@@ -99,9 +100,9 @@ function CustomerRow({ customer, onPress }: { customer: CustomerSummary; onPress
         </View>
       )}
       <View style={styles.text}>
-        <Text style={styles.name} numberOfLines={1}>
+        <AppText preset="body" style={styles.name} numberOfLines={1}>
           {customer.name}
-        </Text>
+        </AppText>
         <Text style={styles.phone}>{customer.phone}</Text>
       </View>
       <Feather name="chevron-right" size={22} color={colors.gray} />
@@ -196,7 +197,7 @@ const styles = StyleSheet.create({
   },
   initialsText: { color: colors.white, fontWeight: '700', fontSize: typeSize.xl },
   text: { flex: 1, marginHorizontal: spacing.md },
-  name: { fontSize: typeSize.lg, fontWeight: '600', color: colors.dark },
+  name: { fontWeight: '600' },
   phone: { color: colors.gray, marginTop: 3 },
   shape: { backgroundColor: colors.border, overflow: 'hidden' },
   avatarShape: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },

@@ -79,7 +79,9 @@ function LoanCard({ loan, onPress }: { loan: LoanListItem; onPress: () => void }
         <Text style={styles.name} numberOfLines={1}>
           {loan.customerName || '-'}
         </Text>
-        <Text style={styles.amount}>{loanAmountText(loan.amount)}</Text>
+        <AppText preset="body" style={styles.amount}>
+          {loanAmountText(loan.amount)}
+        </AppText>
       </View>
       {present(loan.customer_email) ? (
         <Text style={styles.contact}>{loan.customer_email}</Text>
@@ -257,7 +259,7 @@ const styles = StyleSheet.create({
     color: colors.dark,
     marginRight: spacing.md,
   },
-  amount: { fontSize: typeSize.lg, fontWeight: '600', color: colors.dark },
+  amount: { fontWeight: '600' },
   contact: { color: colors.gray, marginTop: spacing.xs },
   badge: {
     alignSelf: 'flex-start',

@@ -100,7 +100,9 @@ export function FormPicker({ label, value, items, error, onValueChange }: FormPi
   const messageId = `picker-error-${useId()}`;
   return (
     <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
+      <AppText preset="label" style={styles.label}>
+        {label}
+      </AppText>
       <View style={[styles.pickerBox, error ? styles.inputError : null]}>
         <Picker
           selectedValue={value}
@@ -117,9 +119,9 @@ export function FormPicker({ label, value, items, error, onValueChange }: FormPi
         </Picker>
       </View>
       {error ? (
-        <Text nativeID={messageId} style={styles.error}>
+        <AppText preset="caption" nativeID={messageId} style={styles.error}>
           {error}
-        </Text>
+        </AppText>
       ) : null}
     </View>
   );
@@ -136,7 +138,9 @@ export function MaritalChoice({
 }) {
   return (
     <View style={styles.field}>
-      <Text style={styles.label}>Marital Status</Text>
+      <AppText preset="label" style={styles.label}>
+        Marital Status
+      </AppText>
       {/* One choice of two: screen readers hear a radio group that says which one is chosen. */}
       <View
         style={styles.choiceRow}
@@ -161,7 +165,11 @@ export function MaritalChoice({
           );
         })}
       </View>
-      {error ? <Text style={styles.error}>{error}</Text> : null}
+      {error ? (
+        <AppText preset="caption" style={styles.error}>
+          {error}
+        </AppText>
+      ) : null}
     </View>
   );
 }
@@ -177,12 +185,12 @@ export function SectionTitle({ title }: { title: string }) {
 }
 
 export const controlStyles = StyleSheet.create({
-  error: { color: loanColors.error, fontSize: typeSize.xs, marginTop: spacing.xs },
+  error: { color: loanColors.error, marginTop: spacing.xs },
 });
 
 const styles = StyleSheet.create({
   field: { marginBottom: 14 },
-  label: { fontSize: typeSize.md, fontWeight: '600', color: loanColors.text, marginBottom: 6 },
+  label: { color: loanColors.text, marginBottom: 6 },
   inputError: { borderColor: loanColors.error },
   error: controlStyles.error,
   pickerBox: {

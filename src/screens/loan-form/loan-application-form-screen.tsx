@@ -2,10 +2,11 @@
 // the dialogs. The saved form, the step logic and the submission live in their own hooks.
 import { StatusBar } from 'expo-status-bar';
 import { useRef, useState } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppText } from '../../components/app-text';
 import { Button } from '../../components/button';
 import { HeaderBar } from '../../components/header-bar';
 import { readableColumnStyle } from '../../components/readable-column';
@@ -157,7 +158,9 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
               />
             </View>
             {upload.attempt > 1 ? (
-              <Text style={styles.retryText}>Retrying ({upload.attempt} of 3)…</Text>
+              <AppText preset="caption" style={styles.retryText}>
+                Retrying ({upload.attempt} of 3)…
+              </AppText>
             ) : null}
           </View>
         ) : null}
@@ -195,10 +198,12 @@ const styles = StyleSheet.create({
     borderTopColor: loanColors.border,
   },
   actions: { flexDirection: 'row', gap: spacing.md },
-  // The kit's outline and filled buttons, in the loan form's green and a little taller.
+  // The kit's outline and filled buttons, in the loan form's green and a little taller. They share
+  // the bar one to two, so neither adds padding of its own to its share.
   back: {
     flex: 1,
     minHeight: 50,
+    paddingHorizontal: 0,
     borderColor: loanColors.primary,
     backgroundColor: loanColors.white,
   },
@@ -208,7 +213,7 @@ const styles = StyleSheet.create({
     minHeight: 50,
     borderRadius: radius.md,
     paddingVertical: 0,
-    paddingHorizontal: spacing.sm,
+    paddingHorizontal: 0,
     backgroundColor: loanColors.primary,
   },
   mainText: { color: loanColors.white, fontSize: typeSize.lg, fontWeight: typeWeight.bold },
@@ -221,5 +226,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   uploadFill: { height: 4, backgroundColor: loanColors.primary },
-  retryText: { marginTop: 6, fontSize: typeSize.xs, color: loanColors.grey, textAlign: 'center' },
+  retryText: { marginTop: 6, color: loanColors.grey, textAlign: 'center' },
 });

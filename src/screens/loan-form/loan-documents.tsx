@@ -1,6 +1,7 @@
 // The customer's documents on step 3: one row per document with its upload and view buttons.
 import { StyleSheet, Text, View } from 'react-native';
 
+import { AppText } from '../../components/app-text';
 import type { LoanDocumentKey } from '../../api/loan-types';
 import { Button } from '../../components/button';
 import { controlStyles, SectionTitle } from './form-controls';
@@ -63,15 +64,20 @@ export function DocumentsBlock({ formData, errors, onPick, onView }: Props) {
               ) : null}
             </View>
             {entry ? (
-              <Text style={styles.uploaded} numberOfLines={1} ellipsizeMode="middle">
+              <AppText
+                preset="caption"
+                style={styles.uploaded}
+                numberOfLines={1}
+                ellipsizeMode="middle"
+              >
                 Uploaded: {entry.name}
-              </Text>
+              </AppText>
             ) : (
-              <Text style={styles.required}>
+              <AppText preset="caption" style={styles.required}>
                 {BANK_DOCUMENT_KEYS.includes(key)
                   ? `* ${label} is required (upload either Bank Statement or Cancelled Cheque).`
                   : `* ${label} is required.`}
-              </Text>
+              </AppText>
             )}
             {errors[key] ? <Text style={controlStyles.error}>{errors[key]}</Text> : null}
           </View>
@@ -115,6 +121,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
   },
   viewText: { color: loanColors.primary, fontSize: typeSize.md, fontWeight: typeWeight.semibold },
-  uploaded: { color: loanColors.grey, fontSize: typeSize.xs },
-  required: { color: loanColors.error, fontSize: typeSize.xs },
+  uploaded: { color: loanColors.grey },
+  required: { color: loanColors.error },
 });

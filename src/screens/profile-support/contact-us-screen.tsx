@@ -6,6 +6,7 @@ import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { Animated, Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
+import { AppText } from '../../components/app-text';
 import { contactSubmit } from '../../api/contact';
 import { Button } from '../../components/button';
 import { DialogShell } from '../../components/dialog-shell';
@@ -220,9 +221,9 @@ export function ContactUsScreen({ navigation }: Props) {
         alert
         labelledBy={resultId}
       >
-        <Text nativeID={resultId} style={styles.result}>
+        <AppText preset="body" nativeID={resultId} style={styles.result}>
           {result}
-        </Text>
+        </AppText>
         <Button variant="filled" title="Close" onPress={() => setResultShown(false)} />
       </DialogShell>
     </View>
@@ -257,8 +258,6 @@ const styles = StyleSheet.create({
   sendBusy: { backgroundColor: profileColors.sending },
   sendText: { fontSize: typeSize.xl, fontWeight: typeWeight.bold },
   result: {
-    fontSize: typeSize.lg,
-    color: colors.dark,
     textAlign: 'center',
     marginBottom: spacing.xl,
   },

@@ -1,8 +1,9 @@
 // One document over the whole screen: a picture fitted to the screen, a PDF in the platform's
 // viewer, or a notice for anything else.
-import { Image, Modal, StyleSheet, Text, View } from 'react-native';
+import { Image, Modal, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppText } from '../../components/app-text';
 import { Button } from '../../components/button';
 import { config } from '../../config';
 import { PdfView } from '../../platform/pdf-view';
@@ -97,9 +98,9 @@ export function FilePreviewer({ uri, mimeType, storageBaseUrl, onClose }: Props)
             <PdfView uri={uri} allowedOrigin={viewOrigin} />
           ) : (
             <View style={styles.noticeBox}>
-              <Text style={styles.notice}>
+              <AppText preset="body" style={styles.notice}>
                 {kind === 'foreign' ? FOREIGN_TEXT : UNSUPPORTED_TEXT}
-              </Text>
+              </AppText>
             </View>
           )}
         </View>
@@ -123,5 +124,5 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   image: { flex: 1, width: '100%', height: '100%' },
   noticeBox: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl2 },
-  notice: { fontSize: typeSize.lg, color: colors.dark, textAlign: 'center' },
+  notice: { textAlign: 'center' },
 });
