@@ -42,6 +42,31 @@ const links = supportLinks(config);
 // On a phone each button calls its handler; in the browser it is a plain link to the same address.
 const { handleCall, handleEmail, handleWhatsApp } = supportHandlers(links, openUri);
 
+// The row of direct ways to reach support, left to right.
+const CONTACT_BUTTONS = [
+  {
+    label: 'Call',
+    href: links.call,
+    onPress: handleCall,
+    color: profileColors.call,
+    icon: <Feather name="phone" size={28} color={profileColors.call} />,
+  },
+  {
+    label: 'Email',
+    href: links.email,
+    onPress: handleEmail,
+    color: profileColors.email,
+    icon: <Feather name="mail" size={28} color={profileColors.email} />,
+  },
+  {
+    label: 'WhatsApp',
+    href: links.whatsApp,
+    onPress: handleWhatsApp,
+    color: profileColors.whatsApp,
+    icon: <FontAwesome name="whatsapp" size={28} color={profileColors.whatsApp} />,
+  },
+];
+
 function ContactIconButton({
   label,
   href,
@@ -139,27 +164,9 @@ export function ContactUsScreen({ navigation }: Props) {
         <View style={styles.column}>
           <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Logo" />
           <View style={styles.contactRow}>
-            <ContactIconButton
-              label="Call"
-              href={links.call}
-              onPress={handleCall}
-              color={profileColors.call}
-              icon={<Feather name="phone" size={28} color={profileColors.call} />}
-            />
-            <ContactIconButton
-              label="Email"
-              href={links.email}
-              onPress={handleEmail}
-              color={profileColors.email}
-              icon={<Feather name="mail" size={28} color={profileColors.email} />}
-            />
-            <ContactIconButton
-              label="WhatsApp"
-              href={links.whatsApp}
-              onPress={handleWhatsApp}
-              color={profileColors.whatsApp}
-              icon={<FontAwesome name="whatsapp" size={28} color={profileColors.whatsApp} />}
-            />
+            {CONTACT_BUTTONS.map((button) => (
+              <ContactIconButton key={button.label} {...button} />
+            ))}
           </View>
 
           <Text style={styles.section}>QUICK CONTACT</Text>
