@@ -96,17 +96,38 @@ describe('EMICalculator', () => {
     expect(screen.queryByText('Please enter a valid principal amount.')).toBeNull();
   });
 
-  it('keeps the earlier results when a later press is invalid', async () => {
+  it.each([
+    ['a grouped amount', { 'Principal Amount (₹)': '1,00,000' }],
+    [
+      'another amount and a rate of 0',
+      { 'Principal Amount (₹)': '200000', 'Annual Interest Rate (%)': '0' },
+    ],
+    ['fees as large as the amount', { 'Fees and charges (₹)': '500000' }],
+    [
+      'a prepayment in the last month',
+      { 'Prepayment amount (₹)': '1000', 'Paid after instalment (month)': '12' },
+    ],
+  ])('clears the earlier results when a later press is refused: %s', async (_, edits) => {
     await openCalculator();
-    fill('100000', '7.5', '12');
+    fill('500000', '7.5', '12');
     press('Calculate EMI');
     finishPause();
-    type('Principal Amount (₹)', '1,00,000');
+    expect(screen.getByText('Loan Summary')).toBeTruthy();
+    for (const [label, text] of Object.entries(edits)) type(label, text);
     press('Calculate EMI');
-    expect(screen.getByText('Please enter a valid principal amount.')).toBeTruthy();
-    expect(alert).toHaveBeenCalledTimes(1);
-    expect(screen.getByLabelText('Monthly EMI: ₹8,675.74')).toBeTruthy();
-    expect(screen.getByText('Year 1 (12 months)')).toBeTruthy();
+    expect(alert).toHaveBeenCalledWith(
+      'Validation Error',
+      'Please correct the highlighted input fields.',
+    );
+    // Nothing is left that describes ₹5,00,000: no summary, chart, years or exports.
+    for (const text of ['Loan Summary', 'Principal vs. Total Interest', 'Year 1 (12 months)']) {
+      expect(screen.queryByText(text)).toBeNull();
+    }
+    expect(screen.queryByRole('button', { name: 'Export to CSV' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Export to PDF' })).toBeNull();
+    // Nor does a pending calculation bring it back.
+    finishPause();
+    expect(screen.queryByText('Loan Summary')).toBeNull();
   });
 
   it('computes from the texts of the press, once, however often it is pressed', async () => {
