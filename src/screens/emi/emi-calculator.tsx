@@ -281,7 +281,7 @@ export function EMICalculator({ navigation }: Props) {
             {PREPAYMENT_FIELDS.map((field, i) =>
               renderField(field, optionalChain, i === PREPAYMENT_FIELDS.length - 1),
             )}
-            <View style={styles.modes} accessibilityRole="radiogroup">
+            <View style={styles.modes}>
               {MODES.map((choice) => (
                 <Button
                   key={choice}
