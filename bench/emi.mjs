@@ -37,7 +37,7 @@ async function timeCalculation(page, months, { extras = false } = {}) {
     await page.getByLabel('Fees and charges (₹)').fill('25000');
     await page.getByLabel('Prepayment amount (₹)').fill('500000');
     await page.getByLabel('Paid after instalment (month)').fill('24');
-    await page.getByRole('button', { name: 'Reduce tenure' }).click();
+    await page.getByRole('radio', { name: 'Reduce tenure' }).click();
   }
   await page.evaluate(() => {
     const w = window;

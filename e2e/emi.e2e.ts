@@ -216,7 +216,7 @@ describe('EMI calculator: fees and part-prepayment', () => {
       const { page } = await openCalculator();
       await fill(page, '500000', '9', '60');
       await fillExtras(page, { amount: '100000', month: '12' });
-      await page.getByRole('button', { name: choice }).click();
+      await page.getByRole('radio', { name: choice }).click();
       await calculate(page).click();
       await page.getByText('Loan Summary').waitFor();
       await yearHeaders(page).first().waitFor();
@@ -294,7 +294,7 @@ describe('EMI calculator: fees and part-prepayment', () => {
     const { page, dialogs, screenshot } = await openCalculator();
     await fill(page, '500000', '9', '60');
     await fillExtras(page, { fees: '10000', amount: '100000', month: '12' });
-    await page.getByRole('button', { name: 'Reduce tenure' }).click();
+    await page.getByRole('radio', { name: 'Reduce tenure' }).click();
     await screenshot('emi-costs-filled');
     await calculate(page).click();
     await page.getByText('Loan Summary').waitFor();

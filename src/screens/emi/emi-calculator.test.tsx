@@ -301,7 +301,11 @@ describe('fees and part-prepayment', () => {
     fill('500000', '9', '60');
     type(PREPAY_AMOUNT, '100000');
     type(PREPAY_MONTH, '12');
-    press(choice);
+    fireEvent.press(screen.getByRole('radio', { name: choice }));
+    // One of the two is chosen at a time, and screen readers hear which.
+    for (const option of ['Reduce EMI', 'Reduce tenure']) {
+      expect(screen.getByRole('radio', { name: option, checked: option === choice })).toBeTruthy();
+    }
     press('Calculate EMI');
     finishPause();
     const prepaid = arithmetic.computePrepaidAmortization(500000, 9, 60, {

@@ -34,7 +34,8 @@ import {
 } from './compute-amortization';
 import { EMIChart } from './emi-chart';
 import { EMISummary } from './emi-summary';
-import { keyFacts, type KeyFacts, MODE_NAMES, summaryLines } from './key-facts';
+import { keyFacts, type KeyFacts, summaryLines } from './key-facts';
+import { ModeChoice } from './mode-choice';
 import { exportToCSV, exportToPDF } from './schedule-export';
 import {
   type EmiErrors,
@@ -125,8 +126,6 @@ const EMPTY_TEXTS: Texts = {
   prepayAmount: '',
   prepayMonth: '',
 };
-
-const MODES: PrepaymentMode[] = ['reduce-emi', 'reduce-tenure'];
 
 /** One calculation as the views and the exports show it. */
 interface Outcome {
@@ -281,21 +280,7 @@ export function EMICalculator({ navigation }: Props) {
             {PREPAYMENT_FIELDS.map((field, i) =>
               renderField(field, optionalChain, i === PREPAYMENT_FIELDS.length - 1),
             )}
-            <View style={styles.modes}>
-              {MODES.map((choice) => (
-                <Button
-                  key={choice}
-                  variant={mode === choice ? 'filled' : 'secondary'}
-                  title={MODE_NAMES[choice]}
-                  accessibilityHint={
-                    mode === choice ? 'Chosen' : `Chooses ${MODE_NAMES[choice].toLowerCase()}`
-                  }
-                  onPress={() => setMode(choice)}
-                  style={styles.mode}
-                  titleStyle={styles.modeText}
-                />
-              ))}
-            </View>
+            <ModeChoice value={mode} onChange={setMode} />
           </View>
           <Button
             variant="filled"
@@ -420,9 +405,6 @@ const styles = StyleSheet.create({
   },
   sectionTitle: { fontSize: typeSize.lg, fontWeight: '700' },
   sectionNote: { marginTop: 2, marginBottom: 10 },
-  modes: { flexDirection: 'row', gap: 10, marginBottom: 14 },
-  mode: { flex: 1, paddingHorizontal: 8, borderRadius: 10, height: 44 },
-  modeText: { fontSize: typeSize.md },
   // The kit's filled button at the calculator's size: 50 high, the label larger and bold.
   button: { marginTop: 6, height: 50, borderRadius: 12, paddingHorizontal: 0 },
   buttonBusy: { backgroundColor: emiColors.busy },
