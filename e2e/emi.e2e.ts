@@ -213,7 +213,7 @@ describe('EMI calculator: fees and part-prepayment', () => {
 
   for (const choice of ['Reduce EMI', 'Reduce tenure'] as const) {
     it(`"${choice}": the summary, the year table and the chart follow the prepaid loan`, async () => {
-      const { page } = await openCalculator();
+      const { page, screenshot } = await openCalculator();
       await fill(page, '500000', '9', '60');
       await fillExtras(page, { amount: '100000', month: '12' });
       await page.getByRole('radio', { name: choice }).click();
@@ -247,6 +247,7 @@ describe('EMI calculator: fees and part-prepayment', () => {
       await page.getByText('Year 1 (12 months)').click();
       const prepaymentRow = page.getByText('Prepayment', { exact: true }).locator('..');
       await prepaymentRow.scrollIntoViewIfNeeded();
+      await screenshot(`emi-prepayment-row-${choice === 'Reduce EMI' ? 'emi' : 'tenure'}`);
       assert.match(
         await prepaymentRow.innerText(),
         /^Prepayment\s+₹1,00,000\.00\s+–\s+₹[\d,]+\.\d\d$/,
