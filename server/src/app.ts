@@ -19,6 +19,7 @@ import { contactRoutes } from './contact/routes';
 import { loanRoutes } from './loans/routes';
 import { profileRoutes } from './users/profile-routes';
 import { registerRoutes } from './users/register-routes';
+import { updateRoutes } from './updates/routes';
 import { seedIfEmpty } from './seed';
 import { isOriginAllowed, type Settings } from './settings';
 import { createThrottle } from './throttle';
@@ -38,6 +39,7 @@ const API_ROUTES: FastifyPluginAsync[] = [
   customerRoutes,
   profileRoutes,
   contactRoutes,
+  updateRoutes,
 ];
 
 export interface BuildOptions {

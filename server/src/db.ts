@@ -207,6 +207,30 @@ export const MIGRATIONS: string[] = [
     SELECT RAISE(ABORT, 'the audit log is append-only');
   END;
   `,
+  `
+  -- Each loan's statuses over time, oldest first: the filing ("filed"), every change the loan
+  -- team makes ("changed", with its note), and, for loans filed before this table, one row for
+  -- the status they had when it was made ("migrated"). Only "changed" rows are news to tell
+  -- the account about; the others are where a timeline starts.
+  CREATE TABLE loan_history (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    loan_id INTEGER NOT NULL REFERENCES loans(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('filed', 'changed', 'migrated')),
+    status TEXT NOT NULL CHECK (status IN ('pending', 'approved', 'rejected')),
+    note TEXT,
+    at TEXT NOT NULL
+  );
+  CREATE INDEX loan_history_loan ON loan_history(loan_id, id);
+  INSERT INTO loan_history (loan_id, kind, status, note, at)
+    SELECT id, 'migrated', status, NULL, COALESCE(NULLIF(updated_at, ''), created_at)
+    FROM loans ORDER BY id;
+
+  -- How far each account has read its updates: changes after this time are unseen.
+  CREATE TABLE update_marks (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    seen_until TEXT NOT NULL
+  );
+  `,
 ];
 
 export function openDatabase(file: string): Db {
