@@ -231,6 +231,41 @@ export const MIGRATIONS: string[] = [
     seen_until TEXT NOT NULL
   );
   `,
+  `
+  -- The phones an account gets its notifications on, by Expo push token. A token names one
+  -- installation of the app, so it belongs to one account at a time: the last to register it.
+  CREATE TABLE devices (
+    token TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    platform TEXT NOT NULL CHECK (platform IN ('ios', 'android')),
+    created_at TEXT NOT NULL DEFAULT ${NOW},
+    updated_at TEXT NOT NULL DEFAULT ${NOW}
+  );
+  CREATE INDEX devices_user_id ON devices(user_id);
+
+  -- Push messages to send, written in the transaction of the status change they tell of, so a
+  -- change is never without its messages nor a message without its change. A batch is marked
+  -- "sending" before it is posted and gets its tickets after; a batch still "sending" when the
+  -- server starts may have been delivered, so it is closed as "unknown", never posted again.
+  CREATE TABLE push_outbox (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    history_id INTEGER NOT NULL REFERENCES loan_history(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    token TEXT NOT NULL, -- no reference: the message outlives a device that is dropped
+    loan_id INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    state TEXT NOT NULL DEFAULT 'pending'
+      CHECK (state IN ('pending', 'sending', 'sent', 'failed', 'unknown')),
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_attempt_at INTEGER NOT NULL, -- milliseconds since the epoch
+    claimed_at INTEGER, -- milliseconds since the epoch
+    ticket_id TEXT,
+    error TEXT,
+    created_at TEXT NOT NULL DEFAULT ${NOW}
+  );
+  CREATE INDEX push_outbox_due ON push_outbox(state, next_attempt_at, id);
+  `,
 ];
 
 export function openDatabase(file: string): Db {

@@ -1,9 +1,10 @@
 import type { Db } from '../db';
+import { queueStatusMessages } from '../push/outbox';
 import type { LoanStatus } from './store';
 
 // A loan's statuses over time. The filing writes the first row; every decision of the loan
-// team adds one, in the same transaction as the status itself, so the history and the loan
-// never disagree.
+// team adds one, in the same transaction as the status itself and the push messages that tell
+// of it, so the history, the loan and the outbox never disagree.
 
 export const MAX_NOTE_LENGTH = 500;
 
@@ -46,7 +47,8 @@ export interface StatusChange {
 }
 
 /**
- * Sets a loan's status and records the change with its note. Setting the status a loan already
+ * Sets a loan's status, records the change with its note and queues a push message for each
+ * device of the loan's owner. Setting the status a loan already
  * has changes nothing worth telling anyone: no history row is written then. Undefined when
  * there is no such loan.
  */
@@ -81,6 +83,8 @@ export function changeLoanStatus(
          VALUES (?, 'changed', ?, ?, ?)`,
       )
       .run(loanId, status, note, at);
-    return { ...change, historyId: Number(result.lastInsertRowid) };
+    const historyId = Number(result.lastInsertRowid);
+    queueStatusMessages(db, { ...change, historyId });
+    return { ...change, historyId };
   })();
 }
