@@ -2,8 +2,6 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { AGENT_LOAN_BODY } from '../../scripts/loan-body-fixture.mjs';
-import { registerDevice } from '../src/devices/store';
-import { changeLoanStatus } from '../src/loans/history';
 import { runLoansCommand } from '../src/loans-cli';
 import type { LoanStatus } from '../src/loans/store';
 import { PUSH_BATCH_SIZE } from '../src/push/outbox';
@@ -99,7 +97,7 @@ describe('push notifications through the outbox', () => {
   });
 
   const change = (id: number, status: LoanStatus, note: string | null = null) => {
-    const done = changeLoanStatus(server.app.db, id, status, note);
+    const done = server.app.loanHistory.changeStatus(id, status, note);
     assert.ok(done?.historyId, `loan ${id} was already ${status}`);
   };
   /** Moves the loan on to another status; returns the new one. */
@@ -178,7 +176,7 @@ describe('push notifications through the outbox', () => {
 
   it(`posts at most ${PUSH_BATCH_SIZE} messages a request, each message once`, async () => {
     const tokens = Array.from({ length: 250 }, (_v, n) => `ExponentPushToken[phone-${n}]`);
-    for (const token of tokens) registerDevice(server.app.db, agentId, token, 'android');
+    for (const token of tokens) server.app.devices.registerDevice(agentId, token, 'android');
     change(loans[2]!, 'rejected', 'Too many phones');
     await server.app.pushWorker.runOnce();
     assert.deepEqual(
