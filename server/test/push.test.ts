@@ -5,7 +5,7 @@ import { AGENT_LOAN_BODY } from '../../scripts/loan-body-fixture.mjs';
 import { runLoansCommand } from '../src/loans-cli';
 import type { LoanStatus } from '../src/loans/store';
 import { PUSH_BATCH_SIZE } from '../src/push/outbox';
-import { defaultBackoffMs } from '../src/push/worker';
+import { createPushWorker, defaultBackoffMs } from '../src/push/worker';
 import { DEFAULT_PUSH_ENDPOINT, loadSettings } from '../src/settings';
 import { okTickets, startFakePush, type FakeAnswer, type FakePushService } from './fake-push';
 import { multipartForm } from './fixtures';
@@ -226,6 +226,36 @@ describe('push notifications through the outbox', () => {
     });
   }
 
+  it('gives a message up after its last attempt', async () => {
+    await send(server, agent, 'POST', { token: PHONE_A, platform: 'ios' });
+    fake.answer = () => ({ status: 500 });
+    const quiet = { info() {}, warn() {}, error() {} };
+    const worker = createPushWorker({
+      outbox: server.app.pushOutbox,
+      endpoint: fake.url,
+      accessToken: null,
+      log: quiet,
+      intervalMs: null,
+      now: () => clock,
+      maxAttempts: 2,
+    });
+    flip(loans[1]!);
+    await worker.runOnce();
+    assert.deepEqual(
+      outbox(server).map(({ state, attempts }) => ({ state, attempts })),
+      [{ state: 'pending', attempts: 1 }],
+    );
+    clock += defaultBackoffMs(1);
+    await worker.runOnce();
+    assert.equal(outbox(server)[0]!.state, 'failed');
+    assert.match(outbox(server)[0]!.error ?? '', /^gave up after 2 attempts: HTTP 500$/);
+    clock += 3_600_000;
+    await worker.runOnce();
+    assert.equal(fake.posts.length, 2);
+    // Without an access token, no authorization header at all.
+    assert.equal(fake.posts[0]!.headers.authorization, undefined);
+  });
+
   it('drops a token the service reports as gone, and queues nothing more for it', async () => {
     await send(server, agent, 'POST', { token: PHONE_A, platform: 'ios' });
     await send(server, agent, 'POST', { token: PHONE_B, platform: 'android' });
@@ -266,17 +296,32 @@ describe('push notifications through the outbox', () => {
     );
   });
 
-  const closedAnswers: [string, FakeAnswer, string][] = [
+  const closedAnswers: [string, FakeAnswer, string, RegExp][] = [
     [
       'refuses (400)',
-      { status: 400, body: { errors: [{ code: 'VALIDATION_ERROR', message: 'bad' }] } },
+      {
+        status: 400,
+        // The service's messages may quote the tokens of the request.
+        body: { errors: [{ code: 'VALIDATION_ERROR', message: `"${PHONE_A}" is not valid` }] },
+      },
       'failed',
+      /^HTTP 400: VALIDATION_ERROR$/,
     ],
-    ['refuses the access token (401)', { status: 401 }, 'failed'],
-    ['accepts without a ticket per message', { status: 200, body: { data: [] } }, 'unknown'],
-    ['accepts with a body that is not JSON', { status: 200, body: 'ok' }, 'unknown'],
+    ['refuses the access token (401)', { status: 401 }, 'failed', /^HTTP 401$/],
+    [
+      'accepts without a ticket per message',
+      { status: 200, body: { data: [] } },
+      'unknown',
+      /without a ticket per message/,
+    ],
+    [
+      'accepts with a body that is not JSON',
+      { status: 200, body: 'ok' },
+      'unknown',
+      /without a ticket per message/,
+    ],
   ];
-  for (const [why, answer, state] of closedAnswers) {
+  for (const [why, answer, state, error] of closedAnswers) {
     it(`closes a batch the service ${why}, without posting it again`, async () => {
       await send(server, agent, 'POST', { token: PHONE_A, platform: 'ios' });
       fake.answer = () => answer;
@@ -286,6 +331,7 @@ describe('push notifications through the outbox', () => {
         outbox(server).map((row) => row.state),
         [state],
       );
+      assert.match(outbox(server)[0]!.error ?? '', error);
       clock += 3_600_000;
       await server.app.pushWorker.runOnce();
       assert.equal(fake.posts.length, 1);

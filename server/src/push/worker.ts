@@ -58,12 +58,16 @@ function isTicket(value: unknown): value is Ticket {
   return status === 'ok' || status === 'error';
 }
 
-/** The first error the service names in a refusal, for the log (never the request). */
+/**
+ * The code of the first error the service names in a refusal, for the log. Not its message:
+ * the service's messages may quote the device tokens of the request.
+ */
 function refusalReason(status: number, text: string): string {
   try {
-    const body = JSON.parse(text) as { errors?: { code?: unknown; message?: unknown }[] };
-    const first = body.errors?.[0];
-    if (first) return `HTTP ${status}: ${String(first.code ?? '')} ${String(first.message ?? '')}`;
+    const body = JSON.parse(text) as { errors?: { code?: unknown }[] };
+    const code = body.errors?.[0]?.code;
+    if (typeof code === 'string' && /^[A-Z0-9_]{1,64}$/.test(code))
+      return `HTTP ${status}: ${code}`;
   } catch {
     // not JSON: the status says enough
   }
