@@ -25,6 +25,7 @@ export async function startTestServer(
     dataDir?: string;
     setup?: (app: FastifyInstance) => void;
     logStream?: BuildOptions['logStream'];
+    push?: BuildOptions['push'];
   } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'backend-test-')));
@@ -37,10 +38,12 @@ export async function startTestServer(
     LOGIN_FAILURES_PER_ADDRESS: '1000',
     SIGNUPS_PER_ADDRESS_PER_HOUR: '1000',
     MAX_CONNECTIONS_PER_ADDRESS: '1000',
+    // Never Expo's service from a test: a suite that pushes starts its own fake.
+    PUSH_ENDPOINT: 'http://127.0.0.1:9/push',
     ...options.env,
     DATA_DIR: dataDir,
   });
-  const app = buildServer(settings, { logStream: options.logStream });
+  const app = buildServer(settings, { logStream: options.logStream, push: options.push });
   options.setup?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

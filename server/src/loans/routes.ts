@@ -13,6 +13,7 @@ import {
   FileLoanHeaders,
   FiledLoanAnswer,
   LoanDocumentParams,
+  LoanDetailAnswer,
   LoanDocumentQuery,
   LoanListAnswer,
   LoanListQuery,
@@ -159,6 +160,7 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
             throw new HttpError(400, firstMessage(errors, 'The application is invalid.'), errors);
           }
           const loanId = app.loans.insertLoan(user.id, role, fields);
+          app.loanHistory.recordFiling(loanId);
           app.loans.insertLoanFiles(user.id, loanId, files);
           if (key !== undefined) {
             app.loans.recordIdempotencyKey(user.id, key, { loanId, fingerprint }, now);
@@ -212,7 +214,10 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/loans/:id',
-    { onRequest: authenticate, schema: { params: LoanParams, response: { 200: LoanRecord } } },
+    {
+      onRequest: authenticate,
+      schema: { params: LoanParams, response: { 200: LoanDetailAnswer } },
+    },
     async (request) => {
       const user = authUser(request);
       const id = Number(request.params.id);
@@ -220,7 +225,7 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!Number.isSafeInteger(id) || !app.loans.findOwnLoan(user.id, id)) {
         throw app.httpErrors.notFound('Loan not found.');
       }
-      return answerFor(request, user.id, id);
+      return { ...answerFor(request, user.id, id), history: app.loanHistory.history(id) };
     },
   );
 

@@ -207,19 +207,6 @@ export function createLoanStore(db: Db) {
          VALUES (?, ?, ?, ?, ?)`,
       ).run(userId, key, filing.loanId, filing.fingerprint, now);
     },
-
-    /** The status of any account's loan, for the loan team's decisions; undefined if none. */
-    loanStatus(loanId: number): string | undefined {
-      const row = db.prepare('SELECT status FROM loans WHERE id = ?').get(loanId) as
-        { status: string } | undefined;
-      return row?.status;
-    },
-
-    setLoanStatus(loanId: number, status: LoanStatus): void {
-      db.prepare(
-        `UPDATE loans SET status = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?`,
-      ).run(status, loanId);
-    },
   };
 }
 
