@@ -1,7 +1,9 @@
 // EMI calculator timings in headless Chromium on the web export: from the press of
 // "Calculate EMI" to the summary on screen (less the fixed 400 ms pause) for 12 and for 360
-// months, and the time to open all 30 years of a 360-month schedule. A long schedule should
-// cost about what a short one does, because closed years render no rows.
+// months, and at 360 months with fees and a part-prepayment against without them, and the time
+// to open all 30 years of a 360-month schedule. A long schedule should cost about what a short
+// one does, because closed years render no rows; the APR and the prepaid schedule should add
+// little to that.
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, startStaticServer } from '../scripts/stack.mjs';
@@ -27,10 +29,16 @@ async function leaveCalculator(page) {
 }
 
 /** Milliseconds from the press to the first frame showing the summary, less the pause. */
-async function timeCalculation(page, months) {
+async function timeCalculation(page, months, { extras = false } = {}) {
   await page.getByPlaceholder('e.g., 1,00,000').fill('2500000');
   await page.getByPlaceholder('e.g., 7.5').fill('8.5');
   await page.getByPlaceholder('e.g., 120 (for 10 years)').fill(String(months));
+  if (extras) {
+    await page.getByLabel('Fees and charges (₹)').fill('25000');
+    await page.getByLabel('Prepayment amount (₹)').fill('500000');
+    await page.getByLabel('Paid after instalment (month)').fill('24');
+    await page.getByRole('radio', { name: 'Reduce tenure' }).click();
+  }
   await page.evaluate(() => {
     const w = window;
     w.__emi = {};
@@ -104,13 +112,18 @@ export async function run({ buildDir, startBackend, chromiumPath }) {
     await page.getByRole('button', { name: 'Login', exact: true }).click();
     await page.getByRole('button', { name: 'EMI Calculator', exact: true }).waitFor();
 
-    // One warm-up of each, then alternate so both tenures see the same browser state.
-    const samples = { 12: [], 360: [] };
+    // One warm-up of each, then alternate so every kind sees the same browser state.
+    const kinds = [
+      ['12', 12, false],
+      ['360', 360, false],
+      ['360+', 360, true],
+    ];
+    const samples = { 12: [], 360: [], '360+': [] };
     for (let i = 0; i <= RUNS; i++) {
-      for (const months of [12, 360]) {
+      for (const [kind, months, extras] of kinds) {
         await openCalculator(page);
-        const ms = await timeCalculation(page, months);
-        if (i > 0) samples[months].push(ms);
+        const ms = await timeCalculation(page, months, { extras });
+        if (i > 0) samples[kind].push(ms);
         await leaveCalculator(page);
       }
     }
@@ -125,12 +138,21 @@ export async function run({ buildDir, startBackend, chromiumPath }) {
     const result = {
       calculate12Ms: round1(median(samples[12])),
       calculate360Ms: round1(median(samples[360])),
+      calculate360WithCostsMs: round1(median(samples['360+'])),
       openAll30YearsMs: round1(median(openAll)),
     };
     result.ratio360To12 = Math.round((result.calculate360Ms / result.calculate12Ms) * 100) / 100;
+    result.ratioCostsTo360 =
+      Math.round((result.calculate360WithCostsMs / result.calculate360Ms) * 100) / 100;
     console.log(`emi: press to summary, 12 months: ${result.calculate12Ms} ms (after the pause)`);
     console.log(`emi: press to summary, 360 months: ${result.calculate360Ms} ms (after the pause)`);
     console.log(`emi: ratio 360/12 months: ${result.ratio360To12} (aim: at most 1.5)`);
+    console.log(
+      `emi: press to summary, 360 months with fees and a prepayment: ${result.calculate360WithCostsMs} ms (after the pause)`,
+    );
+    console.log(
+      `emi: ratio with fees and a prepayment / without, 360 months: ${result.ratioCostsTo360} (aim: at most 1.2)`,
+    );
     console.log(`emi: open all 30 years: ${result.openAll30YearsMs} ms (aim: under 1000)`);
     return result;
   } finally {

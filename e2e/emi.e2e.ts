@@ -178,3 +178,189 @@ describe('EMI calculator', () => {
     assert.match(prints[0]!, /^emi_schedule_.*Z$/);
   });
 });
+
+async function fillExtras(
+  page: Page,
+  { fees, amount, month }: { fees?: string; amount?: string; month?: string },
+) {
+  if (fees !== undefined) await page.getByLabel('Fees and charges (₹)').fill(fees);
+  if (amount !== undefined) await page.getByLabel('Prepayment amount (₹)').fill(amount);
+  if (month !== undefined) await page.getByLabel('Paid after instalment (month)').fill(month);
+}
+
+/** The value beside a summary label, as a person reads it off the line. */
+async function summaryValue(page: Page, label: string): Promise<string> {
+  const line = page.getByText(label, { exact: true }).locator('..');
+  return (await line.innerText()).replace(label, '').trim();
+}
+
+describe('EMI calculator: fees and part-prepayment', () => {
+  it('shows net disbursed, the cost of credit and the APR for the fees typed', async () => {
+    const { page } = await openCalculator();
+    await fill(page, '100000', '7.5', '12');
+    await fillExtras(page, { fees: '2000' });
+    await calculate(page).click();
+    await page.getByText('Loan Summary').waitFor();
+    assert.equal(await summaryValue(page, 'Net disbursed'), '₹98,000.00');
+    assert.equal(await summaryValue(page, 'Total cost of credit'), '₹6,108.90');
+    const apr = await summaryValue(page, 'APR');
+    assert.match(apr, /^\d+\.\d\d%$/);
+    // 2 % of fees on a one-year loan at 7.5 % costs well over 3 points a year more.
+    assert.ok(Number.parseFloat(apr) > 11 && Number.parseFloat(apr) < 12, apr);
+    assert.equal(await summaryValue(page, 'Monthly EMI'), '₹8,675.74');
+    assert.equal(await page.getByText('Interest saved').count(), 0);
+  });
+
+  for (const choice of ['Reduce EMI', 'Reduce tenure'] as const) {
+    it(`"${choice}": the summary, the year table and the chart follow the prepaid loan`, async () => {
+      const { page, screenshot } = await openCalculator();
+      await fill(page, '500000', '9', '60');
+      await fillExtras(page, { amount: '100000', month: '12' });
+      await page.getByRole('radio', { name: choice }).click();
+      await calculate(page).click();
+      await page.getByText('Loan Summary').waitFor();
+      await yearHeaders(page).first().waitFor();
+      const saved = await summaryValue(page, 'Interest saved');
+      assert.match(saved, /^₹[\d,]+\.\d\d$/);
+      const years = await yearHeaders(page).allInnerTexts();
+      if (choice === 'Reduce EMI') {
+        const emi = await summaryValue(page, 'New EMI');
+        // Less owed over the same 48 months: a smaller instalment than ₹10,379.18.
+        assert.ok(Number.parseFloat(emi.replace(/[₹,]/g, '')) < 10379.18, emi);
+        assert.equal(await page.getByText('Months saved').count(), 0);
+        assert.equal(years.length, 5);
+      } else {
+        const tenure = await summaryValue(page, 'New tenure');
+        const months = Number.parseInt(tenure, 10);
+        assert.ok(months < 60, tenure);
+        assert.equal(await summaryValue(page, 'Months saved'), String(60 - months));
+        assert.equal(years.length, Math.ceil(months / 12));
+        assert.equal(years.at(-1), `Year ${years.length} (${months % 12 || 12} months)`);
+      }
+      // The chart's legend reads in rupees, both lines whole, principal first.
+      const legend = await page
+        .getByText(/^₹[\d,]+\.\d\d (Principal|Total Interest)$/)
+        .allInnerTexts();
+      assert.equal(legend[0], '₹5,00,000.00 Principal');
+      assert.equal(legend.length, 2);
+
+      await page.getByText('Year 1 (12 months)').click();
+      const prepaymentRow = page.getByText('Prepayment', { exact: true }).locator('..');
+      await prepaymentRow.scrollIntoViewIfNeeded();
+      await screenshot(`emi-prepayment-row-${choice === 'Reduce EMI' ? 'emi' : 'tenure'}`);
+      assert.match(
+        await prepaymentRow.innerText(),
+        /^Prepayment\s+₹1,00,000\.00\s+–\s+₹[\d,]+\.\d\d$/,
+      );
+    });
+  }
+
+  it('refuses a bad prepayment month and clears the earlier result', async () => {
+    const { page, dialogs, screenshot } = await openCalculator();
+    await fill(page, '500000', '7.5', '12');
+    await calculate(page).click();
+    await page.getByText('Loan Summary').waitFor();
+    await page.getByRole('button', { name: 'Export to CSV' }).waitFor();
+
+    // Another amount with a rate of 0: the rate's message, and nothing left of ₹5,00,000.
+    await page.getByPlaceholder('e.g., 1,00,000').fill('200000');
+    await page.getByPlaceholder('e.g., 7.5').fill('0');
+    await calculate(page).click();
+    await dialogs.waitFor('Validation Error');
+    await page.getByText('Please enter a valid annual interest rate.').waitFor();
+    for (const gone of ['Loan Summary', 'Principal vs. Total Interest', 'Amortization Schedule']) {
+      assert.equal(await page.getByText(gone).count(), 0, gone);
+    }
+    for (const button of ['Export to CSV', 'Export to PDF']) {
+      assert.equal(await page.getByRole('button', { name: button }).count(), 0, button);
+    }
+
+    await page.getByPlaceholder('e.g., 7.5').fill('7.5');
+    await fillExtras(page, { fees: '200000', amount: '0', month: '12' });
+    await calculate(page).click();
+    await dialogs.waitForCount('Validation Error', 2, 5000);
+    for (const message of [
+      'Fees and charges must be less than the principal amount.',
+      'Please enter a prepayment amount above zero.',
+      'Please enter a month from 1 to 11.',
+    ]) {
+      await page.getByText(message).waitFor();
+    }
+    assert.equal(await page.getByText('Loan Summary').count(), 0);
+    await page.getByText('Please enter a month from 1 to 11.').scrollIntoViewIfNeeded();
+    await screenshot('emi-costs-errors');
+  });
+
+  it('exports the key facts before the CSV table and in the PDF', async () => {
+    const { page, dialogs, screenshot } = await openCalculator();
+    await fill(page, '500000', '9', '60');
+    await fillExtras(page, { fees: '10000', amount: '100000', month: '12' });
+    await page.getByRole('radio', { name: 'Reduce tenure' }).click();
+    await screenshot('emi-costs-filled');
+    await calculate(page).click();
+    await page.getByText('Loan Summary').waitFor();
+    await yearHeaders(page).first().waitFor();
+    await page.getByText('Loan Summary').scrollIntoViewIfNeeded();
+    await screenshot('emi-costs-summary');
+    await page.getByText('Principal vs. Total Interest').scrollIntoViewIfNeeded();
+    await screenshot('emi-costs-chart');
+    const apr = await summaryValue(page, 'APR');
+    const tenure = await summaryValue(page, 'New tenure');
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Export to CSV' }).click(),
+    ]);
+    const lines = (await readFile(await download.path(), 'utf8')).split('\n');
+    const header = lines.indexOf('Month,Principal,Interest,Prepayment,Balance');
+    assert.ok(header > 0, 'the table header follows the facts');
+    const facts = new Map(
+      lines.slice(1, header - 1).map((line) => line.split(',') as [string, string]),
+    );
+    assert.equal(lines[0], 'Key facts');
+    assert.equal(lines[header - 1], '');
+    assert.equal(facts.get('Loan amount'), '500000.00');
+    assert.equal(facts.get('Fees and charges'), '10000.00');
+    assert.equal(facts.get('Net disbursed'), '490000.00');
+    assert.equal(facts.get('Annual interest rate'), '9%');
+    assert.equal(facts.get('APR'), apr);
+    assert.equal(facts.get('Tenure'), '60 months');
+    assert.equal(facts.get('Monthly EMI'), '10379.18');
+    assert.equal(facts.get('Part-prepayment'), '100000.00 after month 12');
+    assert.equal(facts.get('Prepayment option'), 'Reduce tenure');
+    assert.equal(facts.get('New tenure'), tenure);
+    const rows = lines.slice(header + 1);
+    assert.equal(rows.length, Number.parseInt(tenure, 10));
+    assert.equal(rows[11]!.split(',')[3], '100000.00');
+    assert.ok(rows.at(-1)!.endsWith(',0.00,0.00'));
+    await dialogs.waitFor('CSV file saved');
+
+    await page.getByRole('button', { name: 'Export to PDF' }).click();
+    await dialogs.waitFor('PDF file generated');
+    const report = page.frameLocator('#export-print-frame');
+    await report.getByText('Key facts').waitFor({ state: 'attached' });
+    const block = await report
+      .locator('.key-facts p')
+      .evaluateAll((ps) => ps.map((p) => [...p.children].map((c) => c.textContent)));
+    assert.deepEqual(block.slice(0, 6), [
+      ['Loan amount:', '₹500000.00'],
+      ['Fees and charges:', '₹10000.00'],
+      ['Net disbursed:', '₹490000.00'],
+      ['Annual interest rate:', '9%'],
+      ['APR:', apr],
+      ['Tenure:', '60 months'],
+    ]);
+    assert.deepEqual(
+      block.find(([label]) => label === 'Part-prepayment:'),
+      ['Part-prepayment:', '₹100000.00 after month 12'],
+    );
+    assert.deepEqual(await report.locator('thead th').allInnerTexts(), [
+      'Month',
+      'Principal (₹)',
+      'Interest (₹)',
+      'Prepayment (₹)',
+      'Balance (₹)',
+    ]);
+    assert.equal(await report.locator('tbody tr').count(), rows.length);
+  });
+});

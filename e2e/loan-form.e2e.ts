@@ -93,49 +93,68 @@ const CUSTOMER_TEXTS: [string, string][] = [
 ];
 
 async function fillCustomerStep1(page: Page) {
-  for (const [label, value] of CUSTOMER_TEXTS) await field(page, label).fill(value);
+  await fillFields(page, CUSTOMER_TEXTS);
   // The PAN field upper-cases what is typed; the mobile field keeps digits only.
   await field(page, 'PAN Number').pressSequentially('abcde1234f');
   await page.getByRole('radio', { name: 'Select Yes marital status' }).click();
   await field(page, 'Mobile Number').pressSequentially('98765-43210');
 }
 
-async function fillStep2(page: Page, customer: boolean) {
-  await field(page, 'Loan Amount').pressSequentially('2,50,000.50');
-  await field(page, 'Tenure (Months)').fill('36');
-  await field(page, 'Current Residence Address').fill('12 MG Road\nPune 411001');
-  await field(page, 'Residence Type').selectOption('Rented');
-  if (customer) {
-    await field(page, 'Address Proof').selectOption('Passport');
-    await field(page, 'Years at Present Address').fill('4');
-    await field(page, 'Years in City').fill('9');
+/** A field's label and what goes in it: a text typed, or the option chosen from its list. */
+type Entry = [label: string, value: string | { choose: string }];
+
+async function fillFields(page: Page, entries: Entry[]) {
+  for (const [label, value] of entries) {
+    if (typeof value === 'string') await field(page, label).fill(value);
+    else await field(page, label).selectOption(value.choose);
   }
 }
 
+const STEP2: Entry[] = [
+  ['Tenure (Months)', '36'],
+  ['Current Residence Address', '12 MG Road\nPune 411001'],
+  ['Residence Type', { choose: 'Rented' }],
+];
+const STEP2_CUSTOMER: Entry[] = [
+  ['Address Proof', { choose: 'Passport' }],
+  ['Years at Present Address', '4'],
+  ['Years in City', '9'],
+];
+const STEP3: Entry[] = [
+  ['Employment Type', { choose: 'Salaried' }],
+  ['Company Name', 'Acme Software'],
+  ['Company Address & Landmark', 'Baner, near the lake'],
+  ['Gross Salary', '90000'],
+  ['Net Salary', '75000'],
+  ['Designation', 'Engineer'],
+  ['Years at Present Job', '3'],
+  ['Total Work Experience (Years)', '8'],
+  ['Office Landline Number', '02026654321'],
+  ['Qualification', { choose: "Master's" }],
+];
+const STEP3_CUSTOMER: Entry[] = [
+  ['Relative Reference Type', { choose: 'Sibling' }],
+  ['Relative Name', 'Anil Kumar'],
+  ['Relative Mobile Number', '9812345678'],
+  ['Relative Address', 'Nashik'],
+  ['Friend Reference Type', { choose: 'Colleague' }],
+  ['Friend Name', 'Amit Shah'],
+  ['Friend Mobile Number', '9823456789'],
+  ['Friend Address', 'Mumbai'],
+  ['Bank Name', 'HDFC Bank'],
+  ['IFSC', 'HDFC0001234'],
+  ['Bank Account Number', '50100234567'],
+];
+
+async function fillStep2(page: Page, customer: boolean) {
+  await field(page, 'Loan Amount').pressSequentially('2,50,000.50');
+  await fillFields(page, STEP2);
+  if (customer) await fillFields(page, STEP2_CUSTOMER);
+}
+
 async function fillStep3(page: Page, customer: boolean) {
-  await field(page, 'Employment Type').selectOption('Salaried');
-  await field(page, 'Company Name').fill('Acme Software');
-  await field(page, 'Company Address & Landmark').fill('Baner, near the lake');
-  await field(page, 'Gross Salary').fill('90000');
-  await field(page, 'Net Salary').fill('75000');
-  await field(page, 'Designation').fill('Engineer');
-  await field(page, 'Years at Present Job').fill('3');
-  await field(page, 'Total Work Experience (Years)').fill('8');
-  await field(page, 'Office Landline Number').fill('02026654321');
-  await field(page, 'Qualification').selectOption("Master's");
-  if (customer) {
-    await field(page, 'Relative Reference Type').selectOption('Sibling');
-    await field(page, 'Relative Name').fill('Anil Kumar');
-    await field(page, 'Relative Mobile Number').fill('9812345678');
-    await field(page, 'Relative Address').fill('Nashik');
-    await field(page, 'Friend Reference Type').selectOption('Colleague');
-    await field(page, 'Friend Name').fill('Amit Shah');
-    await field(page, 'Friend Mobile Number').fill('9823456789');
-    await field(page, 'Friend Address').fill('Mumbai');
-    await field(page, 'Bank Name').fill('HDFC Bank');
-    await field(page, 'IFSC').fill('HDFC0001234');
-    await field(page, 'Bank Account Number').fill('50100234567');
-  }
+  await fillFields(page, STEP3);
+  if (customer) await fillFields(page, STEP3_CUSTOMER);
   await field(page, 'Existing Loan Details').fill('Car Loan, 300000, 3 years');
 }
 

@@ -91,9 +91,10 @@ export function sampleJpeg(requested = 400) {
 }
 
 /**
- * One PNG chunk: its length, type and data, and the checksum a reader verifies.
+ * One PNG chunk: its length, type, data and the checksum of type and data.
  * @param {string} type
  * @param {Buffer} data
+ * @returns {Buffer}
  */
 export function pngChunk(type, data) {
   const length = Buffer.alloc(4);

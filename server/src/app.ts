@@ -23,7 +23,14 @@ import { contactStore } from './contact/store';
 import { loanRoutes } from './loans/routes';
 import { loanStore } from './loans/store';
 import { profileRoutes } from './users/profile-routes';
+import { deviceRoutes } from './devices/routes';
+import { deviceStore } from './devices/store';
+import { loanHistoryStore } from './loans/history';
+import { createPushOutboxStore, pushOutboxStore } from './push/outbox';
+import { createPushWorker, type PushWorkerOptions } from './push/worker';
 import { registerRoutes } from './users/register-routes';
+import { updateRoutes } from './updates/routes';
+import { updateStore } from './updates/store';
 import { userStore } from './users/store';
 import { seedIfEmpty } from './seed';
 import { isOriginAllowed, type Settings } from './settings';
@@ -42,7 +49,18 @@ import {
  * The stores on the database handle, as `app.users`, `app.loans` and so on: routes ask them
  * and run no SQL of their own.
  */
-const STORES = [userStore, tokenStore, trustedClientStore, loanStore, customerStore, contactStore];
+const STORES = [
+  userStore,
+  tokenStore,
+  trustedClientStore,
+  loanStore,
+  loanHistoryStore,
+  updateStore,
+  deviceStore,
+  pushOutboxStore,
+  customerStore,
+  contactStore,
+];
 
 /** Route plugins mounted under /api. */
 const API_ROUTES: FastifyPluginAsync[] = [
@@ -53,11 +71,15 @@ const API_ROUTES: FastifyPluginAsync[] = [
   customerRoutes,
   profileRoutes,
   contactRoutes,
+  updateRoutes,
+  deviceRoutes,
 ];
 
 export interface BuildOptions {
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: { write(line: string): void };
+  /** The push worker's clock and pace (tests drive it by hand). */
+  push?: Pick<PushWorkerOptions, 'intervalMs' | 'now' | 'backoffMs' | 'postTimeoutMs'>;
 }
 
 /**
@@ -126,6 +148,16 @@ export async function buildServer(
   );
   app.decorate('documentAddresses', createDocumentAddresses(await signingKey(db, settings)));
   app.decorateRequest('user', null);
+  app.decorate(
+    'pushWorker',
+    createPushWorker({
+      outbox: createPushOutboxStore(db),
+      endpoint: settings.pushEndpoint,
+      accessToken: settings.pushAccessToken,
+      log: app.log.child({ module: 'push' }),
+      ...options.push,
+    }),
+  );
 
   registerAudit(app);
   capConnectionsPerAddress(app);
@@ -136,7 +168,7 @@ export async function buildServer(
 
   app.register(cors, {
     origin: (origin, callback) => callback(null, !!origin && isOriginAllowed(settings, origin)),
-    methods: ['GET', 'POST', 'OPTIONS'],
+    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
     // A web build that sends its requests with credentials gets the device cookie of the
     // sign-in limits (sign-in-trust.ts) too; the cookie grants no access of its own.
@@ -165,8 +197,11 @@ export async function buildServer(
       await seedIfEmpty(db, settings.demoPassword, { demoLoans: settings.demoLoans });
     }
     privateFiles(settings);
+    await app.pushWorker.start();
   });
   app.addHook('onClose', async () => {
+    // A post under way is recorded before the database closes.
+    await app.pushWorker.stop();
     // Requests cut off by the close are still removing their partial files.
     await uploadsSettled();
     // No request runs any more: whatever is left half-written goes now, not at the next start.

@@ -6,7 +6,12 @@ import type { Db } from './db';
 import type { DocumentAddresses } from './documents/addresses';
 import type { LoanStore } from './loans/store';
 import type { Settings } from './settings';
+import type { DeviceStore } from './devices/store';
+import type { LoanHistoryStore } from './loans/history';
+import type { PushOutboxStore } from './push/outbox';
+import type { PushWorker } from './push/worker';
 import type { TrustedClientStore } from './sign-in-trust';
+import type { UpdateStore } from './updates/store';
 import type { Throttle } from './throttle';
 import type { User, UserStore } from './users/store';
 
@@ -18,11 +23,16 @@ declare module 'fastify' {
     tokens: TokenStore;
     trustedClients: TrustedClientStore;
     loans: LoanStore;
+    loanHistory: LoanHistoryStore;
+    updates: UpdateStore;
+    devices: DeviceStore;
+    pushOutbox: PushOutboxStore;
     customers: CustomerStore;
     contactMessages: ContactStore;
     settings: Settings;
     documentAddresses: DocumentAddresses;
     throttle: Throttle;
+    pushWorker: PushWorker;
   }
   interface FastifyRequest {
     /** Set by the `authenticate` preHandler; null on routes without it. */

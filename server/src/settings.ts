@@ -10,6 +10,8 @@ import { Value } from 'typebox/value';
 
 export const DEFAULT_DEMO_PASSWORD = 'Password@123';
 
+export const DEFAULT_PUSH_ENDPOINT = 'https://exp.host/--/api/v2/push/send';
+
 /** Origins of the web app under `expo start --web`; any other loopback origin is allowed too. */
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
@@ -78,6 +80,10 @@ export interface Settings {
   bodyRateGraceMs: number;
   /** Longest time a request without a signed-in account may take to arrive; then 408. */
   anonymousRequestTimeoutMs: number;
+  /** Where push messages are posted, in the form of Expo's push service. */
+  pushEndpoint: string;
+  /** Bearer token of the push service, when its access tokens are turned on; never logged. */
+  pushAccessToken: string | null;
 }
 
 export class SettingsError extends Error {
@@ -231,6 +237,11 @@ const Environment = Type.Object({
     ),
   ),
   CONTACT_FORWARD_URL: Type.Optional(Checked(isHttpUrl, 'must be an http or https URL')),
+  // It carries the access token and the loan team's notes: plain HTTP only on this machine.
+  PUSH_ENDPOINT: Checked(isHttpsOrLoopbackUrl, 'must be an https URL, or http on a loopback host', {
+    default: DEFAULT_PUSH_ENDPOINT,
+  }),
+  PUSH_ACCESS_TOKEN: Type.Optional(Type.String({ echo: false })),
   LOG_LEVEL: Type.Union(
     LOG_LEVELS.map((level) => Type.Literal(level)),
     { default: 'warn', echo: false, error: `must be one of ${LOG_LEVELS.join(', ')}` },
@@ -344,6 +355,8 @@ export function loadSettings(env: Env = process.env): Settings {
     minBodyBytesPerSecond: values.MIN_BODY_BYTES_PER_SECOND,
     bodyRateGraceMs: values.BODY_RATE_GRACE_MS,
     anonymousRequestTimeoutMs: values.ANONYMOUS_REQUEST_TIMEOUT_MS,
+    pushEndpoint: values.PUSH_ENDPOINT,
+    pushAccessToken: values.PUSH_ACCESS_TOKEN ?? null,
   };
 }
 
@@ -360,6 +373,15 @@ function isHttpUrl(text: string): boolean {
   try {
     const url = new URL(text);
     return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+function isHttpsOrLoopbackUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
   } catch {
     return false;
   }

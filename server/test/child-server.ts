@@ -38,6 +38,8 @@ export async function startChildServer(
       PORT: '0',
       LOG_LEVEL: 'silent',
       ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      // Never Expo's service from a test: a suite that pushes starts its own fake.
+      PUSH_ENDPOINT: 'http://127.0.0.1:9/push',
       ...options.env,
       DATA_DIR: dataDir,
     },

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import {
+  DEFAULT_PUSH_ENDPOINT,
   REPO_ROOT,
   SettingsError,
   isOriginAllowed,
@@ -48,6 +49,8 @@ describe('loadSettings', () => {
       minBodyBytesPerSecond: 1024,
       bodyRateGraceMs: 10_000,
       anonymousRequestTimeoutMs: 120_000,
+      pushEndpoint: DEFAULT_PUSH_ENDPOINT,
+      pushAccessToken: null,
     });
   });
 

@@ -33,6 +33,7 @@ export async function startTestServer(
     logStream?: BuildOptions['logStream'];
     /** A port of its own (default: any free one). */
     port?: number;
+    push?: BuildOptions['push'];
   } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'backend-test-')));
@@ -49,10 +50,12 @@ export async function startTestServer(
     SIGNUPS_PER_ADDRESS_PER_HOUR: '1000',
     MAX_CONNECTIONS_PER_ADDRESS: '1000',
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    // Never Expo's service from a test: a suite that pushes starts its own fake.
+    PUSH_ENDPOINT: 'http://127.0.0.1:9/push',
     ...options.env,
     DATA_DIR: dataDir,
   });
-  const app = await buildServer(settings, { logStream: options.logStream });
+  const app = await buildServer(settings, { logStream: options.logStream, push: options.push });
   options.setup?.(app);
   await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const address = app.server.address();

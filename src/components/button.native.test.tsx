@@ -66,3 +66,46 @@ describe('Button', () => {
     expect(screen.getByRole('link', { name: 'Sign Up' })).toBeTruthy();
   });
 });
+
+describe('Button while busy and with a glyph', () => {
+  it('names a busy action’s wait in place of the spinner and refuses presses', () => {
+    const onPress = jest.fn();
+    const { rerender } = render(
+      <Button variant="filled" title="Send →" busyTitle="Sending..." onPress={onPress} />,
+    );
+    fireEvent.press(screen.getByText('Send →'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+
+    rerender(
+      <Button variant="filled" title="Send →" busyTitle="Sending..." busy onPress={onPress} />,
+    );
+    expect(screen.queryByText('Send →')).toBeNull();
+    const button = screen.getByRole('button');
+    expect(button).toHaveTextContent('Sending...');
+    expect(button).toBeBusy();
+    expect(button).toBeDisabled();
+    fireEvent.press(button);
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, ButtonProps, string]>([
+    [
+      'filled',
+      { variant: 'filled', title: 'Upload File', icon: 'upload', onPress: noop },
+      '#FFFFFF',
+    ],
+    ['secondary', { variant: 'secondary', title: 'View', icon: 'eye', onPress: noop }, '#00B853'],
+    [
+      'secondary, its own colour',
+      { variant: 'secondary', title: 'View', icon: 'eye', iconColor: '#0AA84F', onPress: noop },
+      '#0AA84F',
+    ],
+  ])('the %s variant draws its glyph before the title, in a row', (_name, props, color) => {
+    render(<Button {...props} accessibilityLabel="the button" />);
+    const button = screen.getByLabelText('the button');
+    expect(flatStyle('the button').flexDirection).toBe('row');
+    const [glyph, title] = button.children as { props: Record<string, unknown> }[];
+    expect(glyph?.props).toMatchObject({ name: (props as { icon: string }).icon, color });
+    expect(title?.props.children).toBe((props as { title: string }).title);
+  });
+});

@@ -1,5 +1,5 @@
 import Feather from '@expo/vector-icons/Feather';
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -36,10 +36,17 @@ interface TitledProps extends CommonProps {
    * - `text`: only its text, for small actions such as links and "Back".
    */
   variant: 'filled' | 'secondary' | 'text';
-  title: string;
+  /** Its text; a text button may hold nested texts of other weights, as a sentence with a link. */
+  title: ReactNode;
   titleStyle?: StyleProp<TextStyle>;
-  /** Shows a spinner in place of the title and refuses presses. */
+  /** Shows a spinner in place of the title (or `busyTitle`, when given) and refuses presses. */
   busy?: boolean;
+  /** What the button says while busy, for actions whose wait is worth naming ("Sending..."). */
+  busyTitle?: string;
+  /** A glyph before the title, in the title's colour unless `iconColor` says otherwise. */
+  icon?: FeatherGlyph;
+  iconColor?: string;
+  iconSize?: number;
   accessibilityRole?: 'button' | 'link';
 }
 
@@ -89,12 +96,15 @@ export function Button(props: ButtonProps) {
       accessibilityLabel={accessibilityLabel}
       accessibilityHint={accessibilityHint}
       accessibilityState={disabled ? { disabled, busy } : undefined}
+      // react-native-web drops accessibilityState: the browser hears the wait from aria-busy.
+      aria-busy={busy || undefined}
       testID={testID}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [
         styles.base,
         variantStyles[props.variant],
+        props.variant !== 'icon' && props.icon ? styles.withIcon : null,
         style,
         pressed && styles.pressed,
       ]}
@@ -105,10 +115,21 @@ export function Button(props: ButtonProps) {
           size={props.iconSize ?? 24}
           color={props.iconColor ?? colors.dark}
         />
-      ) : busy ? (
+      ) : busy && props.busyTitle === undefined ? (
         <ActivityIndicator size="small" color={spinnerColor[props.variant]} />
       ) : (
-        <Text style={[titleStyles[props.variant], props.titleStyle]}>{props.title}</Text>
+        <>
+          {props.icon ? (
+            <Feather
+              name={props.icon}
+              size={props.iconSize ?? 16}
+              color={props.iconColor ?? spinnerColor[props.variant]}
+            />
+          ) : null}
+          <Text style={[titleStyles[props.variant], props.titleStyle]}>
+            {busy ? props.busyTitle : props.title}
+          </Text>
+        </>
       )}
     </Pressable>
   );
@@ -121,6 +142,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // The glyph and the title side by side, a little apart.
+  withIcon: { flexDirection: 'row', gap: 6 },
   pressed: { opacity: 0.8 },
 });
 
@@ -147,6 +170,7 @@ const titleStyles = StyleSheet.create({
   text: { color: colors.primary, fontSize: typeSize.md, fontWeight: typeWeight.semibold },
 });
 
+/** The colour of the spinner and of a glyph beside the title: the title's own. */
 const spinnerColor = {
   filled: colors.white,
   secondary: colors.primary,

@@ -14,6 +14,7 @@ const webProps = (href: string) =>
 
 export function ExternalLink({ href, accessibilityLabel, style, children }: ExternalLinkProps) {
   return (
+    // A Pressable of its own: react-native-web draws it as an <a> with the href below.
     <Pressable
       accessibilityRole="link"
       accessibilityLabel={accessibilityLabel}

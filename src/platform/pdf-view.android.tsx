@@ -14,6 +14,7 @@ export function PdfView({ uri }: PdfViewProps) {
     <View style={styles.box}>
       <Feather name="file-text" size={56} color={colors.primary} />
       <Text style={styles.note}>This PDF opens in your PDF viewer.</Text>
+      {/* Its own Pressable: the platform door sits below the kit's components and cannot use them. */}
       <Pressable
         accessibilityRole="button"
         onPress={() => {

@@ -8,6 +8,7 @@ import { Button } from '../components/button';
 import { log } from '../log';
 import { colors } from '../theme/colors';
 import { typeSize } from '../theme/type';
+import { spacing } from '../theme/spacing';
 
 export const SCREEN_NOT_LOADED = 'This screen could not be loaded';
 
@@ -75,13 +76,18 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: spacing.xl2,
     backgroundColor: colors.lightGray,
   },
-  message: { fontSize: typeSize.xl2, color: colors.dark, textAlign: 'center', marginBottom: 20 },
-  row: { flexDirection: 'row', gap: 12 },
-  primary: { minWidth: 96, paddingHorizontal: 20, borderRadius: 22 },
+  message: {
+    fontSize: typeSize.xl2,
+    color: colors.dark,
+    textAlign: 'center',
+    marginBottom: spacing.xl,
+  },
+  row: { flexDirection: 'row', gap: spacing.md },
+  primary: { minWidth: 96, paddingHorizontal: spacing.xl, borderRadius: 22 },
   primaryText: { fontWeight: '700' },
-  secondary: { minWidth: 96, paddingHorizontal: 20, borderRadius: 22 },
+  secondary: { minWidth: 96, paddingHorizontal: spacing.xl, borderRadius: 22 },
   secondaryText: { fontWeight: '700' },
 });

@@ -13,6 +13,7 @@ import {
   FileLoanHeaders,
   FiledLoanAnswer,
   LoanDocumentParams,
+  LoanDetailAnswer,
   LoanDocumentQuery,
   LoanListAnswer,
   LoanListQuery,
@@ -151,7 +152,7 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // file only until one records the key; the other's filing is rolled back and it
         // answers with the first.
         const file = () =>
-          app.loans.transaction(async (loans) => {
+          app.loans.transaction(async (loans, history) => {
             if (key !== undefined) {
               const earlier = await loans.filingForIdempotencyKey(user.id, key, now);
               if (earlier) {
@@ -166,6 +167,7 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
               throw new HttpError(400, firstMessage(errors, 'The application is invalid.'), errors);
             }
             const loanId = await loans.insertLoan(user.id, role, fields);
+            await history.recordFiling(loanId);
             await loans.insertLoanFiles(user.id, loanId, files);
             if (
               key !== undefined &&
@@ -227,7 +229,10 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/loans/:id',
-    { onRequest: authenticate, schema: { params: LoanParams, response: { 200: LoanRecord } } },
+    {
+      onRequest: authenticate,
+      schema: { params: LoanParams, response: { 200: LoanDetailAnswer } },
+    },
     async (request) => {
       const user = authUser(request);
       const id = Number(request.params.id);
@@ -235,7 +240,10 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!Number.isSafeInteger(id) || !(await app.loans.findOwnLoan(user.id, id))) {
         throw app.httpErrors.notFound('Loan not found.');
       }
-      return answerFor(request, user.id, id);
+      return {
+        ...(await answerFor(request, user.id, id)),
+        history: await app.loanHistory.history(id),
+      };
     },
   );
 

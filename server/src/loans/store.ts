@@ -1,12 +1,13 @@
 import { createHash } from 'node:crypto';
 
-import { likeNoCase, nowText, sql, type Db } from '../db';
+import { likeNoCase, sql, type Db } from '../db';
 import { likePattern } from '../list-query';
 import { storePlugin } from '../store-plugin';
 import type { FileRow, StoredUpload } from '../uploads';
 import { recordFile } from '../uploads';
 import type { Role } from '../users/store';
 import type { Fields } from '../validators';
+import { createLoanHistoryStore, type LoanHistoryStore } from './history';
 import { storedColumns } from './rules';
 
 // The loans tables. Every query of an account's loans takes the owner's id: an account reads
@@ -214,20 +215,6 @@ function loanQueries(db: Db) {
       );
       return changed > 0;
     },
-
-    /** The status of any account's loan, for the loan team's decisions; undefined if none. */
-    async loanStatus(loanId: number): Promise<string | undefined> {
-      const row = await db.get<{ status: string }>(
-        sql`SELECT status FROM loans WHERE id = ${loanId}`,
-      );
-      return row?.status;
-    },
-
-    async setLoanStatus(loanId: number, status: LoanStatus): Promise<void> {
-      await db.run(
-        sql`UPDATE loans SET status = ${status}, updated_at = ${nowText()} WHERE id = ${loanId}`,
-      );
-    },
   };
 }
 
@@ -238,11 +225,13 @@ export function createLoanStore(db: Db) {
   return {
     ...loanQueries(db),
     /**
-     * Runs `work` in one transaction, with the queries on the transaction's handle: all it
-     * writes is kept, or nothing if it throws.
+     * Runs `work` in one transaction, with the queries of the loans and of their history on
+     * the transaction's handle: all it writes is kept, or nothing if it throws.
      */
-    transaction<T>(work: (loans: LoanQueries) => Promise<T>): Promise<T> {
-      return db.transaction((trx) => work(loanQueries(trx)));
+    transaction<T>(
+      work: (loans: LoanQueries, history: LoanHistoryStore) => Promise<T>,
+    ): Promise<T> {
+      return db.transaction((trx) => work(loanQueries(trx), createLoanHistoryStore(trx)));
     },
   };
 }

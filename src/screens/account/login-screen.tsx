@@ -3,7 +3,6 @@ import {
   Animated,
   Image,
   KeyboardAvoidingView,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -13,6 +12,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppText } from '../../components/app-text';
+import { Button } from '../../components/button';
 import { login as loginRequest } from '../../api/account';
 import { toProblem } from '../../api/problem';
 import { useAuth } from '../../session/auth-provider';
@@ -27,6 +27,7 @@ import { nativeDriver } from '../../platform/animation';
 import { prefersReducedMotion } from '../../platform/reduced-motion';
 import { colors } from '../../theme/colors';
 import { typeSize } from '../../theme/type';
+import { spacing } from '../../theme/spacing';
 
 type Props = ScreenProps<'Login'>;
 
@@ -149,15 +150,15 @@ export function LoginScreen({ navigation, route }: Props) {
 
               <View style={styles.signupRow}>
                 <Text style={styles.signupText}>Don&apos;t have an account? </Text>
-                <Pressable
+                <Button
+                  variant="text"
                   accessibilityRole="link"
-                  style={styles.signupPress}
+                  title="Sign Up"
+                  titleStyle={styles.signupLink}
                   onPress={() => {
                     if (isRouteShown('Signup')) navigation.navigate('Signup');
                   }}
-                >
-                  <Text style={styles.signupLink}>Sign Up</Text>
-                </Pressable>
+                />
               </View>
             </Animated.View>
           </ScrollView>
@@ -174,9 +175,9 @@ export function LoginScreen({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: spacing.xl2 },
   content: { width: '100%', maxWidth: 420, alignSelf: 'center' },
-  logo: { width: 200, height: 70, alignSelf: 'center', marginBottom: 24 },
+  logo: { width: 200, height: 70, alignSelf: 'center', marginBottom: spacing.xl2 },
   title: {
     fontSize: typeSize.xl8,
     fontWeight: '700',
@@ -188,22 +189,20 @@ const styles = StyleSheet.create({
     color: colors.dark,
     backgroundColor: colors.mint,
     borderRadius: 10,
-    padding: 12,
+    padding: spacing.md,
     fontSize: typeSize.base,
     textAlign: 'center',
     marginTop: -12,
-    marginBottom: 20,
+    marginBottom: spacing.xl,
   },
   field: { marginBottom: 18 },
-  button: { marginTop: 8 },
+  button: { marginTop: spacing.sm },
   signupRow: {
     flexDirection: 'row',
     justifyContent: 'center',
     alignItems: 'center',
     marginTop: 10,
   },
-  // A large enough target for a finger or a pointer, around a short word.
-  signupPress: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 4 },
   signupText: { color: colors.dark, fontSize: typeSize.base },
   signupLink: { color: colors.primary, fontSize: typeSize.base, fontWeight: '700' },
 });

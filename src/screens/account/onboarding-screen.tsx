@@ -7,7 +7,6 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   StyleSheet,
-  Text,
   useWindowDimensions,
   View,
 } from 'react-native';
@@ -21,6 +20,7 @@ import { nativeDriver } from '../../platform/animation';
 import { useReducedMotion } from '../../platform/reduced-motion';
 import { colors } from '../../theme/colors';
 import { typeSize } from '../../theme/type';
+import { spacing } from '../../theme/spacing';
 
 interface Slide {
   id: string;
@@ -150,7 +150,9 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
               <AppText preset="title" level={i === 0 ? 1 : 2} style={styles.title}>
                 {item.title}
               </AppText>
-              <Text style={[styles.description, { maxWidth: column }]}>{item.description}</Text>
+              <AppText preset="body" style={[styles.description, { maxWidth: column }]}>
+                {item.description}
+              </AppText>
             </Animated.View>
           )}
         />
@@ -202,7 +204,7 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  topBar: { height: 44, paddingHorizontal: 20, justifyContent: 'center' },
+  topBar: { height: 44, paddingHorizontal: spacing.xl, justifyContent: 'center' },
   // The bar is as high as the target, the word at its left edge.
   back: { alignSelf: 'flex-start', alignItems: 'flex-start', paddingHorizontal: 0 },
   backText: { fontSize: typeSize.lg, color: colors.dark },
@@ -217,13 +219,13 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     color: colors.dark,
     textAlign: 'center',
-    marginBottom: 12,
+    marginBottom: spacing.md,
   },
-  description: { fontSize: typeSize.lg, color: colors.dark, textAlign: 'center', lineHeight: 23 },
-  dots: { flexDirection: 'row', justifyContent: 'center', marginVertical: 24 },
+  description: { textAlign: 'center', lineHeight: 23 },
+  dots: { flexDirection: 'row', justifyContent: 'center', marginVertical: spacing.xl2 },
   dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: 6 },
   button: {
-    marginHorizontal: 24,
+    marginHorizontal: spacing.xl2,
     marginBottom: 28,
     backgroundColor: colors.dark,
     borderRadius: 14,

@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { Animated, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Keyboard, StyleSheet, Text, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -35,7 +35,8 @@ import {
   type Step,
   type StepErrors,
 } from './signup-validate';
-import { typeSize } from '../../theme/type';
+import { typeSize, typeWeight } from '../../theme/type';
+import { spacing } from '../../theme/spacing';
 
 type Props = ScreenProps<'Signup'>;
 
@@ -265,17 +266,20 @@ export function SignupScreen({ navigation }: Props) {
             />
           </View>
 
-          <Pressable
+          <Button
+            variant="text"
             accessibilityRole="link"
             accessibilityLabel="Navigate to login screen"
             onPress={() => leave(() => navigation.navigate('Login'))}
             style={styles.loginLink}
-          >
-            <Text style={styles.loginText}>
-              Already have an account?
-              <Text style={styles.loginBold}> Log in</Text>
-            </Text>
-          </Pressable>
+            titleStyle={styles.loginText}
+            title={
+              <>
+                Already have an account?
+                <Text style={styles.loginBold}> Log in</Text>
+              </>
+            }
+          />
         </KeyboardAwareScrollView>
       </SafeAreaView>
       {/* Only "OK" closes it, so a refusal is not lost to a stray back gesture. */}
@@ -293,9 +297,9 @@ export function SignupScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: spacing.xl2 },
   content: { width: '100%', maxWidth: 420, alignSelf: 'center' },
-  buttons: { flexDirection: 'row', gap: 12, marginTop: 8 },
+  buttons: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.sm },
   back: {
     flex: 1,
     minHeight: 50,
@@ -305,13 +309,7 @@ const styles = StyleSheet.create({
   },
   backText: { color: colors.dark, fontSize: typeSize.xl },
   mainWrap: { flex: 1 },
-  loginLink: {
-    alignSelf: 'center',
-    marginTop: 12,
-    minHeight: 44,
-    justifyContent: 'center',
-    paddingHorizontal: 4,
-  },
-  loginText: { color: colors.dark, fontSize: typeSize.base },
+  loginLink: { alignSelf: 'center', marginTop: spacing.md },
+  loginText: { color: colors.dark, fontSize: typeSize.base, fontWeight: typeWeight.regular },
   loginBold: { fontWeight: '700', color: colors.primary },
 });

@@ -2,7 +2,6 @@
 // details (step 1) and the agent's bank and address details (step 2).
 import {
   Image,
-  Pressable,
   StyleSheet,
   Text,
   TextInput,
@@ -12,11 +11,13 @@ import {
 } from 'react-native';
 
 import { AppText } from '../../components/app-text';
+import { Chip } from '../../components/chip';
 import { TextField } from '../../components/text-field';
 import { colors } from '../../theme/colors';
 import type { UserRole } from '../../domain/user-role';
 import type { TextFieldName } from './signup-form';
 import { typeSize } from '../../theme/type';
+import { spacing } from '../../theme/spacing';
 
 const logo = require('../../../assets/images/new-logo.png') as ImageSourcePropType;
 const userImage = require('../../../assets/images/user-man.png') as ImageSourcePropType;
@@ -100,13 +101,14 @@ export function UserTypeChooser({
       {USER_TYPES.map((option) => {
         const chosen = option.value === value;
         return (
-          <Pressable
+          <Chip
             key={option.value}
-            accessibilityRole="radio"
+            kind="radio"
+            selected={chosen}
             accessibilityLabel={option.label}
-            aria-checked={chosen}
             onPress={() => onChange(option.value)}
-            style={[styles.option, chosen && styles.optionChosen]}
+            style={styles.option}
+            selectedStyle={styles.optionChosen}
           >
             <Image
               source={option.image}
@@ -118,7 +120,7 @@ export function UserTypeChooser({
             <Text style={[styles.optionText, chosen && styles.optionTextChosen]}>
               {option.label}
             </Text>
-          </Pressable>
+          </Chip>
         );
       })}
     </View>
@@ -165,14 +167,14 @@ export function BankStep({ bind }: { bind: BindInput }) {
 }
 
 const styles = StyleSheet.create({
-  header: { alignItems: 'center', marginBottom: 20 },
-  logo: { width: 200, height: 70, marginBottom: 12 },
+  header: { alignItems: 'center', marginBottom: spacing.xl },
+  logo: { width: 200, height: 70, marginBottom: spacing.md },
   title: { fontSize: typeSize.xl6, fontWeight: '700', color: colors.dark, textAlign: 'center' },
-  chooser: { flexDirection: 'row', gap: 12, marginBottom: 18 },
+  chooser: { flexDirection: 'row', gap: spacing.md, marginBottom: 18 },
   option: {
     flex: 1,
     alignItems: 'center',
-    paddingVertical: 12,
+    paddingVertical: spacing.md,
     borderRadius: 14,
     borderWidth: 1,
     borderColor: colors.border,

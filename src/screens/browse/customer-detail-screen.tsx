@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Card } from '../../components/card';
 import { AppText } from '../../components/app-text';
 import type { ScreenProps } from '../../session/navigation';
 import {
@@ -21,6 +22,7 @@ import { customerPicture, getStatusBadgeStyle } from './customer-model';
 import { detailCard, detailContent, detailScreen } from './detail-page-styles';
 import { LoadingScreen } from './loading-screen';
 import { typeSize } from '../../theme/type';
+import { spacing } from '../../theme/spacing';
 
 type Props = ScreenProps<'CustomerDetail'>;
 
@@ -54,8 +56,10 @@ const slideUp = (value: Animated.Value, distance: number) => ({
 function DetailRow({ label, value }: { label: string; value?: string }) {
   return (
     <View style={styles.detailRow}>
-      <Text style={styles.label}>{label}</Text>
-      <Text style={styles.value}>{value ?? ''}</Text>
+      <AppText preset="caption" style={styles.label}>
+        {label}
+      </AppText>
+      <AppText preset="body">{value ?? ''}</AppText>
     </View>
   );
 }
@@ -72,11 +76,7 @@ function LoanCard({
   const value = useMountAnimation(400, index * 100);
   return (
     <Animated.View style={slideUp(value, 24)}>
-      <Pressable
-        accessibilityRole="button"
-        onPress={onPress}
-        style={({ pressed }) => [styles.loanCard, pressed && styles.pressed]}
-      >
+      <Card onPress={onPress} style={styles.loanCard}>
         <View style={styles.loanTop}>
           <Text style={styles.loanId}>{`#${String(loan.id)}`}</Text>
           <Text style={styles.loanAmount}>{String(loan.amount ?? '')}</Text>
@@ -84,7 +84,7 @@ function LoanCard({
         <View style={[styles.badge, getStatusBadgeStyle(loan.status)]}>
           <Text style={styles.badgeText}>{String(loan.status ?? '')}</Text>
         </View>
-      </Pressable>
+      </Card>
     </Animated.View>
   );
 }
@@ -232,7 +232,7 @@ export function CustomerDetailScreen({ navigation, route }: Props) {
 const styles = StyleSheet.create({
   screen: detailScreen,
   content: detailContent,
-  pictureBox: { alignItems: 'center', marginVertical: 12 },
+  pictureBox: { alignItems: 'center', marginVertical: spacing.md },
   picture: {
     width: 100,
     height: 100,
@@ -240,10 +240,9 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: colors.splashGreen,
   },
-  card: { ...detailCard, marginTop: 8 },
+  card: { ...detailCard, marginTop: spacing.sm },
   detailRow: { marginVertical: 6 },
-  label: { fontSize: typeSize.xs, color: colors.gray, marginBottom: 2 },
-  value: { fontSize: typeSize.lg, color: colors.dark },
+  label: { color: colors.gray, marginBottom: spacing.xxs },
   sectionTitle: {
     fontSize: typeSize.xl2,
     fontWeight: '700',
@@ -251,14 +250,13 @@ const styles = StyleSheet.create({
     marginTop: 22,
     marginBottom: 6,
   },
-  noLoans: { color: colors.gray, fontStyle: 'italic', textAlign: 'center', marginTop: 12 },
+  noLoans: { color: colors.gray, fontStyle: 'italic', textAlign: 'center', marginTop: spacing.md },
   loanCard: {
     backgroundColor: colors.white,
     borderRadius: 14,
     padding: 14,
     marginTop: 10,
   },
-  pressed: { opacity: 0.8 },
   loanTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   loanId: { fontSize: typeSize.lg, fontWeight: '700', color: colors.dark },
   loanAmount: { fontSize: typeSize.lg, fontWeight: '600', color: colors.dark },
@@ -267,7 +265,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingVertical: 3,
     paddingHorizontal: 10,
-    marginTop: 8,
+    marginTop: spacing.sm,
   },
   badgeText: { color: customerBadgeText, fontSize: typeSize.xs, fontWeight: '600' },
 });

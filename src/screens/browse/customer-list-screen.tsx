@@ -5,7 +5,6 @@ import {
   Animated,
   Easing,
   Image,
-  Pressable,
   StyleSheet,
   Text,
   TextInput,
@@ -15,8 +14,10 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AppText } from '../../components/app-text';
 import type { ScreenProps } from '../../session/navigation';
 import { getCustomers, type CustomerSummary } from '../../api/customers';
+import { Card } from '../../components/card';
 import { HeaderBar } from '../../components/header-bar';
 import { nativeDriver } from '../../platform/animation';
 import { colors, shimmerGradient } from '../../theme/colors';
@@ -25,6 +26,7 @@ import type { FetchPage } from './paged-list';
 import { LoadFailedLine, PagedListView } from './paged-list-view';
 import { usePagedList } from './use-paged-list';
 import { typeSize } from '../../theme/type';
+import { spacing } from '../../theme/spacing';
 
 type Props = ScreenProps<'CustomerList'>;
 
@@ -89,11 +91,7 @@ function Placeholders() {
 function CustomerRow({ customer, onPress }: { customer: CustomerSummary; onPress: () => void }) {
   const picture = customerPicture(customer.avatarUrl);
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-    >
+    <Card onPress={onPress} style={styles.row}>
       {picture ? (
         <Image source={{ uri: picture }} style={styles.avatar} accessibilityIgnoresInvertColors />
       ) : (
@@ -102,13 +100,13 @@ function CustomerRow({ customer, onPress }: { customer: CustomerSummary; onPress
         </View>
       )}
       <View style={styles.text}>
-        <Text style={styles.name} numberOfLines={1}>
+        <AppText preset="body" style={styles.name} numberOfLines={1}>
           {customer.name}
-        </Text>
+        </AppText>
         <Text style={styles.phone}>{customer.phone}</Text>
       </View>
       <Feather name="chevron-right" size={22} color={colors.gray} />
-    </Pressable>
+    </Card>
   );
 }
 
@@ -168,8 +166,8 @@ export function CustomerListScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.lightGray },
-  column: { width: '100%', maxWidth: 720, alignSelf: 'center', paddingHorizontal: 16 },
-  searchBox: { paddingTop: 16, paddingBottom: 8 },
+  column: { width: '100%', maxWidth: 720, alignSelf: 'center', paddingHorizontal: spacing.lg },
+  searchBox: { paddingTop: spacing.lg, paddingBottom: spacing.sm },
   search: {
     backgroundColor: colors.white,
     borderRadius: 12,
@@ -182,16 +180,15 @@ const styles = StyleSheet.create({
     fontSize: typeSize.lg,
     color: colors.dark,
   },
-  listContent: { paddingBottom: 24 },
+  listContent: { paddingBottom: spacing.xl2 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.white,
     borderRadius: 14,
-    padding: 12,
+    padding: spacing.md,
     marginTop: 10,
   },
-  pressed: { opacity: 0.8 },
   avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },
   initials: {
     backgroundColor: colors.splashGreen,
@@ -199,12 +196,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   initialsText: { color: colors.white, fontWeight: '700', fontSize: typeSize.xl },
-  text: { flex: 1, marginHorizontal: 12 },
-  name: { fontSize: typeSize.lg, fontWeight: '600', color: colors.dark },
+  text: { flex: 1, marginHorizontal: spacing.md },
+  name: { fontWeight: '600' },
   phone: { color: colors.gray, marginTop: 3 },
   shape: { backgroundColor: colors.border, overflow: 'hidden' },
   avatarShape: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },
-  barShape: { borderRadius: 6, marginVertical: 4 },
+  barShape: { borderRadius: 6, marginVertical: spacing.xs },
   nameBar: { width: '60%', height: 14 },
   phoneBar: { width: '40%', height: 11 },
   footer: { textAlign: 'center', color: colors.gray, marginVertical: 14 },

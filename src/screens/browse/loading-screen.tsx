@@ -6,6 +6,7 @@ import { Button } from '../../components/button';
 import { GradientBackground } from '../../components/gradient-background';
 import { colors } from '../../theme/colors';
 import { typeSize } from '../../theme/type';
+import { spacing } from '../../theme/spacing';
 
 const logo = require('../../../assets/images/new-logo.png') as ImageSourcePropType;
 
@@ -46,13 +47,13 @@ export function LoadingScreen() {
 }
 
 const styles = StyleSheet.create({
-  center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  logo: { width: 200, height: 80, marginBottom: 24 },
-  text: { color: colors.black, fontSize: typeSize.lg, marginTop: 16 },
+  center: { alignItems: 'center', justifyContent: 'center', padding: spacing.xl2 },
+  logo: { width: 200, height: 80, marginBottom: spacing.xl2 },
+  text: { color: colors.black, fontSize: typeSize.lg, marginTop: spacing.lg },
   button: {
     marginTop: 28,
     backgroundColor: colors.charcoal,
-    paddingVertical: 12,
-    paddingHorizontal: 32,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.xl3,
   },
 });

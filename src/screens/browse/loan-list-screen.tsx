@@ -1,15 +1,16 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppText } from '../../components/app-text';
+import { Card } from '../../components/card';
+import { Chip } from '../../components/chip';
 import type { ScreenProps } from '../../session/navigation';
 import { toProblem } from '../../api/problem';
 import { getLoans, type LoanListQuery } from '../../api/loans';
 import { HeaderBar } from '../../components/header-bar';
 import { showAlert } from '../../platform/alerts';
-import { chosenProps } from '../../platform/chosen-state';
 import { colors } from '../../theme/colors';
 import {
   loanAmountText,
@@ -25,6 +26,7 @@ import type { FetchPage } from './paged-list';
 import { LoadFailedLine, PagedListView } from './paged-list-view';
 import { usePagedList } from './use-paged-list';
 import { typeSize } from '../../theme/type';
+import { spacing } from '../../theme/spacing';
 
 type Props = ScreenProps<'LoanList'>;
 
@@ -72,16 +74,14 @@ function Skeleton() {
 
 function LoanCard({ loan, onPress }: { loan: LoanListItem; onPress: () => void }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-    >
+    <Card onPress={onPress} style={styles.card}>
       <View style={styles.cardTop}>
         <Text style={styles.name} numberOfLines={1}>
           {loan.customerName || '-'}
         </Text>
-        <Text style={styles.amount}>{loanAmountText(loan.amount)}</Text>
+        <AppText preset="body" style={styles.amount}>
+          {loanAmountText(loan.amount)}
+        </AppText>
       </View>
       {present(loan.customer_email) ? (
         <Text style={styles.contact}>{loan.customer_email}</Text>
@@ -92,7 +92,7 @@ function LoanCard({ loan, onPress }: { loan: LoanListItem; onPress: () => void }
       <View style={[styles.badge, { backgroundColor: loanBadgeColor(loan.status) }]}>
         <Text style={styles.badgeText}>{loanBadgeText(loan.status)}</Text>
       </View>
-    </Pressable>
+    </Card>
   );
 }
 
@@ -150,15 +150,16 @@ export function LoanListScreen({ navigation }: Props) {
           {STATUS_CHIPS.map((label) => {
             const selected = label === chip;
             return (
-              <Pressable
+              <Chip
                 key={label}
-                accessibilityRole="button"
-                {...chosenProps(selected)}
+                kind="filter"
+                selected={selected}
                 onPress={() => chooseChip(label)}
-                style={[styles.chip, selected && styles.chipSelected]}
+                style={styles.chip}
+                selectedStyle={styles.chipSelected}
               >
                 <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{label}</Text>
-              </Pressable>
+              </Chip>
             );
           })}
         </View>
@@ -190,20 +191,20 @@ export function LoanListScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.lightGray },
-  column: { width: '100%', maxWidth: 720, alignSelf: 'center', paddingHorizontal: 16 },
+  column: { width: '100%', maxWidth: 720, alignSelf: 'center', paddingHorizontal: spacing.lg },
   title: {
     fontSize: typeSize.xl5,
     fontWeight: '700',
     color: colors.dark,
-    marginTop: 16,
-    marginBottom: 12,
+    marginTop: spacing.lg,
+    marginBottom: spacing.md,
   },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.white,
     borderRadius: 12,
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.md,
     borderWidth: 1,
     borderColor: colors.border,
   },
@@ -212,11 +213,17 @@ const styles = StyleSheet.create({
     flex: 1,
     minHeight: 44,
     paddingVertical: 10,
-    paddingHorizontal: 8,
+    paddingHorizontal: spacing.sm,
     fontSize: typeSize.lg,
     color: colors.dark,
   },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12, marginBottom: 8 },
+  chips: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: spacing.sm,
+    marginTop: spacing.md,
+    marginBottom: spacing.sm,
+  },
   // A 44 × 44 target at least; the radius grows with the height so the chip stays a pill.
   chip: {
     borderWidth: 1.5,
@@ -226,12 +233,12 @@ const styles = StyleSheet.create({
     minWidth: 44,
     justifyContent: 'center',
     paddingVertical: 6,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
   },
   chipSelected: { backgroundColor: colors.primary },
   chipText: { color: colors.primary, fontWeight: '600' },
   chipTextSelected: { color: colors.white },
-  listContent: { paddingTop: 4, paddingBottom: 24 },
+  listContent: { paddingTop: spacing.xs, paddingBottom: spacing.xl2 },
   card: {
     backgroundColor: colors.white,
     borderRadius: 14,
@@ -243,12 +250,17 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  pressed: { opacity: 0.8 },
   bar: { height: 12, borderRadius: 6, backgroundColor: colors.border, marginVertical: 5 },
   cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  name: { flex: 1, fontSize: typeSize.xl, fontWeight: '700', color: colors.dark, marginRight: 12 },
-  amount: { fontSize: typeSize.lg, fontWeight: '600', color: colors.dark },
-  contact: { color: colors.gray, marginTop: 4 },
+  name: {
+    flex: 1,
+    fontSize: typeSize.xl,
+    fontWeight: '700',
+    color: colors.dark,
+    marginRight: spacing.md,
+  },
+  amount: { fontWeight: '600' },
+  contact: { color: colors.gray, marginTop: spacing.xs },
   badge: {
     alignSelf: 'flex-start',
     borderRadius: 12,
@@ -257,5 +269,5 @@ const styles = StyleSheet.create({
     marginTop: 10,
   },
   badgeText: { color: colors.white, fontSize: typeSize.xxs, fontWeight: '700' },
-  footer: { marginVertical: 16 },
+  footer: { marginVertical: spacing.lg },
 });

@@ -10,6 +10,7 @@ import { Button } from '../../components/button';
 import { colors } from '../../theme/colors';
 import type { PagedState } from './paged-list';
 import { typeSize } from '../../theme/type';
+import { spacing } from '../../theme/spacing';
 
 type ListProps<T> = Pick<
   FlatListProps<T>,
@@ -95,7 +96,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     flexWrap: 'wrap',
-    gap: 12,
+    gap: spacing.md,
     marginVertical: 6,
   },
   error: { color: colors.error, textAlign: 'center', flexShrink: 1 },

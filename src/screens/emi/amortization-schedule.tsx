@@ -1,4 +1,4 @@
-import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { Fragment, memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { LayoutAnimation, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatCurrency } from '../../format';
@@ -94,12 +94,27 @@ const YearSection = memo(function YearSection({ year, rows, open, onToggle }: Se
             ))}
           </View>
           {rows.map((row, index) => (
-            <View key={row.month} style={[styles.row, index % 2 === 1 && styles.stripe]}>
-              <Text style={styles.cell}>{row.month}</Text>
-              <Text style={[styles.cell, styles.principal]}>{formatCurrency(row.principal)}</Text>
-              <Text style={[styles.cell, styles.interest]}>{formatCurrency(row.interest)}</Text>
-              <Text style={styles.cell}>{formatCurrency(row.balance)}</Text>
-            </View>
+            <Fragment key={row.month}>
+              <View style={[styles.row, index % 2 === 1 && styles.stripe]}>
+                <Text style={styles.cell}>{row.month}</Text>
+                <Text style={[styles.cell, styles.principal]}>{formatCurrency(row.principal)}</Text>
+                <Text style={[styles.cell, styles.interest]}>{formatCurrency(row.interest)}</Text>
+                {/* The month's own balance is the one before the prepayment below it. */}
+                <Text style={styles.cell}>
+                  {formatCurrency(row.balance + (row.prepayment ?? 0))}
+                </Text>
+              </View>
+              {row.prepayment !== undefined ? (
+                <View style={[styles.row, styles.prepaymentRow]}>
+                  <Text style={[styles.cell, styles.prepaymentName]}>Prepayment</Text>
+                  <Text style={[styles.cell, styles.principal]}>
+                    {formatCurrency(row.prepayment)}
+                  </Text>
+                  <Text style={styles.cell}>–</Text>
+                  <Text style={styles.cell}>{formatCurrency(row.balance)}</Text>
+                </View>
+              ) : null}
+            </Fragment>
           ))}
         </View>
       ) : null}
@@ -143,5 +158,7 @@ const styles = StyleSheet.create({
   cell: { flex: 1, textAlign: 'center', fontSize: typeSize.xs, color: colors.dark },
   headCell: { fontWeight: '700', fontSize: typeSize.xs },
   principal: { color: emiColors.principal },
+  prepaymentRow: { backgroundColor: emiColors.yearOpen },
+  prepaymentName: { fontWeight: '700' },
   interest: { color: emiColors.interest },
 });

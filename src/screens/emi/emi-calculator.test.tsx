@@ -2,7 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text, TextInput } from 'react-native';
 
 import { showAlert } from '../../platform/alerts';
-import { describeOnPhones, expectFieldError, renderScreens } from '../../../test-utils';
+import {
+  describeOnPhones,
+  expectFieldError,
+  expectKeyboard,
+  renderScreens,
+} from '../../../test-utils';
 import * as arithmetic from './compute-amortization';
 import { CALCULATION_PAUSE_MS, EMICalculator } from './emi-calculator';
 import { exportToCSV, exportToPDF } from './schedule-export';
@@ -96,17 +101,38 @@ describe('EMICalculator', () => {
     expect(screen.queryByText('Please enter a valid principal amount.')).toBeNull();
   });
 
-  it('keeps the earlier results when a later press is invalid', async () => {
+  it.each([
+    ['a grouped amount', { 'Principal Amount (₹)': '1,00,000' }],
+    [
+      'another amount and a rate of 0',
+      { 'Principal Amount (₹)': '200000', 'Annual Interest Rate (%)': '0' },
+    ],
+    ['fees as large as the amount', { 'Fees and charges (₹)': '500000' }],
+    [
+      'a prepayment in the last month',
+      { 'Prepayment amount (₹)': '1000', 'Paid after instalment (month)': '12' },
+    ],
+  ])('clears the earlier results when a later press is refused: %s', async (_, edits) => {
     await openCalculator();
-    fill('100000', '7.5', '12');
+    fill('500000', '7.5', '12');
     press('Calculate EMI');
     finishPause();
-    type('Principal Amount (₹)', '1,00,000');
+    expect(screen.getByText('Loan Summary')).toBeTruthy();
+    for (const [label, text] of Object.entries(edits)) type(label, text);
     press('Calculate EMI');
-    expect(screen.getByText('Please enter a valid principal amount.')).toBeTruthy();
-    expect(alert).toHaveBeenCalledTimes(1);
-    expect(screen.getByLabelText('Monthly EMI: ₹8,675.74')).toBeTruthy();
-    expect(screen.getByText('Year 1 (12 months)')).toBeTruthy();
+    expect(alert).toHaveBeenCalledWith(
+      'Validation Error',
+      'Please correct the highlighted input fields.',
+    );
+    // Nothing is left that describes ₹5,00,000: no summary, chart, years or exports.
+    for (const text of ['Loan Summary', 'Principal vs. Total Interest', 'Year 1 (12 months)']) {
+      expect(screen.queryByText(text)).toBeNull();
+    }
+    expect(screen.queryByRole('button', { name: 'Export to CSV' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Export to PDF' })).toBeNull();
+    // Nor does a pending calculation bring it back.
+    finishPause();
+    expect(screen.queryByText('Loan Summary')).toBeNull();
   });
 
   it('computes from the texts of the press, once, however often it is pressed', async () => {
@@ -230,5 +256,189 @@ describe('AmortizationSchedule', () => {
       'Please enter a valid principal amount.',
     );
     expectFieldError(screen.getByLabelText('Tenure (Months)'), undefined);
+  });
+});
+
+const FEES = 'Fees and charges (₹)';
+const PREPAY_AMOUNT = 'Prepayment amount (₹)';
+const PREPAY_MONTH = 'Paid after instalment (month)';
+
+describe('fees and part-prepayment', () => {
+  it('adds net disbursed, cost of credit and the APR once fees are typed', async () => {
+    await openCalculator();
+    fill('100000', '7.5', '12');
+    press('Calculate EMI');
+    finishPause();
+    // Without fees the summary is the three headline amounts alone.
+    for (const label of ['Net disbursed', 'Total cost of credit', 'APR', 'Interest saved']) {
+      expect(screen.queryByText(label)).toBeNull();
+    }
+    type(FEES, '2000');
+    press('Calculate EMI');
+    finishPause();
+    const apr = arithmetic.computeApr(
+      98000,
+      arithmetic.computeAmortization(100000, 7.5, 12).result.emi,
+      12,
+    );
+    expect(screen.getByLabelText('Net disbursed: ₹98,000.00')).toBeTruthy();
+    expect(screen.getByLabelText('Total cost of credit: ₹6,108.90')).toBeTruthy();
+    expect(screen.getByLabelText(`APR: ${apr.toFixed(2)}%`)).toBeTruthy();
+    expect(apr).toBeGreaterThan(11);
+    expect(screen.getByLabelText('Monthly EMI: ₹8,675.74')).toBeTruthy();
+    // Fees of 0: the APR is the rate itself.
+    type(FEES, '0');
+    press('Calculate EMI');
+    finishPause();
+    expect(screen.getByLabelText('APR: 7.50%')).toBeTruthy();
+  });
+
+  it.each([
+    ['Reduce EMI', 'reduce-emi', 'New EMI'],
+    ['Reduce tenure', 'reduce-tenure', 'New tenure'],
+  ] as const)('%s: shows the effect against the loan without it', async (choice, mode, line) => {
+    await openCalculator();
+    fill('500000', '9', '60');
+    type(PREPAY_AMOUNT, '100000');
+    type(PREPAY_MONTH, '12');
+    fireEvent.press(screen.getByRole('radio', { name: choice }));
+    // One of the two is chosen at a time, and screen readers hear which.
+    for (const option of ['Reduce EMI', 'Reduce tenure']) {
+      expect(screen.getByRole('radio', { name: option, checked: option === choice })).toBeTruthy();
+    }
+    press('Calculate EMI');
+    finishPause();
+    const prepaid = arithmetic.computePrepaidAmortization(500000, 9, 60, {
+      amount: 100000,
+      afterMonth: 12,
+      mode,
+    });
+    const saved = new Intl.NumberFormat('en-IN', { style: 'currency', currency: 'INR' }).format(
+      prepaid.prepayment.interestSaved,
+    );
+    expect(screen.getByLabelText(`Interest saved: ${saved}`)).toBeTruthy();
+    expect(screen.getByText(line)).toBeTruthy();
+    if (mode === 'reduce-tenure') {
+      expect(screen.getByLabelText(`New tenure: ${prepaid.schedule.length} months`)).toBeTruthy();
+      expect(screen.getByLabelText(`Months saved: ${60 - prepaid.schedule.length}`)).toBeTruthy();
+      expect(prepaid.schedule.length).toBeLessThan(60);
+    } else {
+      expect(screen.queryByText('Months saved')).toBeNull();
+      expect(screen.getByText('Year 5 (12 months)')).toBeTruthy();
+    }
+    // The prepayment has its own line under month 12 of the year table.
+    press('Year 1 (12 months)');
+    expect(screen.getByText('Prepayment')).toBeTruthy();
+    expect(screen.getAllByText('₹1,00,000.00').length).toBeGreaterThan(0);
+    // The exports receive the prepaid schedule and its key facts.
+    press('Export to CSV');
+    press('Export to PDF');
+    const [rows, facts] = jest.mocked(exportToCSV).mock.calls[0]!;
+    expect(rows).toHaveLength(prepaid.schedule.length);
+    expect(rows![11]!.prepayment).toBe(100000);
+    expect(facts).toMatchObject({ fees: null, prepayment: { mode, afterMonth: 12 } });
+    expect(jest.mocked(exportToPDF).mock.calls[0]![2]).toBe(facts);
+  });
+
+  it('ends the loan in the month a prepayment larger than the balance clears it', async () => {
+    await openCalculator();
+    fill('100000', '10', '24');
+    type(PREPAY_AMOUNT, '1000000');
+    type(PREPAY_MONTH, '13');
+    press('Calculate EMI');
+    finishPause();
+    expect(screen.getByText('Year 2 (1 months)')).toBeTruthy();
+    expect(screen.getByLabelText('New tenure: 13 months')).toBeTruthy();
+    expect(screen.getByLabelText('Months saved: 11')).toBeTruthy();
+  });
+
+  it.each([
+    [{ [FEES]: '100000' }, FEES, 'Fees and charges must be less than the principal amount.'],
+    [{ [FEES]: '2,000' }, FEES, 'Please enter the fees in whole rupees, digits only.'],
+    [
+      { [PREPAY_AMOUNT]: '0', [PREPAY_MONTH]: '6' },
+      PREPAY_AMOUNT,
+      'Please enter a prepayment amount above zero.',
+    ],
+    [
+      { [PREPAY_AMOUNT]: '5000', [PREPAY_MONTH]: '12' },
+      PREPAY_MONTH,
+      'Please enter a month from 1 to 11.',
+    ],
+    [
+      { [PREPAY_AMOUNT]: '5000', [PREPAY_MONTH]: '0' },
+      PREPAY_MONTH,
+      'Please enter a month from 1 to 11.',
+    ],
+    [{ [PREPAY_AMOUNT]: '5000' }, PREPAY_MONTH, 'Please enter a month from 1 to 11.'],
+  ])(
+    'refuses %p with a message under the field and calculates nothing',
+    async (edits, field, message) => {
+      await openCalculator();
+      fill('100000', '7.5', '12');
+      for (const [label, text] of Object.entries(edits)) type(label, text);
+      const compute = jest.spyOn(arithmetic, 'computeAmortization');
+      const prepaid = jest.spyOn(arithmetic, 'computePrepaidAmortization');
+      press('Calculate EMI');
+      finishPause();
+      expect(screen.getByText(message)).toBeTruthy();
+      expectFieldError(screen.getByLabelText(field), message);
+      expect(alert).toHaveBeenCalledWith(
+        'Validation Error',
+        'Please correct the highlighted input fields.',
+      );
+      expect(compute).not.toHaveBeenCalled();
+      expect(prepaid).not.toHaveBeenCalled();
+      expect(screen.queryByText('Loan Summary')).toBeNull();
+      compute.mockRestore();
+      prepaid.mockRestore();
+    },
+  );
+
+  it("shows the chart legend in the summary's rupee form, whole", async () => {
+    await openCalculator();
+    fill('500000', '10', '60');
+    press('Calculate EMI');
+    finishPause();
+    const legend = screen.getAllByText(/^₹[\d,.]+ (Principal|Total Interest)$/, {
+      includeHiddenElements: true,
+    });
+    const { result } = arithmetic.computeAmortization(500000, 10, 60);
+    const rupees = new Intl.NumberFormat('en-IN', { style: 'currency', currency: 'INR' });
+    expect(legend.map((node) => node.props.children)).toEqual([
+      `${rupees.format(500000)} Principal`,
+      `${rupees.format(Math.round(result.interest * 100) / 100)} Total Interest`,
+    ]);
+  });
+
+  it.each([
+    ['Principal Amount (₹)', 'numeric'],
+    [FEES, 'number-pad'],
+    [PREPAY_AMOUNT, 'decimal-pad'],
+    [PREPAY_MONTH, 'number-pad'],
+  ] as const)('%s asks for the %s keyboard', async (label, keyboard) => {
+    await openCalculator();
+    expectKeyboard(screen.getByLabelText(label), keyboard);
+  });
+
+  describeOnPhones('the return key through the optional fields', () => {
+    it('walks fees, amount and month, and calculates from the month', async () => {
+      await openCalculator();
+      const focus = TextInput.prototype.focus as jest.Mock;
+      const inputs = screen.UNSAFE_getAllByType(TextInput).map((t) => t.instance);
+      fill('100000', '7.5', '12');
+      type(FEES, '1000');
+      type(PREPAY_AMOUNT, '5000');
+      type(PREPAY_MONTH, '6');
+      focus.mockClear();
+      fireEvent(screen.getByLabelText(FEES), 'submitEditing');
+      fireEvent(screen.getByLabelText(PREPAY_AMOUNT), 'submitEditing');
+      expect(focus.mock.contexts).toEqual([inputs[4], inputs[5]]);
+      expect(screen.getByLabelText(FEES).props.returnKeyType).toBe('next');
+      expect(screen.getByLabelText(PREPAY_MONTH).props.returnKeyType).toBe('done');
+      fireEvent(screen.getByLabelText(PREPAY_MONTH), 'submitEditing');
+      finishPause();
+      expect(await screen.findByText('Interest saved')).toBeTruthy();
+    });
   });
 });

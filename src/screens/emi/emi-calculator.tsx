@@ -2,17 +2,19 @@ import Feather from '@expo/vector-icons/Feather';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   TextInput,
   View,
+  type KeyboardTypeOptions,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../../session/navigation';
+import { AppText } from '../../components/app-text';
+import { Button } from '../../components/button';
 import { useFieldChain } from '../../components/field-chain';
 import { HeaderBar } from '../../components/header-bar';
 import { readableColumnStyle } from '../../components/readable-column';
@@ -22,44 +24,154 @@ import { colors } from '../../theme/colors';
 import { emiColors } from '../../theme/emi-colors';
 import { AmortizationSchedule } from './amortization-schedule';
 import { cardStyles } from './card';
-import { computeAmortization, type EmiResult, type ScheduleRow } from './compute-amortization';
+import {
+  computeAmortization,
+  computePrepaidAmortization,
+  type EmiResult,
+  type PrepaymentEffect,
+  type PrepaymentMode,
+  type ScheduleRow,
+} from './compute-amortization';
 import { EMIChart } from './emi-chart';
 import { EMISummary } from './emi-summary';
+import { keyFacts, type KeyFacts, summaryLines } from './key-facts';
+import { ModeChoice } from './mode-choice';
 import { exportToCSV, exportToPDF } from './schedule-export';
 import {
   type EmiErrors,
   type EmiTexts,
+  type ExtraErrors,
+  type ExtraTexts,
+  feesGiven,
   NO_ERRORS,
+  NO_EXTRA_ERRORS,
+  prepaymentGiven,
   readDecimal,
   readMonths,
+  readWhole,
+  validateExtras,
   validateInputs,
 } from './validate-inputs';
+import { formatCurrency } from '../../format';
 import { typeSize } from '../../theme/type';
 
 type Props = ScreenProps<'EMICalculator'>;
 
 export const CALCULATION_PAUSE_MS = 400;
 
-const FIELDS: {
-  key: keyof EmiTexts;
+type FieldKey = keyof EmiTexts | keyof ExtraTexts;
+type Texts = EmiTexts & ExtraTexts;
+
+interface Field {
+  key: FieldKey;
   label: string;
   placeholder: string;
-}[] = [
-  { key: 'principal', label: 'Principal Amount (₹)', placeholder: 'e.g., 1,00,000' },
-  { key: 'rate', label: 'Annual Interest Rate (%)', placeholder: 'e.g., 7.5' },
-  { key: 'tenure', label: 'Tenure (Months)', placeholder: 'e.g., 120 (for 10 years)' },
+  keyboardType: KeyboardTypeOptions;
+}
+
+const FIELDS: Field[] = [
+  {
+    key: 'principal',
+    label: 'Principal Amount (₹)',
+    placeholder: 'e.g., 1,00,000',
+    keyboardType: 'numeric',
+  },
+  {
+    key: 'rate',
+    label: 'Annual Interest Rate (%)',
+    placeholder: 'e.g., 7.5',
+    keyboardType: 'numeric',
+  },
+  {
+    key: 'tenure',
+    label: 'Tenure (Months)',
+    placeholder: 'e.g., 120 (for 10 years)',
+    keyboardType: 'numeric',
+  },
 ];
 
-const FIELD_ORDER = FIELDS.map((field) => field.key);
+// Whole rupees and a month number take digits alone; the prepayment may have paise.
+const FEES_FIELD: Field = {
+  key: 'fees',
+  label: 'Fees and charges (₹)',
+  placeholder: 'Optional, e.g., 5000',
+  keyboardType: 'number-pad',
+};
+
+const PREPAYMENT_FIELDS: Field[] = [
+  {
+    key: 'prepayAmount',
+    label: 'Prepayment amount (₹)',
+    placeholder: 'e.g., 50000',
+    keyboardType: 'decimal-pad',
+  },
+  {
+    key: 'prepayMonth',
+    label: 'Paid after instalment (month)',
+    placeholder: 'e.g., 24',
+    keyboardType: 'number-pad',
+  },
+];
+
+// The return key walks the three required fields and calculates from the tenure, as the form
+// needs nothing more; from the optional fields it walks them in turn and calculates from the last.
+const REQUIRED_ORDER: FieldKey[] = FIELDS.map((field) => field.key);
+const OPTIONAL_ORDER: FieldKey[] = [FEES_FIELD, ...PREPAYMENT_FIELDS].map((field) => field.key);
+
+const EMPTY_TEXTS: Texts = {
+  principal: '',
+  rate: '',
+  tenure: '',
+  fees: '',
+  prepayAmount: '',
+  prepayMonth: '',
+};
+
+/** One calculation as the views and the exports show it. */
+interface Outcome {
+  result: EmiResult;
+  schedule: ScheduleRow[];
+  /** Only when fees or a prepayment were given. */
+  facts: KeyFacts | null;
+}
+
+/** The loan the texts of a press describe; they have passed both validations. */
+export function calculate(texts: Texts, mode: PrepaymentMode): Outcome {
+  const principal = readDecimal(texts.principal);
+  const rate = readDecimal(texts.rate);
+  const months = readMonths(texts.tenure);
+  let computed: { result: EmiResult; schedule: ScheduleRow[] };
+  let effect: PrepaymentEffect | null = null;
+  if (prepaymentGiven(texts)) {
+    const prepaid = computePrepaidAmortization(principal, rate, months, {
+      amount: readDecimal(texts.prepayAmount),
+      afterMonth: readWhole(texts.prepayMonth),
+      mode,
+    });
+    computed = prepaid;
+    effect = prepaid.prepayment;
+  } else {
+    computed = computeAmortization(principal, rate, months);
+  }
+  const fees = feesGiven(texts) ? readWhole(texts.fees) : null;
+  const facts =
+    fees !== null || effect
+      ? keyFacts(principal, rate, months, fees, computed.result, effect)
+      : null;
+  return { result: computed.result, schedule: computed.schedule, facts };
+}
 
 export function EMICalculator({ navigation }: Props) {
   const insets = useSafeAreaInsets();
-  const [texts, setTexts] = useState<EmiTexts>({ principal: '', rate: '', tenure: '' });
-  const [errors, setErrors] = useState<EmiErrors>(NO_ERRORS);
-  const [result, setResult] = useState<EmiResult | null>(null);
-  const [schedule, setSchedule] = useState<ScheduleRow[]>([]);
+  const [texts, setTexts] = useState<Texts>(EMPTY_TEXTS);
+  const [mode, setMode] = useState<PrepaymentMode>('reduce-emi');
+  const [errors, setErrors] = useState<EmiErrors & ExtraErrors>({
+    ...NO_ERRORS,
+    ...NO_EXTRA_ERRORS,
+  });
+  const [outcome, setOutcome] = useState<Outcome | null>(null);
   const [computing, setComputing] = useState(false);
-  const [focused, setFocused] = useState<keyof EmiTexts | null>(null);
+  const [focused, setFocused] = useState<FieldKey | null>(null);
   // The pending calculation; a second press during the pause finds it and does nothing.
   const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -76,28 +188,65 @@ export function EMICalculator({ navigation }: Props) {
     if (pending.current) return;
     // The texts as they stand now; edits made during the pause do not count.
     const pressed = texts;
-    const { valid, errors: found } = validateInputs(pressed);
-    setErrors(found);
-    if (!valid) {
+    const pressedMode = mode;
+    const required = validateInputs(pressed);
+    const extras = validateExtras(pressed);
+    setErrors({ ...required.errors, ...extras.errors });
+    if (!required.valid || !extras.valid) {
+      // A result left on screen would describe inputs that are no longer there, and could be
+      // exported as if it were theirs.
+      setOutcome(null);
       showAlert('Validation Error', 'Please correct the highlighted input fields.');
       return;
     }
     setComputing(true);
     pending.current = setTimeout(() => {
       pending.current = null;
-      const computed = computeAmortization(
-        readDecimal(pressed.principal),
-        readDecimal(pressed.rate),
-        readMonths(pressed.tenure),
-      );
-      setResult(computed.result);
-      setSchedule(computed.schedule);
+      setOutcome(calculate(pressed, pressedMode));
       setComputing(false);
     }, CALCULATION_PAUSE_MS);
   };
 
-  // Enter moves through the three fields; in the last it presses "Calculate EMI".
-  const chain = useFieldChain(FIELD_ORDER, calculateEMI);
+  const requiredChain = useFieldChain(REQUIRED_ORDER, calculateEMI);
+  const optionalChain = useFieldChain(OPTIONAL_ORDER, calculateEMI);
+
+  const result = outcome?.result ?? null;
+  const schedule = outcome?.schedule ?? [];
+  const facts = outcome?.facts ?? null;
+
+  const renderField = (field: Field, chain: typeof requiredChain, last: boolean) => {
+    const error = errors[field.key];
+    const { inputRef, ...link } = chain.link(field.key, { last });
+    const messageId = `emi-error-${field.key}`;
+    return (
+      <View key={field.key} style={styles.field}>
+        <Text style={styles.label}>{field.label}</Text>
+        <TextInput
+          ref={inputRef}
+          {...link}
+          style={[
+            styles.input,
+            focused === field.key && styles.inputFocused,
+            error ? styles.inputError : null,
+          ]}
+          onFocus={() => setFocused(field.key)}
+          onBlur={() => setFocused((now) => (now === field.key ? null : now))}
+          value={texts[field.key]}
+          onChangeText={(text) => setTexts((now) => ({ ...now, [field.key]: text }))}
+          placeholder={field.placeholder}
+          placeholderTextColor={colors.gray}
+          keyboardType={field.keyboardType}
+          accessibilityLabel={field.label}
+          {...(error ? fieldErrorProps(messageId, error) : null)}
+        />
+        {error ? (
+          <Text nativeID={messageId} style={styles.error}>
+            {error}
+          </Text>
+        ) : null}
+      </View>
+    );
+  };
 
   return (
     <View style={styles.screen}>
@@ -119,63 +268,39 @@ export function EMICalculator({ navigation }: Props) {
             </View>
             <Text style={cardStyles.title}>EMI Calculation</Text>
           </View>
-          {FIELDS.map((field, i) => {
-            const error = errors[field.key];
-            const { inputRef, ...link } = chain.link(field.key, { last: i === FIELDS.length - 1 });
-            const messageId = `emi-error-${field.key}`;
-            return (
-              <View key={field.key} style={styles.field}>
-                <Text style={styles.label}>{field.label}</Text>
-                <TextInput
-                  ref={inputRef}
-                  {...link}
-                  style={[
-                    styles.input,
-                    focused === field.key && styles.inputFocused,
-                    error ? styles.inputError : null,
-                  ]}
-                  onFocus={() => setFocused(field.key)}
-                  onBlur={() => setFocused((now) => (now === field.key ? null : now))}
-                  value={texts[field.key]}
-                  onChangeText={(text) => setTexts((now) => ({ ...now, [field.key]: text }))}
-                  placeholder={field.placeholder}
-                  placeholderTextColor={colors.gray}
-                  keyboardType="numeric"
-                  accessibilityLabel={field.label}
-                  {...(error ? fieldErrorProps(messageId, error) : null)}
-                />
-                {error ? (
-                  <Text nativeID={messageId} style={styles.error}>
-                    {error}
-                  </Text>
-                ) : null}
-              </View>
-            );
-          })}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Calculate EMI"
-            aria-disabled={computing}
-            aria-busy={computing}
-            disabled={computing}
-            onPress={calculateEMI}
-            style={({ pressed }) => [
-              styles.button,
-              computing && styles.buttonBusy,
-              pressed && styles.pressed,
-            ]}
-          >
-            {computing ? (
-              <ActivityIndicator size="small" color={colors.white} />
-            ) : (
-              <Text style={styles.buttonText}>Calculate EMI</Text>
+          {FIELDS.map((field, i) => renderField(field, requiredChain, i === FIELDS.length - 1))}
+          {renderField(FEES_FIELD, optionalChain, false)}
+          <View style={styles.section}>
+            <AppText preset="label" level={2} style={styles.sectionTitle}>
+              Part-prepayment
+            </AppText>
+            <AppText preset="caption" style={styles.sectionNote}>
+              Optional: a lump sum paid on top of one instalment.
+            </AppText>
+            {PREPAYMENT_FIELDS.map((field, i) =>
+              renderField(field, optionalChain, i === PREPAYMENT_FIELDS.length - 1),
             )}
-          </Pressable>
+            <ModeChoice value={mode} onChange={setMode} />
+          </View>
+          <Button
+            variant="filled"
+            title="Calculate EMI"
+            accessibilityLabel="Calculate EMI"
+            busy={computing}
+            onPress={calculateEMI}
+            style={[styles.button, computing && styles.buttonBusy]}
+            titleStyle={styles.buttonText}
+          />
         </View>
 
         {result ? (
           <>
-            <EMISummary emi={result.emi} interest={result.interest} total={result.total} />
+            <EMISummary
+              emi={result.emi}
+              interest={result.interest}
+              total={result.total}
+              facts={facts ? summaryLines(facts, formatCurrency) : undefined}
+            />
             <EMIChart
               principalAmount={result.total - result.interest}
               totalInterest={result.interest}
@@ -192,7 +317,7 @@ export function EMICalculator({ navigation }: Props) {
                 icon="file-text"
                 color={colors.splashGreen}
                 onPress={() => {
-                  void exportToCSV(schedule);
+                  void (facts ? exportToCSV(schedule, facts) : exportToCSV(schedule));
                 }}
               />
               <ExportButton
@@ -200,7 +325,9 @@ export function EMICalculator({ navigation }: Props) {
                 icon="printer"
                 color={emiColors.tenure}
                 onPress={() => {
-                  void exportToPDF(schedule, result);
+                  void (facts
+                    ? exportToPDF(schedule, result, facts)
+                    : exportToPDF(schedule, result));
                 }}
               />
             </View>
@@ -270,17 +397,19 @@ const styles = StyleSheet.create({
   },
   inputError: { borderColor: colors.error, borderWidth: 2 },
   error: { color: colors.error, fontSize: typeSize.sm, marginTop: 5 },
-  button: {
-    marginTop: 6,
-    height: 50,
-    borderRadius: 12,
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
+  section: {
+    borderTopWidth: 1,
+    borderTopColor: emiColors.rule,
+    paddingTop: 14,
+    marginBottom: 4,
   },
+  sectionTitle: { fontSize: typeSize.lg, fontWeight: '700' },
+  sectionNote: { marginTop: 2, marginBottom: 10 },
+  // The kit's filled button at the calculator's size: 50 high, the label larger and bold.
+  button: { marginTop: 6, height: 50, borderRadius: 12, paddingHorizontal: 0 },
   buttonBusy: { backgroundColor: emiColors.busy },
   pressed: { opacity: 0.85 },
-  buttonText: { color: colors.white, fontSize: typeSize.xl, fontWeight: '700' },
+  buttonText: { fontSize: typeSize.xl, fontWeight: '700' },
   exports: { flexDirection: 'row', gap: 12 },
   exportButton: {
     flex: 1,

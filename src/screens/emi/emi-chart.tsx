@@ -1,10 +1,12 @@
 import { Dimensions, StyleSheet, Text, View } from 'react-native';
 import { PieChart } from 'react-native-chart-kit';
 
+import { AppText } from '../../components/app-text';
 import { READABLE_WIDTH } from '../../components/readable-column';
 import { formatCurrency } from '../../format';
 import { colors, withOpacity } from '../../theme/colors';
 import { emiColors } from '../../theme/emi-colors';
+import { typeSize } from '../../theme/type';
 import { cardStyles } from './card';
 
 interface Props {
@@ -34,6 +36,7 @@ export function EMIChart({ principalAmount, totalInterest }: Props) {
     legendFontSize: 15,
     legendFontFamily: 'Arial',
   }));
+  const legend = data.map((slice) => ({ ...slice, text: formatCurrency(slice.amount) }));
   const label =
     `Doughnut chart showing ${formatCurrency(principalAmount)} as Principal and ` +
     `${formatCurrency(totalInterest)} as Total Interest.`;
@@ -54,12 +57,27 @@ export function EMIChart({ principalAmount, totalInterest }: Props) {
           height={CHART_HEIGHT}
           accessor="amount"
           backgroundColor="transparent"
-          // Shift the legend left and the pie back right, so long amounts stay inside the card.
-          paddingLeft="-16"
-          center={[24, 0]}
+          // The chart facility draws its legend into the drawing at a fixed place, where long
+          // amounts run off a phone-wide card; the legend below, in text, wraps instead. The pie
+          // sits in the middle: the facility puts its centre at a quarter of the width.
+          hasLegend={false}
+          paddingLeft={String(CHART_WIDTH / 4)}
           chartConfig={chartConfig}
           absolute
         />
+      </View>
+      {/* The chart's label already says both amounts; the legend is for the eye. */}
+      <View
+        style={styles.legend}
+        importantForAccessibility="no-hide-descendants"
+        accessibilityElementsHidden
+      >
+        {legend.map((slice) => (
+          <View key={slice.name} style={styles.legendLine}>
+            <View style={[styles.dot, { backgroundColor: slice.color }]} />
+            <AppText style={styles.legendText}>{`${slice.text} ${slice.name}`}</AppText>
+          </View>
+        ))}
       </View>
     </View>
   );
@@ -69,4 +87,8 @@ const styles = StyleSheet.create({
   // The chart spans the column less 48 points: the screen's 16-point margins and 8 in the card.
   card: { paddingHorizontal: 8, alignItems: 'center' },
   title: { alignSelf: 'stretch', paddingHorizontal: 10, marginBottom: 4 },
+  legend: { alignSelf: 'stretch', paddingHorizontal: 10, gap: 6 },
+  legendLine: { flexDirection: 'row', alignItems: 'center' },
+  dot: { width: 14, height: 14, borderRadius: 7, marginRight: 8 },
+  legendText: { fontSize: typeSize.base, color: emiColors.legend, flexShrink: 1 },
 });

@@ -4,15 +4,18 @@ import { AppText } from '../../components/app-text';
 import { formatCurrency } from '../../format';
 import { emiColors } from '../../theme/emi-colors';
 import { cardStyles } from './card';
+import type { FactLine } from './key-facts';
 import { typeSize } from '../../theme/type';
 
 interface Props {
   emi: number;
   interest: number;
   total: number;
+  /** Further lines, from fees or a prepayment, below the three headline amounts. */
+  facts?: readonly FactLine[];
 }
 
-export function EMISummary({ emi, interest, total }: Props) {
+export function EMISummary({ emi, interest, total, facts = [] }: Props) {
   const lines = [
     { label: 'Monthly EMI', a11y: 'Monthly EMI', value: emi, style: styles.emi },
     {
@@ -40,6 +43,18 @@ export function EMISummary({ emi, interest, total }: Props) {
           </View>
         );
       })}
+      {facts.length > 0 ? <View style={styles.rule} /> : null}
+      {facts.map((fact) => (
+        <View key={fact.label} style={styles.line}>
+          <AppText style={styles.label}>{fact.label}</AppText>
+          <AppText
+            style={[styles.value, styles.fact]}
+            accessibilityLabel={`${fact.label}: ${fact.value}`}
+          >
+            {fact.value}
+          </AppText>
+        </View>
+      ))}
     </View>
   );
 }
@@ -57,4 +72,5 @@ const styles = StyleSheet.create({
   emi: { color: emiColors.principal, fontWeight: '700', fontSize: typeSize.xl3 },
   interest: { color: emiColors.interest },
   total: { color: emiColors.total, fontWeight: '700', fontSize: typeSize.xl2 },
+  fact: { color: emiColors.legend },
 });

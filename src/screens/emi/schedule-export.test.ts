@@ -1,6 +1,7 @@
 import { showAlert } from '../../platform/alerts';
 import { exportFile } from '../../platform/export-file';
-import { computeAmortization } from './compute-amortization';
+import { computeAmortization, computePrepaidAmortization } from './compute-amortization';
+import { keyFacts } from './key-facts';
 import {
   buildCsv,
   buildReportHtml,
@@ -245,5 +246,123 @@ describe('export alerts', () => {
     }
     const [first, second] = door.saveTextFile.mock.calls.map(([name]) => name);
     expect(first).not.toBe(second);
+  });
+});
+
+describe('key facts in the exports', () => {
+  const prepaid = computePrepaidAmortization(100000, 7.5, 12, {
+    amount: 20000,
+    afterMonth: 6,
+    mode: 'reduce-emi',
+  });
+  const facts = keyFacts(100000, 7.5, 12, 2000, prepaid.result, prepaid.prepayment);
+  const interest = fixed2(prepaid.result.interest);
+
+  it('writes the facts, an empty line, then the table with a Prepayment column', () => {
+    const lines = buildCsv(prepaid.schedule, facts).split('\n');
+    const header = lines.indexOf('Month,Principal,Interest,Prepayment,Balance');
+    expect(lines.slice(0, header)).toEqual([
+      'Key facts',
+      'Loan amount,100000.00',
+      'Fees and charges,2000.00',
+      'Net disbursed,98000.00',
+      'Annual interest rate,7.5%',
+      `APR,${facts.apr.toFixed(2)}%`,
+      'Tenure,12 months',
+      'Monthly EMI,8675.74',
+      `Total interest,${interest}`,
+      `Total cost of credit,${fixed2(prepaid.result.interest + 2000)}`,
+      'Part-prepayment,20000.00 after month 6',
+      'Prepayment option,Reduce EMI',
+      `New EMI,${fixed2(prepaid.prepayment.newEmi)}`,
+      'New tenure,12 months',
+      `Interest saved,${fixed2(prepaid.prepayment.interestSaved)}`,
+      'Months saved,0',
+      '',
+    ]);
+    const rows = lines.slice(header + 1);
+    expect(rows).toHaveLength(12);
+    // Only month 6 carries the prepayment; its balance is the one after it.
+    expect(rows.map((line) => line.split(',')[3])).toEqual(
+      Array.from({ length: 12 }, (_, i) => (i === 5 ? '20000.00' : '0.00')),
+    );
+    expect(rows[5]!.split(',')[4]).toBe(fixed2(prepaid.schedule[5]!.balance));
+    expect(rows[11]!.endsWith(',0.00')).toBe(true);
+    expect(lines.every((line) => !/[₹"]/.test(line) && line.split(',').length <= 5)).toBe(true);
+  });
+
+  it('ends the CSV in the month a prepayment clears the loan', () => {
+    const cleared = computePrepaidAmortization(100000, 7.5, 12, {
+      amount: 1e6,
+      afterMonth: 3,
+      mode: 'reduce-tenure',
+    });
+    const owed = computeAmortization(100000, 7.5, 12).schedule[2]!.balance;
+    const csv = buildCsv(
+      cleared.schedule,
+      keyFacts(100000, 7.5, 12, null, cleared.result, cleared.prepayment),
+    );
+    const lines = csv.split('\n');
+    expect(lines).toContain(`Part-prepayment,${fixed2(owed)} after month 3`);
+    expect(lines).toContain('New tenure,3 months');
+    expect(lines).toContain('Months saved,9');
+    expect(lines).toContain('Fees and charges,0.00');
+    expect(lines).toContain('APR,7.50%');
+    expect(lines.at(-1)).toBe(
+      `3,${fixed2(cleared.schedule[2]!.principal)},${fixed2(cleared.schedule[2]!.interest)},${fixed2(owed)},0.00`,
+    );
+  });
+
+  it('leaves the CSV as it was when only fees are given, apart from the facts', () => {
+    const plain = computeAmortization(100000, 7.5, 12);
+    const csv = buildCsv(plain.schedule, keyFacts(100000, 7.5, 12, 2000, plain.result, null));
+    expect(csv.endsWith(buildCsv(plain.schedule))).toBe(true);
+    expect(csv).not.toContain('Prepayment');
+    expect(csv).toContain('\nNet disbursed,98000.00\n');
+  });
+
+  it('puts a "Key facts" block between the summary and the schedule of the PDF', () => {
+    const report = buildReportHtml(prepaid.schedule, prepaid.result, 'now', facts);
+    const block = report.slice(report.indexOf('<h2>Key facts</h2>'), report.indexOf('<table>'));
+    expect(report.indexOf('<h2>Loan Summary</h2>')).toBeLessThan(report.indexOf('Key facts'));
+    for (const line of [
+      '<p><strong>Loan amount:</strong><span>₹100000.00</span></p>',
+      '<p><strong>Net disbursed:</strong><span>₹98000.00</span></p>',
+      '<p><strong>Annual interest rate:</strong><span>7.5%</span></p>',
+      `<p><strong>APR:</strong><span>${facts.apr.toFixed(2)}%</span></p>`,
+      '<p><strong>Tenure:</strong><span>12 months</span></p>',
+      '<p><strong>Monthly EMI:</strong><span>₹8675.74</span></p>',
+      `<p><strong>Total interest:</strong><span>₹${interest}</span></p>`,
+      '<p><strong>Part-prepayment:</strong><span>₹20000.00 after month 6</span></p>',
+      '<p><strong>Prepayment option:</strong><span>Reduce EMI</span></p>',
+    ]) {
+      expect(block).toContain(line);
+    }
+    expect(report).toContain(
+      '<tr><th>Month</th><th>Principal (₹)</th><th>Interest (₹)</th><th>Prepayment (₹)</th><th>Balance (₹)</th></tr>',
+    );
+    const rows = report.match(/<tr><td>.*<\/td><\/tr>/g) ?? [];
+    expect(rows).toHaveLength(12);
+    expect(rows[5]).toContain('<td>20000.00</td>');
+    // Without fees or a prepayment there is no such block.
+    expect(buildReportHtml(schedule, result, 'now')).not.toContain('Key facts');
+  });
+
+  it('hands the facts to the file it writes', async () => {
+    door.saveTextFile.mockResolvedValue({
+      uri: 'file:///x.csv',
+      name: 'x.csv',
+      mimeType: 'text/csv',
+    });
+    door.printHtmlToPdf.mockResolvedValue({
+      uri: 'file:///x.pdf',
+      name: 'x.pdf',
+      mimeType: 'application/pdf',
+    });
+    door.canShareFile.mockResolvedValue(false);
+    await exportToCSV(prepaid.schedule, facts);
+    await exportToPDF(prepaid.schedule, prepaid.result, facts);
+    expect(door.saveTextFile.mock.calls[0]![1]).toBe(buildCsv(prepaid.schedule, facts));
+    expect(door.printHtmlToPdf.mock.calls[0]![0]).toContain('<h2>Key facts</h2>');
   });
 });

@@ -4,6 +4,7 @@ import { pictures } from '../../platform/pictures';
 import { showAlert } from '../../platform/alerts';
 import { exportFile } from '../../platform/export-file';
 import type { EmiResult, ScheduleRow } from './compute-amortization';
+import { exportLines, type KeyFacts } from './key-facts';
 
 /** Two decimals, no grouping: the exact double rounded to the nearest hundredth, a tie up. */
 export function fixed2(value: number): string {
@@ -15,11 +16,29 @@ export function exportFileName(instant: Date, extension: 'csv' | 'pdf'): string 
   return `emi_schedule_${instant.toISOString().replace(/[:.]/g, '-')}.${extension}`;
 }
 
-export function buildCsv(schedule: readonly ScheduleRow[]): string {
-  const lines = ['Month,Principal,Interest,Balance'];
+const hasPrepayment = (schedule: readonly ScheduleRow[]) =>
+  schedule.some((row) => row.prepayment !== undefined);
+
+/**
+ * The schedule as CSV. With key facts (fees or a prepayment were given) the facts come first, one
+ * "label,value" line each, then an empty line, then the table; a prepaid schedule gets a
+ * Prepayment column before the balance, which that month's balance already follows.
+ */
+export function buildCsv(schedule: readonly ScheduleRow[], facts?: KeyFacts): string {
+  const lines: string[] = [];
+  if (facts) {
+    lines.push('Key facts');
+    for (const { label, value } of exportLines(facts, fixed2)) lines.push(`${label},${value}`);
+    lines.push('');
+  }
+  const prepaid = hasPrepayment(schedule);
+  lines.push(
+    prepaid ? 'Month,Principal,Interest,Prepayment,Balance' : 'Month,Principal,Interest,Balance',
+  );
   for (const row of schedule) {
+    const prepayment = prepaid ? `${fixed2(row.prepayment ?? 0)},` : '';
     lines.push(
-      `${row.month},${fixed2(row.principal)},${fixed2(row.interest)},${fixed2(row.balance)}`,
+      `${row.month},${fixed2(row.principal)},${fixed2(row.interest)},${prepayment}${fixed2(row.balance)}`,
     );
   }
   return lines.join('\n');
@@ -70,6 +89,7 @@ export function buildReportHtml(
   schedule: readonly ScheduleRow[],
   result: EmiResult,
   generatedOn: string,
+  facts?: KeyFacts,
 ): string {
   const summary: [string, number][] = [
     ['Principal Amount:', result.total - result.interest],
@@ -80,13 +100,29 @@ export function buildReportHtml(
   const summaryLines = summary
     .map(([label, value]) => `      <p><strong>${label}</strong><span>₹${fixed2(value)}</span></p>`)
     .join('\n');
+  const keyFacts = facts
+    ? `
+    <div class="summary key-facts">
+      <h2>Key facts</h2>
+${exportLines(facts, (value) => `₹${fixed2(value)}`)
+  .map(
+    ({ label, value }) =>
+      `      <p><strong>${escapeHtml(label)}:</strong><span>${escapeHtml(value)}</span></p>`,
+  )
+  .join('\n')}
+    </div>`
+    : '';
+  const prepaid = hasPrepayment(schedule);
   const rows = schedule
     .map(
       (row) =>
         `        <tr><td>${row.month}</td><td>${fixed2(row.principal)}</td>` +
-        `<td>${fixed2(row.interest)}</td><td>${fixed2(row.balance)}</td></tr>`,
+        `<td>${fixed2(row.interest)}</td>` +
+        (prepaid ? `<td>${fixed2(row.prepayment ?? 0)}</td>` : '') +
+        `<td>${fixed2(row.balance)}</td></tr>`,
     )
     .join('\n');
+  const prepaymentHead = prepaid ? '<th>Prepayment (₹)</th>' : '';
   return `<!DOCTYPE html>
 <html>
   <head>
@@ -104,10 +140,10 @@ export function buildReportHtml(
     <div class="summary">
       <h2>Loan Summary</h2>
 ${summaryLines}
-    </div>
+    </div>${keyFacts}
     <table>
       <thead>
-        <tr><th>Month</th><th>Principal (₹)</th><th>Interest (₹)</th><th>Balance (₹)</th></tr>
+        <tr><th>Month</th><th>Principal (₹)</th><th>Interest (₹)</th>${prepaymentHead}<th>Balance (₹)</th></tr>
       </thead>
       <tbody>
 ${rows}
@@ -122,14 +158,17 @@ function messageOf(error: unknown): string {
   return typeof message === 'string' && message ? message : 'Unknown error';
 }
 
-export async function exportToCSV(schedule: readonly ScheduleRow[] | null | undefined) {
+export async function exportToCSV(
+  schedule: readonly ScheduleRow[] | null | undefined,
+  facts?: KeyFacts,
+) {
   if (!schedule || schedule.length === 0) {
     showAlert('Export Error', 'No data available to export to CSV.');
     return;
   }
   try {
     const name = exportFileName(new Date(), 'csv');
-    const file = await exportFile.saveTextFile(name, buildCsv(schedule), 'text/csv');
+    const file = await exportFile.saveTextFile(name, buildCsv(schedule, facts), 'text/csv');
     if (await exportFile.canShareFile(file)) {
       await exportFile.shareFile(file);
       showAlert('Export Successful', `CSV saved as "${name}" and ready to share!`);
@@ -147,6 +186,7 @@ export async function exportToCSV(schedule: readonly ScheduleRow[] | null | unde
 export async function exportToPDF(
   schedule: readonly ScheduleRow[] | null | undefined,
   result: EmiResult | null | undefined,
+  facts?: KeyFacts,
 ) {
   if (!schedule || schedule.length === 0 || !result) {
     showAlert('Export Error', 'No complete data available to export to PDF.');
@@ -154,7 +194,7 @@ export async function exportToPDF(
   }
   try {
     const now = new Date();
-    const html = buildReportHtml(schedule, result, formatGenerationTime(now));
+    const html = buildReportHtml(schedule, result, formatGenerationTime(now), facts);
     const file = await exportFile.printHtmlToPdf(html, exportFileName(now, 'pdf'));
     if (await exportFile.canShareFile(file)) {
       await exportFile.shareFile(file, { mimeType: 'application/pdf' });

@@ -10,6 +10,7 @@ import { extensionOf } from '../../platform/mime-type';
 import { openUri } from '../../platform/open-uri';
 import { loanColors } from '../../theme/loan-colors';
 import { typeSize } from '../../theme/type';
+import { spacing } from '../../theme/spacing';
 
 export type PreviewKind = 'image' | 'pdf' | 'other';
 
@@ -122,7 +123,7 @@ const styles = StyleSheet.create({
     marginBottom: 14,
   },
   image: { width: '100%', height: 340 },
-  fileBox: { alignItems: 'center', paddingVertical: 16, gap: 12 },
+  fileBox: { alignItems: 'center', paddingVertical: spacing.lg, gap: spacing.md },
   note: { fontSize: typeSize.base, color: loanColors.text, textAlign: 'center' },
   fileName: { fontSize: typeSize.sm, color: loanColors.grey, textAlign: 'center' },
   open: {
@@ -130,7 +131,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingVertical: 11,
     paddingHorizontal: 22,
-    marginTop: 4,
+    marginTop: spacing.xs,
   },
   openText: { color: loanColors.white, fontSize: typeSize.base, fontWeight: '600' },
 });

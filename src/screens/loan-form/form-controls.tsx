@@ -2,9 +2,10 @@
 // and the Yes/No choice of the marital status; and the section heading.
 import { Picker } from '@react-native-picker/picker';
 import { useId } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AppText } from '../../components/app-text';
+import { Chip } from '../../components/chip';
 import type { ChainLink } from '../../components/field-chain';
 import { TextField } from '../../components/text-field';
 import { dateKeyboard } from '../../platform/date-keyboard';
@@ -12,6 +13,7 @@ import { fieldErrorProps } from '../../platform/field-error';
 import type { InputFilter, KeyboardKind } from '../../domain/loan-fields';
 import { loanColors } from '../../theme/loan-colors';
 import { typeSize } from '../../theme/type';
+import { spacing } from '../../theme/spacing';
 
 /**
  * What a field keeps of a typed or pasted text: the filter first, then at most `maxLength`
@@ -98,7 +100,9 @@ export function FormPicker({ label, value, items, error, onValueChange }: FormPi
   const messageId = `picker-error-${useId()}`;
   return (
     <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
+      <AppText preset="label" style={styles.label}>
+        {label}
+      </AppText>
       <View style={[styles.pickerBox, error ? styles.inputError : null]}>
         <Picker
           selectedValue={value}
@@ -115,9 +119,9 @@ export function FormPicker({ label, value, items, error, onValueChange }: FormPi
         </Picker>
       </View>
       {error ? (
-        <Text nativeID={messageId} style={styles.error}>
+        <AppText preset="caption" nativeID={messageId} style={styles.error}>
           {error}
-        </Text>
+        </AppText>
       ) : null}
     </View>
   );
@@ -134,7 +138,9 @@ export function MaritalChoice({
 }) {
   return (
     <View style={styles.field}>
-      <Text style={styles.label}>Marital Status</Text>
+      <AppText preset="label" style={styles.label}>
+        Marital Status
+      </AppText>
       {/* One choice of two: screen readers hear a radio group that says which one is chosen. */}
       <View
         style={styles.choiceRow}
@@ -144,21 +150,26 @@ export function MaritalChoice({
         {['Yes', 'No'].map((option) => {
           const chosen = value === option;
           return (
-            <Pressable
+            <Chip
               key={option}
-              accessibilityRole="radio"
+              kind="radio"
+              selected={chosen}
               accessibilityLabel={`Select ${option} marital status`}
               accessibilityHint={`Sets marital status to ${option}`}
-              aria-checked={chosen}
               onPress={() => onChange(option)}
-              style={[styles.choice, chosen && styles.choiceChosen]}
+              style={styles.choice}
+              selectedStyle={styles.choiceChosen}
             >
               <Text style={[styles.choiceText, chosen && styles.choiceTextChosen]}>{option}</Text>
-            </Pressable>
+            </Chip>
           );
         })}
       </View>
-      {error ? <Text style={styles.error}>{error}</Text> : null}
+      {error ? (
+        <AppText preset="caption" style={styles.error}>
+          {error}
+        </AppText>
+      ) : null}
     </View>
   );
 }
@@ -174,12 +185,12 @@ export function SectionTitle({ title }: { title: string }) {
 }
 
 export const controlStyles = StyleSheet.create({
-  error: { color: loanColors.error, fontSize: typeSize.xs, marginTop: 4 },
+  error: { color: loanColors.error, marginTop: spacing.xs },
 });
 
 const styles = StyleSheet.create({
   field: { marginBottom: 14 },
-  label: { fontSize: typeSize.md, fontWeight: '600', color: loanColors.text, marginBottom: 6 },
+  label: { color: loanColors.text, marginBottom: 6 },
   inputError: { borderColor: loanColors.error },
   error: controlStyles.error,
   pickerBox: {
@@ -194,10 +205,10 @@ const styles = StyleSheet.create({
     color: loanColors.text,
     backgroundColor: loanColors.white,
     borderWidth: 0,
-    paddingHorizontal: 8,
+    paddingHorizontal: spacing.sm,
     fontSize: typeSize.base,
   },
-  choiceRow: { flexDirection: 'row', gap: 12 },
+  choiceRow: { flexDirection: 'row', gap: spacing.md },
   choice: {
     flex: 1,
     borderWidth: 1,
@@ -216,7 +227,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: loanColors.border,
     paddingBottom: 6,
-    marginTop: 8,
+    marginTop: spacing.sm,
     marginBottom: 14,
   },
   sectionText: { fontSize: typeSize.xl, fontWeight: '700', color: loanColors.text },

@@ -2,15 +2,19 @@
 // the dialogs. The saved form, the step logic and the submission live in their own hooks.
 import { StatusBar } from 'expo-status-bar';
 import { useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppText } from '../../components/app-text';
+import { Button } from '../../components/button';
 import { HeaderBar } from '../../components/header-bar';
 import { readableColumnStyle } from '../../components/readable-column';
 import { LOAN_DOCUMENT_KEYS } from '../../domain/loan-fields';
 import type { ScreenProps } from '../../session/navigation';
 import { loanColors } from '../../theme/loan-colors';
+import { radius, spacing } from '../../theme/spacing';
+import { typeSize, typeWeight } from '../../theme/type';
 import { Step1Form, Step2Form, Step3Form } from './applicant-steps';
 import { DocumentPreviewModal } from './document-preview-modal';
 import { LoanProgress } from './loan-progress';
@@ -112,41 +116,34 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
         </Animated.View>
       </KeyboardAwareScrollView>
 
-      <View style={[styles.actionBar, { paddingBottom: 12 + insets.bottom }]}>
+      <View style={[styles.actionBar, { paddingBottom: spacing.md + insets.bottom }]}>
         <View style={[styles.actions, readableColumnStyle()]}>
           {step > 1 ? (
-            <Pressable
-              accessibilityRole="button"
+            <Button
+              variant="secondary"
+              title="Back"
               accessibilityLabel="Go to previous step"
               accessibilityHint="Returns to the previous step of the form"
               onPress={handleBack}
-              style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-            >
-              <Text style={styles.backText}>Back</Text>
-            </Pressable>
+              style={styles.back}
+              titleStyle={styles.backText}
+            />
           ) : null}
-          <Pressable
-            accessibilityRole="button"
+          <Button
+            variant="filled"
+            title={onLastStep ? 'Confirm & Submit' : 'Next'}
+            busy={submitting}
+            busyTitle="Submitting..."
             accessibilityLabel={
               onLastStep ? 'Confirm and submit loan application' : 'Go to next step'
             }
             accessibilityHint={
               onLastStep ? 'Submits the loan application' : 'Proceeds to the next step of the form'
             }
-            aria-disabled={submitting}
-            aria-busy={submitting}
-            disabled={submitting}
             onPress={onLastStep ? () => void submit() : handleNext}
-            style={({ pressed }) => [
-              styles.main,
-              submitting && styles.dimmed,
-              pressed && !submitting && styles.pressed,
-            ]}
-          >
-            <Text style={styles.mainText}>
-              {submitting ? 'Submitting...' : onLastStep ? 'Confirm & Submit' : 'Next'}
-            </Text>
-          </Pressable>
+            style={[styles.main, submitting && styles.dimmed]}
+            titleStyle={styles.mainText}
+          />
         </View>
         {submitting ? (
           <View style={[styles.uploadBlock, readableColumnStyle()]}>
@@ -161,7 +158,9 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
               />
             </View>
             {upload.attempt > 1 ? (
-              <Text style={styles.retryText}>Retrying ({upload.attempt} of 3)…</Text>
+              <AppText preset="caption" style={styles.retryText}>
+                Retrying ({upload.attempt} of 3)…
+              </AppText>
             ) : null}
           </View>
         ) : null}
@@ -186,41 +185,39 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: loanColors.ground },
   scroll: { flex: 1 },
-  scrollContent: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 120 },
+  scrollContent: { paddingHorizontal: spacing.xl, paddingTop: spacing.sm, paddingBottom: 120 },
   actionBar: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
-    paddingHorizontal: 20,
-    paddingTop: 12,
+    paddingHorizontal: spacing.xl,
+    paddingTop: spacing.md,
     backgroundColor: loanColors.white,
     borderTopWidth: 1,
     borderTopColor: loanColors.border,
   },
-  actions: { flexDirection: 'row', gap: 12 },
+  actions: { flexDirection: 'row', gap: spacing.md },
+  // The kit's outline and filled buttons, in the loan form's green and a little taller. They share
+  // the bar one to two, so neither adds padding of its own to its share.
   back: {
     flex: 1,
     minHeight: 50,
-    borderRadius: 12,
-    borderWidth: 1.5,
+    paddingHorizontal: 0,
     borderColor: loanColors.primary,
     backgroundColor: loanColors.white,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
-  backText: { color: loanColors.primary, fontSize: 16, fontWeight: '700' },
+  backText: { color: loanColors.primary },
   main: {
     flex: 2,
     minHeight: 50,
-    borderRadius: 12,
+    borderRadius: radius.md,
+    paddingVertical: 0,
+    paddingHorizontal: 0,
     backgroundColor: loanColors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
-  mainText: { color: loanColors.white, fontSize: 16, fontWeight: '700' },
+  mainText: { color: loanColors.white, fontSize: typeSize.lg, fontWeight: typeWeight.bold },
   dimmed: { opacity: 0.6 },
-  pressed: { opacity: 0.8 },
   uploadBlock: { marginTop: 10 },
   uploadTrack: {
     height: 4,
@@ -229,5 +226,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   uploadFill: { height: 4, backgroundColor: loanColors.primary },
-  retryText: { marginTop: 6, fontSize: 12, color: loanColors.grey, textAlign: 'center' },
+  retryText: { marginTop: 6, color: loanColors.grey, textAlign: 'center' },
 });

@@ -1,13 +1,15 @@
 // The customer's documents on step 3: one row per document with its upload and view buttons.
-import Feather from '@expo/vector-icons/Feather';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { AppText } from '../../components/app-text';
 import type { LoanDocumentKey } from '../../api/loan-types';
+import { Button } from '../../components/button';
 import { controlStyles, SectionTitle } from './form-controls';
 import { loanColors } from '../../theme/loan-colors';
 import { BANK_DOCUMENT_KEYS, LOAN_DOCUMENTS } from '../../domain/loan-fields';
 import type { FormErrors, LoanFormData } from './loan-form-model';
-import { typeSize } from '../../theme/type';
+import { radius, spacing } from '../../theme/spacing';
+import { typeSize, typeWeight } from '../../theme/type';
 
 interface Props {
   formData: LoanFormData;
@@ -38,37 +40,44 @@ export function DocumentsBlock({ formData, errors, onPick, onView }: Props) {
           <View key={key} style={styles.row}>
             <Text style={styles.label}>{label}</Text>
             <View style={styles.buttons}>
-              <Pressable
-                accessibilityRole="button"
+              <Button
+                variant="filled"
+                icon="upload"
+                title={entry ? 'Change File' : 'Upload File'}
                 accessibilityLabel={`Upload ${label}`}
                 accessibilityHint={`Select a file for ${label}`}
                 onPress={() => onPick(key)}
-                style={({ pressed }) => [styles.upload, pressed && styles.pressed]}
-              >
-                <Feather name="upload" size={16} color={loanColors.white} />
-                <Text style={styles.uploadText}>{entry ? 'Change File' : 'Upload File'}</Text>
-              </Pressable>
+                style={styles.upload}
+                titleStyle={styles.uploadText}
+              />
               {entry ? (
-                <Pressable
+                <Button
+                  variant="secondary"
+                  icon="eye"
+                  iconColor={loanColors.primary}
+                  title="View"
                   {...viewDocumentLabels(label)}
                   onPress={() => onView(entry.uri)}
-                  style={({ pressed }) => [styles.view, pressed && styles.pressed]}
-                >
-                  <Feather name="eye" size={16} color={loanColors.primary} />
-                  <Text style={styles.viewText}>View</Text>
-                </Pressable>
+                  style={styles.view}
+                  titleStyle={styles.viewText}
+                />
               ) : null}
             </View>
             {entry ? (
-              <Text style={styles.uploaded} numberOfLines={1} ellipsizeMode="middle">
+              <AppText
+                preset="caption"
+                style={styles.uploaded}
+                numberOfLines={1}
+                ellipsizeMode="middle"
+              >
                 Uploaded: {entry.name}
-              </Text>
+              </AppText>
             ) : (
-              <Text style={styles.required}>
+              <AppText preset="caption" style={styles.required}>
                 {BANK_DOCUMENT_KEYS.includes(key)
                   ? `* ${label} is required (upload either Bank Statement or Cancelled Cheque).`
                   : `* ${label} is required.`}
-              </Text>
+              </AppText>
             )}
             {errors[key] ? <Text style={controlStyles.error}>{errors[key]}</Text> : null}
           </View>
@@ -79,43 +88,39 @@ export function DocumentsBlock({ formData, errors, onPick, onView }: Props) {
 }
 
 const styles = StyleSheet.create({
-  block: { marginTop: 8, marginBottom: 8 },
-  note: { color: loanColors.grey, fontSize: typeSize.sm, marginBottom: 12 },
+  block: { marginTop: spacing.sm, marginBottom: spacing.sm },
+  note: { color: loanColors.grey, fontSize: typeSize.sm, marginBottom: spacing.md },
   row: {
     borderWidth: 1,
     borderColor: loanColors.border,
     borderRadius: 12,
     backgroundColor: loanColors.white,
-    padding: 12,
-    marginBottom: 12,
+    padding: spacing.md,
+    marginBottom: spacing.md,
   },
-  label: { fontSize: typeSize.base, fontWeight: '600', color: loanColors.text, marginBottom: 8 },
+  label: {
+    fontSize: typeSize.base,
+    fontWeight: '600',
+    color: loanColors.text,
+    marginBottom: spacing.sm,
+  },
   buttons: { flexDirection: 'row', gap: 10, marginBottom: 6 },
-  // Both buttons are large enough for a finger or a pointer (44 high).
+  // The kit's filled and outline buttons, smaller and in the loan form's green.
   upload: {
-    minHeight: 44,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
     backgroundColor: loanColors.primary,
-    borderRadius: 8,
-    paddingVertical: 8,
+    borderRadius: radius.sm,
+    paddingVertical: spacing.sm,
     paddingHorizontal: 14,
   },
-  uploadText: { color: loanColors.white, fontSize: typeSize.md, fontWeight: '600' },
+  uploadText: { color: loanColors.white, fontSize: typeSize.md, fontWeight: typeWeight.semibold },
   view: {
-    minHeight: 44,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
     borderWidth: 1,
     borderColor: loanColors.primary,
-    borderRadius: 8,
-    paddingVertical: 8,
+    borderRadius: radius.sm,
+    paddingVertical: spacing.sm,
     paddingHorizontal: 14,
   },
-  viewText: { color: loanColors.primary, fontSize: typeSize.md, fontWeight: '600' },
-  pressed: { opacity: 0.7 },
-  uploaded: { color: loanColors.grey, fontSize: typeSize.xs },
-  required: { color: loanColors.error, fontSize: typeSize.xs },
+  viewText: { color: loanColors.primary, fontSize: typeSize.md, fontWeight: typeWeight.semibold },
+  uploaded: { color: loanColors.grey },
+  required: { color: loanColors.error },
 });

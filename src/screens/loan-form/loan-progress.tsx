@@ -4,6 +4,7 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 import { readableColumnStyle } from '../../components/readable-column';
 import { loanColors } from '../../theme/loan-colors';
 import { typeSize } from '../../theme/type';
+import { spacing } from '../../theme/spacing';
 
 const STEP_LABELS = ['Personal Info', 'Loan & Address', 'Employment & Confirm'];
 
@@ -44,19 +45,19 @@ export function LoanProgress({
 }
 
 const styles = StyleSheet.create({
-  progressBlock: { paddingHorizontal: 20, paddingTop: 14, paddingBottom: 10 },
+  progressBlock: { paddingHorizontal: spacing.xl, paddingTop: 14, paddingBottom: 10 },
   stepLine: {
     textAlign: 'center',
     fontSize: typeSize.base,
     fontWeight: '600',
     color: loanColors.text,
-    marginBottom: 8,
+    marginBottom: spacing.sm,
   },
   // Room for a label that wraps, so the block keeps its height from step to step.
   stepLabels: {
     flexDirection: 'row',
     justifyContent: 'space-between',
-    marginBottom: 8,
+    marginBottom: spacing.sm,
     minHeight: 30,
   },
   stepLabel: { flex: 1, textAlign: 'center', fontSize: typeSize.xs, color: loanColors.grey },

@@ -14,6 +14,7 @@ import type { FormErrors, LoanFormData } from './loan-form-model';
 import type { UpdateFormData } from './applicant-steps';
 import { pickDoc } from './pick-doc';
 import { typeSize } from '../../theme/type';
+import { spacing } from '../../theme/spacing';
 
 /** The review rows that the role and employment type show, with their texts. */
 export function reviewRows(formData: LoanFormData, userRole: UserRole): [string, string][] {
@@ -119,13 +120,13 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     borderWidth: 1,
     borderColor: loanColors.border,
-    paddingHorizontal: 12,
-    marginBottom: 16,
+    paddingHorizontal: spacing.md,
+    marginBottom: spacing.lg,
   },
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',
-    gap: 12,
+    gap: spacing.md,
     paddingVertical: 9,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: loanColors.border,
@@ -146,7 +147,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'flex-end',
     alignItems: 'center',
-    gap: 8,
+    gap: spacing.sm,
   },
 });
 

@@ -8,6 +8,7 @@ import { DialogShell } from '../../components/dialog-shell';
 import { loanColors } from '../../theme/loan-colors';
 import { typeSize } from '../../theme/type';
 import { statusColors } from '../../theme/status-colors';
+import { spacing } from '../../theme/spacing';
 
 interface Props {
   visible: boolean;
@@ -56,11 +57,11 @@ const styles = StyleSheet.create({
   card: { maxWidth: 380, borderRadius: 18 },
   title: { fontSize: typeSize.xl4, fontWeight: '700', color: loanColors.text, textAlign: 'center' },
   badge: {
-    marginTop: 12,
+    marginTop: spacing.md,
     backgroundColor: statusColors.pending.filed,
     borderRadius: 14,
     paddingHorizontal: 14,
-    paddingVertical: 4,
+    paddingVertical: spacing.xs,
   },
   badgeText: { color: loanColors.white, fontSize: typeSize.sm, fontWeight: '700' },
   id: { marginTop: 14, fontSize: typeSize.lg, fontWeight: '600', color: loanColors.text },
@@ -72,7 +73,7 @@ const styles = StyleSheet.create({
     lineHeight: 20,
   },
   close: {
-    marginTop: 20,
+    marginTop: spacing.xl,
     alignSelf: 'stretch',
     minHeight: 48,
     borderRadius: 12,

@@ -33,6 +33,7 @@ import {
   type ProfileTexts,
 } from './profile-form';
 import { typeSize } from '../../theme/type';
+import { spacing } from '../../theme/spacing';
 
 type Props = ScreenProps<'AgentProfile'>;
 
@@ -182,14 +183,14 @@ export function AgentProfileScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.lightGray },
-  content: { padding: 20, paddingBottom: 40, alignItems: 'center' },
+  content: { padding: spacing.xl, paddingBottom: 40, alignItems: 'center' },
   column: { width: '100%', maxWidth: 560 },
   heading: {
     fontSize: typeSize.xl,
     fontWeight: '700',
     color: colors.dark,
-    marginTop: 8,
+    marginTop: spacing.sm,
     marginBottom: 14,
   },
-  save: { marginTop: 12 },
+  save: { marginTop: spacing.md },
 });

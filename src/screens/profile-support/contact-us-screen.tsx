@@ -3,17 +3,10 @@
 import Feather from '@expo/vector-icons/Feather';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import {
-  Animated,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ImageSourcePropType,
-} from 'react-native';
+import { Animated, Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
+import { AppText } from '../../components/app-text';
 import { contactSubmit } from '../../api/contact';
 import { Button } from '../../components/button';
 import { DialogShell } from '../../components/dialog-shell';
@@ -25,6 +18,7 @@ import { showAlert } from '../../platform/alerts';
 import { nativeDriver } from '../../platform/animation';
 import { prefersReducedMotion } from '../../platform/reduced-motion';
 import { ExternalLink } from '../../platform/external-link';
+import { openUri } from '../../platform/open-uri';
 import type { ScreenProps } from '../../session/navigation';
 import { colors } from '../../theme/colors';
 import { profileColors } from '../../theme/profile-colors';
@@ -37,27 +31,62 @@ import {
   resultText,
   type ContactForm,
 } from './contact-form';
-import { supportLinks } from './support-links';
-import { typeSize } from '../../theme/type';
+import { supportHandlers, supportLinks } from './support-links';
+import { radius, spacing } from '../../theme/spacing';
+import { typeSize, typeWeight } from '../../theme/type';
 
 type Props = ScreenProps<'Support'>;
 
 const logo = require('../../../assets/images/new-logo.png') as ImageSourcePropType;
 const links = supportLinks(config);
+// On a phone each button calls its handler; in the browser it is a plain link to the same address.
+const { handleCall, handleEmail, handleWhatsApp } = supportHandlers(links, openUri);
+
+// The row of direct ways to reach support, left to right.
+const CONTACT_BUTTONS = [
+  {
+    label: 'Call',
+    href: links.call,
+    onPress: handleCall,
+    color: profileColors.call,
+    icon: <Feather name="phone" size={28} color={profileColors.call} />,
+  },
+  {
+    label: 'Email',
+    href: links.email,
+    onPress: handleEmail,
+    color: profileColors.email,
+    icon: <Feather name="mail" size={28} color={profileColors.email} />,
+  },
+  {
+    label: 'WhatsApp',
+    href: links.whatsApp,
+    onPress: handleWhatsApp,
+    color: profileColors.whatsApp,
+    icon: <FontAwesome name="whatsapp" size={28} color={profileColors.whatsApp} />,
+  },
+];
 
 function ContactIconButton({
   label,
   href,
+  onPress,
   color,
   icon,
 }: {
   label: string;
   href: string;
+  onPress: () => Promise<void>;
   color: string;
   icon: ReactNode;
 }) {
   return (
-    <ExternalLink href={href} accessibilityLabel={label} style={styles.contactButton}>
+    <ExternalLink
+      href={href}
+      onPress={() => void onPress()}
+      accessibilityLabel={label}
+      style={styles.contactButton}
+    >
       {icon}
       <Text style={[styles.contactLabel, { color }]}>{label}</Text>
     </ExternalLink>
@@ -135,24 +164,9 @@ export function ContactUsScreen({ navigation }: Props) {
         <View style={styles.column}>
           <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Logo" />
           <View style={styles.contactRow}>
-            <ContactIconButton
-              label="Call"
-              href={links.call}
-              color={profileColors.call}
-              icon={<Feather name="phone" size={28} color={profileColors.call} />}
-            />
-            <ContactIconButton
-              label="Email"
-              href={links.email}
-              color={profileColors.email}
-              icon={<Feather name="mail" size={28} color={profileColors.email} />}
-            />
-            <ContactIconButton
-              label="WhatsApp"
-              href={links.whatsApp}
-              color={profileColors.whatsApp}
-              icon={<FontAwesome name="whatsapp" size={28} color={profileColors.whatsApp} />}
-            />
+            {CONTACT_BUTTONS.map((button) => (
+              <ContactIconButton key={button.label} {...button} />
+            ))}
           </View>
 
           <Text style={styles.section}>QUICK CONTACT</Text>
@@ -195,20 +209,15 @@ export function ContactUsScreen({ navigation }: Props) {
             inputStyle={styles.message}
           />
 
-          <Pressable
-            accessibilityRole="button"
-            aria-disabled={sending}
-            aria-busy={sending}
-            disabled={sending}
+          <Button
+            variant="filled"
+            title="Send →"
+            busy={sending}
+            busyTitle="Sending..."
             onPress={() => void handleSubmit()}
-            style={({ pressed }) => [
-              styles.send,
-              sending && styles.sendBusy,
-              pressed && !sending && styles.pressed,
-            ]}
-          >
-            <Text style={styles.sendText}>{sending ? 'Sending...' : 'Send →'}</Text>
-          </Pressable>
+            style={[styles.send, sending && styles.sendBusy]}
+            titleStyle={styles.sendText}
+          />
         </View>
       </KeyboardAwareScrollView>
 
@@ -219,9 +228,9 @@ export function ContactUsScreen({ navigation }: Props) {
         alert
         labelledBy={resultId}
       >
-        <Text nativeID={resultId} style={styles.result}>
+        <AppText preset="body" nativeID={resultId} style={styles.result}>
           {result}
-        </Text>
+        </AppText>
         <Button variant="filled" title="Close" onPress={() => setResultShown(false)} />
       </DialogShell>
     </View>
@@ -230,14 +239,14 @@ export function ContactUsScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.lightGray },
-  content: { padding: 20, paddingBottom: 40, alignItems: 'center' },
+  content: { padding: spacing.xl, paddingBottom: 40, alignItems: 'center' },
   column: { width: '100%', maxWidth: 560 },
   logo: { width: 180, height: 90, alignSelf: 'center', marginBottom: 18 },
-  contactRow: { flexDirection: 'row', gap: 12, marginBottom: 24 },
+  contactRow: { flexDirection: 'row', gap: spacing.md, marginBottom: spacing.xl2 },
   contactButton: {
     flex: 1,
     alignItems: 'center',
-    gap: 8,
+    gap: spacing.sm,
     paddingVertical: 14,
     borderRadius: 14,
     backgroundColor: colors.white,
@@ -249,18 +258,14 @@ const styles = StyleSheet.create({
     fontSize: typeSize.xl2,
     fontWeight: '800',
     letterSpacing: 1,
-    marginBottom: 16,
+    marginBottom: spacing.lg,
   },
   message: { height: 100 },
-  send: {
-    backgroundColor: colors.primary,
-    borderRadius: 12,
-    paddingVertical: 14,
-    alignItems: 'center',
-    marginTop: 6,
-  },
+  send: { borderRadius: radius.md, paddingVertical: 14, marginTop: 6 },
   sendBusy: { backgroundColor: profileColors.sending },
-  pressed: { opacity: 0.8 },
-  sendText: { color: colors.white, fontSize: typeSize.xl, fontWeight: '700' },
-  result: { fontSize: typeSize.lg, color: colors.dark, textAlign: 'center', marginBottom: 20 },
+  sendText: { fontSize: typeSize.xl, fontWeight: typeWeight.bold },
+  result: {
+    textAlign: 'center',
+    marginBottom: spacing.xl,
+  },
 });

@@ -1,14 +1,16 @@
 // One document over the whole screen: a picture fitted to the screen, a PDF in the platform's
 // viewer, or a notice for anything else.
-import { Image, Modal, StyleSheet, Text, View } from 'react-native';
+import { Image, Modal, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppText } from '../../components/app-text';
 import { Button } from '../../components/button';
 import { config } from '../../config';
 import { PdfView } from '../../platform/pdf-view';
 import { colors } from '../../theme/colors';
 import { profileColors } from '../../theme/profile-colors';
 import { typeSize } from '../../theme/type';
+import { spacing } from '../../theme/spacing';
 
 export type PreviewKind = 'image' | 'pdf' | 'unsupported' | 'foreign';
 
@@ -96,9 +98,9 @@ export function FilePreviewer({ uri, mimeType, storageBaseUrl, onClose }: Props)
             <PdfView uri={uri} allowedOrigin={viewOrigin} />
           ) : (
             <View style={styles.noticeBox}>
-              <Text style={styles.notice}>
+              <AppText preset="body" style={styles.notice}>
                 {kind === 'foreign' ? FOREIGN_TEXT : UNSUPPORTED_TEXT}
-              </Text>
+              </AppText>
             </View>
           )}
         </View>
@@ -113,14 +115,14 @@ const styles = StyleSheet.create({
     backgroundColor: profileColors.viewerBar,
     flexDirection: 'row',
     justifyContent: 'flex-end',
-    paddingHorizontal: 16,
-    paddingBottom: 12,
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.md,
   },
   // The target is 44 high; the bar keeps the height it has around the word alone.
   close: { marginVertical: -12.5, paddingHorizontal: 0 },
   closeText: { color: colors.white, fontWeight: '700', fontSize: typeSize.lg },
   body: { flex: 1 },
   image: { flex: 1, width: '100%', height: '100%' },
-  noticeBox: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  notice: { fontSize: typeSize.lg, color: colors.dark, textAlign: 'center' },
+  noticeBox: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl2 },
+  notice: { textAlign: 'center' },
 });

@@ -1,13 +1,14 @@
 // The agent profile's pieces: its text field (the kit's, read-only shaded) and a document slot
 // with its preview link.
-import Feather from '@expo/vector-icons/Feather';
 import { Pressable, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 
 import type { ProfileDocument } from '../../api/profile';
 import { TextField } from '../../components/text-field';
+import { UploadTile } from '../../components/upload-tile';
 import { colors } from '../../theme/colors';
 import { profileColors } from '../../theme/profile-colors';
 import { typeSize } from '../../theme/type';
+import { spacing } from '../../theme/spacing';
 
 interface InputFieldProps {
   label: string;
@@ -47,26 +48,15 @@ interface UploadFieldProps {
 export function UploadField({ label, document, onPick, onPreview }: UploadFieldProps) {
   return (
     <View style={styles.slot}>
-      <Pressable
-        accessibilityRole="button"
+      <UploadTile
         accessibilityLabel={document ? `Uploaded: ${document.name}` : `Upload ${label}`}
+        title={document ? `Uploaded: ${document.name}` : `Upload ${label}`}
+        chosen={Boolean(document)}
         onPress={onPick}
-        style={({ pressed }) => [
-          styles.upload,
-          document && styles.uploaded,
-          pressed && styles.pressed,
-        ]}
-      >
-        <Feather
-          name={document ? 'check-circle' : 'upload'}
-          size={20}
-          color={document ? colors.primary : colors.gray}
-        />
-        <Text style={styles.uploadText} numberOfLines={1} ellipsizeMode="middle">
-          {document ? `Uploaded: ${document.name}` : `Upload ${label}`}
-        </Text>
-      </Pressable>
+      />
       {document?.uri ? (
+        // A link in the flow of the text, as small as its line: a 44-point box would push the
+        // fields below it down. hitSlop widens it on phones.
         <Pressable accessibilityRole="link" onPress={onPreview} hitSlop={6}>
           <Text style={styles.preview}>🔍 Preview {label}</Text>
         </Pressable>
@@ -78,26 +68,11 @@ export function UploadField({ label, document, onPick, onPreview }: UploadFieldP
 const styles = StyleSheet.create({
   readOnly: { backgroundColor: profileColors.readOnly, color: colors.gray },
   slot: { marginBottom: 14 },
-  upload: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    minHeight: 52,
-    borderWidth: 1,
-    borderStyle: 'dashed',
-    borderColor: colors.gray,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    backgroundColor: colors.white,
-  },
-  uploaded: { borderStyle: 'solid', borderColor: colors.primary },
-  pressed: { opacity: 0.7 },
-  uploadText: { flexShrink: 1, fontSize: typeSize.base, fontWeight: '600', color: colors.dark },
   preview: {
     color: profileColors.link,
     textDecorationLine: 'underline',
     fontSize: typeSize.md,
     marginTop: 6,
-    marginLeft: 4,
+    marginLeft: spacing.xs,
   },
 });

@@ -1,4 +1,12 @@
-import { callLink, emailLink, phoneDigits, supportLinks, whatsAppLink } from './support-links';
+import {
+  callLink,
+  emailLink,
+  phoneDigits,
+  supportHandlers,
+  supportLinks,
+  whatsAppLink,
+  type SupportHandlers,
+} from './support-links';
 
 describe('support links', () => {
   it.each([
@@ -35,4 +43,29 @@ describe('support links', () => {
     });
     expect(phoneDigits('+1 (800) 555-0100')).toBe('18005550100');
   });
+});
+
+describe('the contact buttons', () => {
+  const links = supportLinks({ supportPhone: '+91 1800-123-456', supportEmail: 'help@x.in' });
+
+  it.each<[keyof SupportHandlers, string]>([
+    ['handleCall', 'tel:+911800123456'],
+    ['handleEmail', 'mailto:help@x.in'],
+    ['handleWhatsApp', 'https://wa.me/911800123456?text=Hi%2C%20I%20need%20support.'],
+  ])('%s opens %s and nothing else', async (handler, link) => {
+    const open = jest.fn(async () => undefined);
+    await supportHandlers(links, open)[handler]();
+    expect(open.mock.calls).toEqual([[link]]);
+  });
+
+  it.each<keyof SupportHandlers>(['handleCall', 'handleEmail', 'handleWhatsApp'])(
+    '%s reports nothing when no app takes the link',
+    async (handler) => {
+      const open = jest.fn(async () => {
+        throw new Error('No Activity found to handle Intent');
+      });
+      await expect(supportHandlers(links, open)[handler]()).resolves.toBeUndefined();
+      expect(open).toHaveBeenCalledTimes(1);
+    },
+  );
 });

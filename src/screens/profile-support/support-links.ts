@@ -2,6 +2,7 @@
 // leading plus and with spaces, dashes or brackets; the links are built from its digits alone,
 // so a number given as "+91…" does not become "tel:++91…" and WhatsApp gets the bare number it
 // expects.
+import type { OpenUri } from '../../platform/open-uri.types';
 
 export const WHATSAPP_GREETING = 'Hi, I need support.';
 
@@ -40,5 +41,28 @@ export function supportLinks(settings: {
     call: callLink(settings.supportPhone),
     email: emailLink(settings.supportEmail),
     whatsApp: whatsAppLink(settings.supportPhone),
+  };
+}
+
+/** What the three contact buttons do on a press. */
+export interface SupportHandlers {
+  /** Opens the support number in the phone app. */
+  handleCall: () => Promise<void>;
+  /** Opens a new mail to the support address. */
+  handleEmail: () => Promise<void>;
+  /** Opens a WhatsApp chat with the support number, the greeting already typed. */
+  handleWhatsApp: () => Promise<void>;
+}
+
+/**
+ * Each handler hands its link to the system, which opens it in whichever app takes it; when no app
+ * does (a tablet without a phone app, no mail account), nothing is reported.
+ */
+export function supportHandlers(links: SupportLinks, open: OpenUri): SupportHandlers {
+  const opener = (uri: string) => () => open(uri).catch(() => undefined);
+  return {
+    handleCall: opener(links.call),
+    handleEmail: opener(links.email),
+    handleWhatsApp: opener(links.whatsApp),
   };
 }

@@ -1,0 +1,105 @@
+import { sql, type Db } from '../db';
+import { createPushOutboxStore } from '../push/outbox';
+import { storePlugin } from '../store-plugin';
+import type { LoanStatus } from './store';
+
+// A loan's statuses over time. The filing writes the first row; every decision of the loan
+// team adds one, in the same transaction as the status itself and the push messages that tell
+// of it, so the history, the loan and the outbox never disagree.
+
+export const MAX_NOTE_LENGTH = 500;
+
+export interface HistoryEntry {
+  status: LoanStatus;
+  /** ISO 8601, UTC. */
+  at: string;
+  note: string | null;
+}
+
+export interface StatusChange {
+  loanId: number;
+  /** Whose loan it is: the account that filed it. */
+  userId: number;
+  applicantName: string;
+  before: string;
+  status: LoanStatus;
+  note: string | null;
+  at: string;
+  /** The history row written; null when the status was already the one asked for. */
+  historyId: number | null;
+}
+
+/** The loan history table on one database handle: the server's (`app.loanHistory`) or a script's. */
+export function createLoanHistoryStore(db: Db) {
+  return {
+    /** The first row of a new loan's history: its status and time as filed. */
+    async recordFiling(loanId: number): Promise<void> {
+      await db.run(
+        sql`INSERT INTO loan_history (loan_id, kind, status, note, at)
+         SELECT id, 'filed', status, NULL, created_at FROM loans WHERE id = ${loanId}`,
+      );
+    },
+
+    /**
+     * Oldest first, in the order the steps were written: that is the order they happened in,
+     * even when the clock was set back between two of them.
+     */
+    history(loanId: number): Promise<HistoryEntry[]> {
+      return db.all<HistoryEntry>(
+        sql`SELECT status, at, note FROM loan_history WHERE loan_id = ${loanId} ORDER BY id`,
+      );
+    },
+
+    /**
+     * Sets a loan's status, records the change with its note and queues a push message for
+     * each device of the loan's owner. Setting the status a loan already has changes nothing
+     * worth telling anyone: no history row is written then. Undefined when there is no such
+     * loan.
+     */
+    changeStatus(
+      loanId: number,
+      status: LoanStatus,
+      note: string | null,
+      now: Date = new Date(),
+    ): Promise<StatusChange | undefined> {
+      return db.transaction(async (trx) => {
+        // Locked on PostgreSQL, so two decisions of one loan at once are told one after the
+        // other, each with the status it really changed.
+        const loan = await trx.get<{ status: string; user_id: number; applicant_name: string }>(
+          trx.dialect === 'postgres'
+            ? sql`SELECT status, user_id, applicant_name FROM loans WHERE id = ${loanId} FOR UPDATE`
+            : sql`SELECT status, user_id, applicant_name FROM loans WHERE id = ${loanId}`,
+        );
+        if (!loan) return undefined;
+        const at = now.toISOString();
+        await trx.run(
+          sql`UPDATE loans SET status = ${status}, updated_at = ${at} WHERE id = ${loanId}`,
+        );
+        const change: StatusChange = {
+          loanId,
+          userId: loan.user_id,
+          applicantName: loan.applicant_name,
+          before: loan.status,
+          status,
+          note,
+          at,
+          historyId: null,
+        };
+        if (loan.status === status) return change;
+        const row = await trx.get<{ id: number }>(
+          sql`INSERT INTO loan_history (loan_id, kind, status, note, at)
+             VALUES (${loanId}, 'changed', ${status}, ${note}, ${at})
+             RETURNING id`,
+        );
+        const historyId = (row as { id: number }).id;
+        await createPushOutboxStore(trx).queueStatusMessages({ ...change, historyId });
+        return { ...change, historyId };
+      });
+    },
+  };
+}
+
+export type LoanHistoryStore = ReturnType<typeof createLoanHistoryStore>;
+
+/** Decorates the instance with `app.loanHistory`. */
+export const loanHistoryStore = storePlugin('loanHistory', createLoanHistoryStore);

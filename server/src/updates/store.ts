@@ -1,0 +1,80 @@
+import { sql, type Db, type Query } from '../db';
+import { LOAN_PAGE_SIZE } from '../loans/store';
+import { storePlugin } from '../store-plugin';
+
+// An account's updates are the status changes of the loans it owns (the ones GET /loans lists
+// for it), newest first. The filing and the first row of a migrated loan are not news.
+
+export interface UpdateRow {
+  id: number;
+  loanId: number;
+  applicantName: string;
+  status: string;
+  note: string | null;
+  at: string;
+}
+
+const ownChanges = (userId: number): Query =>
+  sql`FROM loan_history JOIN loans ON loans.id = loan_history.loan_id
+  WHERE loans.user_id = ${userId} AND loan_history.kind = 'changed'`;
+
+/** The updates and seen marks on one database handle: the server's (`app.updates`) or a script's. */
+export function createUpdateStore(db: Db) {
+  const store = {
+    /** One page of the account's updates and whether another page follows. */
+    async listUpdates(
+      userId: number,
+      page: number,
+    ): Promise<{ rows: UpdateRow[]; hasMore: boolean }> {
+      // One row more than a page tells whether another page follows. The names are quoted:
+      // PostgreSQL folds unquoted ones to lower case.
+      const rows = await db.all<UpdateRow>(
+        sql`SELECT loan_history.id, loan_history.loan_id AS "loanId",
+            loans.applicant_name AS "applicantName", loan_history.status, loan_history.note,
+            loan_history.at
+           ${ownChanges(userId)}
+           ORDER BY loan_history.at DESC, loan_history.id DESC
+           LIMIT ${LOAN_PAGE_SIZE + 1} OFFSET ${(page - 1) * LOAN_PAGE_SIZE}`,
+      );
+      return { rows: rows.slice(0, LOAN_PAGE_SIZE), hasMore: rows.length > LOAN_PAGE_SIZE };
+    },
+
+    async seenMark(userId: number): Promise<string | null> {
+      const row = await db.get<{ seen_until: string }>(
+        sql`SELECT seen_until FROM update_marks WHERE user_id = ${userId}`,
+      );
+      return row?.seen_until ?? null;
+    },
+
+    /** How many of the account's updates are after its seen mark; all of them without one. */
+    async unseenCount(userId: number): Promise<number> {
+      const mark = await store.seenMark(userId);
+      const row = await db.get<{ n: number }>(
+        sql`SELECT COUNT(*) AS n ${ownChanges(userId)}
+          ${mark === null ? sql`` : sql`AND loan_history.at > ${mark}`}`,
+      );
+      return (row as { n: number }).n;
+    },
+
+    /**
+     * Moves the account's seen mark to `until` (ISO 8601, UTC, as `Date.toISOString` writes
+     * it), never back: two screens marking at once leave the later time.
+     */
+    async markSeen(userId: number, until: string): Promise<void> {
+      const later =
+        db.dialect === 'sqlite'
+          ? sql`MAX(update_marks.seen_until, excluded.seen_until)`
+          : sql`GREATEST(update_marks.seen_until, excluded.seen_until)`;
+      await db.run(
+        sql`INSERT INTO update_marks (user_id, seen_until) VALUES (${userId}, ${until})
+         ON CONFLICT (user_id) DO UPDATE SET seen_until = ${later}`,
+      );
+    },
+  };
+  return store;
+}
+
+export type UpdateStore = ReturnType<typeof createUpdateStore>;
+
+/** Decorates the instance with `app.updates`. */
+export const updateStore = storePlugin('updates', createUpdateStore);

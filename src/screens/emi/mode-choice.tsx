@@ -1,0 +1,64 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { AppText } from '../../components/app-text';
+import { colors } from '../../theme/colors';
+import { touchTarget } from '../../theme/spacing';
+import { typeSize, typeWeight } from '../../theme/type';
+import type { PrepaymentMode } from './compute-amortization';
+import { MODE_NAMES } from './key-facts';
+
+const MODES: PrepaymentMode[] = ['reduce-emi', 'reduce-tenure'];
+
+interface Props {
+  value: PrepaymentMode;
+  onChange: (mode: PrepaymentMode) => void;
+}
+
+/**
+ * What the prepayment changes: one of two, so a pair of radio buttons, which screen readers
+ * announce as chosen or not. They look like the kit's filled and outlined buttons.
+ */
+export function ModeChoice({ value, onChange }: Props) {
+  return (
+    <View accessibilityRole="radiogroup" accessibilityLabel="Part-prepayment" style={styles.row}>
+      {MODES.map((mode) => {
+        const chosen = mode === value;
+        return (
+          <Pressable
+            key={mode}
+            accessibilityRole="radio"
+            accessibilityLabel={MODE_NAMES[mode]}
+            aria-checked={chosen}
+            onPress={() => onChange(mode)}
+            style={({ pressed }) => [
+              styles.option,
+              chosen && styles.chosen,
+              pressed && styles.pressed,
+            ]}
+          >
+            <AppText style={[styles.text, chosen && styles.chosenText]}>{MODE_NAMES[mode]}</AppText>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 10, marginBottom: 14 },
+  option: {
+    flex: 1,
+    minHeight: touchTarget,
+    borderRadius: 10,
+    borderWidth: 1.5,
+    borderColor: colors.primary,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+  },
+  chosen: { backgroundColor: colors.primary },
+  pressed: { opacity: 0.8 },
+  text: { color: colors.primary, fontSize: typeSize.md, fontWeight: typeWeight.bold },
+  chosenText: { color: colors.white },
+});
