@@ -127,17 +127,22 @@ const FILERS = 24;
 const FILINGS = Number(process.env.FILING_BENCH_FILINGS ?? 480);
 const DOCUMENT_BYTES = 200_000;
 
+// Made once: the clients' own work stays small beside the servers'.
+let documents = null;
+
 function filingForm() {
-  const form = new FormData();
-  for (const [name, value] of Object.entries(VALID_LOAN_BODY)) form.append(name, value);
-  const files = [
+  documents ??= [
     ['panDoc', sampleJpeg(DOCUMENT_BYTES), 'pan.jpg', 'image/jpeg'],
     ['aadhaarDoc', samplePng(DOCUMENT_BYTES), 'aadhaar.png', 'image/png'],
     ['bankStatementDoc', samplePdf(DOCUMENT_BYTES), 'statement.pdf', 'application/pdf'],
-  ];
-  for (const [name, data, filename, type] of files) {
-    form.append(name, new File([new Uint8Array(data)], filename, { type }));
-  }
+  ].map(([name, data, filename, type]) => [
+    name,
+    new Blob([new Uint8Array(data)], { type }),
+    filename,
+  ]);
+  const form = new FormData();
+  for (const [name, value] of Object.entries(VALID_LOAN_BODY)) form.append(name, value);
+  for (const [name, blob, filename] of documents) form.append(name, blob, filename);
   return form;
 }
 
