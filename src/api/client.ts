@@ -161,7 +161,11 @@ export const apiClient = {
     );
   },
   /** DELETE with a JSON body (the backend names what to remove in the body, not the path). */
-  delete<T = unknown>(path: string, body?: object, options?: RequestOptions): Promise<AxiosResponse<T>> {
+  delete<T = unknown>(
+    path: string,
+    body?: object,
+    options?: RequestOptions,
+  ): Promise<AxiosResponse<T>> {
     return transport(options?.quiet).then((instance) =>
       instance.delete<T>(path, { ...toAxios(options), data: body }),
     );

@@ -60,19 +60,13 @@ export interface UpdatesOptions {
  */
 export async function getUpdates(page: number, options: UpdatesOptions = {}): Promise<UpdatesPage> {
   try {
-    const body = await getListPage<unknown>(
-      '/updates',
-      { page },
-      options.signal,
-      options.quiet,
-    );
+    const body = await getListPage<unknown>('/updates', { page }, options.signal, options.quiet);
     const record = body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
     const unseen = record.unseen;
     return {
       updates: Array.isArray(record.updates) ? record.updates.flatMap(toUpdate) : [],
       hasMore: record.hasMore === true,
-      unseen:
-        typeof unseen === 'number' && Number.isInteger(unseen) && unseen > 0 ? unseen : 0,
+      unseen: typeof unseen === 'number' && Number.isInteger(unseen) && unseen > 0 ? unseen : 0,
     };
   } catch (error) {
     if (!options.signal?.aborted) {

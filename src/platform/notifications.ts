@@ -50,7 +50,7 @@ function toPermission(status: Notifications.NotificationPermissionsStatus): Noti
   ) {
     return 'granted';
   }
-  return status.status === 'undetermined' ? 'undetermined' : 'denied';
+  return String(status.status) === 'undetermined' ? 'undetermined' : 'denied';
 }
 
 /**
