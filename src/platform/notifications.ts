@@ -45,8 +45,9 @@ function toPermission(status: Notifications.NotificationPermissionsStatus): Noti
   if (status.granted) return 'granted';
   const ios = status.ios?.status;
   if (
-    ios === Notifications.IosAuthorizationStatus.PROVISIONAL ||
-    ios === Notifications.IosAuthorizationStatus.EPHEMERAL
+    ios !== undefined &&
+    (ios === Notifications.IosAuthorizationStatus.PROVISIONAL ||
+      ios === Notifications.IosAuthorizationStatus.EPHEMERAL)
   ) {
     return 'granted';
   }
