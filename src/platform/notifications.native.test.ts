@@ -186,7 +186,11 @@ describe('asking and registering when Updates opens', () => {
 });
 
 describe('taps on notifications', () => {
-  function response(identifier: string, data: unknown, action = native.DEFAULT_ACTION_IDENTIFIER) {
+  function response(
+    identifier: string,
+    data: unknown,
+    action: string = native.DEFAULT_ACTION_IDENTIFIER,
+  ) {
     return {
       actionIdentifier: action,
       notification: { request: { identifier, content: { data } } },
