@@ -18,7 +18,10 @@ import { customerRoutes } from './customers/routes';
 import { contactRoutes } from './contact/routes';
 import { loanRoutes } from './loans/routes';
 import { profileRoutes } from './users/profile-routes';
+import { deviceRoutes } from './devices/routes';
+import { createPushWorker, type PushWorkerOptions } from './push/worker';
 import { registerRoutes } from './users/register-routes';
+import { updateRoutes } from './updates/routes';
 import { seedIfEmpty } from './seed';
 import { isOriginAllowed, type Settings } from './settings';
 import { createThrottle } from './throttle';
@@ -38,11 +41,15 @@ const API_ROUTES: FastifyPluginAsync[] = [
   customerRoutes,
   profileRoutes,
   contactRoutes,
+  updateRoutes,
+  deviceRoutes,
 ];
 
 export interface BuildOptions {
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: { write(line: string): void };
+  /** The push worker's clock and pace (tests drive it by hand). */
+  push?: Pick<PushWorkerOptions, 'intervalMs' | 'now' | 'backoffMs' | 'postTimeoutMs'>;
 }
 
 /**
@@ -96,6 +103,16 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.decorate('throttle', createThrottle(settings));
   app.decorate('documentAddresses', createDocumentAddresses(documentSigningKey(settings)));
   app.decorateRequest('user', null);
+  app.decorate(
+    'pushWorker',
+    createPushWorker({
+      db,
+      endpoint: settings.pushEndpoint,
+      accessToken: settings.pushAccessToken,
+      log: app.log.child({ module: 'push' }),
+      ...options.push,
+    }),
+  );
 
   registerAudit(app);
   capConnectionsPerAddress(app);
@@ -106,7 +123,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
 
   app.register(cors, {
     origin: (origin, callback) => callback(null, !!origin && isOriginAllowed(settings, origin)),
-    methods: ['GET', 'POST', 'OPTIONS'],
+    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
     // A web build that sends its requests with credentials gets the device cookie of the
     // sign-in limits (sign-in-trust.ts) too; the cookie grants no access of its own.
@@ -134,8 +151,11 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       await seedIfEmpty(db, settings.demoPassword, { demoLoans: settings.demoLoans });
     }
     privateFiles(settings);
+    app.pushWorker.start();
   });
   app.addHook('onClose', async () => {
+    // A post under way is recorded before the database closes.
+    await app.pushWorker.stop();
     // Requests cut off by the close are still removing their partial files.
     await uploadsSettled();
     // No request runs any more: whatever is left half-written goes now, not at the next start.

@@ -207,6 +207,65 @@ export const MIGRATIONS: string[] = [
     SELECT RAISE(ABORT, 'the audit log is append-only');
   END;
   `,
+  `
+  -- Each loan's statuses over time, oldest first: the filing ("filed"), every change the loan
+  -- team makes ("changed", with its note), and, for loans filed before this table, one row for
+  -- the status they had when it was made ("migrated"). Only "changed" rows are news to tell
+  -- the account about; the others are where a timeline starts.
+  CREATE TABLE loan_history (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    loan_id INTEGER NOT NULL REFERENCES loans(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('filed', 'changed', 'migrated')),
+    status TEXT NOT NULL CHECK (status IN ('pending', 'approved', 'rejected')),
+    note TEXT,
+    at TEXT NOT NULL
+  );
+  CREATE INDEX loan_history_loan ON loan_history(loan_id, id);
+  INSERT INTO loan_history (loan_id, kind, status, note, at)
+    SELECT id, 'migrated', status, NULL, COALESCE(NULLIF(updated_at, ''), created_at)
+    FROM loans ORDER BY id;
+
+  -- How far each account has read its updates: changes after this time are unseen.
+  CREATE TABLE update_marks (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    seen_until TEXT NOT NULL
+  );
+  `,
+  `
+  -- The phones an account gets its notifications on, by Expo push token. A token names one
+  -- installation of the app, so it belongs to one account at a time: the last to register it.
+  CREATE TABLE devices (
+    token TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    platform TEXT NOT NULL CHECK (platform IN ('ios', 'android')),
+    created_at TEXT NOT NULL DEFAULT ${NOW},
+    updated_at TEXT NOT NULL DEFAULT ${NOW}
+  );
+  CREATE INDEX devices_user_id ON devices(user_id);
+
+  -- Push messages to send, written in the transaction of the status change they tell of, so a
+  -- change is never without its messages nor a message without its change. A batch is marked
+  -- "sending" before it is posted and gets its tickets after; a batch still "sending" when the
+  -- server starts may have been delivered, so it is closed as "unknown", never posted again.
+  CREATE TABLE push_outbox (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    history_id INTEGER NOT NULL REFERENCES loan_history(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    token TEXT NOT NULL, -- no reference: the message outlives a device that is dropped
+    loan_id INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    state TEXT NOT NULL DEFAULT 'pending'
+      CHECK (state IN ('pending', 'sending', 'sent', 'failed', 'unknown')),
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_attempt_at INTEGER NOT NULL, -- milliseconds since the epoch
+    claimed_at INTEGER, -- milliseconds since the epoch
+    ticket_id TEXT,
+    error TEXT,
+    created_at TEXT NOT NULL DEFAULT ${NOW}
+  );
+  CREATE INDEX push_outbox_due ON push_outbox(state, next_attempt_at, id);
+  `,
 ];
 
 export function openDatabase(file: string): Db {

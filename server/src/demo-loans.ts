@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { markSeen } from './updates/store';
 
 // Applications a fresh data folder starts with, so a newcomer signing in with a demo account
 // sees every status, the filter chips at work and (as the agent) a few customers. They are
@@ -56,6 +57,8 @@ interface DemoLoan {
   amount: string;
   /** How long ago it was filed. */
   daysAgo: number;
+  /** The loan team's note on its decision. */
+  note?: string;
   texts: Texts;
 }
 
@@ -67,7 +70,14 @@ const ARJUN = person('Arjun Mehta', 'arjun.mehta@example.in', '9811100004');
 
 export const AGENT_DEMO_LOANS: DemoLoan[] = [
   { ...PRIYA, status: 'approved', amount: '500000', daysAgo: 40, texts: SALARIED },
-  { ...IQBAL, status: 'rejected', amount: '75000', daysAgo: 31, texts: SELF_EMPLOYED },
+  {
+    ...IQBAL,
+    status: 'rejected',
+    amount: '75000',
+    daysAgo: 31,
+    texts: SELF_EMPLOYED,
+    note: 'The turnover does not support the amount applied for.',
+  },
   { ...LAKSHMI, status: 'pending', amount: '320000', daysAgo: 12, texts: SALARIED },
   {
     ...ARJUN,
@@ -82,7 +92,14 @@ export const AGENT_DEMO_LOANS: DemoLoan[] = [
 const RAVI = person('Ravi Kumar', 'customer@example.com', '9123456780');
 
 export const CUSTOMER_DEMO_LOANS: DemoLoan[] = [
-  { ...RAVI, status: 'rejected', amount: '40000', daysAgo: 60, texts: SALARIED },
+  {
+    ...RAVI,
+    status: 'rejected',
+    amount: '40000',
+    daysAgo: 60,
+    texts: SALARIED,
+    note: 'PAN does not match the name',
+  },
   { ...RAVI, status: 'approved', amount: '90000', daysAgo: 25, texts: SALARIED },
   { ...RAVI, status: 'pending', amount: '250000', daysAgo: 3, texts: SALARIED },
 ];
@@ -94,8 +111,16 @@ const COMMON: Texts = {
   tenure: '36',
 };
 
+/** How long after its filing a demo application was decided. */
+const DECIDED_AFTER_DAYS = 2;
+
 function insert(db: Db, userId: number, role: 'agent' | 'user', loan: DemoLoan, now: number) {
-  const filed = new Date(now - loan.daysAgo * 86_400_000).toISOString();
+  const filedAt = now - loan.daysAgo * 86_400_000;
+  const filed = new Date(filedAt).toISOString();
+  const decided =
+    loan.status === 'pending'
+      ? filed
+      : new Date(filedAt + DECIDED_AFTER_DAYS * 86_400_000).toISOString();
   const columns: Texts = {
     ...COMMON,
     ...loan.texts,
@@ -106,14 +131,24 @@ function insert(db: Db, userId: number, role: 'agent' | 'user', loan: DemoLoan, 
     customer_phone: loan.phone,
     loan_amount: loan.amount,
     created_at: filed,
-    updated_at: filed,
+    updated_at: decided,
   };
   const names = Object.keys(columns);
   // Column names come from the tables above, never from outside input.
-  db.prepare(
-    `INSERT INTO loans (user_id, filed_as, ${names.join(', ')})
-     VALUES (?, ?, ${names.map(() => '?').join(', ')})`,
-  ).run(userId, role, ...names.map((n) => columns[n]));
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO loans (user_id, filed_as, ${names.join(', ')})
+       VALUES (?, ?, ${names.map(() => '?').join(', ')})`,
+    )
+    .run(userId, role, ...names.map((n) => columns[n]));
+  // Its history as the app would have made it: filed pending, then decided.
+  const addHistory = db.prepare(
+    'INSERT INTO loan_history (loan_id, kind, status, note, at) VALUES (?, ?, ?, ?, ?)',
+  );
+  addHistory.run(lastInsertRowid, 'filed', 'pending', null, filed);
+  if (loan.status !== 'pending') {
+    addHistory.run(lastInsertRowid, 'changed', loan.status, loan.note ?? null, decided);
+  }
 }
 
 /** Files the demo applications for the two demo accounts, oldest first. */
@@ -131,4 +166,8 @@ export function seedDemoLoans(
     })),
   ].sort((a, b) => b.loan.daysAgo - a.loan.daysAgo);
   for (const { loan, userId, role } of all) insert(db, userId, role, loan, now);
+  // The demo decisions are old news: a newcomer's bell starts empty and rings for the first
+  // change the loan team makes.
+  const seenUntil = new Date(now).toISOString();
+  for (const userId of [accounts.agentId, accounts.customerId]) markSeen(db, userId, seenUntil);
 }

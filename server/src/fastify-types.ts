@@ -2,6 +2,7 @@ import type { AuditKind, RequestAudit } from './audit';
 import type { Db } from './db';
 import type { DocumentAddresses } from './documents/addresses';
 import type { Settings } from './settings';
+import type { PushWorker } from './push/worker';
 import type { Throttle } from './throttle';
 import type { User } from './users/store';
 
@@ -11,6 +12,7 @@ declare module 'fastify' {
     settings: Settings;
     documentAddresses: DocumentAddresses;
     throttle: Throttle;
+    pushWorker: PushWorker;
   }
   interface FastifyRequest {
     /** Set by the `authenticate` preHandler; null on routes without it. */

@@ -1,23 +1,54 @@
-// `npm run loans -- set-status ID STATUS`: the loan team's way to decide an application. It
-// works on the database of the data folder the backend uses (DATA_DIR), and may run while the
-// backend is up (SQLite serialises the write).
+// `npm run loans -- set-status ID STATUS [--note TEXT]`: the loan team's way to decide an
+// application. It works on the database of the data folder the backend uses (DATA_DIR), and may
+// run while the backend is up (SQLite serialises the write).
 import fs from 'node:fs';
 
 import { openDatabase, type Db } from './db';
+import { MAX_NOTE_LENGTH, changeLoanStatus } from './loans/history';
+import { LOAN_STATUSES, type LoanStatus } from './loans/store';
 import { loadSettingsOrExit } from './settings';
 
-export const LOAN_STATUSES = ['pending', 'approved', 'rejected'] as const;
+const USAGE = `Usage: npm run loans -- set-status <loan id> <${LOAN_STATUSES.join('|')}> [--note "text"]`;
 
-const USAGE = `Usage: npm run loans -- set-status <loan id> <${LOAN_STATUSES.join('|')}>`;
+// Line breaks and tabs may be typed into a note; other control characters only garble it on
+// the phones that show it.
+const NOTE_CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/;
 
 export interface CommandResult {
   code: number;
   output: string;
 }
 
+/** The positional arguments and the note, or the usage text when the options are wrong. */
+function splitOptions(args: string[]): { positional: string[]; note: string | null } | null {
+  const positional: string[] = [];
+  let note: string | null = null;
+  let noteGiven = false;
+  for (let i = 0; i < args.length; i += 1) {
+    const arg = args[i]!;
+    let value: string | undefined;
+    if (arg === '--note') {
+      value = args[i + 1];
+      i += 1;
+      if (value === undefined) return null;
+    } else if (arg.startsWith('--note=')) {
+      value = arg.slice('--note='.length);
+    } else {
+      positional.push(arg);
+      continue;
+    }
+    if (noteGiven) return null;
+    noteGiven = true;
+    note = value;
+  }
+  return { positional, note };
+}
+
 /** Runs one command against an open database; the texts are what the operator sees. */
 export function runLoansCommand(db: Db, args: string[]): CommandResult {
-  const [command, idText, statusText, ...rest] = args;
+  const options = splitOptions(args);
+  if (!options) return { code: 2, output: USAGE };
+  const [command, idText, statusText, ...rest] = options.positional;
   if (command !== 'set-status' || idText === undefined || statusText === undefined || rest.length) {
     return { code: 2, output: USAGE };
   }
@@ -31,14 +62,28 @@ export function runLoansCommand(db: Db, args: string[]): CommandResult {
       output: `The status must be one of ${LOAN_STATUSES.join(', ')} (got "${statusText}").`,
     };
   }
+  let note: string | null = null;
+  if (options.note !== null) {
+    note = options.note.trim();
+    if (note === '') return { code: 2, output: 'The note must not be empty.' };
+    if ([...note].length > MAX_NOTE_LENGTH) {
+      return { code: 2, output: `The note must be at most ${MAX_NOTE_LENGTH} characters.` };
+    }
+    if (NOTE_CONTROL.test(note)) {
+      return { code: 2, output: 'The note must not hold control characters.' };
+    }
+  }
   const id = Number(idText);
-  const before = db.prepare('SELECT status FROM loans WHERE id = ?').get(id) as
-    { status: string } | undefined;
-  if (!before) return { code: 1, output: `No loan with id ${id}.` };
-  db.prepare(
-    `UPDATE loans SET status = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?`,
-  ).run(status, id);
-  return { code: 0, output: `Loan ${id}: ${before.status} → ${status}` };
+  const change = changeLoanStatus(db, id, status as LoanStatus, note);
+  if (!change) return { code: 1, output: `No loan with id ${id}.` };
+  const line = `Loan ${id}: ${change.before} → ${status}`;
+  if (change.historyId === null) {
+    return {
+      code: 0,
+      output: `${line}\nThe status was already ${status}: nothing was added to its history.`,
+    };
+  }
+  return { code: 0, output: line };
 }
 
 function main(): void {

@@ -6,6 +6,8 @@ import path from 'node:path';
 
 export const DEFAULT_DEMO_PASSWORD = 'Password@123';
 
+export const DEFAULT_PUSH_ENDPOINT = 'https://exp.host/--/api/v2/push/send';
+
 /** Origins of the web app under `expo start --web`; any other loopback origin is allowed too. */
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
@@ -67,6 +69,10 @@ export interface Settings {
   bodyRateGraceMs: number;
   /** Longest time a request without a signed-in account may take to arrive; then 408. */
   anonymousRequestTimeoutMs: number;
+  /** Where push messages are posted, in the form of Expo's push service. */
+  pushEndpoint: string;
+  /** Bearer token of the push service, when its access tokens are turned on; never logged. */
+  pushAccessToken: string | null;
 }
 
 export class SettingsError extends Error {
@@ -244,6 +250,15 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`CONTACT_FORWARD_URL must be an http or https URL (got "${contactForwardUrl}")`);
   }
 
+  const pushEndpoint = raw('PUSH_ENDPOINT') ?? DEFAULT_PUSH_ENDPOINT;
+  // It carries the access token and the loan team's notes: plain HTTP only on this machine.
+  if (!isHttpsOrLoopbackUrl(pushEndpoint)) {
+    problems.push(
+      `PUSH_ENDPOINT must be an https URL, or http on a loopback host (got "${pushEndpoint}")`,
+    );
+  }
+  const pushAccessToken = raw('PUSH_ACCESS_TOKEN') ?? null;
+
   const logLevelText = raw('LOG_LEVEL') ?? 'warn';
   const logLevel = LOG_LEVELS.find((level) => level === logLevelText);
   if (!logLevel) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
@@ -282,6 +297,8 @@ export function loadSettings(env: Env = process.env): Settings {
     minBodyBytesPerSecond,
     bodyRateGraceMs,
     anonymousRequestTimeoutMs,
+    pushEndpoint,
+    pushAccessToken,
   };
 }
 
@@ -298,6 +315,15 @@ function isHttpUrl(text: string): boolean {
   try {
     const url = new URL(text);
     return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+function isHttpsOrLoopbackUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
   } catch {
     return false;
   }

@@ -126,6 +126,8 @@ describe('the search index of an older database', () => {
     old.exec('DROP TRIGGER loans_search_insert; DROP TRIGGER loans_search_delete;');
     old.exec('DROP TRIGGER loans_search_update; DROP TABLE loans_search;');
     old.exec('DROP TABLE trusted_clients; DROP TABLE audit_log;');
+    old.exec('DROP TABLE push_outbox; DROP TABLE devices;');
+    old.exec('DROP TABLE loan_history; DROP TABLE update_marks;');
     old.pragma(`user_version = ${index}`);
     const me = addUser(old, 'me@example.in');
     const loan = addLoan(old, me, 'Lakshmi Narayanan');

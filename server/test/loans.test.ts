@@ -36,6 +36,8 @@ const LOAN_ANSWER_MEMBERS = [
   'created_at',
   'documents',
 ];
+/** The detail adds the loan's history. */
+const DETAIL_ANSWER_MEMBERS = [...LOAN_ANSWER_MEMBERS, 'history'];
 
 interface LoanBody {
   id: number;
@@ -163,8 +165,10 @@ describe('loan applications', () => {
       assert.equal(record.id, loan.id);
       // Only what the app reads: no identity or bank numbers; of a document its address, its
       // content type and its file name.
-      assert.deepEqual(Object.keys(record).sort(), [...LOAN_ANSWER_MEMBERS].sort());
-      assert.deepEqual(Object.keys(loan).sort(), Object.keys(record).sort());
+      assert.deepEqual(Object.keys(record).sort(), [...DETAIL_ANSWER_MEMBERS].sort());
+      assert.deepEqual(Object.keys(loan).sort(), [...LOAN_ANSWER_MEMBERS].sort());
+      // The filing is the first step of its history.
+      assert.deepEqual(record.history, [{ status: 'pending', at: loan.created_at, note: null }]);
       for (const document of record.documents) {
         assert.deepEqual(Object.keys(document), ['url', 'type', 'name']);
       }
@@ -819,7 +823,8 @@ describe('GET /loans', () => {
     const detail = (await get(server, agent, `/loans/${ids[0]}`)).body as LoanBody;
     const listedLoans = ((await get(server, agent, '/loans?page=2')).body as { loans: LoanBody[] })
       .loans;
-    for (const loan of [detail, ...listedLoans]) {
+    assert.deepEqual(Object.keys(detail).sort(), [...DETAIL_ANSWER_MEMBERS].sort());
+    for (const loan of listedLoans) {
       assert.deepEqual(Object.keys(loan).sort(), [...LOAN_ANSWER_MEMBERS].sort());
     }
     assert.equal(detail.loan_amount, 'n/a');

@@ -3,7 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { REPO_ROOT, SettingsError, isOriginAllowed, loadSettings } from '../src/settings';
+import {
+  DEFAULT_PUSH_ENDPOINT,
+  REPO_ROOT,
+  SettingsError,
+  isOriginAllowed,
+  loadSettings,
+} from '../src/settings';
 
 describe('loadSettings', () => {
   it('has working defaults for an empty environment', () => {
@@ -40,6 +46,8 @@ describe('loadSettings', () => {
       minBodyBytesPerSecond: 1024,
       bodyRateGraceMs: 10_000,
       anonymousRequestTimeoutMs: 120_000,
+      pushEndpoint: DEFAULT_PUSH_ENDPOINT,
+      pushAccessToken: null,
     });
   });
 

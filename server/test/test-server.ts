@@ -25,6 +25,7 @@ export async function startTestServer(
     dataDir?: string;
     setup?: (app: FastifyInstance) => void;
     logStream?: BuildOptions['logStream'];
+    push?: BuildOptions['push'];
   } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'backend-test-')));
@@ -40,7 +41,7 @@ export async function startTestServer(
     ...options.env,
     DATA_DIR: dataDir,
   });
-  const app = buildServer(settings, { logStream: options.logStream });
+  const app = buildServer(settings, { logStream: options.logStream, push: options.push });
   options.setup?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

@@ -8,11 +8,13 @@ import { publicOrigin, sendStoredFile } from '../documents/addresses';
 import { HttpError } from '../errors';
 import { searchText } from '../list-query';
 import { LOAN_DOCUMENTS } from './fields';
+import { loanHistory, recordFiling } from './history';
 import { loanApplicationErrors } from './rules';
 import {
   FileLoanHeaders,
   FiledLoanAnswer,
   LoanDocumentParams,
+  LoanDetailAnswer,
   LoanDocumentQuery,
   LoanListAnswer,
   LoanListQuery,
@@ -167,6 +169,7 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
             throw new HttpError(400, firstMessage(errors, 'The application is invalid.'), errors);
           }
           const loanId = insertLoan(app.db, user.id, role, fields);
+          recordFiling(app.db, loanId);
           insertLoanFiles(app.db, user.id, loanId, files);
           if (key !== undefined) {
             recordIdempotencyKey(app.db, user.id, key, { loanId, fingerprint }, now);
@@ -223,7 +226,10 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/loans/:id',
-    { onRequest: authenticate, schema: { params: LoanParams, response: { 200: LoanRecord } } },
+    {
+      onRequest: authenticate,
+      schema: { params: LoanParams, response: { 200: LoanDetailAnswer } },
+    },
     async (request) => {
       const user = authUser(request);
       const id = Number(request.params.id);
@@ -231,7 +237,7 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!Number.isSafeInteger(id) || !findOwnLoan(app.db, user.id, id)) {
         throw app.httpErrors.notFound('Loan not found.');
       }
-      return answerFor(request, user.id, id);
+      return { ...answerFor(request, user.id, id), history: loanHistory(app.db, id) };
     },
   );
 

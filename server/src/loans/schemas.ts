@@ -58,6 +58,19 @@ export const LoanRecord = Type.Object({
   ),
 });
 
+/** One step of a loan's history. */
+export const LoanHistoryEntry = Type.Object({
+  status: Type.Union([Type.Literal('pending'), Type.Literal('approved'), Type.Literal('rejected')]),
+  at: Type.String(),
+  note: NullableText,
+});
+
+/** GET /loans/{id}: the loan and its statuses over time, oldest first. */
+export const LoanDetailAnswer = Type.Object({
+  ...LoanRecord.properties,
+  history: Type.Array(LoanHistoryEntry),
+});
+
 export const FiledLoanAnswer = Type.Object({ loan: LoanRecord });
 
 export const LoanListAnswer = Type.Object({

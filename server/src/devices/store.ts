@@ -1,0 +1,17 @@
+import type { Db } from '../db';
+
+export type Platform = 'ios' | 'android';
+
+/** Registers a token for the account; a token another account had moves to this one. */
+export function registerDevice(db: Db, userId: number, token: string, platform: Platform): void {
+  db.prepare(
+    `INSERT INTO devices (token, user_id, platform) VALUES (?, ?, ?)
+     ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
+       updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`,
+  ).run(token, userId, platform);
+}
+
+/** Removes the token if this account holds it; another account's token is left alone. */
+export function removeDevice(db: Db, userId: number, token: string): void {
+  db.prepare('DELETE FROM devices WHERE token = ? AND user_id = ?').run(token, userId);
+}
