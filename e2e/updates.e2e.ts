@@ -107,7 +107,7 @@ describe('a status change, from the loan team to the account', () => {
 
     await bell(page, 'Updates, 1 new').click();
     const row = page.getByRole('button', {
-      name: new RegExp(`Application ${agentLoan.id}, Rejected, ${NOTE}`),
+      name: new RegExp(`REJECTED ${NOTE} Application ${agentLoan.id} ·`),
     });
     await row.waitFor();
     await page.getByText(NOTE).waitFor();
@@ -148,7 +148,7 @@ describe('a status change, from the loan team to the account', () => {
     await signIn(page, CUSTOMER.email);
     await bell(page, 'Updates, 1 new').click();
     await page
-      .getByRole('button', { name: new RegExp(`Application ${customerLoan.id}, Approved`) })
+      .getByRole('button', { name: new RegExp(`APPROVED Application ${customerLoan.id} ·`) })
       .waitFor();
     assert.equal(await page.getByText(new RegExp(`^Application ${agentLoan.id} ·`)).count(), 0);
     assert.equal(await page.getByText(NOTE).count(), 0);

@@ -43,19 +43,6 @@ export function updateBadgeColor(statusKey: string): string {
   }
 }
 
-/** What a screen reader says for one row: everything it shows, in reading order. */
-export function updateLabel(item: UpdateItem): string {
-  return [
-    item.applicantName || 'Applicant',
-    `Application ${item.loanId}`,
-    item.status,
-    item.note,
-    item.when,
-  ]
-    .filter((part): part is string => !!part)
-    .join(', ');
-}
-
 /** The number on the bell: nothing at zero, and no wider than "99+". */
 export function bellCountText(unseen: number): string | null {
   if (!Number.isFinite(unseen) || unseen <= 0) return null;

@@ -89,11 +89,7 @@ describe('UpdatesScreen', () => {
     expect(screen.getByText('PAN does not match the name')).toBeTruthy();
     expect(screen.getByText('Application 42 · 25 Dec 2026, 10:15 am')).toBeTruthy();
     expect(screen.getByText('Application 7 · 20 Dec 2026, 2:30 pm')).toBeTruthy();
-    fireEvent.press(
-      screen.getByRole('button', {
-        name: 'Ravi Kumar, Application 7, Approved, 20 Dec 2026, 2:30 pm',
-      }),
-    );
+    fireEvent.press(screen.getByText('Ravi Kumar'));
     expect(await screen.findByText('detail {"loanId":"7"}')).toBeTruthy();
   });
 

@@ -14,7 +14,7 @@ import { radius, spacing } from '../../theme/spacing';
 import { typeSize, typeWeight } from '../../theme/type';
 import type { FetchPage } from './paged-list';
 import { LoadFailedLine, PagedListView } from './paged-list-view';
-import { toUpdateItem, updateBadgeColor, updateLabel, type UpdateItem } from './updates-model';
+import { toUpdateItem, updateBadgeColor, type UpdateItem } from './updates-model';
 import { markSeen, newestInstant } from './updates-seen';
 import { usePagedList } from './use-paged-list';
 
@@ -46,8 +46,8 @@ function loadFailed(error: unknown): string {
 function UpdateRow({ item, onPress }: { item: UpdateItem; onPress: () => void }) {
   return (
     <Pressable
+      // Named by what it shows, so what a speech user reads off the screen is its name.
       accessibilityRole="button"
-      accessibilityLabel={updateLabel(item)}
       accessibilityHint="Opens the application"
       onPress={onPress}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
