@@ -186,7 +186,12 @@ function LoanPage({ loan, onBack }: { loan: ShownLoan; onBack: () => void }) {
       <Animated.View style={header}>
         <HeaderBar title="Loan Overview" onBack={onBack} />
       </Animated.View>
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        // The page outgrows the window once the timeline is under it: a keyboard user reaches it
+        // and scrolls it with the arrow keys (nothing on it takes the focus otherwise).
+        tabIndex={0}
+      >
         <AnimatedSection title="Customer Information" icon="user" delay={200}>
           <Field label="Name" value={loan.applicantName} />
           <Field label="Phone" value={loan.phone} />
