@@ -64,6 +64,21 @@ const domainRule = {
   },
 };
 
+// The backend's routes ask the stores (app.users, app.loans, ...) and run no SQL of their own,
+// so every query of a table stays beside the others in its store.
+const routeStoreRule = {
+  files: ['server/src/**/*routes.ts'],
+  rules: {
+    'no-restricted-syntax': [
+      'error',
+      {
+        selector: "MemberExpression[property.name='db']",
+        message: 'Routes ask a store (app.users, app.loans, ...) instead of the database handle.',
+      },
+    ],
+  },
+};
+
 module.exports = defineConfig([
   expoConfig,
   ...tseslint.configs.recommended,
@@ -103,6 +118,7 @@ module.exports = defineConfig([
   },
   ...layerRules,
   domainRule,
+  routeStoreRule,
   { files: ['eslint.config.js'], languageOptions: { globals: { __dirname: 'readonly' } } },
   {
     ignores: [

@@ -90,7 +90,12 @@ export function sampleJpeg(requested = 400) {
   return Buffer.concat(parts);
 }
 
-function pngChunk(type, data) {
+/**
+ * One PNG chunk: its length, type and data, and the checksum a reader verifies.
+ * @param {string} type
+ * @param {Buffer} data
+ */
+export function pngChunk(type, data) {
   const length = Buffer.alloc(4);
   length.writeUInt32BE(data.length);
   const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);

@@ -8,6 +8,7 @@ import { Type } from 'typebox';
 import { documentSigningKey, prepareDataFolder, privateFiles } from './data-folder';
 import { registerAudit } from './audit';
 import { capConnectionsPerAddress, paceBodies } from './connection-limits';
+import { tokenStore } from './auth';
 import { openDatabase } from './db';
 import { listRateLimits } from './list-rate-limit';
 import { createDocumentAddresses } from './documents/addresses';
@@ -15,15 +16,24 @@ import { handleError, handleNotFound, schemaMessages } from './errors';
 import './fastify-types';
 import { accountRoutes } from './users/account-routes';
 import { customerRoutes } from './customers/routes';
+import { customerStore } from './customers/store';
 import { contactRoutes } from './contact/routes';
+import { contactStore } from './contact/store';
 import { loanRoutes } from './loans/routes';
+import { loanStore } from './loans/store';
 import { profileRoutes } from './users/profile-routes';
 import { deviceRoutes } from './devices/routes';
+import { deviceStore } from './devices/store';
+import { loanHistoryStore } from './loans/history';
+import { createPushOutboxStore, pushOutboxStore } from './push/outbox';
 import { createPushWorker, type PushWorkerOptions } from './push/worker';
 import { registerRoutes } from './users/register-routes';
 import { updateRoutes } from './updates/routes';
+import { updateStore } from './updates/store';
+import { userStore } from './users/store';
 import { seedIfEmpty } from './seed';
 import { isOriginAllowed, type Settings } from './settings';
+import { trustedClientStore } from './sign-in-trust';
 import { createThrottle } from './throttle';
 import {
   MULTIPART_LIMITS,
@@ -32,6 +42,23 @@ import {
   sweepUploads,
   uploadsSettled,
 } from './uploads';
+
+/**
+ * The stores on the database handle, as `app.users`, `app.loans` and so on: routes ask them
+ * and run no SQL of their own.
+ */
+const STORES = [
+  userStore,
+  tokenStore,
+  trustedClientStore,
+  loanStore,
+  loanHistoryStore,
+  updateStore,
+  deviceStore,
+  pushOutboxStore,
+  customerStore,
+  contactStore,
+];
 
 /** Route plugins mounted under /api. */
 const API_ROUTES: FastifyPluginAsync[] = [
@@ -106,7 +133,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.decorate(
     'pushWorker',
     createPushWorker({
-      db,
+      outbox: createPushOutboxStore(db),
       endpoint: settings.pushEndpoint,
       accessToken: settings.pushAccessToken,
       log: app.log.child({ module: 'push' }),
@@ -143,6 +170,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     route.schema.querystring ??= Type.Object({}, { additionalProperties: Type.String() });
   });
 
+  for (const store of STORES) app.register(store);
   app.register(listRateLimits);
   for (const routes of API_ROUTES) app.register(routes, { prefix: '/api' });
 

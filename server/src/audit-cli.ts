@@ -1,11 +1,8 @@
 // Prints the security log of the data folder's database, oldest first:
 // `npm run audit` (the last hour), `npm run audit -- --since 30m` (or 12h, 7d, or an ISO time).
-import fs from 'node:fs';
-
 import { auditSince, type AuditRow } from './audit';
-import { openDatabase } from './db';
+import { readDataFolder } from './data-folder-command';
 import { printable } from './list-contact-messages';
-import { loadSettingsOrExit } from './settings';
 
 const UNITS: Record<string, number> = { s: 1_000, m: 60_000, h: 3_600_000, d: 86_400_000 };
 
@@ -37,26 +34,11 @@ export function formatAuditRow(row: AuditRow): string {
 }
 
 function main(): void {
-  const settings = loadSettingsOrExit();
-  let since;
-  try {
-    since = parseSince(process.argv.slice(2));
-  } catch (err) {
-    console.error(err instanceof Error ? err.message : err);
-    process.exit(1);
-  }
-  if (!fs.existsSync(settings.databaseFile)) {
-    console.log(`No database in ${settings.dataDir}: nothing logged yet.`);
-    return;
-  }
-  const db = openDatabase(settings.databaseFile);
-  try {
+  readDataFolder(parseSince, 'nothing logged yet.', (db, since) => {
     const rows = auditSince(db, since);
     if (rows.length === 0) console.log(`Nothing logged since ${since}.`);
     for (const row of rows) console.log(formatAuditRow(row));
-  } finally {
-    db.close();
-  }
+  });
 }
 
 if (require.main === module) main();

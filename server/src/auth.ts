@@ -2,6 +2,7 @@ import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Db } from './db';
+import { storePlugin } from './store-plugin';
 import { USER_COLUMNS, type User } from './users/store';
 
 // Passwords: scrypt with a random salt, stored as one text that carries its own parameters
@@ -75,63 +76,77 @@ export interface IssuedToken {
   expiresAt: number;
 }
 
-/**
- * Issues a bearer token. An account keeps at most `maxLive` live tokens: issuing one more
- * revokes the oldest, so tokens left on lost or old devices do not pile up.
- */
-export function issueToken(
-  db: Db,
-  userId: number,
-  ttlMs: number,
-  now: number = Date.now(),
-  maxLive: number = Infinity,
-): IssuedToken {
-  const token = randomBytes(32).toString('base64url');
-  const expiresAt = now + ttlMs;
-  db.transaction(() => {
-    // Expired rows are useless; dropping them here keeps the table from growing for ever.
-    db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
-    if (Number.isFinite(maxLive)) {
-      db.prepare(
-        `DELETE FROM tokens WHERE user_id = ? AND id NOT IN (
-           SELECT id FROM tokens WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
-      ).run(userId, userId, Math.max(0, maxLive - 1));
-    }
-    db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
-      hashToken(token),
-      userId,
-      expiresAt,
-    );
-  })();
-  return { token, expiresAt };
+/** The bearer tokens on one database handle: the server's (`app.tokens`) or a script's. */
+export function createTokenStore(db: Db) {
+  return {
+    /**
+     * Issues a bearer token. An account keeps at most `maxLive` live tokens: issuing one more
+     * revokes the oldest, so tokens left on lost or old devices do not pile up.
+     */
+    issueToken(
+      userId: number,
+      ttlMs: number,
+      now: number = Date.now(),
+      maxLive: number = Infinity,
+    ): IssuedToken {
+      const token = randomBytes(32).toString('base64url');
+      const expiresAt = now + ttlMs;
+      db.transaction(() => {
+        // Expired rows are useless; dropping them here keeps the table from growing for ever.
+        db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
+        if (Number.isFinite(maxLive)) {
+          db.prepare(
+            `DELETE FROM tokens WHERE user_id = ? AND id NOT IN (
+               SELECT id FROM tokens WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
+          ).run(userId, userId, Math.max(0, maxLive - 1));
+        }
+        db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
+          hashToken(token),
+          userId,
+          expiresAt,
+        );
+      })();
+      return { token, expiresAt };
+    },
+
+    /** Revokes a token, if it is one; revoking it again, or an unknown one, changes nothing. */
+    revokeToken(token: string): void {
+      db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token));
+    },
+
+    userForToken(token: string, now: number = Date.now()): User | undefined {
+      const columns = USER_COLUMNS.split(', ')
+        .map((column) => `users.${column}`)
+        .join(', ');
+      return db
+        .prepare(
+          `SELECT ${columns} FROM tokens JOIN users ON users.id = tokens.user_id
+           WHERE tokens.token_hash = ? AND tokens.expires_at > ?`,
+        )
+        .get(hashToken(token), now) as User | undefined;
+    },
+  };
 }
+
+export type TokenStore = ReturnType<typeof createTokenStore>;
+
+/** Decorates the instance with `app.tokens`. */
+export const tokenStore = storePlugin('tokens', createTokenStore);
 
 /** A new session for a user who just signed in or signed up, under the server's settings. */
 export function issueSessionToken(server: FastifyInstance, userId: number): IssuedToken {
   const { tokenTtlHours, maxTokensPerAccount } = server.settings;
-  return issueToken(server.db, userId, tokenTtlHours * 3_600_000, Date.now(), maxTokensPerAccount);
-}
-
-/** Revokes a token, if it is one; revoking it again, or an unknown one, changes nothing. */
-export function revokeToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token));
+  return server.tokens.issueToken(
+    userId,
+    tokenTtlHours * 3_600_000,
+    Date.now(),
+    maxTokensPerAccount,
+  );
 }
 
 /** Marks an answer that carries a token: no cache or proxy may keep it. */
 export function noStore(reply: FastifyReply): void {
   reply.header('Cache-Control', 'no-store');
-}
-
-export function userForToken(db: Db, token: string, now: number = Date.now()): User | undefined {
-  const columns = USER_COLUMNS.split(', ')
-    .map((column) => `users.${column}`)
-    .join(', ');
-  return db
-    .prepare(
-      `SELECT ${columns} FROM tokens JOIN users ON users.id = tokens.user_id
-       WHERE tokens.token_hash = ? AND tokens.expires_at > ?`,
-    )
-    .get(hashToken(token), now) as User | undefined;
 }
 
 export function bearerToken(header: string | undefined): string | null {
@@ -147,7 +162,7 @@ export function bearerToken(header: string | undefined): string | null {
 export async function authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   noStore(reply);
   const token = bearerToken(request.headers.authorization);
-  const user = token ? userForToken(request.server.db, token) : undefined;
+  const user = token ? request.server.tokens.userForToken(token) : undefined;
   if (!user) throw request.server.httpErrors.unauthorized('Unauthenticated.');
   request.user = user;
 }

@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import { markSeen } from './updates/store';
+import { createUpdateStore } from './updates/store';
 
 // Applications a fresh data folder starts with, so a newcomer signing in with a demo account
 // sees every status, the filter chips at work and (as the agent) a few customers. They are
@@ -169,5 +169,8 @@ export function seedDemoLoans(
   // The demo decisions are old news: a newcomer's bell starts empty and rings for the first
   // change the loan team makes.
   const seenUntil = new Date(now).toISOString();
-  for (const userId of [accounts.agentId, accounts.customerId]) markSeen(db, userId, seenUntil);
+  const updates = createUpdateStore(db);
+  for (const userId of [accounts.agentId, accounts.customerId]) {
+    updates.markSeen(userId, seenUntil);
+  }
 }

@@ -1,14 +1,34 @@
 import type { AuditKind, RequestAudit } from './audit';
+import type { TokenStore } from './auth';
+import type { ContactStore } from './contact/store';
+import type { CustomerStore } from './customers/store';
 import type { Db } from './db';
 import type { DocumentAddresses } from './documents/addresses';
+import type { LoanStore } from './loans/store';
 import type { Settings } from './settings';
+import type { DeviceStore } from './devices/store';
+import type { LoanHistoryStore } from './loans/history';
+import type { PushOutboxStore } from './push/outbox';
 import type { PushWorker } from './push/worker';
+import type { TrustedClientStore } from './sign-in-trust';
+import type { UpdateStore } from './updates/store';
 import type { Throttle } from './throttle';
-import type { User } from './users/store';
+import type { User, UserStore } from './users/store';
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The connection the stores run on; routes ask the stores below. */
     db: Db;
+    users: UserStore;
+    tokens: TokenStore;
+    trustedClients: TrustedClientStore;
+    loans: LoanStore;
+    loanHistory: LoanHistoryStore;
+    updates: UpdateStore;
+    devices: DeviceStore;
+    pushOutbox: PushOutboxStore;
+    customers: CustomerStore;
+    contactMessages: ContactStore;
     settings: Settings;
     documentAddresses: DocumentAddresses;
     throttle: Throttle;

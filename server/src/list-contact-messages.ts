@@ -1,10 +1,7 @@
 // Prints the messages of the quick-contact form kept in the data folder's database, the newest
 // last: `npm run contact:list` (the last 50), `npm run contact:list -- --limit 200`.
-import fs from 'node:fs';
-
-import { listContactMessages, type ContactRow } from './contact/store';
-import { openDatabase } from './db';
-import { loadSettingsOrExit } from './settings';
+import { createContactStore, type ContactRow } from './contact/store';
+import { readDataFolder } from './data-folder-command';
 
 const DEFAULT_LIMIT = 50;
 
@@ -40,26 +37,11 @@ function parseLimit(args: string[]): number {
 }
 
 function main(): void {
-  const settings = loadSettingsOrExit();
-  let limit;
-  try {
-    limit = parseLimit(process.argv.slice(2));
-  } catch (err) {
-    console.error(err instanceof Error ? err.message : err);
-    process.exit(1);
-  }
-  if (!fs.existsSync(settings.databaseFile)) {
-    console.log(`No database in ${settings.dataDir}: no messages yet.`);
-    return;
-  }
-  const db = openDatabase(settings.databaseFile);
-  try {
-    const rows = listContactMessages(db, limit);
+  readDataFolder(parseLimit, 'no messages yet.', (db, limit) => {
+    const rows = createContactStore(db).listContactMessages(limit);
     if (rows.length === 0) console.log('No contact messages.');
     for (const row of rows) console.log(`${formatContactMessage(row)}\n`);
-  } finally {
-    db.close();
-  }
+  });
 }
 
 if (require.main === module) main();

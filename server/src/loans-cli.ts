@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 
 import { openDatabase, type Db } from './db';
-import { MAX_NOTE_LENGTH, changeLoanStatus } from './loans/history';
+import { MAX_NOTE_LENGTH, createLoanHistoryStore } from './loans/history';
 import { LOAN_STATUSES, type LoanStatus } from './loans/store';
 import { loadSettingsOrExit } from './settings';
 
@@ -55,8 +55,8 @@ export function runLoansCommand(db: Db, args: string[]): CommandResult {
   if (!/^[1-9]\d{0,15}$/.test(idText)) {
     return { code: 2, output: `The loan id must be a whole number from 1 (got "${idText}").` };
   }
-  const status = statusText.toLowerCase();
-  if (!(LOAN_STATUSES as readonly string[]).includes(status)) {
+  const status = statusText.toLowerCase() as LoanStatus;
+  if (!LOAN_STATUSES.includes(status)) {
     return {
       code: 2,
       output: `The status must be one of ${LOAN_STATUSES.join(', ')} (got "${statusText}").`,
@@ -74,7 +74,7 @@ export function runLoansCommand(db: Db, args: string[]): CommandResult {
     }
   }
   const id = Number(idText);
-  const change = changeLoanStatus(db, id, status as LoanStatus, note);
+  const change = createLoanHistoryStore(db).changeStatus(id, status, note);
   if (!change) return { code: 1, output: `No loan with id ${id}.` };
   const line = `Loan ${id}: ${change.before} → ${status}`;
   if (change.historyId === null) {

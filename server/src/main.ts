@@ -51,10 +51,7 @@ async function main(): Promise<void> {
   console.log(`Data folder: ${settings.dataDir}`);
 
   if (!settings.seedDemoAccounts) return;
-  const present = DEMO_ACCOUNTS.filter(
-    (account) =>
-      app.db.prepare('SELECT 1 FROM users WHERE email = ?').get(account.email) !== undefined,
-  );
+  const present = DEMO_ACCOUNTS.filter((account) => app.users.isTaken('email', account.email));
   if (present.length > 0) {
     // The default password is printed because it is public anyway; a chosen one is not.
     const password =

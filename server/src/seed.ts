@@ -1,7 +1,7 @@
 import { hashPassword } from './auth';
 import type { Db } from './db';
 import { seedDemoLoans } from './demo-loans';
-import { countUsers, createUser, type NewUser } from './users/store';
+import { createUserStore, type NewUser } from './users/store';
 
 type DemoAccount = Omit<NewUser, 'passwordHash'>;
 
@@ -37,7 +37,8 @@ export async function seedIfEmpty(
   demoPassword: string,
   { demoLoans = false }: { demoLoans?: boolean } = {},
 ): Promise<boolean> {
-  if (countUsers(db) > 0) return false;
+  const users = createUserStore(db);
+  if (users.countUsers() > 0) return false;
   const accounts = await Promise.all(
     DEMO_ACCOUNTS.map(async (account) => ({
       ...account,
@@ -46,8 +47,8 @@ export async function seedIfEmpty(
   );
   db.transaction(() => {
     // Checked again inside the transaction: another process may have seeded meanwhile.
-    if (countUsers(db) > 0) return;
-    const [agent, customer] = accounts.map((account) => createUser(db, account));
+    if (users.countUsers() > 0) return;
+    const [agent, customer] = accounts.map((account) => users.createUser(account));
     if (demoLoans && agent && customer) {
       seedDemoLoans(db, { agentId: agent.id, customerId: customer.id });
     }

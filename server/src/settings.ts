@@ -1,6 +1,9 @@
 import os from 'node:os';
 import path from 'node:path';
 
+import { Type, type StaticDecode, type TSchema } from 'typebox';
+import { Value } from 'typebox/value';
+
 // Settings of the reference backend, read from the environment once at start-up and checked
 // together so that a bad deployment fails with every problem listed, not just the first.
 
@@ -87,11 +90,172 @@ export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 
 type Env = Record<string, string | undefined>;
 
+// Every setting the environment gives, as one schema: its type with the bounds it must keep and
+// its default (an unset or empty variable takes it). Besides JSON Schema's own keywords a
+// setting may carry `error`, the words of its problem after the variable's name; `echo: false`,
+// for a problem that does not repeat the value (a secret, or a text that lists the choices);
+// and `untrimmed`, for a value taken as written.
+interface SettingWords {
+  error?: string;
+  echo?: false;
+  untrimmed?: true;
+}
+
+/** Plain decimal digits, with a fraction if need be: "1e3", "0x10", "+5" and ".5" are not. */
+const DECIMAL = /^[0-9]+(\.[0-9]+)?$/;
+const BASE64 = '^[A-Za-z0-9+/_-]+={0,2}$';
+const MIN_DEMO_PASSWORD_LENGTH = 8;
+const MIN_SIGNING_KEY_BYTES = 32;
+
+const Whole = (
+  fallback: number,
+  rule = 'a positive whole number',
+  bounds: { minimum: number; maximum?: number } = { minimum: 1 },
+) => Type.Integer({ ...bounds, default: fallback, error: `must be ${rule}` });
+const Milliseconds = (fallback: number) => Whole(fallback, 'a positive whole number of ms');
+const Positive = (fallback: number, rule: string) =>
+  Type.Number({ exclusiveMinimum: 0, default: fallback, error: `must be ${rule}` });
+/** A yes or no, written as one of the given words. */
+const Flag = (yes: string[], no: string[], options: { default?: string } = {}) =>
+  Type.Decode(
+    Type.Union(
+      [...yes, ...no].map((word) => Type.Literal(word)),
+      { ...options, error: 'must be true or false' },
+    ),
+    (word) => yes.includes(word),
+  );
+/** A text that passes `check`; `error` is what its problem says otherwise. */
+const Checked = (
+  check: (text: string) => boolean,
+  error: string,
+  options: SettingWords & { default?: string; pattern?: string } = {},
+) => Type.Refine(Type.String({ ...options, error }), check);
+
+const withoutTrailingSlashes = (text: string) => text.replace(/\/+$/, '');
+const isSigningKey = (text: string) => Buffer.from(text, 'base64').length >= MIN_SIGNING_KEY_BYTES;
+
+const Environment = Type.Object({
+  PORT: Whole(4000, 'an integer from 0 to 65535', { minimum: 0, maximum: 65535 }),
+  HOST: Type.String({ default: '127.0.0.1' }),
+  DATA_DIR: Type.String({ default: 'data' }),
+  // Taken untrimmed: a password may legitimately begin or end with a space.
+  DEMO_PASSWORD: Checked(
+    (password) => password.length >= MIN_DEMO_PASSWORD_LENGTH,
+    `must have at least ${MIN_DEMO_PASSWORD_LENGTH} characters`,
+    { default: DEFAULT_DEMO_PASSWORD, untrimmed: true, echo: false },
+  ),
+  TOKEN_TTL_HOURS: Positive(168, 'a positive number of hours'),
+  MAX_TOKENS_PER_ACCOUNT: Whole(10),
+  MAX_TOTAL_UPLOAD_MB: Positive(18, 'a positive number'),
+  JSON_BODY_LIMIT_KB: Whole(1024, 'a positive integer'),
+  // The app gives a loan submission six minutes; the server allows it as long.
+  REQUEST_TIMEOUT_MS: Milliseconds(360_000),
+  HEADERS_TIMEOUT_MS: Milliseconds(15_000),
+  IDLE_TIMEOUT_MS: Milliseconds(30_000),
+  SHUTDOWN_GRACE_MS: Milliseconds(3_000),
+  LIST_RATE_LIMIT_PER_MINUTE: Whole(120, 'a positive integer'),
+  DEMO_LOANS: Flag(['true'], ['false'], { default: 'true' }),
+  PUBLIC_BASE_URL: Type.Optional(
+    Type.Decode(
+      Checked(
+        (text) => isBaseUrl(withoutTrailingSlashes(text)),
+        'must be an http(s) address without query, like https://host/path',
+      ),
+      withoutTrailingSlashes,
+    ),
+  ),
+  DOCUMENT_SIGNING_KEY: Type.Optional(
+    Type.Decode(
+      Checked(isSigningKey, `must be at least ${MIN_SIGNING_KEY_BYTES} bytes, written in base64`, {
+        pattern: BASE64,
+        echo: false,
+      }),
+      (text) => Buffer.from(text, 'base64'),
+    ),
+  ),
+  NODE_ENV: Type.Optional(Type.String()),
+  // Unset, it follows NODE_ENV.
+  SEED_DEMO_ACCOUNTS: Type.Optional(Flag(['true', '1'], ['false', '0'])),
+  LOGIN_FAILURES_PER_ACCOUNT: Whole(10),
+  // Higher than per account: many people can share one address behind a mobile carrier's NAT.
+  LOGIN_FAILURES_PER_ADDRESS: Whole(30),
+  LOGIN_WINDOW_MINUTES: Whole(15),
+  SIGNUPS_PER_ADDRESS_PER_HOUR: Whole(10),
+  // Half the machine's cores: scrypt is all CPU, and hashes run side by side on busy cores
+  // each take longer, so a real user's sign-in would wait for the whole flood's slowdown.
+  PASSWORD_HASH_CONCURRENCY: Whole(Math.max(1, Math.floor(os.availableParallelism() / 2))),
+  MAX_CONNECTIONS_PER_ADDRESS: Whole(64),
+  MIN_BODY_BYTES_PER_SECOND: Whole(1024),
+  BODY_RATE_GRACE_MS: Milliseconds(10_000),
+  // Room for a sign-up's three documents from a slow phone; loan uploads are signed in.
+  ANONYMOUS_REQUEST_TIMEOUT_MS: Milliseconds(120_000),
+  // Written as a comma-separated list.
+  CORS_ORIGINS: Type.Optional(
+    Type.Array(
+      Type.Refine(
+        Type.String(),
+        (origin) => isOrigin(origin),
+        (origin) => `holds "${origin}", which is not an origin like http://host:port`,
+      ),
+      { echo: false },
+    ),
+  ),
+  CONTACT_FORWARD_URL: Type.Optional(Checked(isHttpUrl, 'must be an http or https URL')),
+  // It carries the access token and the loan team's notes: plain HTTP only on this machine.
+  PUSH_ENDPOINT: Checked(isHttpsOrLoopbackUrl, 'must be an https URL, or http on a loopback host', {
+    default: DEFAULT_PUSH_ENDPOINT,
+  }),
+  PUSH_ACCESS_TOKEN: Type.Optional(Type.String({ echo: false })),
+  LOG_LEVEL: Type.Union(
+    LOG_LEVELS.map((level) => Type.Literal(level)),
+    { default: 'warn', echo: false, error: `must be one of ${LOG_LEVELS.join(', ')}` },
+  ),
+});
+
 /**
- * Reads and checks the settings. A variable that is unset or empty takes its default.
- * A relative DATA_DIR is taken from the repository root, so the data folder does not move
- * with the directory the server happens to be started from.
+ * The environment's values by variable, checked against the declaration: each refused value
+ * is a problem (one per item of a list) and leaves its setting at the default, so the rules
+ * between settings compare what the server would have run with.
  */
+function readEnvironment(env: Env): {
+  values: StaticDecode<typeof Environment>;
+  problems: string[];
+} {
+  const given: Record<string, unknown> = {};
+  const problems: string[] = [];
+  const settings = Object.entries(Environment.properties) as [string, TSchema & SettingWords][];
+  for (const [name, schema] of settings) {
+    const text = schema.untrimmed ? env[name] : env[name]?.trim();
+    if (!text) continue;
+    const value = fromText(schema, text);
+    const refused = new Map<string, string>();
+    for (const error of Value.Errors(schema, value)) {
+      if (!refused.has(error.instancePath)) {
+        refused.set(error.instancePath, schema.error ?? error.message);
+      }
+    }
+    if (refused.size === 0) given[name] = value;
+    for (const words of refused.values()) {
+      problems.push(`${name} ${words}${schema.echo === false ? '' : ` (got "${text}")`}`);
+    }
+  }
+  return { values: Value.Decode(Environment, Value.Default(Environment, given)), problems };
+}
+
+/** A variable's text as its schema takes it: a number only in plain decimal digits. */
+function fromText(schema: TSchema, text: string): unknown {
+  if (Type.IsNumber(schema) || Type.IsInteger(schema)) {
+    return DECIMAL.test(text) ? Number(text) : text;
+  }
+  if (Type.IsArray(schema)) {
+    return text
+      .split(',')
+      .map((item) => item.trim())
+      .filter(Boolean);
+  }
+  return text;
+}
+
 /**
  * The settings of this process's environment, for the backend and its commands: a setting that
  * is wrong is printed and the process ends with 1, as an operator's mistake and not a crash.
@@ -106,199 +270,55 @@ export function loadSettingsOrExit(): Settings {
   }
 }
 
+/**
+ * Reads and checks the settings. A variable that is unset or empty takes its default.
+ * A relative DATA_DIR is taken from the repository root, so the data folder does not move
+ * with the directory the server happens to be started from.
+ */
 export function loadSettings(env: Env = process.env): Settings {
-  const problems: string[] = [];
-  const raw = (name: string): string | undefined => {
-    const value = env[name]?.trim();
-    return value ? value : undefined;
-  };
-
-  const number = (
-    name: string,
-    fallback: number,
-    check: (n: number) => boolean,
-    rule: string,
-  ): number => {
-    const text = raw(name);
-    if (text === undefined) return fallback;
-    const value = Number(text);
-    if (!/^[0-9]+(\.[0-9]+)?$/.test(text) || !check(value)) {
-      problems.push(`${name} must be ${rule} (got "${text}")`);
-      return fallback;
-    }
-    return value;
-  };
-
-  const port = number(
-    'PORT',
-    4000,
-    (n) => Number.isInteger(n) && n <= 65535,
-    'an integer from 0 to 65535',
-  );
-  const host = raw('HOST') ?? '127.0.0.1';
-  const dataDir = path.resolve(REPO_ROOT, raw('DATA_DIR') ?? 'data');
-
-  // Taken untrimmed: a password may legitimately begin or end with a space.
-  const demoPassword = env.DEMO_PASSWORD ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD;
-  if (demoPassword.length < 8) problems.push('DEMO_PASSWORD must have at least 8 characters');
-
-  const tokenTtlHours = number('TOKEN_TTL_HOURS', 168, (n) => n > 0, 'a positive number of hours');
-  const maxTokensPerAccount = number(
-    'MAX_TOKENS_PER_ACCOUNT',
-    10,
-    (n) => Number.isInteger(n) && n > 0,
-    'a positive whole number',
-  );
-  const maxTotalUploadMb = number('MAX_TOTAL_UPLOAD_MB', 18, (n) => n > 0, 'a positive number');
-  const jsonBodyLimitKb = number(
-    'JSON_BODY_LIMIT_KB',
-    1024,
-    (n) => Number.isInteger(n) && n > 0,
-    'a positive integer',
-  );
-
-  const milliseconds = (name: string, fallback: number) =>
-    number(name, fallback, (n) => Number.isInteger(n) && n > 0, 'a positive whole number of ms');
-  // The app gives a loan submission six minutes; the server allows it as long.
-  const requestTimeoutMs = milliseconds('REQUEST_TIMEOUT_MS', 360_000);
-  const headersTimeoutMs = milliseconds('HEADERS_TIMEOUT_MS', 15_000);
-  const idleTimeoutMs = milliseconds('IDLE_TIMEOUT_MS', 30_000);
-  const shutdownGraceMs = milliseconds('SHUTDOWN_GRACE_MS', 3_000);
-  if (headersTimeoutMs > requestTimeoutMs) {
+  const { values, problems } = readEnvironment(env);
+  if (values.HEADERS_TIMEOUT_MS > values.REQUEST_TIMEOUT_MS) {
     problems.push('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
   }
-
-  const listRateLimitPerMinute = number(
-    'LIST_RATE_LIMIT_PER_MINUTE',
-    120,
-    (n) => Number.isInteger(n) && n > 0,
-    'a positive integer',
-  );
-  const demoLoansText = raw('DEMO_LOANS') ?? 'true';
-  if (demoLoansText !== 'true' && demoLoansText !== 'false') {
-    problems.push(`DEMO_LOANS must be true or false (got "${demoLoansText}")`);
-  }
-
-  let publicBaseUrl: string | null = null;
-  const publicText = raw('PUBLIC_BASE_URL');
-  if (publicText !== undefined) {
-    publicBaseUrl = publicText.replace(/\/+$/, '');
-    if (!isBaseUrl(publicBaseUrl)) {
-      problems.push(
-        `PUBLIC_BASE_URL must be an http(s) address without query, like https://host/path (got "${publicText}")`,
-      );
-    }
-  }
-
-  let documentSigningKey: Buffer | null = null;
-  const keyText = raw('DOCUMENT_SIGNING_KEY');
-  if (keyText !== undefined) {
-    documentSigningKey = Buffer.from(keyText, 'base64');
-    if (!/^[A-Za-z0-9+/_-]+={0,2}$/.test(keyText) || documentSigningKey.length < 32) {
-      problems.push('DOCUMENT_SIGNING_KEY must be at least 32 bytes, written in base64');
-    }
-  }
-
-  // Demo accounts with a known password have no place on a production server.
-  const production = env.NODE_ENV?.trim() === 'production';
-  const seedText = raw('SEED_DEMO_ACCOUNTS');
-  let seedDemoAccounts = !production;
-  if (seedText !== undefined) {
-    if (seedText === 'true' || seedText === '1') seedDemoAccounts = true;
-    else if (seedText === 'false' || seedText === '0') seedDemoAccounts = false;
-    else problems.push(`SEED_DEMO_ACCOUNTS must be true or false (got "${seedText}")`);
-  }
-
-  const count = (name: string, fallback: number) =>
-    number(name, fallback, (n) => Number.isInteger(n) && n > 0, 'a positive whole number');
-  const loginFailuresPerAccount = count('LOGIN_FAILURES_PER_ACCOUNT', 10);
-  // Higher than per account: many people can share one address behind a mobile carrier's NAT.
-  const loginFailuresPerAddress = count('LOGIN_FAILURES_PER_ADDRESS', 30);
-  const loginWindowMinutes = count('LOGIN_WINDOW_MINUTES', 15);
-  const signupsPerAddressPerHour = count('SIGNUPS_PER_ADDRESS_PER_HOUR', 10);
-  // Half the machine's cores: scrypt is all CPU, and hashes run side by side on busy cores
-  // each take longer, so a real user's sign-in would wait for the whole flood's slowdown.
-  const passwordHashConcurrency = count(
-    'PASSWORD_HASH_CONCURRENCY',
-    Math.max(1, Math.floor(os.availableParallelism() / 2)),
-  );
-
-  const maxConnectionsPerAddress = count('MAX_CONNECTIONS_PER_ADDRESS', 64);
-  const minBodyBytesPerSecond = count('MIN_BODY_BYTES_PER_SECOND', 1024);
-  const bodyRateGraceMs = milliseconds('BODY_RATE_GRACE_MS', 10_000);
-  // Room for a sign-up's three documents from a slow phone; loan uploads are signed in.
-  const anonymousRequestTimeoutMs = milliseconds('ANONYMOUS_REQUEST_TIMEOUT_MS', 120_000);
-
-  let corsOrigins: string[] | null = null;
-  const corsText = raw('CORS_ORIGINS');
-  if (corsText !== undefined) {
-    corsOrigins = corsText
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter(Boolean);
-    for (const origin of corsOrigins) {
-      if (!isOrigin(origin)) {
-        problems.push(
-          `CORS_ORIGINS holds "${origin}", which is not an origin like http://host:port`,
-        );
-      }
-    }
-  }
-
-  const contactForwardUrl = raw('CONTACT_FORWARD_URL') ?? null;
-  if (contactForwardUrl !== null && !isHttpUrl(contactForwardUrl)) {
-    problems.push(`CONTACT_FORWARD_URL must be an http or https URL (got "${contactForwardUrl}")`);
-  }
-
-  const pushEndpoint = raw('PUSH_ENDPOINT') ?? DEFAULT_PUSH_ENDPOINT;
-  // It carries the access token and the loan team's notes: plain HTTP only on this machine.
-  if (!isHttpsOrLoopbackUrl(pushEndpoint)) {
-    problems.push(
-      `PUSH_ENDPOINT must be an https URL, or http on a loopback host (got "${pushEndpoint}")`,
-    );
-  }
-  const pushAccessToken = raw('PUSH_ACCESS_TOKEN') ?? null;
-
-  const logLevelText = raw('LOG_LEVEL') ?? 'warn';
-  const logLevel = LOG_LEVELS.find((level) => level === logLevelText);
-  if (!logLevel) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
-
   if (problems.length > 0) throw new SettingsError(problems);
 
+  const dataDir = path.resolve(REPO_ROOT, values.DATA_DIR);
+  // Demo accounts with a known password have no place on a production server.
+  const production = values.NODE_ENV === 'production';
   return {
-    port,
-    host,
+    port: values.PORT,
+    host: values.HOST,
     dataDir,
     databaseFile: path.join(dataDir, 'backend.sqlite'),
     uploadDir: path.join(dataDir, 'uploads'),
-    demoPassword,
-    tokenTtlHours,
-    maxTokensPerAccount,
-    corsOrigins,
-    maxTotalUploadMb,
-    jsonBodyLimitBytes: jsonBodyLimitKb * 1024,
-    logLevel: logLevel ?? 'warn',
-    requestTimeoutMs,
-    headersTimeoutMs,
-    idleTimeoutMs,
-    shutdownGraceMs,
-    listRateLimitPerMinute,
-    demoLoans: demoLoansText !== 'false',
-    contactForwardUrl,
-    publicBaseUrl,
-    documentSigningKey,
-    seedDemoAccounts,
-    loginFailuresPerAccount,
-    loginFailuresPerAddress,
-    loginWindowMinutes,
-    signupsPerAddressPerHour,
-    passwordHashConcurrency,
-    maxConnectionsPerAddress,
-    minBodyBytesPerSecond,
-    bodyRateGraceMs,
-    anonymousRequestTimeoutMs,
-    pushEndpoint,
-    pushAccessToken,
+    demoPassword: values.DEMO_PASSWORD,
+    tokenTtlHours: values.TOKEN_TTL_HOURS,
+    maxTokensPerAccount: values.MAX_TOKENS_PER_ACCOUNT,
+    corsOrigins: values.CORS_ORIGINS ?? null,
+    maxTotalUploadMb: values.MAX_TOTAL_UPLOAD_MB,
+    jsonBodyLimitBytes: values.JSON_BODY_LIMIT_KB * 1024,
+    logLevel: values.LOG_LEVEL,
+    requestTimeoutMs: values.REQUEST_TIMEOUT_MS,
+    headersTimeoutMs: values.HEADERS_TIMEOUT_MS,
+    idleTimeoutMs: values.IDLE_TIMEOUT_MS,
+    shutdownGraceMs: values.SHUTDOWN_GRACE_MS,
+    listRateLimitPerMinute: values.LIST_RATE_LIMIT_PER_MINUTE,
+    demoLoans: values.DEMO_LOANS,
+    contactForwardUrl: values.CONTACT_FORWARD_URL ?? null,
+    publicBaseUrl: values.PUBLIC_BASE_URL ?? null,
+    documentSigningKey: values.DOCUMENT_SIGNING_KEY ?? null,
+    seedDemoAccounts: values.SEED_DEMO_ACCOUNTS ?? !production,
+    loginFailuresPerAccount: values.LOGIN_FAILURES_PER_ACCOUNT,
+    loginFailuresPerAddress: values.LOGIN_FAILURES_PER_ADDRESS,
+    loginWindowMinutes: values.LOGIN_WINDOW_MINUTES,
+    signupsPerAddressPerHour: values.SIGNUPS_PER_ADDRESS_PER_HOUR,
+    passwordHashConcurrency: values.PASSWORD_HASH_CONCURRENCY,
+    maxConnectionsPerAddress: values.MAX_CONNECTIONS_PER_ADDRESS,
+    minBodyBytesPerSecond: values.MIN_BODY_BYTES_PER_SECOND,
+    bodyRateGraceMs: values.BODY_RATE_GRACE_MS,
+    anonymousRequestTimeoutMs: values.ANONYMOUS_REQUEST_TIMEOUT_MS,
+    pushEndpoint: values.PUSH_ENDPOINT,
+    pushAccessToken: values.PUSH_ACCESS_TOKEN ?? null,
   };
 }
 

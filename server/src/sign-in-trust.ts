@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Db } from './db';
+import { storePlugin } from './store-plugin';
 
 // Who is the owner of an account, as far as the sign-in limits can tell: a client that has
 // signed in to it successfully before. Such a client keeps an allowance of failed sign-ins of
@@ -32,25 +33,58 @@ const deviceClient = (id: string) =>
   `device:${createHash('sha256').update(id, 'utf8').digest('hex')}`;
 const addressClient = (ip: string) => `address:${ip}`;
 
+/** The clients each account has signed in from, on one database handle. */
+export function createTrustedClientStore(db: Db) {
+  return {
+    /** Whether `client` signed in to the account later than `since`. */
+    isKnown(userId: number, client: string, since: number): boolean {
+      return (
+        db
+          .prepare(
+            'SELECT 1 FROM trusted_clients WHERE user_id = ? AND client = ? AND last_seen > ?',
+          )
+          .get(userId, client, since) !== undefined
+      );
+    },
+
+    /** Notes the clients as seen now, and forgets the account's clients last seen by `forgetFrom`. */
+    remember(userId: number, clients: string[], now: number, forgetFrom: number): void {
+      const upsert = db.prepare(
+        `INSERT INTO trusted_clients (user_id, client, last_seen) VALUES (?, ?, ?)
+         ON CONFLICT (user_id, client) DO UPDATE SET last_seen = excluded.last_seen`,
+      );
+      db.transaction(() => {
+        db.prepare('DELETE FROM trusted_clients WHERE user_id = ? AND last_seen <= ?').run(
+          userId,
+          forgetFrom,
+        );
+        for (const client of clients) upsert.run(userId, client, now);
+      })();
+    },
+  };
+}
+
+export type TrustedClientStore = ReturnType<typeof createTrustedClientStore>;
+
+/** Decorates the instance with `app.trustedClients`. */
+export const trustedClientStore = storePlugin('trustedClients', createTrustedClientStore);
+
 /**
  * How the request's client is known to `userId` as a client that has signed in before: its
  * device first, then its address; null for a stranger.
  */
 export function trustedClient(
-  db: Db,
   userId: number,
   request: FastifyRequest,
   now: number = Date.now(),
 ): string | null {
-  const known = db.prepare(
-    'SELECT 1 FROM trusted_clients WHERE user_id = ? AND client = ? AND last_seen > ?',
-  );
+  const { trustedClients } = request.server;
   const device = deviceId(request);
-  if (device && known.get(userId, deviceClient(device), now - DEVICE_TRUST_MS)) {
+  if (device && trustedClients.isKnown(userId, deviceClient(device), now - DEVICE_TRUST_MS)) {
     return deviceClient(device);
   }
   const address = addressClient(request.ip);
-  if (known.get(userId, address, now - ADDRESS_TRUST_MS)) return address;
+  if (trustedClients.isKnown(userId, address, now - ADDRESS_TRUST_MS)) return address;
   return null;
 }
 
@@ -59,26 +93,19 @@ export function trustedClient(
  * gives the client a device cookie if it has none.
  */
 export function rememberClient(
-  db: Db,
   userId: number,
   request: FastifyRequest,
   reply: FastifyReply,
   now: number = Date.now(),
 ): void {
   const device = deviceId(request) ?? randomBytes(32).toString('base64url');
-  const upsert = db.prepare(
-    `INSERT INTO trusted_clients (user_id, client, last_seen) VALUES (?, ?, ?)
-     ON CONFLICT (user_id, client) DO UPDATE SET last_seen = excluded.last_seen`,
+  // What has not been seen for longer than any trust lasts is of no use any more.
+  request.server.trustedClients.remember(
+    userId,
+    [deviceClient(device), addressClient(request.ip)],
+    now,
+    now - DEVICE_TRUST_MS,
   );
-  db.transaction(() => {
-    // What has not been seen for longer than any trust lasts is of no use any more.
-    db.prepare('DELETE FROM trusted_clients WHERE user_id = ? AND last_seen <= ?').run(
-      userId,
-      now - DEVICE_TRUST_MS,
-    );
-    upsert.run(userId, deviceClient(device), now);
-    upsert.run(userId, addressClient(request.ip), now);
-  })();
   const secure =
     request.protocol === 'https' ||
     (request.server.settings.publicBaseUrl ?? '').startsWith('https:');

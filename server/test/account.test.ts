@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
-import { issueToken } from '../src/auth';
 import { DEFAULT_DEMO_PASSWORD } from '../src/settings';
 import { postJson, request, startTestServer, type Answer, type TestServer } from './test-server';
 
@@ -219,7 +218,7 @@ describe('account endpoints', () => {
     });
 
     const expired = () =>
-      issueToken(server.app.db, agentId, 60_000, Date.now() - 24 * 3_600_000).token;
+      server.app.tokens.issueToken(agentId, 60_000, Date.now() - 24 * 3_600_000).token;
     const refused: { why: string; header: () => string | undefined }[] = [
       { why: 'no Authorization header', header: () => undefined },
       { why: 'a bare scheme', header: () => 'Bearer' },
@@ -342,7 +341,7 @@ describe('account endpoints', () => {
 
     it('drops expired tokens when a new one is issued', async () => {
       const db = server.app.db;
-      const stale = issueToken(db, 1, 1_000, Date.now() - 3_600_000);
+      const stale = server.app.tokens.issueToken(1, 1_000, Date.now() - 3_600_000);
       await login('agent@example.com', PASSWORD);
       const left = db.prepare('SELECT 1 FROM tokens WHERE token_hash = ?').get(sha256(stale.token));
       assert.equal(left, undefined);

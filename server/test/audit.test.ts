@@ -3,20 +3,11 @@ import { spawnSync } from 'node:child_process';
 import { after, before, describe, it } from 'node:test';
 
 import { VALID_LOAN_BODY } from '../../scripts/loan-body-fixture.mjs';
+import type { AuditRow } from '../src/audit';
 import { parseSince } from '../src/audit-cli';
 import { DEFAULT_DEMO_PASSWORD, REPO_ROOT } from '../src/settings';
 import { jpeg, multipartForm, pdf, png } from './fixtures';
 import { postJson, request, startTestServer, type TestServer } from './test-server';
-
-interface Row {
-  kind: string;
-  outcome: string;
-  user_id: number | null;
-  account: string | null;
-  address: string | null;
-  request_id: string | null;
-  detail: string | null;
-}
 
 describe('the security log', () => {
   let server: TestServer;
@@ -96,7 +87,8 @@ describe('the security log', () => {
   });
   after(() => server.close());
 
-  const rows = () => server.app.db.prepare('SELECT * FROM audit_log ORDER BY id').all() as Row[];
+  const rows = () =>
+    server.app.db.prepare('SELECT * FROM audit_log ORDER BY id').all() as AuditRow[];
 
   it('holds each kind of event with its account, address, request id and outcome', () => {
     const seen = rows().map((r) => [r.kind, r.outcome, r.account, r.user_id !== null]);

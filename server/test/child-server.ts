@@ -29,6 +29,8 @@ export async function startChildServer(
       HOST: '127.0.0.1',
       PORT: '0',
       LOG_LEVEL: 'silent',
+      // Never Expo's service from a test: a suite that pushes starts its own fake.
+      PUSH_ENDPOINT: 'http://127.0.0.1:9/push',
       ...options.env,
       DATA_DIR: dataDir,
     },

@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it, mock } from 'node:test';
 
-import { hashPassword, issueToken } from '../src/auth';
+import { createTokenStore, hashPassword } from '../src/auth';
 import type { Db } from '../src/db';
 import { AGENT_DEMO_LOANS, CUSTOMER_DEMO_LOANS } from '../src/demo-loans';
 import { runLoansCommand } from '../src/loans-cli';
 import { asNumber } from '../src/loans/routes';
-import { CUSTOMER_PAGE_SIZE, splitName } from '../src/customers/routes';
-import { createUser } from '../src/users/store';
+import { splitName } from '../src/customers/routes';
+import { CUSTOMER_PAGE_SIZE } from '../src/customers/store';
+import { createUserStore } from '../src/users/store';
 import { request, startTestServer, type TestServer } from './test-server';
 
 interface Applicant {
@@ -32,7 +33,7 @@ function addLoan(db: Db, userId: number, a: Applicant): number {
 }
 
 async function account(db: Db, email: string, phone: string, role: 'agent' | 'user') {
-  const user = createUser(db, {
+  const user = createUserStore(db).createUser({
     first_name: 'Test',
     last_name: role,
     email,
@@ -40,7 +41,7 @@ async function account(db: Db, email: string, phone: string, role: 'agent' | 'us
     role,
     passwordHash: await hashPassword('Password@123'),
   });
-  return { id: user.id, token: issueToken(db, user.id, 3_600_000).token };
+  return { id: user.id, token: createTokenStore(db).issueToken(user.id, 3_600_000).token };
 }
 
 function get(server: TestServer, token: string, path: string) {
@@ -291,7 +292,7 @@ describe('demo data', () => {
         id: number;
       }
     ).id;
-    const token = issueToken(server.app.db, agentId, 60_000).token;
+    const token = server.app.tokens.issueToken(agentId, 60_000).token;
     const list = (await get(server, token, '/customers')).body as ListBody;
     assert.ok(list.customers.length >= 3, JSON.stringify(list));
   });

@@ -3,6 +3,7 @@ export {
   samplePdf as pdf,
   sampleJpeg as jpeg,
   samplePng as png,
+  pngChunk,
 } from '../../scripts/sample-files.mjs';
 
 export const MiB = 1024 * 1024;

@@ -7,7 +7,7 @@ import { after, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { MIGRATIONS, openDatabase, type Db } from '../src/db';
-import { listLoans, trigramQuery } from '../src/loans/store';
+import { createLoanStore, trigramQuery } from '../src/loans/store';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'loan-search-'));
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -50,12 +50,9 @@ const found = (
   status?: 'pending' | 'approved',
   indexedFrom = 1,
 ) =>
-  listLoans(
-    db,
-    userId,
-    { page: 1, search, ...(status ? { status } : {}) },
-    { indexedFrom },
-  ).rows.map((r) => r.id);
+  createLoanStore(db)
+    .listLoans(userId, { page: 1, search, ...(status ? { status } : {}) }, { indexedFrom })
+    .rows.map((r) => r.id);
 
 describe('the loan search', () => {
   const db = openDatabase(freshFile());
@@ -95,7 +92,9 @@ describe('the loan search', () => {
     const many = Array.from({ length: 25 }, (_, n) => addLoan(db, other, `Pager ${n}`));
     const pages = (indexedFrom: number) =>
       [1, 2, 3].map((page) =>
-        listLoans(db, other, { page, search: 'Pager' }, { indexedFrom }).rows.map((r) => r.id),
+        createLoanStore(db)
+          .listLoans(other, { page, search: 'Pager' }, { indexedFrom })
+          .rows.map((r) => r.id),
       );
     assert.deepEqual(pages(1), pages(Number.MAX_SAFE_INTEGER));
     assert.deepEqual(pages(1).flat(), [...many].reverse());

@@ -39,6 +39,7 @@ describe('answers with personal data', () => {
       ['GET', '/loans/99999', 404],
       ['GET', '/customers?search=a', 200],
       ['GET', `/customers/${customerId}`, 200],
+      ['GET', '/updates', 200],
       ['POST', '/profile/update', 422],
     ] as const;
 

@@ -2,12 +2,10 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { AGENT_LOAN_BODY } from '../../scripts/loan-body-fixture.mjs';
-import { registerDevice } from '../src/devices/store';
-import { changeLoanStatus } from '../src/loans/history';
 import { runLoansCommand } from '../src/loans-cli';
 import type { LoanStatus } from '../src/loans/store';
 import { PUSH_BATCH_SIZE } from '../src/push/outbox';
-import { defaultBackoffMs } from '../src/push/worker';
+import { createPushWorker, defaultBackoffMs } from '../src/push/worker';
 import { DEFAULT_PUSH_ENDPOINT, loadSettings } from '../src/settings';
 import { okTickets, startFakePush, type FakeAnswer, type FakePushService } from './fake-push';
 import { multipartForm } from './fixtures';
@@ -99,7 +97,7 @@ describe('push notifications through the outbox', () => {
   });
 
   const change = (id: number, status: LoanStatus, note: string | null = null) => {
-    const done = changeLoanStatus(server.app.db, id, status, note);
+    const done = server.app.loanHistory.changeStatus(id, status, note);
     assert.ok(done?.historyId, `loan ${id} was already ${status}`);
   };
   /** Moves the loan on to another status; returns the new one. */
@@ -178,7 +176,7 @@ describe('push notifications through the outbox', () => {
 
   it(`posts at most ${PUSH_BATCH_SIZE} messages a request, each message once`, async () => {
     const tokens = Array.from({ length: 250 }, (_v, n) => `ExponentPushToken[phone-${n}]`);
-    for (const token of tokens) registerDevice(server.app.db, agentId, token, 'android');
+    for (const token of tokens) server.app.devices.registerDevice(agentId, token, 'android');
     change(loans[2]!, 'rejected', 'Too many phones');
     await server.app.pushWorker.runOnce();
     assert.deepEqual(
@@ -228,6 +226,36 @@ describe('push notifications through the outbox', () => {
     });
   }
 
+  it('gives a message up after its last attempt', async () => {
+    await send(server, agent, 'POST', { token: PHONE_A, platform: 'ios' });
+    fake.answer = () => ({ status: 500 });
+    const quiet = { info() {}, warn() {}, error() {} };
+    const worker = createPushWorker({
+      outbox: server.app.pushOutbox,
+      endpoint: fake.url,
+      accessToken: null,
+      log: quiet,
+      intervalMs: null,
+      now: () => clock,
+      maxAttempts: 2,
+    });
+    flip(loans[1]!);
+    await worker.runOnce();
+    assert.deepEqual(
+      outbox(server).map(({ state, attempts }) => ({ state, attempts })),
+      [{ state: 'pending', attempts: 1 }],
+    );
+    clock += defaultBackoffMs(1);
+    await worker.runOnce();
+    assert.equal(outbox(server)[0]!.state, 'failed');
+    assert.match(outbox(server)[0]!.error ?? '', /^gave up after 2 attempts: HTTP 500$/);
+    clock += 3_600_000;
+    await worker.runOnce();
+    assert.equal(fake.posts.length, 2);
+    // Without an access token, no authorization header at all.
+    assert.equal(fake.posts[0]!.headers.authorization, undefined);
+  });
+
   it('drops a token the service reports as gone, and queues nothing more for it', async () => {
     await send(server, agent, 'POST', { token: PHONE_A, platform: 'ios' });
     await send(server, agent, 'POST', { token: PHONE_B, platform: 'android' });
@@ -268,17 +296,32 @@ describe('push notifications through the outbox', () => {
     );
   });
 
-  const closedAnswers: [string, FakeAnswer, string][] = [
+  const closedAnswers: [string, FakeAnswer, string, RegExp][] = [
     [
       'refuses (400)',
-      { status: 400, body: { errors: [{ code: 'VALIDATION_ERROR', message: 'bad' }] } },
+      {
+        status: 400,
+        // The service's messages may quote the tokens of the request.
+        body: { errors: [{ code: 'VALIDATION_ERROR', message: `"${PHONE_A}" is not valid` }] },
+      },
       'failed',
+      /^HTTP 400: VALIDATION_ERROR$/,
     ],
-    ['refuses the access token (401)', { status: 401 }, 'failed'],
-    ['accepts without a ticket per message', { status: 200, body: { data: [] } }, 'unknown'],
-    ['accepts with a body that is not JSON', { status: 200, body: 'ok' }, 'unknown'],
+    ['refuses the access token (401)', { status: 401 }, 'failed', /^HTTP 401$/],
+    [
+      'accepts without a ticket per message',
+      { status: 200, body: { data: [] } },
+      'unknown',
+      /without a ticket per message/,
+    ],
+    [
+      'accepts with a body that is not JSON',
+      { status: 200, body: 'ok' },
+      'unknown',
+      /without a ticket per message/,
+    ],
   ];
-  for (const [why, answer, state] of closedAnswers) {
+  for (const [why, answer, state, error] of closedAnswers) {
     it(`closes a batch the service ${why}, without posting it again`, async () => {
       await send(server, agent, 'POST', { token: PHONE_A, platform: 'ios' });
       fake.answer = () => answer;
@@ -288,6 +331,7 @@ describe('push notifications through the outbox', () => {
         outbox(server).map((row) => row.state),
         [state],
       );
+      assert.match(outbox(server)[0]!.error ?? '', error);
       clock += 3_600_000;
       await server.app.pushWorker.runOnce();
       assert.equal(fake.posts.length, 1);

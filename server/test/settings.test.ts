@@ -9,6 +9,7 @@ import {
   SettingsError,
   isOriginAllowed,
   loadSettings,
+  type Settings,
 } from '../src/settings';
 
 describe('loadSettings', () => {
@@ -120,6 +121,195 @@ describe('loadSettings', () => {
           err instanceof SettingsError &&
           err.problems.length === 1 &&
           err.problems[0]?.includes(name) === true,
+      );
+    });
+  }
+
+  // Each refused value gets one problem, in the words an operator reads; a secret is never
+  // repeated back.
+  const messages: [Record<string, string>, string][] = [
+    [{ PORT: '1e3' }, 'PORT must be an integer from 0 to 65535 (got "1e3")'],
+    [{ PORT: '0x10' }, 'PORT must be an integer from 0 to 65535 (got "0x10")'],
+    [{ PORT: '+80' }, 'PORT must be an integer from 0 to 65535 (got "+80")'],
+    [{ PORT: '80 80' }, 'PORT must be an integer from 0 to 65535 (got "80 80")'],
+    [{ TOKEN_TTL_HOURS: '.5' }, 'TOKEN_TTL_HOURS must be a positive number of hours (got ".5")'],
+    [
+      { TOKEN_TTL_HOURS: 'Infinity' },
+      'TOKEN_TTL_HOURS must be a positive number of hours (got "Infinity")',
+    ],
+    [{ MAX_TOTAL_UPLOAD_MB: '5.' }, 'MAX_TOTAL_UPLOAD_MB must be a positive number (got "5.")'],
+    [
+      { MAX_TOKENS_PER_ACCOUNT: '0' },
+      'MAX_TOKENS_PER_ACCOUNT must be a positive whole number (got "0")',
+    ],
+    [
+      { JSON_BODY_LIMIT_KB: '1_000' },
+      'JSON_BODY_LIMIT_KB must be a positive integer (got "1_000")',
+    ],
+    [
+      { HEADERS_TIMEOUT_MS: '0' },
+      'HEADERS_TIMEOUT_MS must be a positive whole number of ms (got "0")',
+    ],
+    [
+      { SHUTDOWN_GRACE_MS: '-5' },
+      'SHUTDOWN_GRACE_MS must be a positive whole number of ms (got "-5")',
+    ],
+    [
+      { BODY_RATE_GRACE_MS: '1e4' },
+      'BODY_RATE_GRACE_MS must be a positive whole number of ms (got "1e4")',
+    ],
+    [
+      { ANONYMOUS_REQUEST_TIMEOUT_MS: '2.5' },
+      'ANONYMOUS_REQUEST_TIMEOUT_MS must be a positive whole number of ms (got "2.5")',
+    ],
+    [
+      { LIST_RATE_LIMIT_PER_MINUTE: 'many' },
+      'LIST_RATE_LIMIT_PER_MINUTE must be a positive integer (got "many")',
+    ],
+    [
+      { LOGIN_FAILURES_PER_ACCOUNT: '0' },
+      'LOGIN_FAILURES_PER_ACCOUNT must be a positive whole number (got "0")',
+    ],
+    [
+      { LOGIN_FAILURES_PER_ADDRESS: '0x1e' },
+      'LOGIN_FAILURES_PER_ADDRESS must be a positive whole number (got "0x1e")',
+    ],
+    [
+      { LOGIN_WINDOW_MINUTES: '7.5' },
+      'LOGIN_WINDOW_MINUTES must be a positive whole number (got "7.5")',
+    ],
+    [
+      { SIGNUPS_PER_ADDRESS_PER_HOUR: '-1' },
+      'SIGNUPS_PER_ADDRESS_PER_HOUR must be a positive whole number (got "-1")',
+    ],
+    [
+      { PASSWORD_HASH_CONCURRENCY: '0' },
+      'PASSWORD_HASH_CONCURRENCY must be a positive whole number (got "0")',
+    ],
+    [
+      { MAX_CONNECTIONS_PER_ADDRESS: 'none' },
+      'MAX_CONNECTIONS_PER_ADDRESS must be a positive whole number (got "none")',
+    ],
+    [
+      { MIN_BODY_BYTES_PER_SECOND: '1k' },
+      'MIN_BODY_BYTES_PER_SECOND must be a positive whole number (got "1k")',
+    ],
+    [{ DEMO_LOANS: '1' }, 'DEMO_LOANS must be true or false (got "1")'],
+    [{ DEMO_LOANS: 'TRUE' }, 'DEMO_LOANS must be true or false (got "TRUE")'],
+    [{ SEED_DEMO_ACCOUNTS: 'yes' }, 'SEED_DEMO_ACCOUNTS must be true or false (got "yes")'],
+    [
+      { LOG_LEVEL: 'WARN' },
+      'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent',
+    ],
+    [
+      { CONTACT_FORWARD_URL: 'mailto:help@example.in' },
+      'CONTACT_FORWARD_URL must be an http or https URL (got "mailto:help@example.in")',
+    ],
+    [
+      { PUBLIC_BASE_URL: 'https://loans.example/#top' },
+      'PUBLIC_BASE_URL must be an http(s) address without query, like https://host/path (got "https://loans.example/#top")',
+    ],
+    [
+      { CORS_ORIGINS: 'https://app.example, app.example' },
+      'CORS_ORIGINS holds "app.example", which is not an origin like http://host:port',
+    ],
+    [{ DEMO_PASSWORD: 'seven77' }, 'DEMO_PASSWORD must have at least 8 characters'],
+    [{ DEMO_PASSWORD: '       ' }, 'DEMO_PASSWORD must have at least 8 characters'],
+    [
+      { DOCUMENT_SIGNING_KEY: `${'A'.repeat(40)}$$` },
+      'DOCUMENT_SIGNING_KEY must be at least 32 bytes, written in base64',
+    ],
+  ];
+  for (const [env, message] of messages) {
+    it(`refuses ${JSON.stringify(env)} with its own message`, () => {
+      assert.throws(
+        () => loadSettings(env),
+        (err: unknown) => {
+          assert.ok(err instanceof SettingsError);
+          assert.deepEqual(err.problems, [message]);
+          assert.equal(err.message, `Invalid settings:\n  ${message}`);
+          return true;
+        },
+      );
+    });
+  }
+
+  // Digits enough to overflow a double are no amount at all: not an endless token lifetime or
+  // upload allowance.
+  const endless = ['TOKEN_TTL_HOURS', 'MAX_TOTAL_UPLOAD_MB', 'PORT', 'LOGIN_WINDOW_MINUTES'];
+  for (const name of endless) {
+    it(`refuses a ${name} too long to be a finite number`, () => {
+      assert.throws(
+        () => loadSettings({ [name]: '9'.repeat(400) }),
+        (err: unknown) =>
+          err instanceof SettingsError &&
+          err.problems.length === 1 &&
+          err.problems[0]?.startsWith(`${name} must be `) === true,
+      );
+    });
+  }
+
+  it('names each origin of CORS_ORIGINS that is not one', () => {
+    assert.throws(
+      () => loadSettings({ CORS_ORIGINS: 'ftp://files.example,https://app.example,*' }),
+      (err: unknown) =>
+        err instanceof SettingsError &&
+        err.problems.length === 2 &&
+        err.problems[0]?.includes('"ftp://files.example"') === true &&
+        err.problems[1]?.includes('"*"') === true,
+    );
+  });
+
+  it('checks the headers time-out against the request time-out it will get', () => {
+    // A refused request time-out leaves its default to compare with.
+    assert.throws(
+      () => loadSettings({ REQUEST_TIMEOUT_MS: 'soon', HEADERS_TIMEOUT_MS: '400000' }),
+      (err: unknown) =>
+        err instanceof SettingsError &&
+        err.problems.length === 2 &&
+        err.problems.includes('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS'),
+    );
+    assert.equal(
+      loadSettings({ REQUEST_TIMEOUT_MS: '20000', HEADERS_TIMEOUT_MS: '20000' }).headersTimeoutMs,
+      20_000,
+    );
+  });
+
+  const accepted: [Record<string, string>, Partial<Settings>][] = [
+    [{ PORT: ' 8080 ' }, { port: 8080 }],
+    [{ PORT: '65535.0' }, { port: 65535 }],
+    [{ TOKEN_TTL_HOURS: '0.25' }, { tokenTtlHours: 0.25 }],
+    [{ MAX_TOKENS_PER_ACCOUNT: '007' }, { maxTokensPerAccount: 7 }],
+    [{ JSON_BODY_LIMIT_KB: '2' }, { jsonBodyLimitBytes: 2048 }],
+    [{ DEMO_LOANS: 'false' }, { demoLoans: false }],
+    [{ LOG_LEVEL: ' debug ' }, { logLevel: 'debug' }],
+    [{ CORS_ORIGINS: ' , ' }, { corsOrigins: [] }],
+    [
+      { CONTACT_FORWARD_URL: 'https://tickets.example/in' },
+      { contactForwardUrl: 'https://tickets.example/in' },
+    ],
+    [{ PUBLIC_BASE_URL: 'http://10.0.0.2:4000//' }, { publicBaseUrl: 'http://10.0.0.2:4000' }],
+    [
+      { DOCUMENT_SIGNING_KEY: Buffer.alloc(32, 7).toString('base64') },
+      { documentSigningKey: Buffer.alloc(32, 7) },
+    ],
+    [
+      { DOCUMENT_SIGNING_KEY: Buffer.alloc(33, 9).toString('base64url') },
+      { documentSigningKey: Buffer.alloc(33, 9) },
+    ],
+    [{ SEED_DEMO_ACCOUNTS: '0' }, { seedDemoAccounts: false }],
+    [{ NODE_ENV: ' production ', SEED_DEMO_ACCOUNTS: '1' }, { seedDemoAccounts: true }],
+    [{ NODE_ENV: ' production ' }, { seedDemoAccounts: false }],
+    [{ NODE_ENV: 'staging' }, { seedDemoAccounts: true }],
+  ];
+  for (const [env, expected] of accepted) {
+    it(`reads ${JSON.stringify(env)}`, () => {
+      const settings = loadSettings(env);
+      assert.deepEqual(
+        Object.fromEntries(
+          Object.keys(expected).map((key) => [key, settings[key as keyof Settings]]),
+        ),
+        expected,
       );
     });
   }

@@ -38,6 +38,8 @@ export async function startTestServer(
     LOGIN_FAILURES_PER_ADDRESS: '1000',
     SIGNUPS_PER_ADDRESS_PER_HOUR: '1000',
     MAX_CONNECTIONS_PER_ADDRESS: '1000',
+    // Never Expo's service from a test: a suite that pushes starts its own fake.
+    PUSH_ENDPOINT: 'http://127.0.0.1:9/push',
     ...options.env,
     DATA_DIR: dataDir,
   });

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
-import http from 'node:http';
+import type http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
+import { postFrom } from '../../scripts/post-from.mjs';
 import { DEFAULT_DEMO_PASSWORD } from '../src/settings';
 import { AttemptLimiter, FairQueue, QueueFullError } from '../src/throttle';
 import { startTestServer, type TestServer } from './test-server';
@@ -12,46 +13,21 @@ interface Answer {
   body: { message?: string; token?: string };
 }
 
-/** POSTs JSON from a chosen loopback address, so that a test can be several clients. */
-function postFrom(
-  server: TestServer,
-  localAddress: string,
-  path: string,
-  body: unknown,
-  headers: Record<string, string> = {},
-): Promise<Answer> {
-  const url = new URL(`${server.baseUrl}/api${path}`);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: url.pathname,
-        method: 'POST',
-        localAddress,
-        agent: false,
-        headers: { 'content-type': 'application/json', ...headers },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (d) => (text += d));
-        res.on('end', () =>
-          resolve({ status: res.statusCode!, headers: res.headers, body: JSON.parse(text) }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(JSON.stringify(body));
-  });
-}
-
+/** A sign-in sent from a chosen loopback address, so that a test can be several clients. */
 const signIn = (
   server: TestServer,
   from: string,
   email: string,
   password: string,
   headers: Record<string, string> = {},
-) => postFrom(server, from, '/agent/login', { email, password }, headers);
+) =>
+  postFrom(`${server.baseUrl}/api`, from, '/agent/login', { email, password }, headers).then(
+    ({ status, text, headers: answerHeaders }): Answer => {
+      // The helper answers a connection that failed as status 0; here that is the test's failure.
+      if (status === 0) throw new Error(`No answer from the server: ${text}`);
+      return { status: status!, headers: answerHeaders, body: JSON.parse(text) as Answer['body'] };
+    },
+  );
 
 /** The device cookie an answer sets, as a request sends it back. */
 function deviceCookie(answer: Answer): string {

@@ -3,7 +3,6 @@ import { after, before, describe, it } from 'node:test';
 
 import { AGENT_LOAN_BODY, VALID_LOAN_BODY } from '../../scripts/loan-body-fixture.mjs';
 import { runLoansCommand } from '../src/loans-cli';
-import { changeLoanStatus } from '../src/loans/history';
 import { LOAN_PAGE_SIZE, type LoanStatus } from '../src/loans/store';
 import { parseIsoInstant } from '../src/updates/routes';
 import { jpeg, multipartForm, pdf, png } from './fixtures';
@@ -86,7 +85,7 @@ describe('GET /updates and POST /updates/seen', () => {
   let clock = Date.now() - 3_600_000;
   const change = (id: number, status: LoanStatus, note: string | null = null) => {
     clock += 1000;
-    assert.ok(changeLoanStatus(server.app.db, id, status, note, new Date(clock))?.historyId);
+    assert.ok(server.app.loanHistory.changeStatus(id, status, note, new Date(clock))?.historyId);
   };
 
   before(async () => {
@@ -174,7 +173,12 @@ describe('GET /updates and POST /updates/seen', () => {
     assert.equal((await updates(server, customer)).unseen, 0);
     // A second after the mark was clamped to the time of its request.
     const later = new Date(Date.now() + 1000);
-    changeLoanStatus(server.app.db, customerLoan, 'rejected', 'Bank statement unreadable', later);
+    server.app.loanHistory.changeStatus(
+      customerLoan,
+      'rejected',
+      'Bank statement unreadable',
+      later,
+    );
     const body = await updates(server, customer);
     assert.equal(body.unseen, 1);
     assert.equal(body.updates[0]!.note, 'Bank statement unreadable');

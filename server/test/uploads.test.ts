@@ -15,7 +15,7 @@ import {
   uploadPath,
   type StoredUpload,
 } from '../src/uploads';
-import { jpeg, pdf, png } from './fixtures';
+import { jpeg, pdf, png, pngChunk } from './fixtures';
 import { postJson, request, startTestServer, type TestServer } from './test-server';
 
 const FILE_LIMIT = 1024;
@@ -33,15 +33,6 @@ interface Part {
   data?: Buffer | string;
   filename?: string;
   type?: string;
-}
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(zlib.crc32(body));
-  return Buffer.concat([length, body, crc]);
 }
 
 /** A PNG of its signature and these chunks, each with a right checksum, and IEND. */

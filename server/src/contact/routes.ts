@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { EMAIL } from '../../../src/domain/patterns';
 import { authenticate, authUser } from '../auth';
-import { forwardContactMessage, storeContactMessage, type ContactInput } from './store';
+import type { ContactInput } from './store';
 import type { FieldErrors } from '../errors';
 import { withinBounds } from '../validators';
 import {
@@ -53,11 +53,11 @@ export const contactRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // is; only a malformed request (missing keys, wrong types, over a cap) is refused.
       if (first) return { success: false, message: first, errors };
 
-      const row = storeContactMessage(app.db, user.id, input);
+      const row = app.contactMessages.storeContactMessage(user.id, input);
       const forwardTo = app.settings.contactForwardUrl;
       if (forwardTo) {
         // Not awaited: the sender need not wait for the other system, and the row notes the result.
-        void forwardContactMessage(app.db, forwardTo, row, {
+        void app.contactMessages.forwardContactMessage(forwardTo, row, {
           id: user.id,
           email: user.email,
           role: user.role,

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { storePlugin } from '../store-plugin';
 
 // Messages sent through the app's quick-contact form. Each is kept in the database; when a
 // forwarding address is set, it is also handed on to that inbox or ticket system, and the row
@@ -19,79 +20,84 @@ export interface ContactRow extends ContactInput {
   forward_error: string | null;
 }
 
-export function storeContactMessage(db: Db, userId: number, input: ContactInput): ContactRow {
-  const result = db
-    .prepare(
-      `INSERT INTO contact_messages (user_id, name, email, phone, message)
-       VALUES (?, ?, ?, ?, ?)`,
-    )
-    .run(userId, input.name, input.email, input.phone, input.message);
-  return db
-    .prepare('SELECT * FROM contact_messages WHERE id = ?')
-    .get(result.lastInsertRowid) as ContactRow;
-}
-
-export function listContactMessages(
-  db: Db,
-  limit: number,
-): (ContactRow & {
-  account_email: string | null;
-})[] {
-  // The newest `limit`, printed oldest first so the last line on screen is the latest.
-  return db
-    .prepare(
-      `SELECT * FROM (
-         SELECT contact_messages.*, users.email AS account_email FROM contact_messages
-         LEFT JOIN users ON users.id = contact_messages.user_id
-         ORDER BY contact_messages.id DESC LIMIT ?
-       ) ORDER BY id`,
-    )
-    .all(limit) as (ContactRow & { account_email: string | null })[];
-}
-
 export const FORWARD_TIMEOUT_MS = 10_000;
 
-/**
- * Posts the message as JSON to the forwarding address and notes the outcome on its row. Never
- * throws: the sender has already been told the message was received, and it is kept either way.
- */
-export async function forwardContactMessage(
-  db: Db,
-  url: string,
-  row: ContactRow,
-  account: { id: number; email: string; role: string },
-  fetchImpl: typeof fetch = fetch,
-): Promise<void> {
-  let error: string | null = null;
-  try {
-    const response = await fetchImpl(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        id: row.id,
-        received_at: row.created_at,
-        name: row.name,
-        email: row.email,
-        phone: row.phone,
-        message: row.message,
-        account,
-      }),
-      redirect: 'error',
-      signal: AbortSignal.timeout(FORWARD_TIMEOUT_MS),
-    });
-    if (!response.ok) error = `answered ${response.status}`;
-    await response.body?.cancel();
-  } catch (err) {
-    error = err instanceof Error ? err.message : String(err);
-  }
-  try {
-    db.prepare(
-      `UPDATE contact_messages SET
-         forwarded_at = CASE WHEN ? IS NULL THEN strftime('%Y-%m-%dT%H:%M:%fZ', 'now') END,
-         forward_error = ?
-       WHERE id = ?`,
-    ).run(error, error?.slice(0, 500) ?? null, row.id);
-  } catch {
-    // The database may be closing with the server; the message itself is stored.
-  }
+/** The kept contact messages on one database handle: the server's or the listing script's. */
+export function createContactStore(db: Db) {
+  return {
+    storeContactMessage(userId: number, input: ContactInput): ContactRow {
+      const result = db
+        .prepare(
+          `INSERT INTO contact_messages (user_id, name, email, phone, message)
+           VALUES (?, ?, ?, ?, ?)`,
+        )
+        .run(userId, input.name, input.email, input.phone, input.message);
+      return db
+        .prepare('SELECT * FROM contact_messages WHERE id = ?')
+        .get(result.lastInsertRowid) as ContactRow;
+    },
+
+    listContactMessages(limit: number): (ContactRow & { account_email: string | null })[] {
+      // The newest `limit`, printed oldest first so the last line on screen is the latest.
+      return db
+        .prepare(
+          `SELECT * FROM (
+             SELECT contact_messages.*, users.email AS account_email FROM contact_messages
+             LEFT JOIN users ON users.id = contact_messages.user_id
+             ORDER BY contact_messages.id DESC LIMIT ?
+           ) ORDER BY id`,
+        )
+        .all(limit) as (ContactRow & { account_email: string | null })[];
+    },
+
+    /**
+     * Posts the message as JSON to the forwarding address and notes the outcome on its row.
+     * Never throws: the sender has already been told the message was received, and it is kept
+     * either way.
+     */
+    async forwardContactMessage(
+      url: string,
+      row: ContactRow,
+      account: { id: number; email: string; role: string },
+      fetchImpl: typeof fetch = fetch,
+    ): Promise<void> {
+      let error: string | null = null;
+      try {
+        const response = await fetchImpl(url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({
+            id: row.id,
+            received_at: row.created_at,
+            name: row.name,
+            email: row.email,
+            phone: row.phone,
+            message: row.message,
+            account,
+          }),
+          redirect: 'error',
+          signal: AbortSignal.timeout(FORWARD_TIMEOUT_MS),
+        });
+        if (!response.ok) error = `answered ${response.status}`;
+        await response.body?.cancel();
+      } catch (err) {
+        error = err instanceof Error ? err.message : String(err);
+      }
+      try {
+        db.prepare(
+          `UPDATE contact_messages SET
+             forwarded_at = CASE WHEN ? IS NULL THEN strftime('%Y-%m-%dT%H:%M:%fZ', 'now') END,
+             forward_error = ?
+           WHERE id = ?`,
+        ).run(error, error?.slice(0, 500) ?? null, row.id);
+      } catch {
+        // The database may be closing with the server; the message itself is stored.
+      }
+    },
+  };
 }
+
+export type ContactStore = ReturnType<typeof createContactStore>;
+
+/** Decorates the instance with `app.contactMessages`. */
+export const contactStore = storePlugin('contactMessages', createContactStore);

@@ -2,41 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 
 import { authenticate, authUser } from '../auth';
-import type { Db } from '../db';
 import type { User } from '../users/store';
-import { likePattern, searchText } from '../list-query';
+import { searchText } from '../list-query';
+import { type CustomerStore } from './store';
 import { CustomerAnswer, CustomerListAnswer, CustomerListQuery, CustomerParams } from './schemas';
-
-// An agent's customers are not accounts of their own: they are the people the agent has filed
-// applications for, one customer per e-mail address (in any case) and phone number. A customer's
-// id is the id of the first application filed for them, which never changes because
-// applications are never deleted, so an address of a customer stays valid.
-
-export const CUSTOMER_PAGE_SIZE = 20;
-
-interface CustomerRow {
-  id: number;
-  name: string;
-  phone: string;
-  email: string;
-}
-
-interface CustomerLoanRow {
-  id: number;
-  loan_amount: string;
-  status: string;
-}
-
-// Each group's first application gives the id, its latest gives the name and contact facts
-// (a corrected spelling in a later application wins).
-const GROUPS = `
-  WITH groups AS (
-    SELECT MIN(id) AS id, MAX(id) AS latest FROM loans WHERE user_id = ?
-    GROUP BY customer_email COLLATE NOCASE, customer_phone
-  )
-  SELECT groups.id, loans.applicant_name AS name, loans.customer_phone AS phone,
-    loans.customer_email AS email
-  FROM groups JOIN loans ON loans.id = groups.latest`;
 
 /** "Ravi Kumar Rao" → "Ravi" and "Kumar Rao". */
 export function splitName(name: string): { firstName: string; lastName: string } {
@@ -49,16 +18,9 @@ export function customerLoanStatus(status: string): string {
   return status.charAt(0).toUpperCase() + status.slice(1);
 }
 
-/** A customer's loans, newest first. */
-function customerLoans(db: Db, agentId: number, email: string, phone: string) {
-  const rows = db
-    .prepare(
-      `SELECT id, loan_amount, status FROM loans
-       WHERE user_id = ? AND customer_email = ? COLLATE NOCASE AND customer_phone = ?
-       ORDER BY id DESC`,
-    )
-    .all(agentId, email, phone) as CustomerLoanRow[];
-  return rows.map((row) => ({
+/** A customer's loans as the customer's page lists them, newest first. */
+function customerLoans(customers: CustomerStore, agentId: number, email: string, phone: string) {
+  return customers.customerLoans(agentId, email, phone).map((row) => ({
     id: row.id,
     // As JSON has it: an amount that is not a number is null.
     amount: finiteOrNull(Number(row.loan_amount)),
@@ -89,25 +51,8 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const agent = agentOnly(request);
       const page = Number(request.query.page ?? '1');
       const search = searchText(request.query.search);
-      const params: (string | number)[] = [agent.id];
-      let where = '';
-      if (search !== '') {
-        const pattern = likePattern(search);
-        where = `WHERE loans.applicant_name LIKE ? ESCAPE '\\' OR loans.customer_phone LIKE ? ESCAPE '\\'
-          OR loans.customer_email LIKE ? ESCAPE '\\'`;
-        params.push(pattern, pattern, pattern);
-      }
-      // One row more than a page tells whether another page follows.
-      const rows = app.db
-        .prepare(
-          `${GROUPS} ${where} ORDER BY loans.applicant_name COLLATE NOCASE, groups.id
-           LIMIT ? OFFSET ?`,
-        )
-        .all(...params, CUSTOMER_PAGE_SIZE + 1, (page - 1) * CUSTOMER_PAGE_SIZE) as CustomerRow[];
-      return {
-        customers: rows.slice(0, CUSTOMER_PAGE_SIZE),
-        hasMore: rows.length > CUSTOMER_PAGE_SIZE,
-      };
+      const { rows, hasMore } = app.customers.listCustomers(agent.id, { page, search });
+      return { customers: rows, hasMore };
     },
   );
 
@@ -121,14 +66,11 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const agent = agentOnly(request);
       const id = /^[1-9]\d{0,15}$/.test(request.params.id) ? Number(request.params.id) : NaN;
       // Another agent's customer is answered exactly like one that does not exist.
-      const row = Number.isSafeInteger(id)
-        ? (app.db.prepare(`${GROUPS} WHERE groups.id = ?`).get(agent.id, id) as
-            CustomerRow | undefined)
-        : undefined;
+      const row = Number.isSafeInteger(id) ? app.customers.findCustomer(agent.id, id) : undefined;
       if (!row) throw app.httpErrors.notFound('Customer not found.');
       return {
         customer: { ...splitName(row.name), phone: row.phone, email: row.email },
-        loans: customerLoans(app.db, agent.id, row.email, row.phone),
+        loans: customerLoans(app.customers, agent.id, row.email, row.phone),
       };
     },
   );

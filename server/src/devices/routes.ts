@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { authenticate, authUser } from '../auth';
 import { RegisterDeviceBody, RemoveDeviceBody } from './schemas';
-import { registerDevice, removeDevice, type Platform } from './store';
+import type { Platform } from './store';
 
 // The phones that get the account's notifications. Both answers are 204 whatever was there
 // before, so a retried request and a token that is not the caller's look alike.
@@ -13,7 +13,7 @@ export const deviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { onRequest: authenticate, schema: { body: RegisterDeviceBody } },
     async (request, reply) => {
       const { token, platform } = request.body;
-      registerDevice(app.db, authUser(request).id, token, platform as Platform);
+      app.devices.registerDevice(authUser(request).id, token, platform as Platform);
       return reply.code(204).send();
     },
   );
@@ -22,7 +22,7 @@ export const deviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/devices',
     { onRequest: authenticate, schema: { body: RemoveDeviceBody } },
     async (request, reply) => {
-      removeDevice(app.db, authUser(request).id, request.body.token);
+      app.devices.removeDevice(authUser(request).id, request.body.token);
       return reply.code(204).send();
     },
   );

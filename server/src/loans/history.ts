@@ -1,5 +1,6 @@
 import type { Db } from '../db';
-import { queueStatusMessages } from '../push/outbox';
+import { createPushOutboxStore } from '../push/outbox';
+import { storePlugin } from '../store-plugin';
 import type { LoanStatus } from './store';
 
 // A loan's statuses over time. The filing writes the first row; every decision of the loan
@@ -15,24 +16,6 @@ export interface HistoryEntry {
   note: string | null;
 }
 
-/** The first row of a new loan's history: its status and time as filed. */
-export function recordFiling(db: Db, loanId: number): void {
-  db.prepare(
-    `INSERT INTO loan_history (loan_id, kind, status, note, at)
-     SELECT id, 'filed', status, NULL, created_at FROM loans WHERE id = ?`,
-  ).run(loanId);
-}
-
-/**
- * Oldest first, in the order the steps were written: that is the order they happened in, even
- * when the clock was set back between two of them.
- */
-export function loanHistory(db: Db, loanId: number): HistoryEntry[] {
-  return db
-    .prepare('SELECT status, at, note FROM loan_history WHERE loan_id = ? ORDER BY id')
-    .all(loanId) as HistoryEntry[];
-}
-
 export interface StatusChange {
   loanId: number;
   /** Whose loan it is: the account that filed it. */
@@ -46,45 +29,77 @@ export interface StatusChange {
   historyId: number | null;
 }
 
-/**
- * Sets a loan's status, records the change with its note and queues a push message for each
- * device of the loan's owner. Setting the status a loan already
- * has changes nothing worth telling anyone: no history row is written then. Undefined when
- * there is no such loan.
- */
-export function changeLoanStatus(
-  db: Db,
-  loanId: number,
-  status: LoanStatus,
-  note: string | null,
-  now: Date = new Date(),
-): StatusChange | undefined {
-  return db.transaction(() => {
-    const loan = db
-      .prepare('SELECT status, user_id, applicant_name FROM loans WHERE id = ?')
-      .get(loanId) as { status: string; user_id: number; applicant_name: string } | undefined;
-    if (!loan) return undefined;
-    const at = now.toISOString();
-    db.prepare('UPDATE loans SET status = ?, updated_at = ? WHERE id = ?').run(status, at, loanId);
-    const change: StatusChange = {
-      loanId,
-      userId: loan.user_id,
-      applicantName: loan.applicant_name,
-      before: loan.status,
-      status,
-      note,
-      at,
-      historyId: null,
-    };
-    if (loan.status === status) return change;
-    const result = db
-      .prepare(
+/** The loan history table on one database handle: the server's (`app.loanHistory`) or a script's. */
+export function createLoanHistoryStore(db: Db) {
+  const outbox = createPushOutboxStore(db);
+  return {
+    /** The first row of a new loan's history: its status and time as filed. */
+    recordFiling(loanId: number): void {
+      db.prepare(
         `INSERT INTO loan_history (loan_id, kind, status, note, at)
-         VALUES (?, 'changed', ?, ?, ?)`,
-      )
-      .run(loanId, status, note, at);
-    const historyId = Number(result.lastInsertRowid);
-    queueStatusMessages(db, { ...change, historyId });
-    return { ...change, historyId };
-  })();
+         SELECT id, 'filed', status, NULL, created_at FROM loans WHERE id = ?`,
+      ).run(loanId);
+    },
+
+    /**
+     * Oldest first, in the order the steps were written: that is the order they happened in,
+     * even when the clock was set back between two of them.
+     */
+    history(loanId: number): HistoryEntry[] {
+      return db
+        .prepare('SELECT status, at, note FROM loan_history WHERE loan_id = ? ORDER BY id')
+        .all(loanId) as HistoryEntry[];
+    },
+
+    /**
+     * Sets a loan's status, records the change with its note and queues a push message for
+     * each device of the loan's owner. Setting the status a loan already has changes nothing
+     * worth telling anyone: no history row is written then. Undefined when there is no such
+     * loan.
+     */
+    changeStatus(
+      loanId: number,
+      status: LoanStatus,
+      note: string | null,
+      now: Date = new Date(),
+    ): StatusChange | undefined {
+      return db.transaction(() => {
+        const loan = db
+          .prepare('SELECT status, user_id, applicant_name FROM loans WHERE id = ?')
+          .get(loanId) as { status: string; user_id: number; applicant_name: string } | undefined;
+        if (!loan) return undefined;
+        const at = now.toISOString();
+        db.prepare('UPDATE loans SET status = ?, updated_at = ? WHERE id = ?').run(
+          status,
+          at,
+          loanId,
+        );
+        const change: StatusChange = {
+          loanId,
+          userId: loan.user_id,
+          applicantName: loan.applicant_name,
+          before: loan.status,
+          status,
+          note,
+          at,
+          historyId: null,
+        };
+        if (loan.status === status) return change;
+        const result = db
+          .prepare(
+            `INSERT INTO loan_history (loan_id, kind, status, note, at)
+             VALUES (?, 'changed', ?, ?, ?)`,
+          )
+          .run(loanId, status, note, at);
+        const historyId = Number(result.lastInsertRowid);
+        outbox.queueStatusMessages({ ...change, historyId });
+        return { ...change, historyId };
+      })();
+    },
+  };
 }
+
+export type LoanHistoryStore = ReturnType<typeof createLoanHistoryStore>;
+
+/** Decorates the instance with `app.loanHistory`. */
+export const loanHistoryStore = storePlugin('loanHistory', createLoanHistoryStore);

@@ -8,7 +8,6 @@ import { publicOrigin, sendStoredFile } from '../documents/addresses';
 import { HttpError } from '../errors';
 import { searchText } from '../list-query';
 import { LOAN_DOCUMENTS } from './fields';
-import { loanHistory, recordFiling } from './history';
 import { loanApplicationErrors } from './rules';
 import {
   FileLoanHeaders,
@@ -24,15 +23,7 @@ import {
 } from './schemas';
 import {
   LOAN_STATUSES,
-  findLoanFile,
-  findOwnLoan,
-  insertLoan,
-  insertLoanFiles,
-  listLoans,
-  loanFiles,
   filingFingerprint,
-  filingForIdempotencyKey,
-  recordIdempotencyKey,
   type LoanFileRow,
   type LoanRow,
   type LoanStatus,
@@ -84,8 +75,8 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
   };
 
   const answerFor = (request: FastifyRequest, userId: number, loanId: number) => {
-    const row = findOwnLoan(app.db, userId, loanId)!;
-    const files = loanFiles(app.db, [loanId]).get(loanId) ?? [];
+    const row = app.loans.findOwnLoan(userId, loanId)!;
+    const files = app.loans.loanFiles([loanId]).get(loanId) ?? [];
     return loanAnswer(row, files, documentUrl(request));
   };
 
@@ -153,10 +144,10 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const { fields, files } = form;
         const now = Date.now();
         // One synchronous transaction: two attempts with the same key cannot both file.
-        const outcome = app.db.transaction(() => {
+        const outcome = app.loans.transaction(() => {
           const fingerprint = filingFingerprint(fields, files);
           if (key !== undefined) {
-            const earlier = filingForIdempotencyKey(app.db, user.id, key, now);
+            const earlier = app.loans.filingForIdempotencyKey(user.id, key, now);
             if (earlier) {
               if (earlier.fingerprint !== null && earlier.fingerprint !== fingerprint) {
                 throw app.httpErrors.unprocessableEntity(KEY_REUSED);
@@ -168,14 +159,14 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
           if (Object.keys(errors).length > 0) {
             throw new HttpError(400, firstMessage(errors, 'The application is invalid.'), errors);
           }
-          const loanId = insertLoan(app.db, user.id, role, fields);
-          recordFiling(app.db, loanId);
-          insertLoanFiles(app.db, user.id, loanId, files);
+          const loanId = app.loans.insertLoan(user.id, role, fields);
+          app.loanHistory.recordFiling(loanId);
+          app.loans.insertLoanFiles(user.id, loanId, files);
           if (key !== undefined) {
-            recordIdempotencyKey(app.db, user.id, key, { loanId, fingerprint }, now);
+            app.loans.recordIdempotencyKey(user.id, key, { loanId, fingerprint }, now);
           }
           return { loanId, replayed: false };
-        })();
+        });
         noteAudit(request, {
           detail: `loan ${outcome.loanId}${outcome.replayed ? ', replayed' : ''}`,
         });
@@ -207,15 +198,12 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (status !== '' && !LOAN_STATUSES.includes(wanted as LoanStatus)) {
         throw app.httpErrors.badRequest('The status must be Pending, Approved or Rejected.');
       }
-      const { rows, hasMore } = listLoans(app.db, user.id, {
+      const { rows, hasMore } = app.loans.listLoans(user.id, {
         page: Number(page),
         search,
         ...(wanted ? { status: wanted as LoanStatus } : {}),
       });
-      const files = loanFiles(
-        app.db,
-        rows.map((r) => r.id),
-      );
+      const files = app.loans.loanFiles(rows.map((r) => r.id));
       const url = documentUrl(request);
       return {
         loans: rows.map((row) => loanAnswer(row, files.get(row.id) ?? [], url)),
@@ -234,10 +222,10 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = authUser(request);
       const id = Number(request.params.id);
       // Another account's loan is answered exactly like one that does not exist.
-      if (!Number.isSafeInteger(id) || !findOwnLoan(app.db, user.id, id)) {
+      if (!Number.isSafeInteger(id) || !app.loans.findOwnLoan(user.id, id)) {
         throw app.httpErrors.notFound('Loan not found.');
       }
-      return { ...answerFor(request, user.id, id), history: loanHistory(app.db, id) };
+      return { ...answerFor(request, user.id, id), history: app.loanHistory.history(id) };
     },
   );
 
@@ -257,7 +245,7 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
         Number.isSafeInteger(fileId) &&
         app.documentAddresses.verify(DOCUMENT_ROUTE, fileId, expires, signature);
       noteAudit(request, { detail: `loan file ${request.params.fileId.slice(0, 20)}` });
-      const file = valid ? findLoanFile(app.db, fileId) : undefined;
+      const file = valid ? app.loans.findLoanFile(fileId) : undefined;
       if (!file) throw app.httpErrors.notFound('Not found.');
       noteAudit(request, { userId: file.owner_user_id });
       return sendStoredFile(reply, app.settings.uploadDir, file);

@@ -1,13 +1,4 @@
-import type { Db } from '../db';
-import {
-  claimBatch,
-  closeAbandoned,
-  closeBatch,
-  recordTickets,
-  releaseBatch,
-  type OutboxMessage,
-  type Ticket,
-} from './outbox';
+import type { OutboxMessage, PushOutboxStore, Ticket } from './outbox';
 
 // Posts the outbox to the push service (Expo's, or one speaking its protocol). Its service takes
 // no idempotency key, so delivery is at most once: a batch is claimed in the database before
@@ -21,7 +12,7 @@ export interface PushLog {
 }
 
 export interface PushWorkerOptions {
-  db: Db;
+  outbox: PushOutboxStore;
   endpoint: string;
   /** Sent as a bearer token; never logged. */
   accessToken: string | null;
@@ -67,12 +58,16 @@ function isTicket(value: unknown): value is Ticket {
   return status === 'ok' || status === 'error';
 }
 
-/** The first error the service names in a refusal, for the log (never the request). */
+/**
+ * The code of the first error the service names in a refusal, for the log. Not its message:
+ * the service's messages may quote the device tokens of the request.
+ */
 function refusalReason(status: number, text: string): string {
   try {
-    const body = JSON.parse(text) as { errors?: { code?: unknown; message?: unknown }[] };
-    const first = body.errors?.[0];
-    if (first) return `HTTP ${status}: ${String(first.code ?? '')} ${String(first.message ?? '')}`;
+    const body = JSON.parse(text) as { errors?: { code?: unknown }[] };
+    const code = body.errors?.[0]?.code;
+    if (typeof code === 'string' && /^[A-Z0-9_]{1,64}$/.test(code))
+      return `HTTP ${status}: ${code}`;
   } catch {
     // not JSON: the status says enough
   }
@@ -81,7 +76,7 @@ function refusalReason(status: number, text: string): string {
 
 export function createPushWorker(options: PushWorkerOptions): PushWorker {
   const {
-    db,
+    outbox,
     endpoint,
     accessToken,
     log,
@@ -143,13 +138,13 @@ export function createPushWorker(options: PushWorkerOptions): PushWorker {
 
   /** Claims, posts and records one batch; false when nothing was due. */
   async function sendBatch(): Promise<boolean> {
-    const messages = claimBatch(db, now());
+    const messages = outbox.claimBatch(now());
     if (messages.length === 0) return false;
     const ids = messages.map((message) => message.id);
     const outcome = await post(messages);
     switch (outcome.kind) {
       case 'tickets': {
-        const gone = recordTickets(db, messages, outcome.tickets);
+        const gone = outbox.recordTickets(messages, outcome.tickets);
         const failed = outcome.tickets.filter((ticket) => ticket.status !== 'ok').length;
         if (failed > 0) {
           log.warn(
@@ -163,8 +158,7 @@ export function createPushWorker(options: PushWorkerOptions): PushWorker {
         const giveUp = messages.filter((message) => message.attempts >= maxAttempts);
         const again = messages.filter((message) => message.attempts < maxAttempts);
         if (giveUp.length > 0) {
-          closeBatch(
-            db,
+          outbox.closeBatch(
             giveUp.map((message) => message.id),
             'failed',
             `gave up after ${maxAttempts} attempts: ${outcome.reason}`,
@@ -172,8 +166,7 @@ export function createPushWorker(options: PushWorkerOptions): PushWorker {
         }
         // A batch is claimed together, so its messages share their attempt count.
         const attempt = Math.max(0, ...again.map((message) => message.attempts));
-        releaseBatch(
-          db,
+        outbox.releaseBatch(
           again.map((message) => message.id),
           now() + backoffMs(attempt),
           outcome.reason,
@@ -186,11 +179,11 @@ export function createPushWorker(options: PushWorkerOptions): PushWorker {
         return false;
       }
       case 'refused':
-        closeBatch(db, ids, 'failed', outcome.reason);
+        outbox.closeBatch(ids, 'failed', outcome.reason);
         log.error({ messages: ids.length, reason: outcome.reason }, 'push post refused');
         break;
       case 'unclear':
-        closeBatch(db, ids, 'unknown', outcome.reason);
+        outbox.closeBatch(ids, 'unknown', outcome.reason);
         log.error({ messages: ids.length, reason: outcome.reason }, 'push post answer unclear');
         break;
     }
@@ -228,7 +221,7 @@ export function createPushWorker(options: PushWorkerOptions): PushWorker {
 
   return {
     start() {
-      const abandoned = closeAbandoned(db);
+      const abandoned = outbox.closeAbandoned();
       if (abandoned.length > 0) {
         log.warn(
           { messages: abandoned.length, ids: abandoned.slice(0, 100) },

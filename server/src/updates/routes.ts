@@ -3,7 +3,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { authenticate, authUser } from '../auth';
 import { fieldError } from '../errors';
 import { BAD_SEEN_UNTIL, SeenBody, UpdatesAnswer, UpdatesQuery } from './schemas';
-import { listUpdates, markSeen, unseenCount } from './store';
 
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):(\d{2}))$/i;
@@ -44,8 +43,8 @@ export const updateRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const user = authUser(request);
-      const { rows, hasMore } = listUpdates(app.db, user.id, Number(request.query.page ?? '1'));
-      return { updates: rows, hasMore, unseen: unseenCount(app.db, user.id) };
+      const { rows, hasMore } = app.updates.listUpdates(user.id, Number(request.query.page ?? '1'));
+      return { updates: rows, hasMore, unseen: app.updates.unseenCount(user.id) };
     },
   );
 
@@ -58,7 +57,7 @@ export const updateRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!until) throw fieldError('seenUntil', BAD_SEEN_UNTIL, 400);
       // A phone whose clock runs ahead must not mark changes that have not happened yet.
       const now = Date.now();
-      markSeen(app.db, user.id, new Date(Math.min(until.getTime(), now)).toISOString());
+      app.updates.markSeen(user.id, new Date(Math.min(until.getTime(), now)).toISOString());
       return reply.code(204).send();
     },
   );

@@ -7,7 +7,6 @@ import {
   burnPasswordCheck,
   issueSessionToken,
   noStore,
-  revokeToken,
   verifyPassword,
 } from '../auth';
 import { auditNow, noteAudit } from '../audit';
@@ -16,7 +15,7 @@ import { rememberClient, trustedClient } from '../sign-in-trust';
 import { passwordWork, type AttemptLimiter, type Lane } from '../throttle';
 import { MessageAnswer } from '../schemas';
 import { LoginBody, SessionAnswer, SignedInAnswer } from './schemas';
-import { findCredentialsByEmail, toUserRecord, type User } from './store';
+import { toUserRecord, type User } from './store';
 
 const INVALID_LOGIN = 'Invalid email or password.';
 
@@ -37,10 +36,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // E-mail case is not significant at sign-in, so neither is it in the count.
       const account = email.toLowerCase();
       noteAudit(request, { account });
-      const found = findCredentialsByEmail(app.db, email);
+      const found = app.users.findCredentialsByEmail(email);
       // A client that has signed in to this account before counts against an allowance of its
       // own; anyone else against the account's and the address's, shared by all strangers.
-      const trusted = found ? trustedClient(app.db, found.id, request) : null;
+      const trusted = found ? trustedClient(found.id, request) : null;
       const budgets: [AttemptLimiter, string][] = trusted
         ? [[loginByOwner, `${found!.id} ${trusted}`]]
         : [
@@ -114,7 +113,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (trusted) loginByOwner.reset(`${found.id} ${trusted}`);
 
       const { password_hash: _hash, ...user } = found;
-      rememberClient(app.db, user.id, request, reply);
+      rememberClient(user.id, request, reply);
       const { token } = issueSessionToken(app, user.id);
       noStore(reply);
       return { token, ...signedInAnswer(user) };
@@ -126,7 +125,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // whatever the network did with an earlier try.
   app.post('/logout', { schema: { response: { 200: MessageAnswer } } }, async (request) => {
     const token = bearerToken(request.headers.authorization);
-    if (token) revokeToken(app.db, token);
+    if (token) app.tokens.revokeToken(token);
     return { message: 'Logged out.' };
   });
 

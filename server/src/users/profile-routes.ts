@@ -4,18 +4,10 @@ import type { FastifyRequest } from 'fastify';
 import { PROFILE_PHONE_RULE } from '../../../src/domain/account-fields';
 import { noteAudit } from '../audit';
 import { authenticate, authUser } from '../auth';
-import type { Db } from '../db';
 import { SignedAddressQuery, publicOrigin, sendStoredFile } from '../documents/addresses';
 import { HttpError, type FieldErrors } from '../errors';
-import {
-  MiB,
-  readMultipartForm,
-  recordFile,
-  removeUploads,
-  type FileRow,
-  type StoredUpload,
-} from '../uploads';
-import { displayName, findUserById, toUserRecord, uniqueViolation, type User } from './store';
+import { MiB, readMultipartForm, removeUploads, type FileRow, type StoredUpload } from '../uploads';
+import { toUserRecord, uniqueViolation, type User, type UserStore } from './store';
 import { withinBounds } from '../validators';
 import { PHONE_TAKEN } from './register-routes';
 import { ProfileAnswer, ProfileDocumentParams, ProfileSavedAnswer } from './schemas';
@@ -46,12 +38,8 @@ function agentOnly(request: FastifyRequest): User {
   return user;
 }
 
-function profileFiles(db: Db, userId: number): Map<DocumentKind, FileRow> {
-  const rows = db
-    .prepare(
-      `SELECT * FROM files WHERE owner_user_id = ? AND kind IN (${KINDS.map(() => '?').join(', ')})`,
-    )
-    .all(userId, ...KINDS) as FileRow[];
+function profileFiles(users: UserStore, userId: number): Map<DocumentKind, FileRow> {
+  const rows = users.filesOfKinds(userId, KINDS);
   return new Map(rows.map((row) => [row.kind as DocumentKind, row]));
 }
 
@@ -60,10 +48,10 @@ function profileFiles(db: Db, userId: number): Map<DocumentKind, FileRow> {
  * under `base_url` so the app can put the two together; a slot without a file is empty text.
  */
 function profileRecord(request: FastifyRequest, user: User) {
-  const { db, documentAddresses } = request.server;
+  const { users, documentAddresses } = request.server;
   const origin = publicOrigin(request);
   const baseUrl = `${origin}/api/${DOCUMENT_ROUTE}`;
-  const files = profileFiles(db, user.id);
+  const files = profileFiles(users, user.id);
   const documents: Record<DocumentKind, string> = { pan_file: '', aadhaar_file: '', gst_file: '' };
   for (const { kind } of PROFILE_DOCUMENTS) {
     const file = files.get(kind);
@@ -82,7 +70,11 @@ function profileRecord(request: FastifyRequest, user: User) {
 }
 
 /** Every problem of the personal details, keyed by their multipart names, in form order. */
-export function profileErrors(db: Db, userId: number, fields: Record<string, string>): FieldErrors {
+export function profileErrors(
+  users: UserStore,
+  userId: number,
+  fields: Record<string, string>,
+): FieldErrors {
   const errors: FieldErrors = {};
   const name = (field: string, label: string) => {
     const value = fields[field] ?? '';
@@ -97,7 +89,7 @@ export function profileErrors(db: Db, userId: number, fields: Record<string, str
   name('last_name', 'Last Name');
   const phone = fields.phone_number ?? '';
   if (!PHONE.test(phone)) errors.phone_number = [PHONE.message];
-  else if (db.prepare('SELECT 1 FROM users WHERE phone = ? AND id != ?').get(phone, userId)) {
+  else if (users.isPhoneTakenByOther(phone, userId)) {
     errors.phone_number = [PHONE_TAKEN];
   }
   return errors;
@@ -133,11 +125,11 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       let replaced: string[] = [];
       try {
         const { fields, files } = form;
-        const errors = profileErrors(app.db, user.id, fields);
+        const errors = profileErrors(app.users, user.id, fields);
         if (Object.keys(errors).length > 0) throw invalid(errors);
 
-        const updated = app.db.transaction(() => {
-          const onFile = profileFiles(app.db, user.id);
+        const updated = app.users.transaction(() => {
+          const onFile = profileFiles(app.users, user.id);
           const incoming: [DocumentKind, StoredUpload][] = [];
           for (const { field, kind } of PROFILE_DOCUMENTS) {
             const upload = files[field];
@@ -146,31 +138,23 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
           if (onFile.size === 0 && incoming.length === 0) {
             throw new HttpError(422, NO_DOCUMENT, { documents: [NO_DOCUMENT] });
           }
-          app.db
-            .prepare(
-              `UPDATE users SET first_name = ?, last_name = ?, name = ?, phone = ?,
-               updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
-             WHERE id = ?`,
-            )
-            .run(
-              fields.first_name,
-              fields.last_name,
-              displayName(fields.first_name!, fields.last_name!),
-              fields.phone_number,
-              user.id,
-            );
+          app.users.updateDetails(user.id, {
+            first_name: fields.first_name!,
+            last_name: fields.last_name!,
+            phone: fields.phone_number!,
+          });
           const names: string[] = [];
           for (const [kind, upload] of incoming) {
             const old = onFile.get(kind);
             if (old) {
-              app.db.prepare('DELETE FROM files WHERE id = ?').run(old.id);
+              app.users.deleteFile(old.id);
               names.push(old.stored_name);
             }
-            recordFile(app.db, user.id, kind, upload);
+            app.users.recordFile(user.id, kind, upload);
           }
           replaced = names;
-          return findUserById(app.db, user.id)!;
-        })();
+          return app.users.findUserById(user.id)!;
+        });
         noteAudit(request, {
           detail: `details${Object.keys(files).length > 0 ? `, documents ${Object.keys(files).join(' ')}` : ''}`,
         });
@@ -212,11 +196,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ) {
         throw app.httpErrors.notFound('Not found.');
       }
-      const file = app.db
-        .prepare(
-          `SELECT * FROM files WHERE id = ? AND kind IN (${KINDS.map(() => '?').join(', ')})`,
-        )
-        .get(fileId, ...KINDS) as FileRow | undefined;
+      const file = app.users.findFileOfKind(fileId, KINDS);
       if (!file) throw app.httpErrors.notFound('Not found.');
       noteAudit(request, { userId: file.owner_user_id });
       return sendStoredFile(reply, app.settings.uploadDir, file);

@@ -2,12 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { hashPassword, issueSessionToken, noStore } from '../auth';
 import { noteAudit } from '../audit';
-import type { Db } from '../db';
 import { HttpError, tooManyAttempts, type FieldErrors } from '../errors';
 import { passwordWork } from '../throttle';
-import { MiB, readMultipartForm, recordFile, type StoredUpload } from '../uploads';
+import { MiB, readMultipartForm, type StoredUpload } from '../uploads';
 import { SessionAnswer } from './schemas';
-import { createUser, toUserRecord, uniqueViolation, type Role } from './store';
+import { toUserRecord, uniqueViolation, type Role, type UserStore } from './store';
 import {
   MIN_PASSWORD_LENGTH,
   SIGNUP_DOCUMENTS,
@@ -88,18 +87,9 @@ const DOCUMENT_MESSAGES = Object.fromEntries(
   SIGNUP_DOCUMENTS.map(({ part, message }) => [part, message]),
 ) as Record<(typeof DOCUMENT_FIELDS)[number], string>;
 
-function isTaken(db: Db, column: 'email' | 'phone', value: string): boolean {
-  // The email column compares without regard to case (COLLATE NOCASE), as sign-in does.
-  const sql =
-    column === 'email'
-      ? 'SELECT 1 FROM users WHERE email = ?'
-      : 'SELECT 1 FROM users WHERE phone = ?';
-  return db.prepare(sql).get(value) !== undefined;
-}
-
 /** Every problem of the form, keyed by its multipart field name, in the order of the form. */
 export function registrationErrors(
-  db: Db,
+  users: UserStore,
   fields: Fields,
   files: Record<string, StoredUpload>,
 ): FieldErrors {
@@ -110,8 +100,8 @@ export function registrationErrors(
   for (const [name, check] of rules) {
     const problem = check(text(name), fields);
     if (problem) errors[name] = [problem];
-    else if (name === 'email' && isTaken(db, 'email', text(name))) errors[name] = [EMAIL_TAKEN];
-    else if (name === 'phone' && isTaken(db, 'phone', text(name))) errors[name] = [PHONE_TAKEN];
+    else if (name === 'email' && users.isTaken('email', text(name))) errors[name] = [EMAIL_TAKEN];
+    else if (name === 'phone' && users.isTaken('phone', text(name))) errors[name] = [PHONE_TAKEN];
   }
   if (isAgent) {
     for (const name of DOCUMENT_FIELDS) {
@@ -153,15 +143,15 @@ export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
         const { fields, files } = form;
         if (fields.email) noteAudit(request, { account: fields.email.slice(0, 255).toLowerCase() });
-        const errors = registrationErrors(app.db, fields, files);
+        const errors = registrationErrors(app.users, fields, files);
         if (Object.keys(errors).length > 0) throw invalid(errors);
 
         const role = fields.user_type as Role;
         // A customer has no KYC documents; any sent along are not kept.
         if (role === 'user') await form.discard();
         const passwordHash = await passwordWork(request, () => hashPassword(fields.password!));
-        const user = app.db.transaction(() => {
-          const created = createUser(app.db, {
+        const user = app.users.transaction(() => {
+          const created = app.users.createUser({
             first_name: fields.first_name!,
             last_name: fields.last_name!,
             email: fields.email!,
@@ -179,11 +169,11 @@ export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
           });
           if (role === 'agent') {
             for (const name of DOCUMENT_FIELDS) {
-              recordFile(app.db, created.id, DOCUMENT_KINDS[name], files[name]!);
+              app.users.recordFile(created.id, DOCUMENT_KINDS[name], files[name]!);
             }
           }
           return created;
-        })();
+        });
 
         noteAudit(request, { userId: user.id, detail: role });
         const { token } = issueSessionToken(app, user.id);
