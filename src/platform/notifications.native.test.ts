@@ -198,11 +198,19 @@ describe('taps on notifications', () => {
   }
 
   it('following taps (as the app does at start) asks no question', async () => {
-    const stop = door.notifications.onOpenLoan(() => undefined);
+    // A fresh door, as at start: what it sets up once per process is seen here.
+    let fresh!: typeof door;
+    jest.isolateModules(() => {
+      fresh = require('./notifications') as typeof door;
+    });
+    const stop = fresh.notifications.onOpenLoan(() => undefined);
     await new Promise((r) => setImmediate(r));
     stop();
     expect(native.requestPermissionsAsync).not.toHaveBeenCalled();
     expect(native.getExpoPushTokenAsync).not.toHaveBeenCalled();
+    expect(native.setNotificationChannelAsync).not.toHaveBeenCalled();
+    // What arrives while the app is open shows all the same.
+    expect(native.setNotificationHandler).toHaveBeenCalledTimes(1);
   });
 
   it('opens the loan of the tap that started the app, once however often it is reported', async () => {

@@ -11,33 +11,45 @@ export type { NotificationPermission, NotificationsDoor } from './notifications.
 /** Android sends every notification through a channel, which must exist before the question. */
 const CHANNEL_ID = 'default';
 
-let prepared: Promise<void> | null = null;
+let showing = false;
 
 /**
- * Once per process: a notification that arrives while the app is open shows as a banner too
- * (by default it would be dropped), and Android gets its channel.
+ * Once per process: a notification that arrives while the app is open shows as a banner too (by
+ * default it would be dropped).
+ */
+function showWhileOpen(): void {
+  if (showing) return;
+  showing = true;
+  Notifications.setNotificationHandler({
+    handleNotification: async () => ({
+      shouldShowBanner: true,
+      shouldShowList: true,
+      shouldPlaySound: false,
+      shouldSetBadge: false,
+    }),
+  });
+}
+
+let channel: Promise<void> | null = null;
+
+/**
+ * Android's channel, made once per process, just before the question or the token (never at
+ * start: an app that made its first channel there could have the question come with it).
  */
 function prepare(): Promise<void> {
-  prepared ??= (async () => {
-    Notifications.setNotificationHandler({
-      handleNotification: async () => ({
-        shouldShowBanner: true,
-        shouldShowList: true,
-        shouldPlaySound: false,
-        shouldSetBadge: false,
-      }),
-    });
-    if (Platform.OS === 'android') {
-      await Notifications.setNotificationChannelAsync(CHANNEL_ID, {
-        name: 'Application updates',
-        importance: Notifications.AndroidImportance.DEFAULT,
-      });
-    }
-  })().catch((error: unknown) => {
-    prepared = null;
-    throw error;
-  });
-  return prepared;
+  showWhileOpen();
+  if (Platform.OS !== 'android') return Promise.resolve();
+  channel ??= Notifications.setNotificationChannelAsync(CHANNEL_ID, {
+    name: 'Application updates',
+    importance: Notifications.AndroidImportance.DEFAULT,
+  }).then(
+    () => undefined,
+    (error: unknown) => {
+      channel = null;
+      throw error;
+    },
+  );
+  return channel;
 }
 
 function toPermission(status: Notifications.NotificationPermissionsStatus): NotificationPermission {
@@ -104,7 +116,7 @@ export const notifications: NotificationsDoor = {
       const loanId = loanIdOf(content.data);
       if (loanId) open(loanId);
     };
-    prepare().catch(() => undefined);
+    showWhileOpen();
     const subscription = Notifications.addNotificationResponseReceivedListener(handle);
     Notifications.getLastNotificationResponseAsync().then(handle, () => undefined);
     return () => subscription.remove();
