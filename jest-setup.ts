@@ -55,6 +55,20 @@ jest.mock('./src/platform/pdf-view', () => {
   };
 });
 
+// The notifications door: a phone whose person has not been asked yet and whose push service
+// gives no token. Screens see it ask; the door's own tests fake the native module instead.
+jest.mock('./src/platform/notifications', () => ({
+  notifications: {
+    platform: null,
+    permission: jest.fn(async () => 'undetermined'),
+    askPermission: jest.fn(async () => 'denied'),
+    pushToken: jest.fn(async () => {
+      throw new Error('no push service under Jest');
+    }),
+    onOpenLoan: jest.fn(() => () => undefined),
+  },
+}));
+
 // Android's intent launcher is a native module with no Jest form; the door's own tests fake it
 // with the calls they check.
 jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn(async () => ({})) }));

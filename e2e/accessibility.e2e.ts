@@ -221,6 +221,14 @@ for (const [size, viewport] of SIZES) {
       await page.getByRole('button', { name: 'Go back' }).click();
       await page.getByRole('button', { name: 'Go back' }).click();
 
+      await page.getByRole('button', { name: 'Updates', exact: true }).click();
+      await page
+        .getByRole('button', { name: /^Arjun Mehta APPROVED Application / })
+        .first()
+        .waitFor();
+      await shown.check(`updates-${size}`);
+      await page.getByRole('button', { name: 'Go back' }).click();
+
       await page.getByRole('button', { name: 'Customers', exact: true }).click();
       await page.getByText('Priya Sharma').first().waitFor();
       await shown.check(`customer-list-${size}`);

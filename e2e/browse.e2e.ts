@@ -419,7 +419,9 @@ describe('loan list and detail', () => {
 describe('a lowered list rate limit', () => {
   let stack: Stack;
   before(async () => {
-    stack = await startStack({ LIST_RATE_LIMIT_PER_MINUTE: '2' });
+    // The Dashboard's bell asks for its count once (one list request), then the loan list
+    // asks twice.
+    stack = await startStack({ LIST_RATE_LIMIT_PER_MINUTE: '3' });
   });
   after(async () => {
     await stack?.stop();

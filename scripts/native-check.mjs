@@ -29,10 +29,14 @@ const expoCli = path.join(root, 'node_modules/expo/bin/cli');
 // What the app does with the phone: talk to its backend and give haptic feedback.
 export const APP_PERMISSIONS = ['android.permission.INTERNET', 'android.permission.VIBRATE'];
 // What a library needs for a facility the app uses: the network monitor of the loan form's
-// submission reads the connection state.
+// submission reads the connection state; notifications of status changes need Android 13's
+// permission to post them (asked when the person first opens Updates). The notifications
+// library's start-at-boot permission is blocked in app.json: it only re-schedules local
+// notifications, and the app schedules none.
 export const LIBRARY_PERMISSIONS = [
   'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.ACCESS_WIFI_STATE',
+  'android.permission.POST_NOTIFICATIONS',
 ];
 
 function run(args, cwd) {

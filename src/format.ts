@@ -42,3 +42,27 @@ export function formatGrouped(value: number): string {
 export function formatLogTime(date: Date = new Date()): string {
   return kolkataDateTime().format(date);
 }
+
+const kolkataDayAndTime = once(
+  () =>
+    new Intl.DateTimeFormat('en-IN', {
+      timeZone: 'Asia/Kolkata',
+      day: 'numeric',
+      month: 'short',
+      year: 'numeric',
+      hour: 'numeric',
+      minute: '2-digit',
+      hour12: true,
+    }),
+);
+
+/**
+ * An ISO instant as people in India write it, in the Asia/Kolkata zone ("25 Dec 2026, 10:15
+ * am"); "" when the text is not a date and time.
+ */
+export function formatIndianDateTime(iso: string): string {
+  if (!iso) return '';
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return '';
+  return kolkataDayAndTime().format(date);
+}

@@ -160,6 +160,16 @@ export const apiClient = {
       instance.post<T>(path, body, toAxios(options)),
     );
   },
+  /** DELETE with a JSON body (the backend names what to remove in the body, not the path). */
+  delete<T = unknown>(
+    path: string,
+    body?: object,
+    options?: RequestOptions,
+  ): Promise<AxiosResponse<T>> {
+    return transport(options?.quiet).then((instance) =>
+      instance.delete<T>(path, { ...toAxios(options), data: body }),
+    );
+  },
 };
 
 export type ApiClient = typeof apiClient;

@@ -44,6 +44,8 @@ export interface LoanRecord {
   vintage?: number | string | null;
   created_at?: string;
   documents?: { url: string; [member: string]: unknown }[];
+  /** Every status the loan has had, oldest first; older backends send none. */
+  history?: { status: string; at: string; note: string | null }[];
   [member: string]: unknown;
 }
 
@@ -81,6 +83,18 @@ export interface LoanDetailRecord {
   submittedAt: string;
   /** As received; only `url` (the document's absolute address) is read. */
   documents: { url?: string; [member: string]: unknown }[];
+  /** The loan's statuses, oldest first; the last is the current one. Empty when none came. */
+  history: LoanHistoryStep[];
+}
+
+/** One step of a loan's history. */
+export interface LoanHistoryStep {
+  /** First letter capitalised, as the loan's own status: "Pending", "Approved", "Rejected". */
+  status: string;
+  /** When the loan took this status: ISO-8601 text as sent ("" when none came). */
+  at: string;
+  /** Why, when the loan team gave a reason. */
+  note: string | null;
 }
 
 /** The body of a successful POST /loans. */

@@ -622,6 +622,28 @@ describe('getLoanById', () => {
       { email: '', phone: '' },
     ],
     ['documents that are not a list', { documents: 'x' }, { documents: [] }],
+    ['no history (an older backend)', {}, { history: [] }],
+    ['a history that is not a list', { history: { status: 'pending' } }, { history: [] }],
+    [
+      'a history, oldest first, statuses capitalised',
+      {
+        history: [
+          { status: 'pending', at: '2026-12-01T10:00:00Z', note: null },
+          { status: 'rejected', at: '2026-12-02T11:30:00Z', note: 'PAN does not match the name' },
+        ],
+      },
+      {
+        history: [
+          { status: 'Pending', at: '2026-12-01T10:00:00Z', note: null },
+          { status: 'Rejected', at: '2026-12-02T11:30:00Z', note: 'PAN does not match the name' },
+        ],
+      },
+    ],
+    [
+      'history steps without a status left out, blank notes and odd times made plain',
+      { history: [null, { at: 'x' }, { status: 'approved', at: 5, note: '  ' }] },
+      { history: [{ status: 'Approved', at: '', note: null }] },
+    ],
   ])('maps %s', (_why, fields, expected) => {
     expect(toLoanDetail({ id: 1, ...fields })).toMatchObject(expected);
   });

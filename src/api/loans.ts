@@ -5,13 +5,15 @@ import { appendFilePart } from '../platform/file-part';
 import { extensionOf, mimeTypeForName } from '../platform/mime-type';
 import { ApplyFailure } from './apply-failure';
 import { apiClient } from './client';
-import { ApiFailure, problemWithoutAnswer, toProblem } from './problem';
+import { getListPage } from './list-page';
+import { toProblem } from './problem';
 import { isShown, LOAN_DOCUMENTS, TEXT_PARTS, type DocumentDef } from '../domain/loan-fields';
 import type {
   ApplyLoanOptions,
   LoanApplicationPayload,
   LoanDetailRecord,
   LoanFiledBody,
+  LoanHistoryStep,
   LoanListBody,
   LoanListQuery,
   LoanRecord,
@@ -26,6 +28,7 @@ export type {
   LoanDocumentKey,
   LoanDocuments,
   LoanFiledBody,
+  LoanHistoryStep,
   LoanListBody,
   LoanListQuery,
   LoanRecord,
@@ -38,7 +41,6 @@ export { LOAN_DOCUMENT_KEYS, LOAN_TEXT_KEYS } from './loan-types';
 /** Uploads of up to four 5 MB documents on a slow line need far longer than the usual 10 s. */
 export const APPLY_TIMEOUT_MS = 360000;
 export const MAX_APPLY_ATTEMPTS = 3;
-const MAX_LIST_ATTEMPTS = 3;
 
 export type FileKind = DocumentDef['kind'];
 
@@ -166,30 +168,6 @@ function logFailure(text: string, error: unknown): void {
   });
 }
 
-/** A wait that ends early, failing, when `signal` aborts. */
-function abortableSleep(ms: number, signal?: AbortSignal): Promise<void> {
-  if (!signal) return sleep(ms);
-  const reason = () =>
-    new ApiFailure(problemWithoutAnswer('cancelled'), 'The request was cancelled', {
-      cause: signal.reason,
-    });
-  return new Promise((resolve, reject) => {
-    if (signal.aborted) {
-      reject(reason());
-      return;
-    }
-    const timer = setTimeout(() => {
-      signal.removeEventListener('abort', onAbort);
-      resolve();
-    }, ms);
-    const onAbort = () => {
-      clearTimeout(timer);
-      reject(reason());
-    };
-    signal.addEventListener('abort', onAbort, { once: true });
-  });
-}
-
 /**
  * One page of the account's loans; a 429 is retried after 1000 ms and 2000 ms. `signal` ends
  * the request and any retry wait, so a list that no longer wants the page stops asking.
@@ -198,24 +176,11 @@ export async function getLoans(
   params: LoanListQuery = {},
   options: { signal?: AbortSignal } = {},
 ): Promise<LoanListBody> {
-  const { signal } = options;
-  let wait = 1000;
-  for (let attempt = 1; ; attempt += 1) {
-    try {
-      const answer = await apiClient.get<LoanListBody>('/loans', { params, signal });
-      return answer.data;
-    } catch (error) {
-      if (signal?.aborted) throw error;
-      const rateLimited = toProblem(error).kind === 'rate-limited';
-      if (rateLimited && attempt < MAX_LIST_ATTEMPTS) {
-        log.warn(`Rate limit hit, retrying after ${wait}ms`);
-        await abortableSleep(wait, signal);
-        wait *= 2;
-        continue;
-      }
-      logFailure('Error fetching loans:', error);
-      throw error;
-    }
+  try {
+    return await getListPage<LoanListBody>('/loans', params, options.signal);
+  } catch (error) {
+    if (!options.signal?.aborted) logFailure('Error fetching loans:', error);
+    throw error;
   }
 }
 
@@ -237,6 +202,26 @@ function isBlank(value: unknown): boolean {
 
 export function capitalizeFirstLetter(value: string): string {
   return value.charAt(0).toUpperCase() + value.slice(1);
+}
+
+/**
+ * The loan's steps, oldest first, as sent. An entry that is not a step with a status is left
+ * out rather than failing the whole loan: the rest of the page is still worth showing.
+ */
+function toHistory(value: unknown): LoanHistoryStep[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((entry: unknown) => {
+    if (!entry || typeof entry !== 'object') return [];
+    const step = entry as Record<string, unknown>;
+    if (typeof step.status !== 'string' || step.status === '') return [];
+    return [
+      {
+        status: capitalizeFirstLetter(step.status),
+        at: typeof step.at === 'string' ? step.at : '',
+        note: typeof step.note === 'string' && step.note.trim() !== '' ? step.note : null,
+      },
+    ];
+  });
 }
 
 /** The detail screen's record of one loan body; fails for a body without an id. */
@@ -262,6 +247,7 @@ export function toLoanDetail(body: unknown): LoanDetailRecord {
     status: status === '' ? 'Pending' : capitalizeFirstLetter(status),
     submittedAt: text(loan.created_at),
     documents: Array.isArray(loan.documents) ? loan.documents : [],
+    history: toHistory(loan.history),
   };
 }
 

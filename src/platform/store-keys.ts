@@ -10,6 +10,13 @@ export const STORE_KEYS = {
    * about every account whatever its user record holds (the saved loan form is tagged with it).
    */
   signInEmail: 'signInEmail',
+  /** "true" once the phone has asked the person whether the app may notify them. */
+  notificationsAsked: 'notificationsAsked',
+  /**
+   * The push token this phone registered for the signed-in account, so that the logout can
+   * remove it from the account even when the push service cannot be reached.
+   */
+  pushToken: 'pushToken',
 } as const;
 
 /** A name the key-value store accepts: every stored entry except the token. */

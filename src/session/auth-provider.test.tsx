@@ -4,6 +4,7 @@ import type React from 'react';
 import { Platform } from 'react-native';
 
 import * as account from '../api/account';
+import * as devices from '../api/devices';
 import { kvStore } from '../platform/kv-store';
 import { watchStoredSignIn } from '../platform/sign-in-watch';
 import { readStoredNow } from '../platform/stored-now';
@@ -172,6 +173,36 @@ describe('login and logout', () => {
     expect(tokensAtRevoke).toEqual(['t-old']);
     expect(result.current.user).toBeNull();
     expect(await tokenStore.getToken()).toBeNull();
+  });
+
+  it('logout removes the registered push token first, with the old sign-in, then revokes it', async () => {
+    const result = await restoreWith(null);
+    await act(() => result.current.login('t-old', { name: 'B', roles: [{ name: 'agent' }] }));
+    await kvStore.setItem('pushToken', 'ExponentPushToken[abc]');
+    const order: string[] = [];
+    const remove = jest.spyOn(devices, 'removeDevice').mockImplementation(async (token, bearer) => {
+      order.push(`remove ${token} as ${bearer} (stored ${await tokenStore.getToken()})`);
+    });
+    revoke.mockImplementation(async (token: string) => {
+      order.push(`revoke ${token}`);
+    });
+    await act(() => result.current.logout());
+    expect(order).toEqual([
+      'remove ExponentPushToken[abc] as t-old (stored t-old)',
+      'revoke t-old',
+    ]);
+    expect(await kvStore.getItem('pushToken')).toBeNull();
+    remove.mockRestore();
+  });
+
+  it('logout of a phone that registered no push token removes none', async () => {
+    const result = await restoreWith(null);
+    await act(() => result.current.login('t-old', { name: 'B', roles: [{ name: 'agent' }] }));
+    const remove = jest.spyOn(devices, 'removeDevice');
+    await act(() => result.current.logout());
+    expect(remove).not.toHaveBeenCalled();
+    expect(revoke).toHaveBeenCalledWith('t-old');
+    remove.mockRestore();
   });
 
   it('logout without a stored token sends nothing', async () => {

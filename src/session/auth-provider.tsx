@@ -24,6 +24,7 @@ import { watchStoredSignIn } from '../platform/sign-in-watch';
 import { STORE_KEYS } from '../platform/store-keys';
 import { readStoredNow } from '../platform/stored-now';
 import { navigate, navigationRef, type RouteName } from './navigation';
+import { forgetPushDevice } from './push-device';
 import { setSessionEndedHandler } from './session-ended';
 import { forgetEndedSession, noteSessionEnded } from './session-return';
 
@@ -241,9 +242,13 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   }, []);
 
   const logout = useCallback(async () => {
-    // The server revokes the session too, so a copy of the token stops working. The notice
-    // carries the token read before it is removed, and the logout does not wait for it.
+    // The phone's push token leaves the account first, while the sign-in still holds (a
+    // logged-out phone must hear nothing of the account); only a phone that registered one
+    // waits for that, and briefly. Then the server revokes the session, so a copy of the token
+    // stops working: that notice carries the token read before it is removed, and the logout
+    // does not wait for it.
     const token = await getStoredToken().catch(() => null);
+    await forgetPushDevice(token);
     if (token) void revokeSession(token);
     await clearAuthData();
     forgetEndedSession();

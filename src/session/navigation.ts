@@ -13,6 +13,8 @@ export type RootStackParamList = {
   AgentProfile: undefined;
   CustomerDetail: { customerId: string };
   Support: undefined;
+  /** The account's status changes, newest first. */
+  Updates: undefined;
   /** `notice`: a message the Login screen shows once when it opens (e.g. after signing up). */
   Login: { notice?: string } | undefined;
   Signup: undefined;

@@ -1,11 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 
 import { warmUpClient } from '../api/client';
 import { linkPrefixes } from '../platform/link-prefixes';
 import { whenInUse } from '../platform/page-activity';
 import { accountKey, useAuth } from '../session/auth-provider';
 import { linkingFor, tabTitle, takePendingLink } from './linking';
+import { followNotificationTaps } from './notification-taps';
 import { navigate, navigationRef, type RouteName } from '../session/navigation';
 import { prefetchLaterScreens, signedInRoutes, signedOutRoutes } from './routes';
 import { ScreenLoadBoundary } from './screen-load-boundary';
@@ -30,6 +31,16 @@ export function AppNavigator() {
         : linkingFor(signedOutNames, signedInNames, linkPrefixes),
     [signedIn],
   );
+  // Taps on notifications are followed once the navigator can open a loan (the tap that
+  // started the app is handed on then too), for as long as the app runs.
+  const stopTaps = useRef<(() => void) | null>(null);
+  useEffect(
+    () => () => {
+      stopTaps.current?.();
+      stopTaps.current = null;
+    },
+    [],
+  );
   if (loading) return <SplashScreen />;
   const routes = user ? signedInRoutes : signedOutRoutes;
   return (
@@ -40,6 +51,7 @@ export function AppNavigator() {
       // The first screen is on: the HTTP client, and the code of the later screens, load once
       // someone starts using it or it has been idle a while.
       onReady={() => {
+        stopTaps.current ??= followNotificationTaps((loanId) => navigate('LoanDetail', { loanId }));
         warmUpClient();
         whenInUse(prefetchLaterScreens);
       }}

@@ -7,6 +7,7 @@ export { CustomerDetailScreen } from '../screens/browse/customer-detail-screen';
 export { CustomerListScreen } from '../screens/browse/customer-list-screen';
 export { LoanDetailScreen } from '../screens/browse/loan-detail-screen';
 export { LoanListScreen } from '../screens/browse/loan-list-screen';
+export { UpdatesScreen } from '../screens/browse/updates-screen';
 export { EMICalculator } from '../screens/emi/emi-calculator';
 export { LoanApplicationFormScreen } from '../screens/loan-form/loan-application-form-screen';
 export { AgentProfileScreen } from '../screens/profile-support/agent-profile-screen';

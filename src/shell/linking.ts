@@ -23,6 +23,7 @@ export const ROUTE_PATHS: Record<RouteName, string> = {
   CustomerDetail: 'customers/:customerId',
   AgentProfile: 'profile',
   Support: 'support',
+  Updates: 'updates',
   Login: 'login',
   Signup: 'signup',
 };
@@ -38,6 +39,7 @@ export const ROUTE_TITLES: Record<RouteName, string> = {
   CustomerDetail: 'Customer Details',
   AgentProfile: 'Agent Profile',
   Support: 'Support',
+  Updates: 'Updates',
   Login: 'Login',
   Signup: 'Sign Up',
 };

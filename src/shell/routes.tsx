@@ -133,6 +133,10 @@ export const signedInRoutes: ScreenEntry[] = [
     name: 'Support',
     component: lazyScreen(async () => (await loadLater()).ContactUsScreen),
   },
+  {
+    name: 'Updates',
+    component: lazyScreen(async () => (await loadLater()).UpdatesScreen),
+  },
 ];
 
 export const signedOutRoutes: ScreenEntry[] = [

@@ -19,6 +19,8 @@ export const colors = {
   /** The onboarding's page dots away from the current one. */
   dotIdle: '#CCCCCC',
   shadow: '#000000',
+  /** The count on the Dashboard's bell: a red that white text reads on. */
+  countBadge: '#C62828',
   /** Small grey text on tinted cards, dark enough to read there (the palette's gray is not). */
   mutedText: '#5B6470',
 } as const;

@@ -1,5 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { FlatList, Text } from 'react-native';
 
 import type { UserRecord } from '../../session/auth-storage';
 import { showAlert } from '../../platform/alerts';
@@ -7,6 +7,20 @@ import { renderScreens, storeSignIn } from '../../../test-utils';
 import { DashboardScreen } from './dashboard-screen';
 import { getFilteredOptions, nextTiles } from './dashboard-menu';
 import { userHasRole } from '../../session/auth-provider';
+import { getUpdates, markUpdatesSeen, type UpdatesPage } from '../../api/updates';
+import { navigationRef } from '../../session/navigation';
+import { markSeen } from './updates-seen';
+import { bellCountText, bellLabel } from './updates-model';
+
+jest.mock('../../api/updates', () => ({ getUpdates: jest.fn(), markUpdatesSeen: jest.fn() }));
+const mockedGetUpdates = jest.mocked(getUpdates);
+
+const page = (unseen: number): UpdatesPage => ({ updates: [], hasMore: false, unseen });
+
+beforeEach(() => {
+  mockedGetUpdates.mockResolvedValue(page(0));
+  jest.mocked(markUpdatesSeen).mockResolvedValue(undefined);
+});
 
 const ALL = ['Apply Loan', 'EMI Calculator', 'My Loans', 'Customers', 'Profile', 'Support'];
 const CUSTOMER = ['Apply Loan', 'EMI Calculator', 'My Loans', 'Support'];
@@ -39,7 +53,7 @@ const tileTitles = () =>
   screen
     .getAllByRole('button')
     .map((b) => b.props.accessibilityLabel ?? b.props['aria-label'])
-    .filter((l) => l !== 'Logout');
+    .filter((l) => l !== 'Logout' && !String(l).startsWith('Updates'));
 
 describe('DashboardScreen', () => {
   it.each([
@@ -86,5 +100,77 @@ describe('DashboardScreen', () => {
     expect(screen.getByText('Hi, A 👋')).toBeTruthy();
     await act(async () => buttons![1]!.onPress?.());
     expect(screen.getByText('Loading Dashboard...')).toBeTruthy();
+  });
+});
+
+describe('the bell', () => {
+  it.each<[number, string | null, string]>([
+    [0, null, 'Updates'],
+    [1, '1', 'Updates, 1 new'],
+    [99, '99', 'Updates, 99 new'],
+    [150, '99+', 'Updates, 99+ new'],
+    [Number.NaN, null, 'Updates'],
+  ])('%p unseen shows %p, read as %p', (unseen, text, label) => {
+    expect(bellCountText(unseen)).toBe(text);
+    expect(bellLabel(unseen)).toBe(label);
+  });
+
+  function Updates() {
+    return <Text>updates screen</Text>;
+  }
+
+  async function showWithUpdates(unseen: number) {
+    mockedGetUpdates.mockResolvedValue(page(unseen));
+    await storeSignIn({ name: 'A', roles: [{ name: 'agent' }] });
+    renderScreens([
+      { name: 'Dashboard', component: DashboardScreen },
+      { name: 'Updates', component: Updates },
+    ]);
+  }
+
+  it('shows the unseen count, asked quietly for page 1, and opens Updates', async () => {
+    await showWithUpdates(3);
+    const bell = await screen.findByRole('button', { name: 'Updates, 3 new' });
+    // Drawn for the eye; screen readers hear the number in the bell's name.
+    expect(screen.getByText('3', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('3')).toBeNull();
+    expect(mockedGetUpdates).toHaveBeenCalledWith(1, expect.objectContaining({ quiet: true }));
+    fireEvent.press(bell);
+    expect(await screen.findByText('updates screen')).toBeTruthy();
+  });
+
+  it('shows no number at zero', async () => {
+    await showWithUpdates(0);
+    await waitFor(() => expect(mockedGetUpdates).toHaveBeenCalled());
+    expect(await screen.findByRole('button', { name: 'Updates' })).toBeTruthy();
+    expect(screen.queryByText('0', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it('coming back asks again, once the seen mark has moved, and then shows nothing', async () => {
+    await showWithUpdates(2);
+    fireEvent.press(await screen.findByRole('button', { name: 'Updates, 2 new' }));
+    await screen.findByText('updates screen');
+    // The list moves the mark; its answer is still on its way when the person comes back.
+    let answerSeen!: () => void;
+    jest.mocked(markUpdatesSeen).mockReturnValue(new Promise<void>((r) => (answerSeen = r)));
+    void markSeen('2026-12-25T04:45:00.000Z');
+    mockedGetUpdates.mockClear();
+    mockedGetUpdates.mockResolvedValue(page(0));
+    await act(async () => navigationRef.goBack());
+    expect(mockedGetUpdates).not.toHaveBeenCalled();
+    await act(async () => answerSeen());
+    expect(await screen.findByRole('button', { name: 'Updates' })).toBeTruthy();
+    expect(mockedGetUpdates).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('2', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it('keeps the count it showed when asking fails', async () => {
+    await showWithUpdates(4);
+    await screen.findByRole('button', { name: 'Updates, 4 new' });
+    mockedGetUpdates.mockRejectedValue(new Error('offline'));
+    const list = screen.UNSAFE_getByType(FlatList);
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    expect(mockedGetUpdates).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('button', { name: 'Updates, 4 new' })).toBeTruthy();
   });
 });

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { getUpdates } from '../../api/updates';
 import { AppText } from '../../components/app-text';
 import { useAuth } from '../../session/auth-provider';
 import type { UserRecord } from '../../session/auth-storage';
@@ -21,10 +22,13 @@ import { Button } from '../../components/button';
 import { GradientBackground } from '../../components/gradient-background';
 import { showAlert } from '../../platform/alerts';
 import { nativeDriver } from '../../platform/animation';
+import { whenInUse } from '../../platform/page-activity';
 import { prefersReducedMotion } from '../../platform/reduced-motion';
 import { colors } from '../../theme/colors';
 import { getFilteredOptions, MENU, nextTiles, type MenuEntry } from './dashboard-menu';
-import { typeSize } from '../../theme/type';
+import { typeSize, typeWeight } from '../../theme/type';
+import { bellCountText, bellLabel } from './updates-model';
+import { afterSeenMoves } from './updates-seen';
 
 type Props = ScreenProps<'Dashboard'>;
 
@@ -35,6 +39,80 @@ export const REFRESH_MS = 1000;
 
 const FULLY_SHOWN = new Animated.Value(1);
 
+/**
+ * How many of the account's updates are unseen, asked each time the Dashboard comes into view
+ * (coming back from Updates included, once its seen mark has moved). The very first count waits
+ * until the screen is in use, so that in the browser nothing but the screen itself loads at
+ * start. A failed count keeps the one shown.
+ */
+function useUnseenCount(navigation: Props['navigation'], signedIn: boolean): [number, () => void] {
+  const [unseen, setUnseen] = useState(0);
+  const asking = useRef<AbortController | null>(null);
+  const ready = useRef(false);
+
+  const refresh = useCallback(() => {
+    if (!ready.current) return;
+    asking.current?.abort();
+    const controller = new AbortController();
+    asking.current = controller;
+    void afterSeenMoves()
+      .then(() => getUpdates(1, { signal: controller.signal, quiet: true }))
+      .then(
+        (page) => {
+          if (!controller.signal.aborted) setUnseen(page.unseen);
+        },
+        () => undefined,
+      );
+  }, []);
+
+  useEffect(() => {
+    if (!signedIn) return;
+    let alive = true;
+    whenInUse(() => {
+      if (!alive) return;
+      ready.current = true;
+      refresh();
+    });
+    const unsubscribe = navigation.addListener('focus', refresh);
+    return () => {
+      alive = false;
+      ready.current = false;
+      unsubscribe();
+      asking.current?.abort();
+    };
+  }, [navigation, signedIn, refresh]);
+
+  return [unseen, refresh];
+}
+
+function Bell({ unseen, onPress }: { unseen: number; onPress: () => void }) {
+  const count = bellCountText(unseen);
+  return (
+    <View style={styles.bellBox}>
+      <Button
+        variant="icon"
+        icon="bell"
+        iconSize={24}
+        iconColor={colors.dark}
+        accessibilityLabel={bellLabel(unseen)}
+        onPress={onPress}
+      />
+      {count ? (
+        // The button's own label says the number; the badge is only drawn.
+        <View
+          pointerEvents="none"
+          style={styles.bellBadge}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+        >
+          <AppText style={styles.bellBadgeText}>{count}</AppText>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
 export function DashboardScreen({ navigation }: Props) {
   const { user, hasRole, logout } = useAuth();
   const [tiles, setTiles] = useState<MenuEntry[]>([]);
@@ -43,6 +121,7 @@ export function DashboardScreen({ navigation }: Props) {
   const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // The role's menu, computed afresh each time the tiles are (first show, refresh, load more).
   const menuNow = useCallback(() => getFilteredOptions(hasRole), [hasRole]);
+  const [unseen, refreshUnseen] = useUnseenCount(navigation, !!user);
 
   // A newly signed-in user gets the whole menu again (during render, so no empty first frame).
   const [tilesFor, setTilesFor] = useState<UserRecord | null>(null);
@@ -76,12 +155,13 @@ export function DashboardScreen({ navigation }: Props) {
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);
+    refreshUnseen();
     const menu = menuNow();
     refreshTimer.current = setTimeout(() => {
       setTiles(menu.slice(0, 4));
       setRefreshing(false);
     }, REFRESH_MS);
-  }, [menuNow]);
+  }, [menuNow, refreshUnseen]);
 
   const loadMoreItems = useCallback(() => {
     const menu = menuNow();
@@ -113,12 +193,22 @@ export function DashboardScreen({ navigation }: Props) {
 
   const header = (
     <View>
-      <Image
-        source={logo}
-        style={styles.logo}
-        resizeMode="contain"
-        accessibilityIgnoresInvertColors
-      />
+      <View style={styles.top}>
+        <Image
+          source={logo}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+        />
+        <View style={styles.bellPlace}>
+          <Bell
+            unseen={unseen}
+            onPress={() => {
+              if (isRouteShown('Updates')) navigation.navigate('Updates');
+            }}
+          />
+        </View>
+      </View>
       <View style={styles.card}>
         <Button
           variant="icon"
@@ -196,7 +286,29 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16, paddingBottom: 40, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  top: { justifyContent: 'center' },
   logo: { width: 200, height: 70, alignSelf: 'center', marginVertical: 12 },
+  // At the right edge, level with the logo's middle; the logo stays centred.
+  bellPlace: { position: 'absolute', right: 0, top: 0, bottom: 0, justifyContent: 'center' },
+  bellBox: { width: 44, height: 44 },
+  bellBadge: {
+    position: 'absolute',
+    top: 2,
+    right: 0,
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: 5,
+    backgroundColor: colors.countBadge,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bellBadgeText: {
+    color: colors.white,
+    fontSize: typeSize.xxs,
+    fontWeight: typeWeight.bold,
+    lineHeight: 14,
+  },
   card: {
     backgroundColor: colors.mint,
     borderRadius: 20,

@@ -1,6 +1,6 @@
 // The loan detail's rules: how a mapped loan is normalised and how its values are written.
 import type { LoanDetailRecord } from '../../api/loans';
-import { formatGrouped } from '../../format';
+import { formatGrouped, formatIndianDateTime } from '../../format';
 import { statusColors } from '../../theme/status-colors';
 
 const STATUSES = ['Pending', 'Approved', 'Rejected'];
@@ -69,4 +69,30 @@ export function shownDocuments(documents: LoanDetailRecord['documents']): ShownD
     const name = typeof doc.name === 'string' && doc.name ? doc.name : `Document ${index + 1}`;
     return [{ url: doc.url, isImage: type === '' || type.startsWith('image/'), name }];
   });
+}
+
+export interface TimelineStep {
+  status: string;
+  /** In the Indian form; "" when the time cannot be read. */
+  when: string;
+  note: string | null;
+  /** The loan's status now: the last step. */
+  current: boolean;
+}
+
+/** The loan's history as its timeline shows it, oldest first; the last step is the current one. */
+export function timelineSteps(history: LoanDetailRecord['history']): TimelineStep[] {
+  return history.map((step, index) => ({
+    status: step.status,
+    when: formatIndianDateTime(step.at),
+    note: step.note,
+    current: index === history.length - 1,
+  }));
+}
+
+/** What a screen reader says for one step. */
+export function timelineStepLabel(step: TimelineStep): string {
+  return [step.status, step.current ? 'current status' : null, step.when, step.note]
+    .filter((part): part is string => !!part)
+    .join(', ');
 }

@@ -20,8 +20,11 @@ import {
   normaliseLoan,
   shownDocuments,
   submittedAtText,
+  timelineStepLabel,
+  timelineSteps,
   type ShownDocument,
   type ShownLoan,
+  type TimelineStep,
 } from './loan-detail-model';
 import { LoadingScreen } from './loading-screen';
 import { typeSize } from '../../theme/type';
@@ -124,16 +127,71 @@ function DocumentTile({ doc }: { doc: ShownDocument }) {
   );
 }
 
+/** The loan's statuses, oldest first, on a line of dots; the current one is filled and named. */
+function Timeline({ steps }: { steps: TimelineStep[] }) {
+  return (
+    <View role="list" style={styles.timeline}>
+      {steps.map((step, index) => {
+        const tone = detailBadgeColors(step.status);
+        const last = index === steps.length - 1;
+        return (
+          <View
+            key={`${step.status}-${index}`}
+            role="listitem"
+            accessible
+            accessibilityLabel={timelineStepLabel(step)}
+            aria-current={step.current ? 'step' : undefined}
+            style={styles.step}
+          >
+            <View style={styles.rail}>
+              <View
+                style={[
+                  styles.dot,
+                  { borderColor: tone.text },
+                  step.current && { backgroundColor: tone.text },
+                ]}
+              />
+              {last ? null : <View style={styles.line} />}
+            </View>
+            <View style={styles.stepBody}>
+              <View style={styles.stepHead}>
+                <AppText preset="label" style={{ color: tone.text }}>
+                  {step.status}
+                </AppText>
+                {step.current ? (
+                  <View style={[styles.currentPill, { backgroundColor: tone.background }]}>
+                    <AppText preset="caption" style={[styles.currentText, { color: tone.text }]}>
+                      Current
+                    </AppText>
+                  </View>
+                ) : null}
+              </View>
+              <AppText preset="caption">{step.when || '-'}</AppText>
+              {step.note ? <AppText style={styles.stepNote}>{step.note}</AppText> : null}
+            </View>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
 function LoanPage({ loan, onBack }: { loan: ShownLoan; onBack: () => void }) {
   const header = useEntrance(100, -20);
   const documents = shownDocuments(loan.documents);
+  const steps = timelineSteps(loan.history);
   const salaried = loan.employmentType === 'Salaried';
   return (
     <SafeAreaView style={styles.screen} edges={['left', 'right']}>
       <Animated.View style={header}>
         <HeaderBar title="Loan Overview" onBack={onBack} />
       </Animated.View>
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        // The page outgrows the window once the timeline is under it: a keyboard user reaches it
+        // and scrolls it with the arrow keys (nothing on it takes the focus otherwise).
+        tabIndex={0}
+      >
         <AnimatedSection title="Customer Information" icon="user" delay={200}>
           <Field label="Name" value={loan.applicantName} />
           <Field label="Phone" value={loan.phone} />
@@ -166,6 +224,11 @@ function LoanPage({ loan, onBack }: { loan: ShownLoan; onBack: () => void }) {
                 <DocumentTile key={`${doc.url}-${i}`} doc={doc} />
               ))}
             </View>
+          </AnimatedSection>
+        ) : null}
+        {steps.length > 0 ? (
+          <AnimatedSection title="Timeline" icon="clock" delay={600}>
+            <Timeline steps={steps} />
           </AnimatedSection>
         ) : null}
       </ScrollView>
@@ -252,4 +315,21 @@ const styles = StyleSheet.create({
   },
   fileTile: { alignItems: 'center', justifyContent: 'center', padding: 6 },
   fileName: { fontSize: typeSize.xxs, color: colors.dark, textAlign: 'center', marginTop: 4 },
+  timeline: { marginTop: 4 },
+  step: { flexDirection: 'row', gap: 12 },
+  rail: { width: 16, alignItems: 'center' },
+  dot: {
+    width: 14,
+    height: 14,
+    borderRadius: 7,
+    borderWidth: 2,
+    backgroundColor: colors.white,
+    marginTop: 3,
+  },
+  line: { flex: 1, width: 2, backgroundColor: colors.border, marginVertical: 2 },
+  stepBody: { flex: 1, paddingBottom: 16, gap: 2 },
+  stepHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  currentPill: { borderRadius: 10, paddingVertical: 1, paddingHorizontal: 8 },
+  currentText: { fontWeight: '700' },
+  stepNote: { fontSize: typeSize.md, marginTop: 2 },
 });

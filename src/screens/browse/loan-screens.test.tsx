@@ -254,6 +254,49 @@ describe('LoanDetailScreen', () => {
     expect(screen.queryByText('Company')).toBeNull();
   });
 
+  it('draws the history under the rest as a list, each step with its Indian time and note', async () => {
+    mockedGetLoanById.mockResolvedValue(
+      toLoanDetail({
+        id: 7,
+        status: 'rejected',
+        history: [
+          { status: 'pending', at: '2026-12-01T04:30:00Z', note: null },
+          { status: 'approved', at: '2026-12-02T10:00:00Z', note: 'Documents checked' },
+          { status: 'rejected', at: '2026-12-25T04:45:00Z', note: 'PAN does not match the name' },
+        ],
+      }),
+    );
+    showDetail();
+    expect(await screen.findByText('Timeline')).toBeTruthy();
+    const steps = screen.getAllByRole('listitem');
+    // The steps sit in one list (the browser's ul and li).
+    const listOf = (node: (typeof steps)[number]) => {
+      let up = node.parent;
+      while (up && up.props.role !== 'list') up = up.parent;
+      return up;
+    };
+    const list = listOf(steps[0]);
+    expect(list).toBeTruthy();
+    expect(steps.every((step) => listOf(step) === list)).toBe(true);
+    const labels = steps.map((step) => step.props.accessibilityLabel ?? step.props['aria-label']);
+    expect(labels).toEqual([
+      'Pending, 1 Dec 2026, 10:00 am',
+      'Approved, 2 Dec 2026, 3:30 pm, Documents checked',
+      'Rejected, current status, 25 Dec 2026, 10:15 am, PAN does not match the name',
+    ]);
+    // Only the last step is the current one, marked for the eye and for screen readers.
+    expect(steps.map((step) => step.props['aria-current'])).toEqual([undefined, undefined, 'step']);
+    expect(screen.getAllByText('Current')).toHaveLength(1);
+    expect(screen.getByText('PAN does not match the name')).toBeTruthy();
+  });
+
+  it('draws no timeline for a loan without a history', async () => {
+    mockedGetLoanById.mockResolvedValue(toLoanDetail({ id: 7, status: 'pending' }));
+    showDetail();
+    expect(await screen.findByText('Loan Overview')).toBeTruthy();
+    expect(screen.queryByText('Timeline')).toBeNull();
+  });
+
   it('on a failure raises the alert, then "Oops!"; Close returns to the screen below', async () => {
     mockedGetLoanById.mockRejectedValue(failure(404));
     renderScreens([
