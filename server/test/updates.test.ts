@@ -179,7 +179,7 @@ describe('GET /updates and POST /updates/seen', () => {
     assert.equal((await updates(server, customer)).unseen, 0);
     // A second after the mark was clamped to the time of its request.
     const later = new Date(Date.now() + 1000);
-    server.app.loanHistory.changeStatus(
+    await server.app.loanHistory.changeStatus(
       customerLoan,
       'rejected',
       'Bank statement unreadable',
