@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { getUpdates } from '../../api/updates';
 import { toProblem } from '../../api/problem';
 import { AppText } from '../../components/app-text';
+import { readableColumnStyle } from '../../components/readable-column';
 import { Card } from '../../components/card';
 import { HeaderBar } from '../../components/header-bar';
 import { showAlert } from '../../platform/alerts';
@@ -106,7 +107,7 @@ export function UpdatesScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.lightGray },
-  column: { width: '100%', maxWidth: 720, alignSelf: 'center', paddingHorizontal: spacing.lg },
+  column: { ...readableColumnStyle(), paddingHorizontal: spacing.lg },
   listContent: { paddingTop: spacing.xs, paddingBottom: spacing.xl2 },
   placeholder: { flex: 1, alignItems: 'center', paddingTop: 48 },
   card: {

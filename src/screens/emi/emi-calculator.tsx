@@ -406,6 +406,13 @@ const styles = StyleSheet.create({
   buttonText: { fontSize: typeSize.xl, fontWeight: '700' },
   exports: { flexDirection: 'row', gap: 12 },
   // Two side by side in a phone's width: the row's own padding, not the kit's wide one.
-  exportButton: { flex: 1, height: 50, borderRadius: 12, padding: 0, gap: 8 },
+  exportButton: {
+    flex: 1,
+    height: 50,
+    borderRadius: 12,
+    paddingHorizontal: 0,
+    paddingVertical: 0,
+    gap: 8,
+  },
   exportText: { color: colors.white, fontSize: typeSize.base, fontWeight: '700' },
 });
