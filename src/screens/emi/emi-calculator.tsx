@@ -349,6 +349,7 @@ function ExportButton({ title, icon, color, onPress }: ExportButtonProps) {
     <Button
       variant="filled"
       title={title}
+      accessibilityLabel={title}
       icon={icon}
       iconSize={18}
       onPress={onPress}
