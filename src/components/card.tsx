@@ -9,15 +9,30 @@ interface Props {
   style: StyleProp<ViewStyle>;
   /** What a screen reader says; the texts inside when not given. */
   accessibilityLabel?: string;
+  accessibilityHint?: string;
+  /** A link for what leaves the app (a file in the system's viewer); a button otherwise. */
+  accessibilityRole?: 'button' | 'link';
+  /** For a card that opens and closes what lies under it (a section of a list). */
+  expanded?: boolean;
   children: ReactNode;
 }
 
 /** An entry of a list that opens what it shows: a button to screen readers, dimmed while pressed. */
-export function Card({ onPress, style, accessibilityLabel, children }: Props) {
+export function Card({
+  onPress,
+  style,
+  accessibilityLabel,
+  accessibilityHint,
+  accessibilityRole = 'button',
+  expanded,
+  children,
+}: Props) {
   return (
     <Pressable
-      accessibilityRole="button"
+      accessibilityRole={accessibilityRole}
       accessibilityLabel={accessibilityLabel}
+      accessibilityHint={accessibilityHint}
+      aria-expanded={expanded}
       onPress={onPress}
       style={({ pressed }) => [styles.base, style, pressed && styles.pressed]}
     >

@@ -15,6 +15,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppText } from '../../components/app-text';
+import { readableColumnStyle } from '../../components/readable-column';
 import type { ScreenProps } from '../../session/navigation';
 import { getCustomers, type CustomerSummary } from '../../api/customers';
 import { Card } from '../../components/card';
@@ -166,7 +167,7 @@ export function CustomerListScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.lightGray },
-  column: { width: '100%', maxWidth: 720, alignSelf: 'center', paddingHorizontal: spacing.lg },
+  column: { ...readableColumnStyle(), paddingHorizontal: spacing.lg },
   searchBox: { paddingTop: spacing.lg, paddingBottom: spacing.sm },
   search: {
     backgroundColor: colors.white,

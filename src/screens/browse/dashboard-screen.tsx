@@ -4,7 +4,6 @@ import {
   Animated,
   FlatList,
   Image,
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -19,6 +18,7 @@ import type { UserRecord } from '../../session/auth-storage';
 import { isRouteShown, type ScreenProps } from '../../session/navigation';
 import { BrandRefreshControl } from '../../components/brand-refresh-control';
 import { Button } from '../../components/button';
+import { Card } from '../../components/card';
 import { GradientBackground } from '../../components/gradient-background';
 import { showAlert } from '../../platform/alerts';
 import { nativeDriver } from '../../platform/animation';
@@ -260,10 +260,9 @@ export function DashboardScreen({ navigation }: Props) {
                   },
                 ]}
               >
-                <Pressable
-                  accessibilityRole="button"
+                <Card
                   accessibilityLabel={item.title}
-                  style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+                  style={styles.tile}
                   onPress={() => {
                     if (isRouteShown(item.screen)) navigation.navigate(item.screen as never);
                   }}
@@ -272,7 +271,7 @@ export function DashboardScreen({ navigation }: Props) {
                     <Feather name={item.icon} size={28} color={colors.primary} />
                   </View>
                   <Text style={styles.tileTitle}>{item.title}</Text>
-                </Pressable>
+                </Card>
               </Animated.View>
             );
           }}
@@ -339,7 +338,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  pressed: { opacity: 0.8 },
   iconDisc: {
     width: 58,
     height: 58,

@@ -1,9 +1,10 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
-import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppText } from '../../components/app-text';
+import { Card } from '../../components/card';
 import type { ScreenProps } from '../../session/navigation';
 import { getLoanById } from '../../api/loans';
 import { HeaderBar } from '../../components/header-bar';
@@ -111,7 +112,7 @@ function DocumentTile({ doc }: { doc: ShownDocument }) {
   }
   // A PDF has no picture to draw: a tap hands it to the system's viewer (a new tab on the web).
   return (
-    <Pressable
+    <Card
       accessibilityRole="link"
       accessibilityLabel={`Open ${doc.name}`}
       onPress={() => {
@@ -123,7 +124,7 @@ function DocumentTile({ doc }: { doc: ShownDocument }) {
       <Text style={styles.fileName} numberOfLines={2}>
         {doc.name}
       </Text>
-    </Pressable>
+    </Card>
   );
 }
 

@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-nati
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppText } from '../../components/app-text';
+import { readableColumnStyle } from '../../components/readable-column';
 import { Card } from '../../components/card';
 import { Chip } from '../../components/chip';
 import type { ScreenProps } from '../../session/navigation';
@@ -191,7 +192,7 @@ export function LoanListScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.lightGray },
-  column: { width: '100%', maxWidth: 720, alignSelf: 'center', paddingHorizontal: spacing.lg },
+  column: { ...readableColumnStyle(), paddingHorizontal: spacing.lg },
   title: {
     fontSize: typeSize.xl5,
     fontWeight: '700',

@@ -1,10 +1,12 @@
 import { useEffect } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { getUpdates } from '../../api/updates';
 import { toProblem } from '../../api/problem';
 import { AppText } from '../../components/app-text';
+import { readableColumnStyle } from '../../components/readable-column';
+import { Card } from '../../components/card';
 import { HeaderBar } from '../../components/header-bar';
 import { showAlert } from '../../platform/alerts';
 import { setUpPushNotifications } from '../../session/push-registration';
@@ -45,13 +47,8 @@ function loadFailed(error: unknown): string {
 
 function UpdateRow({ item, onPress }: { item: UpdateItem; onPress: () => void }) {
   return (
-    <Pressable
-      // Named by what it shows, so what a speech user reads off the screen is its name.
-      accessibilityRole="button"
-      accessibilityHint="Opens the application"
-      onPress={onPress}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-    >
+    // Named by what it shows, so what a speech user reads off the screen is its name.
+    <Card accessibilityHint="Opens the application" onPress={onPress} style={styles.card}>
       <View style={styles.cardTop}>
         <AppText preset="label" style={styles.name} numberOfLines={1}>
           {item.applicantName || '-'}
@@ -66,7 +63,7 @@ function UpdateRow({ item, onPress }: { item: UpdateItem; onPress: () => void })
       <AppText preset="caption" style={styles.meta}>
         {[`Application ${item.loanId}`, item.when].filter(Boolean).join(' · ')}
       </AppText>
-    </Pressable>
+    </Card>
   );
 }
 
@@ -110,7 +107,7 @@ export function UpdatesScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.lightGray },
-  column: { width: '100%', maxWidth: 720, alignSelf: 'center', paddingHorizontal: spacing.lg },
+  column: { ...readableColumnStyle(), paddingHorizontal: spacing.lg },
   listContent: { paddingTop: spacing.xs, paddingBottom: spacing.xl2 },
   placeholder: { flex: 1, alignItems: 'center', paddingTop: 48 },
   card: {
@@ -124,7 +121,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  pressed: { opacity: 0.8 },
   cardTop: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   name: { flex: 1, fontSize: typeSize.xl, fontWeight: typeWeight.bold },
   badge: { borderRadius: radius.md, paddingVertical: 3, paddingHorizontal: 10 },

@@ -1,6 +1,7 @@
 import { Fragment, memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
-import { LayoutAnimation, Pressable, StyleSheet, Text, View } from 'react-native';
+import { LayoutAnimation, StyleSheet, Text, View } from 'react-native';
 
+import { Card } from '../../components/card';
 import { formatCurrency } from '../../format';
 import { prefersReducedMotion } from '../../platform/reduced-motion';
 import { colors } from '../../theme/colors';
@@ -70,20 +71,15 @@ const YearSection = memo(function YearSection({ year, rows, open, onToggle }: Se
   const heading = `Year ${year} (${rows.length} months)`;
   return (
     <View style={styles.section}>
-      <Pressable
-        accessibilityRole="button"
-        aria-expanded={open}
+      <Card
+        expanded={open}
         accessibilityLabel={heading}
         onPress={() => onToggle(year)}
-        style={({ pressed }) => [
-          styles.yearHeader,
-          open && styles.yearOpen,
-          pressed && styles.pressed,
-        ]}
+        style={[styles.yearHeader, open && styles.yearOpen]}
       >
         <Text style={styles.yearText}>{heading}</Text>
         <Text style={styles.arrow}>{open ? '▲' : '▼'}</Text>
-      </Pressable>
+      </Card>
       {open ? (
         <View style={styles.table}>
           <View style={[styles.row, styles.headRow]}>
@@ -148,7 +144,6 @@ const styles = StyleSheet.create({
     backgroundColor: emiColors.yearRow,
   },
   yearOpen: { backgroundColor: emiColors.yearOpen },
-  pressed: { opacity: 0.7 },
   yearText: { fontSize: typeSize.base, fontWeight: '600', color: colors.dark },
   arrow: { fontSize: typeSize.sm, color: colors.splashGreen },
   table: { backgroundColor: colors.white },

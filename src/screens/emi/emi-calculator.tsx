@@ -2,7 +2,6 @@ import Feather from '@expo/vector-icons/Feather';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import {
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -347,19 +346,16 @@ interface ExportButtonProps {
 
 function ExportButton({ title, icon, color, onPress }: ExportButtonProps) {
   return (
-    <Pressable
-      accessibilityRole="button"
+    <Button
+      variant="filled"
+      title={title}
       accessibilityLabel={title}
+      icon={icon}
+      iconSize={18}
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.exportButton,
-        { backgroundColor: color },
-        pressed && styles.pressed,
-      ]}
-    >
-      <Feather name={icon} size={18} color={colors.white} />
-      <Text style={styles.exportText}>{title}</Text>
-    </Pressable>
+      titleStyle={styles.exportText}
+      style={[styles.exportButton, { backgroundColor: color }]}
+    />
   );
 }
 
@@ -408,16 +404,15 @@ const styles = StyleSheet.create({
   // The kit's filled button at the calculator's size: 50 high, the label larger and bold.
   button: { marginTop: 6, height: 50, borderRadius: 12, paddingHorizontal: 0 },
   buttonBusy: { backgroundColor: emiColors.busy },
-  pressed: { opacity: 0.85 },
   buttonText: { fontSize: typeSize.xl, fontWeight: '700' },
   exports: { flexDirection: 'row', gap: 12 },
+  // Two side by side in a phone's width: the row's own padding, not the kit's wide one.
   exportButton: {
     flex: 1,
     height: 50,
     borderRadius: 12,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
+    paddingHorizontal: 0,
+    paddingVertical: 0,
     gap: 8,
   },
   exportText: { color: colors.white, fontSize: typeSize.base, fontWeight: '700' },

@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../components/app-text';
+import { Chip } from '../../components/chip';
 import { colors } from '../../theme/colors';
 import { touchTarget } from '../../theme/spacing';
 import { typeSize, typeWeight } from '../../theme/type';
@@ -24,20 +25,17 @@ export function ModeChoice({ value, onChange }: Props) {
       {MODES.map((mode) => {
         const chosen = mode === value;
         return (
-          <Pressable
+          <Chip
             key={mode}
-            accessibilityRole="radio"
+            kind="radio"
+            selected={chosen}
             accessibilityLabel={MODE_NAMES[mode]}
-            aria-checked={chosen}
             onPress={() => onChange(mode)}
-            style={({ pressed }) => [
-              styles.option,
-              chosen && styles.chosen,
-              pressed && styles.pressed,
-            ]}
+            style={styles.option}
+            selectedStyle={styles.chosen}
           >
             <AppText style={[styles.text, chosen && styles.chosenText]}>{MODE_NAMES[mode]}</AppText>
-          </Pressable>
+          </Chip>
         );
       })}
     </View>
@@ -58,7 +56,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   chosen: { backgroundColor: colors.primary },
-  pressed: { opacity: 0.8 },
   text: { color: colors.primary, fontSize: typeSize.md, fontWeight: typeWeight.bold },
   chosenText: { color: colors.white },
 });
