@@ -36,7 +36,7 @@ import { seedIfEmpty } from './seed';
 import { isOriginAllowed, type Settings } from './settings';
 import { trustedClientStore } from './sign-in-trust';
 import { createThrottle } from './throttle';
-import { attemptsFor, signingKey } from './shared-state';
+import { attemptsFor, databaseClaims, memoryClaims, signingKey } from './shared-state';
 import {
   MULTIPART_LIMITS,
   clearIncoming,
@@ -147,6 +147,14 @@ export async function buildServer(
     createThrottle(settings, (name, limit, windowMs) => attemptsFor(db, name, limit, windowMs)),
   );
   app.decorate('documentAddresses', createDocumentAddresses(await signingKey(db, settings)));
+  app.decorate(
+    'filingClaims',
+    settings.databaseUrl
+      ? databaseClaims(settings.databaseUrl, (err) =>
+          app.log.warn({ err: err.message }, 'the filing claims connection failed'),
+        )
+      : memoryClaims(),
+  );
   app.decorateRequest('user', null);
   app.decorate(
     'pushWorker',
@@ -204,6 +212,7 @@ export async function buildServer(
     await app.pushWorker.stop();
     // Requests cut off by the close are still removing their partial files.
     await uploadsSettled();
+    await app.filingClaims.close();
     // No request runs any more: whatever is left half-written goes now, not at the next start.
     clearIncoming(settings.uploadDir);
     await db.close();

@@ -4,6 +4,7 @@ import type { ContactStore } from './contact/store';
 import type { CustomerStore } from './customers/store';
 import type { Db } from './db';
 import type { DocumentAddresses } from './documents/addresses';
+import type { FilingClaims } from './shared-state';
 import type { LoanStore } from './loans/store';
 import type { Settings } from './settings';
 import type { DeviceStore } from './devices/store';
@@ -31,6 +32,7 @@ declare module 'fastify' {
     contactMessages: ContactStore;
     settings: Settings;
     documentAddresses: DocumentAddresses;
+    filingClaims: FilingClaims;
     throttle: Throttle;
     pushWorker: PushWorker;
   }

@@ -1,5 +1,6 @@
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 
 import { documentSigningKey } from './data-folder';
 import { sql, type Db } from './db';
@@ -177,4 +178,99 @@ export function databaseRateLimitStore(db: Db): FastifyRateLimitStoreCtor {
     }
   }
   return DatabaseRateLimitStore as unknown as FastifyRateLimitStoreCtor;
+}
+
+/**
+ * The filings under way, by account and Idempotency-Key: while one holds a key, another filing
+ * under it is answered 409 instead of waiting. A claim lasts as long as the request that made
+ * it, and no longer than the process: a crash frees the key for the client's retry.
+ */
+export interface FilingClaims {
+  /** True when the caller now holds `key`; false while another filing holds it. */
+  claim(key: string): Promise<boolean>;
+  release(key: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** One process's claims: one server is the only one filing. */
+export function memoryClaims(): FilingClaims {
+  const held = new Set<string>();
+  return {
+    async claim(key) {
+      if (held.has(key)) return false;
+      held.add(key);
+      return true;
+    },
+    async release(key) {
+      held.delete(key);
+    },
+    async close() {
+      held.clear();
+    },
+  };
+}
+
+// Names the claims among the database's advisory locks; the second number is the key's hash.
+const CLAIM_LOCKS = 4125002;
+
+/**
+ * Claims that every instance on one PostgreSQL database sees: an advisory lock per key, held by
+ * a connection of this process's own. PostgreSQL lets go of a session's locks when its
+ * connection ends, so an instance that dies (kill -9 included) frees its keys at once, as a
+ * crash frees them on one server.
+ *
+ * Locks of one session stack, so this process's own claims are also kept in memory. Should the
+ * connection fail, a claim falls back to this process alone: the filing's transaction still
+ * files exactly one loan per key, only a second attempt elsewhere waits instead of a 409.
+ */
+export function databaseClaims(url: string, onError: (err: Error) => void): FilingClaims {
+  const held = new Set<string>();
+  let session: Promise<pg.Client> | null = null;
+  const connect = () => {
+    if (session) return session;
+    const client = new pg.Client({ connectionString: url });
+    const forget = (err?: Error) => {
+      if (err) onError(err);
+      if (session === opened) session = null;
+    };
+    client.on('error', forget);
+    client.on('end', () => forget());
+    const opened = client.connect().then(() => client);
+    opened.catch(forget);
+    session = opened;
+    return opened;
+  };
+  return {
+    async claim(key) {
+      if (held.has(key)) return false;
+      held.add(key);
+      try {
+        const client = await connect();
+        const { rows } = await client.query<{ got: boolean }>(
+          'SELECT pg_try_advisory_lock($1, hashtext($2)) AS got',
+          [CLAIM_LOCKS, key],
+        );
+        if (rows[0]?.got) return true;
+        held.delete(key);
+        return false;
+      } catch (err) {
+        onError(err as Error);
+        return true;
+      }
+    },
+    async release(key) {
+      if (!held.delete(key)) return;
+      const client = await session?.catch(() => null);
+      // A session that ended since the claim took its lock with it.
+      await client
+        ?.query('SELECT pg_advisory_unlock($1, hashtext($2))', [CLAIM_LOCKS, key])
+        .catch(onError);
+    },
+    async close() {
+      held.clear();
+      const client = await session?.catch(() => null);
+      session = null;
+      await client?.end().catch(() => undefined);
+    },
+  };
 }

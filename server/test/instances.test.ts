@@ -8,7 +8,9 @@ import { after, before, describe, it } from 'node:test';
 
 import { VALID_LOAN_BODY } from '../../scripts/loan-body-fixture.mjs';
 import { DEFAULT_DEMO_PASSWORD } from '../src/settings';
+import { incomingDir } from '../src/uploads';
 import { jpeg, multipartForm, pdf, png } from './fixtures';
+import { serialized, slowPost, until } from './slow-upload';
 import { removeChildServer, startChildServer, type ChildServer } from './child-server';
 import {
   TEST_DIALECT,
@@ -17,7 +19,14 @@ import {
   postgresDatabaseName,
   query,
 } from './test-database';
-import { postJson, request, signIn, startTestServer, type TestServer } from './test-server';
+import {
+  postJson,
+  request,
+  signIn,
+  startTestServer,
+  type Answer,
+  type TestServer,
+} from './test-server';
 
 // One SQLite file is one server's; sharing a database takes PostgreSQL.
 const skip = TEST_DIALECT !== 'postgres' && 'several instances share a PostgreSQL database';
@@ -70,17 +79,26 @@ describe('two instances on one database', { skip }, () => {
     const token = await signIn(a, 'customer@example.com');
     const key = 'both-at-once-1';
     const answers = await Promise.all([fileLoan(a, token, key), fileLoan(b, token, key)]);
-    for (const answer of answers) assert.equal(answer.status, 201, answer.text);
-    const ids = answers.map((answer) => (answer.body as { loan: { id: number } }).loan.id);
-    assert.equal(ids[0], ids[1]);
+    // One of the two files. The other is told the filing is still under way, or, when the
+    // first was done by the time it asked, gets its loan.
+    const filed = answers.filter((answer) => answer.status === 201);
+    assert.ok(filed.length >= 1, answers.map((answer) => answer.text).join('\n'));
+    for (const answer of answers) {
+      if (answer.status === 409) assert.equal(answer.headers.get('retry-after'), '5');
+      else assert.equal(answer.status, 201, answer.text);
+    }
+    const ids = filed.map((answer) => (answer.body as { loan: { id: number } }).loan.id);
+    assert.equal(new Set(ids).size, 1);
     const rows = await query(a.app.db).all<{ n: number }>(
       "SELECT COUNT(*) AS n FROM loans WHERE applicant_name = ? AND user_id = (SELECT id FROM users WHERE email = 'customer@example.com')",
       VALID_LOAN_BODY.applicant_name,
     );
     assert.equal(rows[0]!.n, 1);
-    // Exactly one of the two filed; the other answered with its loan.
-    const replayed = answers.map((answer) => answer.headers.get('idempotent-replayed'));
-    assert.deepEqual(replayed.sort(), ['true', null].sort());
+    assert.deepEqual(
+      filed.map((answer) => answer.headers.get('idempotent-replayed')).filter((h) => h === null),
+      [null],
+      'exactly one answer filed the loan',
+    );
 
     for (const server of [a, b]) {
       const retry = await fileLoan(server, token, key);
@@ -88,6 +106,33 @@ describe('two instances on one database', { skip }, () => {
       assert.equal(retry.headers.get('idempotent-replayed'), 'true');
       assert.equal((retry.body as { loan: { id: number } }).loan.id, ids[0]);
     }
+  });
+
+  it('answer 409 on one while the other is still receiving a filing under the key, then replay it', async () => {
+    const token = await signIn(a, 'customer@example.com');
+    const key = 'arriving-on-a-1';
+    const { head, body, stall } = await serialized(loanForm());
+    const incoming = incomingDir(a.settings.uploadDir);
+    const before = fs.readdirSync(incoming).length;
+    const first = slowPost(a, token, key, head, body);
+    first.send(body.subarray(0, stall));
+    await until(() => fs.readdirSync(incoming).length > before);
+
+    const during = await fileLoan(b, token, key);
+    assert.equal(during.status, 409, during.text);
+    assert.match((during.body as { message: string }).message, /still being filed/);
+    assert.equal(during.headers.get('retry-after'), '5');
+
+    first.send(body.subarray(stall), true);
+    const filed = await first.answer;
+    assert.equal(filed.status, 201, filed.text);
+    const after = await fileLoan(b, token, key);
+    assert.equal(after.status, 201, after.text);
+    assert.equal(after.headers.get('idempotent-replayed'), 'true');
+    assert.equal(
+      (after.body as { loan: { id: number } }).loan.id,
+      (JSON.parse(filed.text) as { loan: { id: number } }).loan.id,
+    );
   });
 
   it('serve on one a document address that the other signed', async () => {
@@ -174,7 +219,7 @@ describe('one of two instances killed in the middle of filings', { skip }, () =>
         const answers = await Promise.all(first);
         // The client retries each filing whose answer it did not get, with the same key, on B.
         for (const [n, key] of keys.entries()) {
-          if (answers[n]?.status !== 201) answers[n] = await onB(key);
+          if (answers[n]?.status !== 201) answers[n] = await retried(() => onB(key));
         }
         const ids = answers.map((answer) => {
           assert.equal(answer!.status, 201, answer!.text);
@@ -203,6 +248,55 @@ describe('one of two instances killed in the middle of filings', { skip }, () =>
     },
   );
 });
+
+describe('an instance killed while it receives a filing', { skip }, () => {
+  it("frees the filing's key for the retry on the other at once", { timeout: 60_000 }, async () => {
+    const a = await startChildServer({ env: LIMITS });
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'instance-b-'));
+    fs.symlinkSync(path.join(a.dataDir, 'uploads'), path.join(dataDir, 'uploads'));
+    const databaseUrl = await ensurePostgresDatabase(postgresDatabaseName(a.dataDir));
+    let b: ChildServer | undefined;
+    try {
+      b = await startChildServer({ env: { ...LIMITS, DATABASE_URL: databaseUrl }, dataDir });
+      const signedIn = await login(b, 'customer@example.com', DEFAULT_DEMO_PASSWORD);
+      const token = (signedIn.body as { token: string }).token;
+      const key = 'killed-while-arriving-1';
+      const { head, body, stall } = await serialized(loanForm());
+      const incoming = path.join(a.dataDir, 'incoming');
+      const first = slowPost(a, token, key, head, body);
+      first.send(body.subarray(0, stall));
+      await until(() => fs.existsSync(incoming) && fs.readdirSync(incoming).length > 0);
+      // While A holds the key, B refuses it.
+      assert.equal((await fileLoan(b, token, key)).status, 409);
+
+      a.child.kill('SIGKILL');
+      await a.exited;
+      const retry = await retried(() => fileLoan(b!, token, key));
+      assert.equal(retry.status, 201, retry.text);
+      assert.equal(
+        retry.headers.get('idempotent-replayed'),
+        null,
+        'the killed filing filed nothing',
+      );
+      await assert.rejects(first.answer);
+    } finally {
+      await removeChildServer(a);
+      if (b) await removeChildServer(b);
+    }
+  });
+});
+
+/**
+ * Sends a filing again while it is answered 409, as the app does after its Retry-After (here
+ * sooner): the killed instance's claims end with its database connection.
+ */
+async function retried(send: () => Promise<Answer>): Promise<Answer> {
+  for (;;) {
+    const answer = await send();
+    if (answer.status !== 409) return answer;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
 
 /** Stored files of the shared uploads folder that no row of the files table names. */
 async function filesWithoutRow(dataDir: string): Promise<string[]> {

@@ -83,10 +83,8 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return loanAnswer(row, files, documentUrl(request));
   };
 
-  // The filings being read or stored, by account and Idempotency-Key. A filing is one request
-  // in one process from its first byte to its answer, so memory is the right place: a crash
-  // ends the filing too, and its key is then free for the retry.
-  const filingsUnderWay = new Set<string>();
+  // A filing's claim on its Idempotency-Key, freed before its answer goes out.
+  const claimsToRelease = new WeakMap<FastifyRequest, () => Promise<void>>();
 
   app.post(
     '/loans',
@@ -94,13 +92,17 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: authenticate,
       schema: { headers: FileLoanHeaders, response: { 201: FiledLoanAnswer } },
       config: { audit: 'loan-filing' },
+      // The answer, a loan or an error, is written once the filing is committed or given up.
+      onSend: async (request) => {
+        await claimsToRelease.get(request)?.();
+      },
     },
     async (request, reply) => {
       const user = authUser(request);
       const key = request.headers['idempotency-key'];
       if (key !== undefined) {
         const underWay = `${user.id}\n${key}`;
-        if (filingsUnderWay.has(underWay)) {
+        if (!(await app.filingClaims.claim(underWay))) {
           // A retry whose first attempt is still arriving or being stored (a slow upload, or a
           // client that stopped waiting for it): it neither files nor waits. Its body is read
           // and dropped first, as for any refused upload, so a client that sends the whole
@@ -113,10 +115,15 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
           reply.header('Retry-After', String(STILL_FILING_RETRY_AFTER_S));
           throw app.httpErrors.conflict(STILL_FILING);
         }
-        // Held until the answer is out (or the connection gone): by then the filing and its key
-        // are committed, or nothing was filed and the key is free again.
-        filingsUnderWay.add(underWay);
-        reply.raw.once('close', () => filingsUnderWay.delete(underWay));
+        // Held until the filing and its key are committed, or nothing was filed: a retry then
+        // finds the stored answer, or files anew. The connection's end frees it too, should the
+        // request never get that far.
+        let released: Promise<void> | null = null;
+        const release = () => (released ??= app.filingClaims.release(underWay));
+        claimsToRelease.set(request, release);
+        reply.raw.once('close', () => void release());
+        // A connection that ended while the claim was being made has no close to come.
+        if (reply.raw.closed) void release();
       }
       const role = user.role;
       let form;
