@@ -36,7 +36,13 @@ import { seedIfEmpty } from './seed';
 import { isOriginAllowed, type Settings } from './settings';
 import { trustedClientStore } from './sign-in-trust';
 import { createThrottle } from './throttle';
-import { attemptsFor, databaseClaims, memoryClaims, signingKey } from './shared-state';
+import {
+  attemptsFor,
+  databaseClaims,
+  memoryClaims,
+  openInstanceSession,
+  signingKey,
+} from './shared-state';
 import {
   MULTIPART_LIMITS,
   clearIncoming,
@@ -147,14 +153,13 @@ export async function buildServer(
     createThrottle(settings, (name, limit, windowMs) => attemptsFor(db, name, limit, windowMs)),
   );
   app.decorate('documentAddresses', createDocumentAddresses(await signingKey(db, settings)));
-  app.decorate(
-    'filingClaims',
-    settings.databaseUrl
-      ? databaseClaims(settings.databaseUrl, (err) =>
-          app.log.warn({ err: err.message }, 'the filing claims connection failed'),
-        )
-      : memoryClaims(),
-  );
+  const sessionError = (err: Error) =>
+    app.log.warn({ err: err.message }, 'the instance session to the database failed');
+  // On a shared database, this instance's own connection: its locks end with the process.
+  const session = settings.databaseUrl
+    ? await openInstanceSession(settings.databaseUrl, sessionError)
+    : null;
+  app.decorate('filingClaims', session ? databaseClaims(session, sessionError) : memoryClaims());
   app.decorateRequest('user', null);
   app.decorate(
     'pushWorker',
@@ -163,6 +168,7 @@ export async function buildServer(
       endpoint: settings.pushEndpoint,
       accessToken: settings.pushAccessToken,
       log: app.log.child({ module: 'push' }),
+      instanceId: session?.id ?? null,
       ...options.push,
     }),
   );
@@ -213,6 +219,7 @@ export async function buildServer(
     // Requests cut off by the close are still removing their partial files.
     await uploadsSettled();
     await app.filingClaims.close();
+    await session?.close();
     // No request runs any more: whatever is left half-written goes now, not at the next start.
     clearIncoming(settings.uploadDir);
     await db.close();

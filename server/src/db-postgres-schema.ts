@@ -245,4 +245,9 @@ export const POSTGRES_MIGRATIONS: string[] = [
   );
   CREATE INDEX push_outbox_due ON push_outbox(state, next_attempt_at, id);
   `,
+  // Which instance claimed a message, so the others can tell a post under way from one that
+  // an instance left behind when it stopped.
+  `
+  ALTER TABLE push_outbox ADD COLUMN claimed_by integer;
+  `,
 ];

@@ -210,22 +210,33 @@ export function memoryClaims(): FilingClaims {
   };
 }
 
-// Names the claims among the database's advisory locks; the second number is the key's hash.
+// Name the claims and the instances among the database's advisory locks; the second number is
+// the key's hash or the instance's number.
 const CLAIM_LOCKS = 4125002;
+export const INSTANCE_LOCKS = 4125003;
 
 /**
- * Claims that every instance on one PostgreSQL database sees: an advisory lock per key, held by
- * a connection of this process's own. PostgreSQL lets go of a session's locks when its
- * connection ends, so an instance that dies (kill -9 included) frees its keys at once, as a
- * crash frees them on one server.
- *
- * Locks of one session stack, so this process's own claims are also kept in memory. Should the
- * connection fail, a claim falls back to this process alone: the filing's transaction still
- * files exactly one loan per key, only a second attempt elsewhere waits instead of a 409.
+ * A connection of this process's own to the shared database, for locks that last as long as the
+ * process does: PostgreSQL lets go of a session's locks when its connection ends, so an
+ * instance that dies (kill -9 included) lets go of them at once. The session holds a lock on the
+ * instance's own number, which tells the other instances it is alive; after a lost connection
+ * the next query opens a new session and takes it again.
  */
-export function databaseClaims(url: string, onError: (err: Error) => void): FilingClaims {
-  const held = new Set<string>();
+export interface InstanceSession {
+  /** This instance's number, among the instances on the database. */
+  readonly id: number;
+  query<T extends pg.QueryResultRow>(text: string, values: unknown[]): Promise<T[]>;
+  close(): Promise<void>;
+}
+
+export async function openInstanceSession(
+  url: string,
+  onError: (err: Error) => void,
+): Promise<InstanceSession> {
+  // Positive, so it reads back the same from the lock table's unsigned column.
+  const id = 1 + (randomBytes(4).readUInt32BE() % 0x7ffffffe);
   let session: Promise<pg.Client> | null = null;
+  let closed = false;
   const connect = () => {
     if (session) return session;
     const client = new pg.Client({ connectionString: url });
@@ -235,18 +246,49 @@ export function databaseClaims(url: string, onError: (err: Error) => void): Fili
     };
     client.on('error', forget);
     client.on('end', () => forget());
-    const opened = client.connect().then(() => client);
+    const opened = client
+      .connect()
+      .then(() => client.query('SELECT pg_advisory_lock($1, $2)', [INSTANCE_LOCKS, id]))
+      .then(() => client);
     opened.catch(forget);
     session = opened;
     return opened;
   };
+  await connect();
+  return {
+    id,
+    async query<T extends pg.QueryResultRow>(text: string, values: unknown[]) {
+      if (closed) throw new Error('The instance session is closed');
+      return (await (await connect()).query<T>(text, values)).rows;
+    },
+    async close() {
+      closed = true;
+      const client = await session?.catch(() => null);
+      session = null;
+      await client?.end().catch(() => undefined);
+    },
+  };
+}
+
+/**
+ * Claims that every instance on one PostgreSQL database sees: an advisory lock per key, held by
+ * the instance's own session, so a key held by an instance that died is free at once.
+ *
+ * Locks of one session stack, so this process's own claims are also kept in memory. Should the
+ * session fail, a claim falls back to this process alone: the filing's transaction still files
+ * exactly one loan per key, only a second attempt elsewhere waits instead of a 409.
+ */
+export function databaseClaims(
+  session: InstanceSession,
+  onError: (err: Error) => void,
+): FilingClaims {
+  const held = new Set<string>();
   return {
     async claim(key) {
       if (held.has(key)) return false;
       held.add(key);
       try {
-        const client = await connect();
-        const { rows } = await client.query<{ got: boolean }>(
+        const rows = await session.query<{ got: boolean }>(
           'SELECT pg_try_advisory_lock($1, hashtext($2)) AS got',
           [CLAIM_LOCKS, key],
         );
@@ -260,17 +302,13 @@ export function databaseClaims(url: string, onError: (err: Error) => void): Fili
     },
     async release(key) {
       if (!held.delete(key)) return;
-      const client = await session?.catch(() => null);
       // A session that ended since the claim took its lock with it.
-      await client
-        ?.query('SELECT pg_advisory_unlock($1, hashtext($2))', [CLAIM_LOCKS, key])
+      await session
+        .query('SELECT pg_advisory_unlock($1, hashtext($2))', [CLAIM_LOCKS, key])
         .catch(onError);
     },
     async close() {
       held.clear();
-      const client = await session?.catch(() => null);
-      session = null;
-      await client?.end().catch(() => undefined);
     },
   };
 }

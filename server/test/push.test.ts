@@ -3,11 +3,12 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { AGENT_LOAN_BODY } from '../../scripts/loan-body-fixture.mjs';
 import { runLoansCommand } from '../src/loans-cli';
-import { query } from './test-database';
+import { TEST_DIALECT, query } from './test-database';
 import type { LoanStatus } from '../src/loans/store';
 import { PUSH_BATCH_SIZE } from '../src/push/outbox';
 import { createPushWorker, defaultBackoffMs } from '../src/push/worker';
 import { DEFAULT_PUSH_ENDPOINT, loadSettings } from '../src/settings';
+import { openInstanceSession } from '../src/shared-state';
 import { okTickets, startFakePush, type FakeAnswer, type FakePushService } from './fake-push';
 import { multipartForm } from './fixtures';
 import { request, signIn, startTestServer, type Answer, type TestServer } from './test-server';
@@ -373,6 +374,90 @@ describe('push notifications through the outbox', async () => {
       );
     });
   }
+
+  /** Two queued messages, marked claimed by the given instances (null: no instance named). */
+  const twoClaimed = async (
+    by: () => [number | null, number | null],
+  ): Promise<[number, number]> => {
+    await send(server, agent, 'POST', { token: PHONE_A, platform: 'ios' });
+    await flip(loans[0]!);
+    await flip(loans[1]!);
+    const ids = (
+      (await query(server.app.db).all('SELECT id FROM push_outbox ORDER BY id')) as { id: number }[]
+    ).map((row) => row.id);
+    assert.equal(ids.length, 2);
+    const [first, second] = ids as [number, number];
+    for (const [n, claimedBy] of by().entries()) {
+      await query(server.app.db).run(
+        "UPDATE push_outbox SET state = 'sending', claimed_at = ? WHERE id = ?",
+        clock,
+        ids[n]!,
+      );
+      if (claimedBy !== null) {
+        await query(server.app.db).run(
+          'UPDATE push_outbox SET claimed_by = ? WHERE id = ?',
+          claimedBy,
+          ids[n]!,
+        );
+      }
+    }
+    return [first, second];
+  };
+  const claimStates = async () =>
+    Object.fromEntries(
+      (
+        (await query(server.app.db).all('SELECT id, state FROM push_outbox')) as {
+          id: number;
+          state: string;
+        }[]
+      ).map((row) => [row.id, row.state]),
+    );
+  const quietWorker = (instanceId: number | null) =>
+    createPushWorker({
+      outbox: server.app.pushOutbox,
+      endpoint: fake.url,
+      accessToken: null,
+      log: { info() {}, warn() {}, error() {} },
+      intervalMs: null,
+      now: () => clock,
+      instanceId,
+    });
+
+  it('closes at the start what the previous run claimed and did not record, posting none again', async () => {
+    const [old, recent] = await twoClaimed(() => [null, null]);
+    const worker = quietWorker(null);
+    await worker.start();
+    assert.deepEqual(await claimStates(), { [old]: 'unknown', [recent]: 'unknown' });
+    await worker.runOnce();
+    assert.equal(fake.posts.length, 0);
+  });
+
+  it(
+    'closes, beside other instances, only the claims of instances that stopped, whenever they stop',
+    { skip: TEST_DIALECT !== 'postgres' && 'instances share a PostgreSQL database' },
+    async () => {
+      const url = server.settings.databaseUrl!;
+      const ignore = () => undefined;
+      const [alive, stopped, self] = await Promise.all(
+        [1, 2, 3].map(() => openInstanceSession(url, ignore)),
+      );
+      try {
+        const [ofAlive, ofStopped] = await twoClaimed(() => [alive!.id, stopped!.id]);
+        await stopped!.close();
+        const worker = quietWorker(self!.id);
+        await worker.start();
+        // The living instance's post may still be under way: it is left to it.
+        assert.deepEqual(await claimStates(), { [ofAlive]: 'sending', [ofStopped]: 'unknown' });
+        await alive!.close();
+        await worker.runOnce();
+        assert.deepEqual(await claimStates(), { [ofAlive]: 'unknown', [ofStopped]: 'unknown' });
+        await worker.stop();
+        assert.equal(fake.posts.length, 0);
+      } finally {
+        for (const session of [alive, stopped, self]) await session?.close();
+      }
+    },
+  );
 
   // Last: it reads what the cases above logged.
   it('logs the failures, never the access token or a device token', () => {

@@ -1,4 +1,5 @@
 import { sql, type Db } from '../db';
+import { INSTANCE_LOCKS } from '../shared-state';
 import { storePlugin } from '../store-plugin';
 
 // The push outbox: one row per message and device. Rows move pending → sending → sent or
@@ -64,7 +65,11 @@ export function createPushOutboxStore(db: Db) {
      * PostgreSQL, instances claiming at once skip each other's rows, so no message is claimed
      * twice.
      */
-    claimBatch(now: number, size = PUSH_BATCH_SIZE): Promise<OutboxMessage[]> {
+    claimBatch(
+      now: number,
+      size = PUSH_BATCH_SIZE,
+      claimedBy: number | null = null,
+    ): Promise<OutboxMessage[]> {
       return db.transaction(async (trx) => {
         await trx.run(
           sql`UPDATE push_outbox SET state = 'failed', error = 'device no longer registered to the account'
@@ -79,8 +84,12 @@ export function createPushOutboxStore(db: Db) {
         );
         for (const row of rows) {
           await trx.run(
-            sql`UPDATE push_outbox SET state = 'sending', claimed_at = ${now}, attempts = attempts + 1
-             WHERE id = ${row.id}`,
+            trx.dialect === 'postgres'
+              ? sql`UPDATE push_outbox SET state = 'sending', claimed_at = ${now},
+                  claimed_by = ${claimedBy}, attempts = attempts + 1
+                WHERE id = ${row.id}`
+              : sql`UPDATE push_outbox SET state = 'sending', claimed_at = ${now}, attempts = attempts + 1
+                WHERE id = ${row.id}`,
           );
         }
         return rows.map((row) => ({ ...row, attempts: row.attempts + 1 }));
@@ -143,22 +152,33 @@ export function createPushOutboxStore(db: Db) {
     },
 
     /**
-     * At start-up: the messages a previous run had claimed but not recorded. Their post may have
-     * reached the service, and it takes no key to tell a repeat, so they are closed as "unknown"
-     * rather than posted again (at most once). Returns their ids.
+     * The messages a run had claimed but not recorded: all of them, at the start of the one
+     * server on its outbox; with `ofStoppedInstances`, those of instances that no longer hold
+     * their lock on the shared database (others are still posting theirs). Their post may have
+     * reached the service, and it takes no key to tell a repeat, so they are closed as
+     * "unknown" rather than posted again (at most once). Returns their ids.
      */
-    closeAbandoned(): Promise<number[]> {
+    closeAbandoned(ofStoppedInstances = false): Promise<number[]> {
+      const stopped = ofStoppedInstances
+        ? sql`AND (claimed_by IS NULL OR claimed_by NOT IN (
+            SELECT objid::bigint FROM pg_locks
+            WHERE locktype = 'advisory' AND classid = ${INSTANCE_LOCKS} AND objsubid = 2
+              AND granted
+              AND database = (SELECT oid FROM pg_database WHERE datname = current_database())))`
+        : sql``;
       return db.transaction(async (trx) => {
         const ids = (
           await trx.all<{ id: number }>(
-            sql`SELECT id FROM push_outbox WHERE state = 'sending' ORDER BY id`,
+            sql`SELECT id FROM push_outbox WHERE state = 'sending' ${stopped} ORDER BY id`,
           )
         ).map((row) => row.id);
-        await trx.run(
-          sql`UPDATE push_outbox SET state = 'unknown',
-             error = 'the server stopped after claiming it: it may or may not have been delivered'
-           WHERE state = 'sending'`,
-        );
+        for (const id of ids) {
+          await trx.run(
+            sql`UPDATE push_outbox SET state = 'unknown',
+               error = 'the server stopped after claiming it: it may or may not have been delivered'
+             WHERE id = ${id} AND state = 'sending'`,
+          );
+        }
         return ids;
       });
     },

@@ -27,6 +27,12 @@ export interface PushWorkerOptions {
   maxAttempts?: number;
   /** Longest a post may take before it counts as a lost connection. */
   postTimeoutMs?: number;
+  /**
+   * This instance's number when other instances post from the same outbox: its claims carry
+   * it. A message another instance claimed is its own while that instance lives; one that
+   * stopped can stop at any time, so every run looks for what it left, not only the start.
+   */
+  instanceId?: number | null;
 }
 
 export interface PushWorker {
@@ -85,7 +91,9 @@ export function createPushWorker(options: PushWorkerOptions): PushWorker {
     backoffMs = defaultBackoffMs,
     maxAttempts = DEFAULT_MAX_ATTEMPTS,
     postTimeoutMs = 15_000,
+    instanceId = null,
   } = options;
+  const shared = instanceId !== null;
   let timer: NodeJS.Timeout | null = null;
   let stopped = false;
   // One run at a time: the timer's and a caller's runs wait for each other.
@@ -138,7 +146,7 @@ export function createPushWorker(options: PushWorkerOptions): PushWorker {
 
   /** Claims, posts and records one batch; false when nothing was due. */
   async function sendBatch(): Promise<boolean> {
-    const messages = await outbox.claimBatch(now());
+    const messages = await outbox.claimBatch(now(), undefined, instanceId);
     if (messages.length === 0) return false;
     const ids = messages.map((message) => message.id);
     const outcome = await post(messages);
@@ -190,7 +198,18 @@ export function createPushWorker(options: PushWorkerOptions): PushWorker {
     return true;
   }
 
+  async function closeAbandoned(): Promise<void> {
+    const abandoned = await outbox.closeAbandoned(shared);
+    if (abandoned.length > 0) {
+      log.warn(
+        { messages: abandoned.length, ids: abandoned.slice(0, 100) },
+        'push messages claimed before a stop were closed as unknown, not sent again',
+      );
+    }
+  }
+
   async function drain(): Promise<void> {
+    if (shared) await closeAbandoned();
     while (!stopped && (await sendBatch())) {
       // next batch
     }
@@ -221,13 +240,9 @@ export function createPushWorker(options: PushWorkerOptions): PushWorker {
 
   return {
     async start() {
-      const abandoned = await outbox.closeAbandoned();
-      if (abandoned.length > 0) {
-        log.warn(
-          { messages: abandoned.length, ids: abandoned.slice(0, 100) },
-          'push messages claimed before a stop were closed as unknown, not sent again',
-        );
-      }
+      // Alone on its outbox, whatever is claimed at the start was left by this server's
+      // previous run.
+      await closeAbandoned();
       schedule();
     },
     runOnce,
