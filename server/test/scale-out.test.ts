@@ -10,7 +10,9 @@ import { VALID_LOAN_BODY } from '../../scripts/loan-body-fixture.mjs';
 import { nginxPath, startNginx } from '../../scripts/nginx-proxy.mjs';
 import { freePort } from '../../scripts/free-port.mjs';
 import { jpeg, multipartForm, pdf, png } from './fixtures';
-import { TEST_DIALECT } from './test-database';
+import { removeChildServer, startChildServer, type ChildServer } from './child-server';
+import { serialized, slowPost, until } from './slow-upload';
+import { TEST_DIALECT, ensurePostgresDatabase, postgresDatabaseName } from './test-database';
 import { request, signIn, startTestServer, type TestServer } from './test-server';
 
 const skip =
@@ -101,4 +103,86 @@ describe('two instances behind nginx', { skip }, () => {
     }
     assert.deepEqual(statuses, Array(10).fill(200));
   });
+});
+
+describe('an instance behind nginx told to stop (SIGTERM)', { skip }, () => {
+  it(
+    'finishes the filing it is receiving while the other serves every new request',
+    { timeout: 90_000 },
+    async () => {
+      const proxyPort = await freePort();
+      const ports = [await freePort(), await freePort()] as const;
+      const env = (port: number) => ({
+        PUBLIC_BASE_URL: `http://127.0.0.1:${proxyPort}`,
+        TRUST_PROXY: '127.0.0.1',
+        PORT: String(port),
+        DEMO_LOANS: 'false',
+        // Room for the upload under way to be finished by the test.
+        SHUTDOWN_GRACE_MS: '30000',
+      });
+      const a = await startChildServer({ env: env(ports[0]) });
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'instance-b-'));
+      fs.symlinkSync(path.join(a.dataDir, 'uploads'), path.join(dataDir, 'uploads'));
+      const databaseUrl = await ensurePostgresDatabase(postgresDatabaseName(a.dataDir));
+      let b: ChildServer | undefined;
+      let proxy: { url: string; stop(): Promise<void> } | undefined;
+      try {
+        b = await startChildServer({
+          env: { ...env(ports[1]), DATABASE_URL: databaseUrl },
+          dataDir,
+        });
+        proxy = await startNginx([...ports], proxyPort);
+        const through = { baseUrl: proxy.url };
+        const token = await signIn(through as TestServer, 'customer@example.com');
+        const list = () =>
+          request(`${proxy!.url}/api/loans`, { headers: { authorization: `Bearer ${token}` } });
+        // The proxy holds open connections to both instances.
+        for (let n = 0; n < 4; n += 1) assert.equal((await list()).status, 200);
+
+        // A filing arriving on A, slowly, when A is told to stop.
+        const { head, body, stall } = await serialized(multipartForm(VALID_LOAN_BODY, DOCUMENTS));
+        const incoming = path.join(a.dataDir, 'incoming');
+        const slow = slowPost(a, token, 'draining-1', head, body);
+        slow.send(body.subarray(0, stall));
+        await until(() => fs.existsSync(incoming) && fs.readdirSync(incoming).length > 0);
+        a.child.kill('SIGTERM');
+        await until(() => a.output().includes('SIGTERM received'));
+
+        // Meanwhile every request through the proxy is served, filings too.
+        const during = await Promise.all([
+          ...Array.from({ length: 8 }, () => list()),
+          ...[1, 2].map((n) =>
+            request(`${proxy!.url}/api/loans`, {
+              method: 'POST',
+              headers: { authorization: `Bearer ${token}`, 'idempotency-key': `during-${n}` },
+              body: multipartForm(VALID_LOAN_BODY, DOCUMENTS),
+            }),
+          ),
+        ]);
+        assert.deepEqual(
+          during.map((answer) => answer.status),
+          [...Array(8).fill(200), 201, 201],
+          during.map((answer) => answer.text).join('\n'),
+        );
+
+        slow.send(body.subarray(stall), true);
+        const filed = await slow.answer;
+        assert.equal(filed.status, 201, filed.text);
+        const loan = (JSON.parse(filed.text) as { loan: { id: number; documents: unknown[] } })
+          .loan;
+        assert.equal(loan.documents.length, 3);
+        assert.equal(await a.exited, 0, a.output());
+
+        // The loan A filed while draining is there, documents and all, through B.
+        const mine = await list();
+        const ids = (mine.body as { loans: { id: number }[] }).loans.map((row) => row.id);
+        assert.ok(ids.includes(loan.id), `${loan.id} in ${ids.join(', ')}`);
+        assert.equal((await request(`${proxy.url}/api/health`)).status, 200);
+      } finally {
+        await proxy?.stop();
+        await removeChildServer(a);
+        if (b) await removeChildServer(b);
+      }
+    },
+  );
 });
