@@ -4,6 +4,7 @@ import type { ContactStore } from './contact/store';
 import type { CustomerStore } from './customers/store';
 import type { Db } from './db';
 import type { DocumentAddresses } from './documents/addresses';
+import type { DocumentStore } from './document-store';
 import type { LoanStore } from './loans/store';
 import type { Settings } from './settings';
 import type { DeviceStore } from './devices/store';
@@ -31,6 +32,8 @@ declare module 'fastify' {
     contactMessages: ContactStore;
     settings: Settings;
     documentAddresses: DocumentAddresses;
+    /** Where recorded documents are kept: the uploads folder or a bucket. */
+    documentStore: DocumentStore;
     throttle: Throttle;
     pushWorker: PushWorker;
   }

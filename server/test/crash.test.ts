@@ -110,7 +110,7 @@ describe('a crash leaves nothing behind', () => {
   );
 
   it(
-    'removes stored files without a row at start-up and keeps those with one',
+    'removes old stored files without a row at start-up, keeps those with one and fresh ones',
     {
       timeout: 30_000,
     },
@@ -130,12 +130,22 @@ describe('a crash leaves nothing behind', () => {
           kept,
         );
         await db.close();
-        fs.writeFileSync(path.join(uploadDir, kept), 'pdf');
-        fs.writeFileSync(path.join(uploadDir, stray), 'orphan');
+        // Written before the crash, long enough ago that no request of another instance
+        // sharing the folder can still be recording it; a fresh one may be another's.
+        const fresh = randomBytes(16).toString('hex');
+        const longAgo = new Date(Date.now() - 2 * 3_600_000);
+        for (const [name, text] of [
+          [kept, 'pdf'],
+          [stray, 'orphan'],
+        ]) {
+          fs.writeFileSync(path.join(uploadDir, name!), text!);
+          fs.utimesSync(path.join(uploadDir, name!), longAgo, longAgo);
+        }
+        fs.writeFileSync(path.join(uploadDir, fresh), 'being recorded elsewhere');
         fs.writeFileSync(path.join(incomingDir(uploadDir), stray), 'partial');
 
         server = await startChildServer({ dataDir });
-        assert.deepEqual(listing(uploadDir), [kept]);
+        assert.deepEqual(listing(uploadDir), [kept, fresh].sort());
         assert.deepEqual(listing(incomingDir(uploadDir)), []);
       } finally {
         await removeChildServer(server);
