@@ -104,7 +104,14 @@ export async function buildServer(
   try {
     privateFiles(settings);
     store = await openDocumentStore(settings);
-    await sweepUploads(db, settings.uploadDir, store, { graceMs, now: now() });
+    await sweepUploads(db, settings.uploadDir, store, { graceMs, now: now() }).catch((err) => {
+      // Said in so many words: the SDK's own error names only a socket or an S3 code.
+      if (!settings.s3) throw err;
+      const why = err instanceof Error ? err.message : String(err);
+      throw new Error(`The document bucket ${settings.s3.bucket} cannot be used: ${why}`, {
+        cause: err,
+      });
+    });
   } catch (err) {
     store?.close();
     await db.close();

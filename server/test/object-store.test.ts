@@ -14,7 +14,13 @@ import { incomingDir, sweepGraceMs } from '../src/uploads';
 import { removeChildServer, startChildServer } from './child-server';
 import { jpeg, multipartForm, pdf, png, type FilePart } from './fixtures';
 import { startTestBucket, type TestBucket } from './s3-server';
-import { TEST_DIALECT, query } from './test-database';
+import {
+  TEST_DIALECT,
+  TEST_POSTGRES_URL,
+  dropPostgresDatabase,
+  postgresDatabaseName,
+  query,
+} from './test-database';
 import { postJson, request, signIn, startTestServer, type TestServer } from './test-server';
 
 const DOCUMENTS: Record<string, FilePart> = {
@@ -324,6 +330,47 @@ describe('the health check of a bucket', () => {
       }
     });
   }
+});
+
+describe('the bucket at start-up', () => {
+  it('refuses to start, naming the bucket, when it cannot be reached', async () => {
+    const bucket = await startTestBucket();
+    await bucket.close();
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bucket-down-'));
+    try {
+      await assert.rejects(
+        startTestServer({ env: bucket.env, dataDir }),
+        /^Error: The document bucket documents cannot be used: /,
+      );
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (TEST_POSTGRES_URL) await dropPostgresDatabase(postgresDatabaseName(dataDir));
+    }
+  });
+
+  it('names the bucket in its output and never the key pair, even logging everything', async () => {
+    const bucket = await startTestBucket();
+    const env = { ...bucket.env, S3_ACCESS_KEY_ID: 'S3RVER', LOG_LEVEL: 'trace' };
+    const child = await startChildServer({ env });
+    try {
+      const token = (
+        (
+          await postJson(`${child.baseUrl}/api/agent/login`, {
+            email: 'customer@example.com',
+            password: 'Password@123',
+          })
+        ).body as { token: string }
+      ).token;
+      const loan = ((await fileLoan(child, token)).body as { loan: FiledLoan }).loan;
+      assert.equal((await fetch(loan.documents[0]!.url)).status, 200);
+      await request(`${child.baseUrl}/api/health`);
+      assert.match(child.output(), /Documents: S3 bucket documents/);
+      assert.ok(!child.output().includes('S3RVER'), child.output());
+    } finally {
+      await removeChildServer(child);
+      await bucket.close();
+    }
+  });
 });
 
 // One SQLite file is one server's; sharing a database takes PostgreSQL.
