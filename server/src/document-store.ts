@@ -10,8 +10,8 @@ import type { Settings } from './settings';
 //
 // Either way an upload is first written and checked in the instance's own incoming folder
 // (a PDF is checked by reading it from its end), and only a file whose row is recorded stays:
-// - folder: the file is renamed into the uploads folder inside the transaction that records
-//   its row, as a rename cannot fail half-way;
+// - folder: the file is moved into the uploads folder inside the transaction that records
+//   its row;
 // - bucket: the object is written under its final key once the whole form has been read and
 //   checked, before the transaction, so no network transfer holds a database transaction
 //   (on SQLite one transaction holds up every other query). The request removes it again if
@@ -61,7 +61,17 @@ export function folderStore(uploadDir: string): DocumentStore {
       return false;
     },
     async commit(storedName, incomingFile) {
-      await fs.promises.rename(incomingFile, file(storedName));
+      const target = file(storedName);
+      try {
+        await fs.promises.rename(incomingFile, target);
+      } catch (err) {
+        // An uploads folder that several instances share is often a mount of its own, which
+        // a rename from this instance's incoming folder cannot reach. A copy that fails
+        // half-way leaves a file without a row, which the sweep removes.
+        if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
+        await fs.promises.copyFile(incomingFile, target, fs.constants.COPYFILE_EXCL);
+        await fs.promises.rm(incomingFile, { force: true });
+      }
     },
     async remove(storedNames) {
       await Promise.all(storedNames.map((name) => fs.promises.rm(file(name), { force: true })));

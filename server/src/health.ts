@@ -29,19 +29,23 @@ export const healthRoutes: FastifyPluginAsync = async (app) => {
     '/health',
     { schema: { response: { 200: HealthAnswer, 503: HealthAnswer } } },
     async (_request, reply) => {
-      const timeout = new Promise<false>((resolve) => {
-        setTimeout(() => resolve(false), HEALTH_TIMEOUT_MS).unref();
-      });
-      const database = await Promise.race([
-        app.db.get(sql`SELECT 1 AS up`).then(
-          (row) => row !== undefined,
-          () => false,
-        ),
-        timeout,
-      ]);
-      const store = await Promise.race([
-        app.documentStore.reachable(AbortSignal.timeout(HEALTH_TIMEOUT_MS)),
-        timeout,
+      const timeout = () =>
+        new Promise<false>((resolve) => {
+          setTimeout(() => resolve(false), HEALTH_TIMEOUT_MS).unref();
+        });
+      // Both at once, each within its own time.
+      const [database, store] = await Promise.all([
+        Promise.race([
+          app.db.get(sql`SELECT 1 AS up`).then(
+            (row) => row !== undefined,
+            () => false,
+          ),
+          timeout(),
+        ]),
+        Promise.race([
+          app.documentStore.reachable(AbortSignal.timeout(HEALTH_TIMEOUT_MS)),
+          timeout(),
+        ]),
       ]);
       const up = database && store && !closing;
       reply.header('Cache-Control', 'no-store');

@@ -373,6 +373,43 @@ describe('the bucket at start-up', () => {
   });
 });
 
+// A shared uploads folder is often a file system of its own, mounted into each data folder.
+const otherFileSystem =
+  fs.existsSync('/dev/shm') && fs.statSync('/dev/shm').dev !== fs.statSync(os.tmpdir()).dev;
+
+describe(
+  'an uploads folder on another file system than the data folder',
+  {
+    skip: !otherFileSystem && 'no second file system (/dev/shm) on this machine',
+  },
+  () => {
+    it('files the documents there, private, and serves them back', async () => {
+      const shared = fs.mkdtempSync(path.join('/dev/shm', 'shared-uploads-'));
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mounted-uploads-'));
+      fs.symlinkSync(shared, path.join(dataDir, 'uploads'));
+      const server = await startTestServer({ dataDir });
+      try {
+        const token = await signIn(server, 'customer@example.com');
+        const answer = await fileLoan(server, token);
+        assert.equal(answer.status, 201, answer.text);
+        const loan = (answer.body as { loan: FiledLoan }).loan;
+        const rows = await rowNames(server);
+        assert.deepEqual(fs.readdirSync(shared).sort(), rows);
+        for (const name of rows)
+          assert.equal(fs.statSync(path.join(shared, name)).mode & 0o777, 0o600);
+        assert.deepEqual(fs.readdirSync(incomingDir(server.settings.uploadDir)), []);
+        for (const [index, document] of loan.documents.entries()) {
+          const bytes = Buffer.from(await (await fetch(document.url)).arrayBuffer());
+          assert.ok(bytes.equals(Object.values(DOCUMENTS)[index]!.data), document.name);
+        }
+      } finally {
+        await server.close();
+        fs.rmSync(shared, { recursive: true, force: true });
+      }
+    });
+  },
+);
+
 // One SQLite file is one server's; sharing a database takes PostgreSQL.
 const skip = TEST_DIALECT !== 'postgres' && 'several instances share a PostgreSQL database';
 
