@@ -44,7 +44,6 @@ import {
   releaseRequestUploads,
   sweepGraceMs,
   sweepStore,
-  sweepUploads,
   uploadsSettled,
 } from './uploads';
 
@@ -104,7 +103,9 @@ export async function buildServer(
   try {
     privateFiles(settings);
     store = await openDocumentStore(settings);
-    await sweepUploads(db, settings.uploadDir, store, { graceMs, now: now() }).catch((err) => {
+    // Uploads of requests cut off by a crash, then documents whose row never came.
+    clearIncoming(settings.uploadDir);
+    await sweepStore(db, store, { graceMs, now: now() }).catch((err: unknown) => {
       // Said in so many words: the SDK's own error names only a socket or an S3 code.
       if (!settings.s3) throw err;
       const why = err instanceof Error ? err.message : String(err);

@@ -184,21 +184,6 @@ export async function sweepStore(
 }
 
 /**
- * At start-up: removes every file of the incoming folder (uploads of requests cut off by a
- * crash) and every document of the store that no row refers to, once it is older than the
- * grace period (younger ones are the next sweep's).
- */
-export async function sweepUploads(
-  db: Db,
-  uploadDir: string,
-  store: DocumentStore,
-  options: { graceMs: number; now?: number },
-): Promise<{ removed: number }> {
-  const removed = clearIncoming(uploadDir) + (await sweepStore(db, store, options));
-  return { removed };
-}
-
-/**
  * Streams one multipart file part into the uploads folder under a random name, counting bytes
  * on the way. Fails with 413 once `maxBytes` is passed and with 422 when the content is not a
  * PDF, JPEG or PNG; on any failure the partial file is deleted and the rest of the part is read
