@@ -124,8 +124,9 @@ export async function s3Store(settings: S3Settings): Promise<DocumentStore> {
     // chunk framing as the content); the content is hashed by the upload code already.
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
-    // A store that does not answer fails the request rather than holding it.
-    requestHandler: { connectionTimeout: 5_000, requestTimeout: 60_000 },
+    // A store that stops answering fails the request rather than holding it (a minute without
+    // a byte either way; a client reading a document that slowly is cut off sooner anyway).
+    requestHandler: { connectionTimeout: 5_000, socketTimeout: 60_000 },
   });
   const Bucket = settings.bucket;
   const key = (storedName: string) => `${KEY_PREFIX}${checkedStoredName(storedName)}`;
