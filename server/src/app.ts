@@ -12,6 +12,7 @@ import { tokenStore } from './auth';
 import { databaseLocation, openDatabase } from './db';
 import { listRateLimits } from './list-rate-limit';
 import { createDocumentAddresses } from './documents/addresses';
+import { openDocumentStore } from './document-store';
 import { handleError, handleNotFound, schemaMessages } from './errors';
 import { healthRoutes } from './health';
 import './fastify-types';
@@ -47,7 +48,8 @@ import {
   MULTIPART_LIMITS,
   clearIncoming,
   releaseRequestUploads,
-  sweepUploads,
+  sweepGraceMs,
+  sweepStore,
   uploadsSettled,
 } from './uploads';
 
@@ -86,6 +88,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** The push worker's clock and pace (tests drive it by hand). */
   push?: Pick<PushWorkerOptions, 'intervalMs' | 'now' | 'backoffMs' | 'postTimeoutMs'>;
+  /** The clock the document sweeps compare the documents' age with (tests move it on). */
+  now?: () => number;
 }
 
 /**
@@ -99,13 +103,28 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   prepareDataFolder(settings);
   const db = await openDatabase(databaseLocation(settings));
+  const now = options.now ?? Date.now;
+  const graceMs = sweepGraceMs(settings);
+  let store;
   try {
     privateFiles(settings);
-    await sweepUploads(db, settings.uploadDir);
+    store = await openDocumentStore(settings);
+    // Uploads of requests cut off by a crash, then documents whose row never came.
+    clearIncoming(settings.uploadDir);
+    await sweepStore(db, store, { graceMs, now: now() }).catch((err: unknown) => {
+      // Said in so many words: the SDK's own error names only a socket or an S3 code.
+      if (!settings.s3) throw err;
+      const why = err instanceof Error ? err.message : String(err);
+      throw new Error(`The document bucket ${settings.s3.bucket} cannot be used: ${why}`, {
+        cause: err,
+      });
+    });
   } catch (err) {
+    store?.close();
     await db.close();
     throw err;
   }
+  const documentStore = store;
 
   const app = Fastify({
     // Request logging is off and requests are serialised by method and route only: headers
@@ -148,6 +167,7 @@ export async function buildServer(
 
   app.decorate('db', db);
   app.decorate('settings', settings);
+  app.decorate('documentStore', documentStore);
   app.decorate(
     'throttle',
     createThrottle(settings, (name, limit, windowMs) => attemptsFor(db, name, limit, windowMs)),
@@ -172,6 +192,9 @@ export async function buildServer(
       ...options.push,
     }),
   );
+
+  let sweepTimer: NodeJS.Timeout | null = null;
+  let sweeping: Promise<void> = Promise.resolve();
 
   registerAudit(app);
   capConnectionsPerAddress(app);
@@ -212,8 +235,21 @@ export async function buildServer(
     }
     privateFiles(settings);
     await app.pushWorker.start();
+    // Beside other instances, documents too young for the start's sweep (a crash just before
+    // this start may have left some) are swept once they are old enough, and so on while the
+    // server runs. Alone, the start's sweep took them all.
+    if (graceMs > 0) {
+      sweepTimer = setInterval(() => {
+        sweeping = sweepStore(db, documentStore, { graceMs, now: now() }).then(
+          () => undefined,
+          (err: unknown) => app.log.warn({ err }, 'document sweep failed'),
+        );
+      }, graceMs);
+      sweepTimer.unref();
+    }
   });
   app.addHook('onClose', async () => {
+    if (sweepTimer) clearInterval(sweepTimer);
     // A post under way is recorded before the database closes.
     await app.pushWorker.stop();
     // Requests cut off by the close are still removing their partial files.
@@ -222,6 +258,8 @@ export async function buildServer(
     await session?.close();
     // No request runs any more: whatever is left half-written goes now, not at the next start.
     clearIncoming(settings.uploadDir);
+    await sweeping;
+    documentStore.close();
     await db.close();
   });
 

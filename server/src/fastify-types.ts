@@ -5,6 +5,7 @@ import type { CustomerStore } from './customers/store';
 import type { Db } from './db';
 import type { DocumentAddresses } from './documents/addresses';
 import type { FilingClaims } from './shared-state';
+import type { DocumentStore } from './document-store';
 import type { LoanStore } from './loans/store';
 import type { Settings } from './settings';
 import type { DeviceStore } from './devices/store';
@@ -33,6 +34,8 @@ declare module 'fastify' {
     settings: Settings;
     documentAddresses: DocumentAddresses;
     filingClaims: FilingClaims;
+    /** Where recorded documents are kept: the uploads folder or a bucket. */
+    documentStore: DocumentStore;
     throttle: Throttle;
     pushWorker: PushWorker;
   }

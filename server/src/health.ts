@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify';
-import fs from 'node:fs';
 import { Type } from 'typebox';
 
 import { sql } from './db';
@@ -11,12 +10,12 @@ const HealthAnswer = Type.Object({
   store: Check,
 });
 
-/** How long the database may take to answer the health check's query. */
+/** How long the database and the document store may take to answer the health check. */
 const HEALTH_TIMEOUT_MS = 2_000;
 
 /**
  * GET /api/health, for a load balancer: 200 while this instance can serve (its database
- * answers and its document store can be written), 503 otherwise and while it is shutting
+ * answers and its document store can be written, or its bucket answers), 503 otherwise and while it is shutting
  * down, so the balancer sends new requests to the other instances while this one drains.
  * It names no setting, address or error: anyone may ask.
  */
@@ -30,20 +29,24 @@ export const healthRoutes: FastifyPluginAsync = async (app) => {
     '/health',
     { schema: { response: { 200: HealthAnswer, 503: HealthAnswer } } },
     async (_request, reply) => {
-      const timeout = new Promise<false>((resolve) => {
-        setTimeout(() => resolve(false), HEALTH_TIMEOUT_MS).unref();
-      });
-      const database = await Promise.race([
-        app.db.get(sql`SELECT 1 AS up`).then(
-          (row) => row !== undefined,
-          () => false,
-        ),
-        timeout,
+      const timeout = () =>
+        new Promise<false>((resolve) => {
+          setTimeout(() => resolve(false), HEALTH_TIMEOUT_MS).unref();
+        });
+      // Both at once, each within its own time.
+      const [database, store] = await Promise.all([
+        Promise.race([
+          app.db.get(sql`SELECT 1 AS up`).then(
+            (row) => row !== undefined,
+            () => false,
+          ),
+          timeout(),
+        ]),
+        Promise.race([
+          app.documentStore.reachable(AbortSignal.timeout(HEALTH_TIMEOUT_MS)),
+          timeout(),
+        ]),
       ]);
-      const store = await fs.promises.access(app.settings.uploadDir, fs.constants.W_OK).then(
-        () => true,
-        () => false,
-      );
       const up = database && store && !closing;
       reply.header('Cache-Control', 'no-store');
       return reply.code(up ? 200 : 503).send({

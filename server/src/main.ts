@@ -50,6 +50,8 @@ async function main(): Promise<void> {
   console.log(`Backend listening on http://${host}:${port}/api`);
   console.log(`Data folder: ${settings.dataDir}`);
   if (settings.databaseUrl) console.log('Database: PostgreSQL (DATABASE_URL)');
+  // The bucket's name only: the endpoint may carry more than an operator wants in a log.
+  if (settings.s3) console.log(`Documents: S3 bucket ${settings.s3.bucket}`);
 
   if (!settings.seedDemoAccounts) return;
   const present = [];

@@ -84,6 +84,18 @@ export interface Settings {
   pushEndpoint: string;
   /** Bearer token of the push service, when its access tokens are turned on; never logged. */
   pushAccessToken: string | null;
+  /** The S3-compatible bucket that holds documents; null for the data folder's uploads folder. */
+  s3: {
+    /** The service's address; null for AWS's own for the region. */
+    endpoint: string | null;
+    bucket: string;
+    region: string;
+    accessKeyId: string;
+    /** Never logged or shown. */
+    secretAccessKey: string;
+    /** Bucket in the path (http://host/bucket/key), as MinIO and most self-hosted servers want. */
+    forcePathStyle: boolean;
+  } | null;
 }
 
 export class SettingsError extends Error {
@@ -114,6 +126,16 @@ const DECIMAL = /^[0-9]+(\.[0-9]+)?$/;
 const BASE64 = '^[A-Za-z0-9+/_-]+={0,2}$';
 const MIN_DEMO_PASSWORD_LENGTH = 8;
 const MIN_SIGNING_KEY_BYTES = 32;
+const S3_BUCKET_NAME = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+const S3_SETTINGS = [
+  'S3_ENDPOINT',
+  'S3_REGION',
+  'S3_ACCESS_KEY_ID',
+  'S3_SECRET_ACCESS_KEY',
+  'S3_FORCE_PATH_STYLE',
+] as const;
+/** What a bucket cannot do without. */
+const S3_REQUIRED = ['S3_REGION', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const;
 
 const Whole = (
   fallback: number,
@@ -242,6 +264,32 @@ const Environment = Type.Object({
     default: DEFAULT_PUSH_ENDPOINT,
   }),
   PUSH_ACCESS_TOKEN: Type.Optional(Type.String({ echo: false })),
+  // An S3-compatible bucket for documents: S3_BUCKET turns it on, and then the region and the
+  // credentials must be given too. The key pair is never repeated back.
+  S3_ENDPOINT: Type.Optional(
+    Type.Decode(
+      // Not repeated back: a mistaken one may carry the key pair in it.
+      Checked(
+        (text) => isBaseUrl(withoutTrailingSlashes(text)),
+        'must be an http(s) address like https://host:port, without user or password',
+        { echo: false },
+      ),
+      withoutTrailingSlashes,
+    ),
+  ),
+  S3_BUCKET: Type.Optional(
+    Checked(
+      (name) => S3_BUCKET_NAME.test(name) && !name.includes('..'),
+      'must be a bucket name: 3 to 63 lowercase letters, digits, dots and hyphens',
+    ),
+  ),
+  S3_REGION: Type.Optional(
+    Checked((region) => /^[a-z0-9-]{1,64}$/.test(region), 'must be a region name like ap-south-1'),
+  ),
+  S3_ACCESS_KEY_ID: Type.Optional(Type.String({ echo: false })),
+  S3_SECRET_ACCESS_KEY: Type.Optional(Type.String({ echo: false, untrimmed: true })),
+  // Unset, it is on when S3_ENDPOINT names a server of one's own and off for AWS.
+  S3_FORCE_PATH_STYLE: Type.Optional(Flag(['true'], ['false'])),
   LOG_LEVEL: Type.Union(
     LOG_LEVELS.map((level) => Type.Literal(level)),
     { default: 'warn', echo: false, error: `must be one of ${LOG_LEVELS.join(', ')}` },
@@ -316,6 +364,17 @@ export function loadSettings(env: Env = process.env): Settings {
   if (values.HEADERS_TIMEOUT_MS > values.REQUEST_TIMEOUT_MS) {
     problems.push('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
   }
+  // Asked of what the environment gives, not of the checked values: a refused value is its own
+  // problem already, and is not missing too.
+  const given = (name: string) => !!env[name]?.trim();
+  if (given('S3_BUCKET')) {
+    for (const name of S3_REQUIRED) {
+      if (!given(name)) problems.push(`${name} must be set when S3_BUCKET is set`);
+    }
+  } else {
+    const stray = S3_SETTINGS.filter(given);
+    if (stray.length > 0) problems.push(`S3_BUCKET must be set when ${stray.join(', ')} is set`);
+  }
   if (problems.length > 0) throw new SettingsError(problems);
 
   const dataDir = path.resolve(REPO_ROOT, values.DATA_DIR);
@@ -357,6 +416,16 @@ export function loadSettings(env: Env = process.env): Settings {
     anonymousRequestTimeoutMs: values.ANONYMOUS_REQUEST_TIMEOUT_MS,
     pushEndpoint: values.PUSH_ENDPOINT,
     pushAccessToken: values.PUSH_ACCESS_TOKEN ?? null,
+    s3: values.S3_BUCKET
+      ? {
+          endpoint: values.S3_ENDPOINT ?? null,
+          bucket: values.S3_BUCKET,
+          region: values.S3_REGION!,
+          accessKeyId: values.S3_ACCESS_KEY_ID!,
+          secretAccessKey: values.S3_SECRET_ACCESS_KEY!,
+          forcePathStyle: values.S3_FORCE_PATH_STYLE ?? values.S3_ENDPOINT !== undefined,
+        }
+      : null,
   };
 }
 

@@ -7,6 +7,7 @@ import { PassThrough, Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import { sql, type Db } from './db';
+import { checkedStoredName, type DocumentStore } from './document-store';
 import { HttpError, fieldError } from './errors';
 import { contentCheck, pdfStructureHolds, type UploadMime } from './file-checks';
 
@@ -73,15 +74,14 @@ function discard(stream: Readable): Promise<void> {
 
 /** Path of a stored upload; refuses anything that is not a name made by storeUpload. */
 export function uploadPath(uploadDir: string, storedName: string): string {
-  if (!/^[0-9a-f]{32}$/.test(storedName)) throw new Error('Not a stored upload name');
-  return path.join(uploadDir, storedName);
+  return path.join(uploadDir, checkedStoredName(storedName));
 }
 
 /**
  * Where uploads are written while their request runs: beside the uploads folder, on the same
  * file system, so that moving a file into place is a rename. Only a file whose row is recorded
  * is moved (recordFile), so a crash at any point leaves at most files in here, which the next
- * start removes.
+ * start removes. With a bucket as the store, uploads are checked here before they are sent.
  */
 export function incomingDir(uploadDir: string): string {
   return path.join(path.dirname(uploadDir), 'incoming');
@@ -91,14 +91,16 @@ function incomingPath(uploadDir: string, storedName: string): string {
   return path.join(incomingDir(uploadDir), path.basename(uploadPath(uploadDir, storedName)));
 }
 
-export async function removeUploads(uploadDir: string, storedNames: string[]): Promise<void> {
-  await Promise.all(
-    storedNames.map((name) => fs.promises.rm(uploadPath(uploadDir, name), { force: true })),
-  );
+/**
+ * Where each upload of a running request is: still in the incoming folder, in the store
+ * without its row yet, or recorded (its row written, perhaps not yet committed).
+ */
+interface Placement {
+  uploadDir: string;
+  store: DocumentStore;
+  stage: 'incoming' | 'stored' | 'recorded';
 }
-
-/** Where each upload of a running request is, and whether its row has been recorded. */
-const placements = new WeakMap<StoredUpload, { uploadDir: string; recorded: boolean }>();
+const placements = new WeakMap<StoredUpload, Placement>();
 /** The uploads each request has read, for the clean-up when its answer is done. */
 const uploadsOfRequest = new WeakMap<object, StoredUpload[]>();
 
@@ -111,13 +113,13 @@ async function removeUnrecorded(db: Db, uploads: StoredUpload[]): Promise<void> 
     uploads.map(async (upload) => {
       const placement = placements.get(upload);
       if (!placement) return;
-      const { uploadDir, recorded } = placement;
-      if (!recorded) {
-        await fs.promises.rm(incomingPath(uploadDir, upload.storedName), { force: true });
-      } else if (db.open && !(await hasRow(db, upload.storedName))) {
-        placement.recorded = false;
-        await fs.promises.rm(uploadPath(uploadDir, upload.storedName), { force: true });
-      }
+      const { uploadDir, store, stage } = placement;
+      if (stage === 'recorded' && (!db.open || (await hasRow(db, upload.storedName)))) return;
+      await fs.promises.rm(incomingPath(uploadDir, upload.storedName), { force: true });
+      if (stage === 'incoming') return;
+      placement.stage = 'stored';
+      // A store that fails here leaves the document to the sweep.
+      await store.remove([upload.storedName]).catch(() => undefined);
     }),
   );
 }
@@ -152,18 +154,37 @@ export function clearIncoming(uploadDir: string): number {
 }
 
 /**
- * At start-up: removes every file of the incoming folder (uploads of requests cut off by a
- * crash) and every file of the uploads folder that no row refers to.
+ * How old a document without a row must be before a sweep removes it. Several instances share
+ * a store only on a shared (PostgreSQL) database: there it is longer than a request can take
+ * (REQUEST_TIMEOUT_MS bounds its arrival; the doubling leaves room for its answer), so that one
+ * instance's sweep never removes a document another is still recording. One server on SQLite is
+ * the only writer of its store, so at its start every document without a row is left over.
  */
-export async function sweepUploads(db: Db, uploadDir: string): Promise<{ removed: number }> {
-  let removed = clearIncoming(uploadDir);
-  for (const entry of fs.readdirSync(uploadDir, { withFileTypes: true })) {
-    if (entry.isFile() && !(await hasRow(db, entry.name))) {
-      fs.rmSync(path.join(uploadDir, entry.name), { force: true });
-      removed += 1;
+export function sweepGraceMs(settings: {
+  requestTimeoutMs: number;
+  databaseUrl: string | null;
+}): number {
+  return settings.databaseUrl ? 2 * settings.requestTimeoutMs : 0;
+}
+
+/**
+ * Removes the documents of the store that no row refers to and that were written more than
+ * `graceMs` before `now`. Returns how many it removed.
+ */
+export async function sweepStore(
+  db: Db,
+  store: DocumentStore,
+  options: { graceMs: number; now?: number },
+): Promise<number> {
+  const before = (options.now ?? Date.now()) - options.graceMs;
+  const unrecorded: string[] = [];
+  for await (const document of store.list()) {
+    if (document.writtenAt < before && !(await hasRow(db, document.storedName))) {
+      unrecorded.push(document.storedName);
     }
   }
-  return { removed };
+  await store.remove(unrecorded);
+  return unrecorded.length;
 }
 
 /**
@@ -174,7 +195,7 @@ export async function sweepUploads(db: Db, uploadDir: string): Promise<{ removed
  */
 export async function storeUpload(
   part: MultipartFile,
-  options: { uploadDir: string; maxBytes: number; signal?: AbortSignal },
+  options: { uploadDir: string; store: DocumentStore; maxBytes: number; signal?: AbortSignal },
 ): Promise<StoredUpload> {
   const { uploadDir, maxBytes, signal } = options;
   const field = part.fieldname;
@@ -265,7 +286,7 @@ export async function storeUpload(
     size,
     sha256: digest.digest('hex'),
   };
-  placements.set(upload, { uploadDir, recorded: false });
+  placements.set(upload, { uploadDir, store: options.store, stage: 'incoming' });
   return upload;
 }
 
@@ -502,6 +523,7 @@ async function readForm(
           // partial file closed and removed.
           const stored = await storeUpload(part, {
             uploadDir: options.uploadDir,
+            store: request.server.documentStore,
             maxBytes: accepted.maxBytes,
             signal: stopped.signal,
           });
@@ -528,6 +550,8 @@ async function readForm(
     }
     if (stopError) throw stopError;
     if (failure) throw failure;
+    // Not raced against the stop: a transfer under way must end before its object is removed.
+    await acceptAll(Object.values(files));
   } catch (err) {
     await discardFiles();
     throw err;
@@ -541,6 +565,24 @@ async function readForm(
   }
 
   return { fields, files, discard: discardFiles };
+}
+
+/** Hands the uploads of a form that was read whole and passed its checks to the store. */
+async function acceptAll(uploads: StoredUpload[]): Promise<void> {
+  const results = await Promise.allSettled(
+    uploads.map(async (upload) => {
+      const placement = placements.get(upload);
+      if (!placement || placement.stage !== 'incoming') return;
+      const incoming = incomingPath(placement.uploadDir, upload.storedName);
+      // Counted as in the store from the start: a transfer that fails half-way may have
+      // left an object, which the clean-up then removes.
+      placement.stage = 'stored';
+      const inStore = await placement.store.accept(upload.storedName, incoming, upload.size);
+      if (!inStore) placement.stage = 'incoming';
+    }),
+  );
+  const failed = results.find((r) => r.status === 'rejected');
+  if (failed) throw (failed as PromiseRejectedResult).reason;
 }
 
 export interface FileRow {
@@ -567,18 +609,17 @@ export async function recordFile(
   upload: StoredUpload,
 ): Promise<FileRow> {
   const placement = placements.get(upload);
-  if (!placement || placement.recorded) throw new Error('Not an unrecorded upload');
+  if (!placement || placement.stage === 'recorded') throw new Error('Not an unrecorded upload');
   const row = (await db.get<FileRow>(
     sql`INSERT INTO files (owner_user_id, kind, stored_name, original_name, mime, size)
        VALUES (${ownerUserId}, ${kind}, ${upload.storedName}, ${upload.originalName},
          ${upload.mime}, ${upload.size})
        RETURNING *`,
   )) as FileRow;
-  const { uploadDir } = placement;
-  await fs.promises.rename(
-    incomingPath(uploadDir, upload.storedName),
-    uploadPath(uploadDir, upload.storedName),
+  await placement.store.commit(
+    upload.storedName,
+    incomingPath(placement.uploadDir, upload.storedName),
   );
-  placement.recorded = true;
+  placement.stage = 'recorded';
   return row;
 }

@@ -51,6 +51,7 @@ describe('loadSettings', () => {
       anonymousRequestTimeoutMs: 120_000,
       pushEndpoint: DEFAULT_PUSH_ENDPOINT,
       pushAccessToken: null,
+      s3: null,
     });
   });
 
@@ -339,6 +340,114 @@ describe('loadSettings', () => {
       (err: unknown) => err instanceof SettingsError && err.problems.length === 3,
     );
   });
+});
+
+describe('the document bucket settings', () => {
+  const BUCKET = {
+    S3_BUCKET: 'loan-documents',
+    S3_REGION: 'ap-south-1',
+    S3_ACCESS_KEY_ID: 'AKIDEXAMPLE',
+    S3_SECRET_ACCESS_KEY: 'wJalrXUtnFEMI/K7MDENG+bPxRfiCYEXAMPLEKEY',
+  };
+  const s3 = {
+    endpoint: null,
+    bucket: 'loan-documents',
+    region: 'ap-south-1',
+    accessKeyId: 'AKIDEXAMPLE',
+    secretAccessKey: 'wJalrXUtnFEMI/K7MDENG+bPxRfiCYEXAMPLEKEY',
+    forcePathStyle: false,
+  };
+
+  // Path-style addressing follows the endpoint unless it is set: a server of one's own (MinIO
+  // and the like) wants it, AWS does not.
+  const accepted: [string, Record<string, string>, Settings['s3']][] = [
+    ['AWS, by region', BUCKET, s3],
+    [
+      'a server of its own',
+      { ...BUCKET, S3_ENDPOINT: 'http://minio.internal:9000/' },
+      { ...s3, endpoint: 'http://minio.internal:9000', forcePathStyle: true },
+    ],
+    [
+      'a server of its own, with virtual-hosted buckets',
+      { ...BUCKET, S3_ENDPOINT: 'https://s3.example.in', S3_FORCE_PATH_STYLE: 'false' },
+      { ...s3, endpoint: 'https://s3.example.in', forcePathStyle: false },
+    ],
+    [
+      'AWS, with path-style asked for',
+      { ...BUCKET, S3_FORCE_PATH_STYLE: 'true' },
+      { ...s3, forcePathStyle: true },
+    ],
+  ];
+  for (const [label, env, expected] of accepted) {
+    it(`reads a bucket on ${label}`, () => {
+      assert.deepEqual(loadSettings(env).s3, expected);
+    });
+  }
+
+  const refused: [string, Record<string, string>, string[]][] = [
+    [
+      'a bucket without region or credentials',
+      { S3_BUCKET: 'loan-documents' },
+      [
+        'S3_REGION must be set when S3_BUCKET is set',
+        'S3_ACCESS_KEY_ID must be set when S3_BUCKET is set',
+        'S3_SECRET_ACCESS_KEY must be set when S3_BUCKET is set',
+      ],
+    ],
+    [
+      'a bucket without its secret key',
+      { ...BUCKET, S3_SECRET_ACCESS_KEY: ' ' },
+      ['S3_SECRET_ACCESS_KEY must be set when S3_BUCKET is set'],
+    ],
+    [
+      'bucket settings without a bucket',
+      { S3_ENDPOINT: 'http://127.0.0.1:9000', S3_SECRET_ACCESS_KEY: 'hunter22' },
+      ['S3_BUCKET must be set when S3_ENDPOINT, S3_SECRET_ACCESS_KEY is set'],
+    ],
+    [
+      'a bucket name S3 does not allow',
+      { ...BUCKET, S3_BUCKET: 'Loan_Documents' },
+      [
+        'S3_BUCKET must be a bucket name: 3 to 63 lowercase letters, digits, dots and hyphens (got "Loan_Documents")',
+      ],
+    ],
+    [
+      'an endpoint that is not an address',
+      { ...BUCKET, S3_ENDPOINT: 'minio:9000' },
+      ['S3_ENDPOINT must be an http(s) address like https://host:port, without user or password'],
+    ],
+    [
+      'an endpoint with credentials in it',
+      { ...BUCKET, S3_ENDPOINT: 'https://key:secret@s3.example.in' },
+      ['S3_ENDPOINT must be an http(s) address like https://host:port, without user or password'],
+    ],
+    [
+      'a path-style flag that is neither',
+      { ...BUCKET, S3_FORCE_PATH_STYLE: 'yes' },
+      ['S3_FORCE_PATH_STYLE must be true or false (got "yes")'],
+    ],
+  ];
+  for (const [label, env, problems] of refused) {
+    it(`refuses ${label}, never repeating the key pair`, () => {
+      assert.throws(
+        () => loadSettings(env),
+        (err: unknown) => {
+          assert.ok(err instanceof SettingsError);
+          assert.deepEqual(err.problems, problems);
+          const secrets = [
+            BUCKET.S3_ACCESS_KEY_ID,
+            BUCKET.S3_SECRET_ACCESS_KEY,
+            'hunter22',
+            'secret@',
+          ];
+          for (const secret of secrets) {
+            assert.ok(!err.message.includes(secret));
+          }
+          return true;
+        },
+      );
+    });
+  }
 });
 
 describe('isOriginAllowed', () => {

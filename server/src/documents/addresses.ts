@@ -1,10 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import fs from 'node:fs';
 import { Type } from 'typebox';
 
 import { HttpError } from '../errors';
-import { uploadPath, type FileRow } from '../uploads';
+import type { FileRow } from '../uploads';
 
 /** How long a document address handed out in an answer stays usable. */
 export const DOCUMENT_URL_TTL_MS = 3_600_000;
@@ -69,16 +68,12 @@ export function contentDisposition(originalName: string): string {
  * Sends a stored file as the answer, with its recorded type and size. A stored file may hold
  * anything that passed the upload checks, so it is served so that it cannot act: the browser
  * may not guess another type, and a page opened from it runs in a sandbox with no script and
- * no origin of ours. A row whose file is missing on disk answers like an unknown file.
+ * no origin of ours. A row whose file is missing from the store answers like an unknown file.
  */
-export async function sendStoredFile(reply: FastifyReply, uploadDir: string, file: FileRow) {
-  let handle: fs.promises.FileHandle;
-  try {
-    handle = await fs.promises.open(uploadPath(uploadDir, file.stored_name), 'r');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw new HttpError(404, 'Not found.');
-    throw err;
-  }
+export async function sendStoredFile(reply: FastifyReply, file: FileRow) {
+  // Streamed from the store as it arrives, whichever instance wrote it.
+  const content = await reply.server.documentStore.read(file.stored_name);
+  if (!content) throw new HttpError(404, 'Not found.');
   reply
     .header('Content-Type', file.mime)
     .header('Content-Length', String(file.size))
@@ -86,5 +81,5 @@ export async function sendStoredFile(reply: FastifyReply, uploadDir: string, fil
     .header('X-Content-Type-Options', 'nosniff')
     .header('Content-Security-Policy', 'sandbox')
     .header('Cache-Control', 'private, max-age=300');
-  return reply.send(handle.createReadStream());
+  return reply.send(content);
 }

@@ -273,7 +273,7 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const file = valid ? await app.loans.findLoanFile(fileId) : undefined;
       if (!file) throw app.httpErrors.notFound('Not found.');
       noteAudit(request, { userId: file.owner_user_id });
-      return sendStoredFile(reply, app.settings.uploadDir, file);
+      return sendStoredFile(reply, file);
     },
   );
 };

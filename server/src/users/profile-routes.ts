@@ -6,7 +6,7 @@ import { noteAudit } from '../audit';
 import { authenticate, authUser } from '../auth';
 import { SignedAddressQuery, publicOrigin, sendStoredFile } from '../documents/addresses';
 import { HttpError, type FieldErrors } from '../errors';
-import { MiB, readMultipartForm, removeUploads, type FileRow, type StoredUpload } from '../uploads';
+import { MiB, readMultipartForm, type FileRow, type StoredUpload } from '../uploads';
 import { toUserRecord, uniqueViolation, type User, type UserQueries } from './store';
 import { withinBounds } from '../validators';
 import { PHONE_TAKEN } from './register-routes';
@@ -162,7 +162,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
           detail: `details${Object.keys(files).length > 0 ? `, documents ${Object.keys(files).join(' ')}` : ''}`,
         });
         // The replaced files go once the new ones are on record; a failure before keeps them.
-        await removeUploads(app.settings.uploadDir, replaced).catch(() => undefined);
+        await app.documentStore.remove(replaced).catch(() => undefined);
         return {
           success: true,
           message: SAVED,
@@ -202,7 +202,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const file = await app.users.findFileOfKind(fileId, KINDS);
       if (!file) throw app.httpErrors.notFound('Not found.');
       noteAudit(request, { userId: file.owner_user_id });
-      return sendStoredFile(reply, app.settings.uploadDir, file);
+      return sendStoredFile(reply, file);
     },
   );
 };
