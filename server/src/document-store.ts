@@ -16,8 +16,9 @@ import type { Settings } from './settings';
 //   checked, before the transaction, so no network transfer holds a database transaction
 //   (on SQLite one transaction holds up every other query). The request removes it again if
 //   the row is not there at its end; after a crash, the sweep does.
-// The sweep removes only documents older than a grace period, so an instance that starts
-// does not remove a document another instance has written and is still recording.
+// Beside other instances (on a shared database), the sweep removes only documents older than
+// a grace period, so an instance that starts does not remove a document another instance has
+// written and is still recording (see `sweepGraceMs`).
 
 export interface StoredDocument {
   storedName: string;
