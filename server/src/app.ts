@@ -199,6 +199,16 @@ export async function buildServer(
   registerAudit(app);
   capConnectionsPerAddress(app);
   app.addHook('onRequest', paceBodies);
+  // The close ends idle keep-alive connections once, when it begins. One whose answer was still
+  // going out then would be held open until its client let go of it (up to the keep-alive
+  // time-out, over a minute), and the close with it: it is ended once its answer is out.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onResponse', async (request) => {
+    if (closing) request.raw.socket?.end();
+  });
 
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -8,6 +9,7 @@ import { incomingDir } from '../src/uploads';
 import { pdf } from './fixtures';
 import { removeChildServer, startChildServer } from './child-server';
 import { AGENT_LOAN_BODY } from '../../scripts/loan-body-fixture.mjs';
+import { until } from './slow-upload';
 import { signIn, startTestServer, type TestServer } from './test-server';
 
 const BOUNDARY = 'XBOUNDARYX';
@@ -479,4 +481,45 @@ describe('SIGTERM', () => {
       await removeChildServer(child);
     }
   });
+});
+
+describe('closing', () => {
+  it(
+    'ends a keep-alive connection whose answer was still going out when the close began',
+    // Bounded: without it, the close waits for the client to let the connection go.
+    { timeout: 20_000 },
+    async () => {
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let inHandler = false;
+      const server = await startTestServer({
+        setup: (app) =>
+          app.get('/test/held', async () => {
+            inHandler = true;
+            await held;
+            return { done: true };
+          }),
+      });
+      const agent = new http.Agent({ keepAlive: true });
+      try {
+        const answer = new Promise<number>((resolve, reject) => {
+          http
+            .get(`${server.baseUrl}/test/held`, { agent }, (response) => {
+              response.resume();
+              response.on('end', () => resolve(response.statusCode ?? 0));
+            })
+            .on('error', reject);
+        });
+        await until(() => inHandler);
+        const closed = server.close();
+        // The close has begun (it no longer listens) while the answer is still to come.
+        await until(() => !server.app.server.listening);
+        release();
+        assert.equal(await answer, 200);
+        await closed;
+      } finally {
+        agent.destroy();
+      }
+    },
+  );
 });
