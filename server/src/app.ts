@@ -48,7 +48,7 @@ import {
   MULTIPART_LIMITS,
   clearIncoming,
   releaseRequestUploads,
-  sweepGraceMs,
+  sweepIntervalMs,
   sweepStore,
   uploadsSettled,
 } from './uploads';
@@ -88,8 +88,6 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** The push worker's clock and pace (tests drive it by hand). */
   push?: Pick<PushWorkerOptions, 'intervalMs' | 'now' | 'backoffMs' | 'postTimeoutMs'>;
-  /** The clock the document sweeps compare the documents' age with (tests move it on). */
-  now?: () => number;
 }
 
 /**
@@ -103,15 +101,13 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   prepareDataFolder(settings);
   const db = await openDatabase(databaseLocation(settings));
-  const now = options.now ?? Date.now;
-  const graceMs = sweepGraceMs(settings);
   let store;
   try {
     privateFiles(settings);
     store = await openDocumentStore(settings);
     // Uploads of requests cut off by a crash, then documents whose row never came.
     clearIncoming(settings.uploadDir);
-    await sweepStore(db, store, { graceMs, now: now() }).catch((err: unknown) => {
+    await sweepStore(db, store).catch((err: unknown) => {
       // Said in so many words: the SDK's own error names only a socket or an S3 code.
       if (!settings.s3) throw err;
       const why = err instanceof Error ? err.message : String(err);
@@ -180,6 +176,7 @@ export async function buildServer(
     ? await openInstanceSession(settings.databaseUrl, sessionError)
     : null;
   app.decorate('filingClaims', session ? databaseClaims(session, sessionError) : memoryClaims());
+  app.decorate('instanceId', session?.id ?? null);
   app.decorateRequest('user', null);
   app.decorate(
     'pushWorker',
@@ -245,16 +242,16 @@ export async function buildServer(
     }
     privateFiles(settings);
     await app.pushWorker.start();
-    // Beside other instances, documents too young for the start's sweep (a crash just before
-    // this start may have left some) are swept once they are old enough, and so on while the
-    // server runs. Alone, the start's sweep took them all.
-    if (graceMs > 0) {
+    // Beside other instances, one may stop at any time and leave documents without a row that
+    // no start of its own will sweep: every instance looks again now and then. Alone, the
+    // start's sweep took them all.
+    if (session) {
       sweepTimer = setInterval(() => {
-        sweeping = sweepStore(db, documentStore, { graceMs, now: now() }).then(
+        sweeping = sweepStore(db, documentStore).then(
           () => undefined,
           (err: unknown) => app.log.warn({ err }, 'document sweep failed'),
         );
-      }, graceMs);
+      }, sweepIntervalMs(settings));
       sweepTimer.unref();
     }
   });

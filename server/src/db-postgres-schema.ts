@@ -246,8 +246,14 @@ export const POSTGRES_MIGRATIONS: string[] = [
   CREATE INDEX push_outbox_due ON push_outbox(state, next_attempt_at, id);
   `,
   // Which instance claimed a message, so the others can tell a post under way from one that
-  // an instance left behind when it stopped.
+  // an instance left behind when it stopped; and the documents an instance has put in the
+  // shared store and not yet recorded, likewise.
   `
   ALTER TABLE push_outbox ADD COLUMN claimed_by integer;
+  CREATE TABLE documents_in_flight (
+    stored_name text PRIMARY KEY,
+    instance_id integer NOT NULL,
+    created_at bigint NOT NULL
+  );
   `,
 ];

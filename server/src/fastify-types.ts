@@ -34,6 +34,8 @@ declare module 'fastify' {
     settings: Settings;
     documentAddresses: DocumentAddresses;
     filingClaims: FilingClaims;
+    /** This instance's number on a shared database (null: one server on SQLite). */
+    instanceId: number | null;
     /** Where recorded documents are kept: the uploads folder or a bucket. */
     documentStore: DocumentStore;
     throttle: Throttle;

@@ -4,6 +4,7 @@ import pg from 'pg';
 
 import { documentSigningKey } from './data-folder';
 import { sql, type Db } from './db';
+import { INSTANCE_LOCKS } from './instances';
 import type { Settings } from './settings';
 import { AttemptLimiter } from './throttle';
 
@@ -210,10 +211,8 @@ export function memoryClaims(): FilingClaims {
   };
 }
 
-// Name the claims and the instances among the database's advisory locks; the second number is
-// the key's hash or the instance's number.
+// Names the claims among the database's advisory locks; the second number is the key's hash.
 const CLAIM_LOCKS = 4125002;
-export const INSTANCE_LOCKS = 4125003;
 
 /**
  * A connection of this process's own to the shared database, for locks that last as long as the

@@ -7,6 +7,7 @@ import { PassThrough, Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import { sql, type Db } from './db';
+import { liveInstances } from './instances';
 import { checkedStoredName, type DocumentStore } from './document-store';
 import { HttpError, fieldError } from './errors';
 import { contentCheck, pdfStructureHolds, type UploadMime } from './file-checks';
@@ -99,6 +100,8 @@ interface Placement {
   uploadDir: string;
   store: DocumentStore;
   stage: 'incoming' | 'stored' | 'recorded';
+  /** Beside other instances: its row in `documents_in_flight` is there (see `leaseAll`). */
+  leased?: boolean;
 }
 const placements = new WeakMap<StoredUpload, Placement>();
 /** The uploads each request has read, for the clean-up when its answer is done. */
@@ -113,15 +116,30 @@ async function removeUnrecorded(db: Db, uploads: StoredUpload[]): Promise<void> 
     uploads.map(async (upload) => {
       const placement = placements.get(upload);
       if (!placement) return;
-      const { uploadDir, store, stage } = placement;
-      if (stage === 'recorded' && (!db.open || (await hasRow(db, upload.storedName)))) return;
-      await fs.promises.rm(incomingPath(uploadDir, upload.storedName), { force: true });
-      if (stage === 'incoming') return;
-      placement.stage = 'stored';
-      // A store that fails here leaves the document to the sweep.
-      await store.remove([upload.storedName]).catch(() => undefined);
+      await removeIfUnrecorded(db, upload, placement);
+      // Recorded, or removed: either way no longer this instance's to finish. (A store that
+      // failed to remove it leaves it to the sweep, which the lease would hold off.)
+      if (placement.leased && db.open) {
+        await db
+          .run(sql`DELETE FROM documents_in_flight WHERE stored_name = ${upload.storedName}`)
+          .catch(() => undefined);
+      }
     }),
   );
+}
+
+async function removeIfUnrecorded(
+  db: Db,
+  upload: StoredUpload,
+  placement: Placement,
+): Promise<void> {
+  const { uploadDir, store, stage } = placement;
+  if (stage === 'recorded' && (!db.open || (await hasRow(db, upload.storedName)))) return;
+  await fs.promises.rm(incomingPath(uploadDir, upload.storedName), { force: true });
+  if (stage === 'incoming') return;
+  placement.stage = 'stored';
+  // A store that fails here leaves the document to the sweep.
+  await store.remove([upload.storedName]).catch(() => undefined);
 }
 
 async function hasRow(db: Db, storedName: string): Promise<boolean> {
@@ -153,38 +171,51 @@ export function clearIncoming(uploadDir: string): number {
   return removed;
 }
 
-/**
- * How old a document without a row must be before a sweep removes it. Several instances share
- * a store only on a shared (PostgreSQL) database: there it is longer than a request can take
- * (REQUEST_TIMEOUT_MS bounds its arrival; the doubling leaves room for its answer), so that one
- * instance's sweep never removes a document another is still recording. One server on SQLite is
- * the only writer of its store, so at its start every document without a row is left over.
- */
-export function sweepGraceMs(settings: {
-  requestTimeoutMs: number;
-  databaseUrl: string | null;
-}): number {
-  return settings.databaseUrl ? 2 * settings.requestTimeoutMs : 0;
+/** How often instances on a shared database sweep the store while they run. */
+export function sweepIntervalMs(settings: { requestTimeoutMs: number }): number {
+  return 2 * settings.requestTimeoutMs;
 }
 
 /**
- * Removes the documents of the store that no row refers to and that were written more than
- * `graceMs` before `now`. Returns how many it removed.
+ * Removes the documents of the store that no row refers to. One server on SQLite is the only
+ * writer of its store, so at its start every such document is left over. Beside other
+ * instances, a document without a row may be one another instance is recording: it is kept
+ * while its lease in `documents_in_flight` names an instance that is running (or is held by a
+ * filing's transaction), and removed with its lease once that instance has stopped. Returns
+ * how many it removed.
  */
-export async function sweepStore(
-  db: Db,
-  store: DocumentStore,
-  options: { graceMs: number; now?: number },
-): Promise<number> {
-  const before = (options.now ?? Date.now()) - options.graceMs;
-  const unrecorded: string[] = [];
+export async function sweepStore(db: Db, store: DocumentStore): Promise<number> {
+  let removed = 0;
   for await (const document of store.list()) {
-    if (document.writtenAt < before && !(await hasRow(db, document.storedName))) {
-      unrecorded.push(document.storedName);
+    if (await hasRow(db, document.storedName)) continue;
+    if (db.dialect === 'sqlite') {
+      await store.remove([document.storedName]);
+      removed += 1;
+      continue;
     }
+    const swept = await db.transaction(async (trx) => {
+      const lease = await trx.get<{ alive: boolean }>(
+        sql`SELECT instance_id IN (${liveInstances()}) AS alive FROM documents_in_flight
+          WHERE stored_name = ${document.storedName} FOR UPDATE SKIP LOCKED`,
+      );
+      if (lease?.alive) return false;
+      if (!lease) {
+        // No lease: a filing holds it in its transaction right now, or there is none. Only
+        // the second, with still no row, is left over.
+        const held = await trx.get(
+          sql`SELECT 1 FROM documents_in_flight WHERE stored_name = ${document.storedName}`,
+        );
+        if (held || (await hasRow(trx, document.storedName))) return false;
+      }
+      await trx.run(
+        sql`DELETE FROM documents_in_flight WHERE stored_name = ${document.storedName}`,
+      );
+      await store.remove([document.storedName]);
+      return true;
+    });
+    if (swept) removed += 1;
   }
-  await store.remove(unrecorded);
-  return unrecorded.length;
+  return removed;
 }
 
 /**
@@ -551,7 +582,7 @@ async function readForm(
     if (stopError) throw stopError;
     if (failure) throw failure;
     // Not raced against the stop: a transfer under way must end before its object is removed.
-    await acceptAll(Object.values(files));
+    await acceptAll(request, Object.values(files));
   } catch (err) {
     await discardFiles();
     throw err;
@@ -567,8 +598,30 @@ async function readForm(
   return { fields, files, discard: discardFiles };
 }
 
+/**
+ * Beside other instances, before a document reaches the shared store it gets a lease naming
+ * this instance, so no other instance's sweep removes it while it is being recorded. Written
+ * and committed first: a document in the store without a row always has one until its request
+ * ends, or its instance does.
+ */
+async function leaseAll(request: FastifyRequest, uploads: StoredUpload[]): Promise<void> {
+  const { db, instanceId } = request.server;
+  if (instanceId === null) return;
+  const now = Date.now();
+  for (const upload of uploads) {
+    const placement = placements.get(upload);
+    if (!placement || placement.stage !== 'incoming') continue;
+    await db.run(
+      sql`INSERT INTO documents_in_flight (stored_name, instance_id, created_at)
+        VALUES (${upload.storedName}, ${instanceId}, ${now})`,
+    );
+    placement.leased = true;
+  }
+}
+
 /** Hands the uploads of a form that was read whole and passed its checks to the store. */
-async function acceptAll(uploads: StoredUpload[]): Promise<void> {
+async function acceptAll(request: FastifyRequest, uploads: StoredUpload[]): Promise<void> {
+  await leaseAll(request, uploads);
   const results = await Promise.allSettled(
     uploads.map(async (upload) => {
       const placement = placements.get(upload);
@@ -610,6 +663,17 @@ export async function recordFile(
 ): Promise<FileRow> {
   const placement = placements.get(upload);
   if (!placement || placement.stage === 'recorded') throw new Error('Not an unrecorded upload');
+  // The lease goes with the row's commit, and holds off every sweep until then. Gone already,
+  // another instance took this one for stopped (its connection to the database was lost) and
+  // may have removed the document: it is not recorded without it.
+  if (
+    placement.leased &&
+    (await db.run(
+      sql`DELETE FROM documents_in_flight WHERE stored_name = ${upload.storedName}`,
+    )) === 0
+  ) {
+    throw new Error('The upload was swept before it was recorded');
+  }
   const row = (await db.get<FileRow>(
     sql`INSERT INTO files (owner_user_id, kind, stored_name, original_name, mime, size)
        VALUES (${ownerUserId}, ${kind}, ${upload.storedName}, ${upload.originalName},

@@ -9,7 +9,7 @@ import { DEFAULT_DEMO_PASSWORD } from '../src/settings';
 import { incomingDir } from '../src/uploads';
 import { removeChildServer, startChildServer, type ChildServer } from './child-server';
 import { jpeg, pdf, png } from './fixtures';
-import { TEST_DIALECT, openDataFolderDatabase, query } from './test-database';
+import { openDataFolderDatabase, query } from './test-database';
 import { postJson } from './test-server';
 
 const BOUNDARY = 'XBOUNDARYX';
@@ -110,7 +110,7 @@ describe('a crash leaves nothing behind', () => {
   );
 
   it(
-    'removes stored files without a row at start-up (on a shared database, old ones only) and keeps those with one',
+    'removes stored files without a row at start-up and keeps those with one',
     {
       timeout: 30_000,
     },
@@ -130,26 +130,12 @@ describe('a crash leaves nothing behind', () => {
           kept,
         );
         await db.close();
-        // Written before the crash, long enough ago that no request of another instance
-        // sharing the folder can still be recording it. A fresh one may be another's when
-        // instances share a database; one server alone knows it is left over too.
-        const fresh = randomBytes(16).toString('hex');
-        const longAgo = new Date(Date.now() - 2 * 3_600_000);
-        for (const [name, text] of [
-          [kept, 'pdf'],
-          [stray, 'orphan'],
-        ]) {
-          fs.writeFileSync(path.join(uploadDir, name!), text!);
-          fs.utimesSync(path.join(uploadDir, name!), longAgo, longAgo);
-        }
-        fs.writeFileSync(path.join(uploadDir, fresh), 'being recorded elsewhere');
+        fs.writeFileSync(path.join(uploadDir, kept), 'pdf');
+        fs.writeFileSync(path.join(uploadDir, stray), 'orphan');
         fs.writeFileSync(path.join(incomingDir(uploadDir), stray), 'partial');
 
         server = await startChildServer({ dataDir });
-        assert.deepEqual(
-          listing(uploadDir),
-          TEST_DIALECT === 'postgres' ? [kept, fresh].sort() : [kept],
-        );
+        assert.deepEqual(listing(uploadDir), [kept]);
         assert.deepEqual(listing(incomingDir(uploadDir)), []);
       } finally {
         await removeChildServer(server);

@@ -7,8 +7,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { VALID_LOAN_BODY } from '../../scripts/loan-body-fixture.mjs';
-import { DEFAULT_DEMO_PASSWORD, loadSettings } from '../src/settings';
-import { incomingDir, sweepGraceMs } from '../src/uploads';
+import { DEFAULT_DEMO_PASSWORD } from '../src/settings';
+import { incomingDir } from '../src/uploads';
 import { jpeg, multipartForm, pdf, png } from './fixtures';
 import { serialized, slowPost, until } from './slow-upload';
 import { removeChildServer, startChildServer, type ChildServer } from './child-server';
@@ -194,7 +194,7 @@ describe('one of two instances killed in the middle of filings', { skip }, () =>
       fs.symlinkSync(path.join(a.dataDir, 'uploads'), path.join(dataDir, 'uploads'));
       const databaseUrl = await ensurePostgresDatabase(postgresDatabaseName(a.dataDir));
       let b: ChildServer | undefined;
-      let restarted: TestServer | undefined;
+      let restarted: ChildServer | undefined;
       try {
         const other = await startChildServer({
           env: { ...LIMITS, DATABASE_URL: databaseUrl },
@@ -236,16 +236,13 @@ describe('one of two instances killed in the middle of filings', { skip }, () =>
         } finally {
           await db.close();
         }
-        // The killed instance starts again on its data folder; once nothing can still be
-        // recording them (past the sweep's grace period), its sweep leaves no file without a
-        // row in the shared uploads folder.
-        const later =
-          Date.now() + sweepGraceMs(loadSettings({ DATABASE_URL: databaseUrl })) + 60_000;
-        restarted = await startTestServer({ env: LIMITS, dataDir: a.dataDir, now: () => later });
+        // The killed instance starts again on its data folder; its sweep leaves no file without
+        // a row in the shared uploads folder, while the other instance keeps running.
+        restarted = await startChildServer({ env: LIMITS, dataDir: a.dataDir });
         assert.deepEqual(await filesWithoutRow(a.dataDir), []);
       } finally {
-        await restarted?.close({ keepData: true });
-        await removeChildServer(a);
+        if (restarted) await removeChildServer(restarted);
+        else await removeChildServer(a);
         if (b) await removeChildServer(b);
       }
     },

@@ -9,8 +9,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { VALID_LOAN_BODY } from '../../scripts/loan-body-fixture.mjs';
-import { loadSettings } from '../src/settings';
-import { incomingDir, sweepGraceMs } from '../src/uploads';
+import { openInstanceSession } from '../src/shared-state';
+import { incomingDir, sweepStore } from '../src/uploads';
 import { removeChildServer, startChildServer } from './child-server';
 import { jpeg, multipartForm, pdf, png, type FilePart } from './fixtures';
 import { startTestBucket, type TestBucket } from './s3-server';
@@ -222,13 +222,12 @@ describe('documents in a bucket', () => {
 
 describe('the sweep of a bucket', () => {
   it(
-    'removes, at a start past the grace period, objects a crash left without a row, and only those',
+    'removes, at the next start, objects a crash left without a row, and only those',
     { timeout: 60_000 },
     async () => {
       const bucket = await startTestBucket();
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bucket-sweep-'));
       let server = await startTestServer({ env: bucket.env, dataDir });
-      const graceMs = sweepGraceMs(server.settings);
       try {
         const token = await signIn(server, 'customer@example.com');
         assert.equal((await fileLoan(server, token)).status, 201);
@@ -240,20 +239,87 @@ describe('the sweep of a bucket', () => {
         for (const key of foreign) await bucket.put(key, Buffer.from('not ours'));
         await server.close({ keepData: true });
 
-        // An instance starting now beside others: the orphan may be another instance's filing
-        // under way. One server alone knows it is left over.
         server = await startTestServer({ env: bucket.env, dataDir });
-        assert.deepEqual(
-          await documentsIn(bucket),
-          graceMs > 0 ? [...recorded, orphan].sort() : recorded,
-        );
-        await server.close({ keepData: true });
-
-        // Past the grace period, nothing can still be recording it.
-        const later = Date.now() + graceMs + 60_000;
-        server = await startTestServer({ env: bucket.env, dataDir, now: () => later });
         assert.deepEqual(await documentsIn(bucket), recorded);
         for (const key of foreign) assert.ok((await bucket.keys()).includes(key), key);
+      } finally {
+        await server.close();
+        await bucket.close();
+      }
+    },
+  );
+
+  it(
+    'keeps, beside other instances, an object a running instance is recording, until it stops',
+    {
+      skip: TEST_DIALECT !== 'postgres' && 'instances share a PostgreSQL database',
+      timeout: 60_000,
+    },
+    async () => {
+      const bucket = await startTestBucket();
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bucket-sweep-'));
+      let server = await startTestServer({ env: bucket.env, dataDir });
+      // Another instance, as far as the database can tell: it holds its lock while it runs.
+      const other = await openInstanceSession(server.settings.databaseUrl!, () => undefined);
+      try {
+        const leftBehind = randomBytes(16).toString('hex');
+        const underWay = randomBytes(16).toString('hex');
+        for (const [name, instance] of [
+          [leftBehind, other.id + 1],
+          [underWay, other.id],
+        ] as const) {
+          await query(server.app.db).run(
+            'INSERT INTO documents_in_flight (stored_name, instance_id, created_at) VALUES (?, ?, ?)',
+            name,
+            instance,
+            Date.now(),
+          );
+          await bucket.put(`documents/${name}`, pdf());
+        }
+        await server.close({ keepData: true });
+
+        server = await startTestServer({ env: bucket.env, dataDir });
+        assert.deepEqual(await documentsIn(bucket), [underWay]);
+        await other.close();
+        assert.equal(await sweepStore(server.app.db, server.app.documentStore), 1);
+        assert.deepEqual(await documentsIn(bucket), []);
+        const leases = await query(server.app.db).all(
+          'SELECT stored_name FROM documents_in_flight',
+        );
+        assert.deepEqual(leases, []);
+      } finally {
+        await other.close();
+        await server.close();
+        await bucket.close();
+      }
+    },
+  );
+
+  it(
+    'records no filing whose documents were swept while it ran, and leaves none of them',
+    {
+      skip: TEST_DIALECT !== 'postgres' && 'instances share a PostgreSQL database',
+      timeout: 60_000,
+    },
+    async () => {
+      const bucket = await startTestBucket();
+      const server = await startTestServer({ env: bucket.env });
+      const db = query(server.app.db);
+      try {
+        const token = await signIn(server, 'customer@example.com');
+        // As another instance's sweep does when it takes this one for stopped: the lease is
+        // gone by the time the filing records the document.
+        await db.run(`CREATE FUNCTION take_lease() RETURNS trigger AS $$
+          BEGIN DELETE FROM documents_in_flight WHERE stored_name = NEW.stored_name; RETURN NULL; END
+          $$ LANGUAGE plpgsql`);
+        await db.run(`CREATE TRIGGER taken AFTER INSERT ON documents_in_flight
+          FOR EACH ROW EXECUTE FUNCTION take_lease()`);
+        const answer = await fileLoan(server, token);
+        assert.equal(answer.status, 500, answer.text);
+        assert.deepEqual(await rowNames(server), []);
+        const loans = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM loans');
+        assert.equal(loans!.n, 0);
+        await bucketHolds(bucket, []);
       } finally {
         await server.close();
         await bucket.close();
@@ -288,13 +354,7 @@ describe('the sweep of a bucket', () => {
         await child.exited;
         await Promise.all(filings);
 
-        const shared = { ...loadSettings({}), databaseUrl: TEST_POSTGRES_URL ?? null };
-        const later = Date.now() + sweepGraceMs(shared) + 60_000;
-        restarted = await startTestServer({
-          env: bucket.env,
-          dataDir: child.dataDir,
-          now: () => later,
-        });
+        restarted = await startTestServer({ env: bucket.env, dataDir: child.dataDir });
         assert.deepEqual(await documentsIn(bucket), await rowNames(restarted));
         assert.deepEqual(localFiles(restarted), []);
       } finally {

@@ -34,7 +34,6 @@ export async function startTestServer(
     /** A port of its own (default: any free one). */
     port?: number;
     push?: BuildOptions['push'];
-    now?: BuildOptions['now'];
   } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'backend-test-')));
@@ -56,11 +55,7 @@ export async function startTestServer(
     ...options.env,
     DATA_DIR: dataDir,
   });
-  const app = await buildServer(settings, {
-    logStream: options.logStream,
-    push: options.push,
-    now: options.now,
-  });
+  const app = await buildServer(settings, { logStream: options.logStream, push: options.push });
   options.setup?.(app);
   await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const address = app.server.address();

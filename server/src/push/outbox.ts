@@ -1,5 +1,5 @@
 import { sql, type Db } from '../db';
-import { INSTANCE_LOCKS } from '../shared-state';
+import { liveInstances } from '../instances';
 import { storePlugin } from '../store-plugin';
 
 // The push outbox: one row per message and device. Rows move pending → sending → sent or
@@ -160,11 +160,7 @@ export function createPushOutboxStore(db: Db) {
      */
     closeAbandoned(ofStoppedInstances = false): Promise<number[]> {
       const stopped = ofStoppedInstances
-        ? sql`AND (claimed_by IS NULL OR claimed_by NOT IN (
-            SELECT objid::bigint FROM pg_locks
-            WHERE locktype = 'advisory' AND classid = ${INSTANCE_LOCKS} AND objsubid = 2
-              AND granted
-              AND database = (SELECT oid FROM pg_database WHERE datname = current_database())))`
+        ? sql`AND (claimed_by IS NULL OR claimed_by NOT IN (${liveInstances()}))`
         : sql``;
       return db.transaction(async (trx) => {
         const ids = (
