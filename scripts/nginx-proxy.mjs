@@ -116,5 +116,5 @@ ${proxyConfig(ports, port)}
     }
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
-  return { url: `http://127.0.0.1:${port}`, port, stop };
+  return { url: `http://127.0.0.1:${port}`, port, pid: child.pid, stop };
 }
