@@ -133,7 +133,7 @@ async function backendP99(startBackend, cluster, loans, spread) {
 const FILERS = Number(process.env.FILING_BENCH_CLIENTS ?? 24);
 const FILINGS = Number(process.env.FILING_BENCH_FILINGS ?? 1440);
 const DOCUMENT_BYTES = 200_000;
-const FILING_ROUNDS = Number(process.env.FILING_BENCH_ROUNDS ?? 3);
+const FILING_ROUNDS = Number(process.env.FILING_BENCH_ROUNDS ?? 5);
 // The clients run in worker threads of their own: one thread writing 600 kB per filing for
 // two instances would itself be the ceiling of the figure.
 const LOAD_THREADS = Number(process.env.FILING_BENCH_THREADS ?? 4);
