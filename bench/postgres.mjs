@@ -3,15 +3,22 @@
 // 1,000, once shared out among 100 agents and once all filed by the one agent who searches,
 // as bench/browse.mjs measures it on SQLite. Then concurrent filings with three documents each
 // through nginx, in front of one instance and in front of two on the same database: filings per
-// second, and whether every filing landed exactly once.
+// second, whether every filing landed exactly once, and the CPU that the load generator, nginx,
+// the backends and PostgreSQL each used meanwhile, which shows what bounds the figure.
+// The throwaway cluster runs without disk flushes (scripts/postgres-cluster.mjs), so the figures
+// are the servers' work, not this machine's disk.
 //
 // Called by bench/run.mjs as run({ startBackend }); on its own: node bench/postgres.mjs
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import pg from 'pg';
 
 import { VALID_LOAN_BODY } from '../scripts/loan-body-fixture.mjs';
+import { fileConcurrently, multipartBody } from '../scripts/filing-load.mjs';
 import { freePort } from '../scripts/free-port.mjs';
 import { nginxPath, startNginx } from '../scripts/nginx-proxy.mjs';
 import { samplePdf, samplePng, sampleJpeg } from '../scripts/sample-files.mjs';
@@ -123,32 +130,87 @@ async function backendP99(startBackend, cluster, loans, spread) {
   }
 }
 
-const FILERS = 24;
-const FILINGS = Number(process.env.FILING_BENCH_FILINGS ?? 480);
+const FILERS = Number(process.env.FILING_BENCH_CLIENTS ?? 24);
+const FILINGS = Number(process.env.FILING_BENCH_FILINGS ?? 1440);
 const DOCUMENT_BYTES = 200_000;
+const FILING_ROUNDS = Number(process.env.FILING_BENCH_ROUNDS ?? 5);
+// The clients run in worker threads of their own: one thread writing 600 kB per filing for
+// two instances would itself be the ceiling of the figure.
+const LOAD_THREADS = Number(process.env.FILING_BENCH_THREADS ?? 4);
+
+const CLOCK_TICKS = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout) || 100;
+
+/** Process ids and their parents, from /proc. */
+function processTable() {
+  const table = new Map();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      // After the name: state, ppid, …; utime and stime are the 12th and 13th.
+      table.set(Number(entry), {
+        parent: Number(fields[1]),
+        ticks: Number(fields[11]) + Number(fields[12]),
+      });
+    } catch {
+      // a process that ended meanwhile
+    }
+  }
+  return table;
+}
+
+/** CPU seconds used so far by each group: a process and all its descendants. */
+function cpuSeconds(groups) {
+  const table = processTable();
+  const totals = {};
+  for (const [name, roots] of Object.entries(groups)) {
+    let ticks = 0;
+    for (const [pid, { ticks: own }] of table) {
+      for (let at = pid; at > 1; at = table.get(at)?.parent ?? 0) {
+        if (roots.includes(at)) {
+          ticks += own;
+          break;
+        }
+      }
+    }
+    totals[name] = ticks / CLOCK_TICKS;
+  }
+  return totals;
+}
+
+/** This process's CPU seconds, all its threads together. */
+function ownSeconds() {
+  const { user, system } = process.cpuUsage();
+  return (user + system) / 1e6;
+}
+
+/** A thread's CPU seconds (a backend's main thread, where its JavaScript runs). */
+function threadSeconds(pid) {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+  } catch {
+    return 0;
+  }
+}
 
 // Made once: the clients' own work stays small beside the servers'.
-let documents = null;
-
-function filingForm() {
-  documents ??= [
+let filing = null;
+const filingBody = () =>
+  (filing ??= multipartBody(VALID_LOAN_BODY, [
     ['panDoc', sampleJpeg(DOCUMENT_BYTES), 'pan.jpg', 'image/jpeg'],
     ['aadhaarDoc', samplePng(DOCUMENT_BYTES), 'aadhaar.png', 'image/png'],
     ['bankStatementDoc', samplePdf(DOCUMENT_BYTES), 'statement.pdf', 'application/pdf'],
-  ].map(([name, data, filename, type]) => [
-    name,
-    new Blob([new Uint8Array(data)], { type }),
-    filename,
-  ]);
-  const form = new FormData();
-  for (const [name, value] of Object.entries(VALID_LOAN_BODY)) form.append(name, value);
-  for (const [name, blob, filename] of documents) form.append(name, blob, filename);
-  return form;
-}
+  ]));
 
-/** Filings per second through nginx in front of `instances` backends on one new database. */
-async function filingThroughput(cluster, instances, startAt) {
-  const name = `bench_filings_${instances}`;
+/**
+ * Filings per second through nginx in front of `instances` backends on one new database, and
+ * the CPU each side used meanwhile (in cores: CPU seconds per second of the run).
+ */
+export async function filingThroughput(cluster, instances, startAt, round = 1) {
+  const name = `bench_filings_${instances}_${round}`;
   await withClient(cluster.url, (db) => db.query(`CREATE DATABASE ${name}`));
   const url = cluster.url.replace(/\/postgres$/, `/${name}`);
   const ports = [];
@@ -179,30 +241,43 @@ async function filingThroughput(cluster, instances, startAt) {
       body: JSON.stringify({ email: 'customer@example.com', password: PASSWORD }),
     });
     const { token } = await login.json();
-    const file = async (key) => {
-      const answer = await fetch(`${proxy.url}/api/loans`, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${token}`, 'Idempotency-Key': key },
-        body: filingForm(),
-      });
-      const body = await answer.json();
-      if (answer.status !== 201) throw new Error(`POST /loans answered ${answer.status}`);
-      return body.loan.id;
+    const { body, contentType } = filingBody();
+    const load = { url: `${proxy.url}/api/loans`, token, body, contentType };
+    const warmUp = await fileConcurrently({
+      ...load,
+      clients: FILERS,
+      total: 10 * FILERS,
+      keyPrefix: 'warm-up-',
+      threads: LOAD_THREADS,
+    });
+    if (warmUp.failures.length > 0) throw new Error(warmUp.failures[0]);
+    // The load generator is this process (its threads); nginx and the backends are children
+    // of it, counted apart.
+    const groups = {
+      nginx: [proxy.pid],
+      backends: backends.map((b) => b.pid),
+      postgres: [cluster.pid],
     };
-    for (let n = 0; n < 20; n += 1) await file(`warm-up-${n}`);
-    const ids = [];
-    let next = 0;
-    const start = performance.now();
-    await Promise.all(
-      Array.from({ length: FILERS }, async () => {
-        while (next < FILINGS) {
-          const key = `filing-${next}`;
-          next += 1;
-          ids.push(await file(key));
-        }
-      }),
+    let before = null;
+    let mainBefore = [];
+    const run = await fileConcurrently({
+      ...load,
+      clients: FILERS,
+      total: FILINGS,
+      keyPrefix: 'filing-',
+      threads: LOAD_THREADS,
+      onStart: () => {
+        before = { ...cpuSeconds(groups), load: ownSeconds() };
+        mainBefore = backends.map((b) => threadSeconds(b.pid));
+      },
+    });
+    const after = { ...cpuSeconds(groups), load: ownSeconds() };
+    const cores = Object.fromEntries(
+      Object.keys(after).map((g) => [g, (after[g] - before[g]) / run.seconds]),
     );
-    const seconds = (performance.now() - start) / 1000;
+    const mainThreads = backends.map(
+      (b, i) => (threadSeconds(b.pid) - mainBefore[i]) / run.seconds,
+    );
     const stored = await withClient(url, async (db) => {
       const loans = await db.query(
         "SELECT COUNT(*)::int AS n FROM loan_requests WHERE idempotency_key LIKE 'filing-%'",
@@ -214,15 +289,26 @@ async function filingThroughput(cluster, instances, startAt) {
       return { loans: loans.rows[0].n, files: files.rows[0].n };
     });
     return {
-      perSecond: FILINGS / seconds,
+      perSecond: FILINGS / run.seconds,
+      cores,
+      mainThreads,
+      failures: run.failures,
       intact:
-        new Set(ids).size === FILINGS && stored.loans === FILINGS && stored.files === FILINGS * 3,
+        run.failures.length === 0 &&
+        new Set(run.ids).size === FILINGS &&
+        stored.loans === FILINGS &&
+        stored.files === FILINGS * 3,
     };
   } finally {
     await proxy?.stop();
     for (const backend of backends) await backend.stop();
   }
 }
+
+const coresText = ({ cores, mainThreads }) =>
+  `load generator ${cores.load.toFixed(2)}, nginx ${cores.nginx.toFixed(2)}, ` +
+  `backends ${cores.backends.toFixed(2)} (main threads ${mainThreads.map((c) => c.toFixed(2)).join(' + ')}), ` +
+  `PostgreSQL ${cores.postgres.toFixed(2)}`;
 
 export async function run({ startBackend, startBackendAt = startStackBackend }) {
   const cluster = await startPostgresCluster();
@@ -245,10 +331,26 @@ export async function run({ startBackend, startBackendAt = startStackBackend }) 
     console.log(
       `  POST /loans with 3 documents of ${DOCUMENT_BYTES / 1000} kB through nginx, ${FILERS} concurrent clients, ${FILINGS} filings:`,
     );
-    const one = await filingThroughput(cluster, 1, startBackendAt);
-    const two = await filingThroughput(cluster, 2, startBackendAt);
+    // One instance and two in turn, a few times: on a shared machine the load of others
+    // comes and goes, and each pair's ratio is taken from runs next to each other.
+    const pairs = [];
+    for (let round = 1; round <= FILING_ROUNDS; round += 1) {
+      const one = await filingThroughput(cluster, 1, startBackendAt, round);
+      const two = await filingThroughput(cluster, 2, startBackendAt, round);
+      pairs.push({ one, two, ratio: two.perSecond / one.perSecond, load: loadavg()[0] });
+      console.log(
+        `    round ${round}: one instance ${one.perSecond.toFixed(1)}/s, two instances ${two.perSecond.toFixed(1)}/s, ratio ${(two.perSecond / one.perSecond).toFixed(2)}; every filing stored once with its documents: ${one.intact && two.intact ? 'yes' : 'NO'} (machine load ${loadavg()[0].toFixed(1)})`,
+      );
+      for (const failure of [...one.failures, ...two.failures].slice(0, 3)) {
+        console.log(`      ${failure}`);
+      }
+      console.log(`      CPU in cores, one instance: ${coresText(one)}`);
+      console.log(`      CPU in cores, two instances: ${coresText(two)}`);
+    }
+    const ratios = pairs.map((p) => p.ratio).sort((a, b) => a - b);
+    const intact = pairs.every((p) => p.one.intact && p.two.intact);
     console.log(
-      `    one instance ${one.perSecond.toFixed(1)}/s, two instances ${two.perSecond.toFixed(1)}/s, ratio ${(two.perSecond / one.perSecond).toFixed(2)} (aim >= 1.6); every filing stored once with its documents: ${one.intact && two.intact ? 'yes' : 'NO'}`,
+      `    two instances against one: median ratio ${ratios[Math.floor((ratios.length - 1) / 2)].toFixed(2)} of ${ratios.length} rounds (${ratios.map((r) => r.toFixed(2)).join(', ')}) (aim >= 1.6); nothing lost or duplicated: ${intact ? 'yes' : 'NO'}; ${availableParallelism()} cores`,
     );
   } finally {
     cluster.stop();

@@ -91,17 +91,20 @@ ${proxyConfig(ports, port)}
   let output = '';
   child.stderr.on('data', (d) => (output += d));
   const exited = new Promise((resolve) => child.once('exit', resolve));
+  const onExit = () => {
+    child.kill('SIGKILL');
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
   const stop = async () => {
+    // A benchmark starts many proxies in one process: each stopped one leaves no listener.
+    process.off('exit', onExit);
     if (child.exitCode === null && child.signalCode === null) {
       child.kill('SIGQUIT');
       await exited;
     }
     fs.rmSync(dir, { recursive: true, force: true });
   };
-  process.once('exit', () => {
-    child.kill('SIGKILL');
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  process.once('exit', onExit);
   // Ready once its port takes connections.
   for (let attempt = 0; ; attempt += 1) {
     const open = await new Promise((resolve) => {
@@ -116,5 +119,5 @@ ${proxyConfig(ports, port)}
     }
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
-  return { url: `http://127.0.0.1:${port}`, port, stop };
+  return { url: `http://127.0.0.1:${port}`, port, pid: child.pid, stop };
 }

@@ -99,7 +99,10 @@ export async function startPostgresCluster() {
       options,
     );
     running = true;
-    return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, port, stop };
+    // The server's own process (the first line of its pid file), whose children serve the
+    // connections: for the benchmark's count of the CPU time each side uses.
+    const pid = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, port, pid, stop };
   } catch (err) {
     stop();
     throw err;

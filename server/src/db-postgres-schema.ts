@@ -115,9 +115,15 @@ export const POSTGRES_MIGRATIONS: string[] = [
   CREATE INDEX loans_user_customer ON loans(user_id, ascii_fold(customer_email), customer_phone);
   -- The loan list's search finds its text anywhere in the applicant's name, e-mail or phone:
   -- trigram indexes find the few rows that hold it without reading every application.
-  CREATE INDEX loans_search_name ON loans USING gin (applicant_name gin_trgm_ops);
-  CREATE INDEX loans_search_email ON loans USING gin (customer_email gin_trgm_ops);
-  CREATE INDEX loans_search_phone ON loans USING gin (customer_phone gin_trgm_ops);
+  -- fastupdate off: new rows go into the index at once instead of a pending list that every
+  -- search reads through end to end until a vacuum merges it (searches are far more frequent
+  -- than filings, and a filing's few trigrams cost little to add).
+  CREATE INDEX loans_search_name ON loans USING gin (applicant_name gin_trgm_ops)
+    WITH (fastupdate = off);
+  CREATE INDEX loans_search_email ON loans USING gin (customer_email gin_trgm_ops)
+    WITH (fastupdate = off);
+  CREATE INDEX loans_search_phone ON loans USING gin (customer_phone gin_trgm_ops)
+    WITH (fastupdate = off);
 
   CREATE TABLE loan_files (
     loan_id integer NOT NULL REFERENCES loans(id) ON DELETE CASCADE,
