@@ -8,6 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { freePort } from './free-port.mjs';
+
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const SAMPLE_CONFIG = path.join(root, 'server', 'deploy', 'nginx.conf');
 
@@ -19,17 +21,6 @@ export function nginxPath() {
     if (file && fs.existsSync(file)) return file;
   }
   return null;
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** The sample's server block for these instances, listening on loopback `port`. */

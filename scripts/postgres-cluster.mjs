@@ -3,9 +3,10 @@
 // `stop()` removes all of it; so does the end of the process, however it ends.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
+import { freePort } from './free-port.mjs';
 
 /** The folder of PostgreSQL's server programs (initdb, pg_ctl), or null if none is installed. */
 export function postgresBinDir() {
@@ -29,17 +30,6 @@ export function postgresBinDir() {
         dir && fs.existsSync(path.join(dir, 'initdb')) && fs.existsSync(path.join(dir, 'pg_ctl')),
     ) ?? null
   );
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /**
