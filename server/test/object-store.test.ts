@@ -353,6 +353,8 @@ describe('the sweep of a bucket', () => {
         child.child.kill('SIGKILL');
         await child.exited;
         await Promise.all(filings);
+        // What the killed instance had sent whole lands in the bucket; the restart comes after.
+        await bucket.settled();
 
         restarted = await startTestServer({ env: bucket.env, dataDir: child.dataDir });
         assert.deepEqual(await documentsIn(bucket), await rowNames(restarted));

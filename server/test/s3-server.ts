@@ -25,6 +25,11 @@ export interface TestBucket {
   remove(key: string): Promise<void>;
   /** Deletes the (empty) bucket, as an operator's mistake would. */
   removeBucket(): Promise<void>;
+  /**
+   * Resolves once no request is under way: an upload a killed client had sent whole has then
+   * landed, and one it had not is dropped.
+   */
+  settled(): Promise<void>;
   /** Stops the server and removes its folder; a second call does nothing. */
   close(): Promise<void>;
 }
@@ -36,6 +41,14 @@ export async function startTestBucket(bucket = 'documents'): Promise<TestBucket>
   const directory = await fs.mkdtemp(path.join(os.tmpdir(), 's3rver-'));
   const server = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory });
   const { port } = await server.run();
+  let underWay = 0;
+  (server as unknown as { httpServer: import('node:http').Server }).httpServer.on(
+    'request',
+    (_request, response) => {
+      underWay += 1;
+      response.once('close', () => (underWay -= 1));
+    },
+  );
   const endpoint = `http://127.0.0.1:${port}`;
   const client = new S3Client({
     endpoint,
@@ -75,6 +88,9 @@ export async function startTestBucket(bucket = 'documents'): Promise<TestBucket>
     },
     async remove(key) {
       await client.send(new DeleteObjectCommand({ Bucket: bucket, Key: key }));
+    },
+    async settled() {
+      while (underWay > 0) await new Promise((resolve) => setTimeout(resolve, 10));
     },
     async removeBucket() {
       await client.send(new DeleteBucketCommand({ Bucket: bucket }));
