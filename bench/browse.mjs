@@ -18,6 +18,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, runOnItsOwn, startStaticServer } from '../scripts/stack.mjs';
+import { searchLatencies } from './lib/search-latencies.mjs';
 
 const PASSWORD = 'Password@123';
 const AGENT_EMAIL = 'agent@example.com';
@@ -118,32 +119,6 @@ async function signIn(apiUrl) {
   return (await answer.json()).token;
 }
 
-/** Latencies of `total` searches from `CLIENTS` clients asking one after another. */
-async function searchLatencies(apiUrl, token, total) {
-  const url = `${apiUrl}/loans?page=1&search=${encodeURIComponent(SEARCH)}`;
-  const headers = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
-  const once = async () => {
-    const start = performance.now();
-    const answer = await fetch(url, { headers });
-    const body = await answer.json();
-    if (answer.status !== 200) throw new Error(`GET /loans answered ${answer.status}`);
-    if (!Array.isArray(body.loans)) throw new Error('no loans in the answer');
-    return performance.now() - start;
-  };
-  for (let i = 0; i < 100; i++) await once(); // warm-up
-  const times = [];
-  let left = total;
-  await Promise.all(
-    Array.from({ length: CLIENTS }, async () => {
-      while (left > 0) {
-        left -= 1;
-        times.push(await once());
-      }
-    }),
-  );
-  return times;
-}
-
 async function backendP99(startBackend, loans, spread) {
   const backend = await startBackend(BACKEND_ENV);
   try {
@@ -153,7 +128,14 @@ async function backendP99(startBackend, loans, spread) {
     const others = spread ? addAgents(db, 99).ids : [];
     fileLoans(db, [agentId, ...others], loans);
     db.close();
-    return percentile(await searchLatencies(backend.apiUrl, token, REQUESTS), 99);
+    return percentile(
+      await searchLatencies(backend.apiUrl, token, {
+        search: SEARCH,
+        clients: CLIENTS,
+        total: REQUESTS,
+      }),
+      99,
+    );
   } finally {
     await backend.stop();
   }

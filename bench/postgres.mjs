@@ -24,6 +24,7 @@ import { nginxPath, startNginx } from '../scripts/nginx-proxy.mjs';
 import { samplePdf, samplePng, sampleJpeg } from '../scripts/sample-files.mjs';
 import { startPostgresCluster } from '../scripts/postgres-cluster.mjs';
 import { startBackend as startStackBackend } from '../scripts/stack.mjs';
+import { searchLatencies } from './lib/search-latencies.mjs';
 
 const PASSWORD = 'Password@123';
 const AGENT_EMAIL = 'agent@example.com';
@@ -86,31 +87,6 @@ async function fill(url, count, spread) {
   });
 }
 
-async function searchLatencies(apiUrl, token, total) {
-  const url = `${apiUrl}/loans?page=1&search=${encodeURIComponent(SEARCH)}`;
-  const headers = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
-  const once = async () => {
-    const start = performance.now();
-    const answer = await fetch(url, { headers });
-    const body = await answer.json();
-    if (answer.status !== 200) throw new Error(`GET /loans answered ${answer.status}`);
-    if (!Array.isArray(body.loans)) throw new Error('no loans in the answer');
-    return performance.now() - start;
-  };
-  for (let i = 0; i < 100; i++) await once(); // warm-up
-  const times = [];
-  let left = total;
-  await Promise.all(
-    Array.from({ length: CLIENTS }, async () => {
-      while (left > 0) {
-        left -= 1;
-        times.push(await once());
-      }
-    }),
-  );
-  return times;
-}
-
 async function backendP99(startBackend, cluster, loans, spread) {
   const name = `bench_${loans}_${spread ? 'spread' : 'one'}`;
   await withClient(cluster.url, (db) => db.query(`CREATE DATABASE ${name}`));
@@ -124,7 +100,14 @@ async function backendP99(startBackend, cluster, loans, spread) {
     });
     const { token } = await login.json();
     await fill(url, loans, spread);
-    return percentile(await searchLatencies(backend.apiUrl, token, REQUESTS), 99);
+    return percentile(
+      await searchLatencies(backend.apiUrl, token, {
+        search: SEARCH,
+        clients: CLIENTS,
+        total: REQUESTS,
+      }),
+      99,
+    );
   } finally {
     await backend.stop();
   }
