@@ -6,7 +6,9 @@ import { documentSigningKey } from './data-folder';
 import { sql, type Db } from './db';
 import { INSTANCE_LOCKS } from './instances';
 import type { Settings } from './settings';
-import { AttemptLimiter } from './throttle';
+import { AttemptLimiter, type Attempts } from './throttle';
+
+export type { Attempts } from './throttle';
 
 // What several instances on one PostgreSQL database must agree on, kept in that database: the
 // key that signs document addresses, the attempts the sign-in and sign-up limits count, and
@@ -33,25 +35,6 @@ export async function signingKey(db: Db, settings: Settings): Promise<Buffer> {
   const key = Buffer.from(row?.key ?? '', 'base64');
   if (key.length < KEY_BYTES) throw new Error('The stored document signing key is too short');
   return key;
-}
-
-/**
- * The attempts one limit counts, per key over a sliding window. Checking and counting are one
- * step (`reserve`): attempts that run side by side, on this instance or another, cannot all
- * pass a check that each made before any counted.
- */
-export interface Attempts {
-  readonly limit: number;
-  retryAfterMs(key: string, now?: number): Promise<number>;
-  record(key: string, now?: number): Promise<void>;
-  /**
-   * Counts an attempt now if `key` may make one: its time, for `cancel`, and the attempts in
-   * the window with it, counted in the same step; null when the key must wait.
-   */
-  reserve(key: string, now?: number): Promise<{ time: number; count: number } | null>;
-  cancel(key: string, time: number): Promise<void>;
-  count(key: string, now?: number): Promise<number>;
-  reset(key: string): Promise<void>;
 }
 
 /** One process's counts, in memory. */

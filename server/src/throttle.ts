@@ -2,13 +2,31 @@ import type { FastifyRequest } from 'fastify';
 
 import { tooManyAttempts } from './errors';
 import type { Settings } from './settings';
-import type { Attempts } from './shared-state';
 
 // Limits on attempts that cost the server work or give an attacker guesses: failed sign-ins
 // per account and per client address, sign-ups per address, and the password hashing that
 // both start. One server on SQLite holds them in memory: a restart forgets them, which only
 // gives back what a restart costs an attacker anyway. Instances on a shared PostgreSQL database
 // count in it (shared-state.ts).
+
+/**
+ * The attempts one limit counts, per key over a sliding window. Checking and counting are one
+ * step (`reserve`): attempts that run side by side, on this instance or another, cannot all
+ * pass a check that each made before any counted.
+ */
+export interface Attempts {
+  readonly limit: number;
+  retryAfterMs(key: string, now?: number): Promise<number>;
+  record(key: string, now?: number): Promise<void>;
+  /**
+   * Counts an attempt now if `key` may make one: its time, for `cancel`, and the attempts in
+   * the window with it, counted in the same step; null when the key must wait.
+   */
+  reserve(key: string, now?: number): Promise<{ time: number; count: number } | null>;
+  cancel(key: string, time: number): Promise<void>;
+  count(key: string, now?: number): Promise<number>;
+  reset(key: string): Promise<void>;
+}
 
 /** Counts attempts per key over a sliding window. */
 export class AttemptLimiter {

@@ -9,6 +9,7 @@ import type { Role } from '../users/store';
 import type { Fields } from '../validators';
 import { createLoanHistoryStore, type LoanHistoryStore } from './history';
 import { storedColumns } from './rules';
+import type { LoanStatus } from './status';
 
 // The loans tables. Every query of an account's loans takes the owner's id: an account reads
 // and writes only its own applications.
@@ -17,8 +18,9 @@ export const LOAN_PAGE_SIZE = 10;
 /** How long a repeated Idempotency-Key gets the first answer back. */
 export const IDEMPOTENCY_WINDOW_MS = 24 * 3_600_000;
 
-export const LOAN_STATUSES = ['pending', 'approved', 'rejected'] as const;
-export type LoanStatus = (typeof LOAN_STATUSES)[number];
+// The statuses live apart, so that the status history, which this store's transactions use,
+// needs nothing of this file.
+export { LOAN_STATUSES, type LoanStatus } from './status';
 
 export interface LoanRow {
   id: number;
