@@ -18,12 +18,11 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, runOnItsOwn, startStaticServer } from '../scripts/stack.mjs';
-import { searchLatencies } from './lib/search-latencies.mjs';
+import { SEARCH_CLIENTS, searchP99 } from './lib/search-latencies.mjs';
 
 const PASSWORD = 'Password@123';
 const AGENT_EMAIL = 'agent@example.com';
 const LIST_LOANS = 2000;
-const CLIENTS = 20;
 const REQUESTS = Number(process.env.BROWSE_BENCH_REQUESTS ?? 2000);
 // The benchmark asks far more often than one person could; the per-account limit would refuse it.
 const BACKEND_ENV = { LIST_RATE_LIMIT_PER_MINUTE: '100000000', DEMO_LOANS: 'false' };
@@ -38,10 +37,6 @@ const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-const percentile = (values, p) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 };
 const ms = (value) => `${value.toFixed(1)} ms`;
 
@@ -128,14 +123,8 @@ async function backendP99(startBackend, loans, spread) {
     const others = spread ? addAgents(db, 99).ids : [];
     fileLoans(db, [agentId, ...others], loans);
     db.close();
-    return percentile(
-      await searchLatencies(backend.apiUrl, token, {
-        search: SEARCH,
-        clients: CLIENTS,
-        total: REQUESTS,
-      }),
-      99,
-    );
+    // Awaited here: the backend stops in the `finally` below.
+    return await searchP99(backend.apiUrl, token, { search: SEARCH, total: REQUESTS });
   } finally {
     await backend.stop();
   }
@@ -257,7 +246,9 @@ export async function run(context) {
     `    cards mounted at the end: ${list.mounted} of ${LIST_LOANS}; oldest application on screen: ${list.lastShown ? 'yes' : 'no'}`,
   );
 
-  console.log(`  GET /loans?search=…, ${CLIENTS} concurrent clients, ${REQUESTS} requests, p99:`);
+  console.log(
+    `  GET /loans?search=…, ${SEARCH_CLIENTS} concurrent clients, ${REQUESTS} requests, p99:`,
+  );
   for (const spread of [true, false]) {
     const small = await backendP99(context.startBackend, 1000, spread);
     const large = await backendP99(context.startBackend, 100000, spread);

@@ -24,20 +24,15 @@ import { nginxPath, startNginx } from '../scripts/nginx-proxy.mjs';
 import { samplePdf, samplePng, sampleJpeg } from '../scripts/sample-files.mjs';
 import { startPostgresCluster } from '../scripts/postgres-cluster.mjs';
 import { startBackend as startStackBackend } from '../scripts/stack.mjs';
-import { searchLatencies } from './lib/search-latencies.mjs';
+import { SEARCH_CLIENTS, searchP99 } from './lib/search-latencies.mjs';
 
 const PASSWORD = 'Password@123';
 const AGENT_EMAIL = 'agent@example.com';
-const CLIENTS = 20;
 const REQUESTS = Number(process.env.BROWSE_BENCH_REQUESTS ?? 2000);
 const BACKEND_ENV = { LIST_RATE_LIMIT_PER_MINUTE: '100000000', DEMO_LOANS: 'false' };
 // As in bench/browse.mjs: a full name with a number matches a handful of applications.
 const SEARCH = 'Priya Sharma 0009';
 
-const percentile = (values, p) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-};
 const ms = (value) => `${value.toFixed(1)} ms`;
 
 async function withClient(url, work) {
@@ -100,14 +95,8 @@ async function backendP99(startBackend, cluster, loans, spread) {
     });
     const { token } = await login.json();
     await fill(url, loans, spread);
-    return percentile(
-      await searchLatencies(backend.apiUrl, token, {
-        search: SEARCH,
-        clients: CLIENTS,
-        total: REQUESTS,
-      }),
-      99,
-    );
+    // Awaited here: the backend stops in the `finally` below.
+    return await searchP99(backend.apiUrl, token, { search: SEARCH, total: REQUESTS });
   } finally {
     await backend.stop();
   }
@@ -297,7 +286,7 @@ export async function run({ startBackend, startBackendAt = startStackBackend }) 
   const cluster = await startPostgresCluster();
   try {
     console.log(
-      `  GET /loans?search=… on PostgreSQL, ${CLIENTS} concurrent clients, ${REQUESTS} requests, p99:`,
+      `  GET /loans?search=… on PostgreSQL, ${SEARCH_CLIENTS} concurrent clients, ${REQUESTS} requests, p99:`,
     );
     for (const spread of [true, false]) {
       const small = await backendP99(startBackend, cluster, 1000, spread);

@@ -1,8 +1,16 @@
 // Shared by the loan-search benchmarks (SQLite and PostgreSQL): the same clients and the same
 // measure, so their p99 figures compare.
 
-/** Latencies of `total` searches for `search` from `clients` clients asking one after another. */
-export async function searchLatencies(apiUrl, token, { search, clients, total }) {
+/** Clients asking at once, each one search after another. */
+export const SEARCH_CLIENTS = 20;
+
+const percentile = (values, p) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+};
+
+/** The p99 latency of `total` searches for `search` from `SEARCH_CLIENTS` clients. */
+export async function searchP99(apiUrl, token, { search, total }) {
   const url = `${apiUrl}/loans?page=1&search=${encodeURIComponent(search)}`;
   const headers = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
   const once = async () => {
@@ -17,12 +25,12 @@ export async function searchLatencies(apiUrl, token, { search, clients, total })
   const times = [];
   let left = total;
   await Promise.all(
-    Array.from({ length: clients }, async () => {
+    Array.from({ length: SEARCH_CLIENTS }, async () => {
       while (left > 0) {
         left -= 1;
         times.push(await once());
       }
     }),
   );
-  return times;
+  return percentile(times, 99);
 }
