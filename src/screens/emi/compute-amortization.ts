@@ -39,8 +39,52 @@ function monthlyRate(annualRate: number): number {
 function instalment(principal: number, r: number, months: number): number {
   if (r === 0) return principal / months;
   const g = Math.pow(1 + r, months);
-  // For huge rates over long tenures g overflows; g / (g − 1) then tends to 1.
-  return Number.isFinite(g) ? (principal * r * g) / (g - 1) : principal * r;
+  const emi = (principal * r * g) / (g - 1);
+  // For huge rates over long tenures g, or its product with the amount, overflows; the same
+  // instalment then comes from the growth's reciprocal, which only shrinks.
+  return Number.isFinite(emi) ? emi : (principal * r) / -Math.expm1(-months * Math.log1p(r));
+}
+
+// Stepping the balance from month to month carries the rounding error of each step into every
+// later month, multiplied by 1 + r each time: about 2^-52 × amount × (1 + r)^months by the end.
+// Below a hundredth of a paisa (every loan up to 5 crore at 30 % over 360 months) the months are
+// stepped; above it (very high rates over long tenures) the error would outgrow the loan itself,
+// and each balance is taken from its closed form instead, which carries no error forward.
+const DRIFT_LIMIT = 1e-4;
+
+/**
+ * `months` level payments of `emi` on a balance of `start` at monthly rate `r`, the last one
+ * repaying whatever is left, numbered from `firstMonth`. `emi` is the instalment of that loan.
+ */
+function levelRows(
+  start: number,
+  r: number,
+  emi: number,
+  months: number,
+  firstMonth: number,
+): ScheduleRow[] {
+  const rows: ScheduleRow[] = [];
+  const growth = Math.log1p(r);
+  const stepped = r === 0 || 2 ** -52 * start * Math.exp(months * growth) <= DRIFT_LIMIT;
+  let balance = start;
+  for (let j = 1; j <= months; j++) {
+    const i = balance * r;
+    let p = emi - i;
+    // The last month repays whatever is left, so the schedule always ends at exactly 0.
+    if (j === months) p = balance;
+    else if (!stepped) {
+      // What is owed after j months: start × (1 − (1 + r)^(j − months)) / (1 − (1 + r)^−months).
+      p = balance - (start * Math.expm1((j - months) * growth)) / Math.expm1(-months * growth);
+    }
+    balance -= p;
+    rows.push({
+      month: firstMonth + j - 1,
+      principal: p,
+      interest: i,
+      balance: balance > 0 ? balance : 0,
+    });
+  }
+  return rows;
 }
 
 /**
@@ -58,15 +102,7 @@ export function computeAmortization(
   const total = emi * months;
   const interest = total - principal;
 
-  const schedule: ScheduleRow[] = [];
-  let balance = principal;
-  for (let m = 1; m <= months; m++) {
-    const i = balance * r;
-    // The last month repays whatever is left, so the schedule always ends at exactly 0.
-    const p = m === months ? balance : emi - i;
-    balance -= p;
-    schedule.push({ month: m, principal: p, interest: i, balance: balance > 0 ? balance : 0 });
-  }
+  const schedule = levelRows(principal, r, emi, months, 1);
 
   return { result: { emi, interest, total }, schedule };
 }
@@ -132,16 +168,19 @@ export function computePrepaidAmortization(
   const cleared = !(balance > 0);
   let newEmi = plain.result.emi;
   if (!cleared) {
-    if (prepayment.mode === 'reduce-emi') newEmi = instalment(balance, r, months - k);
-    for (let m = k + 1; m <= months; m++) {
-      const i = balance * r;
-      let p = newEmi - i;
-      const last =
-        m === months || (prepayment.mode === 'reduce-tenure' && balance - p < HALF_PAISA);
-      if (last) p = balance;
-      balance -= p;
-      schedule.push({ month: m, principal: p, interest: i, balance: balance > 0 ? balance : 0 });
-      if (last) break;
+    if (prepayment.mode === 'reduce-emi') {
+      newEmi = instalment(balance, r, months - k);
+      schedule.push(...levelRows(balance, r, newEmi, months - k, k + 1));
+    } else {
+      for (let m = k + 1; m <= months; m++) {
+        const i = balance * r;
+        let p = newEmi - i;
+        const last = m === months || balance - p < HALF_PAISA;
+        if (last) p = balance;
+        balance -= p;
+        schedule.push({ month: m, principal: p, interest: i, balance: balance > 0 ? balance : 0 });
+        if (last) break;
+      }
     }
   } else {
     newEmi = 0;

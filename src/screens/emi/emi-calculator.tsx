@@ -58,6 +58,9 @@ type Props = ScreenProps<'EMICalculator'>;
 
 export const CALCULATION_PAUSE_MS = 400;
 
+// The note over a result of earlier inputs: amber, a caution rather than an error.
+const STALE = { text: '#744210', border: '#F6E05E', ground: '#FFFBEB' } as const;
+
 type FieldKey = keyof EmiTexts | keyof ExtraTexts;
 type Texts = EmiTexts & ExtraTexts;
 
@@ -169,6 +172,8 @@ export function EMICalculator({ navigation }: Props) {
     ...NO_EXTRA_ERRORS,
   });
   const [outcome, setOutcome] = useState<Outcome | null>(null);
+  // A press was refused since the outcome on screen was computed: it is of the earlier inputs.
+  const [stale, setStale] = useState(false);
   const [computing, setComputing] = useState(false);
   const [focused, setFocused] = useState<FieldKey | null>(null);
   // The pending calculation; a second press during the pause finds it and does nothing.
@@ -192,9 +197,8 @@ export function EMICalculator({ navigation }: Props) {
     const extras = validateExtras(pressed);
     setErrors({ ...required.errors, ...extras.errors });
     if (!required.valid || !extras.valid) {
-      // A result left on screen would describe inputs that are no longer there, and could be
-      // exported as if it were theirs.
-      setOutcome(null);
+      // The last good result stays, with its exports, marked as of the inputs it came from.
+      if (outcome) setStale(true);
       showAlert('Validation Error', 'Please correct the highlighted input fields.');
       return;
     }
@@ -202,6 +206,7 @@ export function EMICalculator({ navigation }: Props) {
     pending.current = setTimeout(() => {
       pending.current = null;
       setOutcome(calculate(pressed, pressedMode));
+      setStale(false);
       setComputing(false);
     }, CALCULATION_PAUSE_MS);
   };
@@ -294,10 +299,20 @@ export function EMICalculator({ navigation }: Props) {
 
         {result ? (
           <>
+            {stale ? (
+              <View style={styles.stale} accessibilityRole="alert">
+                <Feather name="alert-circle" size={16} color={STALE.text} />
+                <AppText style={styles.staleText}>
+                  These results are for the earlier inputs. Correct the fields and press Calculate
+                  EMI to update them.
+                </AppText>
+              </View>
+            ) : null}
             <EMISummary
               emi={result.emi}
               interest={result.interest}
               total={result.total}
+              withPrepayment={facts?.prepayment != null}
               facts={facts ? summaryLines(facts, formatCurrency) : undefined}
             />
             <EMIChart
@@ -316,7 +331,7 @@ export function EMICalculator({ navigation }: Props) {
                 icon="file-text"
                 color={colors.splashGreen}
                 onPress={() => {
-                  void (facts ? exportToCSV(schedule, facts) : exportToCSV(schedule));
+                  void exportToCSV(schedule);
                 }}
               />
               <ExportButton
@@ -405,6 +420,19 @@ const styles = StyleSheet.create({
   button: { marginTop: 6, height: 50, borderRadius: 12, paddingHorizontal: 0 },
   buttonBusy: { backgroundColor: emiColors.busy },
   buttonText: { fontSize: typeSize.xl, fontWeight: '700' },
+  stale: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 8,
+    marginBottom: 12,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: STALE.border,
+    backgroundColor: STALE.ground,
+  },
+  staleText: { flex: 1, fontSize: typeSize.sm, color: STALE.text },
   exports: { flexDirection: 'row', gap: 12 },
   // Two side by side in a phone's width: the row's own padding, not the kit's wide one.
   exportButton: {

@@ -4,27 +4,34 @@ import { AppText } from '../../components/app-text';
 import { formatCurrency } from '../../format';
 import { emiColors } from '../../theme/emi-colors';
 import { cardStyles } from './card';
-import type { FactLine } from './key-facts';
+import { type FactLine, totalLabel } from './key-facts';
 import { typeSize } from '../../theme/type';
 
 interface Props {
   emi: number;
   interest: number;
   total: number;
+  /** The totals are of a loan with a part-prepayment, and are labelled so. */
+  withPrepayment?: boolean;
   /** Further lines, from fees or a prepayment, below the three headline amounts. */
   facts?: readonly FactLine[];
 }
 
-export function EMISummary({ emi, interest, total, facts = [] }: Props) {
+export function EMISummary({ emi, interest, total, withPrepayment = false, facts = [] }: Props) {
   const lines = [
     { label: 'Monthly EMI', a11y: 'Monthly EMI', value: emi, style: styles.emi },
     {
-      label: 'Total Interest Payable',
-      a11y: 'Total Interest',
+      label: totalLabel('Total Interest Payable', withPrepayment),
+      a11y: totalLabel('Total Interest', withPrepayment),
       value: interest,
       style: styles.interest,
     },
-    { label: 'Total Payment', a11y: 'Total Payment', value: total, style: styles.total },
+    {
+      label: totalLabel('Total Payment', withPrepayment),
+      a11y: totalLabel('Total Payment', withPrepayment),
+      value: total,
+      style: styles.total,
+    },
   ];
   return (
     <View style={cardStyles.card}>

@@ -1,6 +1,6 @@
 // The facts a borrower is given about the true cost of a loan: what reaches them after the fees,
 // the APR, the total cost of credit, and what a part-prepayment changes. The summary shows them
-// with rupee signs and grouping; the exports write them plain, as their other amounts are.
+// with rupee signs and grouping; the PDF report writes them plain, as its other amounts are.
 import {
   computeApr,
   type EmiResult,
@@ -62,6 +62,13 @@ export const MODE_NAMES: Record<PrepaymentMode, string> = {
 export const newEmiShown = (effect: PrepaymentEffect) =>
   effect.mode === 'reduce-emi' && !effect.cleared;
 
+/**
+ * A total of the prepaid loan, so labelled: with a part-prepayment the totals are those of the
+ * loan as prepaid (the prepayment itself is in the total paid), not of the loan as agreed.
+ */
+export const totalLabel = (label: string, prepaid: boolean) =>
+  prepaid ? `${label} (with prepayment)` : label;
+
 const monthsText = (months: number) => `${months} ${months === 1 ? 'month' : 'months'}`;
 
 export interface FactLine {
@@ -75,7 +82,10 @@ export function summaryLines(facts: KeyFacts, money: (value: number) => string):
   if (facts.fees !== null) {
     lines.push(
       { label: 'Net disbursed', value: money(facts.netDisbursed) },
-      { label: 'Total cost of credit', value: money(facts.totalCostOfCredit) },
+      {
+        label: totalLabel('Total cost of credit', facts.prepayment !== null),
+        value: money(facts.totalCostOfCredit),
+      },
       { label: 'APR', value: percentText(facts.apr) },
     );
   }
@@ -91,8 +101,9 @@ export function summaryLines(facts: KeyFacts, money: (value: number) => string):
   return lines;
 }
 
-/** Every key fact, in the order the exports write them. */
+/** Every key fact, in the order the PDF report writes them. */
 export function exportLines(facts: KeyFacts, money: (value: number) => string): FactLine[] {
+  const prepaid = facts.prepayment !== null;
   const lines: FactLine[] = [
     { label: 'Loan amount', value: money(facts.amount) },
     { label: 'Fees and charges', value: money(facts.fees ?? 0) },
@@ -101,8 +112,8 @@ export function exportLines(facts: KeyFacts, money: (value: number) => string): 
     { label: 'APR', value: `${facts.apr.toFixed(2)}%` },
     { label: 'Tenure', value: monthsText(facts.months) },
     { label: 'Monthly EMI', value: money(facts.emi) },
-    { label: 'Total interest', value: money(facts.totalInterest) },
-    { label: 'Total cost of credit', value: money(facts.totalCostOfCredit) },
+    { label: totalLabel('Total interest', prepaid), value: money(facts.totalInterest) },
+    { label: totalLabel('Total cost of credit', prepaid), value: money(facts.totalCostOfCredit) },
   ];
   const effect = facts.prepayment;
   if (effect) {

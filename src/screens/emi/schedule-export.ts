@@ -4,11 +4,16 @@ import { pictures } from '../../platform/pictures';
 import { showAlert } from '../../platform/alerts';
 import { exportFile } from '../../platform/export-file';
 import type { EmiResult, ScheduleRow } from './compute-amortization';
-import { exportLines, type KeyFacts } from './key-facts';
+import { exportLines, type KeyFacts, totalLabel } from './key-facts';
 
 /** Two decimals, no grouping: the exact double rounded to the nearest hundredth, a tie up. */
 export function fixed2(value: number): string {
-  return value.toFixed(2);
+  // From 10^21 up toFixed falls back to exponent notation; a double that large is a whole
+  // number, which BigInt writes out digit for digit.
+  if (Number.isFinite(value) && Math.abs(value) >= 1e21) return `${BigInt(value)}.00`;
+  const text = value.toFixed(2);
+  // A value that rounds to nothing is written as nothing, not as "-0.00".
+  return text === '-0.00' ? '0.00' : text;
 }
 
 /** "emi_schedule_2025-01-31T09-05-07-123Z.csv" for that UTC instant. */
@@ -20,25 +25,19 @@ const hasPrepayment = (schedule: readonly ScheduleRow[]) =>
   schedule.some((row) => row.prepayment !== undefined);
 
 /**
- * The schedule as CSV. With key facts (fees or a prepayment were given) the facts come first, one
- * "label,value" line each, then an empty line, then the table; a prepaid schedule gets a
- * Prepayment column before the balance, which that month's balance already follows.
+ * The schedule as CSV: always the table alone, its header first, so a program reads it as one.
+ * A prepaid schedule gets a Prepayment column at the end, where it moves no other column; that
+ * month's balance is the one after the prepayment.
  */
-export function buildCsv(schedule: readonly ScheduleRow[], facts?: KeyFacts): string {
-  const lines: string[] = [];
-  if (facts) {
-    lines.push('Key facts');
-    for (const { label, value } of exportLines(facts, fixed2)) lines.push(`${label},${value}`);
-    lines.push('');
-  }
+export function buildCsv(schedule: readonly ScheduleRow[]): string {
   const prepaid = hasPrepayment(schedule);
-  lines.push(
-    prepaid ? 'Month,Principal,Interest,Prepayment,Balance' : 'Month,Principal,Interest,Balance',
-  );
+  const lines = [
+    prepaid ? 'Month,Principal,Interest,Balance,Prepayment' : 'Month,Principal,Interest,Balance',
+  ];
   for (const row of schedule) {
-    const prepayment = prepaid ? `${fixed2(row.prepayment ?? 0)},` : '';
+    const prepayment = prepaid ? `,${fixed2(row.prepayment ?? 0)}` : '';
     lines.push(
-      `${row.month},${fixed2(row.principal)},${fixed2(row.interest)},${prepayment}${fixed2(row.balance)}`,
+      `${row.month},${fixed2(row.principal)},${fixed2(row.interest)},${fixed2(row.balance)}${prepayment}`,
     );
   }
   return lines.join('\n');
@@ -91,14 +90,17 @@ export function buildReportHtml(
   generatedOn: string,
   facts?: KeyFacts,
 ): string {
+  const prepaid = hasPrepayment(schedule);
   const summary: [string, number][] = [
-    ['Principal Amount:', result.total - result.interest],
-    ['Total Interest Payable:', result.interest],
-    ['Total Payment:', result.total],
-    ['Monthly EMI:', result.emi],
+    ['Principal Amount', result.total - result.interest],
+    [totalLabel('Total Interest Payable', prepaid), result.interest],
+    [totalLabel('Total Payment', prepaid), result.total],
+    ['Monthly EMI', result.emi],
   ];
   const summaryLines = summary
-    .map(([label, value]) => `      <p><strong>${label}</strong><span>₹${fixed2(value)}</span></p>`)
+    .map(
+      ([label, value]) => `      <p><strong>${label}:</strong><span>₹${fixed2(value)}</span></p>`,
+    )
     .join('\n');
   const keyFacts = facts
     ? `
@@ -112,7 +114,6 @@ ${exportLines(facts, (value) => `₹${fixed2(value)}`)
   .join('\n')}
     </div>`
     : '';
-  const prepaid = hasPrepayment(schedule);
   const rows = schedule
     .map(
       (row) =>
@@ -158,17 +159,14 @@ function messageOf(error: unknown): string {
   return typeof message === 'string' && message ? message : 'Unknown error';
 }
 
-export async function exportToCSV(
-  schedule: readonly ScheduleRow[] | null | undefined,
-  facts?: KeyFacts,
-) {
+export async function exportToCSV(schedule: readonly ScheduleRow[] | null | undefined) {
   if (!schedule || schedule.length === 0) {
     showAlert('Export Error', 'No data available to export to CSV.');
     return;
   }
   try {
     const name = exportFileName(new Date(), 'csv');
-    const file = await exportFile.saveTextFile(name, buildCsv(schedule, facts), 'text/csv');
+    const file = await exportFile.saveTextFile(name, buildCsv(schedule), 'text/csv');
     if (await exportFile.canShareFile(file)) {
       await exportFile.shareFile(file);
       showAlert('Export Successful', `CSV saved as "${name}" and ready to share!`);
