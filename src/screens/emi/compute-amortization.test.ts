@@ -79,6 +79,45 @@ describe('computeAmortization', () => {
     expect(schedule[359]!.balance).toBe(0);
   });
 
+  // Very high rates over long tenures: stepping the balance month to month multiplies each
+  // step's rounding error by 1 + r, until rows of a ₹1,000 loan read 10^81. The figures below
+  // were worked out apart from this code, with 400-digit decimals.
+  it('keeps the schedule sound at 1000 % a year over 360 months', () => {
+    const { result, schedule } = computeAmortization(1000, 1000, 360);
+    expect(result.emi).toBeCloseTo(833.3333333333, 8);
+    expect(result.interest).toBeCloseTo(299000, 6);
+    // Never more owed than was lent, never a negative part, and every rupee repaid once.
+    let owed = 1000;
+    for (const row of schedule) {
+      expect(row.principal).toBeGreaterThanOrEqual(0);
+      expect(row.interest).toBeGreaterThanOrEqual(0);
+      expect(row.balance).toBeLessThanOrEqual(owed);
+      owed = row.balance;
+    }
+    expect(sum(schedule, 'principal')).toBeCloseTo(1000, 6);
+    expect(sum(schedule, 'interest')).toBeCloseTo(299000, 4);
+    expect(schedule[129]!.balance).toBeCloseTo(1000, 8);
+    const last3 = schedule.slice(-3).map((row) => [row.principal, row.interest, row.balance]);
+    const want = [
+      [135.2366641623, 698.096669171, 702.479338843],
+      [247.9338842975, 585.3994490358, 454.5454545455],
+      [454.5454545455, 378.7878787879, 0],
+    ];
+    last3.forEach((values, i) =>
+      values.forEach((value, j) => expect(value).toBeCloseTo(want[i]![j]!, 8)),
+    );
+  });
+
+  it('finds the instalment when (1 + r)^months times the amount overflows', () => {
+    // 1.125^6000 is about 10^306: times the amount and the rate it is past the largest double.
+    const { result, schedule } = computeAmortization(1000, 150, 6000);
+    expect(result.emi).toBe(125);
+    expect(result.total).toBe(750000);
+    expect(schedule[0]).toEqual({ month: 1, principal: 0, interest: 125, balance: 1000 });
+    expect(schedule.every((row) => Number.isFinite(row.principal + row.interest))).toBe(true);
+    expect(schedule[5999]!.balance).toBe(0);
+  });
+
   it('treats a rate lost in 1 + r as interest-free', () => {
     const { result, schedule } = computeAmortization(1200, 1e-15, 12);
     expect(result.emi).toBe(100);
@@ -236,6 +275,31 @@ describe('computePrepaidAmortization against the reference', () => {
     expect(paid.at(-1)!).toBeLessThan(result.emi);
     expect(prepayment.newEmi).toBe(result.emi);
     expect(prepayment.monthsSaved).toBeGreaterThan(0);
+  });
+
+  it('keeps the new instalment sound at 1000 % a year over 360 months', () => {
+    // ₹100 prepaid after month 100 leaves ₹900 over 260 months: a new EMI of ₹750.00.
+    const { schedule, prepayment } = computePrepaidAmortization(1000, 1000, 360, {
+      amount: 100,
+      afterMonth: 100,
+      mode: 'reduce-emi',
+    });
+    expect(prepayment.newEmi).toBeCloseTo(750, 8);
+    expect(schedule).toHaveLength(360);
+    expect(schedule.every((row) => row.principal >= 0 && row.interest >= 0)).toBe(true);
+    const repaid = schedule.reduce((s, row) => s + row.principal + (row.prepayment ?? 0), 0);
+    expect(repaid).toBeCloseTo(1000, 6);
+    const want = [
+      [121.71, 628.29, 632.23],
+      [223.14, 526.86, 409.09],
+      [409.09, 340.91, 0],
+    ];
+    schedule.slice(-3).forEach((row, i) => {
+      expect(row.principal).toBeCloseTo(want[i]![0]!, 2);
+      expect(row.interest).toBeCloseTo(want[i]![1]!, 2);
+      expect(row.balance).toBeCloseTo(want[i]![2]!, 2);
+    });
+    expect(sum(schedule, 'interest')).toBeCloseTo(277433.33, 2);
   });
 
   it('leaves the months before the prepayment as the plain loan has them', () => {

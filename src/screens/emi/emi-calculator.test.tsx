@@ -101,6 +101,8 @@ describe('EMICalculator', () => {
     expect(screen.queryByText('Please enter a valid principal amount.')).toBeNull();
   });
 
+  const STALE_LINE = /^These results are for the earlier inputs\./;
+
   it.each([
     ['a grouped amount', { 'Principal Amount (₹)': '1,00,000' }],
     [
@@ -112,26 +114,57 @@ describe('EMICalculator', () => {
       'a prepayment in the last month',
       { 'Prepayment amount (₹)': '1000', 'Paid after instalment (month)': '12' },
     ],
-  ])('clears the earlier results when a later press is refused: %s', async (_, edits) => {
+  ])(
+    'keeps the earlier results, marked as such, when a later press is refused: %s',
+    async (_, edits) => {
+      await openCalculator();
+      fill('500000', '7.5', '12');
+      press('Calculate EMI');
+      finishPause();
+      expect(screen.queryByText(STALE_LINE)).toBeNull();
+      for (const [label, text] of Object.entries(edits)) type(label, text);
+      press('Calculate EMI');
+      expect(alert).toHaveBeenCalledWith(
+        'Validation Error',
+        'Please correct the highlighted input fields.',
+      );
+      // The summary, chart, years and exports of ₹5,00,000 stay, under a line saying whose they are.
+      expect(screen.getByText(STALE_LINE)).toBeTruthy();
+      expect(screen.getByLabelText('Monthly EMI: ₹43,378.71')).toBeTruthy();
+      expect(screen.getByText('Principal vs. Total Interest')).toBeTruthy();
+      expect(screen.getByText('Year 1 (12 months)')).toBeTruthy();
+      press('Export to CSV');
+      press('Export to PDF');
+      const [rows] = jest.mocked(exportToCSV).mock.calls[0]!;
+      expect(rows).toHaveLength(12);
+      expect(rows![0]).toMatchObject({ month: 1, interest: 3125 });
+      expect(jest.mocked(exportToPDF).mock.calls[0]![1]).toMatchObject({
+        emi: expect.closeTo(43378.708442, 5),
+      });
+      // A second refused press keeps the line; the next good press replaces result and line.
+      press('Calculate EMI');
+      expect(screen.getByText(STALE_LINE)).toBeTruthy();
+      fill('100000', '7.5', '12');
+      type('Fees and charges (₹)', '');
+      type('Prepayment amount (₹)', '');
+      type('Paid after instalment (month)', '');
+      press('Calculate EMI');
+      finishPause();
+      expect(screen.queryByText(STALE_LINE)).toBeNull();
+      expect(screen.getByLabelText('Monthly EMI: ₹8,675.74')).toBeTruthy();
+    },
+  );
+
+  it('says nothing of earlier inputs when a refused press had no result before it', async () => {
     await openCalculator();
-    fill('500000', '7.5', '12');
+    fill('100000', '0', '12');
     press('Calculate EMI');
     finishPause();
-    expect(screen.getByText('Loan Summary')).toBeTruthy();
-    for (const [label, text] of Object.entries(edits)) type(label, text);
-    press('Calculate EMI');
     expect(alert).toHaveBeenCalledWith(
       'Validation Error',
       'Please correct the highlighted input fields.',
     );
-    // Nothing is left that describes ₹5,00,000: no summary, chart, years or exports.
-    for (const text of ['Loan Summary', 'Principal vs. Total Interest', 'Year 1 (12 months)']) {
-      expect(screen.queryByText(text)).toBeNull();
-    }
-    expect(screen.queryByRole('button', { name: 'Export to CSV' })).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Export to PDF' })).toBeNull();
-    // Nor does a pending calculation bring it back.
-    finishPause();
+    expect(screen.queryByText(STALE_LINE)).toBeNull();
     expect(screen.queryByText('Loan Summary')).toBeNull();
   });
 
@@ -264,39 +297,67 @@ const PREPAY_AMOUNT = 'Prepayment amount (₹)';
 const PREPAY_MONTH = 'Paid after instalment (month)';
 
 describe('fees and part-prepayment', () => {
-  it('adds net disbursed, cost of credit and the APR once fees are typed', async () => {
+  it('adds no fee lines without fees, and gives the rate itself as the APR for fees of 0', async () => {
     await openCalculator();
     fill('100000', '7.5', '12');
     press('Calculate EMI');
     finishPause();
-    // Without fees the summary is the three headline amounts alone.
     for (const label of ['Net disbursed', 'Total cost of credit', 'APR', 'Interest saved']) {
       expect(screen.queryByText(label)).toBeNull();
     }
-    type(FEES, '2000');
-    press('Calculate EMI');
-    finishPause();
-    const apr = arithmetic.computeApr(
-      98000,
-      arithmetic.computeAmortization(100000, 7.5, 12).result.emi,
-      12,
-    );
-    expect(screen.getByLabelText('Net disbursed: ₹98,000.00')).toBeTruthy();
-    expect(screen.getByLabelText('Total cost of credit: ₹6,108.90')).toBeTruthy();
-    expect(screen.getByLabelText(`APR: ${apr.toFixed(2)}%`)).toBeTruthy();
-    expect(apr).toBeGreaterThan(11);
-    expect(screen.getByLabelText('Monthly EMI: ₹8,675.74')).toBeTruthy();
-    // Fees of 0: the APR is the rate itself.
     type(FEES, '0');
     press('Calculate EMI');
     finishPause();
     expect(screen.getByLabelText('APR: 7.50%')).toBeTruthy();
   });
 
+  // The APR is the yearly rate at which the instalments repay what was received. The figures
+  // were worked out apart from this code; ₹1,000 over a year is small enough that an APR taken
+  // from the EMI rounded to paise (₹88.85) would read 13.92%.
   it.each([
-    ['Reduce EMI', 'reduce-emi', 'New EMI'],
-    ['Reduce tenure', 'reduce-tenure', 'New tenure'],
-  ] as const)('%s: shows the effect against the loan without it', async (choice, mode, line) => {
+    ['100000', '7.5', '12', '2000', '₹8,675.74', '₹98,000.00', '₹6,108.90', '11.31%'],
+    ['1000', '12', '12', '10', '₹88.85', '₹990.00', '₹76.19', '13.91%'],
+  ])(
+    '%s at %s %% over %s months with %s of fees: EMI, net disbursed, cost of credit, APR',
+    async (principal, rate, tenure, fees, emi, net, cost, apr) => {
+      await openCalculator();
+      fill(principal, rate, tenure);
+      type(FEES, fees);
+      press('Calculate EMI');
+      finishPause();
+      expect(screen.getByLabelText(`Monthly EMI: ${emi}`)).toBeTruthy();
+      expect(screen.getByLabelText(`Net disbursed: ${net}`)).toBeTruthy();
+      expect(screen.getByLabelText(`Total cost of credit: ${cost}`)).toBeTruthy();
+      expect(screen.getByLabelText(`APR: ${apr}`)).toBeTruthy();
+      // Without a prepayment the totals keep their plain labels.
+      expect(screen.getByText('Total Payment')).toBeTruthy();
+    },
+  );
+
+  // ₹5,00,000 at 9 % over 60 months (EMI ₹10,379.18) with ₹1,00,000 prepaid after month 12;
+  // the figures were worked out apart from this code.
+  it.each([
+    [
+      'Reduce EMI',
+      {
+        line: 'New EMI: ₹7,890.67',
+        saved: '₹19,448.20',
+        interest: '₹1,03,302.45',
+        total: '₹6,03,302.45',
+        months: 60,
+      },
+    ],
+    [
+      'Reduce tenure',
+      {
+        line: 'New tenure: 47 months',
+        saved: '₹36,716.28',
+        interest: '₹86,034.38',
+        total: '₹5,86,034.38',
+        months: 47,
+      },
+    ],
+  ] as const)('%s: shows the effect against the loan without it', async (choice, want) => {
     await openCalculator();
     fill('500000', '9', '60');
     type(PREPAY_AMOUNT, '100000');
@@ -308,20 +369,19 @@ describe('fees and part-prepayment', () => {
     }
     press('Calculate EMI');
     finishPause();
-    const prepaid = arithmetic.computePrepaidAmortization(500000, 9, 60, {
-      amount: 100000,
-      afterMonth: 12,
-      mode,
-    });
-    const saved = new Intl.NumberFormat('en-IN', { style: 'currency', currency: 'INR' }).format(
-      prepaid.prepayment.interestSaved,
-    );
-    expect(screen.getByLabelText(`Interest saved: ${saved}`)).toBeTruthy();
-    expect(screen.getByText(line)).toBeTruthy();
-    if (mode === 'reduce-tenure') {
-      expect(screen.getByLabelText(`New tenure: ${prepaid.schedule.length} months`)).toBeTruthy();
-      expect(screen.getByLabelText(`Months saved: ${60 - prepaid.schedule.length}`)).toBeTruthy();
-      expect(prepaid.schedule.length).toBeLessThan(60);
+    expect(screen.getByLabelText('Monthly EMI: ₹10,379.18')).toBeTruthy();
+    expect(screen.getByLabelText(want.line)).toBeTruthy();
+    expect(screen.getByLabelText(`Interest saved: ${want.saved}`)).toBeTruthy();
+    // The totals are those of the prepaid loan, and say so.
+    expect(screen.getByText('Total Interest Payable (with prepayment)')).toBeTruthy();
+    expect(
+      screen.getByLabelText(`Total Interest (with prepayment): ${want.interest}`),
+    ).toBeTruthy();
+    expect(screen.getByLabelText(`Total Payment (with prepayment): ${want.total}`)).toBeTruthy();
+    expect(screen.queryByText('Total Payment')).toBeNull();
+    if (choice === 'Reduce tenure') {
+      expect(screen.getByLabelText('Months saved: 13')).toBeTruthy();
+      expect(screen.getByText('Year 4 (11 months)')).toBeTruthy();
     } else {
       expect(screen.queryByText('Months saved')).toBeNull();
       expect(screen.getByText('Year 5 (12 months)')).toBeTruthy();
@@ -330,14 +390,17 @@ describe('fees and part-prepayment', () => {
     press('Year 1 (12 months)');
     expect(screen.getByText('Prepayment')).toBeTruthy();
     expect(screen.getAllByText('₹1,00,000.00').length).toBeGreaterThan(0);
-    // The exports receive the prepaid schedule and its key facts.
+    // The CSV gets the prepaid schedule alone; the PDF gets its key facts too.
     press('Export to CSV');
     press('Export to PDF');
-    const [rows, facts] = jest.mocked(exportToCSV).mock.calls[0]!;
-    expect(rows).toHaveLength(prepaid.schedule.length);
-    expect(rows![11]!.prepayment).toBe(100000);
-    expect(facts).toMatchObject({ fees: null, prepayment: { mode, afterMonth: 12 } });
-    expect(jest.mocked(exportToPDF).mock.calls[0]![2]).toBe(facts);
+    const csvCall = jest.mocked(exportToCSV).mock.calls[0]!;
+    expect(csvCall).toHaveLength(1);
+    const rows = csvCall[0]!;
+    expect(rows).toHaveLength(want.months);
+    expect(rows[11]!.prepayment).toBe(100000);
+    const [pdfRows, , facts] = jest.mocked(exportToPDF).mock.calls[0]!;
+    expect(pdfRows).toBe(rows);
+    expect(facts).toMatchObject({ fees: null, prepayment: { afterMonth: 12 } });
   });
 
   it('ends the loan in the month a prepayment larger than the balance clears it', async () => {
@@ -403,11 +466,9 @@ describe('fees and part-prepayment', () => {
     const legend = screen.getAllByText(/^₹[\d,.]+ (Principal|Total Interest)$/, {
       includeHiddenElements: true,
     });
-    const { result } = arithmetic.computeAmortization(500000, 10, 60);
-    const rupees = new Intl.NumberFormat('en-IN', { style: 'currency', currency: 'INR' });
     expect(legend.map((node) => node.props.children)).toEqual([
-      `${rupees.format(500000)} Principal`,
-      `${rupees.format(Math.round(result.interest * 100) / 100)} Total Interest`,
+      '₹5,00,000.00 Principal',
+      '₹1,37,411.34 Total Interest',
     ]);
   });
 

@@ -34,6 +34,18 @@ describe('fixed2', () => {
     [0.125, '0.13'], // an exact tie goes up
     [1.005, '1.00'], // 1.005 is a little below 1.005 as a double
     [1234567.891, '1234567.89'],
+    // Any size is written out in full, never in exponent notation.
+    [999999999999999900000, '999999999999999868928.00'],
+    [1e21, '1000000000000000000000.00'],
+    [-1e21, '-1000000000000000000000.00'],
+    [
+      4.23697357187785e81,
+      '4236973571877850131330928653590630453524348772027311069543912262164947518095360000.00',
+    ],
+    // Rounding noise below zero is written as zero, not "-0.00".
+    [-1.1623342288658023e-9, '0.00'],
+    [-0, '0.00'],
+    [-4.5, '-4.50'],
   ])('%p → %p', (value, text) => {
     expect(fixed2(value)).toBe(text);
   });
@@ -49,6 +61,23 @@ describe('CSV', () => {
     expect(lines[12]).toBe('12,8621.86,53.89,0.00');
     expect(csv.endsWith('0.00')).toBe(true);
     expect(csv).not.toMatch(/[\r ₹"]/);
+    expect(lines.slice(1).every((line) => /^\d+(,\d+\.\d\d){3}$/.test(line))).toBe(true);
+  });
+
+  // ₹1,000 at 1000 % a year over 360 months: the instalment is all interest until the last few
+  // months. Stepped month to month, the rounding error grew by 1 + r each month until the rows
+  // read -4.23697357187785e+81; the figures below were worked out apart from this code.
+  it('writes a sound schedule at a very high rate over a long tenure', () => {
+    const lines = buildCsv(computeAmortization(1000, 1000, 360).schedule).split('\n');
+    expect(lines).toHaveLength(361);
+    expect(lines[0]).toBe('Month,Principal,Interest,Balance');
+    expect(lines[1]).toBe('1,0.00,833.33,1000.00');
+    expect(lines[130]).toBe('130,0.00,833.33,1000.00');
+    expect(lines.slice(-3)).toEqual([
+      '358,135.24,698.10,702.48',
+      '359,247.93,585.40,454.55',
+      '360,454.55,378.79,0.00',
+    ]);
     expect(lines.slice(1).every((line) => /^\d+(,\d+\.\d\d){3}$/.test(line))).toBe(true);
   });
 
@@ -249,46 +278,27 @@ describe('export alerts', () => {
   });
 });
 
-describe('key facts in the exports', () => {
+// ₹1,00,000 at 7.5 % over 12 months with ₹2,000 of fees and ₹20,000 prepaid after month 6,
+// "Reduce EMI". Every figure below was worked out apart from this code.
+describe('fees and a prepayment in the exports', () => {
   const prepaid = computePrepaidAmortization(100000, 7.5, 12, {
     amount: 20000,
     afterMonth: 6,
     mode: 'reduce-emi',
   });
   const facts = keyFacts(100000, 7.5, 12, 2000, prepaid.result, prepaid.prepayment);
-  const interest = fixed2(prepaid.result.interest);
 
-  it('writes the facts, an empty line, then the table with a Prepayment column', () => {
-    const lines = buildCsv(prepaid.schedule, facts).split('\n');
-    const header = lines.indexOf('Month,Principal,Interest,Prepayment,Balance');
-    expect(lines.slice(0, header)).toEqual([
-      'Key facts',
-      'Loan amount,100000.00',
-      'Fees and charges,2000.00',
-      'Net disbursed,98000.00',
-      'Annual interest rate,7.5%',
-      `APR,${facts.apr.toFixed(2)}%`,
-      'Tenure,12 months',
-      'Monthly EMI,8675.74',
-      `Total interest,${interest}`,
-      `Total cost of credit,${fixed2(prepaid.result.interest + 2000)}`,
-      'Part-prepayment,20000.00 after month 6',
-      'Prepayment option,Reduce EMI',
-      `New EMI,${fixed2(prepaid.prepayment.newEmi)}`,
-      'New tenure,12 months',
-      `Interest saved,${fixed2(prepaid.prepayment.interestSaved)}`,
-      'Months saved,0',
-      '',
-    ]);
-    const rows = lines.slice(header + 1);
-    expect(rows).toHaveLength(12);
-    // Only month 6 carries the prepayment; its balance is the one after it.
-    expect(rows.map((line) => line.split(',')[3])).toEqual(
-      Array.from({ length: 12 }, (_, i) => (i === 5 ? '20000.00' : '0.00')),
-    );
-    expect(rows[5]!.split(',')[4]).toBe(fixed2(prepaid.schedule[5]!.balance));
-    expect(rows[11]!.endsWith(',0.00')).toBe(true);
-    expect(lines.every((line) => !/[₹"]/.test(line) && line.split(',').length <= 5)).toBe(true);
+  it('keeps the CSV a table: its header first, the Prepayment column last', () => {
+    const lines = buildCsv(prepaid.schedule).split('\n');
+    expect(lines[0]).toBe('Month,Principal,Interest,Balance,Prepayment');
+    expect(lines).toHaveLength(13);
+    expect(lines[1]).toBe('1,8050.74,625.00,91949.26,0.00');
+    // Month 6's balance is the one after the prepayment; the instalment falls from month 7.
+    expect(lines[6]).toBe('6,8305.49,370.25,30934.47,20000.00');
+    expect(lines[7]).toBe('7,5075.77,193.34,25858.70,0.00');
+    expect(lines[12]).toBe('12,5236.39,32.73,0.00,0.00');
+    expect(lines.slice(1).every((line) => /^\d+(,\d+\.\d\d){4}$/.test(line))).toBe(true);
+    expect(lines.join('\n')).not.toMatch(/Key facts|APR|₹/);
   });
 
   it('ends the CSV in the month a prepayment clears the loan', () => {
@@ -297,44 +307,48 @@ describe('key facts in the exports', () => {
       afterMonth: 3,
       mode: 'reduce-tenure',
     });
-    const owed = computeAmortization(100000, 7.5, 12).schedule[2]!.balance;
-    const csv = buildCsv(
-      cleared.schedule,
-      keyFacts(100000, 7.5, 12, null, cleared.result, cleared.prepayment),
-    );
-    const lines = csv.split('\n');
-    expect(lines).toContain(`Part-prepayment,${fixed2(owed)} after month 3`);
-    expect(lines).toContain('New tenure,3 months');
-    expect(lines).toContain('Months saved,9');
-    expect(lines).toContain('Fees and charges,0.00');
-    expect(lines).toContain('APR,7.50%');
-    expect(lines.at(-1)).toBe(
-      `3,${fixed2(cleared.schedule[2]!.principal)},${fixed2(cleared.schedule[2]!.interest)},${fixed2(owed)},0.00`,
-    );
+    const lines = buildCsv(cleared.schedule).split('\n');
+    expect(lines).toEqual([
+      'Month,Principal,Interest,Balance,Prepayment',
+      '1,8050.74,625.00,91949.26,0.00',
+      '2,8101.06,574.68,83848.20,0.00',
+      '3,8151.69,524.05,0.00,75696.51',
+    ]);
   });
 
-  it('leaves the CSV as it was when only fees are given, apart from the facts', () => {
-    const plain = computeAmortization(100000, 7.5, 12);
-    const csv = buildCsv(plain.schedule, keyFacts(100000, 7.5, 12, 2000, plain.result, null));
-    expect(csv.endsWith(buildCsv(plain.schedule))).toBe(true);
-    expect(csv).not.toContain('Prepayment');
-    expect(csv).toContain('\nNet disbursed,98000.00\n');
-  });
-
-  it('puts a "Key facts" block between the summary and the schedule of the PDF', () => {
+  it('puts the key facts in the PDF, between the summary and the schedule', () => {
     const report = buildReportHtml(prepaid.schedule, prepaid.result, 'now', facts);
+    const summary = report.slice(
+      report.indexOf('<h2>Loan Summary</h2>'),
+      report.indexOf('Key facts'),
+    );
     const block = report.slice(report.indexOf('<h2>Key facts</h2>'), report.indexOf('<table>'));
     expect(report.indexOf('<h2>Loan Summary</h2>')).toBeLessThan(report.indexOf('Key facts'));
+    // The totals of the prepaid loan say so, in the summary and in the facts.
+    for (const line of [
+      '<p><strong>Principal Amount:</strong><span>₹100000.00</span></p>',
+      '<p><strong>Total Interest Payable (with prepayment):</strong><span>₹3669.13</span></p>',
+      '<p><strong>Total Payment (with prepayment):</strong><span>₹103669.13</span></p>',
+      '<p><strong>Monthly EMI:</strong><span>₹8675.74</span></p>',
+    ]) {
+      expect(summary).toContain(line);
+    }
     for (const line of [
       '<p><strong>Loan amount:</strong><span>₹100000.00</span></p>',
+      '<p><strong>Fees and charges:</strong><span>₹2000.00</span></p>',
       '<p><strong>Net disbursed:</strong><span>₹98000.00</span></p>',
       '<p><strong>Annual interest rate:</strong><span>7.5%</span></p>',
-      `<p><strong>APR:</strong><span>${facts.apr.toFixed(2)}%</span></p>`,
+      '<p><strong>APR:</strong><span>11.31%</span></p>',
       '<p><strong>Tenure:</strong><span>12 months</span></p>',
       '<p><strong>Monthly EMI:</strong><span>₹8675.74</span></p>',
-      `<p><strong>Total interest:</strong><span>₹${interest}</span></p>`,
+      '<p><strong>Total interest (with prepayment):</strong><span>₹3669.13</span></p>',
+      '<p><strong>Total cost of credit (with prepayment):</strong><span>₹5669.13</span></p>',
       '<p><strong>Part-prepayment:</strong><span>₹20000.00 after month 6</span></p>',
       '<p><strong>Prepayment option:</strong><span>Reduce EMI</span></p>',
+      '<p><strong>New EMI:</strong><span>₹5269.11</span></p>',
+      '<p><strong>New tenure:</strong><span>12 months</span></p>',
+      '<p><strong>Interest saved:</strong><span>₹439.77</span></p>',
+      '<p><strong>Months saved:</strong><span>0</span></p>',
     ]) {
       expect(block).toContain(line);
     }
@@ -343,12 +357,34 @@ describe('key facts in the exports', () => {
     );
     const rows = report.match(/<tr><td>.*<\/td><\/tr>/g) ?? [];
     expect(rows).toHaveLength(12);
-    expect(rows[5]).toContain('<td>20000.00</td>');
-    // Without fees or a prepayment there is no such block.
-    expect(buildReportHtml(schedule, result, 'now')).not.toContain('Key facts');
+    expect(rows[5]).toBe(
+      '<tr><td>6</td><td>8305.49</td><td>370.25</td><td>20000.00</td><td>30934.47</td></tr>',
+    );
+    // Without fees or a prepayment there is no such block, and the totals keep their labels.
+    const plainReport = buildReportHtml(schedule, result, 'now');
+    expect(plainReport).not.toContain('Key facts');
+    expect(plainReport).not.toContain('with prepayment');
   });
 
-  it('hands the facts to the file it writes', async () => {
+  // ₹1,000 at 12 % over 12 months with ₹10 of fees: the APR of the unrounded EMI
+  // (₹88.848788…) is 13.9131 %; from the EMI rounded to paise it would be 13.9157 %, 13.92%.
+  it('gives the APR of the unrounded instalment, fees only: 13.91%', () => {
+    const small = computeAmortization(1000, 12, 12);
+    const report = buildReportHtml(
+      small.schedule,
+      small.result,
+      'now',
+      keyFacts(1000, 12, 12, 10, small.result, null),
+    );
+    expect(report).toContain('<p><strong>APR:</strong><span>13.91%</span></p>');
+    expect(report).toContain('<p><strong>Net disbursed:</strong><span>₹990.00</span></p>');
+    expect(report).toContain('<p><strong>Total cost of credit:</strong><span>₹76.19</span></p>');
+    expect(report).toContain('<p><strong>Total Payment:</strong><span>₹1066.19</span></p>');
+    // Fees alone leave the CSV as the plain schedule's.
+    expect(buildCsv(small.schedule).split('\n')[0]).toBe('Month,Principal,Interest,Balance');
+  });
+
+  it('writes the CSV and the report it is given', async () => {
     door.saveTextFile.mockResolvedValue({
       uri: 'file:///x.csv',
       name: 'x.csv',
@@ -360,9 +396,10 @@ describe('key facts in the exports', () => {
       mimeType: 'application/pdf',
     });
     door.canShareFile.mockResolvedValue(false);
-    await exportToCSV(prepaid.schedule, facts);
+    await exportToCSV(prepaid.schedule);
     await exportToPDF(prepaid.schedule, prepaid.result, facts);
-    expect(door.saveTextFile.mock.calls[0]![1]).toBe(buildCsv(prepaid.schedule, facts));
+    const written = door.saveTextFile.mock.calls[0]![1];
+    expect(written.startsWith('Month,Principal,Interest,Balance,Prepayment\n1,')).toBe(true);
     expect(door.printHtmlToPdf.mock.calls[0]![0]).toContain('<h2>Key facts</h2>');
   });
 });
