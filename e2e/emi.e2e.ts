@@ -255,25 +255,37 @@ describe('EMI calculator: fees and part-prepayment', () => {
     });
   }
 
-  it('refuses a bad prepayment month and clears the earlier result', async () => {
+  it('refuses bad inputs and keeps the earlier result, marked as of the earlier inputs', async () => {
     const { page, dialogs, screenshot } = await openCalculator();
     await fill(page, '500000', '7.5', '12');
     await calculate(page).click();
     await page.getByText('Loan Summary').waitFor();
     await page.getByRole('button', { name: 'Export to CSV' }).waitFor();
+    const staleLine = page.getByText(/^These results are for the earlier inputs\./);
+    assert.equal(await staleLine.count(), 0);
 
-    // Another amount with a rate of 0: the rate's message, and nothing left of ₹5,00,000.
+    // Another amount with a rate of 0: the rate's message, and ₹5,00,000's result stays, marked.
     await page.getByPlaceholder('e.g., 1,00,000').fill('200000');
     await page.getByPlaceholder('e.g., 7.5').fill('0');
     await calculate(page).click();
     await dialogs.waitFor('Validation Error');
     await page.getByText('Please enter a valid annual interest rate.').waitFor();
-    for (const gone of ['Loan Summary', 'Principal vs. Total Interest', 'Amortization Schedule']) {
-      assert.equal(await page.getByText(gone).count(), 0, gone);
+    await staleLine.waitFor();
+    assert.equal(await summaryValue(page, 'Monthly EMI'), '₹43,378.71');
+    for (const kept of ['Principal vs. Total Interest', 'Amortization Schedule']) {
+      assert.equal(await page.getByText(kept).count(), 1, kept);
     }
-    for (const button of ['Export to CSV', 'Export to PDF']) {
-      assert.equal(await page.getByRole('button', { name: button }).count(), 0, button);
-    }
+    // Its export is still the earlier loan's.
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Export to CSV' }).click(),
+    ]);
+    const csv = (await readFile(await download.path(), 'utf8')).split('\n');
+    assert.equal(csv[1], '1,40253.71,3125.00,459746.29');
+    await dialogs.waitFor('CSV file saved');
+    // The line and the summary under it, in the middle of the screen.
+    await page.getByText('Loan Summary').evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await screenshot('emi-stale-result');
 
     await page.getByPlaceholder('e.g., 7.5').fill('7.5');
     await fillExtras(page, { fees: '200000', amount: '0', month: '12' });
@@ -286,12 +298,18 @@ describe('EMI calculator: fees and part-prepayment', () => {
     ]) {
       await page.getByText(message).waitFor();
     }
-    assert.equal(await page.getByText('Loan Summary').count(), 0);
+    assert.ok(await staleLine.isVisible());
     await page.getByText('Please enter a month from 1 to 11.').scrollIntoViewIfNeeded();
     await screenshot('emi-costs-errors');
+
+    // The next good press replaces the result, and the line goes.
+    await fillExtras(page, { fees: '', amount: '', month: '' });
+    await calculate(page).click();
+    await page.getByText('₹17,351.48', { exact: true }).waitFor();
+    assert.equal(await staleLine.count(), 0);
   });
 
-  it('exports the key facts before the CSV table and in the PDF', async () => {
+  it('labels the totals of the prepaid loan, keeps the CSV a table and puts the key facts in the PDF', async () => {
     const { page, dialogs, screenshot } = await openCalculator();
     await fill(page, '500000', '9', '60');
     await fillExtras(page, { fees: '10000', amount: '100000', month: '12' });
@@ -300,38 +318,34 @@ describe('EMI calculator: fees and part-prepayment', () => {
     await calculate(page).click();
     await page.getByText('Loan Summary').waitFor();
     await yearHeaders(page).first().waitFor();
-    await page.getByText('Loan Summary').scrollIntoViewIfNeeded();
+    await page
+      .getByText('Total Payment (with prepayment)')
+      .evaluate((el) => el.scrollIntoView({ block: 'center' }));
     await screenshot('emi-costs-summary');
     await page.getByText('Principal vs. Total Interest').scrollIntoViewIfNeeded();
     await screenshot('emi-costs-chart');
     const apr = await summaryValue(page, 'APR');
     const tenure = await summaryValue(page, 'New tenure');
+    for (const label of [
+      'Total Interest Payable (with prepayment)',
+      'Total Payment (with prepayment)',
+      'Total cost of credit (with prepayment)',
+    ]) {
+      assert.match(await summaryValue(page, label), /^₹[\d,]+\.\d\d$/, label);
+    }
 
     const [download] = await Promise.all([
       page.waitForEvent('download'),
       page.getByRole('button', { name: 'Export to CSV' }).click(),
     ]);
     const lines = (await readFile(await download.path(), 'utf8')).split('\n');
-    const header = lines.indexOf('Month,Principal,Interest,Prepayment,Balance');
-    assert.ok(header > 0, 'the table header follows the facts');
-    const facts = new Map(
-      lines.slice(1, header - 1).map((line) => line.split(',') as [string, string]),
-    );
-    assert.equal(lines[0], 'Key facts');
-    assert.equal(lines[header - 1], '');
-    assert.equal(facts.get('Loan amount'), '500000.00');
-    assert.equal(facts.get('Fees and charges'), '10000.00');
-    assert.equal(facts.get('Net disbursed'), '490000.00');
-    assert.equal(facts.get('Annual interest rate'), '9%');
-    assert.equal(facts.get('APR'), apr);
-    assert.equal(facts.get('Tenure'), '60 months');
-    assert.equal(facts.get('Monthly EMI'), '10379.18');
-    assert.equal(facts.get('Part-prepayment'), '100000.00 after month 12');
-    assert.equal(facts.get('Prepayment option'), 'Reduce tenure');
-    assert.equal(facts.get('New tenure'), tenure);
-    const rows = lines.slice(header + 1);
+    // The file is the table alone: its header first, the prepayment in a last column.
+    assert.equal(lines[0], 'Month,Principal,Interest,Balance,Prepayment');
+    assert.ok(!lines.some((line) => /Key facts|APR|₹/.test(line)));
+    const rows = lines.slice(1);
     assert.equal(rows.length, Number.parseInt(tenure, 10));
-    assert.equal(rows[11]!.split(',')[3], '100000.00');
+    assert.equal(rows[11]!.split(',')[4], '100000.00');
+    assert.ok(rows.every((line) => /^\d+(,\d+\.\d\d){4}$/.test(line)));
     assert.ok(rows.at(-1)!.endsWith(',0.00,0.00'));
     await dialogs.waitFor('CSV file saved');
 
@@ -354,6 +368,13 @@ describe('EMI calculator: fees and part-prepayment', () => {
       block.find(([label]) => label === 'Part-prepayment:'),
       ['Part-prepayment:', '₹100000.00 after month 12'],
     );
+    const summaryLabels = await report.locator('.summary:not(.key-facts) strong').allInnerTexts();
+    assert.deepEqual(summaryLabels, [
+      'Principal Amount:',
+      'Total Interest Payable (with prepayment):',
+      'Total Payment (with prepayment):',
+      'Monthly EMI:',
+    ]);
     assert.deepEqual(await report.locator('thead th').allInnerTexts(), [
       'Month',
       'Principal (₹)',
@@ -362,5 +383,21 @@ describe('EMI calculator: fees and part-prepayment', () => {
       'Balance (₹)',
     ]);
     assert.equal(await report.locator('tbody tr').count(), rows.length);
+  });
+
+  it('writes plain two-decimal amounts at a very high rate over a long tenure', async () => {
+    const { page, dialogs } = await openCalculator();
+    await fill(page, '1000', '1000', '360');
+    await calculate(page).click();
+    await yearHeaders(page).first().waitFor();
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Export to CSV' }).click(),
+    ]);
+    const lines = (await readFile(await download.path(), 'utf8')).split('\n');
+    assert.equal(lines.length, 361);
+    assert.ok(lines.slice(1).every((line) => /^\d+(,\d+\.\d\d){3}$/.test(line)));
+    assert.equal(lines[360], '360,454.55,378.79,0.00');
+    await dialogs.waitFor('CSV file saved');
   });
 });

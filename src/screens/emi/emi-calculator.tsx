@@ -198,7 +198,7 @@ export function EMICalculator({ navigation }: Props) {
     setErrors({ ...required.errors, ...extras.errors });
     if (!required.valid || !extras.valid) {
       // The last good result stays, with its exports, marked as of the inputs it came from.
-      if (outcome) setStale(true);
+      setStale(true);
       showAlert('Validation Error', 'Please correct the highlighted input fields.');
       return;
     }
