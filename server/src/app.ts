@@ -15,6 +15,7 @@ import { createDocumentAddresses } from './documents/addresses';
 import { openDocumentStore } from './document-store';
 import { handleError, handleNotFound, schemaMessages } from './errors';
 import { healthRoutes } from './health';
+import { registerOpenApi } from './openapi';
 import './fastify-types';
 import { accountRoutes } from './users/account-routes';
 import { customerRoutes } from './customers/routes';
@@ -232,6 +233,7 @@ export async function buildServer(
     route.schema.querystring ??= Type.Object({}, { additionalProperties: Type.String() });
   });
 
+  registerOpenApi(app);
   for (const store of STORES) app.register(store);
   app.register(listRateLimits);
   for (const routes of API_ROUTES) app.register(routes, { prefix: '/api' });

@@ -12,6 +12,7 @@ import {
   MAX_NAME_LENGTH,
   MAX_PHONE_DIGITS,
 } from './schemas';
+import { failures } from '../schemas';
 
 export const RECEIVED_MESSAGE = 'Thank you. Our support team will get back to you soon.';
 
@@ -42,7 +43,10 @@ export const contactRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/contact/submit',
     // The token is checked before the body is read or validated: a sender who is not signed in
     // learns nothing about what the form would accept.
-    { onRequest: authenticate, schema: { body: ContactBody, response: { 200: ContactAnswer } } },
+    {
+      onRequest: authenticate,
+      schema: { body: ContactBody, response: { 200: ContactAnswer, ...failures(401) } },
+    },
     async (request) => {
       const user = authUser(request);
       const { name, email, message, phone } = request.body;

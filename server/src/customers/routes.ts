@@ -6,6 +6,7 @@ import type { User } from '../users/store';
 import { searchText } from '../list-query';
 import { type CustomerStore } from './store';
 import { CustomerAnswer, CustomerListAnswer, CustomerListQuery, CustomerParams } from './schemas';
+import { failures } from '../schemas';
 
 /** "Ravi Kumar Rao" → "Ravi" and "Kumar Rao". */
 export function splitName(name: string): { firstName: string; lastName: string } {
@@ -50,7 +51,10 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: authenticate,
       preHandler: app.listRateLimit,
-      schema: { querystring: CustomerListQuery, response: { 200: CustomerListAnswer } },
+      schema: {
+        querystring: CustomerListQuery,
+        response: { 200: CustomerListAnswer, ...failures(401, 403, 429) },
+      },
     },
     async (request) => {
       const agent = agentOnly(request);
@@ -65,7 +69,10 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/customers/:id',
     {
       onRequest: authenticate,
-      schema: { params: CustomerParams, response: { 200: CustomerAnswer } },
+      schema: {
+        params: CustomerParams,
+        response: { 200: CustomerAnswer, ...failures(401, 403, 404) },
+      },
     },
     async (request) => {
       const agent = agentOnly(request);

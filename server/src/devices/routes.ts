@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { authenticate, authUser } from '../auth';
 import { RegisterDeviceBody, RemoveDeviceBody } from './schemas';
 import type { Platform } from './store';
+import { failures, NoContent } from '../schemas';
 
 // The phones that get the account's notifications. Both answers are 204 whatever was there
 // before, so a retried request and a token that is not the caller's look alike.
@@ -10,7 +11,10 @@ import type { Platform } from './store';
 export const deviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/devices',
-    { onRequest: authenticate, schema: { body: RegisterDeviceBody } },
+    {
+      onRequest: authenticate,
+      schema: { body: RegisterDeviceBody, response: { 204: NoContent, ...failures(401) } },
+    },
     async (request, reply) => {
       const { token, platform } = request.body;
       await app.devices.registerDevice(authUser(request).id, token, platform as Platform);
@@ -20,7 +24,10 @@ export const deviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/devices',
-    { onRequest: authenticate, schema: { body: RemoveDeviceBody } },
+    {
+      onRequest: authenticate,
+      schema: { body: RemoveDeviceBody, response: { 204: NoContent, ...failures(401) } },
+    },
     async (request, reply) => {
       await app.devices.removeDevice(authUser(request).id, request.body.token);
       return reply.code(204).send();

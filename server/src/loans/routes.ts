@@ -6,8 +6,9 @@ import { noteAudit } from '../audit';
 import { authenticate, authUser } from '../auth';
 import { publicOrigin, sendStoredFile } from '../documents/addresses';
 import { HttpError } from '../errors';
+import { failures, multipartForm, StoredDocument } from '../schemas';
 import { searchText } from '../list-query';
-import { LOAN_DOCUMENTS } from './fields';
+import { LOAN_DOCUMENTS, LOAN_FIELDS } from './fields';
 import { loanApplicationErrors } from './rules';
 import {
   FileLoanHeaders,
@@ -47,6 +48,12 @@ class KeyRecordedMeanwhile extends Error {}
 
 /** The route that serves a loan's documents by signed address. */
 const DOCUMENT_ROUTE = 'loan-documents';
+
+/** The parts of a filing: the form's fields, and a customer's documents. */
+const FileLoanForm = multipartForm(
+  LOAN_FIELDS.map((field) => field.name),
+  Object.keys(LOAN_DOCUMENTS),
+);
 
 /** A stored decimal text as a number; anything that is not one is passed on as it is. */
 export function asNumber(value: unknown): unknown {
@@ -90,8 +97,11 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/loans',
     {
       onRequest: authenticate,
-      schema: { headers: FileLoanHeaders, response: { 201: FiledLoanAnswer } },
-      config: { audit: 'loan-filing' },
+      schema: {
+        headers: FileLoanHeaders,
+        response: { 201: FiledLoanAnswer, ...failures(401, 409, 413, 415, 422, 429) },
+      },
+      config: { audit: 'loan-filing', multipartForm: FileLoanForm },
       // The answer, a loan or an error, is written once the filing is committed or given up.
       onSend: async (request) => {
         await claimsToRelease.get(request)?.();
@@ -209,7 +219,10 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: authenticate,
       preHandler: app.listRateLimit,
-      schema: { querystring: LoanListQuery, response: { 200: LoanListAnswer } },
+      schema: {
+        querystring: LoanListQuery,
+        response: { 200: LoanListAnswer, ...failures(401, 429) },
+      },
     },
     async (request) => {
       const user = authUser(request);
@@ -238,7 +251,7 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/loans/:id',
     {
       onRequest: authenticate,
-      schema: { params: LoanParams, response: { 200: LoanDetailAnswer } },
+      schema: { params: LoanParams, response: { 200: LoanDetailAnswer, ...failures(401, 404) } },
     },
     async (request) => {
       const user = authUser(request);
@@ -259,7 +272,11 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     `/${DOCUMENT_ROUTE}/:fileId`,
     {
-      schema: { params: LoanDocumentParams, querystring: LoanDocumentQuery },
+      schema: {
+        params: LoanDocumentParams,
+        querystring: LoanDocumentQuery,
+        response: { 200: StoredDocument, ...failures(404) },
+      },
       config: { audit: 'document-fetch' },
     },
     async (request, reply) => {

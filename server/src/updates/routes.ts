@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { authenticate, authUser } from '../auth';
 import { fieldError } from '../errors';
 import { BAD_SEEN_UNTIL, SeenBody, UpdatesAnswer, UpdatesQuery } from './schemas';
+import { failures, NoContent } from '../schemas';
 
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):(\d{2}))$/i;
@@ -39,7 +40,10 @@ export const updateRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: authenticate,
       preHandler: app.listRateLimit,
-      schema: { querystring: UpdatesQuery, response: { 200: UpdatesAnswer } },
+      schema: {
+        querystring: UpdatesQuery,
+        response: { 200: UpdatesAnswer, ...failures(401, 429) },
+      },
     },
     async (request) => {
       const user = authUser(request);
@@ -53,7 +57,10 @@ export const updateRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/updates/seen',
-    { onRequest: authenticate, schema: { body: SeenBody } },
+    {
+      onRequest: authenticate,
+      schema: { body: SeenBody, response: { 204: NoContent, ...failures(401) } },
+    },
     async (request, reply) => {
       const user = authUser(request);
       const until = parseIsoInstant(request.body.seenUntil);

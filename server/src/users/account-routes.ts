@@ -14,7 +14,7 @@ import { tooManyAttempts } from '../errors';
 import { rememberClient, trustedClient } from '../sign-in-trust';
 import type { Attempts } from '../shared-state';
 import { passwordWork, type Lane } from '../throttle';
-import { MessageAnswer } from '../schemas';
+import { failures, MessageAnswer } from '../schemas';
 import { LoginBody, SessionAnswer, SignedInAnswer } from './schemas';
 import { toUserRecord, type User } from './store';
 
@@ -28,7 +28,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/agent/login',
     {
-      schema: { body: LoginBody, response: { 200: SessionAnswer } },
+      schema: { body: LoginBody, response: { 200: SessionAnswer, ...failures(401, 429) } },
       config: { audit: 'sign-in' },
     },
     async (request, reply) => {
@@ -145,7 +145,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/user',
-    { preHandler: authenticate, schema: { response: { 200: SignedInAnswer } } },
+    { preHandler: authenticate, schema: { response: { 200: SignedInAnswer, ...failures(401) } } },
     async (request) => signedInAnswer(authUser(request)),
   );
 };

@@ -11,6 +11,7 @@ import { toUserRecord, uniqueViolation, type User, type UserQueries } from './st
 import { withinBounds } from '../validators';
 import { PHONE_TAKEN } from './register-routes';
 import { ProfileAnswer, ProfileDocumentParams, ProfileSavedAnswer } from './schemas';
+import { failures, multipartForm, StoredDocument } from '../schemas';
 
 /** The profile's document slots: the multipart field and the kind the file is kept as. */
 export const PROFILE_DOCUMENTS = [
@@ -20,6 +21,12 @@ export const PROFILE_DOCUMENTS = [
 ] as const;
 type DocumentKind = (typeof PROFILE_DOCUMENTS)[number]['kind'];
 const KINDS: readonly string[] = PROFILE_DOCUMENTS.map((d) => d.kind);
+
+/** The parts of a profile change. */
+const ProfileForm = multipartForm(
+  ['first_name', 'last_name', 'phone_number'],
+  PROFILE_DOCUMENTS.map((d) => d.field),
+);
 
 export const MAX_PROFILE_DOCUMENT_BYTES = 2 * MiB;
 export const MAX_NAME_LENGTH = 100;
@@ -106,7 +113,10 @@ function invalid(errors: FieldErrors): HttpError {
 export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/profile',
-    { preHandler: authenticate, schema: { response: { 200: ProfileAnswer } } },
+    {
+      preHandler: authenticate,
+      schema: { response: { 200: ProfileAnswer, ...failures(401, 403) } },
+    },
     async (request) => ({ user: await profileRecord(request, agentOnly(request)) }),
   );
 
@@ -114,8 +124,8 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/profile/update',
     {
       preHandler: authenticate,
-      schema: { response: { 200: ProfileSavedAnswer } },
-      config: { audit: 'profile-change' },
+      schema: { response: { 200: ProfileSavedAnswer, ...failures(401, 403, 413, 415, 422) } },
+      config: { audit: 'profile-change', multipartForm: ProfileForm },
     },
     async (request) => {
       const user = agentOnly(request);
@@ -183,7 +193,11 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     `/${DOCUMENT_ROUTE}/:fileId`,
     {
-      schema: { params: ProfileDocumentParams, querystring: SignedAddressQuery },
+      schema: {
+        params: ProfileDocumentParams,
+        querystring: SignedAddressQuery,
+        response: { 200: StoredDocument, ...failures(404) },
+      },
       config: { audit: 'document-fetch' },
     },
     async (request, reply) => {

@@ -21,6 +21,7 @@ import {
   type Fields,
   type TextBounds,
 } from '../validators';
+import { failures, multipartForm } from '../schemas';
 
 /** The agent's KYC documents, in the order the app sends them. */
 export const DOCUMENT_FIELDS = ['aadhar_file', 'pan_file', 'cancel_cheque_file'] as const;
@@ -83,6 +84,12 @@ const AGENT_RULES: [string, Check][] = [
   formRule('bankName', NAME),
 ];
 
+/** The parts of a sign-up: the rules' fields and the agent's documents. */
+const SignupForm = multipartForm(
+  [...COMMON_RULES, ...AGENT_RULES].map(([name]) => name),
+  DOCUMENT_FIELDS,
+);
+
 const DOCUMENT_MESSAGES = Object.fromEntries(
   SIGNUP_DOCUMENTS.map(({ part, message }) => [part, message]),
 ) as Record<(typeof DOCUMENT_FIELDS)[number], string>;
@@ -121,7 +128,10 @@ function invalid(errors: FieldErrors): HttpError {
 export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/agent/register',
-    { schema: { response: { 201: SessionAnswer } }, config: { audit: 'sign-up' } },
+    {
+      schema: { response: { 201: SessionAnswer, ...failures(413, 415, 422, 429) } },
+      config: { audit: 'sign-up', multipartForm: SignupForm },
+    },
     async (request, reply) => {
       const uploadDir = app.settings.uploadDir;
       const form = await readMultipartForm(request, {
