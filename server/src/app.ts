@@ -6,7 +6,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync }
 import { Type } from 'typebox';
 
 import { prepareDataFolder, privateFiles } from './data-folder';
-import { registerAudit } from './audit';
+import { pruneAudit, registerAudit } from './audit';
 import { capConnectionsPerAddress, paceBodies } from './connection-limits';
 import { tokenStore } from './auth';
 import { databaseLocation, openDatabase } from './db';
@@ -82,6 +82,8 @@ const API_ROUTES: FastifyPluginAsync[] = [
   updateRoutes,
   deviceRoutes,
 ];
+
+const AUDIT_PRUNE_INTERVAL_MS = 3_600_000;
 
 export interface BuildOptions {
   /** Where log lines go instead of stdout (tests read them). */
@@ -192,6 +194,13 @@ export async function buildServer(
 
   let sweepTimer: NodeJS.Timeout | null = null;
   let sweeping: Promise<void> = Promise.resolve();
+  let pruneTimer: NodeJS.Timeout | null = null;
+  let pruning: Promise<void> = Promise.resolve();
+  const prune = () =>
+    (pruning = pruneAudit(db, settings.auditRetentionDays).then(
+      () => undefined,
+      (err: unknown) => app.log.warn({ err }, 'pruning the security log failed'),
+    ));
 
   registerAudit(app);
   capConnectionsPerAddress(app);
@@ -241,6 +250,11 @@ export async function buildServer(
       await seedIfEmpty(db, settings.demoPassword, { demoLoans: settings.demoLoans });
     }
     privateFiles(settings);
+    // The security log keeps its entries for the days of its setting: what is older goes at
+    // the start and then every hour (on a shared database, one instance at a time).
+    await prune();
+    pruneTimer = setInterval(prune, AUDIT_PRUNE_INTERVAL_MS);
+    pruneTimer.unref();
     await app.pushWorker.start();
     // Beside other instances, one may stop at any time and leave documents without a row that
     // no start of its own will sweep: every instance looks again now and then. Alone, the
@@ -257,6 +271,8 @@ export async function buildServer(
   });
   app.addHook('onClose', async () => {
     if (sweepTimer) clearInterval(sweepTimer);
+    if (pruneTimer) clearInterval(pruneTimer);
+    await pruning;
     // A post under way is recorded before the database closes.
     await app.pushWorker.stop();
     // Requests cut off by the close are still removing their partial files.
