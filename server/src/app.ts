@@ -37,6 +37,7 @@ import { seedIfEmpty } from './seed';
 import { isOriginAllowed, type Settings } from './settings';
 import { trustedClientStore } from './sign-in-trust';
 import { createThrottle } from './throttle';
+import { createQuotas } from './quotas';
 import {
   attemptsFor,
   databaseClaims,
@@ -169,6 +170,10 @@ export async function buildServer(
   app.decorate(
     'throttle',
     createThrottle(settings, (name, limit, windowMs) => attemptsFor(db, name, limit, windowMs)),
+  );
+  app.decorate(
+    'quotas',
+    createQuotas(settings, (name, limit, windowMs) => attemptsFor(db, name, limit, windowMs)),
   );
   app.decorate('documentAddresses', createDocumentAddresses(await signingKey(db, settings)));
   const sessionError = (err: Error) =>

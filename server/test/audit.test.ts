@@ -310,7 +310,9 @@ describe('the security log under a flood of refusals', async () => {
     assert.ok(lines[0]!.includes(newest.request_id), lines[0]);
     assert.match(
       lines[4]!,
-      new RegExp(`^\\.\\.\\. and ${all - 4} older entries since \\S+Z, not shown \\(a higher --limit shows more\\)\\.$`),
+      new RegExp(
+        `^\\.\\.\\. and ${all - 4} older entries since \\S+Z, not shown \\(a higher --limit shows more\\)\\.$`,
+      ),
     );
     const whole = runAuditCli(server, ['--since', '1h']);
     assert.equal(whole.stdout.trim().split('\n').length, all);
@@ -346,9 +348,9 @@ describe('the security log over time', () => {
     await server.close({ keepData: true });
     server = await startTestServer({ env, dataDir });
     try {
-      const kept = (await query(server.app.db).all(
-        'SELECT detail FROM audit_log ORDER BY id',
-      )) as { detail: string }[];
+      const kept = (await query(server.app.db).all('SELECT detail FROM audit_log ORDER BY id')) as {
+        detail: string;
+      }[];
       assert.deepEqual(
         kept.map((r) => r.detail),
         ['29 days', '2 days'],
@@ -383,7 +385,9 @@ describe('the security log of an older data folder', () => {
     const old = new Database(file);
     MIGRATIONS.slice(0, before).forEach((migration) => old.exec(migration));
     old.pragma(`user_version = ${before}`);
-    old.exec(`INSERT INTO audit_log (kind, outcome, address) VALUES ('sign-in', '429', '10.0.0.1')`);
+    old.exec(
+      `INSERT INTO audit_log (kind, outcome, address) VALUES ('sign-in', '429', '10.0.0.1')`,
+    );
     old.close();
 
     const db = await openDatabase(file);
