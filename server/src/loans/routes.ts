@@ -30,7 +30,7 @@ import {
 } from './store';
 import { MiB, readMultipartForm } from '../uploads';
 import { TOO_MANY_REQUESTS } from '../list-rate-limit';
-import { documentBytes, documentsFull, takeQuota } from '../quotas';
+import { documentsFull, takeQuota } from '../quotas';
 import { firstMessage } from '../validators';
 
 export const MAX_LOAN_DOCUMENT_BYTES = 5 * MiB;
@@ -145,7 +145,7 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
         try {
           if (
             role === 'user' &&
-            (await documentBytes(app.db, user.id)) >= app.settings.documentBytesPerAccount
+            (await app.loans.documentBytes(user.id)) >= app.settings.documentBytesPerAccount
           ) {
             throw documentsFull();
           }
