@@ -201,6 +201,9 @@ export async function filingThroughput(cluster, instances, startAt, round = 1) {
             PUBLIC_BASE_URL: `http://127.0.0.1:${proxyPort}`,
             // The filers all sign in once from one address, and then only file.
             MAX_CONNECTIONS_PER_ADDRESS: '1000',
+            // All as one account, far past what a person files in an hour.
+            FILINGS_PER_ACCOUNT_PER_HOUR: '1000000',
+            DOCUMENT_MB_PER_ACCOUNT: '1000000',
           },
           port,
         ),

@@ -6,7 +6,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync }
 import { Type } from 'typebox';
 
 import { prepareDataFolder, privateFiles } from './data-folder';
-import { registerAudit } from './audit';
+import { pruneAudit, registerAudit } from './audit';
 import { capConnectionsPerAddress, paceBodies } from './connection-limits';
 import { tokenStore } from './auth';
 import { databaseLocation, openDatabase } from './db';
@@ -38,6 +38,7 @@ import { seedIfEmpty } from './seed';
 import { isOriginAllowed, type Settings } from './settings';
 import { trustedClientStore } from './sign-in-trust';
 import { createThrottle } from './throttle';
+import { createQuotas } from './quotas';
 import {
   attemptsFor,
   databaseClaims,
@@ -83,6 +84,8 @@ const API_ROUTES: FastifyPluginAsync[] = [
   updateRoutes,
   deviceRoutes,
 ];
+
+const AUDIT_PRUNE_INTERVAL_MS = 3_600_000;
 
 export interface BuildOptions {
   /** Where log lines go instead of stdout (tests read them). */
@@ -169,6 +172,10 @@ export async function buildServer(
     'throttle',
     createThrottle(settings, (name, limit, windowMs) => attemptsFor(db, name, limit, windowMs)),
   );
+  app.decorate(
+    'quotas',
+    createQuotas(settings, (name, limit, windowMs) => attemptsFor(db, name, limit, windowMs)),
+  );
   app.decorate('documentAddresses', createDocumentAddresses(await signingKey(db, settings)));
   const sessionError = (err: Error) =>
     app.log.warn({ err: err.message }, 'the instance session to the database failed');
@@ -193,6 +200,13 @@ export async function buildServer(
 
   let sweepTimer: NodeJS.Timeout | null = null;
   let sweeping: Promise<void> = Promise.resolve();
+  let pruneTimer: NodeJS.Timeout | null = null;
+  let pruning: Promise<void> = Promise.resolve();
+  const prune = () =>
+    (pruning = pruneAudit(db, settings.auditRetentionDays).then(
+      () => undefined,
+      (err: unknown) => app.log.warn({ err }, 'pruning the security log failed'),
+    ));
 
   registerAudit(app);
   capConnectionsPerAddress(app);
@@ -243,6 +257,11 @@ export async function buildServer(
       await seedIfEmpty(db, settings.demoPassword, { demoLoans: settings.demoLoans });
     }
     privateFiles(settings);
+    // The security log keeps its entries for the days of its setting: what is older goes at
+    // the start and then every hour (on a shared database, one instance at a time).
+    await prune();
+    pruneTimer = setInterval(prune, AUDIT_PRUNE_INTERVAL_MS);
+    pruneTimer.unref();
     await app.pushWorker.start();
     // Beside other instances, one may stop at any time and leave documents without a row that
     // no start of its own will sweep: every instance looks again now and then. Alone, the
@@ -259,6 +278,8 @@ export async function buildServer(
   });
   app.addHook('onClose', async () => {
     if (sweepTimer) clearInterval(sweepTimer);
+    if (pruneTimer) clearInterval(pruneTimer);
+    await pruning;
     // A post under way is recorded before the database closes.
     await app.pushWorker.stop();
     // Requests cut off by the close are still removing their partial files.

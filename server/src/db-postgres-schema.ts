@@ -262,4 +262,31 @@ export const POSTGRES_MIGRATIONS: string[] = [
     created_at bigint NOT NULL
   );
   `,
+  // Refusals (429s) of one kind from one address in one minute are one entry, counted; entries
+  // older than the retention setting are pruned, so the trigger lets through the count of an
+  // entry going up, all else kept, and the removal of an entry older than a day. The
+  // installation that registered a push token (the SHA-256 of its device cookie): another
+  // account may take the token over only from that installation.
+  `
+  ALTER TABLE audit_log ADD COLUMN count integer NOT NULL DEFAULT 1;
+  ALTER TABLE audit_log ADD COLUMN refusal_minute text;
+  CREATE UNIQUE INDEX audit_log_refusals ON audit_log(address, kind, refusal_minute)
+    WHERE refusal_minute IS NOT NULL;
+  CREATE OR REPLACE FUNCTION audit_log_append_only() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF TG_OP = 'UPDATE' AND NEW.count > OLD.count
+        AND (NEW.id, NEW.at, NEW.kind, NEW.outcome, NEW.user_id, NEW.account, NEW.address,
+          NEW.request_id, NEW.detail, NEW.refusal_minute)
+        IS NOT DISTINCT FROM (OLD.id, OLD.at, OLD.kind, OLD.outcome, OLD.user_id, OLD.account,
+          OLD.address, OLD.request_id, OLD.detail, OLD.refusal_minute) THEN
+        RETURN NEW;
+      END IF;
+      IF TG_OP = 'DELETE' AND OLD.at < to_char((now() - interval '1 day') AT TIME ZONE 'UTC',
+        'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') THEN
+        RETURN OLD;
+      END IF;
+      RAISE EXCEPTION 'the audit log is append-only';
+    END $$;
+  ALTER TABLE devices ADD COLUMN installation text;
+  `,
 ];

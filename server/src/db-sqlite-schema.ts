@@ -262,4 +262,34 @@ export const MIGRATIONS: string[] = [
   );
   CREATE INDEX push_outbox_due ON push_outbox(state, next_attempt_at, id);
   `,
+  `
+  -- Refusals (429s) come in floods: those of one kind from one address in one minute are one
+  -- entry, counted, found again by this index. Entries older than the retention setting are
+  -- pruned, so the triggers now let through the count of an entry going up, all else kept,
+  -- and the removal of an entry older than a day; nothing younger is ever removed or changed.
+  ALTER TABLE audit_log ADD COLUMN count INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE audit_log ADD COLUMN refusal_minute TEXT;
+  CREATE UNIQUE INDEX audit_log_refusals ON audit_log(address, kind, refusal_minute)
+    WHERE refusal_minute IS NOT NULL;
+  DROP TRIGGER audit_log_no_update;
+  DROP TRIGGER audit_log_no_delete;
+  CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log
+  WHEN NOT (new.count > old.count AND new.id IS old.id AND new.at IS old.at
+    AND new.kind IS old.kind AND new.outcome IS old.outcome AND new.user_id IS old.user_id
+    AND new.account IS old.account AND new.address IS old.address
+    AND new.request_id IS old.request_id AND new.detail IS old.detail
+    AND new.refusal_minute IS old.refusal_minute)
+  BEGIN
+    SELECT RAISE(ABORT, 'the audit log is append-only');
+  END;
+  CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log
+  WHEN old.at >= strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '-1 day')
+  BEGIN
+    SELECT RAISE(ABORT, 'the audit log is append-only');
+  END;
+
+  -- The installation that registered a push token (the SHA-256 of its device cookie): another
+  -- account may take the token over only from that installation, that is, on the same phone.
+  ALTER TABLE devices ADD COLUMN installation TEXT;
+  `,
 ];

@@ -15,6 +15,7 @@ import type { PushWorker } from './push/worker';
 import type { TrustedClientStore } from './sign-in-trust';
 import type { UpdateStore } from './updates/store';
 import type { Throttle } from './throttle';
+import type { Quotas } from './quotas';
 import type { User, UserStore } from './users/store';
 
 declare module 'fastify' {
@@ -39,6 +40,8 @@ declare module 'fastify' {
     /** Where recorded documents are kept: the uploads folder or a bucket. */
     documentStore: DocumentStore;
     throttle: Throttle;
+    /** The hourly quotas of each account. */
+    quotas: Quotas;
     pushWorker: PushWorker;
   }
   interface FastifyRequest {

@@ -71,6 +71,18 @@ export interface Settings {
   loginWindowMinutes: number;
   /** Sign-ups one client address may make in an hour. */
   signupsPerAddressPerHour: number;
+  /** Days the security log keeps its entries; older ones are pruned. */
+  auditRetentionDays: number;
+  /** Loan applications one account may file in an hour (429 beyond). */
+  filingsPerAccountPerHour: number;
+  /** Bytes the documents of one account's applications may take together (429 beyond). */
+  documentBytesPerAccount: number;
+  /** Phones one account may register for notifications (429 beyond). */
+  maxDevicesPerAccount: number;
+  /** Contact messages one account may send in an hour (429 beyond). */
+  contactMessagesPerAccountPerHour: number;
+  /** Profile changes one account may try in an hour, valid or not (429 beyond). */
+  profileChangesPerAccountPerHour: number;
   /** Password hashes computed at once; more wait in a queue, taken client by client. */
   passwordHashConcurrency: number;
   /** Connections one client address may hold open at once; past it, 429 and a close. */
@@ -225,6 +237,15 @@ const Environment = Type.Object({
   LOGIN_FAILURES_PER_ADDRESS: Whole(30),
   LOGIN_WINDOW_MINUTES: Whole(15),
   SIGNUPS_PER_ADDRESS_PER_HOUR: Whole(10),
+  // At least a day: the log's triggers never let an entry younger than that be removed.
+  AUDIT_RETENTION_DAYS: Whole(90, 'a whole number of days, at least 1'),
+  // Quotas of one account: what a person filing, registering phones, writing to support or
+  // editing a profile does in a busy hour, several times over, and far below a script's pace.
+  FILINGS_PER_ACCOUNT_PER_HOUR: Whole(20),
+  DOCUMENT_MB_PER_ACCOUNT: Positive(200, 'a positive number of MB'),
+  MAX_DEVICES_PER_ACCOUNT: Whole(10),
+  CONTACT_MESSAGES_PER_ACCOUNT_PER_HOUR: Whole(10),
+  PROFILE_CHANGES_PER_ACCOUNT_PER_HOUR: Whole(10),
   // Half the machine's cores: scrypt is all CPU, and hashes run side by side on busy cores
   // each take longer, so a real user's sign-in would wait for the whole flood's slowdown.
   PASSWORD_HASH_CONCURRENCY: Whole(Math.max(1, Math.floor(os.availableParallelism() / 2))),
@@ -409,6 +430,12 @@ export function loadSettings(env: Env = process.env): Settings {
     loginFailuresPerAddress: values.LOGIN_FAILURES_PER_ADDRESS,
     loginWindowMinutes: values.LOGIN_WINDOW_MINUTES,
     signupsPerAddressPerHour: values.SIGNUPS_PER_ADDRESS_PER_HOUR,
+    auditRetentionDays: values.AUDIT_RETENTION_DAYS,
+    filingsPerAccountPerHour: values.FILINGS_PER_ACCOUNT_PER_HOUR,
+    documentBytesPerAccount: Math.floor(values.DOCUMENT_MB_PER_ACCOUNT * 1024 * 1024),
+    maxDevicesPerAccount: values.MAX_DEVICES_PER_ACCOUNT,
+    contactMessagesPerAccountPerHour: values.CONTACT_MESSAGES_PER_ACCOUNT_PER_HOUR,
+    profileChangesPerAccountPerHour: values.PROFILE_CHANGES_PER_ACCOUNT_PER_HOUR,
     passwordHashConcurrency: values.PASSWORD_HASH_CONCURRENCY,
     maxConnectionsPerAddress: values.MAX_CONNECTIONS_PER_ADDRESS,
     minBodyBytesPerSecond: values.MIN_BODY_BYTES_PER_SECOND,

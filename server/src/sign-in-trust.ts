@@ -29,8 +29,17 @@ export function deviceId(request: FastifyRequest): string | null {
   return null;
 }
 
-const deviceClient = (id: string) =>
-  `device:${createHash('sha256').update(id, 'utf8').digest('hex')}`;
+const deviceHash = (id: string) => createHash('sha256').update(id, 'utf8').digest('hex');
+const deviceClient = (id: string) => `device:${deviceHash(id)}`;
+
+/**
+ * The installation of the app that sent the request, as far as the server can tell: the
+ * SHA-256 of its device cookie; null without one (a browser, or a client that keeps none).
+ */
+export function installationOf(request: FastifyRequest): string | null {
+  const id = deviceId(request);
+  return id ? deviceHash(id) : null;
+}
 const addressClient = (ip: string) => `address:${ip}`;
 
 /** The clients each account has signed in from, on one database handle. */

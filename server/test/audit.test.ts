@@ -1,14 +1,20 @@
+import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs/promises';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { VALID_LOAN_BODY } from '../../scripts/loan-body-fixture.mjs';
-import type { AuditRow } from '../src/audit';
-import { query } from './test-database';
+import { writeAudit, type AuditRow } from '../src/audit';
+import { MIGRATIONS, openDatabase } from '../src/db';
+import { TEST_DIALECT, query } from './test-database';
 import { parseSince } from '../src/audit-cli';
-import { DEFAULT_DEMO_PASSWORD, REPO_ROOT } from '../src/settings';
+import { DEFAULT_DEMO_PASSWORD, REPO_ROOT, loadSettings } from '../src/settings';
 import { jpeg, multipartForm, pdf, png } from './fixtures';
-import { postJson, request, startTestServer, type TestServer } from './test-server';
+import { postJson, request, signIn, startTestServer, type TestServer } from './test-server';
 
 describe('the security log', async () => {
   let server: TestServer;
@@ -153,12 +159,13 @@ describe('the security log', async () => {
     );
     assert.equal(run.status, 0, run.stderr);
     const lines = run.stdout.trim().split('\n');
+    // Newest first, and all of them: nothing was left out, so nothing says so.
     assert.equal(lines.length, (await rows()).length);
+    assert.match(lines[0]!, /x\\u001b\[2j@example\.com/);
     assert.match(
-      lines[0]!,
+      lines.at(-1)!,
       /^\S+Z +sign-in +200 +customer@example\.com +user \d+ +from 127\.0\.0\.1 +request [0-9a-f-]{36}$/,
     );
-    assert.match(lines.at(-1)!, /x\\u001b\[2j@example\.com/);
   });
 });
 
@@ -177,6 +184,228 @@ describe('parseSince', () => {
   it('refuses what is neither a span nor a time', () => {
     for (const text of ['1 hour', '1w', 'yesterday', '']) {
       assert.throws(() => parseSince(['--since', text], now), /--since takes/);
+    }
+  });
+});
+
+/** One request sent from `localAddress` (any of 127.0.0.0/8 on this machine); its status. */
+function statusFrom(
+  url: string,
+  localAddress: string,
+  agent: http.Agent,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      { method: init.method ?? 'GET', headers: init.headers, localAddress, agent },
+      (res) => {
+        res.resume();
+        res.once('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.once('error', reject);
+    req.end(init.body);
+  });
+}
+
+/** Runs `work` for 0 .. n-1, at most `width` at a time. */
+async function inWaves(n: number, width: number, work: (i: number) => Promise<void>) {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (next < n) await work(next++);
+    }),
+  );
+}
+
+const runAuditCli = (server: TestServer, args: string[]) =>
+  spawnSync(process.execPath, ['--import', 'tsx', 'server/src/audit-cli.ts', ...args], {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      DATA_DIR: server.settings.dataDir,
+      ...(server.settings.databaseUrl ? { DATABASE_URL: server.settings.databaseUrl } : {}),
+    },
+    encoding: 'utf8',
+  });
+
+describe('the security log under a flood of refusals', async () => {
+  let server: TestServer;
+  const ADDRESSES = ['127.0.0.2', '127.0.0.3', '127.0.0.4'];
+  const PER_ADDRESS = 200;
+  /** 429s answered, by address and kind of entry. */
+  const refused = new Map<string, number>();
+
+  before(async () => {
+    server = await startTestServer({
+      env: { LOGIN_FAILURES_PER_ADDRESS: '2', LIST_RATE_LIMIT_PER_MINUTE: '2' },
+    });
+    const api = `${server.baseUrl}/api`;
+    const token = await signIn(server, 'customer@example.com');
+    await Promise.all(
+      ADDRESSES.map(async (address) => {
+        const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
+        // Junk sign-ins past the address's allowance, and list requests past the account's.
+        await inWaves(PER_ADDRESS, 8, async (i) => {
+          const junk = i % 2 === 0;
+          const status = await statusFrom(
+            junk ? `${api}/agent/login` : `${api}/loans`,
+            address,
+            agent,
+            junk
+              ? {
+                  method: 'POST',
+                  headers: { 'content-type': 'application/json' },
+                  body: JSON.stringify({ email: `junk${i}@example.com`, password: 'guess-1234' }),
+                }
+              : { headers: { authorization: `Bearer ${token}` } },
+          );
+          if (status === 429) {
+            const key = `${address} ${junk ? 'sign-in' : 'rate-limit'}`;
+            refused.set(key, (refused.get(key) ?? 0) + 1);
+          }
+        });
+        agent.destroy();
+      }),
+    );
+  });
+  after(() => server.close());
+
+  it('keeps one counted entry per address, kind and minute', async () => {
+    const entries = (await query(server.app.db).all(
+      `SELECT address, kind, COUNT(*) AS entries, SUM(count) AS refusals FROM audit_log
+       WHERE outcome = '429' GROUP BY address, kind ORDER BY address, kind`,
+    )) as { address: string; kind: string; entries: number; refusals: number }[];
+    const expected = [...refused.entries()].sort(([a], [b]) => a.localeCompare(b));
+    // Every address had both kinds refused, most of its flood.
+    assert.equal(expected.length, ADDRESSES.length * 2);
+    for (const [, count] of expected) assert.ok(count > PER_ADDRESS / 2 - 5, String(count));
+    assert.deepEqual(
+      entries.map((e) => [`${e.address} ${e.kind}`, Number(e.refusals)]),
+      expected,
+    );
+    // A flood that crossed into the next minute has a second entry, never more.
+    for (const e of entries) assert.ok(Number(e.entries) <= 2, JSON.stringify(e));
+    const total = (await query(server.app.db).get('SELECT COUNT(*) AS n FROM audit_log')) as {
+      n: number;
+    };
+    // The customer's sign-in; per address two failed sign-ins, a lock-out and the refusals.
+    assert.ok(Number(total.n) <= 1 + ADDRESSES.length * (3 + 4), String(total.n));
+  });
+
+  it('prints the newest entries first and says how many it left out', async () => {
+    const all = Number(
+      ((await query(server.app.db).get('SELECT COUNT(*) AS n FROM audit_log')) as { n: number }).n,
+    );
+    const run = runAuditCli(server, ['--since', '1h', '--limit', '4']);
+    assert.equal(run.status, 0, run.stderr);
+    const lines = run.stdout.trim().split('\n');
+    assert.equal(lines.length, 5);
+    const times = lines.slice(0, 4).map((line) => line.split(' ')[0]!);
+    assert.deepEqual(times, [...times].sort().reverse());
+    const newest = (await query(server.app.db).get(
+      'SELECT request_id FROM audit_log ORDER BY id DESC LIMIT 1',
+    )) as { request_id: string };
+    assert.ok(lines[0]!.includes(newest.request_id), lines[0]);
+    assert.match(
+      lines[4]!,
+      new RegExp(
+        `^\\.\\.\\. and ${all - 4} older entries since \\S+Z, not shown \\(a higher --limit shows more\\)\\.$`,
+      ),
+    );
+    const whole = runAuditCli(server, ['--since', '1h']);
+    assert.equal(whole.stdout.trim().split('\n').length, all);
+    assert.match(whole.stdout, / rate-limit .* GET \/api\/loans +\(\d+ times in that minute\)$/m);
+  });
+
+  it('refuses a --limit that is not a whole number', () => {
+    for (const bad of ['0', 'ten', '-5']) {
+      const run = runAuditCli(server, ['--limit', bad]);
+      assert.equal(run.status, 1);
+      assert.match(run.stderr, /--limit takes a whole number/);
+    }
+  });
+});
+
+describe('the security log over time', () => {
+  const DAY = 86_400_000;
+  const at = (daysAgo: number) => new Date(Date.now() - daysAgo * DAY).toISOString();
+
+  it('drops entries older than AUDIT_RETENTION_DAYS when the server starts', async () => {
+    const env = { AUDIT_RETENTION_DAYS: '30' };
+    let server = await startTestServer({ env });
+    const insert = (kind: string, daysAgo: number) =>
+      query(server.app.db).run(
+        'INSERT INTO audit_log (at, kind, outcome, detail) VALUES (?, ?, ?, ?)',
+        at(daysAgo),
+        kind,
+        '200',
+        `${daysAgo} days`,
+      );
+    for (const days of [400, 31, 29, 2]) await insert('sign-in', days);
+    const dataDir = server.settings.dataDir;
+    await server.close({ keepData: true });
+    server = await startTestServer({ env, dataDir });
+    try {
+      const kept = (await query(server.app.db).all('SELECT detail FROM audit_log ORDER BY id')) as {
+        detail: string;
+      }[];
+      assert.deepEqual(
+        kept.map((r) => r.detail),
+        ['29 days', '2 days'],
+      );
+      // Nothing younger than a day can be removed, whatever asks.
+      await insert('sign-in', 0);
+      await assert.rejects(
+        query(server.app.db).run("DELETE FROM audit_log WHERE detail = '0 days'"),
+        /append-only/,
+      );
+      await assert.rejects(
+        query(server.app.db).run("UPDATE audit_log SET count = count + 1, outcome = '201'"),
+        /append-only/,
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('refuses a retention shorter than a day', () => {
+    assert.throws(() => loadSettings({ AUDIT_RETENTION_DAYS: '0' }), /AUDIT_RETENTION_DAYS/);
+  });
+});
+
+describe('the security log of an older data folder', () => {
+  // A SQLite file made by an older build: PostgreSQL databases here start at today's schema.
+  const skip = TEST_DIALECT !== 'sqlite' && 'a SQLite data folder';
+  it('opens in place, its entries kept, and counts refusals from then on', { skip }, async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'audit-old-'));
+    const file = path.join(dir, 'backend.sqlite');
+    const before = MIGRATIONS.findIndex((m) => m.includes('ADD COLUMN refusal_minute'));
+    const old = new Database(file);
+    MIGRATIONS.slice(0, before).forEach((migration) => old.exec(migration));
+    old.pragma(`user_version = ${before}`);
+    old.exec(
+      `INSERT INTO audit_log (kind, outcome, address) VALUES ('sign-in', '429', '10.0.0.1')`,
+    );
+    old.close();
+
+    const db = await openDatabase(file);
+    try {
+      const now = Date.now();
+      for (let i = 0; i < 3; i += 1) {
+        await writeAudit(db, { kind: 'sign-in', outcome: '429', address: '10.0.0.1' }, now);
+      }
+      const rows = (await query(db).all('SELECT count FROM audit_log ORDER BY id')) as {
+        count: number;
+      }[];
+      assert.deepEqual(
+        rows.map((r) => r.count),
+        [1, 3],
+      );
+    } finally {
+      await db.close();
+      await fs.rm(dir, { recursive: true, force: true });
     }
   });
 });

@@ -5,6 +5,7 @@ import { AGENT_LOAN_BODY } from '../../scripts/loan-body-fixture.mjs';
 import { runLoansCommand } from '../src/loans-cli';
 import { TEST_DIALECT, query } from './test-database';
 import type { LoanStatus } from '../src/loans/store';
+import { TOKEN_TAKEN } from '../src/devices/schemas';
 import { PUSH_BATCH_SIZE } from '../src/push/outbox';
 import { createPushWorker, defaultBackoffMs } from '../src/push/worker';
 import { DEFAULT_PUSH_ENDPOINT, loadSettings } from '../src/settings';
@@ -18,15 +19,23 @@ const PHONE_A = 'ExponentPushToken[aaaaaaaaaaaaaaaaaaaaaa]';
 const PHONE_B = 'ExpoPushToken[bbbbbbbbbbbbbbbbbbbbbb]';
 const PHONE_C = 'ExponentPushToken[cccccccccccccccccccccc]';
 
+/** The device cookie of one installation of the app, as its sign-in set it. */
+const THIS_PHONE = `lp_device=${'p'.repeat(43)}`;
+
 function send(
   server: TestServer,
   token: string,
   method: 'POST' | 'DELETE',
   body: unknown,
+  cookie: string | null = null,
 ): Promise<Answer> {
   return request(`${server.baseUrl}/api/devices`, {
     method,
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    headers: {
+      authorization: `Bearer ${token}`,
+      'content-type': 'application/json',
+      ...(cookie ? { cookie } : {}),
+    },
     body: JSON.stringify(body),
   });
 }
@@ -187,7 +196,11 @@ describe('push notifications through the outbox', async () => {
 
   it(`posts at most ${PUSH_BATCH_SIZE} messages a request, each message once`, async () => {
     const tokens = Array.from({ length: 250 }, (_v, n) => `ExponentPushToken[phone-${n}]`);
-    for (const token of tokens) server.app.devices.registerDevice(agentId, token, 'android');
+    await Promise.all(
+      tokens.map((token) =>
+        server.app.devices.registerDevice(agentId, token, 'android', null, 1000),
+      ),
+    );
     await change(loans[2]!, 'rejected', 'Too many phones');
     await server.app.pushWorker.runOnce();
     assert.deepEqual(
@@ -357,13 +370,13 @@ describe('push notifications through the outbox', async () => {
   const movedAway: [string, () => Promise<Answer>][] = [
     ['removed by its account', () => send(server, agent, 'DELETE', { token: PHONE_A })],
     [
-      'registered since by another account',
-      () => send(server, customer, 'POST', { token: PHONE_A, platform: 'ios' }),
+      'registered since by another account on the same phone',
+      () => send(server, customer, 'POST', { token: PHONE_A, platform: 'ios' }, THIS_PHONE),
     ],
   ];
   for (const [why, move] of movedAway) {
     it(`does not send a queued message to a device ${why}`, async () => {
-      await send(server, agent, 'POST', { token: PHONE_A, platform: 'ios' });
+      await send(server, agent, 'POST', { token: PHONE_A, platform: 'ios' }, THIS_PHONE);
       await flip(loans[0]!);
       assert.equal((await move()).status, 204);
       await server.app.pushWorker.runOnce();
@@ -500,14 +513,44 @@ describe('POST and DELETE /devices', () => {
     ]);
   });
 
-  it('moves a token another account registered to the account registering it', async () => {
-    await send(server, agent, 'POST', { token: PHONE_A, platform: 'ios' });
-    await send(server, customer, 'POST', { token: PHONE_A, platform: 'ios' });
-    assert.deepEqual(
-      (await devices(server)).map((device) => device.user_id),
-      [ids['customer@example.com']],
-    );
-  });
+  // Two installations of the app, each known by its device cookie.
+  const OWNER_PHONE = `lp_device=${'o'.repeat(43)}`;
+  const OTHER_PHONE = `lp_device=${'x'.repeat(43)}`;
+  const takeOvers: [string, string | null, string | null, number, string][] = [
+    ['from another phone', OWNER_PHONE, OTHER_PHONE, 409, 'agent@example.com'],
+    ['from a client without a device cookie', OWNER_PHONE, null, 409, 'agent@example.com'],
+    ['of a phone that sent no device cookie', null, OTHER_PHONE, 409, 'agent@example.com'],
+    ['from the phone that registered it', OWNER_PHONE, OWNER_PHONE, 204, 'customer@example.com'],
+  ];
+  for (const [why, ownerCookie, callerCookie, status, holder] of takeOvers) {
+    it(`answers ${status} to another account's token ${why}`, async () => {
+      const post = (bearer: string, cookie: string | null) =>
+        request(`${server.baseUrl}/api/devices`, {
+          method: 'POST',
+          headers: {
+            authorization: `Bearer ${bearer}`,
+            'content-type': 'application/json',
+            ...(cookie ? { cookie } : {}),
+          },
+          body: JSON.stringify({ token: PHONE_A, platform: 'ios' }),
+        });
+      assert.equal((await post(agent, ownerCookie)).status, 204);
+      const answer = await post(customer, callerCookie);
+      assert.equal(answer.status, status, answer.text);
+      if (status === 409) {
+        // Said without naming the account that holds it.
+        assert.equal((answer.body as { message: string }).message, TOKEN_TAKEN);
+        assert.doesNotMatch(answer.text, /agent|@example|"id"/);
+      }
+      assert.deepEqual(
+        (await devices(server)).map((device) => device.user_id),
+        [ids[holder]],
+      );
+      // The holder registers it again from its phone as before.
+      const holderBearer = holder === 'agent@example.com' ? agent : customer;
+      assert.equal((await post(holderBearer, ownerCookie)).status, 204);
+    });
+  }
 
   it("removes only the caller's own token, and answers 204 for any other", async () => {
     await send(server, agent, 'POST', { token: PHONE_A, platform: 'ios' });

@@ -49,6 +49,11 @@ export async function startTestServer(
     LOGIN_FAILURES_PER_ADDRESS: '1000',
     SIGNUPS_PER_ADDRESS_PER_HOUR: '1000',
     MAX_CONNECTIONS_PER_ADDRESS: '1000',
+    FILINGS_PER_ACCOUNT_PER_HOUR: '1000',
+    DOCUMENT_MB_PER_ACCOUNT: '100000',
+    MAX_DEVICES_PER_ACCOUNT: '1000',
+    CONTACT_MESSAGES_PER_ACCOUNT_PER_HOUR: '1000',
+    PROFILE_CHANGES_PER_ACCOUNT_PER_HOUR: '1000',
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     // Never Expo's service from a test: a suite that pushes starts its own fake.
     PUSH_ENDPOINT: 'http://127.0.0.1:9/push',

@@ -5,6 +5,7 @@ import { authenticate, authUser } from '../auth';
 import type { ContactInput } from './store';
 import type { FieldErrors } from '../errors';
 import { withinBounds } from '../validators';
+import { TOO_MANY_MESSAGES, takeQuota } from '../quotas';
 import {
   ContactAnswer,
   ContactBody,
@@ -56,6 +57,7 @@ export const contactRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // A message the form can fix is a normal answer that says why, which the app shows as it
       // is; only a malformed request (missing keys, wrong types, over a cap) is refused.
       if (first) return { success: false, message: first, errors };
+      await takeQuota(app.quotas.contactMessages, user.id, TOO_MANY_MESSAGES);
 
       const row = await app.contactMessages.storeContactMessage(user.id, input);
       const forwardTo = app.settings.contactForwardUrl;

@@ -1,12 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { authenticate, authUser } from '../auth';
-import { RegisterDeviceBody, RemoveDeviceBody } from './schemas';
+import { HttpError } from '../errors';
+import { TOO_MANY_DEVICES, devicesFull } from '../quotas';
+import { installationOf } from '../sign-in-trust';
+import { RegisterDeviceBody, RemoveDeviceBody, TOKEN_TAKEN } from './schemas';
 import type { Platform } from './store';
 import { failures, NoContent } from '../schemas';
 
-// The phones that get the account's notifications. Both answers are 204 whatever was there
-// before, so a retried request and a token that is not the caller's look alike.
+// The phones that get the account's notifications. Registering a token the account has, or
+// removing one it does not have, is answered 204 as if it had just happened, so a retried
+// request is answered alike. A token that another account registered from another phone is
+// refused with a 409 (not a 403, which would end the app's sign-in), naming no account.
 
 export const deviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -17,7 +22,15 @@ export const deviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { token, platform } = request.body;
-      await app.devices.registerDevice(authUser(request).id, token, platform as Platform);
+      const outcome = await app.devices.registerDevice(
+        authUser(request).id,
+        token,
+        platform as Platform,
+        installationOf(request),
+        app.settings.maxDevicesPerAccount,
+      );
+      if (outcome === 'taken') throw new HttpError(409, TOKEN_TAKEN, { token: [TOKEN_TAKEN] });
+      if (outcome === 'full') throw devicesFull(TOO_MANY_DEVICES);
       return reply.code(204).send();
     },
   );

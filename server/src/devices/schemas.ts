@@ -4,6 +4,8 @@ import { Type } from 'typebox';
 
 export const MAX_TOKEN_LENGTH = 200;
 export const BAD_TOKEN = 'The token must be an Expo push token of at most 200 characters.';
+export const TOKEN_TAKEN =
+  'This push token is registered for another account. It can move to this one only from the phone that registered it.';
 
 const PushToken = Type.String({
   maxLength: MAX_TOKEN_LENGTH,

@@ -30,6 +30,8 @@ import {
   type LoanStatus,
 } from './store';
 import { MiB, readMultipartForm } from '../uploads';
+import { TOO_MANY_REQUESTS } from '../list-rate-limit';
+import { documentsFull, takeQuota } from '../quotas';
 import { firstMessage } from '../validators';
 
 export const MAX_LOAN_DOCUMENT_BYTES = 5 * MiB;
@@ -90,6 +92,17 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return loanAnswer(row, files, documentUrl(request));
   };
 
+  /** Reads a refused filing's body and drops it, so that a client sending it whole gets the answer. */
+  const dropBody = (request: FastifyRequest) =>
+    readMultipartForm(request, {
+      uploadDir: app.settings.uploadDir,
+      files: {},
+      maxTotalBytes: app.settings.maxTotalUploadMb * MiB,
+    }).then(
+      (form) => form.discard(),
+      () => undefined,
+    );
+
   // A filing's claim on its Idempotency-Key, freed before its answer goes out.
   const claimsToRelease = new WeakMap<FastifyRequest, () => Promise<void>>();
 
@@ -117,11 +130,7 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
           // client that stopped waiting for it): it neither files nor waits. Its body is read
           // and dropped first, as for any refused upload, so a client that sends the whole
           // body before reading the answer gets the 409 rather than a reset connection.
-          await readMultipartForm(request, {
-            uploadDir: app.settings.uploadDir,
-            files: {},
-            maxTotalBytes: app.settings.maxTotalUploadMb * MiB,
-          }).catch(() => undefined);
+          await dropBody(request);
           reply.header('Retry-After', String(STILL_FILING_RETRY_AFTER_S));
           throw app.httpErrors.conflict(STILL_FILING);
         }
@@ -136,6 +145,36 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (reply.raw.closed) void release();
       }
       const role = user.role;
+      // The account's quotas, before the body is read: a retry of a filing already made is
+      // answered with it whatever the quotas say now.
+      const replay =
+        key !== undefined &&
+        (await app.loans.filingForIdempotencyKey(user.id, key, Date.now())) !== undefined;
+      let quotaTaken: number | null = null;
+      if (!replay) {
+        try {
+          if (
+            role === 'user' &&
+            (await app.loans.documentBytes(user.id)) >= app.settings.documentBytesPerAccount
+          ) {
+            throw documentsFull();
+          }
+          quotaTaken = await takeQuota(
+            app.quotas.filings,
+            user.id,
+            // What the app says of any 429 of a filing.
+            TOO_MANY_REQUESTS,
+          );
+        } catch (err) {
+          await dropBody(request);
+          throw err;
+        }
+      }
+      // Only what is filed counts: a filing refused or answered from its key gives its place back.
+      const giveBack = () =>
+        quotaTaken === null
+          ? Promise.resolve()
+          : app.quotas.filings.cancel(String(user.id), quotaTaken);
       let form;
       try {
         form = await readMultipartForm(request, {
@@ -153,6 +192,7 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
           maxTotalBytes: app.settings.maxTotalUploadMb * MiB,
         });
       } catch (err) {
+        await giveBack();
         // A file whose content is not a PDF, JPEG or PNG is invalid data like any other field.
         if (err instanceof HttpError && err.statusCode === 422) {
           throw new HttpError(400, err.message, err.errors);
@@ -183,6 +223,14 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
             if (Object.keys(errors).length > 0) {
               throw new HttpError(400, firstMessage(errors, 'The application is invalid.'), errors);
             }
+            const incoming = Object.values(files).reduce((sum, upload) => sum + upload.size, 0);
+            if (incoming > 0) {
+              // Filings of the account that run alongside (here or on another instance) add
+              // their documents one after the other, each seeing the others' bytes.
+              await loans.holdAccount('documents', user.id);
+              const held = await loans.documentBytes(user.id);
+              if (held + incoming > app.settings.documentBytesPerAccount) throw documentsFull();
+            }
             const loanId = await loans.insertLoan(user.id, role, fields);
             await history.recordFiling(loanId);
             await loans.insertLoanFiles(user.id, loanId, files);
@@ -203,11 +251,13 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
           detail: `loan ${outcome.loanId}${outcome.replayed ? ', replayed' : ''}`,
         });
         if (outcome.replayed) {
+          await giveBack();
           await form.discard();
           reply.header('Idempotent-Replayed', 'true');
         }
         return reply.code(201).send({ loan: await answerFor(request, user.id, outcome.loanId) });
       } catch (err) {
+        await giveBack();
         await form.discard();
         throw err;
       }

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 
 import { likeNoCase, sql, type Db } from '../db';
 import { likePattern } from '../list-query';
+import { documentBytes, holdAccount } from '../quotas';
 import { storePlugin } from '../store-plugin';
 import type { FileRow, StoredUpload } from '../uploads';
 import { recordFile } from '../uploads';
@@ -87,6 +88,10 @@ function loanQueries(db: Db) {
     )) !== undefined;
 
   return {
+    /** Makes the account's filings that add documents take turns until the transaction ends. */
+    holdAccount: (what: string, userId: number) => holdAccount(db, what, userId),
+    documentBytes: (userId: number) => documentBytes(db, userId),
+
     async insertLoan(userId: number, role: Role, fields: Fields): Promise<number> {
       const columns = storedColumns(role, fields);
       const names = Object.keys(columns);

@@ -9,6 +9,7 @@ import { HttpError, type FieldErrors } from '../errors';
 import { MiB, readMultipartForm, type FileRow, type StoredUpload } from '../uploads';
 import { toUserRecord, uniqueViolation, type User, type UserQueries } from './store';
 import { withinBounds } from '../validators';
+import { TOO_MANY_PROFILE_CHANGES, takeQuota } from '../quotas';
 import { PHONE_TAKEN } from './register-routes';
 import { ProfileAnswer, ProfileDocumentParams, ProfileSavedAnswer } from './schemas';
 import { failures, multipartForm, StoredDocument } from '../schemas';
@@ -129,6 +130,22 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const user = agentOnly(request);
+      // Every change counts, refused or not: "The phone has already been taken" tells which
+      // numbers have accounts, so an account may try only so many numbers in an hour.
+      try {
+        await takeQuota(app.quotas.profileChanges, user.id, TOO_MANY_PROFILE_CHANGES);
+      } catch (err) {
+        // Read and dropped, so that a client sending the whole body first gets the answer.
+        await readMultipartForm(request, {
+          uploadDir: app.settings.uploadDir,
+          files: {},
+          maxTotalBytes: PROFILE_DOCUMENTS.length * MAX_PROFILE_DOCUMENT_BYTES,
+        }).then(
+          (form) => form.discard(),
+          () => undefined,
+        );
+        throw err;
+      }
       const form = await readMultipartForm(request, {
         uploadDir: app.settings.uploadDir,
         files: Object.fromEntries(
