@@ -491,16 +491,18 @@ describe('customers', () => {
     await page.getByText('150000.5', { exact: true }).waitFor();
     assert.equal(await page.getByText('Pending', { exact: true }).count(), 1);
     assert.equal(await page.getByText('Approved', { exact: true }).count(), 1);
-    // The default picture is served with the web app and loads.
+    // The default picture is served with the web app, from the page's own origin, and loads.
     const picture = await page.evaluate(async () => {
       const img = [...document.querySelectorAll('img')].find((i) =>
         i.src.includes('/assets/images/resources/man.png'),
       );
       if (!img) return null;
       await img.decode().catch(() => undefined);
-      return { width: img.naturalWidth, height: img.naturalHeight };
+      const sameOrigin = new URL(img.src).origin === window.location.origin;
+      return { width: img.naturalWidth, height: img.naturalHeight, sameOrigin };
     });
     assert.ok(picture && picture.width > 0 && picture.height > 0, JSON.stringify(picture));
+    assert.ok(picture.sameOrigin, JSON.stringify(picture));
     await pictures(session, 'customer-detail');
     await targetsLargeEnough(page);
 

@@ -92,6 +92,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** The push worker's clock and pace (tests drive it by hand). */
   push?: Pick<PushWorkerOptions, 'intervalMs' | 'now' | 'backoffMs' | 'postTimeoutMs'>;
+  /** The clock document addresses expire by (tests move it to an address's end). */
+  documentClock?: () => number;
 }
 
 /**
@@ -176,7 +178,10 @@ export async function buildServer(
     'quotas',
     createQuotas(settings, (name, limit, windowMs) => attemptsFor(db, name, limit, windowMs)),
   );
-  app.decorate('documentAddresses', createDocumentAddresses(await signingKey(db, settings)));
+  app.decorate(
+    'documentAddresses',
+    createDocumentAddresses(await signingKey(db, settings), options.documentClock),
+  );
   const sessionError = (err: Error) =>
     app.log.warn({ err: err.message }, 'the instance session to the database failed');
   // On a shared database, this instance's own connection: its locks end with the process.

@@ -19,8 +19,9 @@ function privateDir(dir: string): void {
 export function prepareDataFolder(settings: Settings): void {
   privateDir(settings.dataDir);
   privateDir(settings.uploadDir);
-  // SQLite gives its journal files the mode of the database file, so that one is made first.
-  fs.closeSync(fs.openSync(settings.databaseFile, 'a', PRIVATE_FILE));
+  // SQLite gives its journal files the mode of the database file, so that one is made first;
+  // with PostgreSQL there is none to make.
+  if (!settings.databaseUrl) fs.closeSync(fs.openSync(settings.databaseFile, 'a', PRIVATE_FILE));
   privateFiles(settings);
 }
 

@@ -21,9 +21,9 @@ declare module 'fastify' {
 /**
  * The per-account limit of the list endpoints. They search the whole table of an account's
  * loans, so one account scrolling or typing in a loop must not be able to keep the server busy
- * for everyone else. One limiter serves every list route, so the loan list and the customer list
- * draw on the same allowance. One server on SQLite keeps the counts in memory: a restart forgets
- * them, which only ever lets an account through early.
+ * for everyone else. One limiter serves every list route, so the loan list, the customer list and
+ * the updates draw on the same allowance. One server on SQLite keeps the counts in memory: a
+ * restart forgets them, which only ever lets an account through early.
  */
 export const listRateLimits = fp(
   async (app) => {

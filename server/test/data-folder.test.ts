@@ -85,18 +85,41 @@ describe('the data folder', () => {
 
   it('tightens a data folder made with looser modes', async () => {
     const first: TestServer = await startTestServer();
-    const { dataDir, databaseFile } = first.settings;
+    const { dataDir, databaseFile, databaseUrl } = first.settings;
     await first.close({ keepData: true });
-    fs.chmodSync(dataDir, 0o755);
-    fs.chmodSync(databaseFile, 0o644);
+    // With PostgreSQL the folder holds no database file.
+    const loose = databaseUrl ? [dataDir] : [dataDir, databaseFile];
+    for (const file of loose) fs.chmodSync(file, 0o755);
     const again = await startTestServer({ dataDir });
     try {
-      assert.equal(mode(dataDir), '700');
-      assert.equal(mode(databaseFile), '600');
+      for (const file of loose) {
+        assert.equal(mode(file), fs.statSync(file).isDirectory() ? '700' : '600', file);
+      }
     } finally {
       await again.close();
     }
   });
+
+  it(
+    'holds no SQLite file when the data is in PostgreSQL',
+    { skip: TEST_DIALECT !== 'postgres' && 'a PostgreSQL database' },
+    async () => {
+      const server = await startTestServer();
+      try {
+        await fileWithDocuments(server.baseUrl);
+        const { dataDir, databaseFile } = server.settings;
+        assert.ok(server.settings.databaseUrl);
+        assert.ok(fs.existsSync(dataDir));
+        assert.equal(fs.existsSync(databaseFile), false, 'no empty SQLite file beside it');
+        assert.deepEqual(
+          fs.readdirSync(dataDir).filter((name) => name.includes('sqlite')),
+          [],
+        );
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });
 
 describe('document addresses', () => {

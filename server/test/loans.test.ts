@@ -101,7 +101,7 @@ describe('loan applications', () => {
       assert.equal(loan.loan_amount, 250000.5);
       assert.equal(loan.net_salary, 75000);
       assert.equal(loan.employment_type, 'salaried');
-      assert.equal(loan.business_name, null);
+      assert.equal(loan.business_name, '');
       assert.match(String(loan.created_at), /^\d{4}-\d{2}-\d{2}T/);
 
       const added = storedFiles(server).filter((name) => !before.includes(name));
@@ -364,6 +364,64 @@ describe('loan applications', () => {
         assert.equal((answer.body as { message: string }).message, message);
         assert.deepEqual(storedFiles(server), filesBefore);
         assert.equal(await loanCount(server), loansBefore);
+      });
+    }
+
+    // What a client builds from the app's request alone: every text part it names, and no IFSC,
+    // for which that request has no part.
+    const { bank_ifsc: _ifsc, ...requestParts }: Texts = {
+      ...VALID_LOAN_BODY,
+      existing_loan_details: 'Car loan, 200000, 3 years',
+      office_landline_no: '08041234567',
+      married: 'Yes',
+      spouse_name: 'Meena Kumar',
+      office_email: 'ravi@acme.example',
+    };
+    const SALARIED_PARTS = [
+      'company_name',
+      'company_address',
+      'gross_salary',
+      'net_salary',
+      'designation',
+      'years_at_present_job',
+      'total_work_experience',
+      'office_landline_no',
+    ];
+    const withoutIfsc: { branch: string; texts: Texts; answered: Texts }[] = [
+      {
+        branch: 'salaried',
+        texts: requestParts,
+        answered: { company_name: 'Acme Pvt Ltd', business_name: '' },
+      },
+      {
+        branch: 'self employed',
+        texts: {
+          ...Object.fromEntries(
+            Object.entries(requestParts).filter(([name]) => !SALARIED_PARTS.includes(name)),
+          ),
+          employment_type: 'self employed',
+          business_name: 'Kumar Traders',
+          turnover: '1200000',
+          vintage: '5',
+        },
+        answered: { company_name: '', business_name: 'Kumar Traders' },
+      },
+    ];
+    for (const { branch, texts, answered } of withoutIfsc) {
+      it(`files a ${branch} customer's request without an IFSC, both names as text`, async () => {
+        const answer = await fileLoan(server, customer, multipartForm(texts, customerFiles()));
+        assert.equal(answer.status, 201, answer.text);
+        const loan = (answer.body as { loan: LoanBody }).loan;
+        assert.equal((await storedLoan(server, loan.id)).bank_ifsc, null);
+        const detail = (await get(server, customer, `/loans/${loan.id}`)).body as LoanBody;
+        const page = (await get(server, customer, '/loans')).body as { loans: LoanBody[] };
+        const listed = page.loans.find((l) => l.id === loan.id);
+        for (const record of [loan, detail, listed]) {
+          assert.deepEqual(
+            { company_name: record?.company_name, business_name: record?.business_name },
+            answered,
+          );
+        }
       });
     }
 

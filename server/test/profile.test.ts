@@ -115,7 +115,8 @@ describe('the agent profile', () => {
     }
   });
 
-  it('refuses a wrong, moved or expired signature', async () => {
+  // An address refused for its expiry alone, under a moved clock: document-addresses.test.ts.
+  it('refuses a wrong signature, or one moved to another file, route or expiry', async () => {
     const { token } = await registerAgent(server);
     const { base_url: base, documents } = await getProfile(server, token);
     const [id, query] = documents.pan_file.split('?') as [string, string];
@@ -130,6 +131,7 @@ describe('the agent profile', () => {
       `${base}/${id}`,
       // The same signature does not open the file through the loan documents' route.
       `${server.baseUrl}/api/loan-documents/${id}?${query}`,
+      // Moved to an expiry already past: the signature is another expiry's.
       `${base}/${id}?expires=${Date.now() - 1000}&signature=${signature}`,
     ];
     for (const url of urls) assert.equal((await download(url)).status, 404, url);

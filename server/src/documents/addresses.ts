@@ -16,21 +16,25 @@ export const DOCUMENT_URL_TTL_MS = 3_600_000;
  */
 export interface DocumentAddresses {
   /** The absolute address of a file served by `GET /api/{route}/:fileId`. */
-  url(origin: string, route: string, fileId: number, now?: number): string;
-  verify(route: string, fileId: number, expires: number, signature: string, now?: number): boolean;
+  url(origin: string, route: string, fileId: number): string;
+  verify(route: string, fileId: number, expires: number, signature: string): boolean;
 }
 
-export function createDocumentAddresses(key: Buffer): DocumentAddresses {
+/** Signs and checks addresses with `key`, their hour counted on `clock` (tests set it). */
+export function createDocumentAddresses(
+  key: Buffer,
+  clock: () => number = Date.now,
+): DocumentAddresses {
   const sign = (route: string, fileId: number, expires: number) =>
     createHmac('sha256', key).update(`${route}/${fileId}.${expires}`).digest('base64url');
   return {
-    url(origin, route, fileId, now = Date.now()) {
-      const expires = now + DOCUMENT_URL_TTL_MS;
+    url(origin, route, fileId) {
+      const expires = clock() + DOCUMENT_URL_TTL_MS;
       const signature = sign(route, fileId, expires);
       return `${origin}/api/${route}/${fileId}?expires=${expires}&signature=${signature}`;
     },
-    verify(route, fileId, expires, signature, now = Date.now()) {
-      if (!Number.isSafeInteger(expires) || expires <= now) return false;
+    verify(route, fileId, expires, signature) {
+      if (!Number.isSafeInteger(expires) || expires <= clock()) return false;
       const expected = Buffer.from(sign(route, fileId, expires));
       const given = Buffer.from(signature);
       return given.length === expected.length && timingSafeEqual(given, expected);

@@ -21,6 +21,7 @@ import {
   LoanParams,
   LoanRecord,
   NUMERIC_MEMBERS,
+  TEXT_MEMBERS,
 } from './schemas';
 import {
   LOAN_STATUSES,
@@ -72,6 +73,7 @@ function loanAnswer(
 ): Static<typeof LoanRecord> {
   const record: Record<string, unknown> = { ...row };
   for (const member of NUMERIC_MEMBERS) record[member] = asNumber(row[member]);
+  for (const member of TEXT_MEMBERS) record[member] = row[member] ?? '';
   record.documents = documents.map((file) => ({
     url: documentUrl(file.id),
     type: file.mime,

@@ -51,6 +51,11 @@ const notAbove =
     return !pattern.test(limit) || Number(value) <= Number(limit);
   };
 
+/** A rule that holds only when the field is sent; leaving the field out is fine. */
+function whenSent(check: Rule): Rule {
+  return rule(check.message, (value, fields) => value === '' || check(value, fields) === null);
+}
+
 const RULES: Record<LoanField, Rule> = {
   applicant_name: formRule('applicant_name', hasLetter),
   // The form's rule on the server's calendar: the day of birth must have passed in UTC.
@@ -101,7 +106,9 @@ const RULES: Record<LoanField, Rule> = {
   reference_friend_address: formRule('reference_friend_address'),
   bank_name: formRule('bank_name'),
   bank_account_no: formRule('bank_account_no'),
-  bank_ifsc: formRule('bank_ifsc'),
+  // The form asks for an IFSC, but the app's request has no part for it: a client built to that
+  // request never sends one. One that does send it gets it checked.
+  bank_ifsc: whenSent(formRule('bank_ifsc')),
 };
 
 /** The fields that are part of this filing, in the form's order. */

@@ -45,9 +45,9 @@ export const LoanRecord = Type.Object({
   loan_amount: StoredNumber,
   status: Type.String(),
   employment_type: Type.String(),
-  company_name: NullableText,
+  company_name: Type.String(),
   net_salary: NullableNumber,
-  business_name: NullableText,
+  business_name: Type.String(),
   turnover: NullableNumber,
   vintage: NullableNumber,
   created_at: Type.String(),
@@ -77,6 +77,12 @@ export const LoanListAnswer = Type.Object({
   loans: Type.Array(LoanRecord),
   hasMore: Type.Boolean(),
 });
+
+/**
+ * The names of the two employment branches, stored as absent outside their branch and answered
+ * as empty text there, as the app reads them.
+ */
+export const TEXT_MEMBERS = ['company_name', 'business_name'] as const;
 
 /** The members stored as decimal text and answered as numbers. */
 export const NUMERIC_MEMBERS = ['loan_amount', 'net_salary', 'turnover', 'vintage'] as const;

@@ -82,6 +82,41 @@ describe('CustomerListScreen', () => {
     expect(screen.getByText('No customers found.')).toBeTruthy();
   });
 
+  it('reaching the end of a page with more behind it asks for page 2 and adds its rows', async () => {
+    const calls = holdCustomers();
+    showList();
+    await screen.findByTestId('customer-placeholders');
+    await act(async () =>
+      calls[0]!.resolve({
+        customers: [
+          { id: 5, name: 'Ravi Kumar', phone: '9876543210' },
+          { id: 6, name: 'Asha Verma', phone: '9123456780' },
+        ],
+        hasMore: true,
+      }),
+    );
+    expect(screen.getByText('Asha Verma')).toBeTruthy();
+
+    await act(async () => screen.UNSAFE_getByType(FlatList).props.onEndReached());
+    expect(calls.map((c) => c.params)).toEqual([
+      { page: 1, search: '' },
+      { page: 2, search: '' },
+    ]);
+    await act(async () =>
+      calls[1]!.resolve({
+        customers: [{ id: 9, name: 'Meera Iyer', phone: '9000000009' }],
+        hasMore: false,
+      }),
+    );
+    // Page 2 follows page 1, which stays; with nothing behind it, the end asks nothing more.
+    for (const name of ['Ravi Kumar', 'Asha Verma', 'Meera Iyer']) {
+      expect(screen.getByText(name)).toBeTruthy();
+    }
+    expect(screen.getByText('9000000009')).toBeTruthy();
+    await act(async () => screen.UNSAFE_getByType(FlatList).props.onEndReached());
+    expect(calls).toHaveLength(2);
+  });
+
   it('after a failed first page, reaching the end asks nothing until "Retry"', async () => {
     const calls = holdCustomers();
     showList();
