@@ -262,4 +262,15 @@ export const POSTGRES_MIGRATIONS: string[] = [
     created_at bigint NOT NULL
   );
   `,
+  // The password reset codes (see the SQLite schema).
+  `
+  CREATE TABLE password_resets (
+    user_id integer PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    code_hash text NOT NULL,
+    expires_at bigint NOT NULL,
+    tries integer NOT NULL DEFAULT 0,
+    created_at text NOT NULL DEFAULT ${NOW}
+  );
+  CREATE INDEX password_resets_expires_at ON password_resets(expires_at);
+  `,
 ];

@@ -262,4 +262,17 @@ export const MIGRATIONS: string[] = [
   );
   CREATE INDEX push_outbox_due ON push_outbox(state, next_attempt_at, id);
   `,
+  `
+  -- The password reset codes: one live code per account at most, kept as a password hash of
+  -- it, with the wrong tries it has had. It ends when used, when it expires and at its fifth
+  -- wrong try.
+  CREATE TABLE password_resets (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL, -- milliseconds since the epoch
+    tries INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL DEFAULT ${NOW}
+  );
+  CREATE INDEX password_resets_expires_at ON password_resets(expires_at);
+  `,
 ];
