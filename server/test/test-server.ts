@@ -34,6 +34,7 @@ export async function startTestServer(
     /** A port of its own (default: any free one). */
     port?: number;
     push?: BuildOptions['push'];
+    resetClock?: BuildOptions['resetClock'];
   } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'backend-test-')));
@@ -55,7 +56,11 @@ export async function startTestServer(
     ...options.env,
     DATA_DIR: dataDir,
   });
-  const app = await buildServer(settings, { logStream: options.logStream, push: options.push });
+  const app = await buildServer(settings, {
+    logStream: options.logStream,
+    push: options.push,
+    resetClock: options.resetClock,
+  });
   options.setup?.(app);
   await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const address = app.server.address();

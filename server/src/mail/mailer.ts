@@ -19,9 +19,7 @@ export interface Mailer {
   close(): void;
 }
 
-export function createMailer(
-  settings: Pick<Settings, 'smtpUrl' | 'mailFrom' | 'dataDir'>,
-): Mailer {
+export function createMailer(settings: Pick<Settings, 'smtpUrl' | 'mailFrom' | 'dataDir'>): Mailer {
   const from = settings.mailFrom;
   if (!settings.smtpUrl) {
     return {

@@ -35,7 +35,10 @@ export async function writeToOutbox(
   const record: OutboxMessage = { at: now.toISOString(), ...message };
   // Written under another name and renamed, so a reader never sees half a message.
   const partial = `${file}.partial`;
-  await fs.promises.writeFile(partial, JSON.stringify(record, null, 2), { mode: 0o600, flag: 'wx' });
+  await fs.promises.writeFile(partial, JSON.stringify(record, null, 2), {
+    mode: 0o600,
+    flag: 'wx',
+  });
   await fs.promises.rename(partial, file);
   return file;
 }
@@ -51,7 +54,10 @@ export function readOutbox(dataDir: string): OutboxMessage[] {
   const dir = outboxDir(dataDir);
   if (!fs.existsSync(dir)) return [];
   const messages: OutboxMessage[] = [];
-  for (const name of fs.readdirSync(dir).filter((n) => n.endsWith('.json')).sort()) {
+  for (const name of fs
+    .readdirSync(dir)
+    .filter((n) => n.endsWith('.json'))
+    .sort()) {
     try {
       const value: unknown = JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8'));
       if (isMessage(value)) messages.push(value);

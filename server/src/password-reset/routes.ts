@@ -74,7 +74,10 @@ async function reserveAll(limits: [Attempts, string][], message: string): Promis
       for (const [taken, takenKey, time] of counted) await taken.cancel(takenKey, time);
       const wait = Math.max(1, await limiter.retryAfterMs(key));
       const minutes = Math.max(1, Math.ceil(wait / 60_000));
-      throw tooManyAttempts(wait, `${message} Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
+      throw tooManyAttempts(
+        wait,
+        `${message} Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+      );
     }
     counted.push([limiter, key, reserved.time]);
   }
@@ -154,7 +157,9 @@ export const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await reserveAll([[attemptsByAddress, request.ip]], 'Too many password reset attempts.');
 
       const found = await app.users.findCredentialsByEmail(email);
-      const tried = found ? await app.passwordResets.takeTry(found.id, app.resetClock()) : undefined;
+      const tried = found
+        ? await app.passwordResets.takeTry(found.id, app.resetClock())
+        : undefined;
       const right = await passwordWork(request, async () => {
         if (tried) return verifyPassword(code, tried.code_hash);
         await burnPasswordCheck(code);

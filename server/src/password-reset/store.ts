@@ -30,7 +30,10 @@ export function createPasswordResetStore(db: Db) {
      * the same moment cannot all be compared against a single count: the code's hash and its
      * tries so far, this one included; undefined when there is no live code with a try left.
      */
-    takeTry(userId: number, now: number): Promise<{ code_hash: string; tries: number } | undefined> {
+    takeTry(
+      userId: number,
+      now: number,
+    ): Promise<{ code_hash: string; tries: number } | undefined> {
       return db.get(
         sql`UPDATE password_resets SET tries = tries + 1
           WHERE user_id = ${userId} AND expires_at > ${now} AND tries < ${MAX_CODE_TRIES}
