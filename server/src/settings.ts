@@ -342,9 +342,9 @@ const Environment = Type.Object({
     }),
     (text) => text.replace(/\\n/g, '\n'),
   ),
-  PASSWORD_RESET_REQUESTS_PER_ADDRESS_PER_HOUR: Whole(10),
-  PASSWORD_RESET_REQUESTS_PER_ACCOUNT_PER_HOUR: Whole(3),
-  PASSWORD_RESET_ATTEMPTS_PER_ADDRESS_PER_HOUR: Whole(30),
+  RESET_CODES_PER_ADDRESS: Whole(10),
+  RESET_CODES_PER_ACCOUNT: Whole(3),
+  RESET_TRIES_PER_ADDRESS: Whole(30),
   LOG_LEVEL: Type.Union(
     LOG_LEVELS.map((level) => Type.Literal(level)),
     { default: 'warn', echo: false, error: `must be one of ${LOG_LEVELS.join(', ')}` },
@@ -474,9 +474,9 @@ export function loadSettings(env: Env = process.env): Settings {
     smtpUrl: values.SMTP_URL ?? null,
     mailFrom: values.MAIL_FROM,
     resetMail: { subject: values.RESET_MAIL_SUBJECT, text: values.RESET_MAIL_TEXT },
-    resetRequestsPerAddressPerHour: values.PASSWORD_RESET_REQUESTS_PER_ADDRESS_PER_HOUR,
-    resetRequestsPerAccountPerHour: values.PASSWORD_RESET_REQUESTS_PER_ACCOUNT_PER_HOUR,
-    resetAttemptsPerAddressPerHour: values.PASSWORD_RESET_ATTEMPTS_PER_ADDRESS_PER_HOUR,
+    resetRequestsPerAddressPerHour: values.RESET_CODES_PER_ADDRESS,
+    resetRequestsPerAccountPerHour: values.RESET_CODES_PER_ACCOUNT,
+    resetAttemptsPerAddressPerHour: values.RESET_TRIES_PER_ADDRESS,
     s3: values.S3_BUCKET
       ? {
           endpoint: values.S3_ENDPOINT ?? null,

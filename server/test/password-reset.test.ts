@@ -48,9 +48,9 @@ describe('password reset by an e-mailed code', () => {
         MAIL_FROM: 'Loans Desk <desk@lendpoint.example>',
         RESET_MAIL_SUBJECT: 'Your code',
         // The cases ask for many codes; the limits have cases of their own.
-        PASSWORD_RESET_REQUESTS_PER_ADDRESS_PER_HOUR: '1000',
-        PASSWORD_RESET_REQUESTS_PER_ACCOUNT_PER_HOUR: '1000',
-        PASSWORD_RESET_ATTEMPTS_PER_ADDRESS_PER_HOUR: '1000',
+        RESET_CODES_PER_ADDRESS: '1000',
+        RESET_CODES_PER_ACCOUNT: '1000',
+        RESET_TRIES_PER_ADDRESS: '1000',
       },
       resetClock: () => now,
     });
@@ -247,9 +247,9 @@ describe('password reset limits', () => {
     server = await startTestServer({
       env: {
         TRUST_PROXY: '127.0.0.1',
-        PASSWORD_RESET_REQUESTS_PER_ADDRESS_PER_HOUR: '3',
-        PASSWORD_RESET_REQUESTS_PER_ACCOUNT_PER_HOUR: '2',
-        PASSWORD_RESET_ATTEMPTS_PER_ADDRESS_PER_HOUR: '3',
+        RESET_CODES_PER_ADDRESS: '3',
+        RESET_CODES_PER_ACCOUNT: '2',
+        RESET_TRIES_PER_ADDRESS: '3',
       },
     });
     api = `${server.baseUrl}/api`;

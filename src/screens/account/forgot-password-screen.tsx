@@ -94,7 +94,8 @@ export function ForgotPasswordScreen({ navigation }: Props) {
   const emailChain = useFieldChain(['email'], () => void sendCode());
   const resetChain = useFieldChain(['code', 'password'], () => void changePassword());
 
-  const backToLogin = () => navigation.navigate('Login');
+  // Back to the Login below, not a second one on top of this screen.
+  const backToLogin = () => navigation.popTo('Login');
 
   return (
     <GradientBackground>
