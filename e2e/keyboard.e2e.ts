@@ -29,7 +29,12 @@ describe('keyboard flow', () => {
     await page.keyboard.press('Enter');
     assert.equal(await focusedName(page), 'Password');
     await page.keyboard.type('not-the-password');
-    // Tab order follows the screen: the button, then the link.
+    // Tab order follows the screen: the password's show control, "Forgot password?", the
+    // button, then the link.
+    await page.keyboard.press('Tab');
+    assert.equal(await focusedName(page), 'Show password');
+    await page.keyboard.press('Tab');
+    assert.equal(await focusedName(page), 'Forgot password?');
     await page.keyboard.press('Tab');
     assert.equal(await focusedName(page), 'Login');
     assert.ok(await focusRingShown(page), 'the focused button shows a ring');

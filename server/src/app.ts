@@ -31,6 +31,9 @@ import { loanHistoryStore } from './loans/history';
 import { createPushOutboxStore, pushOutboxStore } from './push/outbox';
 import { createPushWorker, type PushWorkerOptions } from './push/worker';
 import { registerRoutes } from './users/register-routes';
+import { createMailer } from './mail/mailer';
+import { createBackgroundJobs, passwordResetRoutes } from './password-reset/routes';
+import { passwordResetStore } from './password-reset/store';
 import { updateRoutes } from './updates/routes';
 import { updateStore } from './updates/store';
 import { userStore } from './users/store';
@@ -70,6 +73,7 @@ const STORES = [
   pushOutboxStore,
   customerStore,
   contactStore,
+  passwordResetStore,
 ];
 
 /** Route plugins mounted under /api. */
@@ -83,6 +87,7 @@ const API_ROUTES: FastifyPluginAsync[] = [
   contactRoutes,
   updateRoutes,
   deviceRoutes,
+  passwordResetRoutes,
 ];
 
 const AUDIT_PRUNE_INTERVAL_MS = 3_600_000;
@@ -94,6 +99,8 @@ export interface BuildOptions {
   push?: Pick<PushWorkerOptions, 'intervalMs' | 'now' | 'backoffMs' | 'postTimeoutMs'>;
   /** The clock document addresses expire by (tests move it to an address's end). */
   documentClock?: () => number;
+  /** The clock of the password reset codes (tests move it past a code's lifetime). */
+  resetClock?: () => number;
 }
 
 /**
@@ -191,6 +198,19 @@ export async function buildServer(
   app.decorate('filingClaims', session ? databaseClaims(session, sessionError) : memoryClaims());
   app.decorate('instanceId', session?.id ?? null);
   app.decorateRequest('user', null);
+  const mailer = createMailer(settings);
+  app.decorate('mailer', mailer);
+  app.decorate(
+    'resetJobs',
+    // The code is never in the line: only that a reset e-mail did not go, and why.
+    createBackgroundJobs((err) =>
+      app.log.warn(
+        { err: err instanceof Error ? err.message : String(err) },
+        'a password reset code could not be sent',
+      ),
+    ),
+  );
+  app.decorate('resetClock', options.resetClock ?? Date.now);
   app.decorate(
     'pushWorker',
     createPushWorker({
@@ -287,6 +307,9 @@ export async function buildServer(
     await pruning;
     // A post under way is recorded before the database closes.
     await app.pushWorker.stop();
+    // Reset codes under way are stored and sent before the database closes.
+    await app.resetJobs.settled();
+    mailer.close();
     // Requests cut off by the close are still removing their partial files.
     await uploadsSettled();
     await app.filingClaims.close();

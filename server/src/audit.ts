@@ -21,7 +21,9 @@ export type AuditKind =
   | 'sign-up'
   | 'loan-filing'
   | 'profile-change'
-  | 'document-fetch';
+  | 'document-fetch'
+  | 'password-forgot'
+  | 'password-reset';
 
 export interface AuditEntry {
   kind: AuditKind;

@@ -289,4 +289,15 @@ export const POSTGRES_MIGRATIONS: string[] = [
     END $$;
   ALTER TABLE devices ADD COLUMN installation text;
   `,
+  // The password reset codes (see the SQLite schema).
+  `
+  CREATE TABLE password_resets (
+    user_id integer PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    code_hash text NOT NULL,
+    expires_at bigint NOT NULL,
+    tries integer NOT NULL DEFAULT 0,
+    created_at text NOT NULL DEFAULT ${NOW}
+  );
+  CREATE INDEX password_resets_expires_at ON password_resets(expires_at);
+  `,
 ];

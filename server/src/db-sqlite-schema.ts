@@ -292,4 +292,17 @@ export const MIGRATIONS: string[] = [
   -- account may take the token over only from that installation, that is, on the same phone.
   ALTER TABLE devices ADD COLUMN installation TEXT;
   `,
+  `
+  -- The password reset codes: one live code per account at most, kept as a password hash of
+  -- it, with the wrong tries it has had. It ends when used, when it expires and at its fifth
+  -- wrong try.
+  CREATE TABLE password_resets (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL, -- milliseconds since the epoch
+    tries INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL DEFAULT ${NOW}
+  );
+  CREATE INDEX password_resets_expires_at ON password_resets(expires_at);
+  `,
 ];

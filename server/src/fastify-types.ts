@@ -10,6 +10,9 @@ import type { LoanStore } from './loans/store';
 import type { Settings } from './settings';
 import type { DeviceStore } from './devices/store';
 import type { LoanHistoryStore } from './loans/history';
+import type { Mailer } from './mail/mailer';
+import type { BackgroundJobs } from './password-reset/routes';
+import type { PasswordResetStore } from './password-reset/store';
 import type { PushOutboxStore } from './push/outbox';
 import type { PushWorker } from './push/worker';
 import type { TrustedClientStore } from './sign-in-trust';
@@ -43,6 +46,13 @@ declare module 'fastify' {
     /** The hourly quotas of each account. */
     quotas: Quotas;
     pushWorker: PushWorker;
+    passwordResets: PasswordResetStore;
+    /** The backend's e-mail: the mail server of SMTP_URL, or the data folder's outbox. */
+    mailer: Mailer;
+    /** Reset codes being made and sent after their answer has gone. */
+    resetJobs: BackgroundJobs;
+    /** The time reset codes are made and checked at (tests move it). */
+    resetClock: () => number;
   }
   interface FastifyRequest {
     /** Set by the `authenticate` preHandler; null on routes without it. */

@@ -52,6 +52,12 @@ async function main(): Promise<void> {
   if (settings.databaseUrl) console.log('Database: PostgreSQL (DATABASE_URL)');
   // The bucket's name only: the endpoint may carry more than an operator wants in a log.
   if (settings.s3) console.log(`Documents: S3 bucket ${settings.s3.bucket}`);
+  // Never the mail server's address: it may carry its password.
+  console.log(
+    app.mailer.kind === 'smtp'
+      ? 'E-mail: through the mail server of SMTP_URL'
+      : 'E-mail: to the outbox in the data folder (npm run outbox prints it)',
+  );
 
   if (!settings.seedDemoAccounts) return;
   const present = [];

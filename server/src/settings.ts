@@ -12,6 +12,15 @@ export const DEFAULT_DEMO_PASSWORD = 'Password@123';
 
 export const DEFAULT_PUSH_ENDPOINT = 'https://exp.host/--/api/v2/push/send';
 
+export const DEFAULT_MAIL_FROM = 'LendPoint <no-reply@lendpoint.example>';
+export const DEFAULT_RESET_MAIL_SUBJECT = 'Your LendPoint password reset code';
+/** `{code}` and `{minutes}` are filled in for each message. */
+export const DEFAULT_RESET_MAIL_TEXT =
+  'Someone asked to reset the password of the LendPoint account of this e-mail address.\n\n' +
+  'Your code is {code}. Enter it in the app with your new password. It expires in {minutes} ' +
+  'minutes and works once.\n\n' +
+  'If you did not ask for it, ignore this e-mail: your password stays as it is.';
+
 /** Origins of the web app under `expo start --web`; any other loopback origin is allowed too. */
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
@@ -96,6 +105,18 @@ export interface Settings {
   pushEndpoint: string;
   /** Bearer token of the push service, when its access tokens are turned on; never logged. */
   pushAccessToken: string | null;
+  /** The mail server codes are sent through (smtp:// or smtps://); null writes them to the outbox. */
+  smtpUrl: string | null;
+  /** The sender of the backend's e-mails. */
+  mailFrom: string;
+  /** The password reset e-mail; its text holds `{code}` and `{minutes}`. */
+  resetMail: { subject: string; text: string };
+  /** Reset codes one client address may ask for in an hour, whatever the e-mails. */
+  resetRequestsPerAddressPerHour: number;
+  /** Reset codes that may be asked for one e-mail address in an hour, from all addresses. */
+  resetRequestsPerAccountPerHour: number;
+  /** Attempts one client address may make at a reset (a code and a new password) in an hour. */
+  resetAttemptsPerAddressPerHour: number;
   /** The S3-compatible bucket that holds documents; null for the data folder's uploads folder. */
   s3: {
     /** The service's address; null for AWS's own for the region. */
@@ -188,6 +209,14 @@ const isPostgresUrl = (text: string) => {
   }
 };
 const withoutTrailingSlashes = (text: string) => text.replace(/\/+$/, '');
+const isSmtpUrl = (text: string) => {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'smtp:' || url.protocol === 'smtps:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+};
 const isSigningKey = (text: string) => Buffer.from(text, 'base64').length >= MIN_SIGNING_KEY_BYTES;
 
 const Environment = Type.Object({
@@ -311,6 +340,32 @@ const Environment = Type.Object({
   S3_SECRET_ACCESS_KEY: Type.Optional(Type.String({ echo: false, untrimmed: true })),
   // Unset, it is on when S3_ENDPOINT names a server of one's own and off for AWS.
   S3_FORCE_PATH_STYLE: Type.Optional(Flag(['true'], ['false'])),
+  // It may carry the mail server's password, so a problem never echoes it.
+  SMTP_URL: Type.Optional(
+    Checked(isSmtpUrl, 'must be an smtp:// or smtps:// URL, like smtps://user:password@host:465', {
+      echo: false,
+    }),
+  ),
+  MAIL_FROM: Checked(
+    (text) => !/[\r\n]/.test(text) && /[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+/.test(text),
+    'must be an e-mail address, or a name and <address>',
+    { default: DEFAULT_MAIL_FROM },
+  ),
+  RESET_MAIL_SUBJECT: Checked((text) => !/[\r\n]/.test(text), 'must be one line', {
+    default: DEFAULT_RESET_MAIL_SUBJECT,
+  }),
+  // A message without its code would reset nobody's password. "\n" written in the variable
+  // starts a new line, since one line is all many environments can hold.
+  RESET_MAIL_TEXT: Type.Decode(
+    Checked((text) => text.includes('{code}'), 'must hold {code}', {
+      default: DEFAULT_RESET_MAIL_TEXT,
+      echo: false,
+    }),
+    (text) => text.replace(/\\n/g, '\n'),
+  ),
+  RESET_CODES_PER_ADDRESS: Whole(10),
+  RESET_CODES_PER_ACCOUNT: Whole(3),
+  RESET_TRIES_PER_ADDRESS: Whole(30),
   LOG_LEVEL: Type.Union(
     LOG_LEVELS.map((level) => Type.Literal(level)),
     { default: 'warn', echo: false, error: `must be one of ${LOG_LEVELS.join(', ')}` },
@@ -443,6 +498,12 @@ export function loadSettings(env: Env = process.env): Settings {
     anonymousRequestTimeoutMs: values.ANONYMOUS_REQUEST_TIMEOUT_MS,
     pushEndpoint: values.PUSH_ENDPOINT,
     pushAccessToken: values.PUSH_ACCESS_TOKEN ?? null,
+    smtpUrl: values.SMTP_URL ?? null,
+    mailFrom: values.MAIL_FROM,
+    resetMail: { subject: values.RESET_MAIL_SUBJECT, text: values.RESET_MAIL_TEXT },
+    resetRequestsPerAddressPerHour: values.RESET_CODES_PER_ADDRESS,
+    resetRequestsPerAccountPerHour: values.RESET_CODES_PER_ACCOUNT,
+    resetAttemptsPerAddressPerHour: values.RESET_TRIES_PER_ADDRESS,
     s3: values.S3_BUCKET
       ? {
           endpoint: values.S3_ENDPOINT ?? null,

@@ -4,7 +4,10 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import {
+  DEFAULT_MAIL_FROM,
   DEFAULT_PUSH_ENDPOINT,
+  DEFAULT_RESET_MAIL_SUBJECT,
+  DEFAULT_RESET_MAIL_TEXT,
   REPO_ROOT,
   SettingsError,
   isOriginAllowed,
@@ -57,6 +60,12 @@ describe('loadSettings', () => {
       anonymousRequestTimeoutMs: 120_000,
       pushEndpoint: DEFAULT_PUSH_ENDPOINT,
       pushAccessToken: null,
+      smtpUrl: null,
+      mailFrom: DEFAULT_MAIL_FROM,
+      resetMail: { subject: DEFAULT_RESET_MAIL_SUBJECT, text: DEFAULT_RESET_MAIL_TEXT },
+      resetRequestsPerAddressPerHour: 10,
+      resetRequestsPerAccountPerHour: 3,
+      resetAttemptsPerAddressPerHour: 30,
       s3: null,
     });
   });
@@ -228,6 +237,20 @@ describe('loadSettings', () => {
       { DOCUMENT_SIGNING_KEY: `${'A'.repeat(40)}$$` },
       'DOCUMENT_SIGNING_KEY must be at least 32 bytes, written in base64',
     ],
+    // The mail server's address may carry its password: never repeated back.
+    [
+      { SMTP_URL: 'https://user:secret@mail.example' },
+      'SMTP_URL must be an smtp:// or smtps:// URL, like smtps://user:password@host:465',
+    ],
+    [{ RESET_MAIL_TEXT: 'Your code is on its way.' }, 'RESET_MAIL_TEXT must hold {code}'],
+    [
+      { RESET_MAIL_SUBJECT: 'Your code\r\nBcc: everyone@example.com' },
+      'RESET_MAIL_SUBJECT must be one line (got "Your code\r\nBcc: everyone@example.com")',
+    ],
+    [
+      { MAIL_FROM: 'LendPoint' },
+      'MAIL_FROM must be an e-mail address, or a name and <address> (got "LendPoint")',
+    ],
   ];
   for (const [env, message] of messages) {
     it(`refuses ${JSON.stringify(env)} with its own message`, () => {
@@ -242,6 +265,17 @@ describe('loadSettings', () => {
       );
     });
   }
+
+  it('takes the mail settings, a "\\n" in the message text starting a new line', () => {
+    const settings = loadSettings({
+      SMTP_URL: 'smtps://desk:secret@mail.example:465',
+      MAIL_FROM: 'Loans <loans@bank.example>',
+      RESET_MAIL_TEXT: 'Code {code}.\\nIt expires in {minutes} minutes.',
+    });
+    assert.equal(settings.smtpUrl, 'smtps://desk:secret@mail.example:465');
+    assert.equal(settings.mailFrom, 'Loans <loans@bank.example>');
+    assert.equal(settings.resetMail.text, 'Code {code}.\nIt expires in {minutes} minutes.');
+  });
 
   // Digits enough to overflow a double are no amount at all: not an endless token lifetime or
   // upload allowance.

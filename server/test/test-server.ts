@@ -35,6 +35,7 @@ export async function startTestServer(
     port?: number;
     push?: BuildOptions['push'];
     documentClock?: BuildOptions['documentClock'];
+    resetClock?: BuildOptions['resetClock'];
   } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'backend-test-')));
@@ -65,6 +66,7 @@ export async function startTestServer(
     logStream: options.logStream,
     push: options.push,
     documentClock: options.documentClock,
+    resetClock: options.resetClock,
   });
   options.setup?.(app);
   await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });

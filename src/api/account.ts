@@ -62,3 +62,31 @@ export async function revokeSession(token: string): Promise<void> {
     // Logged by the client; the token expires on the server in any case.
   }
 }
+
+/** A plain `{ message }` answer. */
+export interface MessageAnswer {
+  message?: string;
+}
+
+/**
+ * Asks the server to e-mail a password reset code to `email`. The answer is the same whether or
+ * not the address has an account.
+ */
+export function forgotPassword(email: string): Promise<AxiosResponse<MessageAnswer>> {
+  return apiClient.post<MessageAnswer>('/password/forgot', { email });
+}
+
+export interface PasswordReset {
+  email: string;
+  code: string;
+  password: string;
+}
+
+/** Sets a new password with the e-mailed code; every session of the account ends with it. */
+export function resetPassword(reset: PasswordReset): Promise<AxiosResponse<MessageAnswer>> {
+  return apiClient.post<MessageAnswer>('/password/reset', {
+    email: reset.email,
+    code: reset.code,
+    password: reset.password,
+  });
+}

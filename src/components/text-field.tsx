@@ -1,4 +1,4 @@
-import { useId, type Ref } from 'react';
+import { useId, type ReactNode, type Ref } from 'react';
 import {
   StyleSheet,
   Text,
@@ -31,6 +31,8 @@ export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'placehol
   style?: StyleProp<ViewStyle>;
   /** A screen's own additions to the input's look (a taller box, a read-only shade). */
   inputStyle?: StyleProp<TextStyle>;
+  /** A control drawn inside the input's box at its end, such as a password's show button. */
+  trailing?: ReactNode;
 }
 
 /**
@@ -47,6 +49,7 @@ export function TextField({
   style,
   inputStyle,
   multiline,
+  trailing,
   ...input
 }: TextFieldProps) {
   const s = look === 'loan' ? loanStyles : accountStyles;
@@ -59,21 +62,25 @@ export function TextField({
           {required ? <Text style={s.required}>{' *'}</Text> : null}
         </Text>
       ) : null}
-      <TextInput
-        ref={inputRef}
-        accessibilityLabel={label}
-        {...input}
-        {...(error ? fieldErrorProps(messageId, error) : null)}
-        multiline={multiline}
-        style={[
-          styles.input,
-          s.input,
-          multiline && styles.multiline,
-          error ? s.inputError : null,
-          inputStyle,
-        ]}
-        placeholderTextColor={look === 'loan' ? loanColors.grey : colors.gray}
-      />
+      <View>
+        <TextInput
+          ref={inputRef}
+          accessibilityLabel={label}
+          {...input}
+          {...(error ? fieldErrorProps(messageId, error) : null)}
+          multiline={multiline}
+          style={[
+            styles.input,
+            s.input,
+            multiline && styles.multiline,
+            error ? s.inputError : null,
+            trailing ? styles.withTrailing : null,
+            inputStyle,
+          ]}
+          placeholderTextColor={look === 'loan' ? loanColors.grey : colors.gray}
+        />
+        {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
+      </View>
       {error ? (
         <Text nativeID={messageId} style={s.error}>
           {error}
@@ -88,6 +95,9 @@ const styles = StyleSheet.create({
   // Large enough to hit with a finger or a pointer, whatever the font.
   input: { minHeight: 44 },
   multiline: { minHeight: 76, textAlignVertical: 'top' },
+  // Room at the end for the control, so typed text never runs under it.
+  withTrailing: { paddingRight: 52 },
+  trailing: { position: 'absolute', top: 0, bottom: 0, right: 2, justifyContent: 'center' },
 });
 
 const accountStyles = StyleSheet.create({

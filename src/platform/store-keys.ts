@@ -17,6 +17,11 @@ export const STORE_KEYS = {
    * remove it from the account even when the push service cannot be reached.
    */
   pushToken: 'pushToken',
+  /**
+   * The sign-up typed so far (never its password or files), so a reload or a closed app does not
+   * lose it; removed once the sign-up is sent or the person leaves it for Login.
+   */
+  signupDraft: 'signupDraft',
 } as const;
 
 /** A name the key-value store accepts: every stored entry except the token. */

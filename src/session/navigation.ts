@@ -18,6 +18,8 @@ export type RootStackParamList = {
   /** `notice`: a message the Login screen shows once when it opens (e.g. after signing up). */
   Login: { notice?: string } | undefined;
   Signup: undefined;
+  /** "Forgot password?": a code by e-mail, then a new password. */
+  ForgotPassword: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

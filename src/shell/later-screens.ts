@@ -2,6 +2,7 @@
 // chunk of them, fetched when the first of them opens. Separate chunks per screen made the
 // bundler move everything two screens share (the upload code, the field table, the MIME table,
 // the header bar) into a common chunk that the page loads at start, before the first screen.
+export { ForgotPasswordScreen } from '../screens/account/forgot-password-screen';
 export { SignupScreen } from '../screens/account/signup-screen';
 export { CustomerDetailScreen } from '../screens/browse/customer-detail-screen';
 export { CustomerListScreen } from '../screens/browse/customer-list-screen';

@@ -26,6 +26,7 @@ export const ROUTE_PATHS: Record<RouteName, string> = {
   Updates: 'updates',
   Login: 'login',
   Signup: 'signup',
+  ForgotPassword: 'forgot-password',
 };
 
 /** What the browser tab says for each screen: the screen's own heading where it has one. */
@@ -42,6 +43,7 @@ export const ROUTE_TITLES: Record<RouteName, string> = {
   Updates: 'Updates',
   Login: 'Login',
   Signup: 'Sign Up',
+  ForgotPassword: 'Forgot Password',
 };
 
 /** The tab title for a route: "{screen} · {app}", or the app's name alone. */

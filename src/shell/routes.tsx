@@ -145,4 +145,8 @@ export const signedOutRoutes: ScreenEntry[] = [
     name: 'Signup',
     component: lazyScreen(async () => (await loadLater()).SignupScreen),
   },
+  {
+    name: 'ForgotPassword',
+    component: lazyScreen(async () => (await loadLater()).ForgotPasswordScreen),
+  },
 ];

@@ -21,6 +21,7 @@ import { SESSION_ENDED_MESSAGE, sessionHasEnded } from '../../session/session-re
 import { useFieldChain } from '../../components/field-chain';
 import { GradientBackground } from '../../components/gradient-background';
 import { MessageDialog } from '../../components/message-dialog';
+import { PasswordField } from '../../components/password-field';
 import { PrimaryButton } from '../../components/primary-button';
 import { TextField } from '../../components/text-field';
 import { nativeDriver } from '../../platform/animation';
@@ -126,19 +127,26 @@ export function LoginScreen({ navigation, route }: Props) {
                 onChangeText={setEmail}
               />
 
-              <TextField
+              <PasswordField
                 label="Password"
-                style={styles.field}
+                style={styles.passwordField}
                 placeholder="Enter your password"
-                secureTextEntry
-                autoCapitalize="none"
-                autoCorrect={false}
                 autoComplete="current-password"
                 textContentType="password"
                 {...chain.link('password', { last: true })}
                 returnKeyType="go"
                 value={password}
                 onChangeText={setPassword}
+              />
+              <Button
+                variant="text"
+                accessibilityRole="link"
+                title="Forgot password?"
+                titleStyle={styles.forgotLink}
+                onPress={() => {
+                  if (isRouteShown('ForgotPassword')) navigation.navigate('ForgotPassword');
+                }}
+                style={styles.forgot}
               />
 
               <PrimaryButton
@@ -196,6 +204,9 @@ const styles = StyleSheet.create({
     marginBottom: spacing.xl,
   },
   field: { marginBottom: 18 },
+  passwordField: { marginBottom: 0 },
+  forgot: { alignSelf: 'flex-end', marginBottom: spacing.sm },
+  forgotLink: { color: colors.primary, fontSize: typeSize.base, fontWeight: '600' },
   button: { marginTop: spacing.sm },
   signupRow: {
     flexDirection: 'row',

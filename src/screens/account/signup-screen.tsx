@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { Animated, Keyboard, StyleSheet, Text, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -27,6 +27,7 @@ import {
   type DocumentField,
   type TextFieldName,
 } from './signup-form';
+import { useSignupDraft } from './signup-draft';
 import { BankStep, PersonalStep, type InputBinding } from './signup-steps';
 import {
   DOCUMENT_TYPES,
@@ -68,6 +69,9 @@ export function SignupScreen({ navigation }: Props) {
   const [picking, setPicking] = useState(NOT_PICKING);
   const [errors, setErrors] = useState<StepErrors>({});
   const [dialog, setDialog] = useState({ shown: false, message: '' });
+  // What was typed outlives a reload or a closed app, until the sign-up is sent or left.
+  const draft = useSignupDraft(form, dispatch);
+  useEffect(() => navigation.addListener('beforeRemove', draft.end), [navigation, draft.end]);
 
   const reduced = useReducedMotion();
   const [enter] = useState(() => new Animated.Value(reduced ? 1 : 0));
@@ -108,6 +112,7 @@ export function SignupScreen({ navigation }: Props) {
       const answer = await register(await buildRegisterForm(form));
       // The new account's sign-in is kept for the next launch; this launch stays signed out.
       await saveAnswerSignIn(answer.data, form.email);
+      draft.end();
       dispatch({ type: 'RESET_FORM' });
       // Login takes this screen's place; a reset rather than a replace, so the Login screen that
       // led here does not stay behind it on the stack as a second copy.
@@ -270,7 +275,10 @@ export function SignupScreen({ navigation }: Props) {
             variant="text"
             accessibilityRole="link"
             accessibilityLabel="Navigate to login screen"
-            onPress={() => leave(() => navigation.navigate('Login'))}
+            onPress={() => {
+              draft.end();
+              leave(() => navigation.navigate('Login'));
+            }}
             style={styles.loginLink}
             titleStyle={styles.loginText}
             title={

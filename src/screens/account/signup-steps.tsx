@@ -12,6 +12,7 @@ import {
 
 import { AppText } from '../../components/app-text';
 import { Chip } from '../../components/chip';
+import { PasswordField } from '../../components/password-field';
 import { TextField } from '../../components/text-field';
 import { colors } from '../../theme/colors';
 import type { UserRole } from '../../domain/user-role';
@@ -61,6 +62,26 @@ interface InputProps {
 
 export function SignupInput({ label, field, keyboardType = 'default', secure, bind }: InputProps) {
   const { value, error, onChangeText, inputRef, onSubmitEditing } = bind(field);
+  if (secure) {
+    return (
+      <PasswordField
+        label={label}
+        labelShown={false}
+        error={error}
+        inputRef={inputRef}
+        placeholder={label}
+        keyboardType={keyboardType}
+        autoComplete="new-password"
+        textContentType="newPassword"
+        returnKeyType="next"
+        submitBehavior="submit"
+        blurOnSubmit={false}
+        value={value}
+        onChangeText={onChangeText}
+        onSubmitEditing={onSubmitEditing}
+      />
+    );
+  }
   return (
     <TextField
       label={label}
