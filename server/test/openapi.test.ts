@@ -89,6 +89,22 @@ const ENDPOINTS: {
   },
   { method: 'post', path: '/api/devices', ok: 204, fails: [401], token: true, body: 'json' },
   { method: 'delete', path: '/api/devices', ok: 204, fails: [401], token: true, body: 'json' },
+  {
+    method: 'post',
+    path: '/api/password/forgot',
+    ok: 200,
+    fails: [400, 413, 415, 429],
+    token: false,
+    body: 'json',
+  },
+  {
+    method: 'post',
+    path: '/api/password/reset',
+    ok: 200,
+    fails: [400, 422, 429],
+    token: false,
+    body: 'json',
+  },
   { method: 'get', path: '/api/health', ok: 200, fails: [503], token: false },
 ];
 

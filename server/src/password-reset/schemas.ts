@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 
-import { MessageAnswer } from '../schemas';
+import { failures, MessageAnswer } from '../schemas';
 
 // The requests and answers of the password reset: asking for a code by e-mail, and setting a
 // new password with it.
@@ -22,26 +22,9 @@ export const ResetPasswordBody = Type.Object({
   password: Type.String({ minLength: 1, maxLength: 1024 }),
 });
 
-/** A refusal: its message, and for a field's mistake the field's own messages. */
-export const ProblemAnswer = Type.Object({
-  message: Type.String(),
-  errors: Type.Optional(Type.Record(Type.String(), Type.Array(Type.String()))),
-});
+// Besides the refusals every route has (400, 500, 503): 413 for a body too large, 415 for one
+// that is not JSON, 429 past a limit or when the server is too busy to hash; the reset also
+// answers 422 for a wrong code or a password its rule refuses.
+export const ForgotPasswordAnswers = { 200: MessageAnswer, ...failures(413, 415, 429) };
 
-/**
- * Every answer of the two routes: 400 for a body that does not fit its schema, 413 for one too
- * large, 415 for one that is not JSON, 429 past a limit or when the server is too busy to hash,
- * 500 for a fault of ours; the reset also answers 422 for a wrong code or a password its rule
- * refuses.
- */
-const REFUSALS = {
-  400: ProblemAnswer,
-  413: ProblemAnswer,
-  415: ProblemAnswer,
-  429: ProblemAnswer,
-  500: ProblemAnswer,
-};
-
-export const ForgotPasswordAnswers = { 200: MessageAnswer, ...REFUSALS };
-
-export const ResetPasswordAnswers = { 200: MessageAnswer, 422: ProblemAnswer, ...REFUSALS };
+export const ResetPasswordAnswers = { 200: MessageAnswer, ...failures(413, 415, 422, 429) };
