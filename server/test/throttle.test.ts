@@ -663,26 +663,31 @@ describe('FairQueue', () => {
     await Promise.all(knownDone);
   });
 
-  it('refuses a job that waits longer than its longest wait, and goes on', async () => {
-    const queue = new FairQueue(1, 10, 100, { maxWaitMs: 20 });
-    const started: string[] = [];
-    const first = gate(started, 'running');
-    const running = queue.run('a', first.work, 'trusted');
-    // The queue's own timers do not hold a process open (a server's sockets do): this one does.
-    const alive = setInterval(() => {}, 1_000);
-    try {
-      await assert.rejects(
-        queue.run('b', async () => void started.push('late')),
-        QueueWaitError,
-      );
-    } finally {
-      clearInterval(alive);
-    }
-    first.open();
-    await running;
-    await queue.run('c', async () => void started.push('next'));
-    assert.deepEqual(started, ['running', 'next']);
-  });
+  // Bounded: a queue that kept the job waiting for ever would otherwise hang the run.
+  it(
+    'refuses a job that waits longer than its longest wait, and goes on',
+    { timeout: 10_000 },
+    async () => {
+      const queue = new FairQueue(1, 10, 100, { maxWaitMs: 20 });
+      const started: string[] = [];
+      const first = gate(started, 'running');
+      const running = queue.run('a', first.work, 'trusted');
+      // The queue's own timers do not hold a process open (a server's sockets do): this one does.
+      const alive = setInterval(() => {}, 1_000);
+      try {
+        await assert.rejects(
+          queue.run('b', async () => void started.push('late')),
+          QueueWaitError,
+        );
+      } finally {
+        clearInterval(alive);
+      }
+      first.open();
+      await running;
+      await queue.run('c', async () => void started.push('next'));
+      assert.deepEqual(started, ['running', 'next']);
+    },
+  );
 
   it('keeps waiting room that failed clients cannot fill', async () => {
     const queue = new FairQueue(1, 1, 2, { cleanRoom: 1 });
