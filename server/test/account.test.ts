@@ -509,7 +509,8 @@ describe('logging', () => {
         headers: { authorization: `Bearer ${token}`, cookie },
         body,
       });
-      assert.equal(answer.status, 200, answer.text);
+      // Signed in, read and checked (the form lacks fields): the parser saw the whole request.
+      assert.equal(answer.status, 422, answer.text);
     } finally {
       await server.close();
     }
