@@ -31,8 +31,8 @@ async function roomIn(folders: string[], minBytes: number): Promise<boolean> {
 /**
  * GET /api/health, for a load balancer: 200 while this instance can serve (its database
  * answers and its document store can be written, or its bucket answers, with room left on the
- * disks under them), 503 otherwise and while it is shutting
- * down, so the balancer sends new requests to the other instances while this one drains.
+ * disks under them), 503 otherwise and while it is shutting down, so the balancer sends new
+ * requests to the other instances while this one drains.
  * It names no setting, address or error: anyone may ask.
  */
 export const healthRoutes: FastifyPluginAsync = async (app) => {
