@@ -76,6 +76,17 @@ const STORES = [
   passwordResetStore,
 ];
 
+/**
+ * Where a log line may hold a request's credentials: a header by its name, in a headers object
+ * of its own or inside another object (up to three levels down).
+ */
+const SECRET_LOG_PATHS = ['authorization', 'cookie'].flatMap((name) => [
+  name,
+  `*.${name}`,
+  `*.*.${name}`,
+  `*.*.*.${name}`,
+]);
+
 /** Route plugins mounted under /api. */
 const API_ROUTES: FastifyPluginAsync[] = [
   healthRoutes,
@@ -148,6 +159,9 @@ export async function buildServer(
               req: (req) => ({ method: req.method, route: req.routeOptions?.url }),
               res: (res) => ({ statusCode: res.statusCode }),
             },
+            // Whatever a library logs (at trace, the multipart parser logs its options with the
+            // request's headers) never carries the bearer token or the device cookie.
+            redact: { paths: SECRET_LOG_PATHS, censor: '[redacted]' },
           },
     logController: new LogController({ disableRequestLogging: true }),
     // Behind the proxies named in TRUST_PROXY, request.ip is the client that X-Forwarded-For

@@ -32,6 +32,16 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', N, r, p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
+let passwordChecks = 0;
+
+/**
+ * How many passwords this process has checked against a stored hash (sign-in limits are meant
+ * to bound exactly this work; their tests count it).
+ */
+export function passwordChecksSoFar(): number {
+  return passwordChecks;
+}
+
 /** False for a wrong password and for a stored text that is not a hash of this format. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, saltText, keyText, ...rest] = stored.split('$');
@@ -50,6 +60,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (!sane) return false;
   const expected = Buffer.from(keyText, 'base64url');
   if (expected.length !== KEY_LENGTH) return false;
+  passwordChecks += 1;
   const actual = await deriveKey(password, Buffer.from(saltText, 'base64url'), params);
   return timingSafeEqual(actual, expected);
 }

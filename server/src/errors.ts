@@ -103,6 +103,25 @@ export function validationAnswer(
   return { message: first, errors };
 }
 
+// What a full disk (or a quota) is called where it can come from: the file system under the
+// data folder, SQLite, and PostgreSQL (disk_full, its SQLSTATE).
+const STORAGE_FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
+
+/** Whether the failure, or one it was caused by, is a store without room left. */
+export function isStorageFull(error: unknown): boolean {
+  for (let err = error, depth = 0; err instanceof Error && depth < 5; depth += 1) {
+    const code = (err as { code?: unknown }).code;
+    if (typeof code === 'string' && STORAGE_FULL_CODES.has(code)) return true;
+    err = err.cause;
+  }
+  return false;
+}
+
+export const STORAGE_FULL_MESSAGE =
+  'The server has no room to store this right now. Please try again later.';
+/** Room comes back when an operator makes it, not in a moment. */
+const STORAGE_FULL_RETRY_SECONDS = 300;
+
 /**
  * The one error handler. Client mistakes (validation, unparsable or oversized bodies, wrong
  * media types, HttpErrors below 500) get their status and a message; anything else is a fault
@@ -132,14 +151,23 @@ export function handleError(
     return;
   }
 
+  const full = isStorageFull(error);
   request.log.error(
     {
       err: { name: error.name, message: error.message, stack: error.stack },
       method: request.method,
       route: request.routeOptions.url,
     },
-    'request failed',
+    full ? 'request failed: no space left to store it' : 'request failed',
   );
+  if (full) {
+    // The client is told what it is and when to come back, not that something broke.
+    reply
+      .code(507)
+      .header('Retry-After', String(STORAGE_FULL_RETRY_SECONDS))
+      .send({ message: STORAGE_FULL_MESSAGE });
+    return;
+  }
   reply.code(500).send({ message: 'Server error' });
 }
 

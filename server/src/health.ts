@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
+import fs from 'node:fs';
 import { Type } from 'typebox';
 
 import { sql } from './db';
+import { incomingDir } from './uploads';
 
 const Check = Type.Union([Type.Literal('ok'), Type.Literal('failing')]);
 const HealthAnswer = Type.Object({
@@ -14,9 +16,23 @@ const HealthAnswer = Type.Object({
 const HEALTH_TIMEOUT_MS = 2_000;
 
 /**
+ * Whether every folder has at least `minBytes` free for this process: below it, filings and
+ * sign-ins are about to fail for want of room, so the instance is not one to send them to.
+ */
+async function roomIn(folders: string[], minBytes: number): Promise<boolean> {
+  try {
+    const stats = await Promise.all(folders.map((folder) => fs.promises.statfs(folder)));
+    return stats.every((stat) => stat.bavail * stat.bsize >= minBytes);
+  } catch {
+    return false;
+  }
+}
+
+/**
  * GET /api/health, for a load balancer: 200 while this instance can serve (its database
- * answers and its document store can be written, or its bucket answers), 503 otherwise and while it is shutting
- * down, so the balancer sends new requests to the other instances while this one drains.
+ * answers and its document store can be written, or its bucket answers, with room left on the
+ * disks under them), 503 otherwise and while it is shutting down, so the balancer sends new
+ * requests to the other instances while this one drains.
  * It names no setting, address or error: anyone may ask.
  */
 export const healthRoutes: FastifyPluginAsync = async (app) => {
@@ -33,17 +49,31 @@ export const healthRoutes: FastifyPluginAsync = async (app) => {
         new Promise<false>((resolve) => {
           setTimeout(() => resolve(false), HEALTH_TIMEOUT_MS).unref();
         });
-      // Both at once, each within its own time.
+      const { settings } = app;
+      const min = settings.minFreeDiskBytes;
+      // Uploads are written to the incoming folder first, whatever the store; SQLite's file is
+      // in the data folder.
+      const storeFolders = [
+        incomingDir(settings.uploadDir),
+        ...(app.documentStore.kind === 'folder' ? [settings.uploadDir] : []),
+      ];
+      // All at once, each within its own time.
       const [database, store] = await Promise.all([
         Promise.race([
-          app.db.get(sql`SELECT 1 AS up`).then(
-            (row) => row !== undefined,
-            () => false,
-          ),
+          Promise.all([
+            app.db.get(sql`SELECT 1 AS up`).then(
+              (row) => row !== undefined,
+              () => false,
+            ),
+            app.db.dialect === 'sqlite' ? roomIn([settings.dataDir], min) : true,
+          ]).then(([answers, room]) => answers && room),
           timeout(),
         ]),
         Promise.race([
-          app.documentStore.reachable(AbortSignal.timeout(HEALTH_TIMEOUT_MS)),
+          Promise.all([
+            app.documentStore.reachable(AbortSignal.timeout(HEALTH_TIMEOUT_MS)),
+            roomIn(storeFolders, min),
+          ]).then(([reachable, room]) => reachable && room),
           timeout(),
         ]),
       ]);

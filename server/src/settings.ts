@@ -78,6 +78,12 @@ export interface Settings {
   /** Failed sign-ins one client address may have in the sign-in window. */
   loginFailuresPerAddress: number;
   loginWindowMinutes: number;
+  /** Sign-ins with the right password an account may have in the sign-in window. */
+  loginSuccessesPerAccount: number;
+  /** Sign-ins with the right password one client address may have in the sign-in window. */
+  loginSuccessesPerAddress: number;
+  /** Free space below which the health check reports the store unwritable. */
+  minFreeDiskBytes: number;
   /** Sign-ups one client address may make in an hour. */
   signupsPerAddressPerHour: number;
   /** Days the security log keeps its entries; older ones are pruned. */
@@ -265,6 +271,12 @@ const Environment = Type.Object({
   // Higher than per account: many people can share one address behind a mobile carrier's NAT.
   LOGIN_FAILURES_PER_ADDRESS: Whole(30),
   LOGIN_WINDOW_MINUTES: Whole(15),
+  // A person signs in a few times a day; an agent with several phones a few more.
+  LOGIN_SUCCESSES_PER_ACCOUNT: Whole(30),
+  // Higher than per account, for the people behind one carrier's NAT.
+  LOGIN_SUCCESSES_PER_ADDRESS: Whole(60),
+  // Room for a few filings of the largest size, and for the database to grow.
+  MIN_FREE_DISK_MB: Whole(100),
   SIGNUPS_PER_ADDRESS_PER_HOUR: Whole(10),
   // At least a day: the log's triggers never let an entry younger than that be removed.
   AUDIT_RETENTION_DAYS: Whole(90, 'a whole number of days, at least 1'),
@@ -484,6 +496,9 @@ export function loadSettings(env: Env = process.env): Settings {
     loginFailuresPerAccount: values.LOGIN_FAILURES_PER_ACCOUNT,
     loginFailuresPerAddress: values.LOGIN_FAILURES_PER_ADDRESS,
     loginWindowMinutes: values.LOGIN_WINDOW_MINUTES,
+    loginSuccessesPerAccount: values.LOGIN_SUCCESSES_PER_ACCOUNT,
+    loginSuccessesPerAddress: values.LOGIN_SUCCESSES_PER_ADDRESS,
+    minFreeDiskBytes: values.MIN_FREE_DISK_MB * 1024 * 1024,
     signupsPerAddressPerHour: values.SIGNUPS_PER_ADDRESS_PER_HOUR,
     auditRetentionDays: values.AUDIT_RETENTION_DAYS,
     filingsPerAccountPerHour: values.FILINGS_PER_ACCOUNT_PER_HOUR,

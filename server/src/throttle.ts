@@ -102,10 +102,18 @@ export class QueueFullError extends Error {
   }
 }
 
+/** A job that waited its longest without a place: answered now rather than never. */
+export class QueueWaitError extends Error {
+  constructor() {
+    super('The password work queue could not start the job in time');
+    this.name = 'QueueWaitError';
+  }
+}
+
 interface Job {
   start(): void;
   /** Drops the job without running it. */
-  refuse(): void;
+  refuse(error?: Error): void;
 }
 
 /**
@@ -115,34 +123,57 @@ interface Job {
 export type Lane = 'trusted' | 'clean' | 'failed';
 const LANES: readonly Lane[] = ['trusted', 'clean', 'failed'];
 
+/**
+ * The two sides that share the places: clients known to the account, and everyone else (new
+ * devices, new addresses, sign-ups). Neither may shut the other out.
+ */
+type Side = 'trusted' | 'strangers';
+const sideOf = (lane: Lane): Side => (lane === 'trusted' ? 'trusted' : 'strangers');
+
 export interface FairQueueOptions {
   /** Clients remembered for their last turn; the longest ago are forgotten first. */
   maxClients?: number;
   /** Places of `concurrency` that only trusted jobs may take, so one never waits for a round. */
   trustedSlots?: number;
+  /**
+   * Places of `concurrency` that trusted jobs may not take, so that a flood of right passwords
+   * from known clients never makes a new device or a sign-up wait for it.
+   */
+  strangerSlots?: number;
   /** Waiting places beyond `total` that jobs of failed clients may not take. */
   cleanRoom?: number;
+  /**
+   * Longest time a job may wait for a place; past it, `run` fails with QueueWaitError, so a
+   * client gets an answer before its connection would be dropped as idle.
+   */
+  maxWaitMs?: number;
 }
 
 /**
- * Runs expensive jobs (password hashing) at most `concurrency` at a time. Jobs of a better
- * lane go first; within a lane the waiting clients take turns: one client that sends hundreds
- * of sign-ins waits behind its own, while another client's one sign-in waits for at most one
- * round. A client may have `perClient` jobs waiting, and all together `total` (failed
- * clients) or `total + cleanRoom` (the others); past either, `run` fails with QueueFullError
- * at once.
+ * Runs expensive jobs (password hashing) at most `concurrency` at a time. The places are shared
+ * between the trusted side and the strangers' side: each has the places the other may not
+ * take, and when both wait, the side with fewer jobs running goes next (taking turns when
+ * even). Among strangers, clean clients go before failed ones; within a lane the waiting
+ * clients take turns: one client that sends hundreds of sign-ins waits behind its own, while
+ * another client's one sign-in waits for at most one round. A client may have `perClient` jobs
+ * waiting, and all together `total` (failed clients) or `total + cleanRoom` (the others); past
+ * either, `run` fails with QueueFullError at once.
  */
 export class FairQueue {
   private running = 0;
+  private readonly runningBySide: Record<Side, number> = { trusted: 0, strangers: 0 };
   private waiting = 0;
   private started = 0;
+  /** The side that took the last place both sides waited for. */
+  private lastSide: Side = 'strangers';
   /** Waiting jobs by lane, then by client. */
   private readonly queues = new Map<Lane, Map<string, Job[]>>(LANES.map((l) => [l, new Map()]));
   /** When each client last had a job started (a running count), oldest first. */
   private readonly lastTurn = new Map<string, number>();
   private readonly maxClients: number;
-  private readonly trustedSlots: number;
+  private readonly reserved: Record<Side, number>;
   private readonly cleanRoom: number;
+  private readonly maxWaitMs: number;
 
   constructor(
     readonly concurrency: number,
@@ -151,18 +182,29 @@ export class FairQueue {
     options: FairQueueOptions = {},
   ) {
     this.maxClients = options.maxClients ?? 10_000;
-    this.trustedSlots = Math.min(options.trustedSlots ?? 0, Math.max(0, concurrency - 1));
+    // What the two sides keep for themselves leaves at least one place that either may take.
+    const trusted = Math.min(options.trustedSlots ?? 0, Math.max(0, concurrency - 1));
+    const strangers = Math.min(options.strangerSlots ?? 0, Math.max(0, concurrency - 1 - trusted));
+    this.reserved = { trusted, strangers };
     this.cleanRoom = options.cleanRoom ?? 0;
+    this.maxWaitMs = options.maxWaitMs ?? Infinity;
   }
 
-  /** How many jobs of `lane` may run at once: the trusted places are kept free of others. */
-  private capacity(lane: Lane): number {
-    return lane === 'trusted' ? this.concurrency : this.concurrency - this.trustedSlots;
+  /** Whether a job of `lane` may take a place now: one is free and not kept for the other side. */
+  private canStart(lane: Lane): boolean {
+    const side = sideOf(lane);
+    const other: Side = side === 'trusted' ? 'strangers' : 'trusted';
+    return (
+      this.running < this.concurrency &&
+      this.runningBySide[side] < this.concurrency - this.reserved[other]
+    );
   }
 
-  private waitingFrom(lane: Lane): number {
+  /** Jobs waiting that would take a free place of `lane`'s side before it. */
+  private waitingAhead(lane: Lane): number {
     let n = 0;
     for (const l of LANES.slice(0, LANES.indexOf(lane) + 1)) {
+      if (sideOf(l) !== sideOf(lane)) continue;
       for (const queue of this.queues.get(l)!.values()) n += queue.length;
     }
     return n;
@@ -170,9 +212,13 @@ export class FairQueue {
 
   run<T>(client: string, work: () => Promise<T>, lane: Lane = 'clean'): Promise<T> {
     return new Promise<T>((resolve, reject) => {
+      const side = sideOf(lane);
+      let timer: NodeJS.Timeout | null = null;
       const job: Job = {
         start: () => {
+          if (timer) clearTimeout(timer);
           this.running += 1;
+          this.runningBySide[side] += 1;
           this.lastTurn.delete(client);
           this.lastTurn.set(client, (this.started += 1));
           if (this.lastTurn.size > this.maxClients) {
@@ -182,12 +228,16 @@ export class FairQueue {
             .then(resolve, reject)
             .finally(() => {
               this.running -= 1;
+              this.runningBySide[side] -= 1;
               this.next();
             });
         },
-        refuse: () => reject(new QueueFullError()),
+        refuse: (error = new QueueFullError()) => {
+          if (timer) clearTimeout(timer);
+          reject(error);
+        },
       };
-      if (this.running < this.capacity(lane) && this.waitingFrom(lane) === 0) {
+      if (this.canStart(lane) && this.waitingAhead(lane) === 0) {
         job.start();
         return;
       }
@@ -208,7 +258,23 @@ export class FairQueue {
       queue.push(job);
       lanes.set(client, queue);
       this.waiting += 1;
+      if (Number.isFinite(this.maxWaitMs)) {
+        timer = setTimeout(() => this.drop(lane, client, job), this.maxWaitMs);
+        timer.unref();
+      }
     });
+  }
+
+  /** Takes a job that waited too long out of its queue and refuses it. */
+  private drop(lane: Lane, client: string, job: Job): void {
+    const lanes = this.queues.get(lane)!;
+    const queue = lanes.get(client);
+    const index = queue ? queue.indexOf(job) : -1;
+    if (index < 0) return;
+    queue!.splice(index, 1);
+    if (queue!.length === 0) lanes.delete(client);
+    this.waiting -= 1;
+    job.refuse(new QueueWaitError());
   }
 
   /**
@@ -237,10 +303,23 @@ export class FairQueue {
     return false;
   }
 
+  /** The lane whose job takes the next free place, or null when none may. */
+  private nextLane(): Lane | null {
+    const open = LANES.filter((l) => this.queues.get(l)!.size > 0 && this.canStart(l));
+    const trusted = open.includes('trusted');
+    const stranger = open.find((l) => l !== 'trusted') ?? null;
+    if (!trusted) return stranger;
+    if (!stranger) return 'trusted';
+    const { trusted: own, strangers } = this.runningBySide;
+    if (own !== strangers) return own < strangers ? 'trusted' : stranger;
+    return this.lastSide === 'trusted' ? stranger : 'trusted';
+  }
+
   private next(): void {
     while (this.waiting > 0) {
-      const lane = LANES.find((l) => this.queues.get(l)!.size > 0)!;
-      if (this.running >= this.capacity(lane)) return;
+      const lane = this.nextLane();
+      if (!lane) return;
+      this.lastSide = sideOf(lane);
       // The waiting client whose last turn was longest ago (or who never had one) goes next.
       const lanes = this.queues.get(lane)!;
       let chosen: string | null = null;
@@ -268,6 +347,13 @@ export interface Throttle {
   loginByAddress: Attempts;
   /** Failed sign-ins of one client that has signed in to the account before (its own allowance). */
   loginByOwner: Attempts;
+  /**
+   * Sign-ins with the right password, per account and per client address: a right password
+   * costs a hash like a wrong one, so the sign-ins of one account (or one client), over and
+   * over, cannot take every place of the hashing.
+   */
+  signInsByAccount: Attempts;
+  signInsByAddress: Attempts;
   signupsByAddress: Attempts;
   /** The hashing of this process's cores: each instance has its own. */
   passwordWork: FairQueue;
@@ -287,21 +373,38 @@ export function createThrottle(
     loginByAccount: attempts('login-account', settings.loginFailuresPerAccount, window),
     loginByAddress: attempts('login-address', settings.loginFailuresPerAddress, window),
     loginByOwner: attempts('login-owner', settings.loginFailuresPerAccount, window),
+    signInsByAccount: attempts('sign-in-account', settings.loginSuccessesPerAccount, window),
+    signInsByAddress: attempts('sign-in-address', settings.loginSuccessesPerAddress, window),
     signupsByAddress: attempts('signup-address', settings.signupsPerAddressPerHour, 3_600_000),
     // Room for a few rounds of waiting sign-ins; past that a client is told to come back.
     // A long queue only makes everyone in it wait longer.
     // Half the hashing places are kept for clients that signed in to the account before: a
     // flood of junk from many addresses then never makes the owner wait for a round, nor share
-    // the cores with a full set of junk hashes. The queue also keeps room that clients with
-    // failures cannot fill.
+    // the cores with a full set of junk hashes. As many are kept for everyone else, so a flood
+    // of right passwords from known clients does not shut out new devices and sign-ups. The
+    // queue also keeps room that clients with failures cannot fill.
+    // A job that cannot start in time is answered well before the connection's idle time-out
+    // would drop it without a word.
     passwordWork: new FairQueue(concurrency, 4, Math.max(32, concurrency * 8), {
       trustedSlots: Math.floor(concurrency / 2),
+      strangerSlots: Math.floor(concurrency / 2),
       cleanRoom: Math.max(16, concurrency * 4),
+      maxWaitMs: passwordWaitMs(settings),
     }),
   };
 }
 
-/** Runs password work in the server's queue, answering a full queue with 429. */
+/** Longest wait for a hashing place: half the idle time-out, and never more than 10 s. */
+export function passwordWaitMs(settings: Pick<Settings, 'idleTimeoutMs'>): number {
+  return Math.max(1, Math.min(10_000, Math.floor(settings.idleTimeoutMs / 2)));
+}
+
+export const BUSY_MESSAGE = 'The server is busy. Please try again in a moment.';
+
+/**
+ * Runs password work in the server's queue, answering a full queue, or a wait that ran out,
+ * with 429 and Retry-After.
+ */
 export async function passwordWork<T>(
   request: FastifyRequest,
   work: () => Promise<T>,
@@ -310,9 +413,9 @@ export async function passwordWork<T>(
   try {
     return await request.server.throttle.passwordWork.run(request.ip, work, lane);
   } catch (err) {
-    if (err instanceof QueueFullError) {
-      throw tooManyAttempts(1_000, 'The server is busy. Please try again in a moment.');
-    }
+    if (err instanceof QueueFullError) throw tooManyAttempts(1_000, BUSY_MESSAGE);
+    // It waited a long while already: coming back at once would find the same queue.
+    if (err instanceof QueueWaitError) throw tooManyAttempts(5_000, BUSY_MESSAGE);
     throw err;
   }
 }

@@ -9,7 +9,7 @@ import { pipeline } from 'node:stream/promises';
 import { sql, type Db } from './db';
 import { liveInstances } from './instances';
 import { checkedStoredName, type DocumentStore } from './document-store';
-import { HttpError, fieldError } from './errors';
+import { HttpError, fieldError, isStorageFull } from './errors';
 import { contentCheck, pdfStructureHolds, type UploadMime } from './file-checks';
 
 export const MiB = 1024 * 1024;
@@ -329,7 +329,7 @@ export const LINGER_MS = 5_000;
  * dropped, as Node does once an answer is sent), then cuts the connection: long enough for a
  * client that sends its whole body before reading the answer, not for one that never stops.
  */
-function lingerThenCut(raw: FastifyRequest['raw']): void {
+export function lingerThenCut(raw: FastifyRequest['raw']): void {
   const timer = setTimeout(() => raw.socket.destroy(), LINGER_MS);
   timer.unref();
   const done = () => clearTimeout(timer);
@@ -584,6 +584,14 @@ async function readForm(
     // Not raced against the stop: a transfer under way must end before its object is removed.
     await acceptAll(request, Object.values(files));
   } catch (err) {
+    if (isStorageFull(err) && !raw.complete && !stopError) {
+      // Nothing more of this form can be written: the rest of its body is dropped as it
+      // comes, so the answer goes out now and not after the whole upload.
+      raw.off('data', onData);
+      raw.unpipe();
+      raw.resume();
+      lingerThenCut(raw);
+    }
     await discardFiles();
     throw err;
   } finally {

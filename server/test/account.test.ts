@@ -4,7 +4,14 @@ import { after, before, describe, it } from 'node:test';
 
 import { DEFAULT_DEMO_PASSWORD } from '../src/settings';
 import { query } from './test-database';
-import { postJson, request, startTestServer, type Answer, type TestServer } from './test-server';
+import {
+  postJson,
+  request,
+  signIn,
+  startTestServer,
+  type Answer,
+  type TestServer,
+} from './test-server';
 
 const PASSWORD = DEFAULT_DEMO_PASSWORD;
 
@@ -483,6 +490,35 @@ describe('logging', () => {
     ]) {
       assert.ok(!log.toLowerCase().includes(secret.toLowerCase()), `log holds ${secret}`);
     }
+  });
+
+  it("keeps a multipart request's authorization and cookie out of the log, even at trace", async () => {
+    const lines: string[] = [];
+    const server = await startTestServer({
+      env: { LOG_LEVEL: 'trace' },
+      logStream: { write: (line) => void lines.push(line) },
+    });
+    const cookie = `lp_device=${'C'.repeat(43)}`;
+    let token = '';
+    try {
+      token = await signIn(server, 'agent@example.com');
+      const body = new FormData();
+      body.append('first_name', 'Asha');
+      const answer = await request(`${server.baseUrl}/api/profile/update`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, cookie },
+        body,
+      });
+      // Signed in, read and checked (the form lacks fields): the parser saw the whole request.
+      assert.equal(answer.status, 422, answer.text);
+    } finally {
+      await server.close();
+    }
+    const log = lines.join('');
+    // The multipart parser's trace line, which carries the request's headers.
+    assert.match(log, /busboy/);
+    assert.ok(!log.includes(token), 'log holds the bearer token');
+    assert.ok(!log.includes('C'.repeat(43)), 'log holds the device cookie');
   });
 });
 

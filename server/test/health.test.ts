@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { afterEach, describe, it } from 'node:test';
 
+import { TEST_DIALECT } from './test-database';
 import { request, startTestServer, type TestServer } from './test-server';
 
 describe('GET /api/health', () => {
@@ -13,6 +14,7 @@ describe('GET /api/health', () => {
 
   const cases: {
     why: string;
+    env?: Record<string, string>;
     breakIt: (server: TestServer) => Promise<void>;
     status: number;
     body: object;
@@ -35,10 +37,23 @@ describe('GET /api/health', () => {
       status: 503,
       body: { status: 'unavailable', database: 'ok', store: 'failing' },
     },
+    {
+      // More than any disk here has free: the instance is as good as full.
+      why: 'an instance whose disk has less room left than MIN_FREE_DISK_MB',
+      env: { MIN_FREE_DISK_MB: String(10 ** 9) },
+      breakIt: async () => undefined,
+      status: 503,
+      // SQLite's file is on that disk too; PostgreSQL's is not.
+      body: {
+        status: 'unavailable',
+        database: TEST_DIALECT === 'sqlite' ? 'failing' : 'ok',
+        store: 'failing',
+      },
+    },
   ];
-  for (const { why, breakIt, status, body } of cases) {
+  for (const { why, env, breakIt, status, body } of cases) {
     it(`answers ${status} for ${why}, without a token`, async () => {
-      server = await startTestServer();
+      server = await startTestServer({ env });
       await breakIt(server);
       const answer = await request(`${server.baseUrl}/api/health`);
       assert.equal(answer.status, status, answer.text);

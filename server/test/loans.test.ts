@@ -145,6 +145,7 @@ describe('loan applications', () => {
         // Served so that it cannot act as a page of ours, whatever it holds.
         assert.equal(response.headers.get('x-content-type-options'), 'nosniff');
         assert.equal(response.headers.get('content-security-policy'), 'sandbox');
+        assert.equal(response.headers.get('cache-control'), 'no-store');
         assert.equal(
           response.headers.get('content-disposition'),
           `inline; filename="${files[field]!.filename}"; filename*=UTF-8''${files[field]!.filename}`,

@@ -107,6 +107,8 @@ describe('the agent profile', () => {
       assert.equal(file.headers.get('content-type'), type);
       assert.equal(file.headers.get('x-content-type-options'), 'nosniff');
       assert.equal(file.headers.get('content-security-policy'), 'sandbox');
+      // Not kept by the browser: the next person on a shared one must not find it.
+      assert.equal(file.headers.get('cache-control'), 'no-store');
       assert.match(
         file.headers.get('content-disposition') ?? '',
         new RegExp(`^inline; filename="${sent.filename}"`),

@@ -49,6 +49,8 @@ export async function startTestServer(
     // Suites sign in and up far more often than a person; those that test the limits set them.
     LOGIN_FAILURES_PER_ACCOUNT: '1000',
     LOGIN_FAILURES_PER_ADDRESS: '1000',
+    LOGIN_SUCCESSES_PER_ACCOUNT: '100000',
+    LOGIN_SUCCESSES_PER_ADDRESS: '100000',
     SIGNUPS_PER_ADDRESS_PER_HOUR: '1000',
     MAX_CONNECTIONS_PER_ADDRESS: '1000',
     FILINGS_PER_ACCOUNT_PER_HOUR: '1000',

@@ -1,12 +1,14 @@
 import assert from 'node:assert/strict';
-import type http from 'node:http';
+import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
 import { postFrom } from '../../scripts/post-from.mjs';
+import { passwordChecksSoFar } from '../src/auth';
 import { DEFAULT_DEMO_PASSWORD } from '../src/settings';
 import { query } from './test-database';
-import { AttemptLimiter, FairQueue, QueueFullError } from '../src/throttle';
-import { startTestServer, type TestServer } from './test-server';
+import { AttemptLimiter, FairQueue, QueueFullError, QueueWaitError } from '../src/throttle';
+import { MiB, multipartForm, pdf } from './fixtures';
+import { request, startTestServer, type TestServer } from './test-server';
 
 interface Answer {
   status: number;
@@ -148,10 +150,14 @@ describe('sign-in limits under concurrency', () => {
     );
 
   it('checks exactly the limit of passwords when 200 guesses from 200 addresses arrive at once', async () => {
+    const before = passwordChecksSoFar();
     const answers = await flood('agent@example.com', 200, 20);
-    const checked = answers.filter((a) => a.status === 401).length;
+    // The passwords hashed, not only the answers: a limit counted after the check would still
+    // answer 190 with 429, having hashed all 200.
+    const hashed = passwordChecksSoFar() - before;
+    const denied = answers.filter((a) => a.status === 401).length;
     const refused = answers.filter((a) => a.status === 429).length;
-    assert.deepEqual({ checked, refused }, { checked: 10, refused: 190 });
+    assert.deepEqual({ hashed, denied, refused }, { hashed: 10, denied: 10, refused: 190 });
     const lockOuts = (await query(server.app.db).get(
       "SELECT COUNT(*) AS n FROM audit_log WHERE kind = 'lock-out' AND account = ?",
       'agent@example.com',
@@ -160,6 +166,7 @@ describe('sign-in limits under concurrency', () => {
   });
 
   it('checks no more than the limit of one address, all at once, whatever the accounts', async () => {
+    const before = passwordChecksSoFar();
     const answers = await Promise.all(
       Array.from({ length: 60 }, (_, i) =>
         signIn(server, '127.21.0.1', `nobody${i}@example.com`, 'guess'),
@@ -170,6 +177,7 @@ describe('sign-in limits under concurrency', () => {
     const checked = answers.filter((a) => a.status === 401).length;
     assert.ok(checked > 0 && checked <= 20, String(checked));
     assert.equal(answers.filter((a) => a.status === 429).length, 60 - checked);
+    assert.equal(passwordChecksSoFar() - before, checked, 'one password check per 401, no more');
   });
 
   it('lets the owner in during an attack, by a remembered address and by the device cookie', async () => {
@@ -180,8 +188,10 @@ describe('sign-in limits under concurrency', () => {
     const cookie = deviceCookie(first);
     assert.match(first.headers['set-cookie']![0]!, /; HttpOnly; SameSite=Lax$/);
 
+    const before = passwordChecksSoFar();
     const attack = await flood(email, 200, 23);
     assert.equal(attack.filter((a) => a.status === 401).length, 10);
+    assert.equal(passwordChecksSoFar() - before, 10);
     // A stranger with the right password is refused like the rest...
     assert.equal((await signIn(server, '127.22.0.2', email, DEFAULT_DEMO_PASSWORD)).status, 429);
     // ...while the owner gets in from the address that signed in before,
@@ -202,6 +212,181 @@ describe('sign-in limits under concurrency', () => {
     }
     assert.deepEqual(mistakes, [...Array(10).fill(401), 429]);
     assert.equal((await signIn(server, home, email, DEFAULT_DEMO_PASSWORD)).status, 200);
+  });
+});
+
+describe('right sign-ins, over and over', () => {
+  /** Signs in `email` from each address, once, so that each is a client the account knows. */
+  const warm = async (server: TestServer, addresses: string[], email: string) => {
+    for (const address of addresses) {
+      assert.equal((await signIn(server, address, email, DEFAULT_DEMO_PASSWORD)).status, 200);
+    }
+  };
+
+  /**
+   * Keeps `inFlight` right sign-ins of `email` going from each address until `stop` is called;
+   * `done` gives every status answered (a request with no answer fails the test).
+   */
+  function flood(server: TestServer, addresses: string[], email: string, inFlight: number) {
+    let stopped = false;
+    const statuses: number[] = [];
+    const loops = addresses.flatMap((address) =>
+      Array.from({ length: inFlight }, async () => {
+        while (!stopped) {
+          statuses.push((await signIn(server, address, email, DEFAULT_DEMO_PASSWORD)).status);
+        }
+      }),
+    );
+    return {
+      stop: () => (stopped = true),
+      done: async () => (await Promise.all(loops), statuses),
+    };
+  }
+
+  it('still answers a new device and a sign-up while one account signs in from 10 addresses', async () => {
+    const server = await startTestServer({ env: { PASSWORD_HASH_CONCURRENCY: '2' } });
+    const addresses = Array.from({ length: 10 }, (_, i) => `127.30.0.${i + 1}`);
+    try {
+      await warm(server, addresses, 'agent@example.com');
+      const storm = flood(server, addresses, 'agent@example.com', 3);
+      try {
+        // Both wait for a place behind the flood; neither may wait for ever.
+        const [device, signUp] = await Promise.all([
+          signIn(server, '127.30.1.1', 'customer@example.com', DEFAULT_DEMO_PASSWORD),
+          request(`${server.baseUrl}/api/agent/register`, {
+            method: 'POST',
+            body: multipartForm({
+              first_name: 'Asha',
+              last_name: 'Newcomer',
+              email: 'asha.newcomer@example.in',
+              phone: '9812345600',
+              password: 'Secret@123',
+              user_type: 'user',
+            }),
+          }),
+        ]);
+        assert.equal(device.status, 200, JSON.stringify(device.body));
+        assert.equal(signUp.status, 201, signUp.text);
+      } finally {
+        storm.stop();
+      }
+      const statuses = await storm.done();
+      // The flood itself is answered too: signed in, or told to come back.
+      assert.deepEqual(
+        [...new Set(statuses)].filter((s) => s !== 200 && s !== 429),
+        [],
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('answers a sign-in that cannot get a hashing place in time with 429 and Retry-After', async () => {
+    // A wait of at most half the idle time-out, answered before the connection is dropped.
+    const server = await startTestServer({
+      env: { PASSWORD_HASH_CONCURRENCY: '1', IDLE_TIMEOUT_MS: '1000' },
+    });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // The one place is taken by a job that ends when the test says so.
+    const holder = server.app.throttle.passwordWork.run('holder', () => held, 'trusted');
+    try {
+      const waited = await signIn(
+        server,
+        '127.31.0.1',
+        'customer@example.com',
+        DEFAULT_DEMO_PASSWORD,
+      );
+      assert.equal(waited.status, 429, JSON.stringify(waited.body));
+      assert.equal(waited.body.message, 'The server is busy. Please try again in a moment.');
+      assert.ok(Number(waited.headers['retry-after']) > 0);
+      release();
+      await holder;
+      // A wait that ran out took nothing: the next one is served.
+      const after = await signIn(
+        server,
+        '127.31.0.1',
+        'customer@example.com',
+        DEFAULT_DEMO_PASSWORD,
+      );
+      assert.equal(after.status, 200, JSON.stringify(after.body));
+    } finally {
+      release();
+      await server.close();
+    }
+  });
+
+  const limits: {
+    what: string;
+    env: Record<string, string>;
+    /** [from, account, password, expected status], in order. */
+    steps: [string, string, string, number][];
+  }[] = [
+    {
+      what: 'per account, from any address',
+      env: { LOGIN_SUCCESSES_PER_ACCOUNT: '3' },
+      steps: [
+        ['127.32.0.1', 'agent@example.com', 'wrong', 401],
+        ['127.32.0.1', 'agent@example.com', DEFAULT_DEMO_PASSWORD, 200],
+        ['127.32.0.2', 'agent@example.com', DEFAULT_DEMO_PASSWORD, 200],
+        ['127.32.0.3', 'AGENT@example.com', DEFAULT_DEMO_PASSWORD, 200],
+        ['127.32.0.4', 'agent@example.com', DEFAULT_DEMO_PASSWORD, 429],
+        ['127.32.0.1', 'agent@example.com', DEFAULT_DEMO_PASSWORD, 429],
+        ['127.32.0.4', 'customer@example.com', DEFAULT_DEMO_PASSWORD, 200],
+      ],
+    },
+    {
+      what: 'per address, whatever the accounts',
+      env: { LOGIN_SUCCESSES_PER_ADDRESS: '2' },
+      steps: [
+        ['127.33.0.1', 'agent@example.com', 'wrong', 401],
+        ['127.33.0.1', 'agent@example.com', DEFAULT_DEMO_PASSWORD, 200],
+        ['127.33.0.1', 'customer@example.com', DEFAULT_DEMO_PASSWORD, 200],
+        ['127.33.0.1', 'agent@example.com', DEFAULT_DEMO_PASSWORD, 429],
+        ['127.33.0.1', 'nobody@example.com', DEFAULT_DEMO_PASSWORD, 429],
+        ['127.33.0.2', 'agent@example.com', DEFAULT_DEMO_PASSWORD, 200],
+      ],
+    },
+  ];
+  for (const { what, env, steps } of limits) {
+    it(`limits right sign-ins ${what}, refusing before any password is checked`, async () => {
+      const server = await startTestServer({ env });
+      try {
+        const seen: number[] = [];
+        for (const [from, email, password, status] of steps) {
+          const before = passwordChecksSoFar();
+          const answer = await signIn(server, from, email, password);
+          seen.push(answer.status);
+          if (status !== 429) continue;
+          assert.equal(passwordChecksSoFar() - before, 0, `${email} from ${from} was checked`);
+          assert.equal(answer.body.message, 'Too many sign-ins. Please try again in 15 minutes.');
+          assert.ok(Number(answer.headers['retry-after']) > 14 * 60);
+        }
+        assert.deepEqual(
+          seen,
+          steps.map((step) => step[3]),
+        );
+      } finally {
+        await server.close();
+      }
+    });
+  }
+
+  it('checks no more right passwords than the limit when they all arrive at once', async () => {
+    const server = await startTestServer({ env: { LOGIN_SUCCESSES_PER_ACCOUNT: '3' } });
+    try {
+      const before = passwordChecksSoFar();
+      const answers = await Promise.all(
+        Array.from({ length: 30 }, (_, i) =>
+          signIn(server, `127.34.0.${i + 1}`, 'agent@example.com', DEFAULT_DEMO_PASSWORD),
+        ),
+      );
+      const statuses = answers.map((a) => a.status).sort();
+      assert.deepEqual(statuses, [...Array(3).fill(200), ...Array(27).fill(429)]);
+      assert.equal(passwordChecksSoFar() - before, 3);
+    } finally {
+      await server.close();
+    }
   });
 });
 
@@ -233,6 +418,60 @@ describe('sign-up throttling', () => {
         }
       }
       assert.deepEqual(statuses, [201, 201, 429]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('answers a sign-up past the limit before reading its files', async () => {
+    // On a server that read the body first, this one would wait for the rest of it, then
+    // end in a 408.
+    const server = await startTestServer({
+      env: { SIGNUPS_PER_ADDRESS_PER_HOUR: '1', ANONYMOUS_REQUEST_TIMEOUT_MS: '5000' },
+    });
+    try {
+      const first = await request(`${server.baseUrl}/api/agent/register`, {
+        method: 'POST',
+        body: multipartForm({ first_name: 'Asha' }),
+      });
+      assert.equal(first.status, 422);
+      // An agent's sign-up of 6 MB, of which only the first part is ever sent.
+      const boundary = 'x-boundary-x';
+      const head =
+        `--${boundary}\r\nContent-Disposition: form-data; name="aadhar_file"; ` +
+        `filename="aadhaar.pdf"\r\nContent-Type: application/pdf\r\n\r\n`;
+      const answer = await new Promise<{ status: number; retryAfter: string; text: string }>(
+        (resolve, reject) => {
+          const req = http.request(`${server.baseUrl}/api/agent/register`, {
+            method: 'POST',
+            headers: {
+              'content-type': `multipart/form-data; boundary=${boundary}`,
+              'content-length': String(6 * MiB),
+            },
+          });
+          req.on('response', (res) => {
+            let text = '';
+            res.on('data', (d) => (text += d));
+            res.on('end', () => {
+              resolve({
+                status: res.statusCode!,
+                retryAfter: String(res.headers['retry-after']),
+                text,
+              });
+              req.destroy();
+            });
+          });
+          req.on('error', reject);
+          req.write(head);
+          req.write(pdf().subarray(0, 1024));
+        },
+      );
+      assert.equal(answer.status, 429, answer.text);
+      assert.ok(Number(answer.retryAfter) > 0);
+      assert.equal(
+        (JSON.parse(answer.text) as { message: string }).message,
+        'Too many sign-ups from this network. Please try again later.',
+      );
     } finally {
       await server.close();
     }
@@ -391,6 +630,64 @@ describe('FairQueue', () => {
     // The failed client goes after every clean one.
     assert.deepEqual(started.slice(-2), ['junk3', 'failed']);
   });
+
+  it('shares the places between known clients and the rest, in turns', async () => {
+    const queue = new FairQueue(2, 10, 100, { trustedSlots: 1 });
+    const started: string[] = [];
+    const known = Array.from({ length: 6 }, (_, i) => gate(started, `known${i}`));
+    const knownDone = known.map((g, i) => queue.run(`addr${i % 3}`, g.work, 'trusted'));
+    const device = gate(started, 'device');
+    const deviceDone = queue.run('new device', device.work, 'clean');
+    // Both places are the known clients': the first to end hands its place to the newcomer.
+    assert.deepEqual(started, ['known0', 'known1']);
+    known[0]!.open();
+    await knownDone[0];
+    // The freed place is handed on once the job's own answer has gone out.
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(started, ['known0', 'known1', 'device']);
+    device.open();
+    for (const g of known) g.open();
+    await Promise.all([...knownDone, deviceDone]);
+  });
+
+  it('keeps places that known clients cannot take', async () => {
+    const queue = new FairQueue(3, 10, 100, { trustedSlots: 1, strangerSlots: 1 });
+    const started: string[] = [];
+    const known = Array.from({ length: 4 }, (_, i) => gate(started, `known${i}`));
+    const knownDone = known.map((g, i) => queue.run(`addr${i}`, g.work, 'trusted'));
+    assert.deepEqual(started, ['known0', 'known1']);
+    const device = queue.run('new device', async () => void started.push('device'), 'clean');
+    await device;
+    assert.deepEqual(started, ['known0', 'known1', 'device']);
+    for (const g of known) g.open();
+    await Promise.all(knownDone);
+  });
+
+  // Bounded: a queue that kept the job waiting for ever would otherwise hang the run.
+  it(
+    'refuses a job that waits longer than its longest wait, and goes on',
+    { timeout: 10_000 },
+    async () => {
+      const queue = new FairQueue(1, 10, 100, { maxWaitMs: 20 });
+      const started: string[] = [];
+      const first = gate(started, 'running');
+      const running = queue.run('a', first.work, 'trusted');
+      // The queue's own timers do not hold a process open (a server's sockets do): this one does.
+      const alive = setInterval(() => {}, 1_000);
+      try {
+        await assert.rejects(
+          queue.run('b', async () => void started.push('late')),
+          QueueWaitError,
+        );
+      } finally {
+        clearInterval(alive);
+      }
+      first.open();
+      await running;
+      await queue.run('c', async () => void started.push('next'));
+      assert.deepEqual(started, ['running', 'next']);
+    },
+  );
 
   it('keeps waiting room that failed clients cannot fill', async () => {
     const queue = new FairQueue(1, 1, 2, { cleanRoom: 1 });

@@ -84,6 +84,7 @@ export async function sendStoredFile(reply: FastifyReply, file: FileRow) {
     .header('Content-Disposition', contentDisposition(file.original_name))
     .header('X-Content-Type-Options', 'nosniff')
     .header('Content-Security-Policy', 'sandbox')
-    .header('Cache-Control', 'private, max-age=300');
+    // Kept nowhere: a browser shared after a logout must not still hold someone's KYC papers.
+    .header('Cache-Control', 'no-store');
   return reply.send(content);
 }

@@ -33,7 +33,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { email, password } = request.body;
-      const { loginByAccount, loginByAddress, loginByOwner } = app.throttle;
+      const { loginByAccount, loginByAddress, loginByOwner, signInsByAccount, signInsByAddress } =
+        app.throttle;
       // E-mail case is not significant at sign-in, so neither is it in the count.
       const account = email.toLowerCase();
       noteAudit(request, { account });
@@ -67,8 +68,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // allow. A right password takes its count back.
       const now = Date.now();
       const counted: { limiter: Attempts; key: string; time: number; fills: boolean }[] = [];
-      const takeBack = async () => {
-        for (const { limiter, key, time } of counted) await limiter.cancel(key, time);
+      const takeBack = async (
+        which: { limiter: Attempts; key: string; time: number }[] = counted,
+      ) => {
+        for (const { limiter, key, time } of which) await limiter.cancel(key, time);
       };
       for (const [limiter, key] of budgets) {
         const reserved = await limiter.reserve(key, now);
@@ -85,6 +88,29 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
           fills: reserved.count === limiter.limit,
         });
       }
+      // A right password is counted too, per account and per address, and before its check
+      // as well: signing in over and over from many places, even with the right password,
+      // cannot keep the hashing busy. A wrong password takes this count back (the failure
+      // counts above instead). Counted alike whether or not the e-mail has an account, so
+      // a full count does not tell which have one.
+      const signIns: { limiter: Attempts; key: string; time: number }[] = [];
+      for (const [limiter, key] of [
+        [signInsByAccount, account],
+        [signInsByAddress, request.ip],
+      ] as const) {
+        const reserved = await limiter.reserve(key, now);
+        if (reserved === null) {
+          await takeBack();
+          await takeBack(signIns);
+          const wait = Math.max(1, await limiter.retryAfterMs(key, now));
+          const minutes = Math.max(1, Math.ceil(wait / 60_000));
+          throw tooManyAttempts(
+            wait,
+            `Too many sign-ins. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+          );
+        }
+        signIns.push({ limiter, key, time: reserved.time });
+      }
 
       let right: boolean;
       try {
@@ -100,9 +126,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       } catch (err) {
         // Refused before any password was checked (a full queue): nothing to count.
         await takeBack();
+        await takeBack(signIns);
         throw err;
       }
       if (!right || !found) {
+        await takeBack(signIns);
         // The failure that uses up an allowance is where the lock-out starts.
         for (const { limiter, fills } of counted) {
           if (!fills) continue;

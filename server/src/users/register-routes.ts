@@ -4,7 +4,7 @@ import { hashPassword, issueSessionToken, noStore } from '../auth';
 import { noteAudit } from '../audit';
 import { HttpError, tooManyAttempts, type FieldErrors } from '../errors';
 import { passwordWork } from '../throttle';
-import { MiB, readMultipartForm, type StoredUpload } from '../uploads';
+import { MiB, lingerThenCut, readMultipartForm, type StoredUpload } from '../uploads';
 import { SessionAnswer } from './schemas';
 import { toUserRecord, uniqueViolation, type Role, type UserQueries } from './store';
 import {
@@ -133,6 +133,18 @@ export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { audit: 'sign-up', multipartForm: SignupForm },
     },
     async (request, reply) => {
+      // Every attempt counts, valid or not, and before anything is read or looked up: past
+      // the limit the form's files are not even read (its bytes are dropped as they come, for
+      // a while), and the answer to a form says whether its e-mail or phone has an account,
+      // so a stranger past the limit must learn nothing more from this address.
+      const { signupsByAddress } = app.throttle;
+      if ((await signupsByAddress.reserve(request.ip)) === null) {
+        lingerThenCut(request.raw);
+        throw tooManyAttempts(
+          Math.max(1, await signupsByAddress.retryAfterMs(request.ip)),
+          'Too many sign-ups from this network. Please try again later.',
+        );
+      }
       const uploadDir = app.settings.uploadDir;
       const form = await readMultipartForm(request, {
         uploadDir,
@@ -141,19 +153,6 @@ export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ),
       });
       try {
-        // Every attempt counts, valid or not, and before anything is looked up: the answer to a
-        // form says whether its e-mail or phone has an account, and past the limit a stranger
-        // must learn nothing more from this address.
-        const { signupsByAddress } = app.throttle;
-        const wait = await signupsByAddress.retryAfterMs(request.ip);
-        if (wait > 0) {
-          throw tooManyAttempts(
-            wait,
-            'Too many sign-ups from this network. Please try again later.',
-          );
-        }
-        await signupsByAddress.record(request.ip);
-
         const { fields, files } = form;
         if (fields.email) noteAudit(request, { account: fields.email.slice(0, 255).toLowerCase() });
         const errors = await registrationErrors(app.users, fields, files);
