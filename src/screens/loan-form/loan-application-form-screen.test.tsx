@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import * as Crypto from 'expo-crypto';
 import { AccessibilityInfo, Platform, Pressable, Text, TextInput } from 'react-native';
 
 import {
@@ -15,6 +14,7 @@ import type { UserRecord } from '../../session/auth-storage';
 import { navigationRef } from '../../session/navigation';
 import { showAlert } from '../../platform/alerts';
 import { pickDocument } from '../../platform/document-picker';
+import { randomUuid } from '../../platform/random-id';
 import { haptics } from '../../platform/haptics';
 import { kvStore } from '../../platform/kv-store';
 import { isConnected } from '../../platform/network';
@@ -27,8 +27,8 @@ import { initialLoanFormData } from './loan-form-model';
 jest.mock('../../api/loans', () => ({ applyLoan: jest.fn() }));
 // A new key each time, numbered from 1 in each test.
 let uuids = 0;
-jest.mock('expo-crypto', () => ({
-  randomUUID: jest.fn(() => `a1b2c3d4-0000-4000-8000-${String((uuids += 1)).padStart(12, '0')}`),
+jest.mock('../../platform/random-id', () => ({
+  randomUuid: jest.fn(() => `a1b2c3d4-0000-4000-8000-${String((uuids += 1)).padStart(12, '0')}`),
 }));
 jest.mock('../../platform/network', () => ({ isConnected: jest.fn() }));
 jest.mock('../../platform/haptics', () => ({
@@ -573,11 +573,11 @@ describe('the submission', () => {
       () => apply.mockRejectedValue(new Error('Server error. Please try again later.')),
     ],
     [
-      // Browsers give out random UUIDs on secure origins only.
+      // A platform whose random source fails: nothing may go out without its key.
       'no random key to be had',
       () =>
-        jest.mocked(Crypto.randomUUID).mockImplementationOnce(() => {
-          throw new TypeError('crypto.randomUUID is not a function');
+        jest.mocked(randomUuid).mockImplementationOnce(() => {
+          throw new TypeError('crypto.getRandomValues is not a function');
         }),
     ],
   ])('shows the general message for %s', async (_name, arrange) => {
