@@ -74,6 +74,24 @@ describe('steps in the browser history', () => {
     expect(onStep).toHaveBeenCalledTimes(1);
   });
 
+  it('a held step leaves the browser where it landed until the form restores it', async () => {
+    const onStep = jest.fn((): 'hold' => 'hold');
+    const { result, setStep } = showForm(onStep);
+    setStep(2);
+    setStep(3);
+    let pop = popped();
+    window.history.back();
+    await act(() => pop);
+    expect(onStep).toHaveBeenCalledWith(2);
+    expect(window.location.hash).toBe('#step-2');
+    pop = popped();
+    act(() => result.current.restore());
+    await act(() => pop);
+    expect(window.location.hash).toBe('#step-3');
+    // The move back was the form's own: the form is not asked about it.
+    expect(onStep).toHaveBeenCalledTimes(1);
+  });
+
   it("drops the form's entries before leaving, so the screen's own entry is current", async () => {
     const { result, setStep } = showForm(() => true);
     setStep(2);
