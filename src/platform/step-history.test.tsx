@@ -4,6 +4,7 @@
 // The browser's door, in a browser-like window: its history entries and popstate events.
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
+import type { StepAnswer } from './step-history.types';
 import { useStepHistory } from './step-history.web';
 
 const popped = () =>
@@ -12,7 +13,7 @@ const popped = () =>
   );
 
 /** The hook for a form whose step the test sets; `onStep` answers Back and Forward. */
-function showForm(onStep: (target: number) => boolean) {
+function showForm(onStep: (target: number) => StepAnswer) {
   const hook = renderHook(({ step }: { step: number }) => useStepHistory(step, onStep), {
     initialProps: { step: 1 },
   });
@@ -75,7 +76,7 @@ describe('steps in the browser history', () => {
   });
 
   it('a held step leaves the browser where it landed until the form restores it', async () => {
-    const onStep = jest.fn((): 'hold' => 'hold');
+    const onStep = jest.fn((): StepAnswer => 'hold');
     const { result, setStep } = showForm(onStep);
     setStep(2);
     setStep(3);

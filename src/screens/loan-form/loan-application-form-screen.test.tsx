@@ -153,12 +153,99 @@ describe('the saved form', () => {
     ['a customer', CUSTOMER, AGENT],
     ['an agent', AGENT, CUSTOMER],
     ['another customer', { ...CUSTOMER, id: 3 }, CUSTOMER],
-  ])("never restores another account's copy for %s, and replaces it", async (_, user, typist) => {
-    await openForm(user, CUSTOMER_TEXT, typist);
-    await waitFor(async () => expect((await savedForm()).savedBy).toBe(tagOf(user)));
-    expect(valueOf('Applicant Name')).toBe('');
-    expect(valueOf('Mobile Number')).toBe('');
-    expect(JSON.stringify(await savedForm())).not.toContain('Ravi Kumar');
+  ])(
+    "never restores another account's copy for %s, and keeps it for that account",
+    async (_, user, typist) => {
+      await openForm(user, CUSTOMER_TEXT, typist);
+      await waitFor(async () => expect((await savedForm()).savedBy).toBe(tagOf(user)));
+      expect(valueOf('Applicant Name')).toBe('');
+      expect(valueOf('Mobile Number')).toBe('');
+      const saved = await savedForm();
+      expect(saved.applicantName).toBe('');
+      expect(saved.otherDrafts).toEqual({ [tagOf(typist)]: CUSTOMER_TEXT });
+    },
+  );
+
+  describe('on a phone that several accounts share', () => {
+    /** Signs the account on screen out and `user` in, and opens the form again. */
+    async function switchTo(user: UserRecord) {
+      screen.unmount();
+      await openForm(user);
+    }
+
+    it("keeps each account's draft for it, and shows it to that account only", async () => {
+      await openForm(CUSTOMER);
+      type('Applicant Name', 'Ravi Kumar');
+      type('Mobile Number', '9876543210');
+      await waitFor(async () => expect((await savedForm()).mobileNo).toBe('9876543210'));
+
+      // The agent starts empty, and its first save keeps the customer's half-filled draft.
+      await switchTo(AGENT);
+      await waitFor(async () => expect((await savedForm()).savedBy).toBe(tagOf(AGENT)));
+      expect(valueOf('Applicant Name')).toBe('');
+      type('Applicant Name', 'Meena Iyer');
+      await waitFor(async () => expect((await savedForm()).applicantName).toBe('Meena Iyer'));
+
+      await switchTo(CUSTOMER);
+      await waitFor(() => expect(valueOf('Applicant Name')).toBe('Ravi Kumar'));
+      expect(valueOf('Mobile Number')).toBe('9876543210');
+
+      await switchTo(AGENT);
+      await waitFor(() => expect(valueOf('Applicant Name')).toBe('Meena Iyer'));
+      expect(valueOf('Mobile Number')).toBe('');
+    });
+
+    it("a filing removes the filer's draft only", async () => {
+      const customerDraft = { applicantName: 'Ravi Kumar', mobileNo: '98765' };
+      apply.mockResolvedValue({ loan: { id: 5 } });
+      await openForm(AGENT, {
+        ...CUSTOMER_TEXT,
+        applicantName: 'Meena Iyer',
+        otherDrafts: { [tagOf(CUSTOMER)]: customerDraft },
+      });
+      await waitFor(() => expect(valueOf('Applicant Name')).toBe('Meena Iyer'));
+      await next(2);
+      await next(3);
+      submit();
+      await screen.findByText('Application ID: 5');
+      await waitFor(async () => expect((await savedForm()).applicantName).toBe(''));
+      expect((await savedForm()).otherDrafts).toEqual({ [tagOf(CUSTOMER)]: customerDraft });
+
+      await switchTo(CUSTOMER);
+      await waitFor(() => expect(valueOf('Applicant Name')).toBe('Ravi Kumar'));
+      expect(valueOf('Mobile Number')).toBe('98765');
+    });
+
+    it('a filing that ends after another account came on still removes the filed draft', async () => {
+      let finish: (body: { loan: { id: number } }) => void = () => undefined;
+      apply.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+      await openForm(AGENT, CUSTOMER_TEXT);
+      await waitFor(() => expect(valueOf('Applicant Name')).toBe('Ravi Kumar'));
+      await next(2);
+      await next(3);
+      submit();
+      await screen.findByText('Submitting...');
+      await waitFor(async () => expect((await savedForm()).submissionKey).toBeDefined());
+      // The agent leaves during the upload and hands the phone to a customer.
+      await switchTo(MEENA);
+      type('Applicant Name', 'Meena Iyer');
+      await waitFor(async () => expect((await savedForm()).applicantName).toBe('Meena Iyer'));
+      expect(Object.keys((await savedForm()).otherDrafts)).toEqual([tagOf(AGENT)]);
+      await act(async () => finish({ loan: { id: 11 } }));
+      await waitFor(async () => expect(await savedForm()).not.toHaveProperty('otherDrafts'));
+      expect((await savedForm()).applicantName).toBe('Meena Iyer');
+    });
+
+    it('drops an emptied draft, as if it had never been typed', async () => {
+      await openForm(CUSTOMER);
+      type('Applicant Name', 'Ravi Kumar');
+      await waitFor(async () => expect((await savedForm()).applicantName).toBe('Ravi Kumar'));
+      type('Applicant Name', '');
+      await waitFor(async () => expect((await savedForm()).applicantName).toBe(''));
+      await switchTo(AGENT);
+      await waitFor(async () => expect((await savedForm()).savedBy).toBe(tagOf(AGENT)));
+      expect(await savedForm()).not.toHaveProperty('otherDrafts');
+    });
   });
 
   it('saves and restores the form of an account whose record holds only roles and name', async () => {
