@@ -1,7 +1,9 @@
 // The loan form's record with its saved copy: the role is decided and the saved text fields are
 // restored once, when the form opens; every change after that is written back at once. The copy
 // also keeps the Idempotency-Key of the application once it has been sent, until a definite
-// answer, so that every submission of that same application goes under one key.
+// answer, so that every submission of that same application goes under one key. A phone may be
+// shared (an agent filing on a customer's phone): each account has its own draft there, kept
+// until that account files or empties it, and shown to that account alone.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { log } from '../../log';
