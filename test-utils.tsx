@@ -136,3 +136,23 @@ export function picture(label: string) {
  */
 export const describeOnPhones = (name: string, cases: () => void) =>
   (Platform.OS === 'web' ? describe.skip : describe)(`on phones: ${name}`, cases);
+
+/**
+ * A phone whose own clock settings are the given time zone and locale, for the texts written
+ * "in the phone's own locale and time zone" (`toLocaleString` without a locale or zone): the
+ * machine running the tests has settings of its own, and a case must not depend on them.
+ * Restored with the other spies (`jest.restoreAllMocks`) or by the returned spy.
+ */
+export function setDeviceClock(timeZone: string, locale: string) {
+  const real = Date.prototype.toLocaleString;
+  return jest.spyOn(Date.prototype, 'toLocaleString').mockImplementation(function (
+    this: Date,
+    locales?: Intl.LocalesArgument,
+    options?: Intl.DateTimeFormatOptions,
+  ) {
+    return real.call(this, locales ?? locale, { timeZone, ...options });
+  });
+}
+
+/** A date text with the narrow spaces some ICU versions put before "AM"/"PM" made plain. */
+export const plainSpaces = (text: string) => text.replace(/[\u202f\u00a0]/g, ' ');

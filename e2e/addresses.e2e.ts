@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { AGENT, WIDE, PHONE, signIn, type Stack, startStack } from './harness';
+import { AGENT, CUSTOMER, WIDE, PHONE, signIn, type Stack, startStack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -110,5 +110,41 @@ describe('addresses and history', () => {
       await page.getByText(greeting).waitFor();
       await expectAt(page, '/', 'Dashboard');
     }
+  });
+
+  it("opens a customer's Dashboard for an agent's address, asking the backend nothing", async () => {
+    const { page, dialogs, screenshot } = await stack.open({ viewport: PHONE });
+    await signIn(page, CUSTOMER.email);
+    const home = `Hi, ${CUSTOMER.name} 👋`;
+    await page.getByText(home).waitFor();
+    const agentOnly: string[] = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (/^\/api\/(customers|profile)(\/|$)/.test(pathname)) agentOnly.push(pathname);
+    });
+    for (const path of ['/customers', '/customers/1', '/profile']) {
+      // Typed into the address bar: the app starts again from the stored sign-in.
+      await page.goto(stack.webUrl + path);
+      await page.getByText(home).waitFor();
+      await expectAt(page, '/', 'Dashboard');
+    }
+    await screenshot('address-customer-agent-only');
+    // Still signed in, with no request the backend would refuse and nothing said of it.
+    assert.deepEqual(agentOnly, []);
+    assert.equal(await page.getByText('Your session has ended', { exact: false }).count(), 0);
+    assert.deepEqual(dialogs.seen, []);
+    assert.notEqual(await page.evaluate(() => localStorage.getItem('token')), null);
+    await page.getByRole('button', { name: 'My Loans' }).click();
+    await expectAt(page, '/loans', 'Loan Applications');
+  });
+
+  it("keeps the agent's addresses for an agent", async () => {
+    const { page } = await stack.open({ viewport: PHONE });
+    await signIn(page, AGENT.email);
+    await page.getByText(greeting).waitFor();
+    await page.goto(stack.webUrl + '/customers');
+    await expectAt(page, '/customers', 'Customers');
+    await page.goto(stack.webUrl + '/profile');
+    await expectAt(page, '/profile', 'Agent Profile');
   });
 });

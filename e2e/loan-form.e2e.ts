@@ -7,14 +7,27 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, Page, Request } from 'playwright-core';
+import { chromium, type Browser, type Page, type Request } from 'playwright-core';
 
 import { samplePdf } from '../scripts/sample-files.mjs';
-import { attachLoanDocument } from '../scripts/stack.mjs';
+import { attachLoanDocument, CHROMIUM_ARGS } from '../scripts/stack.mjs';
 import { STORE_KEYS } from '../src/platform/store-keys';
 import { isShown, TEXT_PARTS } from '../src/domain/loan-fields';
 import { emptyStepMessages } from '../src/screens/loan-form/loan-form-fixture';
-import { AGENT, CUSTOMER, signIn, type Session, type Stack, startStack } from './harness';
+import {
+  AGENT,
+  type Backend,
+  BUILD_DIR,
+  chromiumPath,
+  CUSTOMER,
+  DialogLog,
+  signIn,
+  type Session,
+  type Stack,
+  startBackend,
+  startStack,
+  startStaticServer,
+} from './harness';
 
 let fixtures: string;
 const files = { png: '', jpeg: '', pdf: '', bigPdf: '' };
@@ -249,17 +262,21 @@ describe('loan application against the reference backend', () => {
     await page.getByText('Step 2 of 3').waitFor();
   });
 
-  it("never shows one account's saved form to the next account on the same browser", async () => {
+  it("keeps each account's draft on a shared browser, and shows it to that account only", async () => {
     const { page, dialogs, screenshot } = await signInAndOpen(stack, CUSTOMER.email);
+    // The customer fills half the form and hands the phone over.
     await fillCustomerStep1(page);
     await page.getByRole('button', { name: 'Go back' }).click();
-    dialogs.answerNextConfirm(true);
-    await page.getByRole('button', { name: 'Logout' }).click();
-    await page.getByText('Welcome Back!').waitFor();
-    // The copy is still there, marked as the customer's.
+    const logout = async () => {
+      dialogs.answerNextConfirm(true);
+      await page.getByRole('button', { name: 'Logout' }).click();
+      await page.getByText('Welcome Back!').waitFor();
+    };
+    await logout();
     const saved = () => page.evaluate((key) => localStorage.getItem(key), STORE_KEYS.loanForm);
     assert.match((await saved()) ?? '', /Ravi Kumar/);
 
+    // The agent starts empty, and saves a draft of its own.
     await signIn(page, AGENT.email);
     await page.getByRole('button', { name: 'Apply Loan' }).waitFor();
     await openForm(page);
@@ -269,9 +286,42 @@ describe('loan application against the reference backend', () => {
     await screenshot('loan-form-next-account-390');
     await page.setViewportSize({ width: 1280, height: 800 });
     await screenshot('loan-form-next-account-1280');
-    // The agent's first save has replaced the customer's copy.
-    const text = (await saved()) ?? '';
-    assert.doesNotMatch(text, /Ravi Kumar|ABCDE1234F|9876543210/);
+    await field(page, 'Applicant Name').fill('Meena Iyer');
+    await page.waitForFunction(
+      (key) => localStorage.getItem(key)?.includes('Meena Iyer'),
+      STORE_KEYS.loanForm,
+    );
+    // The agent's saves keep the customer's draft.
+    assert.match((await saved()) ?? '', /ABCDE1234F/);
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await logout();
+
+    // The customer signs in again: the half-filled form is back, and nothing of the agent's.
+    await signIn(page, CUSTOMER.email);
+    await page.getByRole('button', { name: 'Apply Loan' }).waitFor();
+    await openForm(page);
+    await page.waitForFunction(
+      () =>
+        document.querySelector<HTMLInputElement>('input[aria-label="Applicant Name"]')?.value ===
+        'Ravi Kumar',
+    );
+    assert.equal(await field(page, 'PAN Number').inputValue(), 'ABCDE1234F');
+    assert.equal(await field(page, 'Mobile Number').inputValue(), '9876543210');
+    assert.equal(await field(page, "Spouse's Name").inputValue(), 'Priya Kumar');
+    await screenshot('loan-form-draft-back');
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await logout();
+
+    // And the agent's own draft is still the agent's.
+    await signIn(page, AGENT.email);
+    await page.getByRole('button', { name: 'Apply Loan' }).waitFor();
+    await openForm(page);
+    await page.waitForFunction(
+      () =>
+        document.querySelector<HTMLInputElement>('input[aria-label="Applicant Name"]')?.value ===
+        'Meena Iyer',
+    );
+    assert.equal(await field(page, 'Mobile Number').inputValue(), '');
   });
 
   it('files a customer application with three documents, restoring the form on return', async () => {
@@ -487,13 +537,6 @@ describe('loan application against the reference backend', () => {
     await submitButton(page).click();
     await page.getByText('Submitting...').waitFor();
     const question = 'Your application is still being sent. Leave anyway?';
-    // The browser's Back on step 3 steps back inside the form, which is not leaving it.
-    await page.goBack();
-    await page.getByText('Step 2 of 3').waitFor();
-    await page.goBack();
-    await page.getByText('Step 1 of 3').waitFor();
-    assert.equal(dialogs.seen.length, 0);
-    await page.getByText('Submitting...').waitFor();
 
     // The header's back arrow, answered "stay": still on the form, still sending.
     dialogs.answerNextConfirm(false);
@@ -519,6 +562,46 @@ describe('loan application against the reference backend', () => {
     const told = await dialogs.waitFor('Application Submitted', 30000);
     assert.match(told.message, /Application ID: \d+/);
     assert.equal(dialogs.seen.filter((d) => d.message === question).length, 3);
+  });
+
+  it("asks the same on the browser's Back between steps while the application is being sent", async () => {
+    const session = await signInAndOpen(stack, AGENT.email);
+    const { page, dialogs } = session;
+    await fillAgentApplication(page);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) => url.pathname === '/api/loans',
+      async (route) => {
+        if (route.request().method() !== 'POST') return route.fallback();
+        await held;
+        return route.fallback();
+      },
+    );
+    await submitButton(page).click();
+    await page.getByText('Submitting...').waitFor();
+    const question = 'Your application is still being sent. Leave anyway?';
+    await page.waitForURL((url) => url.hash === '#step-3');
+
+    // "Stay": step 3 under way, and the browser back on its entry.
+    dialogs.answerNextConfirm(false);
+    await page.evaluate(() => history.back());
+    await dialogs.waitForCount(question, 1);
+    await page.waitForURL((url) => url.hash === '#step-3');
+    await page.getByText('Step 3 of 3').waitFor();
+    await page.getByText('Submitting...').waitFor();
+    assert.equal(await page.getByText('Step 2 of 3').count(), 0);
+    await session.screenshot('loan-form-browser-back-question');
+
+    // "Leave": the Dashboard, asked once, and the result once it comes.
+    dialogs.answerNextConfirm(true);
+    await page.evaluate(() => history.back());
+    await page.getByRole('button', { name: 'Apply Loan' }).waitFor();
+    await page.waitForURL((url) => url.pathname === '/' && url.hash === '');
+    assert.equal(dialogs.seen.filter((d) => d.message === question).length, 2);
+    release();
+    const told = await dialogs.waitFor('Application Submitted', 30000);
+    assert.match(told.message, /Application ID: \d+/);
   });
 
   it("Back and Forward in the browser move between the form's steps; leaving works as before", async () => {
@@ -686,5 +769,69 @@ describe('loan application whose answer is lost', () => {
       agentLoans().filter((id) => !before.includes(id)),
       filed,
     );
+  });
+});
+
+// A phone on the office network opens the web app over plain HTTP by the machine's name: the
+// page is no secure context, so the browser withholds what it keeps for HTTPS (randomUUID,
+// crypto.subtle, the clipboard, sharing). Here a name of the test's own maps to this machine.
+describe('filing from a page served over plain HTTP under a host name', () => {
+  const HOST = 'lendpoint.test';
+  let backend: Backend;
+  let web: { url: string; close(): Promise<void> };
+  let browser: Browser;
+  let pageUrl: string;
+  before(async () => {
+    web = await startStaticServer(BUILD_DIR);
+    const port = new URL(web.url).port;
+    pageUrl = `http://${HOST}:${port}`;
+    // The backend lets loopback pages call it by default; this page's origin is named.
+    backend = await startBackend({ CORS_ORIGINS: pageUrl });
+    browser = await chromium.launch({
+      executablePath: chromiumPath() as string,
+      headless: true,
+      args: [...CHROMIUM_ARGS, `--host-resolver-rules=MAP ${HOST} 127.0.0.1`],
+    });
+  });
+  after(async () => {
+    await browser?.close();
+    await web?.close();
+    await backend?.stop();
+  });
+
+  it('is not a secure context, and files an application all the same', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      reducedMotion: 'reduce',
+    });
+    await context.addInitScript((key) => {
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, 'true');
+    }, STORE_KEYS.onboarding);
+    const page = await context.newPage();
+    const dialogs = new DialogLog(page);
+    await page.goto(pageUrl + '/');
+    await page.getByText('Welcome Back!').waitFor();
+    assert.equal(await page.evaluate(() => window.isSecureContext), false);
+    assert.equal(await page.evaluate(() => typeof crypto.randomUUID), 'undefined');
+
+    await signIn(page, AGENT.email);
+    await page.getByRole('button', { name: 'Apply Loan' }).waitFor();
+    await openForm(page);
+    await fillAgentApplication(page);
+    const posts = recordLoanPosts(page);
+    await submitButton(page).click();
+    await page.getByText('Application Submitted').waitFor({ timeout: 30000 });
+    assert.match((await page.getByText(/^Application ID: \d+$/).textContent()) ?? '', /\d+/);
+    assert.equal(posts.length, 1);
+    assert.match(
+      posts[0]!.headers()['idempotency-key'] ?? '',
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    assert.deepEqual(
+      dialogs.seen.filter((d) => /unexpected error/i.test(d.message)),
+      [],
+    );
+    await page.screenshot({ path: path.join(__dirname, 'artifacts', 'loan-form-plain-http.png') });
+    await context.close();
   });
 });

@@ -4,6 +4,7 @@
 // The browser's door, in a browser-like window: its history entries and popstate events.
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
+import type { StepAnswer } from './step-history.types';
 import { useStepHistory } from './step-history.web';
 
 const popped = () =>
@@ -12,7 +13,7 @@ const popped = () =>
   );
 
 /** The hook for a form whose step the test sets; `onStep` answers Back and Forward. */
-function showForm(onStep: (target: number) => boolean) {
+function showForm(onStep: (target: number) => StepAnswer) {
   const hook = renderHook(({ step }: { step: number }) => useStepHistory(step, onStep), {
     initialProps: { step: 1 },
   });
@@ -71,6 +72,24 @@ describe('steps in the browser history', () => {
     window.history.back();
     await act(() => pop);
     await waitFor(() => expect(window.location.hash).toBe('#step-3'));
+    expect(onStep).toHaveBeenCalledTimes(1);
+  });
+
+  it('a held step leaves the browser where it landed until the form restores it', async () => {
+    const onStep = jest.fn((): StepAnswer => 'hold');
+    const { result, setStep } = showForm(onStep);
+    setStep(2);
+    setStep(3);
+    let pop = popped();
+    window.history.back();
+    await act(() => pop);
+    expect(onStep).toHaveBeenCalledWith(2);
+    expect(window.location.hash).toBe('#step-2');
+    pop = popped();
+    act(() => result.current.restore());
+    await act(() => pop);
+    expect(window.location.hash).toBe('#step-3');
+    // The move back was the form's own: the form is not asked about it.
     expect(onStep).toHaveBeenCalledTimes(1);
   });
 

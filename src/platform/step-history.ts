@@ -3,5 +3,6 @@
 import type { UseStepHistory } from './step-history.types';
 
 const leave = (then: () => void) => then();
+const restore = () => undefined;
 
-export const useStepHistory: UseStepHistory = () => ({ leave });
+export const useStepHistory: UseStepHistory = () => ({ leave, restore });

@@ -26,8 +26,10 @@ export const useStepHistory: UseStepHistory = (step, onStep) => {
   const entry = useRef(1);
   const leaving = useRef<(() => void) | null>(null);
   const onStepRef = useRef(onStep);
+  const shown = useRef(step);
   useEffect(() => {
     onStepRef.current = onStep;
+    shown.current = step;
   });
 
   // Each opening starts at step 1: a mark left in the address (a reload) is dropped.
@@ -64,7 +66,10 @@ export const useStepHistory: UseStepHistory = (step, onStep) => {
       if (target === entry.current) return;
       const from = entry.current;
       entry.current = target;
-      if (!onStepRef.current(target)) {
+      const answer = onStepRef.current(target);
+      // Held: the browser stays on this entry until the form restores or leaves.
+      if (answer === 'hold') return;
+      if (!answer) {
         entry.current = from;
         window.history.go(from - target);
       }
@@ -92,5 +97,12 @@ export const useStepHistory: UseStepHistory = (step, onStep) => {
     }, MOVE_MS);
   }, []);
 
-  return { leave };
+  const restore = useCallback(() => {
+    const delta = shown.current - entry.current;
+    if (leaving.current || delta === 0) return;
+    entry.current = shown.current;
+    window.history.go(delta);
+  }, []);
+
+  return { leave, restore };
 };

@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { login as loginRequest } from '../api/account';
+import { showAlert } from '../platform/alerts';
 import { kvStore } from '../platform/kv-store';
 import { watchStoredSignIn } from '../platform/sign-in-watch';
 import { tokenStore } from '../platform/token-store';
@@ -39,6 +40,7 @@ jest.mock('./routes', () => {
 });
 
 const agent = { id: 1, name: 'Asha Verma', roles: [{ name: 'agent' }] };
+const customer = { id: 2, name: 'Ravi Kumar', roles: [{ name: 'user' }] };
 const routeNames = () => navigationRef.getRootState()!.routes.map((r) => r.name);
 
 beforeEach(async () => {
@@ -86,8 +88,6 @@ describe('links in the app scheme', () => {
   );
 });
 
-const customer = { id: 2, name: 'Ravi Kumar', roles: [{ name: 'user' }] };
-
 /** Signs in through the Login screen, the server answering with `user`. */
 async function signInAs(user: typeof agent) {
   jest.mocked(loginRequest).mockResolvedValue({
@@ -98,6 +98,57 @@ async function signInAs(user: typeof agent) {
   fireEvent.changeText(screen.getByPlaceholderText('Enter your password'), 'secret-1');
   await act(async () => fireEvent.press(screen.getByLabelText('Login')));
 }
+
+describe("the screens of an account's role", () => {
+  const AGENT_LINKS: [string, string][] = [
+    ['lendpoint://customers', 'CustomerList'],
+    ['lendpoint://customers/5', 'CustomerDetail'],
+    ['lendpoint://profile', 'AgentProfile'],
+  ];
+
+  it.each(AGENT_LINKS)(
+    "%s opens a customer's own Dashboard, the screen not in its set",
+    async (url) => {
+      jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(url);
+      await storeSignIn(customer);
+      render(<App />);
+      expect(await screen.findByText('Hi, Ravi Kumar 👋')).toBeTruthy();
+      await act(async () => undefined);
+      expect(routeNames()).toEqual(['Dashboard']);
+      const held = navigationRef.getRootState()!.routeNames;
+      for (const [, route] of AGENT_LINKS) expect(held).not.toContain(route);
+      // The customer's own screens are all there.
+      expect(held).toEqual(
+        expect.arrayContaining(['LoanForm', 'EMICalculator', 'LoanList', 'LoanDetail', 'Support']),
+      );
+    },
+  );
+
+  it.each(AGENT_LINKS)('%s opens its screen for an agent', async (url, route) => {
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(url);
+    await storeSignIn(agent);
+    render(<App />);
+    expect(await screen.findByText(`${route} here`)).toBeTruthy();
+    expect(routeNames()).toEqual(['Dashboard', route]);
+  });
+
+  it('drops an agent-only address held at Login once a customer signs in, for the next account too', async () => {
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('lendpoint://customers');
+    render(<App />);
+    await signInAs(customer);
+    expect(await screen.findByText('Hi, Ravi Kumar 👋')).toBeTruthy();
+    expect(routeNames()).toEqual(['Dashboard']);
+    // The customer signs out and an agent signs in on the same phone: the Dashboard, not the
+    // address the customer once followed.
+    fireEvent.press(screen.getByLabelText('Logout'));
+    const buttons = jest.mocked(showAlert).mock.calls.at(-1)![2]!;
+    await act(async () => buttons.find((b) => b.text === 'Logout')!.onPress!());
+    await signInAs(agent);
+    expect(await screen.findByText('Hi, Asha Verma 👋')).toBeTruthy();
+    await act(async () => undefined);
+    expect(routeNames()).toEqual(['Dashboard']);
+  });
+});
 
 describe('a sign-in that the server ends', () => {
   /** Signed in on the loan list when the server refuses the token. */

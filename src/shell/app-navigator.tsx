@@ -5,10 +5,10 @@ import { warmUpClient } from '../api/client';
 import { linkPrefixes } from '../platform/link-prefixes';
 import { whenInUse } from '../platform/page-activity';
 import { accountKey, useAuth } from '../session/auth-provider';
-import { linkingFor, tabTitle, takePendingLink } from './linking';
+import { clearPendingLink, linkingFor, tabTitle, takePendingLink } from './linking';
 import { followNotificationTaps } from './notification-taps';
 import { navigate, navigationRef, type RouteName } from '../session/navigation';
-import { prefetchLaterScreens, signedInRoutes, signedOutRoutes } from './routes';
+import { prefetchLaterScreens, signedInRoutes, signedInRoutesFor, signedOutRoutes } from './routes';
 import { ScreenLoadBoundary } from './screen-load-boundary';
 import { takeReturnRoute } from '../session/session-return';
 import { SplashScreen } from './splash-screen';
@@ -16,20 +16,28 @@ import { Stack, stackScreen } from './stack';
 
 const signedInNames = signedInRoutes.map((r) => r.name);
 const signedOutNames = signedOutRoutes.map((r) => r.name);
+const customerRoutes = signedInRoutesFor(signedInRoutes, (name) => name === 'user');
 
 const documentTitle = {
   formatter: (_: unknown, route?: { name: string }) => tabTitle(route?.name),
 };
 
 export function AppNavigator() {
-  const { user, loading } = useAuth();
+  const { user, loading, hasRole } = useAuth();
   const signedIn = !!user;
+  // A customer's set holds no agent-only screen: such an address opens the Dashboard.
+  const customer = signedIn && hasRole('user');
+  const signedInSet = customer ? customerRoutes : signedInRoutes;
   const linking = useMemo(
     () =>
       signedIn
-        ? linkingFor(signedInNames, null, linkPrefixes)
+        ? linkingFor(
+            signedInSet.map((r) => r.name),
+            null,
+            linkPrefixes,
+          )
         : linkingFor(signedOutNames, signedInNames, linkPrefixes),
-    [signedIn],
+    [signedIn, signedInSet],
   );
   // Taps on notifications are followed once the navigator can open a loan (the tap that
   // started the app is handed on then too), for as long as the app runs.
@@ -42,7 +50,7 @@ export function AppNavigator() {
     [],
   );
   if (loading) return <SplashScreen />;
-  const routes = user ? signedInRoutes : signedOutRoutes;
+  const routes = user ? signedInSet : signedOutRoutes;
   return (
     <NavigationContainer
       ref={navigationRef}
@@ -61,6 +69,9 @@ export function AppNavigator() {
         // on; otherwise an address visited before sign-in opens once a set holding it shows.
         const back = user ? takeReturnRoute(accountKey(user), shown) : null;
         const link = back ?? takePendingLink(shown);
+        // An address held back at sign-in that this account's set does not hold (an agent's
+        // screen, for a customer) is dropped: it must not open for whoever signs in next.
+        if (user && !link) clearPendingLink();
         // On the next turn, once the browser's history has recorded the Dashboard, so that
         // Back from the linked screen leads there.
         if (link) setTimeout(() => navigate(link.name, link.params as never), 0);

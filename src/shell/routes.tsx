@@ -139,6 +139,29 @@ export const signedInRoutes: ScreenEntry[] = [
   },
 ];
 
+/**
+ * The screens of an agent's own work: the customers they file for and their profile. A
+ * customer's route set leaves them out, so that their addresses (typed, bookmarked, followed)
+ * open the customer's Dashboard instead of asking the backend for what it refuses them.
+ */
+export const AGENT_ONLY_ROUTES: readonly RouteName[] = [
+  'CustomerList',
+  'CustomerDetail',
+  'AgentProfile',
+];
+
+/**
+ * The signed-in set of an account: a customer (a role named "user", the rule of the Dashboard's
+ * menu) gets it without the agent-only screens, every other account all of it.
+ */
+export function signedInRoutesFor(
+  routes: readonly ScreenEntry[],
+  hasRole: (name: string) => boolean,
+): ScreenEntry[] {
+  if (!hasRole('user')) return [...routes];
+  return routes.filter((entry) => !AGENT_ONLY_ROUTES.includes(entry.name));
+}
+
 export const signedOutRoutes: ScreenEntry[] = [
   { name: 'Login', component: LoginScreen },
   {

@@ -1,6 +1,6 @@
 // The loan detail's rules: how a mapped loan is normalised and how its values are written.
 import type { LoanDetailRecord } from '../../api/loans';
-import { formatGrouped, formatIndianDateTime } from '../../format';
+import { formatGrouped } from '../../format';
 import { statusColors } from '../../theme/status-colors';
 
 const STATUSES = ['Pending', 'Approved', 'Rejected'];
@@ -35,8 +35,9 @@ export function detailAmountText(amount: number): string {
 }
 
 /**
- * The filing time in the phone's own locale and time zone; "" (shown as "-") when it is missing
- * or cannot be read as a date and time.
+ * An instant of the loan (its filing, a change of status) in the phone's own locale and time
+ * zone; "" (shown as "-") when it is missing or cannot be read as a date and time. One rule for
+ * the whole page, so that the same moment never reads as two different times on it.
  */
 export function submittedAtText(submittedAt: string, locale?: string): string {
   if (!submittedAt) return '';
@@ -73,7 +74,7 @@ export function shownDocuments(documents: LoanDetailRecord['documents']): ShownD
 
 export interface TimelineStep {
   status: string;
-  /** In the Indian form; "" when the time cannot be read. */
+  /** As "Submitted At" writes it; "" when the time cannot be read. */
   when: string;
   note: string | null;
   /** The loan's status now: the last step. */
@@ -81,10 +82,13 @@ export interface TimelineStep {
 }
 
 /** The loan's history as its timeline shows it, oldest first; the last step is the current one. */
-export function timelineSteps(history: LoanDetailRecord['history']): TimelineStep[] {
+export function timelineSteps(
+  history: LoanDetailRecord['history'],
+  locale?: string,
+): TimelineStep[] {
   return history.map((step, index) => ({
     status: step.status,
-    when: formatIndianDateTime(step.at),
+    when: submittedAtText(step.at, locale),
     note: step.note,
     current: index === history.length - 1,
   }));

@@ -4,7 +4,7 @@ import { FlatList, Platform, Text } from 'react-native';
 import { getLoanById, getLoans, toLoanDetail, type LoanListBody } from '../../api/loans';
 import { ApiFailure, problemOfAnswer, problemWithoutAnswer } from '../../api/problem';
 import { showAlert } from '../../platform/alerts';
-import { currentRouteName, renderScreens } from '../../../test-utils';
+import { currentRouteName, plainSpaces, renderScreens, setDeviceClock } from '../../../test-utils';
 import { LoanDetailScreen } from './loan-detail-screen';
 import { STATUS_CHIPS } from './loan-list-model';
 import { FETCH_FAILED, LoanListScreen, TOO_MANY_REQUESTS } from './loan-list-screen';
@@ -206,6 +206,8 @@ const showDetail = (loanId = '7') =>
   renderScreens([{ name: 'LoanDetail', component: LoanDetailScreen, initialParams: { loanId } }]);
 
 describe('LoanDetailScreen', () => {
+  const clocks: ReturnType<typeof setDeviceClock>[] = [];
+  afterEach(() => clocks.splice(0).forEach((clock) => clock.mockRestore()));
   it('shows a salaried loan, "-" for what is missing', async () => {
     mockedGetLoanById.mockResolvedValue(
       toLoanDetail({
@@ -254,7 +256,8 @@ describe('LoanDetailScreen', () => {
     expect(screen.queryByText('Company')).toBeNull();
   });
 
-  it('draws the history under the rest as a list, each step with its Indian time and note', async () => {
+  it('draws the history under the rest as a list, each step with its time and note', async () => {
+    clocks.push(setDeviceClock('America/New_York', 'en-US'));
     mockedGetLoanById.mockResolvedValue(
       toLoanDetail({
         id: 7,
@@ -279,16 +282,43 @@ describe('LoanDetailScreen', () => {
     expect(list).toBeTruthy();
     expect(steps.every((step) => listOf(step) === list)).toBe(true);
     const labels = steps.map((step) => step.props.accessibilityLabel ?? step.props['aria-label']);
-    expect(labels).toEqual([
-      'Pending, 1 Dec 2026, 10:00 am',
-      'Approved, 2 Dec 2026, 3:30 pm, Documents checked',
-      'Rejected, current status, 25 Dec 2026, 10:15 am, PAN does not match the name',
+    // The phone's own zone and locale, as "Submitted At" writes its time.
+    expect(labels.map(plainSpaces)).toEqual([
+      'Pending, 11/30/2026, 11:30:00 PM',
+      'Approved, 12/2/2026, 5:00:00 AM, Documents checked',
+      'Rejected, current status, 12/24/2026, 11:45:00 PM, PAN does not match the name',
     ]);
     // Only the last step is the current one, marked for the eye and for screen readers.
     expect(steps.map((step) => step.props['aria-current'])).toEqual([undefined, undefined, 'step']);
     expect(screen.getAllByText('Current')).toHaveLength(1);
     expect(screen.getByText('PAN does not match the name')).toBeTruthy();
   });
+
+  it.each([
+    ['New York', 'America/New_York', 'en-US', '12/23/2026, 11:53:00 PM'],
+    ['Kolkata', 'Asia/Kolkata', 'en-IN', '24/12/2026, 10:23:00 am'],
+    ['Berlin', 'Europe/Berlin', 'de-DE', '24.12.2026, 05:53:00'],
+  ])(
+    'writes the filing and its timeline step with one clock: a phone in %s',
+    async (_city, zone, locale, shown) => {
+      clocks.push(setDeviceClock(zone, locale));
+      const filedAt = '2026-12-24T04:53:00Z';
+      mockedGetLoanById.mockResolvedValue(
+        toLoanDetail({
+          id: 7,
+          created_at: filedAt,
+          history: [{ status: 'pending', at: filedAt, note: null }],
+        }),
+      );
+      showDetail();
+      expect(await screen.findByText('Timeline')).toBeTruthy();
+      const texts = screen
+        .getAllByText(/2026/)
+        .map((node) => plainSpaces(String(node.props.children)));
+      // "Submitted At", then the timeline's one step: the same moment, the same words.
+      expect(texts).toEqual([shown, shown]);
+    },
+  );
 
   it('draws no timeline for a loan without a history', async () => {
     mockedGetLoanById.mockResolvedValue(toLoanDetail({ id: 7, status: 'pending' }));

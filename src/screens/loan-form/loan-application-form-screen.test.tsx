@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import * as Crypto from 'expo-crypto';
 import { AccessibilityInfo, Platform, Pressable, Text, TextInput } from 'react-native';
 
 import {
@@ -15,6 +14,7 @@ import type { UserRecord } from '../../session/auth-storage';
 import { navigationRef } from '../../session/navigation';
 import { showAlert } from '../../platform/alerts';
 import { pickDocument } from '../../platform/document-picker';
+import { randomUuid } from '../../platform/random-id';
 import { haptics } from '../../platform/haptics';
 import { kvStore } from '../../platform/kv-store';
 import { isConnected } from '../../platform/network';
@@ -27,8 +27,8 @@ import { initialLoanFormData } from './loan-form-model';
 jest.mock('../../api/loans', () => ({ applyLoan: jest.fn() }));
 // A new key each time, numbered from 1 in each test.
 let uuids = 0;
-jest.mock('expo-crypto', () => ({
-  randomUUID: jest.fn(() => `a1b2c3d4-0000-4000-8000-${String((uuids += 1)).padStart(12, '0')}`),
+jest.mock('../../platform/random-id', () => ({
+  randomUuid: jest.fn(() => `a1b2c3d4-0000-4000-8000-${String((uuids += 1)).padStart(12, '0')}`),
 }));
 jest.mock('../../platform/network', () => ({ isConnected: jest.fn() }));
 jest.mock('../../platform/haptics', () => ({
@@ -153,12 +153,99 @@ describe('the saved form', () => {
     ['a customer', CUSTOMER, AGENT],
     ['an agent', AGENT, CUSTOMER],
     ['another customer', { ...CUSTOMER, id: 3 }, CUSTOMER],
-  ])("never restores another account's copy for %s, and replaces it", async (_, user, typist) => {
-    await openForm(user, CUSTOMER_TEXT, typist);
-    await waitFor(async () => expect((await savedForm()).savedBy).toBe(tagOf(user)));
-    expect(valueOf('Applicant Name')).toBe('');
-    expect(valueOf('Mobile Number')).toBe('');
-    expect(JSON.stringify(await savedForm())).not.toContain('Ravi Kumar');
+  ])(
+    "never restores another account's copy for %s, and keeps it for that account",
+    async (_, user, typist) => {
+      await openForm(user, CUSTOMER_TEXT, typist);
+      await waitFor(async () => expect((await savedForm()).savedBy).toBe(tagOf(user)));
+      expect(valueOf('Applicant Name')).toBe('');
+      expect(valueOf('Mobile Number')).toBe('');
+      const saved = await savedForm();
+      expect(saved.applicantName).toBe('');
+      expect(saved.otherDrafts).toEqual({ [tagOf(typist)]: CUSTOMER_TEXT });
+    },
+  );
+
+  describe('on a phone that several accounts share', () => {
+    /** Signs the account on screen out and `user` in, and opens the form again. */
+    async function switchTo(user: UserRecord) {
+      screen.unmount();
+      await openForm(user);
+    }
+
+    it("keeps each account's draft for it, and shows it to that account only", async () => {
+      await openForm(CUSTOMER);
+      type('Applicant Name', 'Ravi Kumar');
+      type('Mobile Number', '9876543210');
+      await waitFor(async () => expect((await savedForm()).mobileNo).toBe('9876543210'));
+
+      // The agent starts empty, and its first save keeps the customer's half-filled draft.
+      await switchTo(AGENT);
+      await waitFor(async () => expect((await savedForm()).savedBy).toBe(tagOf(AGENT)));
+      expect(valueOf('Applicant Name')).toBe('');
+      type('Applicant Name', 'Meena Iyer');
+      await waitFor(async () => expect((await savedForm()).applicantName).toBe('Meena Iyer'));
+
+      await switchTo(CUSTOMER);
+      await waitFor(() => expect(valueOf('Applicant Name')).toBe('Ravi Kumar'));
+      expect(valueOf('Mobile Number')).toBe('9876543210');
+
+      await switchTo(AGENT);
+      await waitFor(() => expect(valueOf('Applicant Name')).toBe('Meena Iyer'));
+      expect(valueOf('Mobile Number')).toBe('');
+    });
+
+    it("a filing removes the filer's draft only", async () => {
+      const customerDraft = { applicantName: 'Ravi Kumar', mobileNo: '98765' };
+      apply.mockResolvedValue({ loan: { id: 5 } });
+      await openForm(AGENT, {
+        ...CUSTOMER_TEXT,
+        applicantName: 'Meena Iyer',
+        otherDrafts: { [tagOf(CUSTOMER)]: customerDraft },
+      });
+      await waitFor(() => expect(valueOf('Applicant Name')).toBe('Meena Iyer'));
+      await next(2);
+      await next(3);
+      submit();
+      await screen.findByText('Application ID: 5');
+      await waitFor(async () => expect((await savedForm()).applicantName).toBe(''));
+      expect((await savedForm()).otherDrafts).toEqual({ [tagOf(CUSTOMER)]: customerDraft });
+
+      await switchTo(CUSTOMER);
+      await waitFor(() => expect(valueOf('Applicant Name')).toBe('Ravi Kumar'));
+      expect(valueOf('Mobile Number')).toBe('98765');
+    });
+
+    it('a filing that ends after another account came on still removes the filed draft', async () => {
+      let finish: (body: { loan: { id: number } }) => void = () => undefined;
+      apply.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+      await openForm(AGENT, CUSTOMER_TEXT);
+      await waitFor(() => expect(valueOf('Applicant Name')).toBe('Ravi Kumar'));
+      await next(2);
+      await next(3);
+      submit();
+      await screen.findByText('Submitting...');
+      await waitFor(async () => expect((await savedForm()).submissionKey).toBeDefined());
+      // The agent leaves during the upload and hands the phone to a customer.
+      await switchTo(MEENA);
+      type('Applicant Name', 'Meena Iyer');
+      await waitFor(async () => expect((await savedForm()).applicantName).toBe('Meena Iyer'));
+      expect(Object.keys((await savedForm()).otherDrafts)).toEqual([tagOf(AGENT)]);
+      await act(async () => finish({ loan: { id: 11 } }));
+      await waitFor(async () => expect(await savedForm()).not.toHaveProperty('otherDrafts'));
+      expect((await savedForm()).applicantName).toBe('Meena Iyer');
+    });
+
+    it('drops an emptied draft, as if it had never been typed', async () => {
+      await openForm(CUSTOMER);
+      type('Applicant Name', 'Ravi Kumar');
+      await waitFor(async () => expect((await savedForm()).applicantName).toBe('Ravi Kumar'));
+      type('Applicant Name', '');
+      await waitFor(async () => expect((await savedForm()).applicantName).toBe(''));
+      await switchTo(AGENT);
+      await waitFor(async () => expect((await savedForm()).savedBy).toBe(tagOf(AGENT)));
+      expect(await savedForm()).not.toHaveProperty('otherDrafts');
+    });
   });
 
   it('saves and restores the form of an account whose record holds only roles and name', async () => {
@@ -573,11 +660,11 @@ describe('the submission', () => {
       () => apply.mockRejectedValue(new Error('Server error. Please try again later.')),
     ],
     [
-      // Browsers give out random UUIDs on secure origins only.
+      // A platform whose random source fails: nothing may go out without its key.
       'no random key to be had',
       () =>
-        jest.mocked(Crypto.randomUUID).mockImplementationOnce(() => {
-          throw new TypeError('crypto.randomUUID is not a function');
+        jest.mocked(randomUuid).mockImplementationOnce(() => {
+          throw new TypeError('crypto.getRandomValues is not a function');
         }),
     ],
   ])('shows the general message for %s', async (_name, arrange) => {

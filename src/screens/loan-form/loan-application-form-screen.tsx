@@ -1,7 +1,7 @@
 // The loan application wizard's view: the progress block, the step bodies, the action bar and
 // the dialogs. The saved form, the step logic and the submission live in their own hooks.
 import { StatusBar } from 'expo-status-bar';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -34,6 +34,9 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
   const [success, setSuccess] = useState({ visible: false, applicationId: '' });
   const [docUri, setDocUri] = useState('');
   const scrollRef = useRef<KeyboardAwareScrollView>(null);
+  // The browser's Back on step 3 while the application is being sent asks, as the header's
+  // arrow does, instead of stepping back under the upload; "Leave" leaves the form.
+  const holdBack = useRef<() => boolean>(() => false);
 
   const {
     step,
@@ -47,7 +50,13 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
     onLastField,
     validateOnBlur,
     leave,
-  } = useLoanSteps(formData, userRole, () => scrollRef.current?.scrollToPosition(0, 0, false));
+    restore,
+  } = useLoanSteps(
+    formData,
+    userRole,
+    () => scrollRef.current?.scrollToPosition(0, 0, false),
+    () => holdBack.current(),
+  );
 
   const { submit, submitting, upload } = useSubmitLoan({
     formData,
@@ -57,7 +66,14 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
     resetForm,
     submission,
   });
-  useConfirmLeave(navigation, submitting);
+  const { confirmLeave } = useConfirmLeave(navigation, submitting);
+  useEffect(() => {
+    holdBack.current = () => {
+      if (!submitting) return false;
+      confirmLeave(() => leave(() => navigation.goBack()), restore);
+      return true;
+    };
+  });
 
   const closeSuccess = () => {
     setSuccess((current) => ({ ...current, visible: false }));

@@ -1,7 +1,9 @@
 import {
   buildLoanPayload,
   initialLoanFormData,
+  draftsOfOthers,
   formOwners,
+  parseSavedDrafts,
   parseSavedForm,
   savedFormText,
   type LoanFormData,
@@ -104,6 +106,73 @@ describe('the saved form', () => {
     ['nobody signed in', 'ravi@example.in', null, []],
   ])('tags the copy of %s', (_, signedInAs, user, owners) => {
     expect(formOwners(signedInAs, user)).toEqual(owners);
+  });
+});
+
+describe("the drafts of a phone's several accounts", () => {
+  const KEY = 'f1a6c0de-1111-4b7e-9a51-0a1b2c3d4e5f';
+  const others = new Map([
+    ['asha@example.in', { fields: { applicantName: 'Meena' }, submissionKey: null }],
+    ['sent@example.in', { fields: {}, submissionKey: KEY }],
+    ['empty@example.in', { fields: { applicantName: '', tenure: '' }, submissionKey: null }],
+    ['ravi@example.in', { fields: { applicantName: 'stale' }, submissionKey: null }],
+  ]);
+
+  it("keeps the others' drafts beside the writer's, but no empty one and not the writer's own", () => {
+    const saved = JSON.parse(savedFormText(filled(), 'ravi@example.in', null, others));
+    expect(saved.applicantName).toBe('Ravi');
+    expect(saved.savedBy).toBe('ravi@example.in');
+    expect(saved.otherDrafts).toEqual({
+      'asha@example.in': { applicantName: 'Meena' },
+      'sent@example.in': { submissionKey: KEY },
+    });
+    // With no other account, the copy is what it was before there were several.
+    expect(JSON.parse(savedFormText(filled(), 'ravi@example.in'))).not.toHaveProperty(
+      'otherDrafts',
+    );
+  });
+
+  it('reads back every draft by its account, the copy on top winning for its own', () => {
+    const text = savedFormText(filled(), 'ravi@example.in', KEY, others);
+    const drafts = parseSavedDrafts(text);
+    expect([...drafts.keys()].sort()).toEqual([
+      'asha@example.in',
+      'ravi@example.in',
+      'sent@example.in',
+    ]);
+    expect(drafts.get('ravi@example.in')).toMatchObject({
+      fields: { applicantName: 'Ravi' },
+      submissionKey: KEY,
+    });
+    expect(drafts.get('sent@example.in')).toEqual({ fields: {}, submissionKey: KEY });
+  });
+
+  it.each([
+    ['a copy saved before drafts were kept apart', { applicantName: 'Ravi', savedBy: '7' }, ['7']],
+    [
+      'a copy tagged with no account: nobody can be told it is theirs',
+      { applicantName: 'Ravi' },
+      [],
+    ],
+    [
+      'drafts kept beside it that are not records',
+      { savedBy: '7', otherDrafts: { '8': 'Ravi', '': { applicantName: 'x' }, '9': [1] } },
+      ['7'],
+    ],
+    ['drafts kept under something that is not a record', { otherDrafts: ['x'] }, []],
+  ])('reads %s', (_, saved, accounts) => {
+    expect([...parseSavedDrafts(JSON.stringify(saved)).keys()]).toEqual(accounts);
+  });
+
+  it("leaves out every tag of the writer's account, the older ones too", () => {
+    const drafts = new Map([
+      ['ravi@example.in', { fields: {}, submissionKey: null }],
+      ['7', { fields: { applicantName: 'old' }, submissionKey: null }],
+      ['asha@example.in', { fields: { applicantName: 'Meena' }, submissionKey: null }],
+    ]);
+    expect([...draftsOfOthers(drafts, ['ravi@example.in', '7']).keys()]).toEqual([
+      'asha@example.in',
+    ]);
   });
 });
 

@@ -26,7 +26,17 @@ export function messagesInOrder(errors: FormErrors): string[] {
     .map(([, message]) => message);
 }
 
-export function useLoanSteps(formData: LoanFormData, userRole: UserRole, scrollToTop: () => void) {
+/**
+ * `holdBack` is asked before the browser's Back moves to an earlier step: true keeps the form on
+ * its step while the caller asks the person something; the caller then calls `restore` (stay)
+ * or `leave`.
+ */
+export function useLoanSteps(
+  formData: LoanFormData,
+  userRole: UserRole,
+  scrollToTop: () => void,
+  holdBack: () => boolean = () => false,
+) {
   const [formErrors, setFormErrors] = useState<FormErrors>({});
   const { step, changeStep, isChanging, shake, bodyStyle, progressWidth } =
     useStepTransition(scrollToTop);
@@ -71,9 +81,10 @@ export function useLoanSteps(formData: LoanFormData, userRole: UserRole, scrollT
   };
 
   // The browser's Back and Forward between steps: Back as the form's Back, Forward as Next.
-  const { leave } = useStepHistory(step, (target) => {
+  const { leave, restore } = useStepHistory(step, (target) => {
     if (isChanging()) return false;
     if (target < step) {
+      if (holdBack()) return 'hold';
       changeStep(target as Step);
       return true;
     }
@@ -115,5 +126,7 @@ export function useLoanSteps(formData: LoanFormData, userRole: UserRole, scrollT
     validateOnBlur,
     /** Leaves the screen, first taking the steps out of the browser's history. */
     leave,
+    /** After `holdBack`: the browser back on the entry of the step on screen. */
+    restore,
   };
 }

@@ -1,7 +1,9 @@
 // The loan form's record with its saved copy: the role is decided and the saved text fields are
 // restored once, when the form opens; every change after that is written back at once. The copy
 // also keeps the Idempotency-Key of the application once it has been sent, until a definite
-// answer, so that every submission of that same application goes under one key.
+// answer, so that every submission of that same application goes under one key. A phone may be
+// shared (an agent filing on a customer's phone): each account has its own draft there, kept
+// until that account files or empties it, and shown to that account alone.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { log } from '../../log';
@@ -11,11 +13,14 @@ import { STORE_KEYS } from '../../platform/store-keys';
 import { useAuth } from '../../session/auth-provider';
 import type { UpdateFormData } from './applicant-steps';
 import {
+  draftOf,
+  draftsOfOthers,
   formOwners,
   initialLoanFormData,
-  parseSavedForm,
+  parseSavedDrafts,
   savedFormText,
   type LoanFormData,
+  type SavedDrafts,
   type UserRole,
 } from './loan-form-model';
 
@@ -33,22 +38,48 @@ interface FormState {
   keyRestored: boolean;
 }
 
-// The key of the last write of the saved form that this app issued. The store serves requests
-// in the order they were issued, so that is what it holds (or will): the success of an earlier
-// submission removes the copy only while it is still the copy of that application, never the
-// newer work that replaced it. Reading the copy back instead could see a write still queued.
-let lastWrittenKey: string | null = null;
-
-function saveFormData(text: string, submissionKey: string | null): Promise<void> {
-  lastWrittenKey = submissionKey;
-  return kvStore.setItem(STORE_KEYS.loanForm, text);
+/** What one write of the saved form held. */
+interface Written {
+  data: LoanFormData;
+  owner: string | null;
+  submissionKey: string | null;
+  /** The drafts of the phone's other accounts, kept beside it. */
+  others: SavedDrafts;
 }
 
-/** Removes the saved copy if it is the one of the application filed under `submissionKey`. */
+// The last write of the saved form that this app issued. The store serves requests in the order
+// they were issued, so that is what it holds (or will): the success of an earlier submission
+// removes the draft only while it is still the draft of that application, never the newer work
+// that replaced it, nor another account's. Reading the copy back instead could see a write
+// still queued.
+let lastWritten: Written | null = null;
+
+function writeSaved(written: Written): Promise<void> {
+  lastWritten = written;
+  const { data, owner, submissionKey, others } = written;
+  return kvStore.setItem(STORE_KEYS.loanForm, savedFormText(data, owner, submissionKey, others));
+}
+
+/**
+ * Removes the draft of the application filed under `submissionKey`, if the phone still keeps
+ * it: the account's own on top, or one kept for an account that has since made way for another.
+ * The other accounts' drafts stay.
+ */
 export function removeSubmittedForm(submissionKey: string): Promise<void> {
-  if (lastWrittenKey !== submissionKey) return Promise.resolve();
-  lastWrittenKey = null;
-  return kvStore.removeItem(STORE_KEYS.loanForm);
+  const written = lastWritten;
+  if (!written) return Promise.resolve();
+  if (written.submissionKey === submissionKey) {
+    if (written.others.size === 0) {
+      lastWritten = null;
+      return kvStore.removeItem(STORE_KEYS.loanForm);
+    }
+    return writeSaved({ ...written, data: initialLoanFormData(), submissionKey: null });
+  }
+  const filed = [...written.others].find(([, draft]) => draft.submissionKey === submissionKey);
+  if (!filed) return Promise.resolve();
+  const others = new Map(written.others);
+  others.delete(filed[0]);
+  return writeSaved({ ...written, others });
 }
 
 /** What the submission needs of the saved form's key. */
@@ -90,6 +121,10 @@ export function useSavedLoanForm() {
   const [userRole, setUserRole] = useState<UserRole>('user');
   const role = useRef<UserRole | null>(null);
   const open = useOpenRef();
+  // The other accounts' drafts, as the opening read them: every write keeps them. Nothing is
+  // written before that read has ended, or a write would drop drafts it does not know of yet.
+  const others = useRef<SavedDrafts>(new Map());
+  const [loaded, setLoaded] = useState(false);
 
   // Runs on opening and on every change of the sign-in state; only the first run decides the
   // role and reads the saved form. Its read is issued before the first save below, and the
@@ -109,9 +144,11 @@ export function useSavedLoanForm() {
         }
         const saved = await kvStore.getItem(STORE_KEYS.loanForm);
         if (saved !== null && open.current) {
-          // Another account's copy is not read: the form starts empty, and the first save of
-          // this opening replaces that copy.
-          const { fields, submissionKey } = parseSavedForm(saved, owners);
+          // Only this account's draft is read; another account's stays in the store for it,
+          // and this form starts empty.
+          const drafts = parseSavedDrafts(saved);
+          others.current = draftsOfOthers(drafts, owners);
+          const { fields, submissionKey } = draftOf(drafts, owners);
           setForm((current) => ({
             data: { ...current.data, ...fields },
             submissionKey: submissionKey ?? current.submissionKey,
@@ -121,6 +158,9 @@ export function useSavedLoanForm() {
       } catch (error) {
         log.error('Loading the role or the saved loan form failed:', error);
         if (open.current) showAlert(LOAD_FAILED_MESSAGE);
+      } finally {
+        // Saved text that cannot be read is replaced, as before there were several drafts.
+        if (open.current) setLoaded(true);
       }
     };
     void loadRoleAndFormData();
@@ -128,12 +168,18 @@ export function useSavedLoanForm() {
 
   useEffect(() => {
     saved.current = form;
-    const text = savedFormText(form.data, owner, form.submissionKey);
-    saveFormData(text, form.submissionKey).catch((error: unknown) => {
+    if (!loaded) return;
+    const written = {
+      data: form.data,
+      owner,
+      submissionKey: form.submissionKey,
+      others: others.current,
+    };
+    writeSaved(written).catch((error: unknown) => {
       log.error('Saving the loan form data failed:', error);
       showAlert(SAVE_FAILED_MESSAGE);
     });
-  }, [form, owner]);
+  }, [form, owner, loaded]);
 
   const updateFormData: UpdateFormData = useCallback((key, value) => {
     setForm((current) => {
@@ -166,9 +212,11 @@ export function useSavedLoanForm() {
       setForm((current) => (current.data === data ? next : current));
       // Written now rather than after the next render: the key must be on the phone before
       // the first byte goes out, or a restart after a lost answer would send another key.
-      await saveFormData(savedFormText(data, owner, key), key).catch((error: unknown) => {
-        log.error('Saving the loan form data failed:', error);
-      });
+      await writeSaved({ data, owner, submissionKey: key, others: others.current }).catch(
+        (error: unknown) => {
+          log.error('Saving the loan form data failed:', error);
+        },
+      );
     },
     [open, owner],
   );

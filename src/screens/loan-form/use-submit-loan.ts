@@ -1,7 +1,6 @@
 // Filing the application: the network check, the whole-form check, the upload with its
 // progress and retries, and what follows success or failure. One submission at a time.
 import type { UserRole } from '../../domain/user-role';
-import * as Crypto from 'expo-crypto';
 import { useRef, useState } from 'react';
 
 import { APPLY_FAILURE_MESSAGES, isApplyFailure } from '../../api/apply-failure';
@@ -10,6 +9,7 @@ import { log } from '../../log';
 import { showAlert } from '../../platform/alerts';
 import { haptics } from '../../platform/haptics';
 import { isConnected } from '../../platform/network';
+import { randomUuid } from '../../platform/random-id';
 import { buildLoanPayload, type FormErrors, type LoanFormData } from './loan-form-model';
 import { removeSubmittedForm, useOpenRef, type SubmissionKeeper } from './use-saved-loan-form';
 import { validateSubmission } from './validate-loan-form';
@@ -79,7 +79,7 @@ export function useSubmitLoan({
         // One key for every attempt and every submission of this same application, kept with
         // its saved copy until a definite answer: after a lost answer, neither a retry nor
         // another tap (nor a restart) can file it twice. A changed application has no key yet.
-        idempotencyKey = submission.key ?? Crypto.randomUUID();
+        idempotencyKey = submission.key ?? randomUuid();
         if (idempotencyKey !== submission.key) await submission.keep(formData, idempotencyKey);
         body = await applyLoan(buildLoanPayload(formData, userRole), {
           idempotencyKey,
