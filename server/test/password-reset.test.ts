@@ -133,7 +133,13 @@ describe('password reset by an e-mailed code', () => {
 
   it('sets the new password once, ending every session and phone of the account', async () => {
     const oldToken = await signIn(server, AGENT);
-    await server.app.devices.registerDevice(1, 'ExponentPushToken[reset-test]', 'android', null, 10);
+    await server.app.devices.registerDevice(
+      1,
+      'ExponentPushToken[reset-test]',
+      'android',
+      null,
+      10,
+    );
     const code = await codeByMail();
 
     const answer = await reset(AGENT, code);
