@@ -32,10 +32,11 @@ import { createPushWorker, type PushWorkerOptions } from './push/worker';
 import { registerRoutes } from './users/register-routes';
 import { updateRoutes } from './updates/routes';
 import { updateStore } from './updates/store';
-import { userStore } from './users/store';
+import { fillEmailSkeletons, userStore } from './users/store';
 import { seedIfEmpty } from './seed';
 import { isOriginAllowed, type Settings } from './settings';
 import { trustedClientStore } from './sign-in-trust';
+import { refuseControlCharacters } from './text-guard';
 import { createThrottle } from './throttle';
 import {
   attemptsFor,
@@ -103,6 +104,7 @@ export async function buildServer(
   const db = await openDatabase(databaseLocation(settings));
   let store;
   try {
+    await fillEmailSkeletons(db);
     privateFiles(settings);
     store = await openDocumentStore(settings);
     // Uploads of requests cut off by a crash, then documents whose row never came.
@@ -206,6 +208,9 @@ export async function buildServer(
   app.addHook('onResponse', async (request) => {
     if (closing) request.raw.socket?.end();
   });
+
+  // Before any schema or handler looks at them: a text with a NUL never gets near a query.
+  app.addHook('preValidation', refuseControlCharacters);
 
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);

@@ -7,7 +7,7 @@ import { authenticate, authUser } from '../auth';
 import { publicOrigin, sendStoredFile } from '../documents/addresses';
 import { HttpError } from '../errors';
 import { searchText } from '../list-query';
-import { LOAN_DOCUMENTS } from './fields';
+import { LOAN_DOCUMENTS, LOAN_FIELDS } from './fields';
 import { loanApplicationErrors } from './rules';
 import {
   FileLoanHeaders,
@@ -44,6 +44,9 @@ const STILL_FILING_RETRY_AFTER_S = 5;
 
 /** Another filing recorded the same key while this one ran: this one is rolled back. */
 class KeyRecordedMeanwhile extends Error {}
+
+/** The texts the application's rules answer, each with its field's message. */
+const LOAN_TEXTS = LOAN_FIELDS.map((field) => field.name);
 
 /** The route that serves a loan's documents by signed address. */
 const DOCUMENT_ROUTE = 'loan-documents';
@@ -141,6 +144,7 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
                 )
               : {},
           maxTotalBytes: app.settings.maxTotalUploadMb * MiB,
+          checkedTexts: LOAN_TEXTS,
         });
       } catch (err) {
         // A file whose content is not a PDF, JPEG or PNG is invalid data like any other field.
