@@ -11,7 +11,8 @@ import zlib from 'node:zlib';
 
 /**
  * The dictionary keys and types through which a PDF runs something or carries files: scripts
- * (JavaScript, JS), actions run on opening or on events (OpenAction, AA), programs started
+ * (JavaScript, JS), actions run on opening or on events (OpenAction but a plain destination,
+ * AA), programs started
  * (Launch), and embedded files (EmbeddedFile, the EmbeddedFiles name tree, a file
  * specification's EF).
  */
@@ -101,7 +102,10 @@ function namesActiveContent(text: string, inObjectStream: boolean): boolean {
       let end = i + 1;
       while (end < text.length && isRegular(text[end]!)) end += 1;
       const name = decodeName(text.slice(i + 1, end));
-      if (ACTIVE_NAMES.has(name)) return true;
+      // An OpenAction that is a destination (an array: a page and a zoom) only chooses where
+      // the reader opens, as generated statements often do; any other one is an action.
+      const destination = name === 'OpenAction' && /^\s*\[/.test(text.slice(end, end + 40));
+      if (ACTIVE_NAMES.has(name) && !destination) return true;
       names.push(name);
       if (name === 'Length') {
         const direct = /^\s*(\d{1,10})(?!\d|\s+\d+\s+R)/.exec(text.slice(end, end + 40));

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { VALID_LOAN_BODY } from '../../scripts/loan-body-fixture.mjs';
-import { jpeg, multipartForm, pdf, png } from './fixtures';
+import { type FilePart, jpeg, multipartForm, pdf, png } from './fixtures';
 import { query } from './test-database';
 import { request, signIn, startTestServer, type TestServer } from './test-server';
 
@@ -262,12 +262,12 @@ describe('control characters in any text', () => {
       const headers: Record<string, string> = { accept: 'application/json' };
       const token = tokens[c.who];
       if (token) headers.authorization = `Bearer ${token}`;
-      let body: BodyInit | undefined;
+      let body: RequestInit['body'];
       if (c.json !== undefined) {
         headers['content-type'] = 'application/json';
         body = JSON.stringify(c.json);
       } else if (c.form) {
-        const files =
+        const files: Record<string, FilePart> =
           c.path === '/loans' && c.who === 'customer'
             ? {
                 panDoc: { data: jpeg(), filename: 'pan.jpg', type: 'image/jpeg' },

@@ -926,6 +926,14 @@ describe('documents without active content', () => {
     });
   }
 
+  it('takes a PDF that opens at its first page, fitted', async () => {
+    const data = pdfOf([catalog('/OpenAction [3 0 R /Fit]'), PAGES, PAGE]);
+    const answer = await fileWith({
+      bankStatementDoc: { data, filename: 'statement.pdf', type: 'application/pdf' },
+    });
+    assert.equal(answer.status, 201, answer.text);
+  });
+
   it('takes a PDF whose text and page content only mention such names', async () => {
     const data = pdfOf([
       catalog(
