@@ -1,6 +1,6 @@
 // Small documents of an exact size with the structure the backend checks for: a PDF of one page
-// with its cross-reference table, a JPEG of one grey block with its tables and scan, a PNG of one
-// row of grey pixels whose chunks carry their checksums. The padding is random, so no two files are alike.
+// with its cross-reference table, a JPEG of one grey block with its tables and scan, a PNG one pixel
+// wide whose chunks carry their checksums. The padding is random, so no two files are alike.
 import { Buffer } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 import zlib from 'node:zlib';
@@ -134,20 +134,23 @@ function storedZlib(raw, blocks) {
 }
 
 /**
- * @param {number} size at least 70 bytes: one row of random grey pixels, as wide as the size
- * asks, stored uncompressed, so a stored picture is still the very bytes that were sent
+ * @param {number} size at least 70 bytes (75 when odd): a column one pixel wide of random grey pixels, as tall
+ * as the size asks, stored uncompressed, so a stored picture is still the very bytes that were
+ * sent
  */
 export function samplePng(size = 400) {
   const target = Math.floor(size) - PNG_OVERHEAD;
-  const blocks = Math.max(1, Math.ceil(target / (STORED_BLOCK + 5)));
-  // The scanline: its filter byte (none), then the pixels.
+  let blocks = Math.max(1, Math.ceil(target / (STORED_BLOCK + 5)));
+  // Each row is two bytes, its filter byte (none) and its pixel: one more (empty) block evens
+  // out the count.
+  if ((target - 5 * blocks) % 2 !== 0) blocks += 1;
   const rawLength = target - 5 * blocks;
-  if (rawLength < 2) throw new Error(`A sample PNG needs ${PNG_OVERHEAD + 7} bytes`);
+  if (rawLength < 2) throw new Error('A sample PNG has at least 70 bytes, 75 when odd');
   const raw = randomBytes(rawLength);
-  raw[0] = 0;
+  for (let row = 0; row < rawLength; row += 2) raw[row] = 0;
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(rawLength - 1, 0);
-  header.writeUInt32BE(1, 4);
+  header.writeUInt32BE(1, 0);
+  header.writeUInt32BE(rawLength / 2, 4);
   header.set([8, 0, 0, 0, 0], 8); // 8-bit grey, not interlaced
   return Buffer.concat([
     PNG_SIGNATURE,
