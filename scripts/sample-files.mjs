@@ -1,6 +1,6 @@
 // Small documents of an exact size with the structure the backend checks for: a PDF of one page
-// with its cross-reference table, a JPEG of one grey block with its tables and scan, a one-pixel
-// PNG whose chunks carry their checksums. The padding is random, so no two files are alike.
+// with its cross-reference table, a JPEG of one grey block with its tables and scan, a PNG one pixel
+// wide whose chunks carry their checksums. The padding is random, so no two files are alike.
 import { Buffer } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 import zlib from 'node:zlib';
@@ -55,7 +55,9 @@ export function samplePdf(requested = 400) {
 }
 
 // One grey 8 × 8 block, baseline: quantisation and Huffman tables of one code each, and a scan
-// whose one block is all zero (a DC difference of 0, then end of block).
+// whose one block is all zero (a DC difference of 0, then end of block). The padding is more
+// entropy-coded data after that block, which the backend keeps as it is (it drops comment and
+// application segments), so a stored picture is still the very bytes that were sent.
 const JPEG_START = Buffer.from([
   0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01,
   0x00, 0x01, 0x00, 0x00,
@@ -71,23 +73,13 @@ const JPEG_IMAGE = Buffer.concat([
 ]);
 const JPEG_END = Buffer.from([0xff, 0xd9]);
 
-/** @param {number} size 159 bytes, or at least 163; the padding goes into comment segments */
+/** @param {number} size at least 159 bytes; the padding is scan data without an FF byte */
 export function sampleJpeg(requested = 400) {
   const size = Math.floor(requested);
-  let fill = size - JPEG_START.length - JPEG_IMAGE.length - JPEG_END.length;
-  if (fill < 0 || (fill > 0 && fill < 4))
-    throw new Error('A sample JPEG has 159 bytes, or at least 163');
-  const parts = [JPEG_START];
-  while (fill >= 4) {
-    let segment = Math.min(fill, 65_537);
-    if (fill - segment > 0 && fill - segment < 4) segment -= 4;
-    const header = Buffer.from([0xff, 0xfe, 0, 0]);
-    header.writeUInt16BE(segment - 2, 2);
-    parts.push(header, randomBytes(segment - 4));
-    fill -= segment;
-  }
-  parts.push(JPEG_IMAGE, JPEG_END);
-  return Buffer.concat(parts);
+  const fill = size - JPEG_START.length - JPEG_IMAGE.length - JPEG_END.length;
+  if (fill < 0) throw new Error('A sample JPEG has at least 159 bytes');
+  const padding = randomBytes(fill).map((byte) => (byte === 0xff ? 0x3f : byte));
+  return Buffer.concat([JPEG_START, JPEG_IMAGE, padding, JPEG_END]);
 }
 
 /**
@@ -106,17 +98,64 @@ export function pngChunk(type, data) {
 }
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-// One green pixel, 8-bit RGB.
-const PNG_IMAGE = Buffer.concat([
-  pngChunk('IHDR', Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0])),
-  pngChunk('IDAT', zlib.deflateSync(Buffer.from([0, 0x00, 0xb8, 0x53]))),
-]);
 const PNG_END = pngChunk('IEND', Buffer.alloc(0));
+/** Signature, IHDR, the IDAT's length, type and checksum, IEND, the zlib header and checksum. */
+const PNG_OVERHEAD = 8 + 25 + 12 + 12 + 2 + 4;
+const STORED_BLOCK = 65_535;
 
-/** @param {number} size at least the bare image; the padding is a private ancillary chunk */
+function adler32(data) {
+  let a = 1;
+  let b = 0;
+  for (let i = 0; i < data.length; i += 1) {
+    a = (a + data[i]) % 65_521;
+    b = (b + a) % 65_521;
+  }
+  return ((b << 16) | a) >>> 0;
+}
+
+/**
+ * A zlib stream of `blocks` stored (uncompressed) deflate blocks holding `raw`: each block as
+ * full as it can be, the last ones possibly empty, so any length of stream can be made.
+ */
+function storedZlib(raw, blocks) {
+  const parts = [Buffer.from([0x78, 0x01])];
+  for (let n = 0; n < blocks; n += 1) {
+    const piece = raw.subarray(n * STORED_BLOCK, (n + 1) * STORED_BLOCK);
+    const head = Buffer.alloc(5);
+    head[0] = n === blocks - 1 ? 1 : 0;
+    head.writeUInt16LE(piece.length, 1);
+    head.writeUInt16LE(piece.length ^ 0xffff, 3);
+    parts.push(head, piece);
+  }
+  const check = Buffer.alloc(4);
+  check.writeUInt32BE(adler32(raw));
+  parts.push(check);
+  return Buffer.concat(parts);
+}
+
+/**
+ * @param {number} size at least 70 bytes (75 when odd): a column one pixel wide of random grey pixels, as tall
+ * as the size asks, stored uncompressed, so a stored picture is still the very bytes that were
+ * sent
+ */
 export function samplePng(size = 400) {
-  const bare = PNG_SIGNATURE.length + PNG_IMAGE.length + PNG_END.length;
-  const fill = size - bare - 12;
-  if (fill < 0) throw new Error(`A sample PNG needs ${bare + 12} bytes`);
-  return Buffer.concat([PNG_SIGNATURE, PNG_IMAGE, pngChunk('prVt', randomBytes(fill)), PNG_END]);
+  const target = Math.floor(size) - PNG_OVERHEAD;
+  let blocks = Math.max(1, Math.ceil(target / (STORED_BLOCK + 5)));
+  // Each row is two bytes, its filter byte (none) and its pixel: one more (empty) block evens
+  // out the count.
+  if ((target - 5 * blocks) % 2 !== 0) blocks += 1;
+  const rawLength = target - 5 * blocks;
+  if (rawLength < 2) throw new Error('A sample PNG has at least 70 bytes, 75 when odd');
+  const raw = randomBytes(rawLength);
+  for (let row = 0; row < rawLength; row += 2) raw[row] = 0;
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(1, 0);
+  header.writeUInt32BE(rawLength / 2, 4);
+  header.set([8, 0, 0, 0, 0], 8); // 8-bit grey, not interlaced
+  return Buffer.concat([
+    PNG_SIGNATURE,
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', storedZlib(raw, blocks)),
+    PNG_END,
+  ]);
 }

@@ -36,10 +36,11 @@ import { createBackgroundJobs, passwordResetRoutes } from './password-reset/rout
 import { passwordResetStore } from './password-reset/store';
 import { updateRoutes } from './updates/routes';
 import { updateStore } from './updates/store';
-import { userStore } from './users/store';
+import { fillEmailSkeletons, userStore } from './users/store';
 import { seedIfEmpty } from './seed';
 import { isOriginAllowed, type Settings } from './settings';
 import { trustedClientStore } from './sign-in-trust';
+import { refuseControlCharacters } from './text-guard';
 import { createThrottle } from './throttle';
 import { createQuotas } from './quotas';
 import {
@@ -127,6 +128,7 @@ export async function buildServer(
   const db = await openDatabase(databaseLocation(settings));
   let store;
   try {
+    await fillEmailSkeletons(db);
     privateFiles(settings);
     store = await openDocumentStore(settings);
     // Uploads of requests cut off by a crash, then documents whose row never came.
@@ -260,6 +262,9 @@ export async function buildServer(
   app.addHook('onResponse', async (request) => {
     if (closing) request.raw.socket?.end();
   });
+
+  // Before any schema or handler looks at them: a text with a NUL never gets near a query.
+  app.addHook('preValidation', refuseControlCharacters);
 
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);

@@ -300,4 +300,11 @@ export const POSTGRES_MIGRATIONS: string[] = [
   );
   CREATE INDEX password_resets_expires_at ON password_resets(expires_at);
   `,
+  // The confusable skeleton of each account's e-mail (users/email-skeleton.ts), so a sign-up
+  // can be refused an address that reads like one already taken. Existing rows get theirs when
+  // the server starts.
+  `
+  ALTER TABLE users ADD COLUMN email_skeleton text;
+  CREATE INDEX users_email_skeleton ON users(email_skeleton);
+  `,
 ];

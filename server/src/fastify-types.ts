@@ -63,5 +63,10 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The kind of audit entry each answer of the route gets. */
     audit?: AuditKind;
+    /**
+     * The route's own rules hold every text of its JSON body to printable characters, each
+     * with its field's answer, before any query (text-guard.ts leaves the body to them).
+     */
+    ownTextRules?: boolean;
   }
 }

@@ -10,7 +10,10 @@ import { sql, type Db } from './db';
 import { liveInstances } from './instances';
 import { checkedStoredName, type DocumentStore } from './document-store';
 import { HttpError, fieldError, isStorageFull } from './errors';
+import { jpegWithoutMetadata, pdfHasActiveContent, pngWithoutMetadata } from './active-content';
 import { contentCheck, pdfStructureHolds, type UploadMime } from './file-checks';
+import { controlCharacterError, hasControlCharacters, isUncheckedText } from './text-guard';
+import { visibleFileName } from './validators';
 
 export const MiB = 1024 * 1024;
 
@@ -53,10 +56,14 @@ function tooLarge(field: string, maxBytes: number): HttpError {
   return fieldError(field, `The file must not be larger than ${megabytes(maxBytes)} MB.`, 413);
 }
 
+/**
+ * The client's file name as it is shown: its last path segment, without control characters
+ * or the invisible and reordering ones that would make it read otherwise than it is
+ * ("photo\u202egpj.exe" shows as "photoexe.jpg").
+ */
 function cleanFileName(name: string): string {
   const base = name.replace(/\\/g, '/').split('/').pop() ?? '';
-  const printable = base.replace(/[\u0000-\u001f\u007f]/g, '').trim();
-  return printable.slice(0, 255) || 'upload';
+  return visibleFileName(base).trim().slice(0, 255) || 'upload';
 }
 
 /** Reads a stream to its end and throws the bytes away, so the multipart parser moves on. */
@@ -104,6 +111,8 @@ interface Placement {
   leased?: boolean;
 }
 const placements = new WeakMap<StoredUpload, Placement>();
+/** The bytes each upload came with, which the form's limit counts (what is kept may be less). */
+const receivedBytes = new WeakMap<StoredUpload, number>();
 /** The uploads each request has read, for the clean-up when its answer is done. */
 const uploadsOfRequest = new WeakMap<object, StoredUpload[]>();
 
@@ -236,6 +245,9 @@ export async function storeUpload(
 
   let size = 0;
   const digest = createHash('sha256');
+  // Set when the stored file is not the bytes that came (a picture without its metadata).
+  let sha256: string | null = null;
+  let receivedSize = 0;
   // Typed by assertion: it is set inside the transform's callbacks, out of the compiler's sight.
   let mime = null as UploadMime | null;
   const check = contentCheck();
@@ -295,6 +307,12 @@ export async function storeUpload(
     if (mime === 'application/pdf' && !(await pdfStructureHolds(target, size))) {
       throw fieldError(field, WRONG_TYPE_MESSAGE);
     }
+    receivedSize = size;
+    const cleaned = await withoutActiveContent(field, target, mime as UploadMime);
+    if (cleaned) {
+      size = cleaned.size;
+      sha256 = cleaned.sha256;
+    }
   } catch (err) {
     source.unpipe(tap);
     // The file is opened asynchronously: a failure on the first chunk can come before the open,
@@ -315,10 +333,34 @@ export async function storeUpload(
     originalName: cleanFileName(part.filename),
     mime: mime as UploadMime, // the flush above fails the upload when it stayed null
     size,
-    sha256: digest.digest('hex'),
+    sha256: sha256 ?? digest.digest('hex'),
   };
   placements.set(upload, { uploadDir, store: options.store, stage: 'incoming' });
+  receivedBytes.set(upload, receivedSize);
   return upload;
+}
+
+export const ACTIVE_PDF_MESSAGE =
+  'The PDF must not hold scripts, actions that run on opening, or embedded files.';
+
+/**
+ * Refuses a PDF that holds scripts, actions or embedded files, and rewrites a picture without
+ * its comments and metadata; gives the new size and digest when the file changed.
+ */
+async function withoutActiveContent(
+  field: string,
+  file: string,
+  mime: UploadMime,
+): Promise<{ size: number; sha256: string } | null> {
+  const bytes = await fs.promises.readFile(file);
+  if (mime === 'application/pdf') {
+    if (pdfHasActiveContent(bytes)) throw fieldError(field, ACTIVE_PDF_MESSAGE);
+    return null;
+  }
+  const plain = mime === 'image/jpeg' ? jpegWithoutMetadata(bytes) : pngWithoutMetadata(bytes);
+  if (plain.equals(bytes)) return null;
+  await fs.promises.writeFile(file, plain);
+  return { size: plain.length, sha256: createHash('sha256').update(plain).digest('hex') };
 }
 
 /** How long the rest of a body past its cut-off is read and dropped before the connection is cut. */
@@ -343,10 +385,15 @@ export interface MultipartFormOptions {
   files: Record<string, { maxBytes: number }>;
   /** Limit on the accepted files together; defaults to the sum of the per-file limits. */
   maxTotalBytes?: number;
+  /**
+   * The text fields the route's own rules hold to printable characters, each with its own
+   * message; any other text holding a control character is refused here, with a 400.
+   */
+  checkedTexts?: readonly string[];
 }
 
 export interface MultipartForm {
-  /** Text fields by name; a repeated name keeps its last value. */
+  /** Text fields by name; a name sent twice is refused, as a second file for one field is. */
   fields: Record<string, string>;
   files: Record<string, StoredUpload>;
   /**
@@ -425,6 +472,7 @@ async function readForm(
 
   const fields: Record<string, string> = {};
   const files: Record<string, StoredUpload> = {};
+  const checkedTexts = new Set(options.checkedTexts);
   const discardFiles = () => track(removeUnrecorded(request.server.db, Object.values(files)));
 
   let failure: HttpError | null = null;
@@ -529,7 +577,20 @@ async function readForm(
         if (part.valueTruncated) {
           failure ??= fieldError(part.fieldname, `The ${part.fieldname} field is too long.`, 413);
         } else if (!failure) {
-          fields[part.fieldname] = String(part.value);
+          const name = part.fieldname;
+          const value = String(part.value);
+          if (Object.hasOwn(fields, name)) {
+            // Which of two values would count is anybody's guess: neither does.
+            failure = fieldError(name, `Send only one value as ${name}.`);
+          } else if (
+            !checkedTexts.has(name) &&
+            !isUncheckedText(name) &&
+            (hasControlCharacters(name) || hasControlCharacters(value))
+          ) {
+            failure = controlCharacterError(name);
+          } else {
+            fields[name] = value;
+          }
         }
         continue;
       }
@@ -562,7 +623,7 @@ async function readForm(
           const ofRequest = uploadsOfRequest.get(request) ?? [];
           ofRequest.push(stored);
           uploadsOfRequest.set(request, ofRequest);
-          total += stored.size;
+          total += receivedBytes.get(stored) ?? stored.size;
           if (total > maxTotalBytes) {
             failure = fieldError(
               part.fieldname,

@@ -143,7 +143,15 @@ describe('the security log', async () => {
   });
 
   it('prints through `npm run audit -- --since 1h`, control characters escaped', async () => {
-    await postJson(`${api}/agent/login`, { email: 'x\u001b[2J@example.com', password: 'guess' });
+    // Sign-ins with control characters are refused before anything is noted now; an entry an
+    // older build wrote may still hold some.
+    await writeAudit(server.app.db, {
+      kind: 'sign-in',
+      outcome: '401',
+      account: 'x\u001b[2j@example.com',
+      address: '127.0.0.1',
+      requestId: '00000000-0000-4000-8000-000000000000',
+    });
     const run = spawnSync(
       process.execPath,
       ['--import', 'tsx', 'server/src/audit-cli.ts', '--since', '1h'],

@@ -98,6 +98,14 @@ describe('contact messages', () => {
     ['a message of spaces and line breaks', { message: ' \n ' }, 'Please enter a message.'],
     ['an empty message', { message: '' }, 'Please enter a message.'],
     ['an e-mail without a dot', { email: 'meera@example' }, 'Please enter a valid email address.'],
+    ...['\u0000', '\u001b', '\u200b', '\u200f'].map(
+      (c): [string, Record<string, unknown>, string] => [
+        `a ${JSON.stringify(c)} in the e-mail`,
+        { email: `meera${c}@example.in` },
+        'Please enter a valid email address.',
+      ],
+    ),
+    ['a zero-width space for a name', { name: '\u200b' }, 'Please enter your name.'],
     ['a phone with a plus', { phone: '+919876543210' }, 'The phone number must be 1 to 15 digits.'],
   ];
   for (const [name, change, message] of UNFIT) {

@@ -158,6 +158,7 @@ describe('the search index of an older database', () => {
     old.exec('DROP TABLE trusted_clients; DROP TABLE audit_log;');
     old.exec('DROP TABLE push_outbox; DROP TABLE devices;');
     old.exec('DROP TABLE loan_history; DROP TABLE update_marks; DROP TABLE password_resets;');
+    old.exec('DROP INDEX users_email_skeleton; ALTER TABLE users DROP COLUMN email_skeleton;');
     old.pragma(`user_version = ${index}`);
     const me = await addUser(old, 'me@example.in');
     const loan = await addLoan(old, me, 'Lakshmi Narayanan');

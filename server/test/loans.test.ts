@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import zlib from 'node:zlib';
 import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
@@ -7,7 +8,7 @@ import { AGENT_LOAN_BODY, VALID_LOAN_BODY } from '../../scripts/loan-body-fixtur
 import { IDEMPOTENCY_WINDOW_MS, LOAN_PAGE_SIZE } from '../src/loans/store';
 import { query } from './test-database';
 import { incomingDir } from '../src/uploads';
-import { type FilePart, jpeg, MiB, multipartForm, pdf, png } from './fixtures';
+import { type FilePart, jpeg, MiB, multipartForm, pdf, png, pngChunk } from './fixtures';
 import { serialized, slowPost, until } from './slow-upload';
 import { request, signIn, startTestServer, type Answer, type TestServer } from './test-server';
 
@@ -64,6 +65,16 @@ function get(server: TestServer, token: string, path: string): Promise<Answer> {
   return request(`${server.baseUrl}/api${path}`, {
     headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
   });
+}
+
+/** "DD-MM-YYYY" of the day `years` years ago, moved by `days` days (UTC, as the server counts). */
+function dateYearsAgo(years: number, days: number): string {
+  const now = new Date();
+  const day = new Date(
+    Date.UTC(now.getUTCFullYear() - years, now.getUTCMonth(), now.getUTCDate() + days),
+  );
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(day.getUTCDate())}-${two(day.getUTCMonth() + 1)}-${day.getUTCFullYear()}`;
 }
 
 const storedLoan = async (server: TestServer, id: number) =>
@@ -307,6 +318,53 @@ describe('loan applications', () => {
           ],
         ] as [string, Texts, string][]
       ).map(([why, texts, message]) => ({ why, texts, message })),
+      ...(
+        [
+          [
+            'an applicant born yesterday',
+            { date_of_birth: dateYearsAgo(0, -1) },
+            'Valid DOB (DD-MM-YYYY) is required',
+          ],
+          [
+            'an applicant whose 18th birthday is tomorrow',
+            { date_of_birth: dateYearsAgo(18, 1) },
+            'Valid DOB (DD-MM-YYYY) is required',
+          ],
+          [
+            'a salaried applicant paid nothing',
+            { gross_salary: '0', net_salary: '0' },
+            'Valid Gross Salary is required',
+          ],
+          [
+            'more years of work than of life',
+            { date_of_birth: dateYearsAgo(30, -1), total_work_experience: '31' },
+            'Total Work Experience is required',
+          ],
+          [
+            '999 years of experience',
+            { total_work_experience: '999' },
+            'Total Work Experience is required',
+          ],
+          ['200 years in the city', { years_in_city: '200' }, 'Years in City is required'],
+          ['21 dependents', { dependent: '21' }, 'Number of Dependents is required'],
+          ['999 dependents', { dependent: '999' }, 'Number of Dependents is required'],
+          [
+            'an applicant name with a right-to-left mark',
+            { applicant_name: 'Ravi\u200fKumar' },
+            'Applicant Name is required',
+          ],
+          [
+            'a zero-width space in the e-mail',
+            { customer_email: 'ravi\u200b@example.in' },
+            'Valid Email is required',
+          ],
+          [
+            'a zero-width space in a company name',
+            { company_name: 'Acme\u200b Pvt Ltd' },
+            'Company Name is required',
+          ],
+        ] as [string, Texts, string][]
+      ).map(([why, texts, message]) => ({ why, texts, message })),
       {
         why: 'the employment type as the form shows it',
         texts: { employment_type: 'Salaried' },
@@ -440,6 +498,55 @@ describe('loan applications', () => {
       };
       const answer = await fileLoan(server, customer, multipartForm(texts, customerFiles()));
       assert.equal(answer.status, 201, answer.text);
+    });
+
+    it('takes an applicant of 18, experience and years in the city up to the age, 20 dependents', async () => {
+      const texts = {
+        ...VALID_LOAN_BODY,
+        date_of_birth: dateYearsAgo(18, -1),
+        total_work_experience: '18',
+        years_at_present_job: '18',
+        years_in_city: '18',
+        dependent: '20',
+        // Malayalam: a chillu, drawn by a zero-width joiner after the virama.
+        mother_name: 'Lata \u0d28\u0d4d\u200d',
+      };
+      const answer = await fileLoan(server, customer, multipartForm(texts, customerFiles()));
+      assert.equal(answer.status, 201, answer.text);
+    });
+
+    it("holds an agent's filing to no age: a date of birth it carries is not the applicant's", async () => {
+      const answer = await fileLoan(
+        server,
+        agent,
+        multipartForm({ ...AGENT_LOAN_BODY, date_of_birth: dateYearsAgo(1, 0) }),
+      );
+      assert.equal(answer.status, 201, answer.text);
+    });
+
+    it('refuses a field sent twice, whichever value comes last, and keeps nothing', async () => {
+      const loansBefore = await loanCount(server);
+      const filesBefore = storedFiles(server);
+      const body = multipartForm(VALID_LOAN_BODY, customerFiles());
+      body.append('loan_amount', '999');
+      const answer = await fileLoan(server, customer, body);
+      assert.equal(answer.status, 400, answer.text);
+      assert.deepEqual(answer.body, {
+        message: 'Send only one value as loan_amount.',
+        errors: { loan_amount: ['Send only one value as loan_amount.'] },
+      });
+      assert.equal(await loanCount(server), loansBefore);
+      assert.deepEqual(storedFiles(server), filesBefore);
+    });
+
+    it('shows a file name without the characters that would make it read otherwise', async () => {
+      const files = customerFiles();
+      files.panDoc = { ...files.panDoc!, filename: 'photo\u202egpj.exe' };
+      files.aadhaarDoc = { ...files.aadhaarDoc!, filename: '\u200baadhaar\u200f.png' };
+      const answer = await fileLoan(server, customer, multipartForm(VALID_LOAN_BODY, files));
+      assert.equal(answer.status, 201, answer.text);
+      const names = (answer.body as { loan: LoanBody }).loan.documents.map((d) => d.name);
+      assert.deepEqual(names, ['photogpj.exe', 'aadhaar.png', 'statement.pdf']);
     });
 
     it('takes line breaks in an address and a leap day as a date of birth', async () => {
@@ -685,6 +792,222 @@ describe('loan applications', () => {
       });
       assert.equal(answer.status, 400);
     });
+  });
+});
+
+/** A PDF of these objects (numbered from 1, the first the catalog) and its cross-references. */
+function pdfOf(objects: (string | Buffer)[]): Buffer {
+  const parts = [Buffer.from('%PDF-1.7\n', 'latin1')];
+  let at = parts[0]!.length;
+  const offsets: number[] = [];
+  objects.forEach((body, i) => {
+    offsets.push(at);
+    const piece = Buffer.concat([
+      Buffer.from(`${i + 1} 0 obj\n`, 'latin1'),
+      typeof body === 'string' ? Buffer.from(body, 'latin1') : body,
+      Buffer.from('\nendobj\n', 'latin1'),
+    ]);
+    parts.push(piece);
+    at += piece.length;
+  });
+  const entries = offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('');
+  parts.push(
+    Buffer.from(
+      `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${entries}` +
+        `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${at}\n%%EOF\n`,
+      'latin1',
+    ),
+  );
+  return Buffer.concat(parts);
+}
+
+/** A stream object's text: its dictionary, then its data. */
+function streamObject(dictionary: string, data: Buffer): Buffer {
+  return Buffer.concat([
+    Buffer.from(`<< ${dictionary} /Length ${data.length} >>\nstream\n`, 'latin1'),
+    data,
+    Buffer.from('\nendstream', 'latin1'),
+  ]);
+}
+
+const PAGES = '<< /Type /Pages /Kids [3 0 R] /Count 1 >>';
+const PAGE = '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 9 9] >>';
+const catalog = (more = '') => `<< /Type /Catalog /Pages 2 0 R ${more} >>`;
+
+/** One JPEG segment: its marker, its length and its data. */
+function segment(marker: number, data: Buffer): Buffer {
+  const head = Buffer.from([0xff, marker, 0, 0]);
+  head.writeUInt16BE(data.length + 2, 2);
+  return Buffer.concat([head, data]);
+}
+
+/** A little-endian Exif block: the orientation, and a description holding a script. */
+function exifWithScript(orientation: number): Buffer {
+  const text = Buffer.from('<script>alert(1)</script>\0', 'latin1');
+  const tiff = Buffer.alloc(8 + 2 + 24 + 4);
+  tiff.write('II*\0', 0, 'latin1');
+  tiff.writeUInt32LE(8, 4);
+  tiff.writeUInt16LE(2, 8);
+  tiff.writeUInt16LE(0x010e, 10); // ImageDescription, ASCII, at the end
+  tiff.writeUInt16LE(2, 12);
+  tiff.writeUInt32LE(text.length, 14);
+  tiff.writeUInt32LE(tiff.length, 18);
+  tiff.writeUInt16LE(0x0112, 22); // Orientation, one SHORT
+  tiff.writeUInt16LE(3, 24);
+  tiff.writeUInt32LE(1, 26);
+  tiff.writeUInt16LE(orientation, 30);
+  return Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff, text]);
+}
+
+describe('documents without active content', () => {
+  let server: TestServer;
+  let customer: string;
+
+  before(async () => {
+    server = await startTestServer();
+    customer = await signIn(server, 'customer@example.com');
+  });
+  after(() => server.close());
+
+  const fileWith = (files: Files) =>
+    fileLoan(server, customer, multipartForm(VALID_LOAN_BODY, { ...customerFiles(), ...files }));
+  const served = async (url: string) => Buffer.from(await (await fetch(url)).arrayBuffer());
+
+  it('keeps a JPEG without its comment and application segments, upright', async () => {
+    const plain = jpeg(400);
+    // Behind the start of image and the JFIF header.
+    const sent = Buffer.concat([
+      plain.subarray(0, 20),
+      segment(0xfe, Buffer.from('<html><script>alert(1)</script>', 'latin1')),
+      segment(0xe1, exifWithScript(6)),
+      segment(0xe1, Buffer.from('http://ns.adobe.com/xap/1.0/\0<x:xmpmeta><script/>', 'latin1')),
+      segment(0xe2, Buffer.from('ICC_PROFILE\0\x01\x01<script>', 'latin1')),
+      segment(0xed, Buffer.from('Photoshop 3.0\0<script>', 'latin1')),
+      plain.subarray(20),
+    ]);
+    const answer = await fileWith({
+      panDoc: { data: sent, filename: 'pan.jpg', type: 'image/jpeg' },
+    });
+    assert.equal(answer.status, 201, answer.text);
+    const stored = await served((answer.body as { loan: LoanBody }).loan.documents[0]!.url);
+    // Only the orientation is left of the Exif block, big-endian, in one directory entry.
+    const orientation = Buffer.from(
+      'ffe10022457869660000' +
+        '4d4d002a00000008' +
+        '0001' +
+        '011200030000000100060000' +
+        '00000000',
+      'hex',
+    );
+    assert.deepEqual(
+      stored,
+      Buffer.concat([plain.subarray(0, 20), orientation, plain.subarray(20)]),
+    );
+  });
+
+  it('keeps a PNG without its text, Exif and private chunks', async () => {
+    const plain = png(400);
+    const sent = Buffer.concat([
+      plain.subarray(0, 33),
+      pngChunk('tEXt', Buffer.from('Comment\0<script>alert(1)</script>', 'latin1')),
+      pngChunk('zTXt', Buffer.concat([Buffer.from('Comment\0\0'), zlib.deflateSync('<script>')])),
+      pngChunk('iTXt', Buffer.from('XML:com.adobe.xmp\0\0\0\0\0<script>', 'latin1')),
+      pngChunk('eXIf', Buffer.from('MM\0*<script>', 'latin1')),
+      pngChunk('prVt', Buffer.from('<script>', 'latin1')),
+      plain.subarray(33),
+    ]);
+    const answer = await fileWith({
+      aadhaarDoc: { data: sent, filename: 'aadhaar.png', type: 'image/png' },
+    });
+    assert.equal(answer.status, 201, answer.text);
+    const stored = await served((answer.body as { loan: LoanBody }).loan.documents[1]!.url);
+    assert.deepEqual(stored, plain);
+  });
+
+  const ACTIVE: [string, Buffer][] = [
+    [
+      'an OpenAction running JavaScript',
+      pdfOf([catalog('/OpenAction 4 0 R'), PAGES, PAGE, '<< /S /JavaScript /JS (app.alert(1)) >>']),
+    ],
+    [
+      'the same in names spelt with hex escapes',
+      pdfOf([catalog('/Op#65nAction << /S /J#61vaScript /J#53 (app.alert(1)) >>'), PAGES, PAGE]),
+    ],
+    ['a Launch action', pdfOf([catalog('/OpenAction << /S /Launch /F (cmd.exe) >>'), PAGES, PAGE])],
+    [
+      "a page's additional actions",
+      pdfOf([catalog(), PAGES, PAGE.replace('>>', '/AA << /O 4 0 R >> >>'), '<< /S /GoTo >>']),
+    ],
+    [
+      'an embedded file',
+      pdfOf([
+        catalog('/Names << /EmbeddedFiles << /Names [(a.exe) 4 0 R] >> >>'),
+        PAGES,
+        PAGE,
+        '<< /Type /Filespec /F (a.exe) >>',
+      ]),
+    ],
+    [
+      'JavaScript inside a compressed object stream',
+      pdfOf([
+        catalog('/OpenAction 5 0 R'),
+        PAGES,
+        PAGE,
+        streamObject(
+          '/Type /ObjStm /N 1 /First 4 /Filter /FlateDecode',
+          zlib.deflateSync('5 0 << /S /JavaScript /JS (app.alert(1)) >>'),
+        ),
+      ]),
+    ],
+    [
+      'an object stream that cannot be read',
+      pdfOf([
+        catalog(),
+        PAGES,
+        PAGE,
+        streamObject('/Type /ObjStm /N 1 /First 4 /Filter /LZWDecode', Buffer.from('anything')),
+      ]),
+    ],
+  ];
+  for (const [why, data] of ACTIVE) {
+    it(`refuses a bank statement with ${why}, and keeps nothing`, async () => {
+      const filesBefore = storedFiles(server);
+      const loansBefore = await loanCount(server);
+      const answer = await fileWith({
+        bankStatementDoc: { data, filename: 'statement.pdf', type: 'application/pdf' },
+      });
+      assert.equal(answer.status, 400, answer.text);
+      const message =
+        'The PDF must not hold scripts, actions that run on opening, or embedded files.';
+      assert.deepEqual(answer.body, { message, errors: { bankStatementDoc: [message] } });
+      assert.deepEqual(storedFiles(server), filesBefore);
+      assert.equal(await loanCount(server), loansBefore);
+    });
+  }
+
+  it('takes a PDF that opens at its first page, fitted', async () => {
+    const data = pdfOf([catalog('/OpenAction [3 0 R /Fit]'), PAGES, PAGE]);
+    const answer = await fileWith({
+      bankStatementDoc: { data, filename: 'statement.pdf', type: 'application/pdf' },
+    });
+    assert.equal(answer.status, 201, answer.text);
+  });
+
+  it('takes a PDF whose text and page content only mention such names', async () => {
+    const data = pdfOf([
+      catalog(
+        '/Lang (en: /JavaScript and /OpenAction) /PageLabels << /Nums [0 << /P <2F4A53> >>] >>',
+      ),
+      PAGES,
+      PAGE.replace('>>', '/Contents 4 0 R >>'),
+      streamObject('', Buffer.from('BT (/JS /AA /Launch) Tj ET /EmbeddedFile', 'latin1')),
+    ]);
+    const answer = await fileWith({
+      bankStatementDoc: { data, filename: 'statement.pdf', type: 'application/pdf' },
+    });
+    assert.equal(answer.status, 201, answer.text);
+    const stored = await served((answer.body as { loan: LoanBody }).loan.documents[2]!.url);
+    assert.deepEqual(stored, data);
   });
 });
 

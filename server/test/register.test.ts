@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 
@@ -206,6 +207,37 @@ describe('POST /api/agent/register', async () => {
         'Enter valid 10-digit phone number',
       ],
       ['an e-mail without a dot', { email: 'a@bco' }, 'email', 'Enter valid email address'],
+      ...(
+        [
+          ['a zero-width space', '\u200b'],
+          ['a right-to-left mark', '\u200f'],
+          ['a byte-order mark', '\ufeff'],
+          ['a soft hyphen', '\u00ad'],
+        ] as const
+      ).map(([what, c]): [string, Record<string, string>, string, string] => [
+        `an e-mail with ${what}`,
+        { email: `mee${c}ra@example.in` },
+        'email',
+        'Enter valid email address',
+      ]),
+      [
+        'a first name of a zero-width space',
+        { first_name: '\u200b' },
+        'first_name',
+        'First Name is required',
+      ],
+      [
+        'a last name with a right-to-left mark',
+        { last_name: 'Iyer\u200f' },
+        'last_name',
+        'Last Name is required',
+      ],
+      [
+        'a zero-width joiner in a name outside a conjunct',
+        { first_name: 'Me\u200dera' },
+        'first_name',
+        'First Name is required',
+      ],
       ['an e-mail with a space', { email: 'a b@c.de' }, 'email', 'Enter valid email address'],
       [
         'an e-mail too long to sign in with',
@@ -327,6 +359,32 @@ describe('POST /api/agent/register', async () => {
     assert.deepEqual(demo.body.errors, { email: [EMAIL_TAKEN] });
   });
 
+  const LOOKALIKES: [string, string][] = [
+    ['a Cyrillic а', '\u0430gent@example.com'],
+    ['a Greek ο and a capital', 'Cust\u03bfmer@example.com'],
+    ['the digit 1 for an l', 'agent@examp1e.com'],
+    ['a fullwidth letter', 'agen\uff54@example.com'],
+  ];
+  for (const [what, email] of LOOKALIKES) {
+    it(`refuses an e-mail that reads like an account's, with ${what}, as taken`, async () => {
+      const users = await userCount();
+      const answer = await register({ ...customer(), email });
+      assert.equal(answer.status, 422, answer.text);
+      assert.deepEqual(answer.body.errors, { email: [EMAIL_TAKEN] });
+      assert.equal(await userCount(), users);
+    });
+  }
+
+  it('takes an e-mail that only shares letters with an account, and a name with a conjunct', async () => {
+    const answer = await register({
+      ...customer(),
+      email: `agents${counter}@example.com`,
+      // Malayalam: a chillu, drawn by a zero-width joiner after the virama.
+      first_name: '\u0d2e\u0d40\u0d28\u0d4d\u200d',
+    });
+    assert.equal(answer.status, 201, answer.text);
+  });
+
   it('accepts a document of exactly 2 MB and refuses one byte more', async () => {
     const users = await userCount();
     const before = stored();
@@ -361,5 +419,38 @@ describe('POST /api/agent/register', async () => {
     const answer = await postJson(`${api}/agent/register`, customer());
     assert.equal(answer.status, 415);
     assert.equal(typeof (answer.body as Registered).message, 'string');
+  });
+});
+
+describe('e-mail skeletons of accounts made before they were kept', () => {
+  it('are filled in when the server starts, so a lookalike of such an account is refused', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'skeletons-'));
+    let server = await startTestServer({ dataDir });
+    // As a data folder of an older build holds them: accounts without a skeleton.
+    await query(server.app.db).run('UPDATE users SET email_skeleton = NULL');
+    await server.close({ keepData: true });
+
+    server = await startTestServer({ dataDir });
+    try {
+      const left = await query(server.app.db).get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM users WHERE email_skeleton IS NULL',
+      );
+      assert.equal(Number(left!.n), 0);
+      const answer = await request(`${server.baseUrl}/api/agent/register`, {
+        method: 'POST',
+        body: toForm([
+          ['first_name', 'Asha'],
+          ['last_name', 'Verma'],
+          ['email', '\u0430gent@example.com'],
+          ['phone', '7111111111'],
+          ['password', 'secret123'],
+          ['user_type', 'user'],
+        ]),
+      });
+      assert.equal(answer.status, 422, answer.text);
+      assert.deepEqual((answer.body as Registered).errors, { email: [EMAIL_TAKEN] });
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -23,10 +23,15 @@ const PHONE = new RegExp(`^[0-9]{1,${MAX_PHONE_DIGITS}}$`);
 export function contactErrors(input: ContactInput): FieldErrors {
   const errors: FieldErrors = {};
   // A NUL or a right-to-left override would make the kept message read otherwise than it shows.
-  if (input.name.trim() === '' || !withinBounds(input.name, { max: MAX_NAME_LENGTH })) {
+  if (
+    input.name.trim() === '' ||
+    !withinBounds(input.name, { max: MAX_NAME_LENGTH, kind: 'name' })
+  ) {
     errors.name = ['Please enter your name.'];
   }
-  if (!EMAIL.test(input.email)) errors.email = ['Please enter a valid email address.'];
+  if (!EMAIL.test(input.email) || !withinBounds(input.email, { max: Infinity, kind: 'email' })) {
+    errors.email = ['Please enter a valid email address.'];
+  }
   if (
     input.message.trim() === '' ||
     !withinBounds(input.message, { max: MAX_MESSAGE_LENGTH, lines: true })
@@ -47,6 +52,8 @@ export const contactRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: authenticate,
       schema: { body: ContactBody, response: { 200: ContactAnswer, ...failures(401) } },
+      // Each of the four texts is answered by contactErrors, as a message the form can fix.
+      config: { ownTextRules: true },
     },
     async (request) => {
       const user = authUser(request);

@@ -16,9 +16,9 @@ export type EmploymentBranch = 'salaried' | 'self employed';
 export const EMPLOYMENT_BRANCHES: readonly EmploymentBranch[] = ['salaried', 'self employed'];
 
 // The longest text each kind of field takes: room for any real value, and no more.
-const NAME = 100;
+const NAME = { max: 100, kind: 'name' } as const;
 const LABEL = 60;
-const EMAIL = 254;
+const EMAIL = { max: 254, kind: 'email' } as const;
 /** Twelve digits of rupees and two of paise. */
 const AMOUNT = 15;
 /** Months of a tenure, years, dependents. */
@@ -31,15 +31,15 @@ const NOTE = { max: 1000, lines: true } as const;
  * each with the bounds of its text.
  */
 export const LOAN_FIELDS = [
-  { name: 'applicant_name', max: NAME },
+  { name: 'applicant_name', ...NAME },
   { name: 'date_of_birth', max: 10 },
   { name: 'pan', max: 10 },
   { name: 'aadhaar_no', max: 12 },
-  { name: 'father_name', max: NAME },
-  { name: 'mother_name', max: NAME },
-  { name: 'spouse_name', max: NAME },
-  { name: 'customer_email', max: EMAIL },
-  { name: 'office_email', max: EMAIL },
+  { name: 'father_name', ...NAME },
+  { name: 'mother_name', ...NAME },
+  { name: 'spouse_name', ...NAME },
+  { name: 'customer_email', ...EMAIL },
+  { name: 'office_email', ...EMAIL },
   { name: 'married', max: 3 },
   { name: 'dependent', max: COUNT },
   { name: 'customer_phone', max: 10 },
@@ -51,7 +51,7 @@ export const LOAN_FIELDS = [
   { name: 'years_at_present_address', max: COUNT },
   { name: 'years_in_city', max: COUNT },
   { name: 'employment_type', max: 13 },
-  { name: 'company_name', max: NAME },
+  { name: 'company_name', ...NAME },
   { name: 'company_address', ...ADDRESS },
   { name: 'gross_salary', max: AMOUNT },
   { name: 'net_salary', max: AMOUNT },
@@ -59,20 +59,20 @@ export const LOAN_FIELDS = [
   { name: 'years_at_present_job', max: COUNT },
   { name: 'total_work_experience', max: COUNT },
   { name: 'office_landline_no', max: 15 },
-  { name: 'business_name', max: NAME },
+  { name: 'business_name', ...NAME },
   { name: 'turnover', max: AMOUNT },
   { name: 'vintage', max: COUNT },
   { name: 'qualification', max: LABEL },
   { name: 'existing_loan_details', ...NOTE },
   { name: 'reference_relative_type', max: LABEL },
-  { name: 'reference_relative_name', max: NAME },
+  { name: 'reference_relative_name', ...NAME },
   { name: 'reference_relative_mobile', max: 10 },
   { name: 'reference_relative_address', ...ADDRESS },
   { name: 'reference_friend_type', max: LABEL },
-  { name: 'reference_friend_name', max: NAME },
+  { name: 'reference_friend_name', ...NAME },
   { name: 'reference_friend_mobile', max: 10 },
   { name: 'reference_friend_address', ...ADDRESS },
-  { name: 'bank_name', max: NAME },
+  { name: 'bank_name', ...NAME },
   { name: 'bank_account_no', max: 18 },
   // The form collects an IFSC that the app's request has no field for; a client that sends it
   // under this name gets it checked and kept.

@@ -49,6 +49,9 @@ const STILL_FILING_RETRY_AFTER_S = 5;
 /** Another filing recorded the same key while this one ran: this one is rolled back. */
 class KeyRecordedMeanwhile extends Error {}
 
+/** The texts the application's rules answer, each with its field's message. */
+const LOAN_TEXTS = LOAN_FIELDS.map((field) => field.name);
+
 /** The route that serves a loan's documents by signed address. */
 const DOCUMENT_ROUTE = 'loan-documents';
 
@@ -192,6 +195,7 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
                 )
               : {},
           maxTotalBytes: app.settings.maxTotalUploadMb * MiB,
+          checkedTexts: LOAN_TEXTS,
         });
       } catch (err) {
         await giveBack();

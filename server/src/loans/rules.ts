@@ -2,8 +2,8 @@ import type { FieldErrors } from '../errors';
 import type { StoredUpload } from '../uploads';
 import type { Role } from '../users/store';
 import { LOAN_FIELDS as FORM_FIELDS } from '../../../src/domain/loan-fields';
-import { AMOUNT, DIGITS } from '../../../src/domain/patterns';
-import { free, oneOf, pastDate, rule, withinBounds, type Fields, type Rule } from '../validators';
+import { AMOUNT, DIGITS, isPastDate, utcDay, type CalendarDay } from '../../../src/domain/patterns';
+import { free, oneOf, rule, withinBounds, type Fields, type Rule } from '../validators';
 import {
   EMPLOYMENT_BRANCHES,
   LOAN_DOCUMENTS,
@@ -16,6 +16,18 @@ import {
 
 /** The longest loan the service writes: thirty years. */
 export const MAX_TENURE_MONTHS = 360;
+/** The age from which a person can sign a loan contract. */
+export const MIN_APPLICANT_AGE = 18;
+/** More dependents than any household a lender would assess. */
+export const MAX_DEPENDENTS = 20;
+
+/** Whole years from a date of birth ("DD-MM-YYYY") to `today`, or null when it is no date. */
+export function ageOn(dateOfBirth: string, today: CalendarDay): number | null {
+  if (!isPastDate(dateOfBirth, today)) return null;
+  const [day, month, year] = dateOfBirth.split('-').map(Number) as [number, number, number];
+  const beforeBirthday = today.month < month || (today.month === month && today.day < day);
+  return today.year - year - (beforeBirthday ? 1 : 0);
+}
 
 /** A condition of the backend's own on a field, checked on top of the form's rule. */
 type Condition = (value: string, fields: Fields) => boolean;
@@ -56,10 +68,19 @@ function whenSent(check: Rule): Rule {
   return rule(check.message, (value, fields) => value === '' || check(value, fields) === null);
 }
 
+/** No more years than the applicant has lived, when the filing gives a date of birth. */
+const withinAge: Condition = (value, fields) => {
+  const age = ageOn(fields.date_of_birth ?? '', utcDay());
+  return age === null || Number(value) <= age;
+};
+
+const DOB_MESSAGE = formRule('date_of_birth').message;
+
 const RULES: Record<LoanField, Rule> = {
   applicant_name: formRule('applicant_name', hasLetter),
-  // The form's rule on the server's calendar: the day of birth must have passed in UTC.
-  date_of_birth: pastDate(formRule('date_of_birth').message),
+  // The form's rule on the server's calendar (the day of birth must have passed in UTC), and
+  // an applicant of age.
+  date_of_birth: rule(DOB_MESSAGE, (value) => (ageOn(value, utcDay()) ?? -1) >= MIN_APPLICANT_AGE),
   pan: formRule('pan'),
   aadhaar_no: formRule('aadhaar_no'),
   father_name: formRule('father_name', hasLetter),
@@ -68,7 +89,7 @@ const RULES: Record<LoanField, Rule> = {
   customer_email: formRule('customer_email'),
   office_email: formRule('office_email'),
   married: oneOf(['Yes', 'No'], formRule('married').message),
-  dependent: formRule('dependent'),
+  dependent: formRule('dependent', (value) => Number(value) <= MAX_DEPENDENTS),
   customer_phone: formRule('customer_phone'),
   loan_amount: formRule('loan_amount', (value) => Number(value) > 0),
   tenure: formRule('tenure', (value) => Number(value) >= 1 && Number(value) <= MAX_TENURE_MONTHS),
@@ -76,17 +97,18 @@ const RULES: Record<LoanField, Rule> = {
   residence_type: formRule('residence_type', (value) => value.trim() !== ''),
   address_proof: formRule('address_proof', (value) => value.trim() !== ''),
   years_at_present_address: formRule('years_at_present_address'),
-  years_in_city: formRule('years_in_city'),
+  years_in_city: formRule('years_in_city', withinAge),
   employment_type: oneOf(EMPLOYMENT_BRANCHES, formRule('employment_type').message),
   company_name: formRule('company_name'),
   company_address: formRule('company_address'),
-  gross_salary: formRule('gross_salary'),
+  // A salaried applicant is paid something.
+  gross_salary: formRule('gross_salary', (value) => Number(value) > 0),
   // Net pay is what is left of the gross after deductions: never more.
   net_salary: formRule('net_salary', notAbove(AMOUNT, 'gross_salary')),
   designation: formRule('designation'),
   // The present job is part of the whole work experience.
   years_at_present_job: formRule('years_at_present_job', notAbove(DIGITS, 'total_work_experience')),
-  total_work_experience: formRule('total_work_experience'),
+  total_work_experience: formRule('total_work_experience', withinAge),
   office_landline_no: formRule('office_landline_no'),
   business_name: formRule('business_name'),
   turnover: formRule('turnover'),
@@ -124,11 +146,17 @@ export function loanApplicationErrors(
   files: Record<string, StoredUpload>,
 ): FieldErrors {
   const errors: FieldErrors = {};
-  for (const field of applicableFields(role, fields)) {
+  const applicable = applicableFields(role, fields);
+  // A rule that compares fields sees only those of this filing: a date of birth an agent's
+  // filing carries anyway is not the applicant's.
+  const own: Fields = Object.fromEntries(
+    applicable.flatMap(({ name }) => (fields[name] === undefined ? [] : [[name, fields[name]]])),
+  );
+  for (const field of applicable) {
     const value = fields[field.name] ?? '';
     const check = RULES[field.name];
     // A text past its bounds, or holding control characters, gets the field's own message.
-    const problem = withinBounds(value, field) ? check(value, fields) : check.message;
+    const problem = withinBounds(value, field) ? check(value, own) : check.message;
     if (problem) errors[field.name] = [problem];
   }
   if (role === 'user') {

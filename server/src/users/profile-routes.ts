@@ -37,6 +37,9 @@ export const NOT_AN_AGENT = 'Only agents have a profile.';
 export const NO_DOCUMENT = 'Upload at least one document (PAN, Aadhaar, or GST).';
 export const SAVED = 'Profile updated successfully.';
 
+/** The texts profileErrors answers, each with its own message. */
+const PROFILE_TEXTS = ['first_name', 'last_name', 'phone_number'];
+
 // The same rule as at sign-up, so a number the profile takes could also have signed up.
 const PHONE = PROFILE_PHONE_RULE;
 
@@ -89,8 +92,9 @@ export async function profileErrors(
   const errors: FieldErrors = {};
   const name = (field: string, label: string) => {
     const value = fields[field] ?? '';
-    // Control and reordering characters make a stored name read otherwise than it shows.
-    if (value.trim() === '' || !withinBounds(value, { max: Infinity })) {
+    // Control, reordering and invisible characters make a stored name read otherwise than it
+    // shows.
+    if (value.trim() === '' || !withinBounds(value, { max: Infinity, kind: 'name' })) {
       errors[field] = [`${label} is required`];
     } else if (value.length > MAX_NAME_LENGTH) {
       errors[field] = [`${label} must not be longer than ${MAX_NAME_LENGTH} characters`];
@@ -151,6 +155,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
         files: Object.fromEntries(
           PROFILE_DOCUMENTS.map((d) => [d.field, { maxBytes: MAX_PROFILE_DOCUMENT_BYTES }]),
         ),
+        checkedTexts: PROFILE_TEXTS,
       });
       let replaced: string[] = [];
       try {

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { hashPassword, issueSessionToken, noStore } from '../auth';
 import { noteAudit } from '../audit';
 import { HttpError, tooManyAttempts, type FieldErrors } from '../errors';
+import { withoutControlCharacters } from '../text-guard';
 import { passwordWork } from '../throttle';
 import { MiB, lingerThenCut, readMultipartForm, type StoredUpload } from '../uploads';
 import { SessionAnswer } from './schemas';
@@ -41,7 +42,7 @@ export const DOCUMENT_KINDS: Record<(typeof DOCUMENT_FIELDS)[number], string> = 
 const MAX_EMAIL_LENGTH = 255;
 const MAX_PASSWORD_LENGTH = 1024;
 
-const NAME = { max: 100 };
+const NAME = { max: 100, kind: 'name' } as const;
 
 export const EMAIL_TAKEN = 'The email has already been taken.';
 export const PHONE_TAKEN = 'The phone has already been taken.';
@@ -63,7 +64,7 @@ const PASSWORD_TOO_SHORT = signupRule('password').message;
 const COMMON_RULES: [string, Check][] = [
   formRule('firstName', NAME),
   formRule('lastName', NAME),
-  formRule('email', { max: MAX_EMAIL_LENGTH }),
+  formRule('email', { max: MAX_EMAIL_LENGTH, kind: 'email' }),
   formRule('phone'),
   [
     'password',
@@ -151,10 +152,15 @@ export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         files: Object.fromEntries(
           DOCUMENT_FIELDS.map((f) => [f, { maxBytes: MAX_DOCUMENT_BYTES }]),
         ),
+        checkedTexts: [...COMMON_RULES, ...AGENT_RULES].map(([name]) => name),
       });
       try {
         const { fields, files } = form;
-        if (fields.email) noteAudit(request, { account: fields.email.slice(0, 255).toLowerCase() });
+        if (fields.email) {
+          // What was tried, as far as the log can hold it: the rules below refuse the rest.
+          const account = withoutControlCharacters(fields.email).slice(0, 255).toLowerCase();
+          noteAudit(request, { account });
+        }
         const errors = await registrationErrors(app.users, fields, files);
         if (Object.keys(errors).length > 0) throw invalid(errors);
 

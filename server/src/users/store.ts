@@ -3,6 +3,7 @@ import type { Static } from 'typebox';
 import { equalsNoCase, isUniqueViolation, nowText, sql, type Db } from '../db';
 import { storePlugin } from '../store-plugin';
 import { recordFile, type FileRow, type StoredUpload } from '../uploads';
+import { emailSkeleton } from './email-skeleton';
 import type { UserRecord as UserRecordSchema } from './schemas';
 
 export type Role = 'agent' | 'user';
@@ -78,9 +79,15 @@ function userQueries(db: Db) {
         .n;
     },
 
-    /** Whether an account has this e-mail (in any case) or phone. */
+    /**
+     * Whether an account has this phone, or this e-mail in any case or one that reads like it
+     * (the same confusable skeleton).
+     */
     async isTaken(column: 'email' | 'phone', value: string): Promise<boolean> {
-      const where = column === 'email' ? emailIs(value) : sql`phone = ${value}`;
+      const where =
+        column === 'email'
+          ? sql`${emailIs(value)} OR email_skeleton = ${emailSkeleton(value)}`
+          : sql`phone = ${value}`;
       return (await db.get(sql`SELECT 1 FROM users WHERE ${where}`)) !== undefined;
     },
 
@@ -95,10 +102,11 @@ function userQueries(db: Db) {
     /** Inserts a user; a taken e-mail or phone fails with the database's UNIQUE error. */
     async createUser(input: NewUser): Promise<User> {
       const row = await db.get<{ id: number }>(
-        sql`INSERT INTO users (first_name, last_name, name, email, phone, password_hash, role,
-             address, account_number, ifsc_code, bank_name)
+        sql`INSERT INTO users (first_name, last_name, name, email, email_skeleton, phone,
+             password_hash, role, address, account_number, ifsc_code, bank_name)
            VALUES (${input.first_name}, ${input.last_name},
-             ${displayName(input.first_name, input.last_name)}, ${input.email}, ${input.phone},
+             ${displayName(input.first_name, input.last_name)}, ${input.email},
+             ${emailSkeleton(input.email)}, ${input.phone},
              ${input.passwordHash}, ${input.role}, ${input.address ?? null},
              ${input.account_number ?? null}, ${input.ifsc_code ?? null}, ${input.bank_name ?? null})
            RETURNING id`,
@@ -146,6 +154,21 @@ function userQueries(db: Db) {
 }
 
 export type UserQueries = ReturnType<typeof userQueries>;
+
+/**
+ * Gives each account made before e-mail skeletons were kept its skeleton (the migration that
+ * adds the column cannot compute one). Returns how many it filled; rows are only ever filled,
+ * so instances starting together on one database may both run it.
+ */
+export async function fillEmailSkeletons(db: Db): Promise<number> {
+  const rows = await db.all<{ id: number; email: string }>(
+    sql`SELECT id, email FROM users WHERE email_skeleton IS NULL`,
+  );
+  for (const { id, email } of rows) {
+    await db.run(sql`UPDATE users SET email_skeleton = ${emailSkeleton(email)} WHERE id = ${id}`);
+  }
+  return rows.length;
+}
 
 /** The users table and the files an account keeps on its own, on one database handle. */
 export function createUserStore(db: Db) {
