@@ -3,15 +3,17 @@
 // bench/blank in the same run. Both are served as a host serves them (compressed, with caching
 // headers), since the audits judge the serving too. Prints each category's score, the largest
 // contentful paint and its ratio app/blank, and the audits that cost the app points.
+// Then the screens an agent works in, signed in, at the mobile settings: the Dashboard, My Loans
+// and the EMI calculator, the calculator's accessibility judged again once it shows a result.
 //
-// Called by bench/run.mjs as run({ buildDir, blankDir, chromiumPath }): `npm run bench --
+// Called by bench/run.mjs as run({ buildDir, blankDir, chromiumPath, startBackend }): `npm run bench --
 // lighthouse` runs it after the start-up figures. LIGHTHOUSE_RUNS sets the runs of each page at
 // each setting (5), LIGHTHOUSE_REPORTS a folder to keep the full reports in.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import lighthouse, { desktopConfig } from 'lighthouse';
+import lighthouse, { desktopConfig, startFlow } from 'lighthouse';
 import { launch } from 'puppeteer-core';
 
 import { startHostServer } from '../scripts/stack.mjs';
@@ -30,16 +32,65 @@ const median = (values) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-/** One Lighthouse run in a browser of its own; `initScript` runs before the page's scripts. */
-async function audit(executablePath, url, config, initScript) {
+/** A headless Chromium of its own for one run. */
+function launchBrowser(executablePath) {
   // Chromium's sandbox needs user namespaces that root in a container does not get.
   const rootOnly = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
-  const browser = await launch({
+  return launch({
     executablePath,
     headless: false,
     args: ['--headless=new', ...rootOnly],
     defaultViewport: null,
   });
+}
+
+function keepReport(lhr, report) {
+  if (!REPORTS) return;
+  mkdirSync(REPORTS, { recursive: true });
+  reportCount += 1;
+  const name = `${String(reportCount).padStart(2, '0')}-${lhr.configSettings.formFactor}-${lhr.gatherMode}.json`;
+  writeFileSync(path.join(REPORTS, name), report);
+}
+
+/** The scores of one report, its largest paint and the audits that cost it points. */
+function summary(lhr, url) {
+  if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
+  // A snapshot has no page load, so its performance category scores nothing worth reading.
+  const categories = CATEGORIES.filter(
+    (id) => lhr.categories[id] && !(id === 'performance' && lhr.gatherMode === 'snapshot'),
+  );
+  const failing = [];
+  for (const id of categories) {
+    for (const ref of lhr.categories[id].auditRefs) {
+      const a = lhr.audits[ref.id];
+      if (ref.weight > 0 && a.score !== null && a.score < 1) {
+        // Which elements fail an accessibility audit, so the figure says what to mend.
+        const nodes = (a.details?.items ?? [])
+          .map((item) => item.node?.snippet)
+          .filter(Boolean)
+          .map((snippet) => snippet.slice(0, 90));
+        const value = a.displayValue || String(a.score);
+        failing.push({
+          audit: `${id}: ${a.id}`,
+          value: nodes.length ? `${value}: ${nodes.slice(0, 3).join(' | ')}` : value,
+        });
+      }
+    }
+  }
+  return {
+    scores: Object.fromEntries(categories.map((id) => [id, lhr.categories[id].score * 100])),
+    lcp: lhr.audits['largest-contentful-paint']?.numericValue,
+    lcpElement: lhr.audits['lcp-breakdown-insight']?.details?.items?.find(
+      (item) => item.type === 'node',
+    )?.snippet,
+    failing,
+    version: lhr.lighthouseVersion,
+  };
+}
+
+/** One Lighthouse run in a browser of its own; `initScript` runs before the page's scripts. */
+async function audit(executablePath, url, config, initScript) {
+  const browser = await launchBrowser(executablePath);
   try {
     const page = await browser.newPage();
     if (initScript) await page.evaluateOnNewDocument(initScript);
@@ -49,38 +100,80 @@ async function audit(executablePath, url, config, initScript) {
       config,
       page,
     );
-    const { lhr } = result;
-    if (REPORTS) {
-      mkdirSync(REPORTS, { recursive: true });
-      reportCount += 1;
-      const name = `${String(reportCount).padStart(2, '0')}-${lhr.configSettings.formFactor}.json`;
-      writeFileSync(path.join(REPORTS, name), result.report);
-    }
-    if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
-    const failing = [];
-    for (const id of CATEGORIES) {
-      for (const ref of lhr.categories[id].auditRefs) {
-        const a = lhr.audits[ref.id];
-        if (ref.weight > 0 && a.score !== null && a.score < 1) {
-          failing.push({ audit: `${id}: ${a.id}`, value: a.displayValue || String(a.score) });
-        }
-      }
-    }
-    return {
-      scores: Object.fromEntries(CATEGORIES.map((id) => [id, lhr.categories[id].score * 100])),
-      lcp: lhr.audits['largest-contentful-paint'].numericValue,
-      lcpElement: lhr.audits['lcp-breakdown-insight']?.details?.items?.find(
-        (item) => item.type === 'node',
-      )?.snippet,
-      failing,
-      version: lhr.lighthouseVersion,
-    };
+    keepReport(result.lhr, result.report);
+    return summary(result.lhr, url);
   } finally {
     await browser.close();
   }
 }
 
-export async function run({ buildDir, blankDir, chromiumPath }) {
+/**
+ * A navigation to `url` audited as `audit` does, then `then` run on the page and the state it
+ * leaves audited as a snapshot (accessibility and best practices; a snapshot has no load to
+ * score). Answers the navigation's summary and, when `then` is given, the snapshot's.
+ */
+async function auditFlow(executablePath, url, initScript, then) {
+  const browser = await launchBrowser(executablePath);
+  try {
+    const page = await browser.newPage();
+    await page.evaluateOnNewDocument(initScript);
+    const flow = await startFlow(page, {
+      flags: { logLevel: 'error', onlyCategories: CATEGORIES },
+    });
+    await flow.navigate(url);
+    if (then) {
+      await then(page);
+      await flow.snapshot();
+    }
+    const { steps } = await flow.createFlowResult();
+    for (const step of steps) keepReport(step.lhr, JSON.stringify(step.lhr));
+    const [loaded, after] = steps.map((step) => summary(step.lhr, url));
+    return { loaded, after };
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * The stored state of a real sign-in through the Login screen, as a script that puts it back
+ * before the page's own scripts run: each audit then opens the app signed in, as a returning
+ * agent does.
+ */
+async function signedInPreset(executablePath, appUrl, email, password) {
+  const browser = await launchBrowser(executablePath);
+  try {
+    const page = await browser.newPage();
+    await page.evaluateOnNewDocument(() => localStorage.setItem('hasSeenOnboarding', 'true'));
+    await page.goto(`${appUrl}/`);
+    await page.locator('input[placeholder="Enter your email"]').fill(email);
+    await page.locator('input[placeholder="Enter your password"]').fill(password);
+    await page.locator('::-p-aria(Login)').click();
+    await page.locator('::-p-text(Hi, Asha Verma)').wait();
+    const stored = await page.evaluate(() => ({ ...localStorage }));
+    return new Function(
+      `for (const [key, value] of Object.entries(${JSON.stringify(stored)})) localStorage.setItem(key, value);`,
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The calculator with a result on screen: a loan of 5 lakh at 10.5 % for 5 years. */
+async function calculate(page) {
+  await page.locator('input[placeholder="e.g., 1,00,000"]').fill('500000');
+  await page.locator('input[placeholder="e.g., 7.5"]').fill('10.5');
+  await page.locator('input[placeholder="e.g., 120 (for 10 years)"]').fill('60');
+  await page.locator('::-p-aria(Calculate EMI)').click();
+  await page.locator('::-p-text(Loan Summary)').wait();
+}
+
+const SIGNED_IN_SCREENS = [
+  { name: 'Dashboard', path: '/' },
+  { name: 'My Loans', path: '/loans' },
+  { name: 'EMI calculator', path: '/emi', then: calculate },
+];
+
+export async function run({ buildDir, blankDir, chromiumPath, startBackend }) {
   if (!blankDir) throw new Error('the Lighthouse bench needs the blank app (npm run bench)');
   const app = await startHostServer(buildDir);
   const blank = await startHostServer(blankDir);
@@ -135,5 +228,72 @@ export async function run({ buildDir, blankDir, chromiumPath }) {
     figures[setting] = { ...row, lcpRatio: ratio };
   }
   console.log('  aim: mobile performance >= 95, accessibility 100, best practices 100');
+  if (startBackend)
+    figures.signedIn = await signedInScreens(buildDir, executablePath, startBackend);
+  return figures;
+}
+
+/** The signed-in screens at the mobile settings, against the seeded backend. */
+async function signedInScreens(buildDir, executablePath, startBackend) {
+  // The audits load each screen's lists many times over: the per-account list allowance is not
+  // what is measured here.
+  const backend = await startBackend({ LIST_RATE_LIMIT_PER_MINUTE: '100000' });
+  const app = await startHostServer(buildDir);
+  const runs = new Map(SIGNED_IN_SCREENS.map((screen) => [screen.name, []]));
+  try {
+    const preset = await signedInPreset(
+      executablePath,
+      app.url,
+      'agent@example.com',
+      'Password@123',
+    );
+    for (let i = 0; i < RUNS; i++) {
+      for (const screen of SIGNED_IN_SCREENS) {
+        runs
+          .get(screen.name)
+          .push(await auditFlow(executablePath, `${app.url}${screen.path}`, preset, screen.then));
+      }
+    }
+  } finally {
+    await app.close();
+    await backend.stop();
+  }
+
+  console.log(
+    `\n  Signed-in screens at the mobile settings, median of ${RUNS} runs each (load ${os.loadavg()[0].toFixed(1)})`,
+  );
+  console.log('  screen                       performance  accessibility  best-practices  LCP');
+  const figures = {};
+  for (const { name, then } of SIGNED_IN_SCREENS) {
+    const screenRuns = runs.get(name);
+    const rows = [['loaded', screenRuns.map((r) => r.loaded)]];
+    if (then) rows.push(['with a result', screenRuns.map((r) => r.after)]);
+    for (const [state, summaries] of rows) {
+      const score = (id) => {
+        const values = summaries.map((r) => r.scores[id]).filter((v) => v !== undefined);
+        return values.length ? median(values) : undefined;
+      };
+      const lcps = summaries.map((r) => r.lcp).filter((v) => v !== undefined);
+      const row = {
+        ...Object.fromEntries(CATEGORIES.map((id) => [id, score(id)])),
+        lcp: lcps.length ? median(lcps) : undefined,
+      };
+      const shown = (v) => (v === undefined ? '-' : String(v));
+      const label = state === 'loaded' ? name : `${name}, ${state}`;
+      console.log(
+        `  ${label.padEnd(28)} ${shown(row.performance).padStart(11)}  ${shown(row.accessibility).padStart(13)}  ${shown(row['best-practices']).padStart(14)}  ${row.lcp === undefined ? '-' : `${(row.lcp / 1000).toFixed(2)} s`}`,
+      );
+      const failing = new Map();
+      for (const { audit, value } of summaries.flatMap((r) => r.failing)) {
+        failing.set(audit, [...(failing.get(audit) ?? []), value]);
+      }
+      if (failing.size) {
+        const listed = [...failing].map(([audit, values]) => `${audit} (${values.join(', ')})`);
+        console.log(`    audits below full marks, in ${RUNS} runs: ${listed.join('; ')}`);
+      }
+      figures[label] = row;
+    }
+  }
+  console.log('  aim: performance >= 95 and accessibility 100 on each');
   return figures;
 }

@@ -10,7 +10,9 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { freePort } from '../scripts/free-port.mjs';
-import { exportExpoWeb, exportWeb } from '../scripts/web-export.mjs';
+import { spawnSync } from 'node:child_process';
+
+import { WEB_BUILD_ENV, exportExpoWeb, exportWeb } from '../scripts/web-export.mjs';
 import { CHROMIUM_ARGS, chromiumPath, startBackend, startStaticServer } from '../scripts/stack.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -70,12 +72,42 @@ exportWeb(appDir, {
   env: { EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${apiPort}/api` },
   stdio: ['ignore', 'ignore', 'inherit'],
 });
-// The blank app with Expo's default settings: the floor that any Expo app with this navigator
-// starts from.
+// The blank app with the same bundler settings as the app's build (tree shaking included): the
+// floor that any Expo app with this navigator starts from, built like for like.
 exportExpoWeb(path.join(root, 'bench', 'blank'), blankDir, {
-  env: { EXPO_OFFLINE: '1' },
+  env: WEB_BUILD_ENV,
   stdio: ['ignore', 'ignore', 'inherit'],
 });
+
+/** Bytes of the Hermes bytecode of an Android export of the Expo project in `projectDir`. */
+function hermesBytes(projectDir, outputDir) {
+  const result = spawnSync(
+    process.execPath,
+    [
+      path.join(root, 'node_modules/expo/bin/cli'),
+      'export',
+      '--platform',
+      'android',
+      '--clear',
+      '--output-dir',
+      outputDir,
+    ],
+    {
+      cwd: projectDir,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_OFFLINE: '1' },
+    },
+  );
+  if (result.status !== 0) throw new Error(`android export into ${outputDir} failed`);
+  const dir = path.join(outputDir, '_expo/static/js/android');
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.hbc'))
+    .reduce((sum, name) => sum + statSync(path.join(dir, name)).size, 0);
+}
+console.log('Building the app and the blank app for Android (Hermes bytecode)...');
+// Phone bundles are exported as they are shipped: Expo's defaults, for both.
+const appHbc = hermesBytes(root, path.join(out, 'app-android'));
+const blankHbc = hermesBytes(path.join(root, 'bench', 'blank'), path.join(out, 'blank-android'));
 
 const appGz = gzippedJs(appDir);
 const blankGz = gzippedJs(blankDir);
@@ -100,10 +132,13 @@ await blankWeb.close();
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
 console.log('\nStart-up and size (app against a blank Expo app with the same navigator)');
 console.log(
-  `  gzipped JS loaded at start: app ${kb(appGz.start)}, blank ${kb(blankGz.start)}, ratio ${(appGz.start / blankGz.start).toFixed(2)} (aim <= 1.35)`,
+  `  gzipped JS loaded at start: app ${kb(appGz.start)}, blank ${kb(blankGz.start)}, ratio ${(appGz.start / blankGz.start).toFixed(2)} (aim <= 1.15)`,
 );
 console.log(
   `  gzipped JS in all (screens loaded on first use included): app ${kb(appGz.total)}, blank ${kb(blankGz.total)}, ratio ${(appGz.total / blankGz.total).toFixed(2)}`,
+);
+console.log(
+  `  Android Hermes bytecode: app ${kb(appHbc)}, blank ${kb(blankHbc)}, ratio ${(appHbc / blankHbc).toFixed(2)} (aim <= 1.25)`,
 );
 const appMs = median(appTimes);
 const blankMs = median(blankTimes);
