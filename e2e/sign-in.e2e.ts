@@ -79,12 +79,17 @@ describe('first run in a window that changes size', () => {
     for (const viewport of [WIDE, PHONE, WIDE]) {
       await page.setViewportSize(viewport);
       await waitInView(page, third);
-      const box = await third.boundingBox();
       // Centred in the window: the slide is as wide as the window, not the one it opened in.
-      assert.ok(
-        box && Math.abs(box.x + box.width / 2 - viewport.width / 2) < 2,
-        JSON.stringify(box),
-      );
+      // The pager lays itself out again a frame or two after the resize, so its place is read
+      // until it settles (or the wait runs out and the last place is shown).
+      const centred = (box: { x: number; width: number } | null) =>
+        !!box && Math.abs(box.x + box.width / 2 - viewport.width / 2) < 2;
+      let box = await third.boundingBox();
+      for (let tries = 0; !centred(box) && tries < 50; tries++) {
+        await page.waitForTimeout(100);
+        box = await third.boundingBox();
+      }
+      assert.ok(centred(box), JSON.stringify(box));
       const button = await page.getByRole('button', { name: 'Next', exact: true }).boundingBox();
       assert.ok(button && button.width <= 720, `button ${JSON.stringify(button)}`);
     }
