@@ -1,23 +1,17 @@
 // `npm run loans -- set-status ID STATUS [--note TEXT]`: the loan team's way to decide an
 // application. It works on the database of the data folder the backend uses (DATA_DIR), and may
 // run while the backend is up (SQLite serialises the write).
-import fs from 'node:fs';
 
-import { databaseLocation, openDatabase, type Db } from './db';
+import type { Db } from './db';
 import { MAX_NOTE_LENGTH, createLoanHistoryStore } from './loans/history';
 import { LOAN_STATUSES, type LoanStatus } from './loans/store';
-import { loadSettingsOrExit } from './settings';
+import { runOnDatabase, type CommandResult } from './database-command';
 
 const USAGE = `Usage: npm run loans -- set-status <loan id> <${LOAN_STATUSES.join('|')}> [--note "text"]`;
 
 // Line breaks and tabs may be typed into a note; other control characters only garble it on
 // the phones that show it.
 const NOTE_CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/;
-
-export interface CommandResult {
-  code: number;
-  output: string;
-}
 
 /** The positional arguments and the note, or the usage text when the options are wrong. */
 function splitOptions(args: string[]): { positional: string[]; note: string | null } | null {
@@ -86,20 +80,4 @@ export async function runLoansCommand(db: Db, args: string[]): Promise<CommandRe
   return { code: 0, output: line };
 }
 
-async function main(): Promise<void> {
-  const settings = loadSettingsOrExit();
-  if (!settings.databaseUrl && !fs.existsSync(settings.databaseFile)) {
-    console.error(`No database at ${settings.databaseFile}: start the backend once first.`);
-    process.exit(1);
-  }
-  const db = await openDatabase(databaseLocation(settings));
-  try {
-    const result = await runLoansCommand(db, process.argv.slice(2));
-    (result.code === 0 ? console.log : console.error)(result.output);
-    process.exitCode = result.code;
-  } finally {
-    await db.close();
-  }
-}
-
-if (require.main === module) void main();
+if (require.main === module) void runOnDatabase(runLoansCommand);

@@ -3,12 +3,10 @@
 // folder the backend uses (DATA_DIR, or DATABASE_URL), and may run while the backend is up:
 // sessions are looked up in the database on every request, so the next request of each of
 // those sessions is answered 401, on every instance.
-import fs from 'node:fs';
 
-import { databaseLocation, equalsNoCase, openDatabase, sql, type Db } from './db';
+import { equalsNoCase, sql, type Db } from './db';
 import { printable } from './list-contact-messages';
-import type { CommandResult } from './loans-cli';
-import { loadSettingsOrExit } from './settings';
+import { runOnDatabase, type CommandResult } from './database-command';
 
 const USAGE = 'Usage: npm run sessions -- revoke <e-mail address>';
 
@@ -28,20 +26,4 @@ export async function runSessionsCommand(db: Db, args: string[]): Promise<Comman
   return { code: 0, output: `Ended ${sessions} of ${printable(user.email)}.` };
 }
 
-async function main(): Promise<void> {
-  const settings = loadSettingsOrExit();
-  if (!settings.databaseUrl && !fs.existsSync(settings.databaseFile)) {
-    console.error(`No database at ${settings.databaseFile}: start the backend once first.`);
-    process.exit(1);
-  }
-  const db = await openDatabase(databaseLocation(settings));
-  try {
-    const result = await runSessionsCommand(db, process.argv.slice(2));
-    (result.code === 0 ? console.log : console.error)(result.output);
-    process.exitCode = result.code;
-  } finally {
-    await db.close();
-  }
-}
-
-if (require.main === module) void main();
+if (require.main === module) void runOnDatabase(runSessionsCommand);
