@@ -78,6 +78,9 @@ describe('first run in a window that changes size', () => {
     await waitInView(page, third);
     for (const viewport of [WIDE, PHONE, WIDE]) {
       await page.setViewportSize(viewport);
+      // The slides are laid out again and scrolled back to the one on screen over a few frames:
+      // measure once the page stands still, not at the first frame that shows the slide.
+      await untilStill(page);
       await waitInView(page, third);
       // Centred in the window: the slide is as wide as the window, not the one it opened in.
       // The pager lays itself out again a frame or two after the resize, so its place is read

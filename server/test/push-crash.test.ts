@@ -28,9 +28,16 @@ async function registerPhone(server: ChildServer): Promise<void> {
   assert.equal(answer.status, 204, answer.text);
 }
 
-/** Waits until `condition` holds, looking again every few milliseconds. */
-async function until(condition: () => Promise<boolean>): Promise<void> {
-  while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 20));
+/**
+ * Waits until `condition` holds, looking again every few milliseconds, and gives up once the
+ * test has ended (its timeout), so that a condition that never holds fails the test instead of
+ * keeping the test process alive.
+ */
+async function until(condition: () => Promise<boolean>, signal: AbortSignal): Promise<void> {
+  while (!(await condition())) {
+    signal.throwIfAborted();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 const states = async (db: Db) =>
@@ -53,7 +60,7 @@ describe('a crash between posting a batch and recording it', () => {
   it(
     'closes the batch as unknown at the next start and never posts it again',
     { timeout: 60_000 },
-    async () => {
+    async (t) => {
       fake = await startFakePush();
       // The service takes the first post and never answers: the backend dies waiting for it.
       fake.answer = (post, index) => (index === 0 ? 'hang' : okTickets(post));
@@ -81,12 +88,14 @@ describe('a crash between posting a batch and recording it', () => {
 
       second = await startChildServer({ env, dataDir: first.dataDir });
       assert.deepEqual(await states(db), [{ state: 'unknown' }]);
-      assert.match(second.output(), /closed as unknown, not sent again/);
+      // The backend's log is written asynchronously and may arrive after the line saying that
+      // it listens.
+      await until(async () => /closed as unknown, not sent again/.test(second!.output()), t.signal);
 
       // The worker is running again: the next change goes out, and the first does not.
       await command('rejected');
       await fake.waitForPosts(2);
-      await until(async () => (await states(db!)).at(-1)?.state === 'sent');
+      await until(async () => (await states(db!)).at(-1)?.state === 'sent', t.signal);
       assert.deepEqual(
         fake.posts.map((post) => post.messages.map((message) => message.title)),
         [[`Application ${loan}: Approved`], [`Application ${loan}: Rejected`]],
