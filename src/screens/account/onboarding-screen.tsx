@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   Animated,
   FlatList,
@@ -78,7 +78,9 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
   }, [index]);
   const laidOutFor = useRef(slideWidth);
 
-  useEffect(() => {
+  // At once, before the browser paints or reports a scroll: a resize clamps the offset to the
+  // narrower content, and a scroll event read from that offset would name another slide.
+  useLayoutEffect(() => {
     if (laidOutFor.current === slideWidth) return;
     laidOutFor.current = slideWidth;
     // The offset of the slide on screen moves with the width: keep that slide in view.
