@@ -5,6 +5,7 @@
 // compares what they make on each database, and this file follows them.
 import type { Generated } from 'kysely';
 
+import type { UploadMime } from './file-checks';
 import type { LoanStatus } from './loans/status';
 
 export interface UsersTable {
@@ -39,7 +40,7 @@ export interface FilesTable {
   kind: string;
   stored_name: string;
   original_name: string;
-  mime: string;
+  mime: UploadMime;
   size: number;
   created_at: Generated<string>;
 }

@@ -5,6 +5,7 @@ import {
   SqliteDialect,
   sql,
   type RawBuilder,
+  type SqlBool,
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
@@ -227,10 +228,10 @@ export function isUniqueViolation(err: unknown): boolean {
 }
 
 /** `expression = value` as a NOCASE column compares: ASCII letters without regard to case. */
-export function equalsNoCase(db: Db, expression: Query, value: string): Query {
+export function equalsNoCase(db: Db, expression: Query, value: string): RawBuilder<SqlBool> {
   return db.dialect === 'sqlite'
-    ? sql`${expression} = ${value} COLLATE NOCASE`
-    : sql`ascii_fold(${expression}) = ascii_fold(${value})`;
+    ? sql<SqlBool>`${expression} = ${value} COLLATE NOCASE`
+    : sql<SqlBool>`ascii_fold(${expression}) = ascii_fold(${value})`;
 }
 
 /** An expression to group or sort by as SQLite's NOCASE does. */
@@ -245,10 +246,10 @@ export function noCase(db: Db, expression: Query): Query {
  * backslash escapes). On PostgreSQL the ILIKE lets a trigram index find the candidates; the
  * folded LIKE keeps exactly the rows SQLite would.
  */
-export function likeNoCase(db: Db, expression: Query, pattern: string): Query {
+export function likeNoCase(db: Db, expression: Query, pattern: string): RawBuilder<SqlBool> {
   return db.dialect === 'sqlite'
-    ? sql`${expression} LIKE ${pattern} ESCAPE '\\'`
-    : sql`(${expression} ILIKE ${pattern} ESCAPE '\\' AND ascii_fold(${expression}) LIKE ascii_fold(${pattern}) ESCAPE '\\')`;
+    ? sql<SqlBool>`${expression} LIKE ${pattern} ESCAPE '\\'`
+    : sql<SqlBool>`(${expression} ILIKE ${pattern} ESCAPE '\\' AND ascii_fold(${expression}) LIKE ascii_fold(${pattern}) ESCAPE '\\')`;
 }
 
 /** The time now as the text the schema's timestamp columns hold. */
