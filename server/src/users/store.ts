@@ -57,7 +57,6 @@ export const USER_FIELDS = [
   'created_at',
   'updated_at',
 ] as const satisfies readonly (keyof User)[];
-export const USER_COLUMNS = USER_FIELDS.join(', ');
 
 export function displayName(firstName: string, lastName: string): string {
   return [firstName.trim(), lastName.trim()].filter(Boolean).join(' ');
