@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { sql, type Db } from './db';
 import { storePlugin } from './store-plugin';
-import { USER_COLUMNS, type User } from './users/store';
+import { USER_FIELDS, type User } from './users/store';
 
 // Passwords: scrypt with a random salt, stored as one text that carries its own parameters
 // ("scrypt$N$r$p$salt$hash", base64url), so the cost can be raised later without breaking
@@ -104,7 +104,7 @@ export function createTokenStore(db: Db) {
       const expiresAt = now + ttlMs;
       await db.transaction(async (trx) => {
         // Expired rows are useless; dropping them here keeps the table from growing for ever.
-        await trx.run(sql`DELETE FROM tokens WHERE expires_at <= ${now}`);
+        await trx.query.deleteFrom('tokens').where('expires_at', '<=', now).execute();
         if (Number.isFinite(maxLive)) {
           await trx.run(
             sql`DELETE FROM tokens WHERE user_id = ${userId} AND id NOT IN (
@@ -112,25 +112,27 @@ export function createTokenStore(db: Db) {
                LIMIT ${Math.max(0, maxLive - 1)})`,
           );
         }
-        await trx.run(
-          sql`INSERT INTO tokens (token_hash, user_id, expires_at)
-            VALUES (${hashToken(token)}, ${userId}, ${expiresAt})`,
-        );
+        await trx.query
+          .insertInto('tokens')
+          .values({ token_hash: hashToken(token), user_id: userId, expires_at: expiresAt })
+          .execute();
       });
       return { token, expiresAt };
     },
 
     /** Revokes a token, if it is one; revoking it again, or an unknown one, changes nothing. */
     async revokeToken(token: string): Promise<void> {
-      await db.run(sql`DELETE FROM tokens WHERE token_hash = ${hashToken(token)}`);
+      await db.query.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).execute();
     },
 
     userForToken(token: string, now: number = Date.now()): Promise<User | undefined> {
-      const columns = USER_COLUMNS.split(', ').map((column) => sql.ref(`users.${column}`));
-      return db.get<User>(
-        sql`SELECT ${sql.join(columns)} FROM tokens JOIN users ON users.id = tokens.user_id
-           WHERE tokens.token_hash = ${hashToken(token)} AND tokens.expires_at > ${now}`,
-      );
+      return db.query
+        .selectFrom('tokens')
+        .innerJoin('users', 'users.id', 'tokens.user_id')
+        .select(USER_FIELDS.map((column) => `users.${column}` as const))
+        .where('tokens.token_hash', '=', hashToken(token))
+        .where('tokens.expires_at', '>', now)
+        .executeTakeFirst();
     },
   };
 }

@@ -5,28 +5,33 @@ import {
   SqliteDialect,
   sql,
   type RawBuilder,
+  type SqlBool,
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
 
-import { POSTGRES_MIGRATIONS } from './db-postgres-schema';
-import { MIGRATIONS } from './db-sqlite-schema';
+import { latestVersion, MIGRATIONS, type Dialect } from './db-migrations';
+import type { Database as Tables } from './db-tables';
 
-export { MIGRATIONS } from './db-sqlite-schema';
-export { POSTGRES_MIGRATIONS } from './db-postgres-schema';
 export { sql } from 'kysely';
-
-export type Dialect = 'sqlite' | 'postgres';
+export type { Dialect } from './db-migrations';
+export type { Database } from './db-tables';
 
 /** A query written with Kysely's `sql` tag, whose values are always bound parameters. */
 export type Query = RawBuilder<unknown>;
 
 /**
- * The one door to the database, SQLite or PostgreSQL. Queries are written once with the `sql`
- * tag; where the two databases spell a thing differently, `db.dialect` says which to use.
+ * The one door to the database, SQLite or PostgreSQL. Queries are written once, with Kysely's
+ * query builder on `db.query` where it reads plainly, or with the `sql` tag and `all`/`get`/`run`;
+ * where the two databases spell a thing differently, `db.dialect` says which to use.
  */
 export interface Db {
   readonly dialect: Dialect;
+  /**
+   * Kysely's query builder on this handle (inside a transaction, on the transaction), typed by
+   * the tables: `await db.query.selectFrom('users')…execute()`.
+   */
+  readonly query: Kysely<Tables>;
   /** False once closed: late writers (the audit of a cut-off request) skip their write. */
   readonly open: boolean;
   all<T>(query: Query): Promise<T[]>;
@@ -43,7 +48,7 @@ export interface Db {
 
 export type DatabaseLocation = { file: string } | { url: string };
 
-type Executor = Kysely<Record<string, never>> | Transaction<Record<string, never>>;
+type Executor = Kysely<Tables> | Transaction<Tables>;
 
 function handle(
   dialect: Dialect,
@@ -55,6 +60,7 @@ function handle(
   const rows = async <T>(query: Query): Promise<T[]> => (await query.execute(executor)).rows as T[];
   const db: Db = {
     dialect,
+    query: executor,
     get open() {
       return state.open;
     },
@@ -68,7 +74,7 @@ function handle(
     },
     transaction(work) {
       if (inTransaction) return work(db);
-      return (executor as Kysely<Record<string, never>>)
+      return executor
         .transaction()
         .execute((trx) => work(handle(dialect, trx, state, true, close)));
     },
@@ -101,20 +107,18 @@ function cachingSqlite(file: string): Database.Database {
   });
 }
 
-function openSqlite(file: string): Db {
+async function openSqlite(file: string): Promise<Db> {
   const raw = cachingSqlite(file);
+  const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) });
   try {
     raw.pragma('journal_mode = WAL');
     raw.pragma('foreign_keys = ON');
     raw.pragma('busy_timeout = 5000');
-    migrateSqlite(raw);
+    await migrateSqlite(kysely);
   } catch (err) {
-    raw.close();
+    await kysely.destroy();
     throw err;
   }
-  const kysely = new Kysely<Record<string, never>>({
-    dialect: new SqliteDialect({ database: raw }),
-  });
   const state = { open: true };
   return handle('sqlite', kysely, state, false, async () => {
     if (!state.open) return;
@@ -123,19 +127,38 @@ function openSqlite(file: string): Db {
   });
 }
 
-function migrateSqlite(db: Database.Database): void {
-  const applied = db.pragma('user_version', { simple: true }) as number;
-  if (applied > MIGRATIONS.length) {
+function refuseNewer(dialect: Dialect, applied: number): void {
+  if (applied > latestVersion(dialect)) {
     throw new Error(
-      `The database has schema version ${applied}, newer than this build knows (${MIGRATIONS.length})`,
+      `The database has schema version ${applied}, newer than this build knows (${latestVersion(dialect)})`,
     );
   }
-  MIGRATIONS.slice(applied).forEach((migration, index) => {
-    db.transaction(() => {
-      db.exec(migration);
-      db.pragma(`user_version = ${applied + index + 1}`);
-    })();
-  });
+}
+
+/** The migrations a database at version `applied` still needs, by the version each makes. */
+function pending(dialect: Dialect, applied: number): Map<number, typeof MIGRATIONS> {
+  const byVersion = new Map<number, typeof MIGRATIONS>();
+  for (const migration of MIGRATIONS) {
+    const version = migration.version[dialect];
+    if (version <= applied) continue;
+    byVersion.set(version, [...(byVersion.get(version) ?? []), migration]);
+  }
+  return byVersion;
+}
+
+/** Brings the SQLite file up to date, one version per transaction, as each is recorded. */
+async function migrateSqlite(kysely: Kysely<Tables>): Promise<void> {
+  const applied =
+    (await sql<{ user_version: number }>`PRAGMA user_version`.execute(kysely)).rows[0]
+      ?.user_version ?? 0;
+  refuseNewer('sqlite', applied);
+  for (const [version, migrations] of pending('sqlite', applied)) {
+    await kysely.transaction().execute(async (trx) => {
+      for (const migration of migrations) await migration.up(trx, 'sqlite');
+      // A whole number this build chose: PRAGMA takes no bound values.
+      await sql.raw(`PRAGMA user_version = ${Number(version)}`).execute(trx);
+    });
+  }
 }
 
 // PostgreSQL's bigint (ids of the epoch-millisecond columns, counts) arrives as text by
@@ -148,7 +171,7 @@ const pgTypes = {
 };
 
 /** Runs the PostgreSQL migrations not yet applied; instances starting together take turns. */
-async function migratePostgres(kysely: Kysely<Record<string, never>>): Promise<void> {
+async function migratePostgres(kysely: Kysely<Tables>): Promise<void> {
   await kysely.transaction().execute(async (trx) => {
     // Any fixed number names the lock; it is held until this transaction ends.
     await sql`SELECT pg_advisory_xact_lock(4125001)`.execute(trx);
@@ -157,14 +180,10 @@ async function migratePostgres(kysely: Kysely<Record<string, never>>): Promise<v
       .rows[0];
     if (!row) await sql`INSERT INTO schema_version (version) VALUES (0)`.execute(trx);
     const applied = row?.version ?? 0;
-    if (applied > POSTGRES_MIGRATIONS.length) {
-      throw new Error(
-        `The database has schema version ${applied}, newer than this build knows (${POSTGRES_MIGRATIONS.length})`,
-      );
-    }
-    for (const [index, migration] of POSTGRES_MIGRATIONS.slice(applied).entries()) {
-      await sql.raw(migration).execute(trx);
-      await sql`UPDATE schema_version SET version = ${applied + index + 1}`.execute(trx);
+    refuseNewer('postgres', applied);
+    for (const [version, migrations] of pending('postgres', applied)) {
+      for (const migration of migrations) await migration.up(trx, 'postgres');
+      await sql`UPDATE schema_version SET version = ${version}`.execute(trx);
     }
   });
 }
@@ -173,7 +192,7 @@ async function openPostgres(url: string): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
   // An idle connection the server dropped is replaced by the pool; it must not end the process.
   pool.on('error', () => undefined);
-  const kysely = new Kysely<Record<string, never>>({ dialect: new PostgresDialect({ pool }) });
+  const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   try {
     await migratePostgres(kysely);
   } catch (err) {
@@ -209,10 +228,10 @@ export function isUniqueViolation(err: unknown): boolean {
 }
 
 /** `expression = value` as a NOCASE column compares: ASCII letters without regard to case. */
-export function equalsNoCase(db: Db, expression: Query, value: string): Query {
+export function equalsNoCase(db: Db, expression: Query, value: string): RawBuilder<SqlBool> {
   return db.dialect === 'sqlite'
-    ? sql`${expression} = ${value} COLLATE NOCASE`
-    : sql`ascii_fold(${expression}) = ascii_fold(${value})`;
+    ? sql<SqlBool>`${expression} = ${value} COLLATE NOCASE`
+    : sql<SqlBool>`ascii_fold(${expression}) = ascii_fold(${value})`;
 }
 
 /** An expression to group or sort by as SQLite's NOCASE does. */
@@ -227,10 +246,10 @@ export function noCase(db: Db, expression: Query): Query {
  * backslash escapes). On PostgreSQL the ILIKE lets a trigram index find the candidates; the
  * folded LIKE keeps exactly the rows SQLite would.
  */
-export function likeNoCase(db: Db, expression: Query, pattern: string): Query {
+export function likeNoCase(db: Db, expression: Query, pattern: string): RawBuilder<SqlBool> {
   return db.dialect === 'sqlite'
-    ? sql`${expression} LIKE ${pattern} ESCAPE '\\'`
-    : sql`(${expression} ILIKE ${pattern} ESCAPE '\\' AND ascii_fold(${expression}) LIKE ascii_fold(${pattern}) ESCAPE '\\')`;
+    ? sql<SqlBool>`${expression} LIKE ${pattern} ESCAPE '\\'`
+    : sql<SqlBool>`(${expression} ILIKE ${pattern} ESCAPE '\\' AND ascii_fold(${expression}) LIKE ascii_fold(${pattern}) ESCAPE '\\')`;
 }
 
 /** The time now as the text the schema's timestamp columns hold. */

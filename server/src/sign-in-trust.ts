@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { sql, type Db } from './db';
+import type { Db } from './db';
 import { storePlugin } from './store-plugin';
 
 // Who is the owner of an account, as far as the sign-in limits can tell: a client that has
@@ -47,12 +47,14 @@ export function createTrustedClientStore(db: Db) {
   return {
     /** Whether `client` signed in to the account later than `since`. */
     async isKnown(userId: number, client: string, since: number): Promise<boolean> {
-      return (
-        (await db.get(
-          sql`SELECT 1 FROM trusted_clients
-            WHERE user_id = ${userId} AND client = ${client} AND last_seen > ${since}`,
-        )) !== undefined
-      );
+      const seen = await db.query
+        .selectFrom('trusted_clients')
+        .select('last_seen')
+        .where('user_id', '=', userId)
+        .where('client', '=', client)
+        .where('last_seen', '>', since)
+        .executeTakeFirst();
+      return seen !== undefined;
     },
 
     /** Notes the clients as seen now, and forgets the account's clients last seen by `forgetFrom`. */
@@ -63,15 +65,21 @@ export function createTrustedClientStore(db: Db) {
       forgetFrom: number,
     ): Promise<void> {
       await db.transaction(async (trx) => {
-        await trx.run(
-          sql`DELETE FROM trusted_clients WHERE user_id = ${userId} AND last_seen <= ${forgetFrom}`,
-        );
+        await trx.query
+          .deleteFrom('trusted_clients')
+          .where('user_id', '=', userId)
+          .where('last_seen', '<=', forgetFrom)
+          .execute();
         for (const client of clients) {
-          await trx.run(
-            sql`INSERT INTO trusted_clients (user_id, client, last_seen)
-              VALUES (${userId}, ${client}, ${now})
-              ON CONFLICT (user_id, client) DO UPDATE SET last_seen = excluded.last_seen`,
-          );
+          await trx.query
+            .insertInto('trusted_clients')
+            .values({ user_id: userId, client, last_seen: now })
+            .onConflict((conflict) =>
+              conflict
+                .columns(['user_id', 'client'])
+                .doUpdateSet((eb) => ({ last_seen: eb.ref('excluded.last_seen') })),
+            )
+            .execute();
         }
       });
     },

@@ -9,12 +9,13 @@ import { after, before, describe, it } from 'node:test';
 
 import { VALID_LOAN_BODY } from '../../scripts/loan-body-fixture.mjs';
 import { writeAudit, type AuditRow } from '../src/audit';
-import { MIGRATIONS, openDatabase } from '../src/db';
+import { openDatabase } from '../src/db';
 import { TEST_DIALECT, query } from './test-database';
 import { parseSince } from '../src/audit-cli';
 import { DEFAULT_DEMO_PASSWORD, REPO_ROOT, loadSettings } from '../src/settings';
 import { jpeg, multipartForm, pdf, png } from './fixtures';
 import { postJson, request, signIn, startTestServer, type TestServer } from './test-server';
+import { OLDER_SQLITE_MIGRATIONS } from './older-schemas';
 
 describe('the security log', async () => {
   let server: TestServer;
@@ -389,9 +390,11 @@ describe('the security log of an older data folder', () => {
   it('opens in place, its entries kept, and counts refusals from then on', { skip }, async () => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'audit-old-'));
     const file = path.join(dir, 'backend.sqlite');
-    const before = MIGRATIONS.findIndex((m) => m.includes('ADD COLUMN refusal_minute'));
+    const before = OLDER_SQLITE_MIGRATIONS.findIndex((m) =>
+      m.includes('ADD COLUMN refusal_minute'),
+    );
     const old = new Database(file);
-    MIGRATIONS.slice(0, before).forEach((migration) => old.exec(migration));
+    OLDER_SQLITE_MIGRATIONS.slice(0, before).forEach((migration) => old.exec(migration));
     old.pragma(`user_version = ${before}`);
     old.exec(
       `INSERT INTO audit_log (kind, outcome, address) VALUES ('sign-in', '429', '10.0.0.1')`,

@@ -8,13 +8,13 @@ import { describe, it } from 'node:test';
 import { VALID_LOAN_BODY } from '../../scripts/loan-body-fixture.mjs';
 import { hashPassword, hashToken } from '../src/auth';
 import { SIGNING_KEY_FILE } from '../src/data-folder';
-import { MIGRATIONS } from '../src/db';
 import { DEFAULT_DEMO_PASSWORD } from '../src/settings';
 import { incomingDir } from '../src/uploads';
 import { removeChildServer, startChildServer, type ChildServer } from './child-server';
 import { jpeg, pdf } from './fixtures';
 import { TEST_DIALECT } from './test-database';
 import { postJson, request, startTestServer, type TestServer } from './test-server';
+import { OLDER_SQLITE_MIGRATIONS } from './older-schemas';
 
 /** Waits a bounded number of times for the process to have written `text`. */
 async function outputWith(server: ChildServer, text: string): Promise<string> {
@@ -242,8 +242,8 @@ describe('a data folder made by the build before the query layer', () => {
       fs.mkdirSync(uploads, { recursive: true });
       const old = new Database(path.join(dataDir, 'backend.sqlite'));
       old.pragma('journal_mode = WAL');
-      for (const migration of MIGRATIONS) old.exec(migration);
-      old.pragma(`user_version = ${MIGRATIONS.length}`);
+      for (const migration of OLDER_SQLITE_MIGRATIONS) old.exec(migration);
+      old.pragma(`user_version = ${OLDER_SQLITE_MIGRATIONS.length}`);
       const passwordHash = await hashPassword(DEFAULT_DEMO_PASSWORD);
       const userId = Number(
         old

@@ -8,12 +8,12 @@ import { after, before, describe, it } from 'node:test';
 import { AGENT_LOAN_BODY } from '../../scripts/loan-body-fixture.mjs';
 import { hashPassword } from '../src/auth';
 import { TEST_DIALECT, query } from './test-database';
-import { MIGRATIONS } from '../src/db';
 import { seedDemoLoans } from '../src/demo-loans';
 import { runLoansCommand } from '../src/loans-cli';
 import { DEFAULT_DEMO_PASSWORD } from '../src/settings';
 import { multipartForm } from './fixtures';
 import { request, signIn, startTestServer, type TestServer } from './test-server';
+import { OLDER_SQLITE_MIGRATIONS } from './older-schemas';
 
 interface HistoryEntry {
   status: string;
@@ -206,10 +206,12 @@ describe(
     before(async () => {
       dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'backend-history-'));
       // The schema as it was before the history table, with a customer and three loans.
-      const before = MIGRATIONS.findIndex((migration) => migration.includes('loan_history'));
+      const before = OLDER_SQLITE_MIGRATIONS.findIndex((migration) =>
+        migration.includes('loan_history'),
+      );
       assert.ok(before > 0);
       const db = new Database(path.join(dataDir, 'backend.sqlite'));
-      MIGRATIONS.slice(0, before).forEach((migration) => db.exec(migration));
+      OLDER_SQLITE_MIGRATIONS.slice(0, before).forEach((migration) => db.exec(migration));
       db.pragma(`user_version = ${before}`);
       const passwordHash = await hashPassword(DEFAULT_DEMO_PASSWORD);
       const userId = db

@@ -6,9 +6,10 @@ import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { MIGRATIONS, openDatabase, type Db } from '../src/db';
+import { openDatabase, type Db } from '../src/db';
 import { createLoanStore, trigramQuery } from '../src/loans/store';
 import { TEST_DIALECT, openTestDatabase, query } from './test-database';
+import { OLDER_SQLITE_MIGRATIONS } from './older-schemas';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'loan-search-'));
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -150,7 +151,9 @@ describe('the search index of an older database', () => {
   it('is built from the applications it already holds', { skip }, async () => {
     const file = freshFile();
     // The schema as it was before the index: without the index's migration and those after.
-    const index = MIGRATIONS.findIndex((m) => m.includes('CREATE VIRTUAL TABLE loans_search'));
+    const index = OLDER_SQLITE_MIGRATIONS.findIndex((m) =>
+      m.includes('CREATE VIRTUAL TABLE loans_search'),
+    );
     await (await openDatabase(file)).close();
     const old = new Database(file);
     old.exec('DROP TRIGGER loans_search_insert; DROP TRIGGER loans_search_delete;');

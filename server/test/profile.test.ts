@@ -5,13 +5,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { MIGRATIONS, openDatabase } from '../src/db';
+import { openDatabase } from '../src/db';
 import { NO_DOCUMENT, NOT_AN_AGENT } from '../src/users/profile-routes';
 import { PHONE_TAKEN } from '../src/users/register-routes';
 import { WRONG_TYPE_MESSAGE } from '../src/uploads';
 import { type FilePart, jpeg, MiB, multipartForm, pdf, png } from './fixtures';
 import { TEST_DIALECT, query } from './test-database';
 import { request, signIn, startTestServer, type Answer, type TestServer } from './test-server';
+import { OLDER_SQLITE_MIGRATIONS } from './older-schemas';
 
 interface Profile {
   first_name: string;
@@ -295,7 +296,7 @@ describe('a data folder from before the profile', () => {
     const file = path.join(dataDir, 'backend.sqlite');
     // The schema as the first two migrations left it, with a sign-up's files as they were kept.
     const old = new Database(file);
-    for (const migration of MIGRATIONS.slice(0, 2)) old.exec(migration);
+    for (const migration of OLDER_SQLITE_MIGRATIONS.slice(0, 2)) old.exec(migration);
     old.pragma('user_version = 2');
     const { lastInsertRowid: userId } = old
       .prepare(

@@ -23,14 +23,19 @@ export interface ContactRow extends ContactInput {
 export const FORWARD_TIMEOUT_MS = 10_000;
 
 /** The kept contact messages on one database handle: the server's or the listing script's. */
+/** The message's own fields, nothing else a caller's object may carry. */
+function pick({ name, email, phone, message }: ContactInput): ContactInput {
+  return { name, email, phone, message };
+}
+
 export function createContactStore(db: Db) {
   return {
     async storeContactMessage(userId: number, input: ContactInput): Promise<ContactRow> {
-      return (await db.get<ContactRow>(
-        sql`INSERT INTO contact_messages (user_id, name, email, phone, message)
-           VALUES (${userId}, ${input.name}, ${input.email}, ${input.phone}, ${input.message})
-           RETURNING *`,
-      )) as ContactRow;
+      return db.query
+        .insertInto('contact_messages')
+        .values({ user_id: userId, ...pick(input) })
+        .returningAll()
+        .executeTakeFirstOrThrow();
     },
 
     listContactMessages(limit: number): Promise<(ContactRow & { account_email: string | null })[]> {
@@ -78,12 +83,14 @@ export function createContactStore(db: Db) {
         error = err instanceof Error ? err.message : String(err);
       }
       try {
-        await db.run(
-          sql`UPDATE contact_messages SET
-             forwarded_at = ${error === null ? nowText() : null},
-             forward_error = ${error?.slice(0, 500) ?? null}
-           WHERE id = ${row.id}`,
-        );
+        await db.query
+          .updateTable('contact_messages')
+          .set({
+            forwarded_at: error === null ? nowText() : null,
+            forward_error: error?.slice(0, 500) ?? null,
+          })
+          .where('id', '=', row.id)
+          .execute();
       } catch {
         // The database may be closing with the server; the message itself is stored.
       }

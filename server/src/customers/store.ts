@@ -67,12 +67,14 @@ export function createCustomerStore(db: Db) {
 
     /** A customer's loans, newest first. */
     customerLoans(agentId: number, email: string, phone: string): Promise<CustomerLoanRow[]> {
-      return db.all<CustomerLoanRow>(
-        sql`SELECT id, loan_amount, status FROM loans
-           WHERE user_id = ${agentId} AND ${equalsNoCase(db, sql.ref('customer_email'), email)}
-             AND customer_phone = ${phone}
-           ORDER BY id DESC`,
-      );
+      return db.query
+        .selectFrom('loans')
+        .select(['id', 'loan_amount', 'status'])
+        .where('user_id', '=', agentId)
+        .where(equalsNoCase(db, sql.ref('customer_email'), email))
+        .where('customer_phone', '=', phone)
+        .orderBy('id', 'desc')
+        .execute();
     },
   };
 }

@@ -26,16 +26,20 @@ export function createDeviceStore(db: Db) {
       return db.transaction(async (trx) => {
         // Registrations of one account take turns, so that together they keep to the quota.
         await holdAccount(trx, 'devices', userId);
-        const held = await trx.get<{ user_id: number; installation: string | null }>(
-          sql`SELECT user_id, installation FROM devices WHERE token = ${token}`,
-        );
+        const held = await trx.query
+          .selectFrom('devices')
+          .select(['user_id', 'installation'])
+          .where('token', '=', token)
+          .executeTakeFirst();
         const movable = (row: { installation: string | null }) =>
           row.installation !== null && row.installation === installation;
         if (held && held.user_id !== userId && !movable(held)) return 'taken';
         if (!held || held.user_id !== userId) {
-          const count = await trx.get<{ n: number }>(
-            sql`SELECT COUNT(*) AS n FROM devices WHERE user_id = ${userId}`,
-          );
+          const count = await trx.query
+            .selectFrom('devices')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('user_id', '=', userId)
+            .executeTakeFirst();
           if (Number(count?.n ?? 0) >= maxDevices) return 'full';
         }
         // The same rule again in the write itself: another account's registration of the token
@@ -56,7 +60,11 @@ export function createDeviceStore(db: Db) {
 
     /** Removes the token if this account holds it; another account's token is left alone. */
     async removeDevice(userId: number, token: string): Promise<void> {
-      await db.run(sql`DELETE FROM devices WHERE token = ${token} AND user_id = ${userId}`);
+      await db.query
+        .deleteFrom('devices')
+        .where('token', '=', token)
+        .where('user_id', '=', userId)
+        .execute();
     },
   };
 }

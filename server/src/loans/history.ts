@@ -45,9 +45,12 @@ export function createLoanHistoryStore(db: Db) {
      * even when the clock was set back between two of them.
      */
     history(loanId: number): Promise<HistoryEntry[]> {
-      return db.all<HistoryEntry>(
-        sql`SELECT status, at, note FROM loan_history WHERE loan_id = ${loanId} ORDER BY id`,
-      );
+      return db.query
+        .selectFrom('loan_history')
+        .select(['status', 'at', 'note'])
+        .where('loan_id', '=', loanId)
+        .orderBy('id')
+        .execute();
     },
 
     /**
@@ -65,16 +68,19 @@ export function createLoanHistoryStore(db: Db) {
       return db.transaction(async (trx) => {
         // Locked on PostgreSQL, so two decisions of one loan at once are told one after the
         // other, each with the status it really changed.
-        const loan = await trx.get<{ status: string; user_id: number; applicant_name: string }>(
-          trx.dialect === 'postgres'
-            ? sql`SELECT status, user_id, applicant_name FROM loans WHERE id = ${loanId} FOR UPDATE`
-            : sql`SELECT status, user_id, applicant_name FROM loans WHERE id = ${loanId}`,
-        );
+        const loan = await trx.query
+          .selectFrom('loans')
+          .select(['status', 'user_id', 'applicant_name'])
+          .where('id', '=', loanId)
+          .$if(trx.dialect === 'postgres', (query) => query.forUpdate())
+          .executeTakeFirst();
         if (!loan) return undefined;
         const at = now.toISOString();
-        await trx.run(
-          sql`UPDATE loans SET status = ${status}, updated_at = ${at} WHERE id = ${loanId}`,
-        );
+        await trx.query
+          .updateTable('loans')
+          .set({ status, updated_at: at })
+          .where('id', '=', loanId)
+          .execute();
         const change: StatusChange = {
           loanId,
           userId: loan.user_id,
@@ -86,12 +92,11 @@ export function createLoanHistoryStore(db: Db) {
           historyId: null,
         };
         if (loan.status === status) return change;
-        const row = await trx.get<{ id: number }>(
-          sql`INSERT INTO loan_history (loan_id, kind, status, note, at)
-             VALUES (${loanId}, 'changed', ${status}, ${note}, ${at})
-             RETURNING id`,
-        );
-        const historyId = (row as { id: number }).id;
+        const { id: historyId } = await trx.query
+          .insertInto('loan_history')
+          .values({ loan_id: loanId, kind: 'changed', status, note, at })
+          .returning('id')
+          .executeTakeFirstOrThrow();
         await createPushOutboxStore(trx).queueStatusMessages({ ...change, historyId });
         return { ...change, historyId };
       });

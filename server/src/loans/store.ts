@@ -110,28 +110,36 @@ function loanQueries(db: Db) {
       loanId: number,
       files: Record<string, StoredUpload>,
     ): Promise<void> {
+      const links = [];
       for (const [field, upload] of Object.entries(files)) {
         const file = await recordFile(db, userId, field, upload);
-        await db.run(
-          sql`INSERT INTO loan_files (loan_id, file_id, field) VALUES (${loanId}, ${file.id}, ${field})`,
-        );
+        links.push({ loan_id: loanId, file_id: file.id, field });
       }
+      // The links in one statement: a filing's queries add up on a remote database.
+      if (links.length > 0) await db.query.insertInto('loan_files').values(links).execute();
     },
 
     findOwnLoan(userId: number, loanId: number): Promise<LoanRow | undefined> {
-      return db.get<LoanRow>(sql`SELECT * FROM loans WHERE id = ${loanId} AND user_id = ${userId}`);
+      return db.query
+        .selectFrom('loans')
+        .selectAll()
+        .where('id', '=', loanId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
     },
 
     /** The documents of each of the given loans, oldest first. */
     async loanFiles(loanIds: number[]): Promise<Map<number, LoanFileRow[]>> {
       const byLoan = new Map<number, LoanFileRow[]>();
       if (loanIds.length === 0) return byLoan;
-      const rows = await db.all<LoanFileRow & { loan_id: number }>(
-        sql`SELECT files.*, loan_files.field, loan_files.loan_id FROM loan_files
-           JOIN files ON files.id = loan_files.file_id
-           WHERE loan_files.loan_id IN (${sql.join(loanIds)})
-           ORDER BY files.id`,
-      );
+      const rows = await db.query
+        .selectFrom('loan_files')
+        .innerJoin('files', 'files.id', 'loan_files.file_id')
+        .selectAll('files')
+        .select(['loan_files.field', 'loan_files.loan_id'])
+        .where('loan_files.loan_id', 'in', loanIds)
+        .orderBy('files.id')
+        .execute();
       for (const { loan_id: loanId, ...file } of rows) {
         const list = byLoan.get(loanId) ?? [];
         list.push(file);
@@ -142,10 +150,12 @@ function loanQueries(db: Db) {
 
     /** A stored loan document by id; undefined for a file that is not a loan's. */
     findLoanFile(fileId: number): Promise<FileRow | undefined> {
-      return db.get<FileRow>(
-        sql`SELECT files.* FROM files JOIN loan_files ON loan_files.file_id = files.id
-           WHERE files.id = ${fileId}`,
-      );
+      return db.query
+        .selectFrom('files')
+        .innerJoin('loan_files', 'loan_files.file_id', 'files.id')
+        .selectAll('files')
+        .where('files.id', '=', fileId)
+        .executeTakeFirst();
     },
 
     /** One page of the account's loans, newest first, and whether another page follows. */
@@ -193,14 +203,17 @@ function loanQueries(db: Db) {
       key: string,
       now: number,
     ): Promise<EarlierFiling | undefined> {
-      await db.run(
-        sql`DELETE FROM loan_requests WHERE user_id = ${userId}
-          AND created_at <= ${now - IDEMPOTENCY_WINDOW_MS}`,
-      );
-      const earlier = await db.get<{ loan_id: number; fingerprint: string | null }>(
-        sql`SELECT loan_id, fingerprint FROM loan_requests
-           WHERE user_id = ${userId} AND idempotency_key = ${key}`,
-      );
+      await db.query
+        .deleteFrom('loan_requests')
+        .where('user_id', '=', userId)
+        .where('created_at', '<=', now - IDEMPOTENCY_WINDOW_MS)
+        .execute();
+      const earlier = await db.query
+        .selectFrom('loan_requests')
+        .select(['loan_id', 'fingerprint'])
+        .where('user_id', '=', userId)
+        .where('idempotency_key', '=', key)
+        .executeTakeFirst();
       return earlier && { loanId: earlier.loan_id, fingerprint: earlier.fingerprint };
     },
 
@@ -215,12 +228,18 @@ function loanQueries(db: Db) {
       filing: { loanId: number; fingerprint: string },
       now: number,
     ): Promise<boolean> {
-      const changed = await db.run(
-        sql`INSERT INTO loan_requests (user_id, idempotency_key, loan_id, fingerprint, created_at)
-         VALUES (${userId}, ${key}, ${filing.loanId}, ${filing.fingerprint}, ${now})
-         ON CONFLICT (user_id, idempotency_key) DO NOTHING`,
-      );
-      return changed > 0;
+      const { numInsertedOrUpdatedRows } = await db.query
+        .insertInto('loan_requests')
+        .values({
+          user_id: userId,
+          idempotency_key: key,
+          loan_id: filing.loanId,
+          fingerprint: filing.fingerprint,
+          created_at: now,
+        })
+        .onConflict((conflict) => conflict.columns(['user_id', 'idempotency_key']).doNothing())
+        .executeTakeFirstOrThrow();
+      return Number(numInsertedOrUpdatedRows ?? 0n) > 0;
     },
   };
 }

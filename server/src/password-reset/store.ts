@@ -9,13 +9,23 @@ import { storePlugin } from '../store-plugin';
 export const MAX_CODE_TRIES = 5;
 
 /** The password reset codes on one database handle: the server's (`app.passwordResets`). */
+/** Ends the account's code if it is this one; resolves to how many rows went (0 or 1). */
+async function deleteCode(db: Db, userId: number, codeHash: string): Promise<number> {
+  const { numDeletedRows } = await db.query
+    .deleteFrom('password_resets')
+    .where('user_id', '=', userId)
+    .where('code_hash', '=', codeHash)
+    .executeTakeFirstOrThrow();
+  return Number(numDeletedRows);
+}
+
 export function createPasswordResetStore(db: Db) {
   return {
     /** Puts a new code in place of the account's earlier one, with no tries used. */
     async saveCode(userId: number, codeHash: string, expiresAt: number, now: number) {
       await db.transaction(async (trx) => {
         // Dropped here so the table holds no more than the codes that can still be used.
-        await trx.run(sql`DELETE FROM password_resets WHERE expires_at <= ${now}`);
+        await trx.query.deleteFrom('password_resets').where('expires_at', '<=', now).execute();
         await trx.run(
           sql`INSERT INTO password_resets (user_id, code_hash, expires_at, tries)
             VALUES (${userId}, ${codeHash}, ${expiresAt}, 0)
@@ -34,19 +44,19 @@ export function createPasswordResetStore(db: Db) {
       userId: number,
       now: number,
     ): Promise<{ code_hash: string; tries: number } | undefined> {
-      return db.get(
-        sql`UPDATE password_resets SET tries = tries + 1
-          WHERE user_id = ${userId} AND expires_at > ${now} AND tries < ${MAX_CODE_TRIES}
-          RETURNING code_hash, tries`,
-      );
+      return db.query
+        .updateTable('password_resets')
+        .set((eb) => ({ tries: eb('tries', '+', 1) }))
+        .where('user_id', '=', userId)
+        .where('expires_at', '>', now)
+        .where('tries', '<', MAX_CODE_TRIES)
+        .returning(['code_hash', 'tries'])
+        .executeTakeFirst();
     },
 
     /** Ends the code that was tried, if it is still the account's code. */
     async endCode(userId: number, codeHash: string): Promise<boolean> {
-      const ended = await db.run(
-        sql`DELETE FROM password_resets WHERE user_id = ${userId} AND code_hash = ${codeHash}`,
-      );
-      return ended > 0;
+      return (await deleteCode(db, userId, codeHash)) > 0;
     },
 
     /**
@@ -56,16 +66,14 @@ export function createPasswordResetStore(db: Db) {
      */
     useCode(userId: number, codeHash: string, passwordHash: string, now: string): Promise<boolean> {
       return db.transaction(async (trx) => {
-        const ended = await trx.run(
-          sql`DELETE FROM password_resets WHERE user_id = ${userId} AND code_hash = ${codeHash}`,
-        );
-        if (ended === 0) return false;
-        await trx.run(
-          sql`UPDATE users SET password_hash = ${passwordHash}, updated_at = ${now}
-            WHERE id = ${userId}`,
-        );
-        await trx.run(sql`DELETE FROM tokens WHERE user_id = ${userId}`);
-        await trx.run(sql`DELETE FROM devices WHERE user_id = ${userId}`);
+        if ((await deleteCode(trx, userId, codeHash)) === 0) return false;
+        await trx.query
+          .updateTable('users')
+          .set({ password_hash: passwordHash, updated_at: now })
+          .where('id', '=', userId)
+          .execute();
+        await trx.query.deleteFrom('tokens').where('user_id', '=', userId).execute();
+        await trx.query.deleteFrom('devices').where('user_id', '=', userId).execute();
         return true;
       });
     },

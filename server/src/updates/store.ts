@@ -40,9 +40,11 @@ export function createUpdateStore(db: Db) {
     },
 
     async seenMark(userId: number): Promise<string | null> {
-      const row = await db.get<{ seen_until: string }>(
-        sql`SELECT seen_until FROM update_marks WHERE user_id = ${userId}`,
-      );
+      const row = await db.query
+        .selectFrom('update_marks')
+        .select('seen_until')
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
       return row?.seen_until ?? null;
     },
 

@@ -42,9 +42,21 @@ export interface NewUser {
 }
 
 /** Every users column but the password hash; select these whenever a row may reach a reply. */
-export const USER_COLUMNS =
-  'id, first_name, last_name, name, email, phone, role, address, account_number, ifsc_code, ' +
-  'bank_name, created_at, updated_at';
+export const USER_FIELDS = [
+  'id',
+  'first_name',
+  'last_name',
+  'name',
+  'email',
+  'phone',
+  'role',
+  'address',
+  'account_number',
+  'ifsc_code',
+  'bank_name',
+  'created_at',
+  'updated_at',
+] as const satisfies readonly (keyof User)[];
 
 export function displayName(firstName: string, lastName: string): string {
   return [firstName.trim(), lastName.trim()].filter(Boolean).join(' ');
@@ -55,12 +67,10 @@ export function toUserRecord(user: User): UserRecord {
   return { ...fields, user_type: role, roles: [{ name: role }] };
 }
 
-const userColumns = () => sql.join(USER_COLUMNS.split(', ').map((column) => sql.ref(column)));
-
 /** The queries of the users table and of the files an account keeps on its own. */
 function userQueries(db: Db) {
   const findUserById = (id: number): Promise<User | undefined> =>
-    db.get<User>(sql`SELECT ${userColumns()} FROM users WHERE id = ${id}`);
+    db.query.selectFrom('users').select(USER_FIELDS).where('id', '=', id).executeTakeFirst();
   // E-mail addresses compare without regard to case, as sign-in does.
   const emailIs = (email: string) => equalsNoCase(db, sql.ref('email'), email);
 
@@ -69,14 +79,19 @@ function userQueries(db: Db) {
 
     /** The row and its hash, for checking a password at sign-in. E-mail case is not significant. */
     findCredentialsByEmail(email: string): Promise<(User & { password_hash: string }) | undefined> {
-      return db.get<User & { password_hash: string }>(
-        sql`SELECT ${userColumns()}, password_hash FROM users WHERE ${emailIs(email)}`,
-      );
+      return db.query
+        .selectFrom('users')
+        .select([...USER_FIELDS, 'password_hash'])
+        .where(emailIs(email))
+        .executeTakeFirst();
     },
 
     async countUsers(): Promise<number> {
-      return ((await db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM users`)) as { n: number })
-        .n;
+      const { n } = await db.query
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return Number(n);
     },
 
     /**
@@ -93,25 +108,36 @@ function userQueries(db: Db) {
 
     /** Whether an account other than `userId` has this phone. */
     async isPhoneTakenByOther(phone: string, userId: number): Promise<boolean> {
-      return (
-        (await db.get(sql`SELECT 1 FROM users WHERE phone = ${phone} AND id != ${userId}`)) !==
-        undefined
-      );
+      const other = await db.query
+        .selectFrom('users')
+        .select('id')
+        .where('phone', '=', phone)
+        .where('id', '!=', userId)
+        .executeTakeFirst();
+      return other !== undefined;
     },
 
     /** Inserts a user; a taken e-mail or phone fails with the database's UNIQUE error. */
     async createUser(input: NewUser): Promise<User> {
-      const row = await db.get<{ id: number }>(
-        sql`INSERT INTO users (first_name, last_name, name, email, email_skeleton, phone,
-             password_hash, role, address, account_number, ifsc_code, bank_name)
-           VALUES (${input.first_name}, ${input.last_name},
-             ${displayName(input.first_name, input.last_name)}, ${input.email},
-             ${emailSkeleton(input.email)}, ${input.phone},
-             ${input.passwordHash}, ${input.role}, ${input.address ?? null},
-             ${input.account_number ?? null}, ${input.ifsc_code ?? null}, ${input.bank_name ?? null})
-           RETURNING id`,
-      );
-      return (await findUserById((row as { id: number }).id)) as User;
+      const row = await db.query
+        .insertInto('users')
+        .values({
+          first_name: input.first_name,
+          last_name: input.last_name,
+          name: displayName(input.first_name, input.last_name),
+          email: input.email,
+          email_skeleton: emailSkeleton(input.email),
+          phone: input.phone,
+          password_hash: input.passwordHash,
+          role: input.role,
+          address: input.address ?? null,
+          account_number: input.account_number ?? null,
+          ifsc_code: input.ifsc_code ?? null,
+          bank_name: input.bank_name ?? null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return (await findUserById(row.id)) as User;
     },
 
     /** New personal details; a phone another account took meanwhile fails as `createUser` does. */
@@ -119,26 +145,37 @@ function userQueries(db: Db) {
       userId: number,
       details: { first_name: string; last_name: string; phone: string },
     ): Promise<void> {
-      await db.run(
-        sql`UPDATE users SET first_name = ${details.first_name}, last_name = ${details.last_name},
-           name = ${displayName(details.first_name, details.last_name)}, phone = ${details.phone},
-           updated_at = ${nowText()}
-         WHERE id = ${userId}`,
-      );
+      await db.query
+        .updateTable('users')
+        .set({
+          first_name: details.first_name,
+          last_name: details.last_name,
+          name: displayName(details.first_name, details.last_name),
+          phone: details.phone,
+          updated_at: nowText(),
+        })
+        .where('id', '=', userId)
+        .execute();
     },
 
     /** The account's own files of the given kinds. */
     filesOfKinds(userId: number, kinds: readonly string[]): Promise<FileRow[]> {
-      return db.all<FileRow>(
-        sql`SELECT * FROM files WHERE owner_user_id = ${userId} AND kind IN (${sql.join(kinds)})`,
-      );
+      return db.query
+        .selectFrom('files')
+        .selectAll()
+        .where('owner_user_id', '=', userId)
+        .where('kind', 'in', kinds)
+        .execute();
     },
 
     /** A stored file by id, if it is of one of the given kinds. */
     findFileOfKind(fileId: number, kinds: readonly string[]): Promise<FileRow | undefined> {
-      return db.get<FileRow>(
-        sql`SELECT * FROM files WHERE id = ${fileId} AND kind IN (${sql.join(kinds)})`,
-      );
+      return db.query
+        .selectFrom('files')
+        .selectAll()
+        .where('id', '=', fileId)
+        .where('kind', 'in', kinds)
+        .executeTakeFirst();
     },
 
     /** Puts an upload on record as the account's file of this kind. */
@@ -148,7 +185,7 @@ function userQueries(db: Db) {
 
     /** Drops a file's row; its stored file is the caller's to remove once this is committed. */
     async deleteFile(fileId: number): Promise<void> {
-      await db.run(sql`DELETE FROM files WHERE id = ${fileId}`);
+      await db.query.deleteFrom('files').where('id', '=', fileId).execute();
     },
   };
 }
@@ -161,11 +198,17 @@ export type UserQueries = ReturnType<typeof userQueries>;
  * so instances starting together on one database may both run it.
  */
 export async function fillEmailSkeletons(db: Db): Promise<number> {
-  const rows = await db.all<{ id: number; email: string }>(
-    sql`SELECT id, email FROM users WHERE email_skeleton IS NULL`,
-  );
+  const rows = await db.query
+    .selectFrom('users')
+    .select(['id', 'email'])
+    .where('email_skeleton', 'is', null)
+    .execute();
   for (const { id, email } of rows) {
-    await db.run(sql`UPDATE users SET email_skeleton = ${emailSkeleton(email)} WHERE id = ${id}`);
+    await db.query
+      .updateTable('users')
+      .set({ email_skeleton: emailSkeleton(email) })
+      .where('id', '=', id)
+      .execute();
   }
   return rows.length;
 }
