@@ -1,6 +1,3 @@
-// Phones have no history of their own: the system back leaves the screen, and the form's steps
-// move only with its own buttons.
-
 /**
  * What the form answers when Back or Forward lands on another step's entry: true, it shows that
  * step; false, it refuses (the browser is put back on the entry of the step on screen); 'hold',
@@ -23,6 +20,8 @@ export type UseStepHistory = (
   restore: () => void;
 };
 
+// Phones have no history of their own: the system back leaves the screen, and the form's steps
+// move only with its own buttons.
 const leave = (then: () => void) => then();
 const restore = () => undefined;
 

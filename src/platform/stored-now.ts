@@ -1,5 +1,3 @@
-// Phones keep their key-value store behind an asynchronous bridge: nothing can be read before
-// the first frame, so start-up asks the store as usual.
 import type { KvKey } from './store-keys';
 
 /**
@@ -9,4 +7,6 @@ import type { KvKey } from './store-keys';
  */
 export type ReadStoredNow = (key: KvKey) => string | null | undefined;
 
+// Phones keep their key-value store behind an asynchronous bridge: nothing can be read before
+// the first frame, so start-up asks the store as usual.
 export const readStoredNow: ReadStoredNow = () => undefined;
