@@ -1,6 +1,8 @@
 // Flat config: Expo's React Native rules plus typescript-eslint's type-checked set for the app,
 // its tests and journeys (unhandled and misused promises are errors). The backend keeps the
 // plain recommended set; JavaScript files have no types to check.
+const { readdirSync } = require('node:fs');
+const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
@@ -79,6 +81,35 @@ const routeStoreRule = {
   },
 };
 
+// A device door with platform forms keeps its contract (its types) in the default form, x.ts,
+// and its other forms (x.web.ts, x.android.ts, ...) take the types from there. Only as types:
+// the bundler resolves "./x" in x.web.ts to x.web.ts itself, so a value import from it would be
+// the module importing itself.
+const PLATFORM_FORM = /^(.+)\.(web|android|ios|native)\.tsx?$/;
+const platformFormRules = readdirSync(path.join(__dirname, 'src/platform')).flatMap((file) => {
+  const form = PLATFORM_FORM.exec(file);
+  if (!form) return [];
+  return [
+    {
+      files: [`src/platform/${file}`],
+      rules: {
+        '@typescript-eslint/no-restricted-imports': [
+          'error',
+          {
+            paths: [
+              {
+                name: `./${form[1]}`,
+                allowTypeImports: true,
+                message: `${form[1]}'s other forms take only its types from the default form.`,
+              },
+            ],
+          },
+        ],
+      },
+    },
+  ];
+});
+
 module.exports = defineConfig([
   expoConfig,
   ...tseslint.configs.recommended,
@@ -119,6 +150,7 @@ module.exports = defineConfig([
   ...layerRules,
   domainRule,
   routeStoreRule,
+  ...platformFormRules,
   { files: ['eslint.config.js'], languageOptions: { globals: { __dirname: 'readonly' } } },
   {
     ignores: [

@@ -1,8 +1,13 @@
 import { Alert } from 'react-native';
 
-import type { ShowAlert } from './alerts.types';
+export interface AlertButton {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+}
 
-export type { AlertButton } from './alerts.types';
+/** A system alert: a title, an optional message and titled buttons ("OK" when none are given). */
+export type ShowAlert = (title: string, message?: string, buttons?: AlertButton[]) => void;
 
 export const showAlert: ShowAlert = (title, message, buttons) => {
   Alert.alert(title, message, buttons);

@@ -2,9 +2,7 @@
 // a choice between "Cancel" and a confirming button becomes window.confirm. They open on the
 // next tick, so the caller's own handling (a screen's dialog, say) goes on at once, as it does
 // beside a native alert.
-import type { AlertButton, ShowAlert } from './alerts.types';
-
-export type { AlertButton } from './alerts.types';
+import type { AlertButton, ShowAlert } from './alerts';
 
 export function alertText(title: string, message?: string): string {
   return message ? `${title}\n\n${message}` : title;

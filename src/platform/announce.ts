@@ -1,6 +1,7 @@
 import { AccessibilityInfo } from 'react-native';
 
-import type { Announce } from './announce.types';
+/** Says `message` once to whoever uses a screen reader, without moving their focus. */
+export type Announce = (message: string) => void;
 
 export const announce: Announce = (message) => {
   AccessibilityInfo.announceForAccessibility(message);

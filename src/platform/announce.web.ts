@@ -1,4 +1,4 @@
-import type { Announce } from './announce.types';
+import type { Announce } from './announce';
 
 let region: HTMLElement | null = null;
 let clearTimer: ReturnType<typeof setTimeout> | undefined;

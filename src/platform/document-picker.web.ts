@@ -1,9 +1,7 @@
 import * as DocumentPicker from 'expo-document-picker';
 
 import { rememberBlob } from './blob-registry.web';
-import type { PickDocument } from './document-picker.types';
-
-export type { PickedFile, PickOptions } from './document-picker.types';
+import type { PickDocument } from './document-picker';
 
 // The browser's file chooser; the picked File stays reachable through its blob: URI.
 export const pickDocument: PickDocument = async ({ types }) => {

@@ -1,6 +1,6 @@
 import type { NativeSyntheticEvent, TextInputKeyPressEventData } from 'react-native';
 
-import type { EnterSubmits, ReturnSubmitsForm } from './enter-submits.types';
+import type { EnterSubmits, ReturnSubmitsForm } from './enter-submits';
 
 // In the browser the event is the DOM's keydown, with its modifier and composition flags.
 type KeyDown = NativeSyntheticEvent<

@@ -1,9 +1,7 @@
 // Browsers: a "saved" file becomes a download of the same bytes, the PDF report is printed
 // through the browser's own print dialog (where the user can save it as PDF), and sharing
 // goes through the Web Share API when the browser really offers it for files.
-import type { ExportFileDoor } from './export-file.types';
-
-export type { ExportedFile } from './export-file.types';
+import type { ExportFileDoor } from './export-file';
 
 // Downloads keep their File so that a later share can hand over the same bytes.
 const downloads = new Map<string, File>();

@@ -1,9 +1,20 @@
-import { Pressable } from 'react-native';
+import type { ReactNode } from 'react';
+import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { ExternalLinkProps } from './external-link.types';
 import { openUri } from './open-uri';
 
-export type { ExternalLinkProps } from './external-link.types';
+export interface ExternalLinkProps {
+  /** A tel:, mailto: or https: address handed to the system. */
+  href: string;
+  accessibilityLabel: string;
+  /**
+   * What a press does on a phone: the caller's own handler for the address. Without it the
+   * address is opened and a refusal is not reported. A browser follows the link itself.
+   */
+  onPress?: () => void;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}
 
 /** A control that hands its address to whichever app handles it; a refusal is not reported. */
 export function ExternalLink({

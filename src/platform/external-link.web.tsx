@@ -1,8 +1,6 @@
 import { Pressable } from 'react-native';
 
-import type { ExternalLinkProps } from './external-link.types';
-
-export type { ExternalLinkProps } from './external-link.types';
+import type { ExternalLinkProps } from './external-link';
 
 // In the browser the control is a real link, so it can also be copied or opened elsewhere.
 // tel: and mailto: go to their handler from this page, which stays as it is; opening them in a

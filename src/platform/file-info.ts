@@ -1,8 +1,13 @@
 import * as FileSystem from 'expo-file-system/legacy';
 
-import type { GetFileInfo } from './file-info.types';
+export interface FileInfo {
+  exists: boolean;
+  /** Bytes; absent when the file does not exist or the platform cannot tell. */
+  size?: number;
+}
 
-export type { FileInfo } from './file-info.types';
+/** What is known about the local file at a URI; never fails for a missing file. */
+export type GetFileInfo = (uri: string) => Promise<FileInfo>;
 
 export const getFileInfo: GetFileInfo = async (uri) => {
   const info = await FileSystem.getInfoAsync(uri);

@@ -1,7 +1,5 @@
 import { blobFor } from './blob-registry.web';
-import type { GetFileInfo } from './file-info.types';
-
-export type { FileInfo } from './file-info.types';
+import type { GetFileInfo } from './file-info';
 
 // Picked and re-encoded files live behind blob: URIs; one that cannot be read back is gone.
 export const getFileInfo: GetFileInfo = async (uri) => {

@@ -1,8 +1,13 @@
 import * as Haptics from 'expo-haptics';
 
-import type { HapticsDoor, NotificationKind } from './haptics.types';
+export type NotificationKind = 'success' | 'warning' | 'error';
 
-export type { NotificationKind } from './haptics.types';
+export interface HapticsDoor {
+  /** A notification pattern; never fails (a device without haptics just stays still). */
+  notify(kind: NotificationKind): Promise<void>;
+  /** A light impact tap. */
+  lightImpact(): Promise<void>;
+}
 
 const NOTIFICATION: Record<NotificationKind, Haptics.NotificationFeedbackType> = {
   success: Haptics.NotificationFeedbackType.Success,

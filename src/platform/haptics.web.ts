@@ -1,6 +1,4 @@
-import type { HapticsDoor } from './haptics.types';
-
-export type { NotificationKind } from './haptics.types';
+import type { HapticsDoor } from './haptics';
 
 // Browsers have no haptic feedback worth the name; the calls stay harmless.
 export const haptics: HapticsDoor = {

@@ -1,6 +1,7 @@
 import NetInfo from '@react-native-community/netinfo';
 
-import type { IsConnected } from './network.types';
+/** Whether the device reports a network connection now; false when it cannot tell. */
+export type IsConnected = () => Promise<boolean>;
 
 export const isConnected: IsConnected = async () => {
   try {

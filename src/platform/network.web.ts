@@ -1,4 +1,4 @@
-import type { IsConnected } from './network.types';
+import type { IsConnected } from './network';
 
 export const isConnected: IsConnected = async () =>
   typeof navigator !== 'undefined' && navigator.onLine === true;

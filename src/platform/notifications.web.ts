@@ -1,7 +1,5 @@
 // Browsers get no pushes from the app: the bell and the Updates list are the whole feature there.
-import type { NotificationsDoor } from './notifications.types';
-
-export type { NotificationPermission, NotificationsDoor } from './notifications.types';
+import type { NotificationsDoor } from './notifications';
 
 export const notifications: NotificationsDoor = {
   platform: null,

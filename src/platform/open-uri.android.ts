@@ -6,7 +6,7 @@ import { startActivityAsync } from 'expo-intent-launcher';
 import { Linking } from 'react-native';
 
 import { mimeTypeForName } from './mime-type';
-import type { OpenUri } from './open-uri.types';
+import type { OpenUri } from './open-uri';
 
 const ACTION_VIEW = 'android.intent.action.VIEW';
 // Intent.FLAG_GRANT_READ_URI_PERMISSION

@@ -5,7 +5,9 @@ import * as Sharing from 'expo-sharing';
 import { Linking } from 'react-native';
 
 import { mimeTypeForName } from './mime-type';
-import type { OpenUri } from './open-uri.types';
+
+/** Hands a URI (tel:, mailto:, https:, or a local document) to the system; fails if refused. */
+export type OpenUri = (uri: string) => Promise<void>;
 
 export const openUri: OpenUri = async (uri) => {
   if (!uri.startsWith('file://')) {

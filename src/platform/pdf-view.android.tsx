@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme/colors';
 import { openUri } from './open-uri';
-import type { PdfViewProps } from './pdf-view.types';
+import type { PdfViewProps } from './pdf-view';
 import { typeSize } from '../theme/type';
 
 export function PdfView({ uri }: PdfViewProps) {

@@ -5,7 +5,13 @@ import { StyleSheet } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 
 import { isLocalDocument, mayLoad } from './pdf-view-rules';
-import type { PdfViewProps } from './pdf-view.types';
+
+export interface PdfViewProps {
+  /** A local file (picked on this device) or an address on the backend's own origin. */
+  uri: string;
+  /** The only origin a remote document may load from: the backend's. */
+  allowedOrigin: string;
+}
 
 export function PdfView({ uri, allowedOrigin }: PdfViewProps) {
   const local = isLocalDocument(uri);

@@ -4,7 +4,7 @@
 // picked file is the person's own, behind a blob: address of this page.
 import { createElement } from 'react';
 
-import type { PdfViewProps } from './pdf-view.types';
+import type { PdfViewProps } from './pdf-view';
 
 export function PdfView({ uri }: PdfViewProps) {
   return createElement('iframe', {

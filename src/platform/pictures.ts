@@ -4,7 +4,14 @@ import type { ImageSourcePropType } from 'react-native';
 
 import { config, isDefaultPicture } from '../config';
 import { LOGO_SVG_DATA_URI } from './logo-data-uri';
-import type { Pictures } from './pictures.types';
+
+/** The pictures whose address is a setting, resolved for this platform. */
+export interface Pictures {
+  /** The picture of a customer without one of their own. */
+  defaultAvatar(): ImageSourcePropType;
+  /** An address of the logo that an HTML report can load. */
+  pdfLogoUrl(): string;
+}
 
 const defaultUser = require('../../assets/images/default-user.png') as ImageSourcePropType;
 

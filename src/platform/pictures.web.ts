@@ -1,7 +1,7 @@
 // The web app serves the shipped pictures itself (Expo's public folder), so the defaults are
 // taken from the page's own origin, wherever the app is hosted.
 import { config, isDefaultPicture } from '../config';
-import type { Pictures } from './pictures.types';
+import type { Pictures } from './pictures';
 
 function ownOrigin(file: string): string {
   return new URL(file, window.location.origin).href;

@@ -1,7 +1,7 @@
 // Tabs of one browser share localStorage, so a sign-in or sign-out in one tab changes what the
 // others have stored under them; the browser tells the others with a `storage` event.
 import { STORE_KEYS } from './store-keys';
-import type { WatchStoredSignIn } from './sign-in-watch.types';
+import type { WatchStoredSignIn } from './sign-in-watch';
 
 export const watchStoredSignIn: WatchStoredSignIn = (onChange) => {
   const listener = (event: StorageEvent) => {

@@ -4,7 +4,7 @@
 // The browser's door, in a browser-like window: its history entries and popstate events.
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import type { StepAnswer } from './step-history.types';
+import type { StepAnswer } from './step-history';
 import { useStepHistory } from './step-history.web';
 
 const popped = () =>

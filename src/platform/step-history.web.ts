@@ -4,7 +4,7 @@
 // dropped again before the form is left, so the navigator's Back lands where it expects.
 import { useCallback, useEffect, useRef } from 'react';
 
-import type { UseStepHistory } from './step-history.types';
+import type { UseStepHistory } from './step-history';
 
 const MARK = /^#step-(\d+)$/;
 // A history move that does not answer within this time is taken as done.

@@ -1,5 +1,8 @@
 // Browsers have no secure store; localStorage is the best the web build can do.
-import { TOKEN_KEY, type TokenStore } from './token-store.types';
+import { STORE_KEYS } from './store-keys';
+import type { TokenStore } from './token-store';
+
+const TOKEN_KEY = STORE_KEYS.token;
 
 export const tokenStore: TokenStore = {
   getToken: async () => window.localStorage.getItem(TOKEN_KEY),

@@ -2,7 +2,7 @@
 // leading plus and with spaces, dashes or brackets; the links are built from its digits alone,
 // so a number given as "+91…" does not become "tel:++91…" and WhatsApp gets the bare number it
 // expects.
-import type { OpenUri } from '../../platform/open-uri.types';
+import type { OpenUri } from '../../platform/open-uri';
 
 export const WHATSAPP_GREETING = 'Hi, I need support.';
 

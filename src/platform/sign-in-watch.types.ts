@@ -1,5 +1,0 @@
-/**
- * Calls `onChange` when the stored sign-in is changed by another copy of the app sharing this
- * store (another browser tab); the answer stops the watch.
- */
-export type WatchStoredSignIn = (onChange: () => void) => () => void;
