@@ -12,7 +12,6 @@ import {
 
 import { fieldErrorProps } from '../platform/field-error';
 import { colors } from '../theme/colors';
-import { loanColors } from '../theme/loan-colors';
 import { typeSize } from '../theme/type';
 
 export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'placeholderTextColor'> {
@@ -77,7 +76,7 @@ export function TextField({
             trailing ? styles.withTrailing : null,
             inputStyle,
           ]}
-          placeholderTextColor={look === 'loan' ? loanColors.grey : colors.gray}
+          placeholderTextColor={look === 'loan' ? colors.loan.grey : colors.gray}
         />
         {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
       </View>
@@ -118,18 +117,18 @@ const accountStyles = StyleSheet.create({
 });
 
 const loanStyles = StyleSheet.create({
-  label: { fontSize: typeSize.md, fontWeight: '600', color: loanColors.text, marginBottom: 6 },
+  label: { fontSize: typeSize.md, fontWeight: '600', color: colors.loan.text, marginBottom: 6 },
   input: {
     borderWidth: 1,
-    borderColor: loanColors.border,
+    borderColor: colors.loan.border,
     borderRadius: 10,
-    backgroundColor: loanColors.white,
+    backgroundColor: colors.loan.white,
     paddingHorizontal: 12,
     paddingVertical: 10,
     fontSize: typeSize.base,
-    color: loanColors.text,
+    color: colors.loan.text,
   },
-  inputError: { borderColor: loanColors.error },
-  error: { color: loanColors.error, fontSize: typeSize.xs, marginTop: 4 },
-  required: { color: loanColors.error },
+  inputError: { borderColor: colors.loan.error },
+  error: { color: colors.loan.error, fontSize: typeSize.xs, marginTop: 4 },
+  required: { color: colors.loan.error },
 });

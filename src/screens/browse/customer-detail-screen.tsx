@@ -17,7 +17,6 @@ import { nativeDriver } from '../../platform/animation';
 import { pictures } from '../../platform/pictures';
 import { prefersReducedMotion } from '../../platform/reduced-motion';
 import { colors } from '../../theme/colors';
-import { customerBadgeText } from '../../theme/status-colors';
 import { customerPicture, getStatusBadgeStyle } from './customer-model';
 import { detailCard, detailContent, detailScreen } from './detail-page-styles';
 import { LoadingScreen } from './loading-screen';
@@ -267,5 +266,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     marginTop: spacing.sm,
   },
-  badgeText: { color: customerBadgeText, fontSize: typeSize.xs, fontWeight: '600' },
+  badgeText: { color: colors.status.customerText, fontSize: typeSize.xs, fontWeight: '600' },
 });

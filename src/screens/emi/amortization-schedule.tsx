@@ -5,7 +5,6 @@ import { Card } from '../../components/card';
 import { formatCurrency } from '../../format';
 import { prefersReducedMotion } from '../../platform/reduced-motion';
 import { colors } from '../../theme/colors';
-import { emiColors } from '../../theme/emi-colors';
 import { cardStyles } from './card';
 import type { ScheduleRow } from './compute-amortization';
 import { groupByYear } from './group-by-year';
@@ -130,7 +129,7 @@ const styles = StyleSheet.create({
   section: {
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: emiColors.rule,
+    borderColor: colors.emi.rule,
     marginBottom: 8,
     overflow: 'hidden',
   },
@@ -141,19 +140,19 @@ const styles = StyleSheet.create({
     minHeight: 44,
     paddingVertical: 12,
     paddingHorizontal: 14,
-    backgroundColor: emiColors.yearRow,
+    backgroundColor: colors.emi.yearRow,
   },
-  yearOpen: { backgroundColor: emiColors.yearOpen },
+  yearOpen: { backgroundColor: colors.emi.yearOpen },
   yearText: { fontSize: typeSize.base, fontWeight: '600', color: colors.dark },
   arrow: { fontSize: typeSize.sm, color: colors.splashGreen },
   table: { backgroundColor: colors.white },
   row: { flexDirection: 'row', paddingVertical: 8, paddingHorizontal: 4 },
   headRow: { backgroundColor: colors.lightGray },
-  stripe: { backgroundColor: emiColors.stripe },
+  stripe: { backgroundColor: colors.emi.stripe },
   cell: { flex: 1, textAlign: 'center', fontSize: typeSize.xs, color: colors.dark },
   headCell: { fontWeight: '700', fontSize: typeSize.xs },
-  principal: { color: emiColors.principal },
-  prepaymentRow: { backgroundColor: emiColors.yearOpen },
+  principal: { color: colors.emi.principal },
+  prepaymentRow: { backgroundColor: colors.emi.yearOpen },
   prepaymentName: { fontWeight: '700' },
-  interest: { color: emiColors.interest },
+  interest: { color: colors.emi.interest },
 });

@@ -20,7 +20,6 @@ import { readableColumnStyle } from '../../components/readable-column';
 import { fieldErrorProps } from '../../platform/field-error';
 import { showAlert } from '../../platform/alerts';
 import { colors } from '../../theme/colors';
-import { emiColors } from '../../theme/emi-colors';
 import { AmortizationSchedule } from './amortization-schedule';
 import { cardStyles } from './card';
 import {
@@ -59,7 +58,6 @@ type Props = ScreenProps<'EMICalculator'>;
 export const CALCULATION_PAUSE_MS = 400;
 
 // The note over a result of earlier inputs: amber, a caution rather than an error.
-const STALE = { text: '#744210', border: '#F6E05E', ground: '#FFFBEB' } as const;
 
 type FieldKey = keyof EmiTexts | keyof ExtraTexts;
 type Texts = EmiTexts & ExtraTexts;
@@ -301,7 +299,7 @@ export function EMICalculator({ navigation }: Props) {
           <>
             {stale ? (
               <View style={styles.stale} accessibilityRole="alert">
-                <Feather name="alert-circle" size={16} color={STALE.text} />
+                <Feather name="alert-circle" size={16} color={colors.emi.stale.text} />
                 <AppText style={styles.staleText}>
                   These results are for the earlier inputs. Correct the fields and press Calculate
                   EMI to update them.
@@ -337,7 +335,7 @@ export function EMICalculator({ navigation }: Props) {
               <ExportButton
                 title="Export to PDF"
                 icon="printer"
-                color={emiColors.tenure}
+                color={colors.emi.tenure}
                 onPress={() => {
                   void (facts
                     ? exportToPDF(schedule, result, facts)
@@ -375,14 +373,14 @@ function ExportButton({ title, icon, color, onPress }: ExportButtonProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: emiColors.ground },
+  screen: { flex: 1, backgroundColor: colors.emi.ground },
   content: { padding: 16, ...readableColumnStyle() },
   cardHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 14 },
   cardIcon: {
     width: 32,
     height: 32,
     borderRadius: 16,
-    backgroundColor: emiColors.iconGround,
+    backgroundColor: colors.emi.iconGround,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 10,
@@ -391,13 +389,13 @@ const styles = StyleSheet.create({
   label: { fontSize: typeSize.md, fontWeight: '600', color: colors.dark, marginBottom: 6 },
   input: {
     borderWidth: 1,
-    borderColor: emiColors.inputBorder,
+    borderColor: colors.emi.inputBorder,
     borderRadius: 10,
     paddingHorizontal: 14,
     paddingVertical: 12,
     fontSize: typeSize.lg,
     color: colors.dark,
-    backgroundColor: emiColors.inputGround,
+    backgroundColor: colors.emi.inputGround,
   },
   // The brand green marks the field being typed in, in place of the browser's focus ring.
   inputFocused: {
@@ -410,7 +408,7 @@ const styles = StyleSheet.create({
   error: { color: colors.error, fontSize: typeSize.sm, marginTop: 5 },
   section: {
     borderTopWidth: 1,
-    borderTopColor: emiColors.rule,
+    borderTopColor: colors.emi.rule,
     paddingTop: 14,
     marginBottom: 4,
   },
@@ -418,7 +416,7 @@ const styles = StyleSheet.create({
   sectionNote: { marginTop: 2, marginBottom: 10 },
   // The kit's filled button at the calculator's size: 50 high, the label larger and bold.
   button: { marginTop: 6, height: 50, borderRadius: 12, paddingHorizontal: 0 },
-  buttonBusy: { backgroundColor: emiColors.busy },
+  buttonBusy: { backgroundColor: colors.emi.busy },
   buttonText: { fontSize: typeSize.xl, fontWeight: '700' },
   stale: {
     flexDirection: 'row',
@@ -429,10 +427,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: STALE.border,
-    backgroundColor: STALE.ground,
+    borderColor: colors.emi.stale.border,
+    backgroundColor: colors.emi.stale.ground,
   },
-  staleText: { flex: 1, fontSize: typeSize.sm, color: STALE.text },
+  staleText: { flex: 1, fontSize: typeSize.sm, color: colors.emi.stale.text },
   exports: { flexDirection: 'row', gap: 12 },
   // Two side by side in a phone's width: the row's own padding, not the kit's wide one.
   exportButton: {

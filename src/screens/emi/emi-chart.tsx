@@ -5,7 +5,6 @@ import { AppText } from '../../components/app-text';
 import { READABLE_WIDTH } from '../../components/readable-column';
 import { formatCurrency } from '../../format';
 import { colors, withOpacity } from '../../theme/colors';
-import { emiColors } from '../../theme/emi-colors';
 import { typeSize } from '../../theme/type';
 import { cardStyles } from './card';
 
@@ -21,18 +20,18 @@ const CHART_HEIGHT = 220;
 
 const chartConfig = {
   color: (opacity = 1) => withOpacity(colors.dark, opacity),
-  labelColor: (opacity = 1) => withOpacity(emiColors.legend, opacity),
+  labelColor: (opacity = 1) => withOpacity(colors.emi.legend, opacity),
 };
 
 const round2 = (value: number) => Math.round(value * 100) / 100;
 
 export function EMIChart({ principalAmount, totalInterest }: Props) {
   const data = [
-    { name: 'Principal', amount: round2(principalAmount), color: emiColors.chartPrincipal },
-    { name: 'Total Interest', amount: round2(totalInterest), color: emiColors.interest },
+    { name: 'Principal', amount: round2(principalAmount), color: colors.emi.chartPrincipal },
+    { name: 'Total Interest', amount: round2(totalInterest), color: colors.emi.interest },
   ].map((slice) => ({
     ...slice,
-    legendFontColor: emiColors.legend,
+    legendFontColor: colors.emi.legend,
     legendFontSize: 15,
     legendFontFamily: 'Arial',
   }));
@@ -90,5 +89,5 @@ const styles = StyleSheet.create({
   legend: { alignSelf: 'stretch', paddingHorizontal: 10, gap: 6 },
   legendLine: { flexDirection: 'row', alignItems: 'center' },
   dot: { width: 14, height: 14, borderRadius: 7, marginRight: 8 },
-  legendText: { fontSize: typeSize.base, color: emiColors.legend, flexShrink: 1 },
+  legendText: { fontSize: typeSize.base, color: colors.emi.legend, flexShrink: 1 },
 });

@@ -1,8 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '../../theme/colors';
+
 import { AppText } from '../../components/app-text';
 import { formatCurrency } from '../../format';
-import { emiColors } from '../../theme/emi-colors';
 import { cardStyles } from './card';
 import { type FactLine, totalLabel } from './key-facts';
 import { typeSize } from '../../theme/type';
@@ -67,17 +68,17 @@ export function EMISummary({ emi, interest, total, withPrepayment = false, facts
 }
 
 const styles = StyleSheet.create({
-  rule: { height: 1, backgroundColor: emiColors.rule, marginTop: 10, marginBottom: 6 },
+  rule: { height: 1, backgroundColor: colors.emi.rule, marginTop: 10, marginBottom: 6 },
   line: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
     paddingVertical: 8,
   },
-  label: { fontSize: typeSize.base, color: emiColors.muted, flexShrink: 1, marginRight: 12 },
+  label: { fontSize: typeSize.base, color: colors.emi.muted, flexShrink: 1, marginRight: 12 },
   value: { fontSize: typeSize.lg, fontWeight: '600' },
-  emi: { color: emiColors.principal, fontWeight: '700', fontSize: typeSize.xl3 },
-  interest: { color: emiColors.interest },
-  total: { color: emiColors.total, fontWeight: '700', fontSize: typeSize.xl2 },
-  fact: { color: emiColors.legend },
+  emi: { color: colors.emi.principal, fontWeight: '700', fontSize: typeSize.xl3 },
+  interest: { color: colors.emi.interest },
+  total: { color: colors.emi.total, fontWeight: '700', fontSize: typeSize.xl2 },
+  fact: { color: colors.emi.legend },
 });

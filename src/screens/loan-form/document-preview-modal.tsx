@@ -1,5 +1,6 @@
 // The preview of one chosen document: the image itself, or for a PDF and other files a note
 // and a button that hands the file to another app.
+import { colors } from '../../theme/colors';
 import Feather from '@expo/vector-icons/Feather';
 import { useId } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
@@ -8,7 +9,6 @@ import { Button } from '../../components/button';
 import { DialogShell } from '../../components/dialog-shell';
 import { extensionOf } from '../../platform/mime-type';
 import { openUri } from '../../platform/open-uri';
-import { loanColors } from '../../theme/loan-colors';
 import { typeSize } from '../../theme/type';
 import { spacing } from '../../theme/spacing';
 
@@ -63,7 +63,7 @@ export function DocumentPreviewModal({ visible, docUri, docType, onClose }: Prop
       <Button
         variant="icon"
         icon="x"
-        iconColor={loanColors.text}
+        iconColor={colors.loan.text}
         accessibilityLabel="Close preview"
         onPress={onClose}
         style={styles.close}
@@ -83,7 +83,7 @@ export function DocumentPreviewModal({ visible, docUri, docType, onClose }: Prop
           <Feather
             name={kind === 'pdf' ? 'file-text' : 'alert-circle'}
             size={56}
-            color={kind === 'pdf' ? loanColors.primary : loanColors.error}
+            color={kind === 'pdf' ? colors.loan.primary : colors.loan.error}
           />
           <Text style={styles.note}>
             {kind === 'pdf'
@@ -118,20 +118,20 @@ const styles = StyleSheet.create({
   title: {
     fontSize: typeSize.xl2,
     fontWeight: '700',
-    color: loanColors.text,
+    color: colors.loan.text,
     textAlign: 'center',
     marginBottom: 14,
   },
   image: { width: '100%', height: 340 },
   fileBox: { alignItems: 'center', paddingVertical: spacing.lg, gap: spacing.md },
-  note: { fontSize: typeSize.base, color: loanColors.text, textAlign: 'center' },
-  fileName: { fontSize: typeSize.sm, color: loanColors.grey, textAlign: 'center' },
+  note: { fontSize: typeSize.base, color: colors.loan.text, textAlign: 'center' },
+  fileName: { fontSize: typeSize.sm, color: colors.loan.grey, textAlign: 'center' },
   open: {
-    backgroundColor: loanColors.primary,
+    backgroundColor: colors.loan.primary,
     borderRadius: 10,
     paddingVertical: 11,
     paddingHorizontal: 22,
     marginTop: spacing.xs,
   },
-  openText: { color: loanColors.white, fontSize: typeSize.base, fontWeight: '600' },
+  openText: { color: colors.loan.white, fontSize: typeSize.base, fontWeight: '600' },
 });

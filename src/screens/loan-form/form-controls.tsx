@@ -1,5 +1,6 @@
 // The three kinds of control of the loan steps: a labelled text input, a labelled drop-down
 // and the Yes/No choice of the marital status; and the section heading.
+import { colors } from '../../theme/colors';
 import { Picker } from '@react-native-picker/picker';
 import { useId } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -11,7 +12,6 @@ import { TextField } from '../../components/text-field';
 import { dateKeyboard } from '../../platform/date-keyboard';
 import { fieldErrorProps } from '../../platform/field-error';
 import type { InputFilter, KeyboardKind } from '../../domain/loan-fields';
-import { loanColors } from '../../theme/loan-colors';
 import { typeSize } from '../../theme/type';
 import { spacing } from '../../theme/spacing';
 
@@ -112,7 +112,7 @@ export function FormPicker({ label, value, items, error, onValueChange }: FormPi
           accessibilityHint={`Select your ${label.toLowerCase()}`}
           {...(error ? fieldErrorProps(messageId, error) : null)}
         >
-          <Picker.Item label={`Select ${label}`} value="" color={loanColors.grey} />
+          <Picker.Item label={`Select ${label}`} value="" color={colors.loan.grey} />
           {items.map((item) => (
             <Picker.Item key={item} label={item} value={item} />
           ))}
@@ -185,25 +185,25 @@ export function SectionTitle({ title }: { title: string }) {
 }
 
 export const controlStyles = StyleSheet.create({
-  error: { color: loanColors.error, marginTop: spacing.xs },
+  error: { color: colors.loan.error, marginTop: spacing.xs },
 });
 
 const styles = StyleSheet.create({
   field: { marginBottom: 14 },
-  label: { color: loanColors.text, marginBottom: 6 },
-  inputError: { borderColor: loanColors.error },
+  label: { color: colors.loan.text, marginBottom: 6 },
+  inputError: { borderColor: colors.loan.error },
   error: controlStyles.error,
   pickerBox: {
     borderWidth: 1,
-    borderColor: loanColors.border,
+    borderColor: colors.loan.border,
     borderRadius: 10,
-    backgroundColor: loanColors.white,
+    backgroundColor: colors.loan.white,
     overflow: 'hidden',
   },
   picker: {
     minHeight: 44,
-    color: loanColors.text,
-    backgroundColor: loanColors.white,
+    color: colors.loan.text,
+    backgroundColor: colors.loan.white,
     borderWidth: 0,
     paddingHorizontal: spacing.sm,
     fontSize: typeSize.base,
@@ -212,23 +212,23 @@ const styles = StyleSheet.create({
   choice: {
     flex: 1,
     borderWidth: 1,
-    borderColor: loanColors.border,
+    borderColor: colors.loan.border,
     borderRadius: 10,
     paddingVertical: 11,
     minHeight: 44,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: loanColors.white,
+    backgroundColor: colors.loan.white,
   },
-  choiceChosen: { borderColor: loanColors.primary, backgroundColor: loanColors.paleGreen },
-  choiceText: { fontSize: typeSize.base, color: loanColors.text, fontWeight: '500' },
-  choiceTextChosen: { color: loanColors.primary, fontWeight: '600' },
+  choiceChosen: { borderColor: colors.loan.primary, backgroundColor: colors.loan.paleGreen },
+  choiceText: { fontSize: typeSize.base, color: colors.loan.text, fontWeight: '500' },
+  choiceTextChosen: { color: colors.loan.primary, fontWeight: '600' },
   section: {
     borderBottomWidth: 1,
-    borderBottomColor: loanColors.border,
+    borderBottomColor: colors.loan.border,
     paddingBottom: 6,
     marginTop: spacing.sm,
     marginBottom: 14,
   },
-  sectionText: { fontSize: typeSize.xl, fontWeight: '700', color: loanColors.text },
+  sectionText: { fontSize: typeSize.xl, fontWeight: '700', color: colors.loan.text },
 });

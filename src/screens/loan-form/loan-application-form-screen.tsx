@@ -1,5 +1,6 @@
 // The loan application wizard's view: the progress block, the step bodies, the action bar and
 // the dialogs. The saved form, the step logic and the submission live in their own hooks.
+import { colors } from '../../theme/colors';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
@@ -12,7 +13,6 @@ import { HeaderBar } from '../../components/header-bar';
 import { readableColumnStyle } from '../../components/readable-column';
 import { LOAN_DOCUMENT_KEYS } from '../../domain/loan-fields';
 import type { ScreenProps } from '../../session/navigation';
-import { loanColors } from '../../theme/loan-colors';
 import { radius, spacing } from '../../theme/spacing';
 import { typeSize, typeWeight } from '../../theme/type';
 import { Step1Form, Step2Form, Step3Form } from './applicant-steps';
@@ -199,7 +199,7 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: loanColors.ground },
+  screen: { flex: 1, backgroundColor: colors.loan.ground },
   scroll: { flex: 1 },
   scrollContent: { paddingHorizontal: spacing.xl, paddingTop: spacing.sm, paddingBottom: 120 },
   actionBar: {
@@ -209,9 +209,9 @@ const styles = StyleSheet.create({
     bottom: 0,
     paddingHorizontal: spacing.xl,
     paddingTop: spacing.md,
-    backgroundColor: loanColors.white,
+    backgroundColor: colors.loan.white,
     borderTopWidth: 1,
-    borderTopColor: loanColors.border,
+    borderTopColor: colors.loan.border,
   },
   actions: { flexDirection: 'row', gap: spacing.md },
   // The kit's outline and filled buttons, in the loan form's green and a little taller. They share
@@ -220,27 +220,27 @@ const styles = StyleSheet.create({
     flex: 1,
     minHeight: 50,
     paddingHorizontal: 0,
-    borderColor: loanColors.primary,
-    backgroundColor: loanColors.white,
+    borderColor: colors.loan.primary,
+    backgroundColor: colors.loan.white,
   },
-  backText: { color: loanColors.primary },
+  backText: { color: colors.loan.primary },
   main: {
     flex: 2,
     minHeight: 50,
     borderRadius: radius.md,
     paddingVertical: 0,
     paddingHorizontal: 0,
-    backgroundColor: loanColors.primary,
+    backgroundColor: colors.loan.primary,
   },
-  mainText: { color: loanColors.white, fontSize: typeSize.lg, fontWeight: typeWeight.bold },
+  mainText: { color: colors.loan.white, fontSize: typeSize.lg, fontWeight: typeWeight.bold },
   dimmed: { opacity: 0.6 },
   uploadBlock: { marginTop: 10 },
   uploadTrack: {
     height: 4,
     borderRadius: 2,
-    backgroundColor: loanColors.border,
+    backgroundColor: colors.loan.border,
     overflow: 'hidden',
   },
-  uploadFill: { height: 4, backgroundColor: loanColors.primary },
-  retryText: { marginTop: 6, color: loanColors.grey, textAlign: 'center' },
+  uploadFill: { height: 4, backgroundColor: colors.loan.primary },
+  retryText: { marginTop: 6, color: colors.loan.grey, textAlign: 'center' },
 });

@@ -1,11 +1,11 @@
 // The customer's documents on step 3: one row per document with its upload and view buttons.
+import { colors } from '../../theme/colors';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppText } from '../../components/app-text';
 import type { LoanDocumentKey } from '../../api/loan-types';
 import { Button } from '../../components/button';
 import { controlStyles, SectionTitle } from './form-controls';
-import { loanColors } from '../../theme/loan-colors';
 import { BANK_DOCUMENT_KEYS, LOAN_DOCUMENTS } from '../../domain/loan-fields';
 import type { FormErrors, LoanFormData } from './loan-form-model';
 import { radius, spacing } from '../../theme/spacing';
@@ -54,7 +54,7 @@ export function DocumentsBlock({ formData, errors, onPick, onView }: Props) {
                 <Button
                   variant="secondary"
                   icon="eye"
-                  iconColor={loanColors.primary}
+                  iconColor={colors.loan.primary}
                   title="View"
                   {...viewDocumentLabels(label)}
                   onPress={() => onView(entry.uri)}
@@ -89,38 +89,38 @@ export function DocumentsBlock({ formData, errors, onPick, onView }: Props) {
 
 const styles = StyleSheet.create({
   block: { marginTop: spacing.sm, marginBottom: spacing.sm },
-  note: { color: loanColors.grey, fontSize: typeSize.sm, marginBottom: spacing.md },
+  note: { color: colors.loan.grey, fontSize: typeSize.sm, marginBottom: spacing.md },
   row: {
     borderWidth: 1,
-    borderColor: loanColors.border,
+    borderColor: colors.loan.border,
     borderRadius: 12,
-    backgroundColor: loanColors.white,
+    backgroundColor: colors.loan.white,
     padding: spacing.md,
     marginBottom: spacing.md,
   },
   label: {
     fontSize: typeSize.base,
     fontWeight: '600',
-    color: loanColors.text,
+    color: colors.loan.text,
     marginBottom: spacing.sm,
   },
   buttons: { flexDirection: 'row', gap: 10, marginBottom: 6 },
   // The kit's filled and outline buttons, smaller and in the loan form's green.
   upload: {
-    backgroundColor: loanColors.primary,
+    backgroundColor: colors.loan.primary,
     borderRadius: radius.sm,
     paddingVertical: spacing.sm,
     paddingHorizontal: 14,
   },
-  uploadText: { color: loanColors.white, fontSize: typeSize.md, fontWeight: typeWeight.semibold },
+  uploadText: { color: colors.loan.white, fontSize: typeSize.md, fontWeight: typeWeight.semibold },
   view: {
     borderWidth: 1,
-    borderColor: loanColors.primary,
+    borderColor: colors.loan.primary,
     borderRadius: radius.sm,
     paddingVertical: spacing.sm,
     paddingHorizontal: 14,
   },
-  viewText: { color: loanColors.primary, fontSize: typeSize.md, fontWeight: typeWeight.semibold },
-  uploaded: { color: loanColors.grey },
-  required: { color: loanColors.error },
+  viewText: { color: colors.loan.primary, fontSize: typeSize.md, fontWeight: typeWeight.semibold },
+  uploaded: { color: colors.loan.grey },
+  required: { color: colors.loan.error },
 });

@@ -1,8 +1,8 @@
 // The wizard's progress block: "Step n of 3", the three step names and the bar that fills.
+import { colors } from '../../theme/colors';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { readableColumnStyle } from '../../components/readable-column';
-import { loanColors } from '../../theme/loan-colors';
 import { typeSize } from '../../theme/type';
 import { spacing } from '../../theme/spacing';
 
@@ -50,7 +50,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontSize: typeSize.base,
     fontWeight: '600',
-    color: loanColors.text,
+    color: colors.loan.text,
     marginBottom: spacing.sm,
   },
   // Room for a label that wraps, so the block keeps its height from step to step.
@@ -60,8 +60,8 @@ const styles = StyleSheet.create({
     marginBottom: spacing.sm,
     minHeight: 30,
   },
-  stepLabel: { flex: 1, textAlign: 'center', fontSize: typeSize.xs, color: loanColors.grey },
-  stepLabelCurrent: { color: loanColors.primary, fontWeight: '600' },
-  track: { height: 6, borderRadius: 3, backgroundColor: loanColors.border, overflow: 'hidden' },
-  fill: { height: 6, borderRadius: 3, backgroundColor: loanColors.primary },
+  stepLabel: { flex: 1, textAlign: 'center', fontSize: typeSize.xs, color: colors.loan.grey },
+  stepLabelCurrent: { color: colors.loan.primary, fontWeight: '600' },
+  track: { height: 6, borderRadius: 3, backgroundColor: colors.loan.border, overflow: 'hidden' },
+  fill: { height: 6, borderRadius: 3, backgroundColor: colors.loan.primary },
 });

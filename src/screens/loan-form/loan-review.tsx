@@ -1,5 +1,6 @@
 // The lower part of step 3: the documents block for customers, then every value of the
 // application in one list and the names of the chosen documents.
+import { colors } from '../../theme/colors';
 import type { UserRole } from '../../domain/user-role';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -7,7 +8,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { LoanDocumentEntry, LoanDocumentKey } from '../../api/loan-types';
 import { Button } from '../../components/button';
 import { SectionTitle } from './form-controls';
-import { loanColors } from '../../theme/loan-colors';
 import { DocumentsBlock, viewDocumentLabels } from './loan-documents';
 import { isShown, LOAN_DOCUMENTS, REVIEW_ROWS } from '../../domain/loan-fields';
 import type { FormErrors, LoanFormData } from './loan-form-model';
@@ -103,7 +103,7 @@ function UploadedRow({
             variant="icon"
             icon="eye"
             iconSize={16}
-            iconColor={loanColors.primary}
+            iconColor={colors.loan.primary}
             {...viewDocumentLabels(label)}
             onPress={() => onView(entry.uri)}
             style={styles.view}
@@ -116,10 +116,10 @@ function UploadedRow({
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: loanColors.white,
+    backgroundColor: colors.loan.white,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: loanColors.border,
+    borderColor: colors.loan.border,
     paddingHorizontal: spacing.md,
     marginBottom: spacing.lg,
   },
@@ -129,13 +129,13 @@ const styles = StyleSheet.create({
     gap: spacing.md,
     paddingVertical: 9,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: loanColors.border,
+    borderBottomColor: colors.loan.border,
   },
-  label: { flex: 1, fontSize: typeSize.md, color: loanColors.grey },
+  label: { flex: 1, fontSize: typeSize.md, color: colors.loan.grey },
   value: {
     flexShrink: 1,
     fontSize: typeSize.md,
-    color: loanColors.text,
+    color: colors.loan.text,
     fontWeight: '500',
     textAlign: 'right',
   },

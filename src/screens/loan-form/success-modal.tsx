@@ -1,13 +1,12 @@
 // The view that confirms a filed application with its ID.
+import { colors } from '../../theme/colors';
 import { useId } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppText } from '../../components/app-text';
 import { Button } from '../../components/button';
 import { DialogShell } from '../../components/dialog-shell';
-import { loanColors } from '../../theme/loan-colors';
 import { typeSize } from '../../theme/type';
-import { statusColors } from '../../theme/status-colors';
 import { spacing } from '../../theme/spacing';
 
 interface Props {
@@ -55,20 +54,25 @@ export function SuccessModal({ visible, applicationId, onClose, onDismiss }: Pro
 
 const styles = StyleSheet.create({
   card: { maxWidth: 380, borderRadius: 18 },
-  title: { fontSize: typeSize.xl4, fontWeight: '700', color: loanColors.text, textAlign: 'center' },
+  title: {
+    fontSize: typeSize.xl4,
+    fontWeight: '700',
+    color: colors.loan.text,
+    textAlign: 'center',
+  },
   badge: {
     marginTop: spacing.md,
-    backgroundColor: statusColors.pending.filed,
+    backgroundColor: colors.status.pending.filed,
     borderRadius: 14,
     paddingHorizontal: 14,
     paddingVertical: spacing.xs,
   },
-  badgeText: { color: loanColors.white, fontSize: typeSize.sm, fontWeight: '700' },
-  id: { marginTop: 14, fontSize: typeSize.lg, fontWeight: '600', color: loanColors.text },
+  badgeText: { color: colors.loan.white, fontSize: typeSize.sm, fontWeight: '700' },
+  id: { marginTop: 14, fontSize: typeSize.lg, fontWeight: '600', color: colors.loan.text },
   thanks: {
     marginTop: 10,
     fontSize: typeSize.md,
-    color: loanColors.grey,
+    color: colors.loan.grey,
     textAlign: 'center',
     lineHeight: 20,
   },
@@ -77,7 +81,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     minHeight: 48,
     borderRadius: 12,
-    backgroundColor: loanColors.primary,
+    backgroundColor: colors.loan.primary,
   },
-  closeText: { color: loanColors.white, fontSize: typeSize.lg, fontWeight: '700' },
+  closeText: { color: colors.loan.white, fontSize: typeSize.lg, fontWeight: '700' },
 });

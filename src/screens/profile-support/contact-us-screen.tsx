@@ -21,7 +21,6 @@ import { ExternalLink } from '../../platform/external-link';
 import { openUri } from '../../platform/open-uri';
 import type { ScreenProps } from '../../session/navigation';
 import { colors } from '../../theme/colors';
-import { profileColors } from '../../theme/profile-colors';
 import {
   contactFormProblem,
   contactPayload,
@@ -48,22 +47,22 @@ const CONTACT_BUTTONS = [
     label: 'Call',
     href: links.call,
     onPress: handleCall,
-    color: profileColors.call,
-    icon: <Feather name="phone" size={28} color={profileColors.call} />,
+    color: colors.profile.call,
+    icon: <Feather name="phone" size={28} color={colors.profile.call} />,
   },
   {
     label: 'Email',
     href: links.email,
     onPress: handleEmail,
-    color: profileColors.email,
-    icon: <Feather name="mail" size={28} color={profileColors.email} />,
+    color: colors.profile.email,
+    icon: <Feather name="mail" size={28} color={colors.profile.email} />,
   },
   {
     label: 'WhatsApp',
     href: links.whatsApp,
     onPress: handleWhatsApp,
-    color: profileColors.whatsApp,
-    icon: <FontAwesome name="whatsapp" size={28} color={profileColors.whatsApp} />,
+    color: colors.profile.whatsApp,
+    icon: <FontAwesome name="whatsapp" size={28} color={colors.profile.whatsApp} />,
   },
 ];
 
@@ -262,7 +261,7 @@ const styles = StyleSheet.create({
   },
   message: { height: 100 },
   send: { borderRadius: radius.md, paddingVertical: 14, marginTop: 6 },
-  sendBusy: { backgroundColor: profileColors.sending },
+  sendBusy: { backgroundColor: colors.profile.sending },
   sendText: { fontSize: typeSize.xl, fontWeight: typeWeight.bold },
   result: {
     textAlign: 'center',

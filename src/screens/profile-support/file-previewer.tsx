@@ -8,7 +8,6 @@ import { Button } from '../../components/button';
 import { config } from '../../config';
 import { PdfView } from '../../platform/pdf-view';
 import { colors } from '../../theme/colors';
-import { profileColors } from '../../theme/profile-colors';
 import { typeSize } from '../../theme/type';
 import { spacing } from '../../theme/spacing';
 
@@ -112,7 +111,7 @@ export function FilePreviewer({ uri, mimeType, storageBaseUrl, onClose }: Props)
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   bar: {
-    backgroundColor: profileColors.viewerBar,
+    backgroundColor: colors.profile.viewerBar,
     flexDirection: 'row',
     justifyContent: 'flex-end',
     paddingHorizontal: spacing.lg,

@@ -6,7 +6,6 @@ import type { ProfileDocument } from '../../api/profile';
 import { TextField } from '../../components/text-field';
 import { UploadTile } from '../../components/upload-tile';
 import { colors } from '../../theme/colors';
-import { profileColors } from '../../theme/profile-colors';
 import { typeSize } from '../../theme/type';
 import { spacing } from '../../theme/spacing';
 
@@ -66,10 +65,10 @@ export function UploadField({ label, document, onPick, onPreview }: UploadFieldP
 }
 
 const styles = StyleSheet.create({
-  readOnly: { backgroundColor: profileColors.readOnly, color: colors.gray },
+  readOnly: { backgroundColor: colors.profile.readOnly, color: colors.gray },
   slot: { marginBottom: 14 },
   preview: {
-    color: profileColors.link,
+    color: colors.profile.link,
     textDecorationLine: 'underline',
     fontSize: typeSize.md,
     marginTop: 6,
