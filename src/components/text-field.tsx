@@ -12,7 +12,8 @@ import {
 
 import { fieldErrorProps } from '../platform/field-error';
 import { colors } from '../theme/colors';
-import { typeSize } from '../theme/type';
+import { typeSize, typeWeight } from '../theme/type';
+import { radius, spacing } from '../theme/spacing';
 
 export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'placeholderTextColor'> {
   /** The field's name: drawn above the input and read by screen readers. */
@@ -90,7 +91,7 @@ export function TextField({
 }
 
 const styles = StyleSheet.create({
-  field: { marginBottom: 14 },
+  field: { marginBottom: spacing.mdPlus },
   // Large enough to hit with a finger or a pointer, whatever the font.
   input: { minHeight: 44 },
   multiline: { minHeight: 76, textAlignVertical: 'top' },
@@ -100,35 +101,50 @@ const styles = StyleSheet.create({
 });
 
 const accountStyles = StyleSheet.create({
-  label: { fontSize: typeSize.md, fontWeight: '600', color: colors.dark, marginBottom: 6 },
+  label: {
+    fontSize: typeSize.md,
+    fontWeight: typeWeight.semibold,
+    color: colors.dark,
+    marginBottom: spacing.xsPlus,
+  },
   input: {
     backgroundColor: colors.white,
     borderWidth: 1,
     borderColor: colors.border,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.mdPlus,
+    paddingVertical: spacing.md,
     fontSize: typeSize.lg,
     color: colors.dark,
   },
   inputError: { borderColor: colors.error },
-  error: { color: colors.error, fontSize: typeSize.sm, marginTop: 4, marginLeft: 4 },
+  error: {
+    color: colors.error,
+    fontSize: typeSize.sm,
+    marginTop: spacing.xs,
+    marginLeft: spacing.xs,
+  },
   required: { color: colors.error },
 });
 
 const loanStyles = StyleSheet.create({
-  label: { fontSize: typeSize.md, fontWeight: '600', color: colors.loan.text, marginBottom: 6 },
+  label: {
+    fontSize: typeSize.md,
+    fontWeight: typeWeight.semibold,
+    color: colors.loan.text,
+    marginBottom: spacing.xsPlus,
+  },
   input: {
     borderWidth: 1,
     borderColor: colors.loan.border,
-    borderRadius: 10,
+    borderRadius: radius.smPlus,
     backgroundColor: colors.loan.white,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.smPlus,
     fontSize: typeSize.base,
     color: colors.loan.text,
   },
   inputError: { borderColor: colors.loan.error },
-  error: { color: colors.loan.error, fontSize: typeSize.xs, marginTop: 4 },
+  error: { color: colors.loan.error, fontSize: typeSize.xs, marginTop: spacing.xs },
   required: { color: colors.loan.error },
 });

@@ -7,8 +7,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '../components/button';
 import { log } from '../log';
 import { colors } from '../theme/colors';
-import { typeSize } from '../theme/type';
-import { spacing } from '../theme/spacing';
+import { typeSize, typeWeight } from '../theme/type';
+import { radius, spacing } from '../theme/spacing';
 
 export const SCREEN_NOT_LOADED = 'This screen could not be loaded';
 
@@ -86,8 +86,8 @@ const styles = StyleSheet.create({
     marginBottom: spacing.xl,
   },
   row: { flexDirection: 'row', gap: spacing.md },
-  primary: { minWidth: 96, paddingHorizontal: spacing.xl, borderRadius: 22 },
-  primaryText: { fontWeight: '700' },
-  secondary: { minWidth: 96, paddingHorizontal: spacing.xl, borderRadius: 22 },
-  secondaryText: { fontWeight: '700' },
+  primary: { minWidth: 96, paddingHorizontal: spacing.xl, borderRadius: radius.touch },
+  primaryText: { fontWeight: typeWeight.bold },
+  secondary: { minWidth: 96, paddingHorizontal: spacing.xl, borderRadius: radius.touch },
+  secondaryText: { fontWeight: typeWeight.bold },
 });

@@ -13,8 +13,8 @@ import { PrimaryButton } from '../../components/primary-button';
 import { TextField } from '../../components/text-field';
 import type { ScreenProps } from '../../session/navigation';
 import { colors } from '../../theme/colors';
-import { spacing } from '../../theme/spacing';
-import { typeSize } from '../../theme/type';
+import { radius, spacing } from '../../theme/spacing';
+import { typeSize, typeWeight } from '../../theme/type';
 import {
   CODE_LENGTH,
   CODE_SENT_NOTICE,
@@ -209,7 +209,7 @@ const styles = StyleSheet.create({
   content: { width: '100%', maxWidth: 420, alignSelf: 'center' },
   title: {
     fontSize: typeSize.xl6,
-    fontWeight: '700',
+    fontWeight: typeWeight.bold,
     color: colors.dark,
     textAlign: 'center',
     marginBottom: spacing.xl,
@@ -223,13 +223,13 @@ const styles = StyleSheet.create({
   notice: {
     color: colors.dark,
     backgroundColor: colors.mint,
-    borderRadius: 10,
+    borderRadius: radius.smPlus,
     padding: spacing.md,
     fontSize: typeSize.base,
     textAlign: 'center',
     marginBottom: spacing.xl,
   },
-  field: { marginBottom: 18 },
+  field: { marginBottom: spacing.lgPlus },
   button: { marginTop: spacing.sm },
   link: { alignSelf: 'center', marginTop: spacing.md },
 });

@@ -319,5 +319,5 @@ const styles = StyleSheet.create({
   mainWrap: { flex: 1 },
   loginLink: { alignSelf: 'center', marginTop: spacing.md },
   loginText: { color: colors.dark, fontSize: typeSize.base, fontWeight: typeWeight.regular },
-  loginBold: { fontWeight: '700', color: colors.primary },
+  loginBold: { fontWeight: typeWeight.bold, color: colors.primary },
 });

@@ -20,8 +20,8 @@ import { colors } from '../../theme/colors';
 import { customerPicture, getStatusBadgeStyle } from './customer-model';
 import { detailCard, detailContent, detailScreen } from './detail-page-styles';
 import { LoadingScreen } from './loading-screen';
-import { typeSize } from '../../theme/type';
-import { spacing } from '../../theme/spacing';
+import { typeSize, typeWeight } from '../../theme/type';
+import { radius, spacing } from '../../theme/spacing';
 
 type Props = ScreenProps<'CustomerDetail'>;
 
@@ -240,31 +240,35 @@ const styles = StyleSheet.create({
     borderColor: colors.splashGreen,
   },
   card: { ...detailCard, marginTop: spacing.sm },
-  detailRow: { marginVertical: 6 },
+  detailRow: { marginVertical: spacing.xsPlus },
   label: { color: colors.gray, marginBottom: spacing.xxs },
   sectionTitle: {
     fontSize: typeSize.xl2,
-    fontWeight: '700',
+    fontWeight: typeWeight.bold,
     color: colors.dark,
     marginTop: 22,
-    marginBottom: 6,
+    marginBottom: spacing.xsPlus,
   },
   noLoans: { color: colors.gray, fontStyle: 'italic', textAlign: 'center', marginTop: spacing.md },
   loanCard: {
     backgroundColor: colors.white,
-    borderRadius: 14,
-    padding: 14,
-    marginTop: 10,
+    borderRadius: radius.mdPlus,
+    padding: spacing.mdPlus,
+    marginTop: spacing.smPlus,
   },
   loanTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  loanId: { fontSize: typeSize.lg, fontWeight: '700', color: colors.dark },
-  loanAmount: { fontSize: typeSize.lg, fontWeight: '600', color: colors.dark },
+  loanId: { fontSize: typeSize.lg, fontWeight: typeWeight.bold, color: colors.dark },
+  loanAmount: { fontSize: typeSize.lg, fontWeight: typeWeight.semibold, color: colors.dark },
   badge: {
     alignSelf: 'flex-start',
-    borderRadius: 12,
+    borderRadius: radius.md,
     paddingVertical: 3,
-    paddingHorizontal: 10,
+    paddingHorizontal: spacing.smPlus,
     marginTop: spacing.sm,
   },
-  badgeText: { color: colors.status.customerText, fontSize: typeSize.xs, fontWeight: '600' },
+  badgeText: {
+    color: colors.status.customerText,
+    fontSize: typeSize.xs,
+    fontWeight: typeWeight.semibold,
+  },
 });

@@ -26,8 +26,8 @@ import { customerPicture, getInitials } from './customer-model';
 import type { FetchPage } from './paged-list';
 import { LoadFailedLine, PagedListView } from './paged-list-view';
 import { usePagedList } from './use-paged-list';
-import { typeSize } from '../../theme/type';
-import { spacing } from '../../theme/spacing';
+import { typeSize, typeWeight } from '../../theme/type';
+import { radius, spacing } from '../../theme/spacing';
 
 type Props = ScreenProps<'CustomerList'>;
 
@@ -171,13 +171,13 @@ const styles = StyleSheet.create({
   searchBox: { paddingTop: spacing.lg, paddingBottom: spacing.sm },
   search: {
     backgroundColor: colors.white,
-    borderRadius: 12,
+    borderRadius: radius.md,
     borderWidth: 1,
     borderColor: colors.border,
     // 44 high at least, as every target is; the padding alone leaves the box about 38 high.
     minHeight: 44,
-    paddingVertical: 10,
-    paddingHorizontal: 14,
+    paddingVertical: spacing.smPlus,
+    paddingHorizontal: spacing.mdPlus,
     fontSize: typeSize.lg,
     color: colors.dark,
   },
@@ -186,9 +186,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.white,
-    borderRadius: 14,
+    borderRadius: radius.mdPlus,
     padding: spacing.md,
-    marginTop: 10,
+    marginTop: spacing.smPlus,
   },
   avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },
   initials: {
@@ -196,14 +196,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  initialsText: { color: colors.white, fontWeight: '700', fontSize: typeSize.xl },
+  initialsText: { color: colors.white, fontWeight: typeWeight.bold, fontSize: typeSize.xl },
   text: { flex: 1, marginHorizontal: spacing.md },
-  name: { fontWeight: '600' },
+  name: { fontWeight: typeWeight.semibold },
   phone: { color: colors.gray, marginTop: 3 },
   shape: { backgroundColor: colors.border, overflow: 'hidden' },
   avatarShape: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },
-  barShape: { borderRadius: 6, marginVertical: spacing.xs },
+  barShape: { borderRadius: radius.xsPlus, marginVertical: spacing.xs },
   nameBar: { width: '60%', height: 14 },
   phoneBar: { width: '40%', height: 11 },
-  footer: { textAlign: 'center', color: colors.gray, marginVertical: 14 },
+  footer: { textAlign: 'center', color: colors.gray, marginVertical: spacing.mdPlus },
 });

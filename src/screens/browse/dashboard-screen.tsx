@@ -29,6 +29,7 @@ import { getFilteredOptions, MENU, nextTiles, type MenuEntry } from './dashboard
 import { typeSize, typeWeight } from '../../theme/type';
 import { bellCountText, bellLabel } from './updates-model';
 import { afterSeenMoves } from './updates-seen';
+import { radius, spacing } from '../../theme/spacing';
 
 type Props = ScreenProps<'Dashboard'>;
 
@@ -284,9 +285,15 @@ export function DashboardScreen({ navigation }: Props) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { padding: 16, paddingBottom: 40, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  list: {
+    padding: spacing.lg,
+    paddingBottom: spacing.xl4,
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+  },
   top: { justifyContent: 'center' },
-  logo: { width: 200, height: 70, alignSelf: 'center', marginVertical: 12 },
+  logo: { width: 200, height: 70, alignSelf: 'center', marginVertical: spacing.md },
   // At the right edge, level with the logo's middle; the logo stays centred.
   bellPlace: { position: 'absolute', right: 0, top: 0, bottom: 0, justifyContent: 'center' },
   bellBox: { width: 44, height: 44 },
@@ -296,7 +303,7 @@ const styles = StyleSheet.create({
     right: 0,
     minWidth: 20,
     height: 20,
-    borderRadius: 10,
+    borderRadius: radius.smPlus,
     paddingHorizontal: 5,
     backgroundColor: colors.countBadge,
     alignItems: 'center',
@@ -310,9 +317,9 @@ const styles = StyleSheet.create({
   },
   card: {
     backgroundColor: colors.mint,
-    borderRadius: 20,
-    padding: 18,
-    marginBottom: 20,
+    borderRadius: radius.xl,
+    padding: spacing.lgPlus,
+    marginBottom: spacing.xl,
     shadowColor: colors.shadow,
     shadowOpacity: 0.08,
     shadowRadius: 8,
@@ -322,14 +329,14 @@ const styles = StyleSheet.create({
   // A 44 × 44 target around the icon, placed so the icon keeps its spot in the corner.
   logout: { position: 'absolute', top: 5, right: 5, zIndex: 1 },
   cardRow: { flexDirection: 'row', alignItems: 'center' },
-  avatar: { width: 64, height: 64, borderRadius: 32, marginRight: 14 },
-  greetingBox: { flex: 1, paddingRight: 28 },
-  subtitle: { fontSize: typeSize.md, color: colors.mutedText, marginTop: 4 },
+  avatar: { width: 64, height: 64, borderRadius: 32, marginRight: spacing.mdPlus },
+  greetingBox: { flex: 1, paddingRight: spacing.xl2Plus },
+  subtitle: { fontSize: typeSize.md, color: colors.mutedText, marginTop: spacing.xs },
   row: { justifyContent: 'space-between' },
-  tileBox: { width: '48%', marginBottom: 14 },
+  tileBox: { width: '48%', marginBottom: spacing.mdPlus },
   tile: {
     backgroundColor: colors.white,
-    borderRadius: 18,
+    borderRadius: radius.lgPlus,
     paddingVertical: 22,
     alignItems: 'center',
     shadowColor: colors.shadow,
@@ -345,11 +352,11 @@ const styles = StyleSheet.create({
     backgroundColor: colors.mint,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 10,
+    marginBottom: spacing.smPlus,
   },
   tileTitle: {
     fontSize: typeSize.base,
-    fontWeight: '600',
+    fontWeight: typeWeight.semibold,
     color: colors.dark,
     textAlign: 'center',
   },

@@ -51,7 +51,7 @@ const styles = StyleSheet.create({
   logo: { width: 200, height: 80, marginBottom: spacing.xl2 },
   text: { color: colors.black, fontSize: typeSize.lg, marginTop: spacing.lg },
   button: {
-    marginTop: 28,
+    marginTop: spacing.xl2Plus,
     backgroundColor: colors.charcoal,
     paddingVertical: spacing.md,
     paddingHorizontal: spacing.xl3,

@@ -28,7 +28,8 @@ import {
   type TimelineStep,
 } from './loan-detail-model';
 import { LoadingScreen } from './loading-screen';
-import { typeSize } from '../../theme/type';
+import { typeSize, typeWeight } from '../../theme/type';
+import { radius, spacing } from '../../theme/spacing';
 
 type Props = ScreenProps<'LoanDetail'>;
 type IconName = ComponentProps<typeof Feather>['name'];
@@ -298,26 +299,46 @@ export function LoanDetailScreen({ navigation, route }: Props) {
 const styles = StyleSheet.create({
   screen: detailScreen,
   content: detailContent,
-  section: { ...detailCard, marginBottom: 14 },
-  sectionHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 10, gap: 8 },
-  sectionTitle: { fontSize: typeSize.xl, fontWeight: '700', color: colors.primary },
-  field: { marginVertical: 6 },
-  label: { fontSize: typeSize.xs, fontWeight: '700', color: colors.gray, marginBottom: 2 },
+  section: { ...detailCard, marginBottom: spacing.mdPlus },
+  sectionHead: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginBottom: spacing.smPlus,
+    gap: spacing.sm,
+  },
+  sectionTitle: { fontSize: typeSize.xl, fontWeight: typeWeight.bold, color: colors.primary },
+  field: { marginVertical: spacing.xsPlus },
+  label: {
+    fontSize: typeSize.xs,
+    fontWeight: typeWeight.bold,
+    color: colors.gray,
+    marginBottom: spacing.xxs,
+  },
   value: { fontSize: typeSize.lg, color: colors.dark },
-  badge: { alignSelf: 'flex-start', borderRadius: 12, paddingVertical: 4, paddingHorizontal: 12 },
-  badgeText: { fontWeight: '700', fontSize: typeSize.sm },
-  thumbs: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  badge: {
+    alignSelf: 'flex-start',
+    borderRadius: radius.md,
+    paddingVertical: spacing.xs,
+    paddingHorizontal: spacing.md,
+  },
+  badgeText: { fontWeight: typeWeight.bold, fontSize: typeSize.sm },
+  thumbs: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.smPlus },
   thumb: {
     width: 100,
     height: 100,
-    borderRadius: 10,
+    borderRadius: radius.smPlus,
     borderWidth: 1,
     borderColor: colors.border,
   },
-  fileTile: { alignItems: 'center', justifyContent: 'center', padding: 6 },
-  fileName: { fontSize: typeSize.xxs, color: colors.dark, textAlign: 'center', marginTop: 4 },
-  timeline: { marginTop: 4 },
-  step: { flexDirection: 'row', gap: 12 },
+  fileTile: { alignItems: 'center', justifyContent: 'center', padding: spacing.xsPlus },
+  fileName: {
+    fontSize: typeSize.xxs,
+    color: colors.dark,
+    textAlign: 'center',
+    marginTop: spacing.xs,
+  },
+  timeline: { marginTop: spacing.xs },
+  step: { flexDirection: 'row', gap: spacing.md },
   rail: { width: 16, alignItems: 'center' },
   dot: {
     width: 14,
@@ -327,10 +348,10 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     marginTop: 3,
   },
-  line: { flex: 1, width: 2, backgroundColor: colors.border, marginVertical: 2 },
-  stepBody: { flex: 1, paddingBottom: 16, gap: 2 },
-  stepHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  currentPill: { borderRadius: 10, paddingVertical: 1, paddingHorizontal: 8 },
-  currentText: { fontWeight: '700' },
-  stepNote: { fontSize: typeSize.md, marginTop: 2 },
+  line: { flex: 1, width: 2, backgroundColor: colors.border, marginVertical: spacing.xxs },
+  stepBody: { flex: 1, paddingBottom: spacing.lg, gap: spacing.xxs },
+  stepHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  currentPill: { borderRadius: radius.smPlus, paddingVertical: 1, paddingHorizontal: spacing.sm },
+  currentText: { fontWeight: typeWeight.bold },
+  stepNote: { fontSize: typeSize.md, marginTop: spacing.xxs },
 });

@@ -26,8 +26,8 @@ import {
 import type { FetchPage } from './paged-list';
 import { LoadFailedLine, PagedListView } from './paged-list-view';
 import { usePagedList } from './use-paged-list';
-import { typeSize } from '../../theme/type';
-import { spacing } from '../../theme/spacing';
+import { typeSize, typeWeight } from '../../theme/type';
+import { radius, spacing } from '../../theme/spacing';
 
 type Props = ScreenProps<'LoanList'>;
 
@@ -195,7 +195,7 @@ const styles = StyleSheet.create({
   column: { ...readableColumnStyle(), paddingHorizontal: spacing.lg },
   title: {
     fontSize: typeSize.xl5,
-    fontWeight: '700',
+    fontWeight: typeWeight.bold,
     color: colors.dark,
     marginTop: spacing.lg,
     marginBottom: spacing.md,
@@ -204,7 +204,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.white,
-    borderRadius: 12,
+    borderRadius: radius.md,
     paddingHorizontal: spacing.md,
     borderWidth: 1,
     borderColor: colors.border,
@@ -213,7 +213,7 @@ const styles = StyleSheet.create({
   searchInput: {
     flex: 1,
     minHeight: 44,
-    paddingVertical: 10,
+    paddingVertical: spacing.smPlus,
     paddingHorizontal: spacing.sm,
     fontSize: typeSize.lg,
     color: colors.dark,
@@ -229,46 +229,51 @@ const styles = StyleSheet.create({
   chip: {
     borderWidth: 1.5,
     borderColor: colors.primary,
-    borderRadius: 22,
+    borderRadius: radius.touch,
     minHeight: 44,
     minWidth: 44,
     justifyContent: 'center',
-    paddingVertical: 6,
+    paddingVertical: spacing.xsPlus,
     paddingHorizontal: spacing.lg,
   },
   chipSelected: { backgroundColor: colors.primary },
-  chipText: { color: colors.primary, fontWeight: '600' },
+  chipText: { color: colors.primary, fontWeight: typeWeight.semibold },
   chipTextSelected: { color: colors.white },
   listContent: { paddingTop: spacing.xs, paddingBottom: spacing.xl2 },
   card: {
     backgroundColor: colors.white,
-    borderRadius: 14,
-    padding: 14,
-    marginTop: 10,
+    borderRadius: radius.mdPlus,
+    padding: spacing.mdPlus,
+    marginTop: spacing.smPlus,
     shadowColor: colors.black,
     shadowOpacity: 0.06,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  bar: { height: 12, borderRadius: 6, backgroundColor: colors.border, marginVertical: 5 },
+  bar: {
+    height: 12,
+    borderRadius: radius.xsPlus,
+    backgroundColor: colors.border,
+    marginVertical: 5,
+  },
   cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   name: {
     flex: 1,
     fontSize: typeSize.xl,
-    fontWeight: '700',
+    fontWeight: typeWeight.bold,
     color: colors.dark,
     marginRight: spacing.md,
   },
-  amount: { fontWeight: '600' },
+  amount: { fontWeight: typeWeight.semibold },
   contact: { color: colors.gray, marginTop: spacing.xs },
   badge: {
     alignSelf: 'flex-start',
-    borderRadius: 12,
+    borderRadius: radius.md,
     paddingVertical: 3,
-    paddingHorizontal: 10,
-    marginTop: 10,
+    paddingHorizontal: spacing.smPlus,
+    marginTop: spacing.smPlus,
   },
-  badgeText: { color: colors.white, fontSize: typeSize.xxs, fontWeight: '700' },
+  badgeText: { color: colors.white, fontSize: typeSize.xxs, fontWeight: typeWeight.bold },
   footer: { marginVertical: spacing.lg },
 });

@@ -9,8 +9,8 @@ import { BrandRefreshControl } from '../../components/brand-refresh-control';
 import { Button } from '../../components/button';
 import { colors } from '../../theme/colors';
 import type { PagedState } from './paged-list';
-import { typeSize } from '../../theme/type';
-import { spacing } from '../../theme/spacing';
+import { typeSize, typeWeight } from '../../theme/type';
+import { radius, spacing } from '../../theme/spacing';
 
 type ListProps<T> = Pick<
   FlatListProps<T>,
@@ -97,11 +97,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     flexWrap: 'wrap',
     gap: spacing.md,
-    marginVertical: 6,
+    marginVertical: spacing.xsPlus,
   },
   error: { color: colors.error, textAlign: 'center', flexShrink: 1 },
-  retry: { borderRadius: 22 },
-  retryText: { fontSize: typeSize.md, fontWeight: '600' },
+  retry: { borderRadius: radius.touch },
+  retryText: { fontSize: typeSize.md, fontWeight: typeWeight.semibold },
   list: { flex: 1 },
-  empty: { textAlign: 'center', color: colors.gray, marginTop: 40, fontSize: typeSize.lg },
+  empty: { textAlign: 'center', color: colors.gray, marginTop: spacing.xl4, fontSize: typeSize.lg },
 });

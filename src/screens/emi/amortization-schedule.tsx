@@ -8,7 +8,8 @@ import { colors } from '../../theme/colors';
 import { cardStyles } from './card';
 import type { ScheduleRow } from './compute-amortization';
 import { groupByYear } from './group-by-year';
-import { typeSize } from '../../theme/type';
+import { typeSize, typeWeight } from '../../theme/type';
+import { radius, spacing } from '../../theme/spacing';
 
 const NOTHING_YET: readonly ScheduleRow[] = [];
 
@@ -120,17 +121,17 @@ const YearSection = memo(function YearSection({ year, rows, open, onToggle }: Se
 const styles = StyleSheet.create({
   title: {
     fontSize: typeSize.lg,
-    fontWeight: '700',
+    fontWeight: typeWeight.bold,
     color: colors.dark,
     textAlign: 'center',
-    marginBottom: 12,
+    marginBottom: spacing.md,
   },
-  empty: { textAlign: 'center', color: colors.gray, paddingVertical: 12 },
+  empty: { textAlign: 'center', color: colors.gray, paddingVertical: spacing.md },
   section: {
-    borderRadius: 10,
+    borderRadius: radius.smPlus,
     borderWidth: 1,
     borderColor: colors.emi.rule,
-    marginBottom: 8,
+    marginBottom: spacing.sm,
     overflow: 'hidden',
   },
   yearHeader: {
@@ -138,21 +139,21 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     alignItems: 'center',
     minHeight: 44,
-    paddingVertical: 12,
-    paddingHorizontal: 14,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.mdPlus,
     backgroundColor: colors.emi.yearRow,
   },
   yearOpen: { backgroundColor: colors.emi.yearOpen },
-  yearText: { fontSize: typeSize.base, fontWeight: '600', color: colors.dark },
+  yearText: { fontSize: typeSize.base, fontWeight: typeWeight.semibold, color: colors.dark },
   arrow: { fontSize: typeSize.sm, color: colors.splashGreen },
   table: { backgroundColor: colors.white },
-  row: { flexDirection: 'row', paddingVertical: 8, paddingHorizontal: 4 },
+  row: { flexDirection: 'row', paddingVertical: spacing.sm, paddingHorizontal: spacing.xs },
   headRow: { backgroundColor: colors.lightGray },
   stripe: { backgroundColor: colors.emi.stripe },
   cell: { flex: 1, textAlign: 'center', fontSize: typeSize.xs, color: colors.dark },
-  headCell: { fontWeight: '700', fontSize: typeSize.xs },
+  headCell: { fontWeight: typeWeight.bold, fontSize: typeSize.xs },
   principal: { color: colors.emi.principal },
   prepaymentRow: { backgroundColor: colors.emi.yearOpen },
-  prepaymentName: { fontWeight: '700' },
+  prepaymentName: { fontWeight: typeWeight.bold },
   interest: { color: colors.emi.interest },
 });

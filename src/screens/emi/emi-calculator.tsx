@@ -51,7 +51,8 @@ import {
   validateInputs,
 } from './validate-inputs';
 import { formatCurrency } from '../../format';
-import { typeSize } from '../../theme/type';
+import { typeSize, typeWeight } from '../../theme/type';
+import { radius, spacing } from '../../theme/spacing';
 
 type Props = ScreenProps<'EMICalculator'>;
 
@@ -374,25 +375,30 @@ function ExportButton({ title, icon, color, onPress }: ExportButtonProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.emi.ground },
-  content: { padding: 16, ...readableColumnStyle() },
-  cardHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 14 },
+  content: { padding: spacing.lg, ...readableColumnStyle() },
+  cardHead: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.mdPlus },
   cardIcon: {
     width: 32,
     height: 32,
-    borderRadius: 16,
+    borderRadius: radius.lg,
     backgroundColor: colors.emi.iconGround,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 10,
+    marginRight: spacing.smPlus,
   },
-  field: { marginBottom: 14 },
-  label: { fontSize: typeSize.md, fontWeight: '600', color: colors.dark, marginBottom: 6 },
+  field: { marginBottom: spacing.mdPlus },
+  label: {
+    fontSize: typeSize.md,
+    fontWeight: typeWeight.semibold,
+    color: colors.dark,
+    marginBottom: spacing.xsPlus,
+  },
   input: {
     borderWidth: 1,
     borderColor: colors.emi.inputBorder,
-    borderRadius: 10,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
+    borderRadius: radius.smPlus,
+    paddingHorizontal: spacing.mdPlus,
+    paddingVertical: spacing.md,
     fontSize: typeSize.lg,
     color: colors.dark,
     backgroundColor: colors.emi.inputGround,
@@ -409,37 +415,37 @@ const styles = StyleSheet.create({
   section: {
     borderTopWidth: 1,
     borderTopColor: colors.emi.rule,
-    paddingTop: 14,
-    marginBottom: 4,
+    paddingTop: spacing.mdPlus,
+    marginBottom: spacing.xs,
   },
-  sectionTitle: { fontSize: typeSize.lg, fontWeight: '700' },
-  sectionNote: { marginTop: 2, marginBottom: 10 },
+  sectionTitle: { fontSize: typeSize.lg, fontWeight: typeWeight.bold },
+  sectionNote: { marginTop: spacing.xxs, marginBottom: spacing.smPlus },
   // The kit's filled button at the calculator's size: 50 high, the label larger and bold.
-  button: { marginTop: 6, height: 50, borderRadius: 12, paddingHorizontal: 0 },
+  button: { marginTop: spacing.xsPlus, height: 50, borderRadius: radius.md, paddingHorizontal: 0 },
   buttonBusy: { backgroundColor: colors.emi.busy },
-  buttonText: { fontSize: typeSize.xl, fontWeight: '700' },
+  buttonText: { fontSize: typeSize.xl, fontWeight: typeWeight.bold },
   stale: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    gap: 8,
-    marginBottom: 12,
-    paddingVertical: 10,
-    paddingHorizontal: 12,
-    borderRadius: 10,
+    gap: spacing.sm,
+    marginBottom: spacing.md,
+    paddingVertical: spacing.smPlus,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.smPlus,
     borderWidth: 1,
     borderColor: colors.emi.stale.border,
     backgroundColor: colors.emi.stale.ground,
   },
   staleText: { flex: 1, fontSize: typeSize.sm, color: colors.emi.stale.text },
-  exports: { flexDirection: 'row', gap: 12 },
+  exports: { flexDirection: 'row', gap: spacing.md },
   // Two side by side in a phone's width: the row's own padding, not the kit's wide one.
   exportButton: {
     flex: 1,
     height: 50,
-    borderRadius: 12,
+    borderRadius: radius.md,
     paddingHorizontal: 0,
     paddingVertical: 0,
-    gap: 8,
+    gap: spacing.sm,
   },
-  exportText: { color: colors.white, fontSize: typeSize.base, fontWeight: '700' },
+  exportText: { color: colors.white, fontSize: typeSize.base, fontWeight: typeWeight.bold },
 });

@@ -7,6 +7,7 @@ import { formatCurrency } from '../../format';
 import { colors, withOpacity } from '../../theme/colors';
 import { typeSize } from '../../theme/type';
 import { cardStyles } from './card';
+import { spacing } from '../../theme/spacing';
 
 interface Props {
   principalAmount: number;
@@ -84,10 +85,10 @@ export function EMIChart({ principalAmount, totalInterest }: Props) {
 
 const styles = StyleSheet.create({
   // The chart spans the column less 48 points: the screen's 16-point margins and 8 in the card.
-  card: { paddingHorizontal: 8, alignItems: 'center' },
-  title: { alignSelf: 'stretch', paddingHorizontal: 10, marginBottom: 4 },
-  legend: { alignSelf: 'stretch', paddingHorizontal: 10, gap: 6 },
+  card: { paddingHorizontal: spacing.sm, alignItems: 'center' },
+  title: { alignSelf: 'stretch', paddingHorizontal: spacing.smPlus, marginBottom: spacing.xs },
+  legend: { alignSelf: 'stretch', paddingHorizontal: spacing.smPlus, gap: spacing.xsPlus },
   legendLine: { flexDirection: 'row', alignItems: 'center' },
-  dot: { width: 14, height: 14, borderRadius: 7, marginRight: 8 },
+  dot: { width: 14, height: 14, borderRadius: 7, marginRight: spacing.sm },
   legendText: { fontSize: typeSize.base, color: colors.emi.legend, flexShrink: 1 },
 });

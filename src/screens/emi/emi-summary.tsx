@@ -6,7 +6,8 @@ import { AppText } from '../../components/app-text';
 import { formatCurrency } from '../../format';
 import { cardStyles } from './card';
 import { type FactLine, totalLabel } from './key-facts';
-import { typeSize } from '../../theme/type';
+import { typeSize, typeWeight } from '../../theme/type';
+import { spacing } from '../../theme/spacing';
 
 interface Props {
   emi: number;
@@ -68,17 +69,27 @@ export function EMISummary({ emi, interest, total, withPrepayment = false, facts
 }
 
 const styles = StyleSheet.create({
-  rule: { height: 1, backgroundColor: colors.emi.rule, marginTop: 10, marginBottom: 6 },
+  rule: {
+    height: 1,
+    backgroundColor: colors.emi.rule,
+    marginTop: spacing.smPlus,
+    marginBottom: spacing.xsPlus,
+  },
   line: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    paddingVertical: 8,
+    paddingVertical: spacing.sm,
   },
-  label: { fontSize: typeSize.base, color: colors.emi.muted, flexShrink: 1, marginRight: 12 },
-  value: { fontSize: typeSize.lg, fontWeight: '600' },
-  emi: { color: colors.emi.principal, fontWeight: '700', fontSize: typeSize.xl3 },
+  label: {
+    fontSize: typeSize.base,
+    color: colors.emi.muted,
+    flexShrink: 1,
+    marginRight: spacing.md,
+  },
+  value: { fontSize: typeSize.lg, fontWeight: typeWeight.semibold },
+  emi: { color: colors.emi.principal, fontWeight: typeWeight.bold, fontSize: typeSize.xl3 },
   interest: { color: colors.emi.interest },
-  total: { color: colors.emi.total, fontWeight: '700', fontSize: typeSize.xl2 },
+  total: { color: colors.emi.total, fontWeight: typeWeight.bold, fontSize: typeSize.xl2 },
   fact: { color: colors.emi.legend },
 });

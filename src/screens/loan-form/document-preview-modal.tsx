@@ -9,8 +9,8 @@ import { Button } from '../../components/button';
 import { DialogShell } from '../../components/dialog-shell';
 import { extensionOf } from '../../platform/mime-type';
 import { openUri } from '../../platform/open-uri';
-import { typeSize } from '../../theme/type';
-import { spacing } from '../../theme/spacing';
+import { typeSize, typeWeight } from '../../theme/type';
+import { radius, spacing } from '../../theme/spacing';
 
 export type PreviewKind = 'image' | 'pdf' | 'other';
 
@@ -113,14 +113,14 @@ export function DocumentPreviewModal({ visible, docUri, docType, onClose }: Prop
 }
 
 const styles = StyleSheet.create({
-  card: { maxWidth: 440, maxHeight: '85%', padding: 18, alignItems: 'stretch' },
+  card: { maxWidth: 440, maxHeight: '85%', padding: spacing.lgPlus, alignItems: 'stretch' },
   close: { position: 'absolute', top: 2, right: 2, zIndex: 1 },
   title: {
     fontSize: typeSize.xl2,
-    fontWeight: '700',
+    fontWeight: typeWeight.bold,
     color: colors.loan.text,
     textAlign: 'center',
-    marginBottom: 14,
+    marginBottom: spacing.mdPlus,
   },
   image: { width: '100%', height: 340 },
   fileBox: { alignItems: 'center', paddingVertical: spacing.lg, gap: spacing.md },
@@ -128,10 +128,10 @@ const styles = StyleSheet.create({
   fileName: { fontSize: typeSize.sm, color: colors.loan.grey, textAlign: 'center' },
   open: {
     backgroundColor: colors.loan.primary,
-    borderRadius: 10,
+    borderRadius: radius.smPlus,
     paddingVertical: 11,
     paddingHorizontal: 22,
     marginTop: spacing.xs,
   },
-  openText: { color: colors.loan.white, fontSize: typeSize.base, fontWeight: '600' },
+  openText: { color: colors.loan.white, fontSize: typeSize.base, fontWeight: typeWeight.semibold },
 });

@@ -12,8 +12,8 @@ import { TextField } from '../../components/text-field';
 import { dateKeyboard } from '../../platform/date-keyboard';
 import { fieldErrorProps } from '../../platform/field-error';
 import type { InputFilter, KeyboardKind } from '../../domain/loan-fields';
-import { typeSize } from '../../theme/type';
-import { spacing } from '../../theme/spacing';
+import { typeSize, typeWeight } from '../../theme/type';
+import { radius, spacing } from '../../theme/spacing';
 
 /**
  * What a field keeps of a typed or pasted text: the filter first, then at most `maxLength`
@@ -189,14 +189,14 @@ export const controlStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  field: { marginBottom: 14 },
-  label: { color: colors.loan.text, marginBottom: 6 },
+  field: { marginBottom: spacing.mdPlus },
+  label: { color: colors.loan.text, marginBottom: spacing.xsPlus },
   inputError: { borderColor: colors.loan.error },
   error: controlStyles.error,
   pickerBox: {
     borderWidth: 1,
     borderColor: colors.loan.border,
-    borderRadius: 10,
+    borderRadius: radius.smPlus,
     backgroundColor: colors.loan.white,
     overflow: 'hidden',
   },
@@ -213,7 +213,7 @@ const styles = StyleSheet.create({
     flex: 1,
     borderWidth: 1,
     borderColor: colors.loan.border,
-    borderRadius: 10,
+    borderRadius: radius.smPlus,
     paddingVertical: 11,
     minHeight: 44,
     alignItems: 'center',
@@ -221,14 +221,14 @@ const styles = StyleSheet.create({
     backgroundColor: colors.loan.white,
   },
   choiceChosen: { borderColor: colors.loan.primary, backgroundColor: colors.loan.paleGreen },
-  choiceText: { fontSize: typeSize.base, color: colors.loan.text, fontWeight: '500' },
-  choiceTextChosen: { color: colors.loan.primary, fontWeight: '600' },
+  choiceText: { fontSize: typeSize.base, color: colors.loan.text, fontWeight: typeWeight.medium },
+  choiceTextChosen: { color: colors.loan.primary, fontWeight: typeWeight.semibold },
   section: {
     borderBottomWidth: 1,
     borderBottomColor: colors.loan.border,
-    paddingBottom: 6,
+    paddingBottom: spacing.xsPlus,
     marginTop: spacing.sm,
-    marginBottom: 14,
+    marginBottom: spacing.mdPlus,
   },
-  sectionText: { fontSize: typeSize.xl, fontWeight: '700', color: colors.loan.text },
+  sectionText: { fontSize: typeSize.xl, fontWeight: typeWeight.bold, color: colors.loan.text },
 });

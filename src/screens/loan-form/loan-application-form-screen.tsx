@@ -234,13 +234,13 @@ const styles = StyleSheet.create({
   },
   mainText: { color: colors.loan.white, fontSize: typeSize.lg, fontWeight: typeWeight.bold },
   dimmed: { opacity: 0.6 },
-  uploadBlock: { marginTop: 10 },
+  uploadBlock: { marginTop: spacing.smPlus },
   uploadTrack: {
     height: 4,
-    borderRadius: 2,
+    borderRadius: radius.xxs,
     backgroundColor: colors.loan.border,
     overflow: 'hidden',
   },
   uploadFill: { height: 4, backgroundColor: colors.loan.primary },
-  retryText: { marginTop: 6, color: colors.loan.grey, textAlign: 'center' },
+  retryText: { marginTop: spacing.xsPlus, color: colors.loan.grey, textAlign: 'center' },
 });

@@ -93,24 +93,24 @@ const styles = StyleSheet.create({
   row: {
     borderWidth: 1,
     borderColor: colors.loan.border,
-    borderRadius: 12,
+    borderRadius: radius.md,
     backgroundColor: colors.loan.white,
     padding: spacing.md,
     marginBottom: spacing.md,
   },
   label: {
     fontSize: typeSize.base,
-    fontWeight: '600',
+    fontWeight: typeWeight.semibold,
     color: colors.loan.text,
     marginBottom: spacing.sm,
   },
-  buttons: { flexDirection: 'row', gap: 10, marginBottom: 6 },
+  buttons: { flexDirection: 'row', gap: spacing.smPlus, marginBottom: spacing.xsPlus },
   // The kit's filled and outline buttons, smaller and in the loan form's green.
   upload: {
     backgroundColor: colors.loan.primary,
     borderRadius: radius.sm,
     paddingVertical: spacing.sm,
-    paddingHorizontal: 14,
+    paddingHorizontal: spacing.mdPlus,
   },
   uploadText: { color: colors.loan.white, fontSize: typeSize.md, fontWeight: typeWeight.semibold },
   view: {
@@ -118,7 +118,7 @@ const styles = StyleSheet.create({
     borderColor: colors.loan.primary,
     borderRadius: radius.sm,
     paddingVertical: spacing.sm,
-    paddingHorizontal: 14,
+    paddingHorizontal: spacing.mdPlus,
   },
   viewText: { color: colors.loan.primary, fontSize: typeSize.md, fontWeight: typeWeight.semibold },
   uploaded: { color: colors.loan.grey },

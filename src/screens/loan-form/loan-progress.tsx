@@ -3,7 +3,7 @@ import { colors } from '../../theme/colors';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { readableColumnStyle } from '../../components/readable-column';
-import { typeSize } from '../../theme/type';
+import { typeSize, typeWeight } from '../../theme/type';
 import { spacing } from '../../theme/spacing';
 
 const STEP_LABELS = ['Personal Info', 'Loan & Address', 'Employment & Confirm'];
@@ -45,11 +45,15 @@ export function LoanProgress({
 }
 
 const styles = StyleSheet.create({
-  progressBlock: { paddingHorizontal: spacing.xl, paddingTop: 14, paddingBottom: 10 },
+  progressBlock: {
+    paddingHorizontal: spacing.xl,
+    paddingTop: spacing.mdPlus,
+    paddingBottom: spacing.smPlus,
+  },
   stepLine: {
     textAlign: 'center',
     fontSize: typeSize.base,
-    fontWeight: '600',
+    fontWeight: typeWeight.semibold,
     color: colors.loan.text,
     marginBottom: spacing.sm,
   },
@@ -61,7 +65,7 @@ const styles = StyleSheet.create({
     minHeight: 30,
   },
   stepLabel: { flex: 1, textAlign: 'center', fontSize: typeSize.xs, color: colors.loan.grey },
-  stepLabelCurrent: { color: colors.loan.primary, fontWeight: '600' },
+  stepLabelCurrent: { color: colors.loan.primary, fontWeight: typeWeight.semibold },
   track: { height: 6, borderRadius: 3, backgroundColor: colors.loan.border, overflow: 'hidden' },
   fill: { height: 6, borderRadius: 3, backgroundColor: colors.loan.primary },
 });

@@ -13,8 +13,8 @@ import { isShown, LOAN_DOCUMENTS, REVIEW_ROWS } from '../../domain/loan-fields';
 import type { FormErrors, LoanFormData } from './loan-form-model';
 import type { UpdateFormData } from './applicant-steps';
 import { pickDoc } from './pick-doc';
-import { typeSize } from '../../theme/type';
-import { spacing } from '../../theme/spacing';
+import { typeSize, typeWeight } from '../../theme/type';
+import { radius, spacing } from '../../theme/spacing';
 
 /** The review rows that the role and employment type show, with their texts. */
 export function reviewRows(formData: LoanFormData, userRole: UserRole): [string, string][] {
@@ -117,7 +117,7 @@ function UploadedRow({
 const styles = StyleSheet.create({
   card: {
     backgroundColor: colors.loan.white,
-    borderRadius: 12,
+    borderRadius: radius.md,
     borderWidth: 1,
     borderColor: colors.loan.border,
     paddingHorizontal: spacing.md,
@@ -136,7 +136,7 @@ const styles = StyleSheet.create({
     flexShrink: 1,
     fontSize: typeSize.md,
     color: colors.loan.text,
-    fontWeight: '500',
+    fontWeight: typeWeight.medium,
     textAlign: 'right',
   },
   // A 44 × 44 pressable area around the small eye (hitSlop does nothing in a browser); the

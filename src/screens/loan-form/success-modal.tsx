@@ -6,8 +6,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AppText } from '../../components/app-text';
 import { Button } from '../../components/button';
 import { DialogShell } from '../../components/dialog-shell';
-import { typeSize } from '../../theme/type';
-import { spacing } from '../../theme/spacing';
+import { typeSize, typeWeight } from '../../theme/type';
+import { radius, spacing } from '../../theme/spacing';
 
 interface Props {
   visible: boolean;
@@ -53,24 +53,29 @@ export function SuccessModal({ visible, applicationId, onClose, onDismiss }: Pro
 }
 
 const styles = StyleSheet.create({
-  card: { maxWidth: 380, borderRadius: 18 },
+  card: { maxWidth: 380, borderRadius: radius.lgPlus },
   title: {
     fontSize: typeSize.xl4,
-    fontWeight: '700',
+    fontWeight: typeWeight.bold,
     color: colors.loan.text,
     textAlign: 'center',
   },
   badge: {
     marginTop: spacing.md,
     backgroundColor: colors.status.pending.filed,
-    borderRadius: 14,
-    paddingHorizontal: 14,
+    borderRadius: radius.mdPlus,
+    paddingHorizontal: spacing.mdPlus,
     paddingVertical: spacing.xs,
   },
-  badgeText: { color: colors.loan.white, fontSize: typeSize.sm, fontWeight: '700' },
-  id: { marginTop: 14, fontSize: typeSize.lg, fontWeight: '600', color: colors.loan.text },
+  badgeText: { color: colors.loan.white, fontSize: typeSize.sm, fontWeight: typeWeight.bold },
+  id: {
+    marginTop: spacing.mdPlus,
+    fontSize: typeSize.lg,
+    fontWeight: typeWeight.semibold,
+    color: colors.loan.text,
+  },
   thanks: {
-    marginTop: 10,
+    marginTop: spacing.smPlus,
     fontSize: typeSize.md,
     color: colors.loan.grey,
     textAlign: 'center',
@@ -80,8 +85,8 @@ const styles = StyleSheet.create({
     marginTop: spacing.xl,
     alignSelf: 'stretch',
     minHeight: 48,
-    borderRadius: 12,
+    borderRadius: radius.md,
     backgroundColor: colors.loan.primary,
   },
-  closeText: { color: colors.loan.white, fontSize: typeSize.lg, fontWeight: '700' },
+  closeText: { color: colors.loan.white, fontSize: typeSize.lg, fontWeight: typeWeight.bold },
 });

@@ -32,7 +32,7 @@ import {
   textsFromProfile,
   type ProfileTexts,
 } from './profile-form';
-import { typeSize } from '../../theme/type';
+import { typeSize, typeWeight } from '../../theme/type';
 import { spacing } from '../../theme/spacing';
 
 type Props = ScreenProps<'AgentProfile'>;
@@ -183,14 +183,14 @@ export function AgentProfileScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.lightGray },
-  content: { padding: spacing.xl, paddingBottom: 40, alignItems: 'center' },
+  content: { padding: spacing.xl, paddingBottom: spacing.xl4, alignItems: 'center' },
   column: { width: '100%', maxWidth: 560 },
   heading: {
     fontSize: typeSize.xl,
-    fontWeight: '700',
+    fontWeight: typeWeight.bold,
     color: colors.dark,
     marginTop: spacing.sm,
-    marginBottom: 14,
+    marginBottom: spacing.mdPlus,
   },
   save: { marginTop: spacing.md },
 });

@@ -66,12 +66,12 @@ export function UploadField({ label, document, onPick, onPreview }: UploadFieldP
 
 const styles = StyleSheet.create({
   readOnly: { backgroundColor: colors.profile.readOnly, color: colors.gray },
-  slot: { marginBottom: 14 },
+  slot: { marginBottom: spacing.mdPlus },
   preview: {
     color: colors.profile.link,
     textDecorationLine: 'underline',
     fontSize: typeSize.md,
-    marginTop: 6,
+    marginTop: spacing.xsPlus,
     marginLeft: spacing.xs,
   },
 });
