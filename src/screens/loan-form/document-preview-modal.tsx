@@ -1,6 +1,5 @@
 // The preview of one chosen document: the image itself, or for a PDF and other files a note
 // and a button that hands the file to another app.
-import { colors } from '../../theme/colors';
 import Feather from '@expo/vector-icons/Feather';
 import { useId } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
@@ -9,6 +8,7 @@ import { Button } from '../../components/button';
 import { DialogShell } from '../../components/dialog-shell';
 import { extensionOf } from '../../platform/mime-type';
 import { openUri } from '../../platform/open-uri';
+import { colors } from '../../theme/colors';
 import { typeSize, typeWeight } from '../../theme/type';
 import { radius, spacing } from '../../theme/spacing';
 

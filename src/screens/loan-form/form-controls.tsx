@@ -1,6 +1,5 @@
 // The three kinds of control of the loan steps: a labelled text input, a labelled drop-down
 // and the Yes/No choice of the marital status; and the section heading.
-import { colors } from '../../theme/colors';
 import { Picker } from '@react-native-picker/picker';
 import { useId } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -12,6 +11,7 @@ import { TextField } from '../../components/text-field';
 import { dateKeyboard } from '../../platform/date-keyboard';
 import { fieldErrorProps } from '../../platform/field-error';
 import type { InputFilter, KeyboardKind } from '../../domain/loan-fields';
+import { colors } from '../../theme/colors';
 import { typeSize, typeWeight } from '../../theme/type';
 import { radius, spacing } from '../../theme/spacing';
 

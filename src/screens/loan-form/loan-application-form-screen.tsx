@@ -1,6 +1,5 @@
 // The loan application wizard's view: the progress block, the step bodies, the action bar and
 // the dialogs. The saved form, the step logic and the submission live in their own hooks.
-import { colors } from '../../theme/colors';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
@@ -8,13 +7,13 @@ import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText } from '../../components/app-text';
-import { Button } from '../../components/button';
+import { StepActionBar } from '../../components/step-action-bar';
 import { HeaderBar } from '../../components/header-bar';
 import { readableColumnStyle } from '../../components/readable-column';
 import { LOAN_DOCUMENT_KEYS } from '../../domain/loan-fields';
 import type { ScreenProps } from '../../session/navigation';
+import { colors } from '../../theme/colors';
 import { radius, spacing } from '../../theme/spacing';
-import { typeSize, typeWeight } from '../../theme/type';
 import { Step1Form, Step2Form, Step3Form } from './applicant-steps';
 import { DocumentPreviewModal } from './document-preview-modal';
 import { LoanProgress } from './loan-progress';
@@ -133,34 +132,32 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
       </KeyboardAwareScrollView>
 
       <View style={[styles.actionBar, { paddingBottom: spacing.md + insets.bottom }]}>
-        <View style={[styles.actions, readableColumnStyle()]}>
-          {step > 1 ? (
-            <Button
-              variant="secondary"
-              title="Back"
-              accessibilityLabel="Go to previous step"
-              accessibilityHint="Returns to the previous step of the form"
-              onPress={handleBack}
-              style={styles.back}
-              titleStyle={styles.backText}
-            />
-          ) : null}
-          <Button
-            variant="filled"
-            title={onLastStep ? 'Confirm & Submit' : 'Next'}
-            busy={submitting}
-            busyTitle="Submitting..."
-            accessibilityLabel={
-              onLastStep ? 'Confirm and submit loan application' : 'Go to next step'
-            }
-            accessibilityHint={
-              onLastStep ? 'Submits the loan application' : 'Proceeds to the next step of the form'
-            }
-            onPress={onLastStep ? () => void submit() : handleNext}
-            style={[styles.main, submitting && styles.dimmed]}
-            titleStyle={styles.mainText}
-          />
-        </View>
+        <StepActionBar
+          look="loan"
+          style={readableColumnStyle()}
+          back={
+            step > 1
+              ? {
+                  title: 'Back',
+                  accessibilityLabel: 'Go to previous step',
+                  accessibilityHint: 'Returns to the previous step of the form',
+                  onPress: handleBack,
+                }
+              : undefined
+          }
+          next={{
+            title: onLastStep ? 'Confirm & Submit' : 'Next',
+            busy: submitting,
+            busyTitle: 'Submitting...',
+            accessibilityLabel: onLastStep
+              ? 'Confirm and submit loan application'
+              : 'Go to next step',
+            accessibilityHint: onLastStep
+              ? 'Submits the loan application'
+              : 'Proceeds to the next step of the form',
+            onPress: onLastStep ? () => void submit() : handleNext,
+          }}
+        />
         {submitting ? (
           <View style={[styles.uploadBlock, readableColumnStyle()]}>
             <View
@@ -213,27 +210,6 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: colors.loan.border,
   },
-  actions: { flexDirection: 'row', gap: spacing.md },
-  // The kit's outline and filled buttons, in the loan form's green and a little taller. They share
-  // the bar one to two, so neither adds padding of its own to its share.
-  back: {
-    flex: 1,
-    minHeight: 50,
-    paddingHorizontal: 0,
-    borderColor: colors.loan.primary,
-    backgroundColor: colors.loan.white,
-  },
-  backText: { color: colors.loan.primary },
-  main: {
-    flex: 2,
-    minHeight: 50,
-    borderRadius: radius.md,
-    paddingVertical: 0,
-    paddingHorizontal: 0,
-    backgroundColor: colors.loan.primary,
-  },
-  mainText: { color: colors.loan.white, fontSize: typeSize.lg, fontWeight: typeWeight.bold },
-  dimmed: { opacity: 0.6 },
   uploadBlock: { marginTop: spacing.smPlus },
   uploadTrack: {
     height: 4,

@@ -1,5 +1,4 @@
 // The customer's documents on step 3: one row per document with its upload and view buttons.
-import { colors } from '../../theme/colors';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppText } from '../../components/app-text';
@@ -8,6 +7,7 @@ import { Button } from '../../components/button';
 import { controlStyles, SectionTitle } from './form-controls';
 import { BANK_DOCUMENT_KEYS, LOAN_DOCUMENTS } from '../../domain/loan-fields';
 import type { FormErrors, LoanFormData } from './loan-form-model';
+import { colors } from '../../theme/colors';
 import { radius, spacing } from '../../theme/spacing';
 import { typeSize, typeWeight } from '../../theme/type';
 

@@ -1,8 +1,8 @@
 // The wizard's progress block: "Step n of 3", the three step names and the bar that fills.
-import { colors } from '../../theme/colors';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { readableColumnStyle } from '../../components/readable-column';
+import { colors } from '../../theme/colors';
 import { typeSize, typeWeight } from '../../theme/type';
 import { spacing } from '../../theme/spacing';
 

@@ -1,6 +1,5 @@
 // The lower part of step 3: the documents block for customers, then every value of the
 // application in one list and the names of the chosen documents.
-import { colors } from '../../theme/colors';
 import type { UserRole } from '../../domain/user-role';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -13,6 +12,7 @@ import { isShown, LOAN_DOCUMENTS, REVIEW_ROWS } from '../../domain/loan-fields';
 import type { FormErrors, LoanFormData } from './loan-form-model';
 import type { UpdateFormData } from './applicant-steps';
 import { pickDoc } from './pick-doc';
+import { colors } from '../../theme/colors';
 import { typeSize, typeWeight } from '../../theme/type';
 import { radius, spacing } from '../../theme/spacing';
 

@@ -1,11 +1,11 @@
 // The view that confirms a filed application with its ID.
-import { colors } from '../../theme/colors';
 import { useId } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppText } from '../../components/app-text';
 import { Button } from '../../components/button';
 import { DialogShell } from '../../components/dialog-shell';
+import { colors } from '../../theme/colors';
 import { typeSize, typeWeight } from '../../theme/type';
 import { radius, spacing } from '../../theme/spacing';
 
