@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, Image, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Card } from '../../components/card';
@@ -77,11 +77,15 @@ function LoanCard({
     <Animated.View style={slideUp(value, 24)}>
       <Card onPress={onPress} style={styles.loanCard}>
         <View style={styles.loanTop}>
-          <Text style={styles.loanId}>{`#${String(loan.id)}`}</Text>
-          <Text style={styles.loanAmount}>{String(loan.amount ?? '')}</Text>
+          <AppText preset="body" style={styles.loanId}>{`#${String(loan.id)}`}</AppText>
+          <AppText preset="body" style={styles.loanAmount}>
+            {String(loan.amount ?? '')}
+          </AppText>
         </View>
         <View style={[styles.badge, getStatusBadgeStyle(loan.status)]}>
-          <Text style={styles.badgeText}>{String(loan.status ?? '')}</Text>
+          <AppText preset="caption" style={styles.badgeText}>
+            {String(loan.status ?? '')}
+          </AppText>
         </View>
       </Card>
     </Animated.View>
@@ -130,7 +134,9 @@ function CustomerPage(props: {
           Loan Applications
         </AppText>
         {loans.length === 0 ? (
-          <Text style={styles.noLoans}>No loans found for this customer.</Text>
+          <AppText preset="muted" style={styles.noLoans}>
+            No loans found for this customer.
+          </AppText>
         ) : (
           loans.map((loan, index) => (
             <LoanCard
@@ -235,7 +241,7 @@ const styles = StyleSheet.create({
   picture: {
     width: 100,
     height: 100,
-    borderRadius: 50,
+    borderRadius: 50, // round: half its side
     borderWidth: 2,
     borderColor: colors.splashGreen,
   },
@@ -246,10 +252,10 @@ const styles = StyleSheet.create({
     fontSize: typeSize.xl2,
     fontWeight: typeWeight.bold,
     color: colors.dark,
-    marginTop: 22,
+    marginTop: 22, // off the scale: the list's title sits a little apart from the card
     marginBottom: spacing.xsPlus,
   },
-  noLoans: { color: colors.gray, fontStyle: 'italic', textAlign: 'center', marginTop: spacing.md },
+  noLoans: { fontStyle: 'italic', textAlign: 'center', marginTop: spacing.md },
   loanCard: {
     backgroundColor: colors.white,
     borderRadius: radius.mdPlus,
@@ -257,18 +263,14 @@ const styles = StyleSheet.create({
     marginTop: spacing.smPlus,
   },
   loanTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  loanId: { fontSize: typeSize.lg, fontWeight: typeWeight.bold, color: colors.dark },
-  loanAmount: { fontSize: typeSize.lg, fontWeight: typeWeight.semibold, color: colors.dark },
+  loanId: { fontWeight: typeWeight.bold },
+  loanAmount: { fontWeight: typeWeight.semibold },
   badge: {
     alignSelf: 'flex-start',
     borderRadius: radius.md,
-    paddingVertical: 3,
+    paddingVertical: 3, // off the scale: the pill's height matches the loan list's
     paddingHorizontal: spacing.smPlus,
     marginTop: spacing.sm,
   },
-  badgeText: {
-    color: colors.status.customerText,
-    fontSize: typeSize.xs,
-    fontWeight: typeWeight.semibold,
-  },
+  badgeText: { color: colors.status.customerText, fontWeight: typeWeight.semibold },
 });

@@ -6,8 +6,6 @@ import {
   Easing,
   Image,
   StyleSheet,
-  Text,
-  TextInput,
   View,
   type StyleProp,
   type ViewStyle,
@@ -20,13 +18,14 @@ import type { ScreenProps } from '../../session/navigation';
 import { getCustomers, type CustomerSummary } from '../../api/customers';
 import { Card } from '../../components/card';
 import { HeaderBar } from '../../components/header-bar';
+import { SearchField } from '../../components/search-field';
 import { nativeDriver } from '../../platform/animation';
 import { colors, shimmerGradient } from '../../theme/colors';
 import { customerPicture, getInitials } from './customer-model';
 import type { FetchPage } from './paged-list';
 import { LoadFailedLine, PagedListView } from './paged-list-view';
 import { usePagedList } from './use-paged-list';
-import { typeSize, typeWeight } from '../../theme/type';
+import { typeWeight } from '../../theme/type';
 import { radius, spacing } from '../../theme/spacing';
 
 type Props = ScreenProps<'CustomerList'>;
@@ -97,14 +96,18 @@ function CustomerRow({ customer, onPress }: { customer: CustomerSummary; onPress
         <Image source={{ uri: picture }} style={styles.avatar} accessibilityIgnoresInvertColors />
       ) : (
         <View style={[styles.avatar, styles.initials]}>
-          <Text style={styles.initialsText}>{getInitials(customer.name)}</Text>
+          <AppText preset="heading" style={styles.initialsText}>
+            {getInitials(customer.name)}
+          </AppText>
         </View>
       )}
       <View style={styles.text}>
         <AppText preset="body" style={styles.name} numberOfLines={1}>
           {customer.name}
         </AppText>
-        <Text style={styles.phone}>{customer.phone}</Text>
+        <AppText preset="muted" style={styles.phone}>
+          {customer.phone}
+        </AppText>
       </View>
       <Feather name="chevron-right" size={22} color={colors.gray} />
     </Card>
@@ -136,14 +139,10 @@ export function CustomerListScreen({ navigation }: Props) {
     <SafeAreaView style={styles.screen} edges={['left', 'right']}>
       <HeaderBar title="📇 Customers" onBack={() => navigation.goBack()} />
       <View style={[styles.column, styles.searchBox]}>
-        <TextInput
-          style={styles.search}
+        <SearchField
           placeholder="Search customers..."
-          placeholderTextColor={colors.gray}
           value={text}
           onChangeText={changeText}
-          autoCorrect={false}
-          autoCapitalize="none"
           accessibilityLabel="Search customers"
         />
         <LoadFailedLine state={state} onRetry={() => list.retry()} />
@@ -158,7 +157,11 @@ export function CustomerListScreen({ navigation }: Props) {
         onEndReached={handleEndReached}
         onEndReachedThreshold={0.3}
         onRefresh={handleRefresh}
-        loadingMore={<Text style={styles.footer}>Loading more...</Text>}
+        loadingMore={
+          <AppText preset="muted" style={styles.footer}>
+            Loading more...
+          </AppText>
+        }
         emptyText="No customers found."
       />
     </SafeAreaView>
@@ -169,18 +172,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.lightGray },
   column: { ...readableColumnStyle(), paddingHorizontal: spacing.lg },
   searchBox: { paddingTop: spacing.lg, paddingBottom: spacing.sm },
-  search: {
-    backgroundColor: colors.white,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    // 44 high at least, as every target is; the padding alone leaves the box about 38 high.
-    minHeight: 44,
-    paddingVertical: spacing.smPlus,
-    paddingHorizontal: spacing.mdPlus,
-    fontSize: typeSize.lg,
-    color: colors.dark,
-  },
   listContent: { paddingBottom: spacing.xl2 },
   row: {
     flexDirection: 'row',
@@ -196,14 +187,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  initialsText: { color: colors.white, fontWeight: typeWeight.bold, fontSize: typeSize.xl },
+  initialsText: { color: colors.white },
   text: { flex: 1, marginHorizontal: spacing.md },
   name: { fontWeight: typeWeight.semibold },
-  phone: { color: colors.gray, marginTop: 3 },
+  // Off the scale by a point: the name and the number read as one entry.
+  phone: { marginTop: 3 },
   shape: { backgroundColor: colors.border, overflow: 'hidden' },
   avatarShape: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },
   barShape: { borderRadius: radius.xsPlus, marginVertical: spacing.xs },
   nameBar: { width: '60%', height: 14 },
   phoneBar: { width: '40%', height: 11 },
-  footer: { textAlign: 'center', color: colors.gray, marginVertical: spacing.mdPlus },
+  footer: { textAlign: 'center', marginVertical: spacing.mdPlus },
 });

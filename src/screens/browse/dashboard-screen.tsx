@@ -5,7 +5,6 @@ import {
   FlatList,
   Image,
   StyleSheet,
-  Text,
   View,
   type ImageSourcePropType,
 } from 'react-native';
@@ -185,7 +184,9 @@ export function DashboardScreen({ navigation }: Props) {
   if (!user) {
     return (
       <View style={styles.loading}>
-        <Text>Loading Dashboard...</Text>
+        <AppText preset="body" style={styles.loadingText}>
+          Loading Dashboard...
+        </AppText>
       </View>
     );
   }
@@ -226,7 +227,9 @@ export function DashboardScreen({ navigation }: Props) {
             <AppText preset="title" level={1}>
               {`Hi, ${name} 👋`}
             </AppText>
-            <Text style={styles.subtitle}>Ready to manage your dashboard</Text>
+            <AppText preset="caption" style={styles.subtitle}>
+              Ready to manage your dashboard
+            </AppText>
           </View>
         </View>
       </View>
@@ -271,7 +274,9 @@ export function DashboardScreen({ navigation }: Props) {
                   <View style={styles.iconDisc}>
                     <Feather name={item.icon} size={28} color={colors.primary} />
                   </View>
-                  <Text style={styles.tileTitle}>{item.title}</Text>
+                  <AppText preset="strong" style={styles.tileTitle}>
+                    {item.title}
+                  </AppText>
                 </Card>
               </Animated.View>
             );
@@ -285,6 +290,8 @@ export function DashboardScreen({ navigation }: Props) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // The platform's plain text, as it was before the presets.
+  loadingText: { fontSize: typeSize.md, color: colors.black },
   list: {
     padding: spacing.lg,
     paddingBottom: spacing.xl4,
@@ -304,7 +311,7 @@ const styles = StyleSheet.create({
     minWidth: 20,
     height: 20,
     borderRadius: radius.smPlus,
-    paddingHorizontal: 5,
+    paddingHorizontal: 5, // off the scale: a two-digit count stays inside the round badge
     backgroundColor: colors.countBadge,
     alignItems: 'center',
     justifyContent: 'center',
@@ -329,15 +336,15 @@ const styles = StyleSheet.create({
   // A 44 × 44 target around the icon, placed so the icon keeps its spot in the corner.
   logout: { position: 'absolute', top: 5, right: 5, zIndex: 1 },
   cardRow: { flexDirection: 'row', alignItems: 'center' },
-  avatar: { width: 64, height: 64, borderRadius: 32, marginRight: spacing.mdPlus },
+  avatar: { width: 64, height: 64, borderRadius: 32 /* round */, marginRight: spacing.mdPlus },
   greetingBox: { flex: 1, paddingRight: spacing.xl2Plus },
-  subtitle: { fontSize: typeSize.md, color: colors.mutedText, marginTop: spacing.xs },
+  subtitle: { fontSize: typeSize.md, marginTop: spacing.xs },
   row: { justifyContent: 'space-between' },
   tileBox: { width: '48%', marginBottom: spacing.mdPlus },
   tile: {
     backgroundColor: colors.white,
     borderRadius: radius.lgPlus,
-    paddingVertical: 22,
+    paddingVertical: 22, // off the scale: two tiles to a row come out near square
     alignItems: 'center',
     shadowColor: colors.shadow,
     shadowOpacity: 0.07,
@@ -348,16 +355,11 @@ const styles = StyleSheet.create({
   iconDisc: {
     width: 58,
     height: 58,
-    borderRadius: 29,
+    borderRadius: 29, // round: half its side
     backgroundColor: colors.mint,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: spacing.smPlus,
   },
-  tileTitle: {
-    fontSize: typeSize.base,
-    fontWeight: typeWeight.semibold,
-    color: colors.dark,
-    textAlign: 'center',
-  },
+  tileTitle: { textAlign: 'center' },
 });

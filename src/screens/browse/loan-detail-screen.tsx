@@ -1,6 +1,6 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
-import { Animated, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, Image, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppText } from '../../components/app-text';
@@ -81,9 +81,11 @@ function Field({ label, value }: { label: string; value?: ReactNode }) {
   const empty = value === undefined || value === null || value === '';
   return (
     <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
+      <AppText preset="caption" style={styles.label}>
+        {label}
+      </AppText>
       {typeof value === 'string' || empty ? (
-        <Text style={styles.value}>{empty ? '-' : value}</Text>
+        <AppText preset="body">{empty ? '-' : value}</AppText>
       ) : (
         value
       )}
@@ -95,7 +97,9 @@ function StatusBadge({ status }: { status: string }) {
   const tone = detailBadgeColors(status);
   return (
     <View style={[styles.badge, { backgroundColor: tone.background }]}>
-      <Text style={[styles.badgeText, { color: tone.text }]}>{status}</Text>
+      <AppText preset="badge" style={[styles.badgeText, { color: tone.text }]}>
+        {status}
+      </AppText>
     </View>
   );
 }
@@ -122,9 +126,9 @@ function DocumentTile({ doc }: { doc: ShownDocument }) {
       style={[styles.thumb, styles.fileTile]}
     >
       <Feather name="file-text" size={32} color={colors.primary} />
-      <Text style={styles.fileName} numberOfLines={2}>
+      <AppText preset="body" style={styles.fileName} numberOfLines={2}>
         {doc.name}
-      </Text>
+      </AppText>
     </Card>
   );
 }
@@ -308,20 +312,14 @@ const styles = StyleSheet.create({
   },
   sectionTitle: { fontSize: typeSize.xl, fontWeight: typeWeight.bold, color: colors.primary },
   field: { marginVertical: spacing.xsPlus },
-  label: {
-    fontSize: typeSize.xs,
-    fontWeight: typeWeight.bold,
-    color: colors.gray,
-    marginBottom: spacing.xxs,
-  },
-  value: { fontSize: typeSize.lg, color: colors.dark },
+  label: { fontWeight: typeWeight.bold, color: colors.gray, marginBottom: spacing.xxs },
   badge: {
     alignSelf: 'flex-start',
     borderRadius: radius.md,
     paddingVertical: spacing.xs,
     paddingHorizontal: spacing.md,
   },
-  badgeText: { fontWeight: typeWeight.bold, fontSize: typeSize.sm },
+  badgeText: { fontSize: typeSize.sm },
   thumbs: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.smPlus },
   thumb: {
     width: 100,
@@ -333,7 +331,6 @@ const styles = StyleSheet.create({
   fileTile: { alignItems: 'center', justifyContent: 'center', padding: spacing.xsPlus },
   fileName: {
     fontSize: typeSize.xxs,
-    color: colors.dark,
     textAlign: 'center',
     marginTop: spacing.xs,
   },
@@ -343,15 +340,19 @@ const styles = StyleSheet.create({
   dot: {
     width: 14,
     height: 14,
-    borderRadius: 7,
+    borderRadius: 7, // round: half its side
     borderWidth: 2,
     backgroundColor: colors.white,
-    marginTop: 3,
+    marginTop: 3, // off the scale: the dot's middle level with the status line's
   },
   line: { flex: 1, width: 2, backgroundColor: colors.border, marginVertical: spacing.xxs },
   stepBody: { flex: 1, paddingBottom: spacing.lg, gap: spacing.xxs },
   stepHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  currentPill: { borderRadius: radius.smPlus, paddingVertical: 1, paddingHorizontal: spacing.sm },
+  currentPill: {
+    borderRadius: radius.smPlus,
+    paddingVertical: 1 /* a hairline: the pill as tall as its line */,
+    paddingHorizontal: spacing.sm,
+  },
   currentText: { fontWeight: typeWeight.bold },
   stepNote: { fontSize: typeSize.md, marginTop: spacing.xxs },
 });

@@ -1,12 +1,12 @@
-import Feather from '@expo/vector-icons/Feather';
 import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppText } from '../../components/app-text';
 import { readableColumnStyle } from '../../components/readable-column';
 import { Card } from '../../components/card';
 import { Chip } from '../../components/chip';
+import { SearchField } from '../../components/search-field';
 import type { ScreenProps } from '../../session/navigation';
 import { toProblem } from '../../api/problem';
 import { getLoans, type LoanListQuery } from '../../api/loans';
@@ -77,21 +77,23 @@ function LoanCard({ loan, onPress }: { loan: LoanListItem; onPress: () => void }
   return (
     <Card onPress={onPress} style={styles.card}>
       <View style={styles.cardTop}>
-        <Text style={styles.name} numberOfLines={1}>
+        <AppText preset="heading" style={styles.name} numberOfLines={1}>
           {loan.customerName || '-'}
-        </Text>
+        </AppText>
         <AppText preset="body" style={styles.amount}>
           {loanAmountText(loan.amount)}
         </AppText>
       </View>
       {present(loan.customer_email) ? (
-        <Text style={styles.contact}>{loan.customer_email}</Text>
+        <AppText preset="muted" style={styles.contact}>
+          {loan.customer_email}
+        </AppText>
       ) : null}
       {present(loan.customer_phone) ? (
-        <Text style={styles.contact}>{`📞 ${loan.customer_phone}`}</Text>
+        <AppText preset="muted" style={styles.contact}>{`📞 ${loan.customer_phone}`}</AppText>
       ) : null}
       <View style={[styles.badge, { backgroundColor: loanBadgeColor(loan.status) }]}>
-        <Text style={styles.badgeText}>{loanBadgeText(loan.status)}</Text>
+        <AppText preset="badge">{loanBadgeText(loan.status)}</AppText>
       </View>
     </Card>
   );
@@ -134,19 +136,13 @@ export function LoanListScreen({ navigation }: Props) {
         <AppText preset="title" level={2} style={styles.title}>
           Loan Applications
         </AppText>
-        <View style={styles.search}>
-          <Feather name="search" size={18} color={colors.gray} />
-          <TextInput
-            style={styles.searchInput}
-            placeholder="Search customer..."
-            placeholderTextColor={colors.gray}
-            value={text}
-            onChangeText={changeText}
-            autoCorrect={false}
-            autoCapitalize="none"
-            accessibilityLabel="Search customer"
-          />
-        </View>
+        <SearchField
+          withIcon
+          placeholder="Search customer..."
+          value={text}
+          onChangeText={changeText}
+          accessibilityLabel="Search customer"
+        />
         <View style={styles.chips}>
           {STATUS_CHIPS.map((label) => {
             const selected = label === chip;
@@ -159,7 +155,12 @@ export function LoanListScreen({ navigation }: Props) {
                 style={styles.chip}
                 selectedStyle={styles.chipSelected}
               >
-                <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{label}</Text>
+                <AppText
+                  preset="label"
+                  style={[styles.chipText, selected && styles.chipTextSelected]}
+                >
+                  {label}
+                </AppText>
               </Chip>
             );
           })}
@@ -200,24 +201,6 @@ const styles = StyleSheet.create({
     marginTop: spacing.lg,
     marginBottom: spacing.md,
   },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.white,
-    borderRadius: radius.md,
-    paddingHorizontal: spacing.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  // 44 high at least, as every target is; the padding alone leaves the box about 38 high.
-  searchInput: {
-    flex: 1,
-    minHeight: 44,
-    paddingVertical: spacing.smPlus,
-    paddingHorizontal: spacing.sm,
-    fontSize: typeSize.lg,
-    color: colors.dark,
-  },
   chips: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -237,7 +220,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
   },
   chipSelected: { backgroundColor: colors.primary },
-  chipText: { color: colors.primary, fontWeight: typeWeight.semibold },
+  chipText: { color: colors.primary },
   chipTextSelected: { color: colors.white },
   listContent: { paddingTop: spacing.xs, paddingBottom: spacing.xl2 },
   card: {
@@ -255,25 +238,18 @@ const styles = StyleSheet.create({
     height: 12,
     borderRadius: radius.xsPlus,
     backgroundColor: colors.border,
-    marginVertical: 5,
+    marginVertical: 5, // off the scale: three bars fill the card as a loan's lines do
   },
   cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  name: {
-    flex: 1,
-    fontSize: typeSize.xl,
-    fontWeight: typeWeight.bold,
-    color: colors.dark,
-    marginRight: spacing.md,
-  },
+  name: { flex: 1, marginRight: spacing.md },
   amount: { fontWeight: typeWeight.semibold },
-  contact: { color: colors.gray, marginTop: spacing.xs },
+  contact: { marginTop: spacing.xs },
   badge: {
     alignSelf: 'flex-start',
     borderRadius: radius.md,
-    paddingVertical: 3,
+    paddingVertical: 3, // off the scale: the pill's height matches the updates' badges
     paddingHorizontal: spacing.smPlus,
     marginTop: spacing.smPlus,
   },
-  badgeText: { color: colors.white, fontSize: typeSize.xxs, fontWeight: typeWeight.bold },
   footer: { marginVertical: spacing.lg },
 });

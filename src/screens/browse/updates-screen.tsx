@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { getUpdates } from '../../api/updates';
@@ -55,7 +55,7 @@ function UpdateRow({ item, onPress }: { item: UpdateItem; onPress: () => void })
         </AppText>
         {item.status ? (
           <View style={[styles.badge, { backgroundColor: updateBadgeColor(item.statusKey) }]}>
-            <Text style={styles.badgeText}>{item.status.toUpperCase()}</Text>
+            <AppText preset="badge">{item.status.toUpperCase()}</AppText>
           </View>
         ) : null}
       </View>
@@ -123,8 +123,7 @@ const styles = StyleSheet.create({
   },
   cardTop: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   name: { flex: 1, fontSize: typeSize.xl, fontWeight: typeWeight.bold },
-  badge: { borderRadius: radius.md, paddingVertical: 3, paddingHorizontal: spacing.smPlus },
-  badgeText: { color: colors.white, fontSize: typeSize.xxs, fontWeight: typeWeight.bold },
+  badge: { borderRadius: radius.md, paddingVertical: 3, paddingHorizontal: spacing.smPlus }, // 3: as the loan list's pill
   note: { marginTop: spacing.sm },
   meta: { marginTop: spacing.sm },
   footer: { marginVertical: spacing.lg },
