@@ -5,7 +5,6 @@ import {
   KeyboardAvoidingView,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   type ImageSourcePropType,
 } from 'react-native';
@@ -108,9 +107,9 @@ export function LoginScreen({ navigation, route }: Props) {
                 Welcome Back!
               </AppText>
               {sessionEnded ? (
-                <Text style={styles.sessionEnded} accessibilityLiveRegion="polite">
+                <AppText preset="lead" style={styles.sessionEnded} accessibilityLiveRegion="polite">
                   {SESSION_ENDED_MESSAGE}
-                </Text>
+                </AppText>
               ) : null}
 
               <TextField
@@ -157,7 +156,7 @@ export function LoginScreen({ navigation, route }: Props) {
               />
 
               <View style={styles.signupRow}>
-                <Text style={styles.signupText}>Don&apos;t have an account? </Text>
+                <AppText preset="lead">Don&apos;t have an account? </AppText>
                 <Button
                   variant="text"
                   accessibilityRole="link"
@@ -194,13 +193,11 @@ const styles = StyleSheet.create({
     marginBottom: spacing.xl2Plus,
   },
   sessionEnded: {
-    color: colors.dark,
     backgroundColor: colors.mint,
     borderRadius: radius.smPlus,
     padding: spacing.md,
-    fontSize: typeSize.base,
     textAlign: 'center',
-    marginTop: -12,
+    marginTop: -spacing.md, // drawn up into the title's bottom margin
     marginBottom: spacing.xl,
   },
   field: { marginBottom: spacing.lgPlus },
@@ -214,6 +211,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginTop: spacing.smPlus,
   },
-  signupText: { color: colors.dark, fontSize: typeSize.base },
   signupLink: { color: colors.primary, fontSize: typeSize.base, fontWeight: typeWeight.bold },
 });

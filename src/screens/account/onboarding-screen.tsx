@@ -223,13 +223,13 @@ const styles = StyleSheet.create({
   },
   description: { textAlign: 'center', lineHeight: 23 },
   dots: { flexDirection: 'row', justifyContent: 'center', marginVertical: spacing.xl2 },
-  dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: spacing.xsPlus },
+  dot: { width: 10, height: 10, borderRadius: 5 /* round */, marginHorizontal: spacing.xsPlus },
   button: {
     marginHorizontal: spacing.xl2,
     marginBottom: spacing.xl2Plus,
     backgroundColor: colors.dark,
     borderRadius: radius.mdPlus,
-    paddingVertical: 15,
+    paddingVertical: 15, // off the scale: the button as tall as the slides' other controls
   },
   buttonText: { fontSize: typeSize.xl, fontWeight: typeWeight.bold },
 });

@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { Animated, Keyboard, StyleSheet, Text } from 'react-native';
+import { Animated, Keyboard, StyleSheet } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -10,6 +10,7 @@ import type { ScreenProps } from '../../session/navigation';
 import { nativeDriver } from '../../platform/animation';
 import { useReducedMotion } from '../../platform/reduced-motion';
 import { pickDocument } from '../../platform/document-picker';
+import { AppText } from '../../components/app-text';
 import { Button } from '../../components/button';
 import { useFieldChain } from '../../components/field-chain';
 import { returnSubmitsForm } from '../../platform/enter-submits';
@@ -284,7 +285,9 @@ export function SignupScreen({ navigation }: Props) {
             title={
               <>
                 Already have an account?
-                <Text style={styles.loginBold}> Log in</Text>
+                <AppText preset="inherit" style={styles.loginBold}>
+                  {' Log in'}
+                </AppText>
               </>
             }
           />

@@ -3,8 +3,7 @@
 import {
   Image,
   StyleSheet,
-  Text,
-  TextInput,
+  type TextInput,
   View,
   type ImageSourcePropType,
   type KeyboardTypeOptions,
@@ -138,9 +137,9 @@ export function UserTypeChooser({
               accessibilityLabel={`${option.label} icon`}
               accessibilityIgnoresInvertColors
             />
-            <Text style={[styles.optionText, chosen && styles.optionTextChosen]}>
+            <AppText preset="body" style={[styles.optionText, chosen && styles.optionTextChosen]}>
               {option.label}
-            </Text>
+            </AppText>
           </Chip>
         );
       })}
@@ -208,6 +207,6 @@ const styles = StyleSheet.create({
   },
   optionChosen: { backgroundColor: colors.primary, borderColor: colors.primary },
   optionImage: { width: 64, height: 64, marginBottom: spacing.xsPlus },
-  optionText: { fontSize: typeSize.lg, fontWeight: typeWeight.semibold, color: colors.dark },
+  optionText: { fontWeight: typeWeight.semibold },
   optionTextChosen: { color: colors.white },
 });
