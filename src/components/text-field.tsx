@@ -31,6 +31,8 @@ export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'placehol
   style?: StyleProp<ViewStyle>;
   /** A screen's own additions to the input's look (a taller box, a read-only shade). */
   inputStyle?: StyleProp<TextStyle>;
+  /** A screen's own placement of the error message. */
+  errorStyle?: StyleProp<TextStyle>;
   /** A control drawn inside the input's box at its end, such as a password's show button. */
   trailing?: ReactNode;
 }
@@ -48,6 +50,7 @@ export function TextField({
   look = 'account',
   style,
   inputStyle,
+  errorStyle,
   multiline,
   trailing,
   ...input
@@ -82,7 +85,7 @@ export function TextField({
         {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
       </View>
       {error ? (
-        <Text nativeID={messageId} style={s.error}>
+        <Text nativeID={messageId} style={[s.error, errorStyle]}>
           {error}
         </Text>
       ) : null}

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { colors } from '../../theme/colors';
-import { typeSize, typeWeight } from '../../theme/type';
+import { typeSize } from '../../theme/type';
 import { radius, spacing } from '../../theme/spacing';
 
 // The white, rounded, lightly shadowed card that every part of the calculator sits on.
@@ -17,5 +17,6 @@ export const cardStyles = StyleSheet.create({
     shadowRadius: 8,
     elevation: 3,
   },
-  title: { fontSize: typeSize.xl2, fontWeight: typeWeight.bold, color: colors.dark },
+  /** A card's title, on AppText's `title` preset. */
+  title: { fontSize: typeSize.xl2 },
 });

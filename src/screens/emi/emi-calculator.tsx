@@ -1,14 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
-import {
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type KeyboardTypeOptions,
-} from 'react-native';
+import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../../session/navigation';
@@ -17,7 +10,7 @@ import { Button } from '../../components/button';
 import { useFieldChain } from '../../components/field-chain';
 import { HeaderBar } from '../../components/header-bar';
 import { readableColumnStyle } from '../../components/readable-column';
-import { fieldErrorProps } from '../../platform/field-error';
+import { TextField } from '../../components/text-field';
 import { showAlert } from '../../platform/alerts';
 import { colors } from '../../theme/colors';
 import { AmortizationSchedule } from './amortization-schedule';
@@ -220,34 +213,26 @@ export function EMICalculator({ navigation }: Props) {
   const renderField = (field: Field, chain: typeof requiredChain, last: boolean) => {
     const error = errors[field.key];
     const { inputRef, ...link } = chain.link(field.key, { last });
-    const messageId = `emi-error-${field.key}`;
     return (
-      <View key={field.key} style={styles.field}>
-        <Text style={styles.label}>{field.label}</Text>
-        <TextInput
-          ref={inputRef}
-          {...link}
-          style={[
-            styles.input,
-            focused === field.key && styles.inputFocused,
-            error ? styles.inputError : null,
-          ]}
-          onFocus={() => setFocused(field.key)}
-          onBlur={() => setFocused((now) => (now === field.key ? null : now))}
-          value={texts[field.key]}
-          onChangeText={(text) => setTexts((now) => ({ ...now, [field.key]: text }))}
-          placeholder={field.placeholder}
-          placeholderTextColor={colors.gray}
-          keyboardType={field.keyboardType}
-          accessibilityLabel={field.label}
-          {...(error ? fieldErrorProps(messageId, error) : null)}
-        />
-        {error ? (
-          <Text nativeID={messageId} style={styles.error}>
-            {error}
-          </Text>
-        ) : null}
-      </View>
+      <TextField
+        key={field.key}
+        label={field.label}
+        inputRef={inputRef}
+        {...link}
+        error={error}
+        inputStyle={[
+          styles.input,
+          focused === field.key && styles.inputFocused,
+          error ? styles.inputError : null,
+        ]}
+        errorStyle={styles.error}
+        onFocus={() => setFocused(field.key)}
+        onBlur={() => setFocused((now) => (now === field.key ? null : now))}
+        value={texts[field.key]}
+        onChangeText={(text) => setTexts((now) => ({ ...now, [field.key]: text }))}
+        placeholder={field.placeholder}
+        keyboardType={field.keyboardType}
+      />
     );
   };
 
@@ -269,7 +254,9 @@ export function EMICalculator({ navigation }: Props) {
             <View style={styles.cardIcon}>
               <Feather name="percent" size={18} color={colors.splashGreen} />
             </View>
-            <Text style={cardStyles.title}>EMI Calculation</Text>
+            <AppText preset="title" style={cardStyles.title}>
+              EMI Calculation
+            </AppText>
           </View>
           {FIELDS.map((field, i) => renderField(field, requiredChain, i === FIELDS.length - 1))}
           {renderField(FEES_FIELD, optionalChain, false)}
@@ -386,21 +373,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: spacing.smPlus,
   },
-  field: { marginBottom: spacing.mdPlus },
-  label: {
-    fontSize: typeSize.md,
-    fontWeight: typeWeight.semibold,
-    color: colors.dark,
-    marginBottom: spacing.xsPlus,
-  },
+  // The kit's field (label, box and message) in the calculator's colours and a tighter corner.
   input: {
-    borderWidth: 1,
     borderColor: colors.emi.inputBorder,
     borderRadius: radius.smPlus,
-    paddingHorizontal: spacing.mdPlus,
-    paddingVertical: spacing.md,
-    fontSize: typeSize.lg,
-    color: colors.dark,
     backgroundColor: colors.emi.inputGround,
   },
   // The brand green marks the field being typed in, in place of the browser's focus ring.
@@ -411,7 +387,8 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
   },
   inputError: { borderColor: colors.error, borderWidth: 2 },
-  error: { color: colors.error, fontSize: typeSize.sm, marginTop: 5 },
+  // Off the scale by a point, and flush with the label: the message as it was drawn here.
+  error: { marginTop: 5, marginLeft: 0 },
   section: {
     borderTopWidth: 1,
     borderTopColor: colors.emi.rule,

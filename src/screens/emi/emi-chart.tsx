@@ -1,4 +1,4 @@
-import { Dimensions, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { PieChart } from 'react-native-chart-kit';
 
 import { AppText } from '../../components/app-text';
@@ -42,14 +42,14 @@ export function EMIChart({ principalAmount, totalInterest }: Props) {
     `${formatCurrency(totalInterest)} as Total Interest.`;
   return (
     <View style={[cardStyles.card, styles.card]}>
-      <Text
+      <AppText
+        preset="title"
+        level={2}
         style={[cardStyles.title, styles.title]}
-        accessibilityRole="header"
-        aria-level={2}
         accessibilityLabel="Principal vs Total Interest Chart"
       >
         Principal vs. Total Interest
-      </Text>
+      </AppText>
       <View accessible accessibilityRole="image" accessibilityLabel={label}>
         <PieChart
           data={data}

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../../theme/colors';
 
@@ -45,10 +45,13 @@ export function EMISummary({ emi, interest, total, withPrepayment = false, facts
         const amount = formatCurrency(line.value);
         return (
           <View key={line.label} style={styles.line}>
-            <Text style={styles.label}>{line.label}</Text>
-            <Text style={[styles.value, line.style]} accessibilityLabel={`${line.a11y}: ${amount}`}>
+            <AppText style={styles.label}>{line.label}</AppText>
+            <AppText
+              style={[styles.value, line.style]}
+              accessibilityLabel={`${line.a11y}: ${amount}`}
+            >
               {amount}
-            </Text>
+            </AppText>
           </View>
         );
       })}
