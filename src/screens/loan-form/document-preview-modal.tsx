@@ -2,8 +2,9 @@
 // and a button that hands the file to another app.
 import Feather from '@expo/vector-icons/Feather';
 import { useId } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
+import { AppText } from '../../components/app-text';
 import { Button } from '../../components/button';
 import { DialogShell } from '../../components/dialog-shell';
 import { extensionOf } from '../../platform/mime-type';
@@ -68,9 +69,9 @@ export function DocumentPreviewModal({ visible, docUri, docType, onClose }: Prop
         onPress={onClose}
         style={styles.close}
       />
-      <Text nativeID={titleId} style={styles.title}>
+      <AppText preset="title" nativeID={titleId} style={styles.title}>
         Document Preview
-      </Text>
+      </AppText>
       {kind === 'image' ? (
         <Image
           source={{ uri: docUri }}
@@ -85,14 +86,14 @@ export function DocumentPreviewModal({ visible, docUri, docType, onClose }: Prop
             size={56}
             color={kind === 'pdf' ? colors.loan.primary : colors.loan.error}
           />
-          <Text style={styles.note}>
+          <AppText preset="lead" style={styles.note}>
             {kind === 'pdf'
               ? 'PDF Preview (Requires native PDF viewer in a real app)'
               : 'Cannot preview this file type.'}
-          </Text>
-          <Text style={styles.fileName} numberOfLines={2}>
+          </AppText>
+          <AppText preset="caption" style={styles.fileName} numberOfLines={2}>
             File: {lastPathPart(docUri)}
-          </Text>
+          </AppText>
           <Button
             variant="filled"
             title="Open Externally"

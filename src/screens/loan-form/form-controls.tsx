@@ -2,7 +2,7 @@
 // and the Yes/No choice of the marital status; and the section heading.
 import { Picker } from '@react-native-picker/picker';
 import { useId } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../components/app-text';
 import { Chip } from '../../components/chip';
@@ -160,7 +160,9 @@ export function MaritalChoice({
               style={styles.choice}
               selectedStyle={styles.choiceChosen}
             >
-              <Text style={[styles.choiceText, chosen && styles.choiceTextChosen]}>{option}</Text>
+              <AppText preset="lead" style={[styles.choiceText, chosen && styles.choiceTextChosen]}>
+                {option}
+              </AppText>
             </Chip>
           );
         })}

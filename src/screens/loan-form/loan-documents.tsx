@@ -1,5 +1,5 @@
 // The customer's documents on step 3: one row per document with its upload and view buttons.
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../components/app-text';
 import type { LoanDocumentKey } from '../../api/loan-types';
@@ -31,14 +31,16 @@ export function DocumentsBlock({ formData, errors, onPick, onView }: Props) {
   return (
     <View style={styles.block}>
       <SectionTitle title="Upload Documents" />
-      <Text style={styles.note}>
+      <AppText preset="caption" style={styles.note}>
         * Please upload either a Bank Statement or a Cancelled Cheque (at least one is required).
-      </Text>
+      </AppText>
       {LOAN_DOCUMENTS.map(({ key, label }) => {
         const entry = formData[key];
         return (
           <View key={key} style={styles.row}>
-            <Text style={styles.label}>{label}</Text>
+            <AppText preset="strong" style={styles.label}>
+              {label}
+            </AppText>
             <View style={styles.buttons}>
               <Button
                 variant="filled"
@@ -79,7 +81,11 @@ export function DocumentsBlock({ formData, errors, onPick, onView }: Props) {
                   : `* ${label} is required.`}
               </AppText>
             )}
-            {errors[key] ? <Text style={controlStyles.error}>{errors[key]}</Text> : null}
+            {errors[key] ? (
+              <AppText preset="error" style={[controlStyles.error, styles.error]}>
+                {errors[key]}
+              </AppText>
+            ) : null}
           </View>
         );
       })}
@@ -88,6 +94,8 @@ export function DocumentsBlock({ formData, errors, onPick, onView }: Props) {
 }
 
 const styles = StyleSheet.create({
+  // The message of a missing document, a little larger than a field's.
+  error: { fontSize: typeSize.md },
   block: { marginTop: spacing.sm, marginBottom: spacing.sm },
   note: { color: colors.loan.grey, fontSize: typeSize.sm, marginBottom: spacing.md },
   row: {

@@ -1,6 +1,7 @@
 // The wizard's progress block: "Step n of 3", the three step names and the bar that fills.
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 
+import { AppText } from '../../components/app-text';
 import { readableColumnStyle } from '../../components/readable-column';
 import { colors } from '../../theme/colors';
 import { typeSize, typeWeight } from '../../theme/type';
@@ -17,15 +18,18 @@ export function LoanProgress({
 }) {
   return (
     <View style={[styles.progressBlock, readableColumnStyle()]}>
-      <Text style={styles.stepLine}>Step {step} of 3</Text>
+      <AppText preset="strong" style={styles.stepLine}>
+        Step {step} of 3
+      </AppText>
       <View style={styles.stepLabels}>
         {STEP_LABELS.map((label, index) => (
-          <Text
+          <AppText
+            preset="caption"
             key={label}
             style={[styles.stepLabel, index + 1 === step && styles.stepLabelCurrent]}
           >
             {label}
-          </Text>
+          </AppText>
         ))}
       </View>
       <View

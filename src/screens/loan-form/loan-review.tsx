@@ -2,8 +2,9 @@
 // application in one list and the names of the chosen documents.
 import type { UserRole } from '../../domain/user-role';
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { AppText } from '../../components/app-text';
 import type { LoanDocumentEntry, LoanDocumentKey } from '../../api/loan-types';
 import { Button } from '../../components/button';
 import { SectionTitle } from './form-controls';
@@ -58,8 +59,12 @@ function LoanReviewBody({
       <View style={styles.card}>
         {reviewRows(formData, userRole).map(([label, value]) => (
           <View key={label} style={styles.row}>
-            <Text style={styles.label}>{label}</Text>
-            <Text style={styles.value}>{value}</Text>
+            <AppText preset="muted" style={styles.label}>
+              {label}
+            </AppText>
+            <AppText preset="label" style={styles.value}>
+              {value}
+            </AppText>
           </View>
         ))}
       </View>
@@ -93,11 +98,13 @@ function UploadedRow({
 }) {
   return (
     <View style={styles.row}>
-      <Text style={styles.label}>{label}</Text>
+      <AppText preset="muted" style={styles.label}>
+        {label}
+      </AppText>
       <View style={styles.docValue}>
-        <Text style={styles.value} numberOfLines={1} ellipsizeMode="middle">
+        <AppText preset="label" style={styles.value} numberOfLines={1} ellipsizeMode="middle">
           {entry ? entry.name : 'Not Uploaded'}
-        </Text>
+        </AppText>
         {entry ? (
           <Button
             variant="icon"

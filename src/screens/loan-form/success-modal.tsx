@@ -1,6 +1,6 @@
 // The view that confirms a filed application with its ID.
 import { useId } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../components/app-text';
 import { Button } from '../../components/button';
@@ -33,12 +33,16 @@ export function SuccessModal({ visible, applicationId, onClose, onDismiss }: Pro
         Application Submitted
       </AppText>
       <View style={styles.badge}>
-        <Text style={styles.badgeText}>Pending</Text>
+        <AppText preset="badge" style={styles.badgeText}>
+          Pending
+        </AppText>
       </View>
-      <Text style={styles.id}>Application ID: {applicationId}</Text>
-      <Text style={styles.thanks}>
+      <AppText preset="body" style={styles.id}>
+        Application ID: {applicationId}
+      </AppText>
+      <AppText preset="muted" style={styles.thanks}>
         Thank you for your application. Our team will review it within 2-3 business days.
-      </Text>
+      </AppText>
       <Button
         variant="filled"
         title="Close"
