@@ -2,8 +2,9 @@
 // it was ever loaded): a plain message and "Retry", never a blank page. The boundary also
 // catches any other fault of rendering below it, which would otherwise leave the page white.
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { AppText } from '../components/app-text';
 import { Button } from '../components/button';
 import { log } from '../log';
 import { colors } from '../theme/colors';
@@ -45,9 +46,9 @@ export class ScreenLoadBoundary extends React.Component<Props, State> {
     const { onBack } = this.props;
     return (
       <View style={styles.screen}>
-        <Text style={styles.message} accessibilityRole="alert">
+        <AppText preset="body" style={styles.message} accessibilityRole="alert">
           {SCREEN_NOT_LOADED}
-        </Text>
+        </AppText>
         <View style={styles.row}>
           {onBack ? (
             <Button
@@ -81,7 +82,6 @@ const styles = StyleSheet.create({
   },
   message: {
     fontSize: typeSize.xl2,
-    color: colors.dark,
     textAlign: 'center',
     marginBottom: spacing.xl,
   },

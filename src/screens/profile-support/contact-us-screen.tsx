@@ -3,7 +3,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { Animated, Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Animated, Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
 import { AppText } from '../../components/app-text';
@@ -87,7 +87,7 @@ function ContactIconButton({
       style={styles.contactButton}
     >
       {icon}
-      <Text style={[styles.contactLabel, { color }]}>{label}</Text>
+      <AppText style={[styles.contactLabel, { color }]}>{label}</AppText>
     </ExternalLink>
   );
 }
@@ -168,7 +168,9 @@ export function ContactUsScreen({ navigation }: Props) {
             ))}
           </View>
 
-          <Text style={styles.section}>QUICK CONTACT</Text>
+          <AppText preset="title" style={styles.section}>
+            QUICK CONTACT
+          </AppText>
 
           <TextField
             label="Name"
