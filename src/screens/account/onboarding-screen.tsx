@@ -229,7 +229,7 @@ const styles = StyleSheet.create({
     marginBottom: spacing.xl2Plus,
     backgroundColor: colors.dark,
     borderRadius: radius.mdPlus,
-    paddingVertical: 15, // off the scale: the button as tall as the slides' other controls
+    paddingVertical: 15, // off the scale by a point, kept as drawn
   },
   buttonText: { fontSize: typeSize.xl, fontWeight: typeWeight.bold },
 });

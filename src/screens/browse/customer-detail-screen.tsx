@@ -252,7 +252,7 @@ const styles = StyleSheet.create({
     fontSize: typeSize.xl2,
     fontWeight: typeWeight.bold,
     color: colors.dark,
-    marginTop: 22, // off the scale: the list's title sits a little apart from the card
+    marginTop: 22, // off the scale by two points, kept as drawn
     marginBottom: spacing.xsPlus,
   },
   noLoans: { fontStyle: 'italic', textAlign: 'center', marginTop: spacing.md },

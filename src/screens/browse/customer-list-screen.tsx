@@ -190,7 +190,7 @@ const styles = StyleSheet.create({
   initialsText: { color: colors.white },
   text: { flex: 1, marginHorizontal: spacing.md },
   name: { fontWeight: typeWeight.semibold },
-  // Off the scale by a point: the name and the number read as one entry.
+  // Off the scale by a point, kept as drawn.
   phone: { marginTop: 3 },
   shape: { backgroundColor: colors.border, overflow: 'hidden' },
   avatarShape: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },

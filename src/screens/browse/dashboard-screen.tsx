@@ -311,7 +311,7 @@ const styles = StyleSheet.create({
     minWidth: 20,
     height: 20,
     borderRadius: radius.smPlus,
-    paddingHorizontal: 5, // off the scale: a two-digit count stays inside the round badge
+    paddingHorizontal: 5, // off the scale by a point, kept as drawn
     backgroundColor: colors.countBadge,
     alignItems: 'center',
     justifyContent: 'center',
@@ -344,7 +344,7 @@ const styles = StyleSheet.create({
   tile: {
     backgroundColor: colors.white,
     borderRadius: radius.lgPlus,
-    paddingVertical: 22, // off the scale: two tiles to a row come out near square
+    paddingVertical: 22, // off the scale by two points, kept as drawn
     alignItems: 'center',
     shadowColor: colors.shadow,
     shadowOpacity: 0.07,

@@ -350,7 +350,7 @@ const styles = StyleSheet.create({
   stepHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   currentPill: {
     borderRadius: radius.smPlus,
-    paddingVertical: 1 /* a hairline: the pill as tall as its line */,
+    paddingVertical: 1 /* off the scale, kept as drawn */,
     paddingHorizontal: spacing.sm,
   },
   currentText: { fontWeight: typeWeight.bold },

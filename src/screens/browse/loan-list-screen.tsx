@@ -238,7 +238,7 @@ const styles = StyleSheet.create({
     height: 12,
     borderRadius: radius.xsPlus,
     backgroundColor: colors.border,
-    marginVertical: 5, // off the scale: three bars fill the card as a loan's lines do
+    marginVertical: 5, // off the scale by a point, kept as drawn
   },
   cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   name: { flex: 1, marginRight: spacing.md },

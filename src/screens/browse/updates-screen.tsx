@@ -123,7 +123,7 @@ const styles = StyleSheet.create({
   },
   cardTop: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   name: { flex: 1, fontSize: typeSize.xl, fontWeight: typeWeight.bold },
-  badge: { borderRadius: radius.md, paddingVertical: 3, paddingHorizontal: spacing.smPlus }, // 3: as the loan list's pill
+  badge: { borderRadius: radius.md, paddingVertical: 3, paddingHorizontal: spacing.smPlus }, // 3: off the scale, as the loan list's pill
   note: { marginTop: spacing.sm },
   meta: { marginTop: spacing.sm },
   footer: { marginVertical: spacing.lg },

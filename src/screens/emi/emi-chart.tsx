@@ -89,6 +89,6 @@ const styles = StyleSheet.create({
   title: { alignSelf: 'stretch', paddingHorizontal: spacing.smPlus, marginBottom: spacing.xs },
   legend: { alignSelf: 'stretch', paddingHorizontal: spacing.smPlus, gap: spacing.xsPlus },
   legendLine: { flexDirection: 'row', alignItems: 'center' },
-  dot: { width: 14, height: 14, borderRadius: 7, marginRight: spacing.sm },
+  dot: { width: 14, height: 14, borderRadius: 7 /* round */, marginRight: spacing.sm },
   legendText: { fontSize: typeSize.base, color: colors.emi.legend, flexShrink: 1 },
 });

@@ -130,8 +130,8 @@ const styles = StyleSheet.create({
   open: {
     backgroundColor: colors.loan.primary,
     borderRadius: radius.smPlus,
-    paddingVertical: 11,
-    paddingHorizontal: 22,
+    paddingVertical: 11, // off the scale by a point, kept as drawn
+    paddingHorizontal: 22, // off the scale by two points, kept as drawn
     marginTop: spacing.xs,
   },
   openText: { color: colors.loan.white, fontSize: typeSize.base, fontWeight: typeWeight.semibold },

@@ -216,7 +216,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.loan.border,
     borderRadius: radius.smPlus,
-    paddingVertical: 11,
+    paddingVertical: 11, // off the scale by a point, kept as drawn
     minHeight: 44,
     alignItems: 'center',
     justifyContent: 'center',

@@ -198,6 +198,7 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.loan.ground },
   scroll: { flex: 1 },
+  // Room under the last field for the action bar laid over the foot of the screen.
   scrollContent: { paddingHorizontal: spacing.xl, paddingTop: spacing.sm, paddingBottom: 120 },
   actionBar: {
     position: 'absolute',

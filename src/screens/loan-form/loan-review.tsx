@@ -134,7 +134,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-between',
     gap: spacing.md,
-    paddingVertical: 9,
+    paddingVertical: 9, // off the scale by a point, kept as drawn
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.loan.border,
   },
