@@ -109,6 +109,40 @@ const platformFormRules = readdirSync(path.join(__dirname, 'src/platform')).flat
     },
   ];
 });
+// Screens and the shell draw text, inputs and presses through the kit (AppText, TextField,
+// SearchField, Button, Card, Chip...), so that a text's look comes from its presets and every
+// target keeps its size and its name. Only the kit and the platform layer use the bare ones.
+const kitRule = {
+  files: ['src/screens/**/*.{ts,tsx}', 'src/shell/**/*.{ts,tsx}'],
+  // Tests look for what a screen drew, by React Native's own components among others.
+  ignores: TESTS,
+  rules: {
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      {
+        paths: [
+          {
+            name: 'react-native',
+            importNames: ['Text', 'TextInput', 'Pressable'],
+            message:
+              'Use the kit: AppText for text, TextField or SearchField for inputs, Button, Card or Chip for presses (src/components).',
+            allowTypeImports: true,
+          },
+        ],
+      },
+    ],
+    'no-restricted-syntax': [
+      'error',
+      {
+        // The namespace's members (RN.Text) would pass the import rule by another door.
+        selector:
+          "JSXMemberExpression[property.name=/^(Text|TextInput|Pressable)$/][object.name!='Animated']",
+        message:
+          'Use the kit (src/components) in place of React Native’s own Text, TextInput or Pressable.',
+      },
+    ],
+  },
+};
 
 module.exports = defineConfig([
   expoConfig,
@@ -151,6 +185,7 @@ module.exports = defineConfig([
   domainRule,
   routeStoreRule,
   ...platformFormRules,
+  kitRule,
   { files: ['eslint.config.js'], languageOptions: { globals: { __dirname: 'readonly' } } },
   {
     ignores: [

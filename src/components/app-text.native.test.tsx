@@ -27,4 +27,17 @@ describe('AppText', () => {
       textAlign: 'center',
     });
   });
+
+  it('a part of another text keeps that text’s size and colour unless told otherwise', () => {
+    render(
+      <AppText preset="lead">
+        Already have an account?
+        <AppText preset="inherit" style={{ fontWeight: '700' }}>
+          {' Log in'}
+        </AppText>
+      </AppText>,
+    );
+    const part = StyleSheet.flatten(screen.getByText(' Log in').props.style);
+    expect(part).toEqual({ fontWeight: '700' });
+  });
 });

@@ -143,15 +143,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   // The glyph and the title side by side, a little apart.
-  withIcon: { flexDirection: 'row', gap: 6 },
+  withIcon: { flexDirection: 'row', gap: spacing.xsPlus },
   pressed: { opacity: 0.8 },
 });
 
 const variantStyles = StyleSheet.create({
   filled: {
     backgroundColor: colors.primary,
-    borderRadius: 10,
-    paddingVertical: 10,
+    borderRadius: radius.smPlus,
+    paddingVertical: spacing.smPlus,
     paddingHorizontal: 36,
   },
   secondary: {

@@ -3,6 +3,7 @@ import { Modal, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-n
 
 import { useReducedMotion } from '../platform/reduced-motion';
 import { backdrop, colors } from '../theme/colors';
+import { radius, spacing } from '../theme/spacing';
 
 interface Props {
   visible: boolean;
@@ -63,14 +64,14 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: spacing.xl2,
   },
   card: {
     width: '100%',
     maxWidth: 360,
     backgroundColor: colors.white,
-    borderRadius: 16,
-    padding: 24,
+    borderRadius: radius.lg,
+    padding: spacing.xl2,
     alignItems: 'center',
   },
 });

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppText } from './app-text';
 import { colors } from '../theme/colors';
 import { Button } from './button';
+import { radius, spacing } from '../theme/spacing';
 
 interface Props {
   title: string;
@@ -45,10 +46,10 @@ export function HeaderBar({ title, onBack, backHint, statusBarColor }: Props) {
 const styles = StyleSheet.create({
   bar: {
     backgroundColor: colors.paleGreen,
-    borderBottomLeftRadius: 20,
-    borderBottomRightRadius: 20,
-    paddingBottom: 4,
-    paddingHorizontal: 16,
+    borderBottomLeftRadius: radius.xl,
+    borderBottomRightRadius: radius.xl,
+    paddingBottom: spacing.xs,
+    paddingHorizontal: spacing.lg,
     flexDirection: 'row',
     alignItems: 'center',
   },

@@ -4,7 +4,8 @@ import { StyleSheet, Text } from 'react-native';
 import { colors } from '../theme/colors';
 import { Button } from './button';
 import { DialogShell } from './dialog-shell';
-import { typeSize } from '../theme/type';
+import { typeSize, typeWeight } from '../theme/type';
+import { spacing } from '../theme/spacing';
 
 interface Props {
   visible: boolean;
@@ -55,8 +56,13 @@ export function MessageDialog({
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: typeSize.xl3, fontWeight: '700', marginBottom: 10 },
+  title: { fontSize: typeSize.xl3, fontWeight: typeWeight.bold, marginBottom: spacing.smPlus },
   error: { color: colors.error },
   success: { color: colors.primary },
-  message: { fontSize: typeSize.lg, color: colors.dark, textAlign: 'center', marginBottom: 20 },
+  message: {
+    fontSize: typeSize.lg,
+    color: colors.dark,
+    textAlign: 'center',
+    marginBottom: spacing.xl,
+  },
 });

@@ -5,7 +5,8 @@ import { AppText } from './app-text';
 import { colors } from '../theme/colors';
 import { DialogShell } from './dialog-shell';
 import { PrimaryButton } from './primary-button';
-import { typeSize } from '../theme/type';
+import { typeSize, typeWeight } from '../theme/type';
+import { spacing } from '../theme/spacing';
 
 interface Props {
   visible: boolean;
@@ -41,8 +42,18 @@ export function NotFoundDialog({ visible, message, onClose, onRequestClose }: Pr
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: typeSize.xl5, fontWeight: '700', color: colors.error, marginBottom: 8 },
-  message: { fontSize: typeSize.lg, color: colors.dark, textAlign: 'center', marginBottom: 20 },
+  title: {
+    fontSize: typeSize.xl5,
+    fontWeight: typeWeight.bold,
+    color: colors.error,
+    marginBottom: spacing.sm,
+  },
+  message: {
+    fontSize: typeSize.lg,
+    color: colors.dark,
+    textAlign: 'center',
+    marginBottom: spacing.xl,
+  },
   // The main button runs the card's width, as on the other screens; shrunk to its word it would
   // leave the text against its edges.
   button: { alignSelf: 'stretch' },

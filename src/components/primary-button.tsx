@@ -13,7 +13,8 @@ import {
 import { nativeDriver } from '../platform/animation';
 import { useReducedMotion } from '../platform/reduced-motion';
 import { buttonGradient, colors } from '../theme/colors';
-import { typeSize } from '../theme/type';
+import { typeSize, typeWeight } from '../theme/type';
+import { radius, spacing } from '../theme/spacing';
 
 interface Props {
   title: string;
@@ -66,12 +67,12 @@ export function PrimaryButton({ title, onPress, busy = false, accessibilityLabel
 
 const styles = StyleSheet.create({
   button: {
-    borderRadius: 12,
-    paddingVertical: 14,
+    borderRadius: radius.md,
+    paddingVertical: spacing.mdPlus,
     alignItems: 'center',
     justifyContent: 'center',
     minHeight: 50,
   },
   busy: { opacity: 0.8 },
-  title: { color: colors.white, fontSize: typeSize.xl, fontWeight: '700' },
+  title: { color: colors.white, fontSize: typeSize.xl, fontWeight: typeWeight.bold },
 });

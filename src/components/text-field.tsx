@@ -12,8 +12,8 @@ import {
 
 import { fieldErrorProps } from '../platform/field-error';
 import { colors } from '../theme/colors';
-import { loanColors } from '../theme/loan-colors';
-import { typeSize } from '../theme/type';
+import { typeSize, typeWeight } from '../theme/type';
+import { radius, spacing } from '../theme/spacing';
 
 export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'placeholderTextColor'> {
   /** The field's name: drawn above the input and read by screen readers. */
@@ -31,6 +31,8 @@ export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'placehol
   style?: StyleProp<ViewStyle>;
   /** A screen's own additions to the input's look (a taller box, a read-only shade). */
   inputStyle?: StyleProp<TextStyle>;
+  /** A screen's own placement of the error message. */
+  errorStyle?: StyleProp<TextStyle>;
   /** A control drawn inside the input's box at its end, such as a password's show button. */
   trailing?: ReactNode;
 }
@@ -48,6 +50,7 @@ export function TextField({
   look = 'account',
   style,
   inputStyle,
+  errorStyle,
   multiline,
   trailing,
   ...input
@@ -77,12 +80,12 @@ export function TextField({
             trailing ? styles.withTrailing : null,
             inputStyle,
           ]}
-          placeholderTextColor={look === 'loan' ? loanColors.grey : colors.gray}
+          placeholderTextColor={look === 'loan' ? colors.loan.grey : colors.gray}
         />
         {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
       </View>
       {error ? (
-        <Text nativeID={messageId} style={s.error}>
+        <Text nativeID={messageId} style={[s.error, errorStyle]}>
           {error}
         </Text>
       ) : null}
@@ -91,7 +94,7 @@ export function TextField({
 }
 
 const styles = StyleSheet.create({
-  field: { marginBottom: 14 },
+  field: { marginBottom: spacing.mdPlus },
   // Large enough to hit with a finger or a pointer, whatever the font.
   input: { minHeight: 44 },
   multiline: { minHeight: 76, textAlignVertical: 'top' },
@@ -101,35 +104,50 @@ const styles = StyleSheet.create({
 });
 
 const accountStyles = StyleSheet.create({
-  label: { fontSize: typeSize.md, fontWeight: '600', color: colors.dark, marginBottom: 6 },
+  label: {
+    fontSize: typeSize.md,
+    fontWeight: typeWeight.semibold,
+    color: colors.dark,
+    marginBottom: spacing.xsPlus,
+  },
   input: {
     backgroundColor: colors.white,
     borderWidth: 1,
     borderColor: colors.border,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.mdPlus,
+    paddingVertical: spacing.md,
     fontSize: typeSize.lg,
     color: colors.dark,
   },
   inputError: { borderColor: colors.error },
-  error: { color: colors.error, fontSize: typeSize.sm, marginTop: 4, marginLeft: 4 },
+  error: {
+    color: colors.error,
+    fontSize: typeSize.sm,
+    marginTop: spacing.xs,
+    marginLeft: spacing.xs,
+  },
   required: { color: colors.error },
 });
 
 const loanStyles = StyleSheet.create({
-  label: { fontSize: typeSize.md, fontWeight: '600', color: loanColors.text, marginBottom: 6 },
+  label: {
+    fontSize: typeSize.md,
+    fontWeight: typeWeight.semibold,
+    color: colors.loan.text,
+    marginBottom: spacing.xsPlus,
+  },
   input: {
     borderWidth: 1,
-    borderColor: loanColors.border,
-    borderRadius: 10,
-    backgroundColor: loanColors.white,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
+    borderColor: colors.loan.border,
+    borderRadius: radius.smPlus,
+    backgroundColor: colors.loan.white,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.smPlus,
     fontSize: typeSize.base,
-    color: loanColors.text,
+    color: colors.loan.text,
   },
-  inputError: { borderColor: loanColors.error },
-  error: { color: loanColors.error, fontSize: typeSize.xs, marginTop: 4 },
-  required: { color: loanColors.error },
+  inputError: { borderColor: colors.loan.error },
+  error: { color: colors.loan.error, fontSize: typeSize.xs, marginTop: spacing.xs },
+  required: { color: colors.loan.error },
 });

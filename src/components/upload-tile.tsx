@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { colors } from '../theme/colors';
-import { radius } from '../theme/spacing';
+import { radius, spacing } from '../theme/spacing';
 import { typeSize, typeWeight } from '../theme/type';
 
 interface Props {
@@ -86,13 +86,13 @@ const styles = StyleSheet.create({
     borderStyle: 'dashed',
     borderColor: colors.gray,
     backgroundColor: colors.white,
-    paddingHorizontal: 14,
+    paddingHorizontal: spacing.mdPlus,
     justifyContent: 'center',
   },
   chosen: { borderStyle: 'solid', borderColor: colors.primary },
   invalid: { borderStyle: 'solid', borderColor: colors.error },
   pressed: { opacity: 0.7 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.smPlus },
   title: {
     flexShrink: 1,
     fontSize: typeSize.base,

@@ -2,13 +2,14 @@
 // it was ever loaded): a plain message and "Retry", never a blank page. The boundary also
 // catches any other fault of rendering below it, which would otherwise leave the page white.
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { AppText } from '../components/app-text';
 import { Button } from '../components/button';
 import { log } from '../log';
 import { colors } from '../theme/colors';
-import { typeSize } from '../theme/type';
-import { spacing } from '../theme/spacing';
+import { typeSize, typeWeight } from '../theme/type';
+import { radius, spacing } from '../theme/spacing';
 
 export const SCREEN_NOT_LOADED = 'This screen could not be loaded';
 
@@ -45,9 +46,9 @@ export class ScreenLoadBoundary extends React.Component<Props, State> {
     const { onBack } = this.props;
     return (
       <View style={styles.screen}>
-        <Text style={styles.message} accessibilityRole="alert">
+        <AppText preset="body" style={styles.message} accessibilityRole="alert">
           {SCREEN_NOT_LOADED}
-        </Text>
+        </AppText>
         <View style={styles.row}>
           {onBack ? (
             <Button
@@ -81,13 +82,12 @@ const styles = StyleSheet.create({
   },
   message: {
     fontSize: typeSize.xl2,
-    color: colors.dark,
     textAlign: 'center',
     marginBottom: spacing.xl,
   },
   row: { flexDirection: 'row', gap: spacing.md },
-  primary: { minWidth: 96, paddingHorizontal: spacing.xl, borderRadius: 22 },
-  primaryText: { fontWeight: '700' },
-  secondary: { minWidth: 96, paddingHorizontal: spacing.xl, borderRadius: 22 },
-  secondaryText: { fontWeight: '700' },
+  primary: { minWidth: 96, paddingHorizontal: spacing.xl, borderRadius: radius.touch },
+  primaryText: { fontWeight: typeWeight.bold },
+  secondary: { minWidth: 96, paddingHorizontal: spacing.xl, borderRadius: radius.touch },
+  secondaryText: { fontWeight: typeWeight.bold },
 });

@@ -17,10 +17,11 @@ export const typeSize = {
   xl8: 28,
 } as const;
 
-/** The weights in use: regular text, emphasis, and titles and buttons. */
+/** The weights in use: regular text, emphasis, titles and buttons, and the loudest figures. */
 export const typeWeight = {
   regular: '400',
   medium: '500',
   semibold: '600',
   bold: '700',
+  heavy: '800',
 } as const;

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { forgotPassword, resetPassword } from '../../api/account';
@@ -13,8 +13,8 @@ import { PrimaryButton } from '../../components/primary-button';
 import { TextField } from '../../components/text-field';
 import type { ScreenProps } from '../../session/navigation';
 import { colors } from '../../theme/colors';
-import { spacing } from '../../theme/spacing';
-import { typeSize } from '../../theme/type';
+import { radius, spacing } from '../../theme/spacing';
+import { typeSize, typeWeight } from '../../theme/type';
 import {
   CODE_LENGTH,
   CODE_SENT_NOTICE,
@@ -108,9 +108,9 @@ export function ForgotPasswordScreen({ navigation }: Props) {
               </AppText>
               {codeSent ? (
                 <>
-                  <Text style={styles.notice} accessibilityLiveRegion="polite">
+                  <AppText preset="lead" style={styles.notice} accessibilityLiveRegion="polite">
                     {CODE_SENT_NOTICE}
-                  </Text>
+                  </AppText>
                   <TextField
                     label="Code"
                     style={styles.field}
@@ -154,10 +154,10 @@ export function ForgotPasswordScreen({ navigation }: Props) {
                 </>
               ) : (
                 <>
-                  <Text style={styles.intro}>
+                  <AppText preset="lead" style={styles.intro}>
                     Enter the e-mail address of your account. We will send you a code to set a new
                     password.
-                  </Text>
+                  </AppText>
                   <TextField
                     label="Email Address"
                     style={styles.field}
@@ -209,27 +209,20 @@ const styles = StyleSheet.create({
   content: { width: '100%', maxWidth: 420, alignSelf: 'center' },
   title: {
     fontSize: typeSize.xl6,
-    fontWeight: '700',
+    fontWeight: typeWeight.bold,
     color: colors.dark,
     textAlign: 'center',
     marginBottom: spacing.xl,
   },
-  intro: {
-    color: colors.dark,
-    fontSize: typeSize.base,
-    textAlign: 'center',
-    marginBottom: spacing.xl,
-  },
+  intro: { textAlign: 'center', marginBottom: spacing.xl },
   notice: {
-    color: colors.dark,
     backgroundColor: colors.mint,
-    borderRadius: 10,
+    borderRadius: radius.smPlus,
     padding: spacing.md,
-    fontSize: typeSize.base,
     textAlign: 'center',
     marginBottom: spacing.xl,
   },
-  field: { marginBottom: 18 },
+  field: { marginBottom: spacing.lgPlus },
   button: { marginTop: spacing.sm },
   link: { alignSelf: 'center', marginTop: spacing.md },
 });

@@ -5,7 +5,6 @@ import {
   KeyboardAvoidingView,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   type ImageSourcePropType,
 } from 'react-native';
@@ -27,8 +26,8 @@ import { TextField } from '../../components/text-field';
 import { nativeDriver } from '../../platform/animation';
 import { prefersReducedMotion } from '../../platform/reduced-motion';
 import { colors } from '../../theme/colors';
-import { typeSize } from '../../theme/type';
-import { spacing } from '../../theme/spacing';
+import { typeSize, typeWeight } from '../../theme/type';
+import { radius, spacing } from '../../theme/spacing';
 
 type Props = ScreenProps<'Login'>;
 
@@ -108,9 +107,9 @@ export function LoginScreen({ navigation, route }: Props) {
                 Welcome Back!
               </AppText>
               {sessionEnded ? (
-                <Text style={styles.sessionEnded} accessibilityLiveRegion="polite">
+                <AppText preset="lead" style={styles.sessionEnded} accessibilityLiveRegion="polite">
                   {SESSION_ENDED_MESSAGE}
-                </Text>
+                </AppText>
               ) : null}
 
               <TextField
@@ -157,7 +156,7 @@ export function LoginScreen({ navigation, route }: Props) {
               />
 
               <View style={styles.signupRow}>
-                <Text style={styles.signupText}>Don&apos;t have an account? </Text>
+                <AppText preset="lead">Don&apos;t have an account? </AppText>
                 <Button
                   variant="text"
                   accessibilityRole="link"
@@ -188,32 +187,29 @@ const styles = StyleSheet.create({
   logo: { width: 200, height: 70, alignSelf: 'center', marginBottom: spacing.xl2 },
   title: {
     fontSize: typeSize.xl8,
-    fontWeight: '700',
+    fontWeight: typeWeight.bold,
     color: colors.dark,
     textAlign: 'center',
-    marginBottom: 28,
+    marginBottom: spacing.xl2Plus,
   },
   sessionEnded: {
-    color: colors.dark,
     backgroundColor: colors.mint,
-    borderRadius: 10,
+    borderRadius: radius.smPlus,
     padding: spacing.md,
-    fontSize: typeSize.base,
     textAlign: 'center',
-    marginTop: -12,
+    marginTop: -spacing.md, // drawn up into the title's bottom margin
     marginBottom: spacing.xl,
   },
-  field: { marginBottom: 18 },
+  field: { marginBottom: spacing.lgPlus },
   passwordField: { marginBottom: 0 },
   forgot: { alignSelf: 'flex-end', marginBottom: spacing.sm },
-  forgotLink: { color: colors.primary, fontSize: typeSize.base, fontWeight: '600' },
+  forgotLink: { color: colors.primary, fontSize: typeSize.base, fontWeight: typeWeight.semibold },
   button: { marginTop: spacing.sm },
   signupRow: {
     flexDirection: 'row',
     justifyContent: 'center',
     alignItems: 'center',
-    marginTop: 10,
+    marginTop: spacing.smPlus,
   },
-  signupText: { color: colors.dark, fontSize: typeSize.base },
-  signupLink: { color: colors.primary, fontSize: typeSize.base, fontWeight: '700' },
+  signupLink: { color: colors.primary, fontSize: typeSize.base, fontWeight: typeWeight.bold },
 });

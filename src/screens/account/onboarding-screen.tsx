@@ -19,8 +19,8 @@ import { READABLE_WIDTH, ReadableColumn } from '../../components/readable-column
 import { nativeDriver } from '../../platform/animation';
 import { useReducedMotion } from '../../platform/reduced-motion';
 import { colors } from '../../theme/colors';
-import { typeSize } from '../../theme/type';
-import { spacing } from '../../theme/spacing';
+import { typeSize, typeWeight } from '../../theme/type';
+import { radius, spacing } from '../../theme/spacing';
 
 interface Slide {
   id: string;
@@ -213,25 +213,25 @@ const styles = StyleSheet.create({
   slide: {
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 28,
+    paddingHorizontal: spacing.xl2Plus,
   },
-  image: { height: 280, marginBottom: 28 },
+  image: { height: 280, marginBottom: spacing.xl2Plus },
   title: {
     fontSize: typeSize.xl7,
-    fontWeight: '700',
+    fontWeight: typeWeight.bold,
     color: colors.dark,
     textAlign: 'center',
     marginBottom: spacing.md,
   },
   description: { textAlign: 'center', lineHeight: 23 },
   dots: { flexDirection: 'row', justifyContent: 'center', marginVertical: spacing.xl2 },
-  dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: 6 },
+  dot: { width: 10, height: 10, borderRadius: 5 /* round */, marginHorizontal: spacing.xsPlus },
   button: {
     marginHorizontal: spacing.xl2,
-    marginBottom: 28,
+    marginBottom: spacing.xl2Plus,
     backgroundColor: colors.dark,
-    borderRadius: 14,
-    paddingVertical: 15,
+    borderRadius: radius.mdPlus,
+    paddingVertical: 15, // off the scale by a point, kept as drawn
   },
-  buttonText: { fontSize: typeSize.xl, fontWeight: '700' },
+  buttonText: { fontSize: typeSize.xl, fontWeight: typeWeight.bold },
 });

@@ -1,12 +1,11 @@
 // The agent's third signup step: one button per KYC document.
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../components/app-text';
 import { UploadTile } from '../../components/upload-tile';
 import { colors } from '../../theme/colors';
 import { DOCUMENT_FIELDS, type DocumentField, type SignupForm } from './signup-form';
 import { StepHeader } from './signup-steps';
-import { typeSize } from '../../theme/type';
 import { spacing } from '../../theme/spacing';
 
 interface Props {
@@ -36,7 +35,11 @@ export function DocumentsStep({ form, errors, picking, onPick }: Props) {
               onPress={() => onPick(field, name)}
               style={styles.button}
             />
-            {error ? <Text style={styles.error}>{error}</Text> : null}
+            {error ? (
+              <AppText preset="error" style={styles.error}>
+                {error}
+              </AppText>
+            ) : null}
             <AppText preset="caption" style={styles.hint}>
               PDF, JPG, PNG (Max 2MB)
             </AppText>
@@ -51,8 +54,6 @@ const styles = StyleSheet.create({
   item: { marginBottom: spacing.lg },
   button: { minHeight: 56 },
   error: {
-    color: colors.error,
-    fontSize: typeSize.sm,
     marginTop: spacing.xs,
     marginLeft: spacing.xs,
   },

@@ -3,16 +3,17 @@
 // hooks.
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../../session/navigation';
+import { AppText } from '../../components/app-text';
 import { Button } from '../../components/button';
 import { useFieldChain } from '../../components/field-chain';
 import { returnSubmitsForm } from '../../platform/enter-submits';
 import { MessageDialog } from '../../components/message-dialog';
-import { PrimaryButton } from '../../components/primary-button';
+import { StepActionBar } from '../../components/step-action-bar';
 import { colors, screenGradient } from '../../theme/colors';
 import { DocumentsStep } from './signup-documents';
 import type { UserRole } from '../../domain/user-role';
@@ -147,25 +148,25 @@ export function SignupScreen({ navigation }: Props) {
             )}
           </Animated.View>
 
-          <View style={[styles.content, styles.buttons]}>
-            {isAgent && step > 1 ? (
-              <Button
-                variant="secondary"
-                title="Back"
-                accessibilityLabel="Go back to previous step"
-                onPress={prevStep}
-                style={styles.back}
-                titleStyle={styles.backText}
-              />
-            ) : null}
-            <PrimaryButton
-              title={submits ? 'Submit' : 'Next'}
-              accessibilityLabel={submits ? 'Submit form' : 'Go to next step'}
-              busy={busy}
-              onPress={nextStep}
-              style={styles.mainWrap}
-            />
-          </View>
+          <StepActionBar
+            look="account"
+            style={[styles.content, styles.buttons]}
+            back={
+              isAgent && step > 1
+                ? {
+                    title: 'Back',
+                    accessibilityLabel: 'Go back to previous step',
+                    onPress: prevStep,
+                  }
+                : undefined
+            }
+            next={{
+              title: submits ? 'Submit' : 'Next',
+              accessibilityLabel: submits ? 'Submit form' : 'Go to next step',
+              busy,
+              onPress: nextStep,
+            }}
+          />
 
           <Button
             variant="text"
@@ -180,7 +181,9 @@ export function SignupScreen({ navigation }: Props) {
             title={
               <>
                 Already have an account?
-                <Text style={styles.loginBold}> Log in</Text>
+                <AppText preset="inherit" style={styles.loginBold}>
+                  {' Log in'}
+                </AppText>
               </>
             }
           />
@@ -203,17 +206,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: spacing.xl2 },
   content: { width: '100%', maxWidth: 420, alignSelf: 'center' },
-  buttons: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.sm },
-  back: {
-    flex: 1,
-    minHeight: 50,
-    paddingHorizontal: 0,
-    borderColor: colors.dark,
-    backgroundColor: colors.white,
-  },
-  backText: { color: colors.dark, fontSize: typeSize.xl },
-  mainWrap: { flex: 1 },
+  buttons: { marginTop: spacing.sm },
   loginLink: { alignSelf: 'center', marginTop: spacing.md },
   loginText: { color: colors.dark, fontSize: typeSize.base, fontWeight: typeWeight.regular },
-  loginBold: { fontWeight: '700', color: colors.primary },
+  loginBold: { fontWeight: typeWeight.bold, color: colors.primary },
 });

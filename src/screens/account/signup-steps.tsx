@@ -3,8 +3,7 @@
 import {
   Image,
   StyleSheet,
-  Text,
-  TextInput,
+  type TextInput,
   View,
   type ImageSourcePropType,
   type KeyboardTypeOptions,
@@ -17,8 +16,8 @@ import { TextField } from '../../components/text-field';
 import { colors } from '../../theme/colors';
 import type { UserRole } from '../../domain/user-role';
 import type { TextFieldName } from './signup-form';
-import { typeSize } from '../../theme/type';
-import { spacing } from '../../theme/spacing';
+import { typeSize, typeWeight } from '../../theme/type';
+import { radius, spacing } from '../../theme/spacing';
 
 const logo = require('../../../assets/images/new-logo.png') as ImageSourcePropType;
 const userImage = require('../../../assets/images/user-man.png') as ImageSourcePropType;
@@ -138,9 +137,9 @@ export function UserTypeChooser({
               accessibilityLabel={`${option.label} icon`}
               accessibilityIgnoresInvertColors
             />
-            <Text style={[styles.optionText, chosen && styles.optionTextChosen]}>
+            <AppText preset="body" style={[styles.optionText, chosen && styles.optionTextChosen]}>
               {option.label}
-            </Text>
+            </AppText>
           </Chip>
         );
       })}
@@ -190,19 +189,24 @@ export function BankStep({ bind }: { bind: BindInput }) {
 const styles = StyleSheet.create({
   header: { alignItems: 'center', marginBottom: spacing.xl },
   logo: { width: 200, height: 70, marginBottom: spacing.md },
-  title: { fontSize: typeSize.xl6, fontWeight: '700', color: colors.dark, textAlign: 'center' },
-  chooser: { flexDirection: 'row', gap: spacing.md, marginBottom: 18 },
+  title: {
+    fontSize: typeSize.xl6,
+    fontWeight: typeWeight.bold,
+    color: colors.dark,
+    textAlign: 'center',
+  },
+  chooser: { flexDirection: 'row', gap: spacing.md, marginBottom: spacing.lgPlus },
   option: {
     flex: 1,
     alignItems: 'center',
     paddingVertical: spacing.md,
-    borderRadius: 14,
+    borderRadius: radius.mdPlus,
     borderWidth: 1,
     borderColor: colors.border,
     backgroundColor: colors.white,
   },
   optionChosen: { backgroundColor: colors.primary, borderColor: colors.primary },
-  optionImage: { width: 64, height: 64, marginBottom: 6 },
-  optionText: { fontSize: typeSize.lg, fontWeight: '600', color: colors.dark },
+  optionImage: { width: 64, height: 64, marginBottom: spacing.xsPlus },
+  optionText: { fontWeight: typeWeight.semibold },
   optionTextChosen: { color: colors.white },
 });

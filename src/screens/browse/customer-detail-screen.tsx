@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, Image, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Card } from '../../components/card';
@@ -17,12 +17,11 @@ import { nativeDriver } from '../../platform/animation';
 import { pictures } from '../../platform/pictures';
 import { prefersReducedMotion } from '../../platform/reduced-motion';
 import { colors } from '../../theme/colors';
-import { customerBadgeText } from '../../theme/status-colors';
 import { customerPicture, getStatusBadgeStyle } from './customer-model';
 import { detailCard, detailContent, detailScreen } from './detail-page-styles';
 import { LoadingScreen } from './loading-screen';
-import { typeSize } from '../../theme/type';
-import { spacing } from '../../theme/spacing';
+import { typeSize, typeWeight } from '../../theme/type';
+import { radius, spacing } from '../../theme/spacing';
 
 type Props = ScreenProps<'CustomerDetail'>;
 
@@ -78,11 +77,15 @@ function LoanCard({
     <Animated.View style={slideUp(value, 24)}>
       <Card onPress={onPress} style={styles.loanCard}>
         <View style={styles.loanTop}>
-          <Text style={styles.loanId}>{`#${String(loan.id)}`}</Text>
-          <Text style={styles.loanAmount}>{String(loan.amount ?? '')}</Text>
+          <AppText preset="body" style={styles.loanId}>{`#${String(loan.id)}`}</AppText>
+          <AppText preset="body" style={styles.loanAmount}>
+            {String(loan.amount ?? '')}
+          </AppText>
         </View>
         <View style={[styles.badge, getStatusBadgeStyle(loan.status)]}>
-          <Text style={styles.badgeText}>{String(loan.status ?? '')}</Text>
+          <AppText preset="caption" style={styles.badgeText}>
+            {String(loan.status ?? '')}
+          </AppText>
         </View>
       </Card>
     </Animated.View>
@@ -131,7 +134,9 @@ function CustomerPage(props: {
           Loan Applications
         </AppText>
         {loans.length === 0 ? (
-          <Text style={styles.noLoans}>No loans found for this customer.</Text>
+          <AppText preset="muted" style={styles.noLoans}>
+            No loans found for this customer.
+          </AppText>
         ) : (
           loans.map((loan, index) => (
             <LoanCard
@@ -236,36 +241,36 @@ const styles = StyleSheet.create({
   picture: {
     width: 100,
     height: 100,
-    borderRadius: 50,
+    borderRadius: 50, // round: half its side
     borderWidth: 2,
     borderColor: colors.splashGreen,
   },
   card: { ...detailCard, marginTop: spacing.sm },
-  detailRow: { marginVertical: 6 },
+  detailRow: { marginVertical: spacing.xsPlus },
   label: { color: colors.gray, marginBottom: spacing.xxs },
   sectionTitle: {
     fontSize: typeSize.xl2,
-    fontWeight: '700',
+    fontWeight: typeWeight.bold,
     color: colors.dark,
-    marginTop: 22,
-    marginBottom: 6,
+    marginTop: 22, // off the scale by two points, kept as drawn
+    marginBottom: spacing.xsPlus,
   },
-  noLoans: { color: colors.gray, fontStyle: 'italic', textAlign: 'center', marginTop: spacing.md },
+  noLoans: { fontStyle: 'italic', textAlign: 'center', marginTop: spacing.md },
   loanCard: {
     backgroundColor: colors.white,
-    borderRadius: 14,
-    padding: 14,
-    marginTop: 10,
+    borderRadius: radius.mdPlus,
+    padding: spacing.mdPlus,
+    marginTop: spacing.smPlus,
   },
   loanTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  loanId: { fontSize: typeSize.lg, fontWeight: '700', color: colors.dark },
-  loanAmount: { fontSize: typeSize.lg, fontWeight: '600', color: colors.dark },
+  loanId: { fontWeight: typeWeight.bold },
+  loanAmount: { fontWeight: typeWeight.semibold },
   badge: {
     alignSelf: 'flex-start',
-    borderRadius: 12,
-    paddingVertical: 3,
-    paddingHorizontal: 10,
+    borderRadius: radius.md,
+    paddingVertical: 3, // off the scale: the pill's height matches the loan list's
+    paddingHorizontal: spacing.smPlus,
     marginTop: spacing.sm,
   },
-  badgeText: { color: customerBadgeText, fontSize: typeSize.xs, fontWeight: '600' },
+  badgeText: { color: colors.status.customerText, fontWeight: typeWeight.semibold },
 });

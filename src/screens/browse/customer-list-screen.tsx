@@ -6,8 +6,6 @@ import {
   Easing,
   Image,
   StyleSheet,
-  Text,
-  TextInput,
   View,
   type StyleProp,
   type ViewStyle,
@@ -20,14 +18,15 @@ import type { ScreenProps } from '../../session/navigation';
 import { getCustomers, type CustomerSummary } from '../../api/customers';
 import { Card } from '../../components/card';
 import { HeaderBar } from '../../components/header-bar';
+import { SearchField } from '../../components/search-field';
 import { nativeDriver } from '../../platform/animation';
 import { colors, shimmerGradient } from '../../theme/colors';
 import { customerPicture, getInitials } from './customer-model';
 import type { FetchPage } from './paged-list';
 import { LoadFailedLine, PagedListView } from './paged-list-view';
 import { usePagedList } from './use-paged-list';
-import { typeSize } from '../../theme/type';
-import { spacing } from '../../theme/spacing';
+import { typeWeight } from '../../theme/type';
+import { radius, spacing } from '../../theme/spacing';
 
 type Props = ScreenProps<'CustomerList'>;
 
@@ -97,14 +96,18 @@ function CustomerRow({ customer, onPress }: { customer: CustomerSummary; onPress
         <Image source={{ uri: picture }} style={styles.avatar} accessibilityIgnoresInvertColors />
       ) : (
         <View style={[styles.avatar, styles.initials]}>
-          <Text style={styles.initialsText}>{getInitials(customer.name)}</Text>
+          <AppText preset="heading" style={styles.initialsText}>
+            {getInitials(customer.name)}
+          </AppText>
         </View>
       )}
       <View style={styles.text}>
         <AppText preset="body" style={styles.name} numberOfLines={1}>
           {customer.name}
         </AppText>
-        <Text style={styles.phone}>{customer.phone}</Text>
+        <AppText preset="muted" style={styles.phone}>
+          {customer.phone}
+        </AppText>
       </View>
       <Feather name="chevron-right" size={22} color={colors.gray} />
     </Card>
@@ -136,14 +139,10 @@ export function CustomerListScreen({ navigation }: Props) {
     <SafeAreaView style={styles.screen} edges={['left', 'right']}>
       <HeaderBar title="📇 Customers" onBack={() => navigation.goBack()} />
       <View style={[styles.column, styles.searchBox]}>
-        <TextInput
-          style={styles.search}
+        <SearchField
           placeholder="Search customers..."
-          placeholderTextColor={colors.gray}
           value={text}
           onChangeText={changeText}
-          autoCorrect={false}
-          autoCapitalize="none"
           accessibilityLabel="Search customers"
         />
         <LoadFailedLine state={state} onRetry={() => list.retry()} />
@@ -158,7 +157,11 @@ export function CustomerListScreen({ navigation }: Props) {
         onEndReached={handleEndReached}
         onEndReachedThreshold={0.3}
         onRefresh={handleRefresh}
-        loadingMore={<Text style={styles.footer}>Loading more...</Text>}
+        loadingMore={
+          <AppText preset="muted" style={styles.footer}>
+            Loading more...
+          </AppText>
+        }
         emptyText="No customers found."
       />
     </SafeAreaView>
@@ -169,26 +172,14 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.lightGray },
   column: { ...readableColumnStyle(), paddingHorizontal: spacing.lg },
   searchBox: { paddingTop: spacing.lg, paddingBottom: spacing.sm },
-  search: {
-    backgroundColor: colors.white,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: colors.border,
-    // 44 high at least, as every target is; the padding alone leaves the box about 38 high.
-    minHeight: 44,
-    paddingVertical: 10,
-    paddingHorizontal: 14,
-    fontSize: typeSize.lg,
-    color: colors.dark,
-  },
   listContent: { paddingBottom: spacing.xl2 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.white,
-    borderRadius: 14,
+    borderRadius: radius.mdPlus,
     padding: spacing.md,
-    marginTop: 10,
+    marginTop: spacing.smPlus,
   },
   avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },
   initials: {
@@ -196,14 +187,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  initialsText: { color: colors.white, fontWeight: '700', fontSize: typeSize.xl },
+  initialsText: { color: colors.white },
   text: { flex: 1, marginHorizontal: spacing.md },
-  name: { fontWeight: '600' },
-  phone: { color: colors.gray, marginTop: 3 },
+  name: { fontWeight: typeWeight.semibold },
+  // Off the scale by a point, kept as drawn.
+  phone: { marginTop: 3 },
   shape: { backgroundColor: colors.border, overflow: 'hidden' },
   avatarShape: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },
-  barShape: { borderRadius: 6, marginVertical: spacing.xs },
+  barShape: { borderRadius: radius.xsPlus, marginVertical: spacing.xs },
   nameBar: { width: '60%', height: 14 },
   phoneBar: { width: '40%', height: 11 },
-  footer: { textAlign: 'center', color: colors.gray, marginVertical: 14 },
+  footer: { textAlign: 'center', marginVertical: spacing.mdPlus },
 });

@@ -1,5 +1,5 @@
 // Pieces of the customer list and detail that are rules rather than layout.
-import { statusColors } from '../../theme/status-colors';
+import { colors } from '../../theme/colors';
 
 /**
  * Up to two initials: the first character of each space-separated word, in upper case.
@@ -19,9 +19,9 @@ export function getInitials(name?: string | null): string {
 
 /** The background of a customer's loan badge by its status. */
 export function getStatusBadgeStyle(status: unknown): { backgroundColor: string } {
-  if (status === 'Active') return { backgroundColor: statusColors.active.customer };
-  if (status === 'Paid Off') return { backgroundColor: statusColors.paidOff.customer };
-  return { backgroundColor: statusColors.other.customer };
+  if (status === 'Active') return { backgroundColor: colors.status.active.customer };
+  if (status === 'Paid Off') return { backgroundColor: colors.status.paidOff.customer };
+  return { backgroundColor: colors.status.other.customer };
 }
 
 /** The picture to show: the customer's own (trimmed), or null for the default picture. */

@@ -5,7 +5,6 @@ import {
   FlatList,
   Image,
   StyleSheet,
-  Text,
   View,
   type ImageSourcePropType,
 } from 'react-native';
@@ -29,6 +28,7 @@ import { getFilteredOptions, MENU, nextTiles, type MenuEntry } from './dashboard
 import { typeSize, typeWeight } from '../../theme/type';
 import { bellCountText, bellLabel } from './updates-model';
 import { afterSeenMoves } from './updates-seen';
+import { radius, spacing } from '../../theme/spacing';
 
 type Props = ScreenProps<'Dashboard'>;
 
@@ -184,7 +184,9 @@ export function DashboardScreen({ navigation }: Props) {
   if (!user) {
     return (
       <View style={styles.loading}>
-        <Text>Loading Dashboard...</Text>
+        <AppText preset="body" style={styles.loadingText}>
+          Loading Dashboard...
+        </AppText>
       </View>
     );
   }
@@ -225,7 +227,9 @@ export function DashboardScreen({ navigation }: Props) {
             <AppText preset="title" level={1}>
               {`Hi, ${name} 👋`}
             </AppText>
-            <Text style={styles.subtitle}>Ready to manage your dashboard</Text>
+            <AppText preset="caption" style={styles.subtitle}>
+              Ready to manage your dashboard
+            </AppText>
           </View>
         </View>
       </View>
@@ -270,7 +274,9 @@ export function DashboardScreen({ navigation }: Props) {
                   <View style={styles.iconDisc}>
                     <Feather name={item.icon} size={28} color={colors.primary} />
                   </View>
-                  <Text style={styles.tileTitle}>{item.title}</Text>
+                  <AppText preset="strong" style={styles.tileTitle}>
+                    {item.title}
+                  </AppText>
                 </Card>
               </Animated.View>
             );
@@ -284,9 +290,17 @@ export function DashboardScreen({ navigation }: Props) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { padding: 16, paddingBottom: 40, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  // The platform's plain text, as it was before the presets.
+  loadingText: { fontSize: typeSize.md, color: colors.black },
+  list: {
+    padding: spacing.lg,
+    paddingBottom: spacing.xl4,
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+  },
   top: { justifyContent: 'center' },
-  logo: { width: 200, height: 70, alignSelf: 'center', marginVertical: 12 },
+  logo: { width: 200, height: 70, alignSelf: 'center', marginVertical: spacing.md },
   // At the right edge, level with the logo's middle; the logo stays centred.
   bellPlace: { position: 'absolute', right: 0, top: 0, bottom: 0, justifyContent: 'center' },
   bellBox: { width: 44, height: 44 },
@@ -296,8 +310,8 @@ const styles = StyleSheet.create({
     right: 0,
     minWidth: 20,
     height: 20,
-    borderRadius: 10,
-    paddingHorizontal: 5,
+    borderRadius: radius.smPlus,
+    paddingHorizontal: 5, // off the scale by a point, kept as drawn
     backgroundColor: colors.countBadge,
     alignItems: 'center',
     justifyContent: 'center',
@@ -310,9 +324,9 @@ const styles = StyleSheet.create({
   },
   card: {
     backgroundColor: colors.mint,
-    borderRadius: 20,
-    padding: 18,
-    marginBottom: 20,
+    borderRadius: radius.xl,
+    padding: spacing.lgPlus,
+    marginBottom: spacing.xl,
     shadowColor: colors.shadow,
     shadowOpacity: 0.08,
     shadowRadius: 8,
@@ -322,15 +336,15 @@ const styles = StyleSheet.create({
   // A 44 × 44 target around the icon, placed so the icon keeps its spot in the corner.
   logout: { position: 'absolute', top: 5, right: 5, zIndex: 1 },
   cardRow: { flexDirection: 'row', alignItems: 'center' },
-  avatar: { width: 64, height: 64, borderRadius: 32, marginRight: 14 },
-  greetingBox: { flex: 1, paddingRight: 28 },
-  subtitle: { fontSize: typeSize.md, color: colors.mutedText, marginTop: 4 },
+  avatar: { width: 64, height: 64, borderRadius: 32 /* round */, marginRight: spacing.mdPlus },
+  greetingBox: { flex: 1, paddingRight: spacing.xl2Plus },
+  subtitle: { fontSize: typeSize.md, marginTop: spacing.xs },
   row: { justifyContent: 'space-between' },
-  tileBox: { width: '48%', marginBottom: 14 },
+  tileBox: { width: '48%', marginBottom: spacing.mdPlus },
   tile: {
     backgroundColor: colors.white,
-    borderRadius: 18,
-    paddingVertical: 22,
+    borderRadius: radius.lgPlus,
+    paddingVertical: 22, // off the scale by two points, kept as drawn
     alignItems: 'center',
     shadowColor: colors.shadow,
     shadowOpacity: 0.07,
@@ -341,16 +355,11 @@ const styles = StyleSheet.create({
   iconDisc: {
     width: 58,
     height: 58,
-    borderRadius: 29,
+    borderRadius: 29, // round: half its side
     backgroundColor: colors.mint,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 10,
+    marginBottom: spacing.smPlus,
   },
-  tileTitle: {
-    fontSize: typeSize.base,
-    fontWeight: '600',
-    color: colors.dark,
-    textAlign: 'center',
-  },
+  tileTitle: { textAlign: 'center' },
 });

@@ -4,20 +4,21 @@ import type { ViewStyle } from 'react-native';
 
 import { readableColumnStyle } from '../../components/readable-column';
 import { colors } from '../../theme/colors';
+import { radius, spacing } from '../../theme/spacing';
 
 export const detailScreen: ViewStyle = { flex: 1, backgroundColor: colors.lightGray };
 
 export const detailContent: ViewStyle = {
-  padding: 16,
-  paddingBottom: 32,
+  padding: spacing.lg,
+  paddingBottom: spacing.xl3,
   ...readableColumnStyle(),
 };
 
 /** A card without its outer margin, which each screen spaces in its own way. */
 export const detailCard: ViewStyle = {
   backgroundColor: colors.white,
-  borderRadius: 16,
-  padding: 16,
+  borderRadius: radius.lg,
+  padding: spacing.lg,
   shadowColor: colors.black,
   shadowOpacity: 0.06,
   shadowRadius: 6,

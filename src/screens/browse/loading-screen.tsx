@@ -1,11 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Image, StyleSheet, Text, type ImageSourcePropType } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, type ImageSourcePropType } from 'react-native';
 
+import { AppText } from '../../components/app-text';
 import { Button } from '../../components/button';
 import { GradientBackground } from '../../components/gradient-background';
 import { colors } from '../../theme/colors';
-import { typeSize } from '../../theme/type';
 import { spacing } from '../../theme/spacing';
 
 const logo = require('../../../assets/images/new-logo.png') as ImageSourcePropType;
@@ -31,7 +31,9 @@ export function LoadingScreen() {
         accessibilityIgnoresInvertColors
       />
       <ActivityIndicator size="large" color={colors.primary} />
-      <Text style={styles.text}>Loading, please wait...</Text>
+      <AppText preset="body" style={styles.text}>
+        Loading, please wait...
+      </AppText>
       {showBack ? (
         <Button
           variant="filled"
@@ -49,9 +51,9 @@ export function LoadingScreen() {
 const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center', padding: spacing.xl2 },
   logo: { width: 200, height: 80, marginBottom: spacing.xl2 },
-  text: { color: colors.black, fontSize: typeSize.lg, marginTop: spacing.lg },
+  text: { color: colors.black, marginTop: spacing.lg },
   button: {
-    marginTop: 28,
+    marginTop: spacing.xl2Plus,
     backgroundColor: colors.charcoal,
     paddingVertical: spacing.md,
     paddingHorizontal: spacing.xl3,

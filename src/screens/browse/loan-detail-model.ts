@@ -1,7 +1,7 @@
 // The loan detail's rules: how a mapped loan is normalised and how its values are written.
+import { colors } from '../../theme/colors';
 import type { LoanDetailRecord } from '../../api/loans';
 import { formatGrouped } from '../../format';
-import { statusColors } from '../../theme/status-colors';
 
 const STATUSES = ['Pending', 'Approved', 'Rejected'];
 const EMPLOYMENT_TYPES = ['Salaried', 'Self Employed'];
@@ -48,8 +48,8 @@ export function submittedAtText(submittedAt: string, locale?: string): string {
 
 export function detailBadgeColors(status: string): { text: string; background: string } {
   const key = status.toLowerCase();
-  if (key === 'approved' || key === 'rejected') return statusColors[key].detail;
-  return statusColors.pending.detail;
+  if (key === 'approved' || key === 'rejected') return colors.status[key].detail;
+  return colors.status.pending.detail;
 }
 
 export interface ShownDocument {

@@ -1,6 +1,6 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
-import { Animated, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, Image, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppText } from '../../components/app-text';
@@ -28,7 +28,8 @@ import {
   type TimelineStep,
 } from './loan-detail-model';
 import { LoadingScreen } from './loading-screen';
-import { typeSize } from '../../theme/type';
+import { typeSize, typeWeight } from '../../theme/type';
+import { radius, spacing } from '../../theme/spacing';
 
 type Props = ScreenProps<'LoanDetail'>;
 type IconName = ComponentProps<typeof Feather>['name'];
@@ -80,9 +81,11 @@ function Field({ label, value }: { label: string; value?: ReactNode }) {
   const empty = value === undefined || value === null || value === '';
   return (
     <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
+      <AppText preset="caption" style={styles.label}>
+        {label}
+      </AppText>
       {typeof value === 'string' || empty ? (
-        <Text style={styles.value}>{empty ? '-' : value}</Text>
+        <AppText preset="body">{empty ? '-' : value}</AppText>
       ) : (
         value
       )}
@@ -94,7 +97,9 @@ function StatusBadge({ status }: { status: string }) {
   const tone = detailBadgeColors(status);
   return (
     <View style={[styles.badge, { backgroundColor: tone.background }]}>
-      <Text style={[styles.badgeText, { color: tone.text }]}>{status}</Text>
+      <AppText preset="badge" style={[styles.badgeText, { color: tone.text }]}>
+        {status}
+      </AppText>
     </View>
   );
 }
@@ -121,9 +126,9 @@ function DocumentTile({ doc }: { doc: ShownDocument }) {
       style={[styles.thumb, styles.fileTile]}
     >
       <Feather name="file-text" size={32} color={colors.primary} />
-      <Text style={styles.fileName} numberOfLines={2}>
+      <AppText preset="body" style={styles.fileName} numberOfLines={2}>
         {doc.name}
-      </Text>
+      </AppText>
     </Card>
   );
 }
@@ -298,39 +303,56 @@ export function LoanDetailScreen({ navigation, route }: Props) {
 const styles = StyleSheet.create({
   screen: detailScreen,
   content: detailContent,
-  section: { ...detailCard, marginBottom: 14 },
-  sectionHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 10, gap: 8 },
-  sectionTitle: { fontSize: typeSize.xl, fontWeight: '700', color: colors.primary },
-  field: { marginVertical: 6 },
-  label: { fontSize: typeSize.xs, fontWeight: '700', color: colors.gray, marginBottom: 2 },
-  value: { fontSize: typeSize.lg, color: colors.dark },
-  badge: { alignSelf: 'flex-start', borderRadius: 12, paddingVertical: 4, paddingHorizontal: 12 },
-  badgeText: { fontWeight: '700', fontSize: typeSize.sm },
-  thumbs: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  section: { ...detailCard, marginBottom: spacing.mdPlus },
+  sectionHead: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginBottom: spacing.smPlus,
+    gap: spacing.sm,
+  },
+  sectionTitle: { fontSize: typeSize.xl, fontWeight: typeWeight.bold, color: colors.primary },
+  field: { marginVertical: spacing.xsPlus },
+  label: { fontWeight: typeWeight.bold, color: colors.gray, marginBottom: spacing.xxs },
+  badge: {
+    alignSelf: 'flex-start',
+    borderRadius: radius.md,
+    paddingVertical: spacing.xs,
+    paddingHorizontal: spacing.md,
+  },
+  badgeText: { fontSize: typeSize.sm },
+  thumbs: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.smPlus },
   thumb: {
     width: 100,
     height: 100,
-    borderRadius: 10,
+    borderRadius: radius.smPlus,
     borderWidth: 1,
     borderColor: colors.border,
   },
-  fileTile: { alignItems: 'center', justifyContent: 'center', padding: 6 },
-  fileName: { fontSize: typeSize.xxs, color: colors.dark, textAlign: 'center', marginTop: 4 },
-  timeline: { marginTop: 4 },
-  step: { flexDirection: 'row', gap: 12 },
+  fileTile: { alignItems: 'center', justifyContent: 'center', padding: spacing.xsPlus },
+  fileName: {
+    fontSize: typeSize.xxs,
+    textAlign: 'center',
+    marginTop: spacing.xs,
+  },
+  timeline: { marginTop: spacing.xs },
+  step: { flexDirection: 'row', gap: spacing.md },
   rail: { width: 16, alignItems: 'center' },
   dot: {
     width: 14,
     height: 14,
-    borderRadius: 7,
+    borderRadius: 7, // round: half its side
     borderWidth: 2,
     backgroundColor: colors.white,
-    marginTop: 3,
+    marginTop: 3, // off the scale: the dot's middle level with the status line's
   },
-  line: { flex: 1, width: 2, backgroundColor: colors.border, marginVertical: 2 },
-  stepBody: { flex: 1, paddingBottom: 16, gap: 2 },
-  stepHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  currentPill: { borderRadius: 10, paddingVertical: 1, paddingHorizontal: 8 },
-  currentText: { fontWeight: '700' },
-  stepNote: { fontSize: typeSize.md, marginTop: 2 },
+  line: { flex: 1, width: 2, backgroundColor: colors.border, marginVertical: spacing.xxs },
+  stepBody: { flex: 1, paddingBottom: spacing.lg, gap: spacing.xxs },
+  stepHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  currentPill: {
+    borderRadius: radius.smPlus,
+    paddingVertical: 1 /* off the scale, kept as drawn */,
+    paddingHorizontal: spacing.sm,
+  },
+  currentText: { fontWeight: typeWeight.bold },
+  stepNote: { fontSize: typeSize.md, marginTop: spacing.xxs },
 });

@@ -1,7 +1,7 @@
 // One loan as the loan list keeps and shows it.
+import { colors } from '../../theme/colors';
 import type { LoanRecord } from '../../api/loans';
 import { formatGrouped } from '../../format';
-import { statusColors } from '../../theme/status-colors';
 
 export interface LoanListItem {
   id: LoanRecord['id'];
@@ -41,9 +41,9 @@ export function loanBadgeColor(status: LoanListItem['status']): string {
     case 'approved':
     case 'pending':
     case 'rejected':
-      return statusColors[key].list;
+      return colors.status[key].list;
     default:
-      return statusColors.other.list;
+      return colors.status.other.list;
   }
 }
 

@@ -1,12 +1,12 @@
-import Feather from '@expo/vector-icons/Feather';
 import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppText } from '../../components/app-text';
 import { readableColumnStyle } from '../../components/readable-column';
 import { Card } from '../../components/card';
 import { Chip } from '../../components/chip';
+import { SearchField } from '../../components/search-field';
 import type { ScreenProps } from '../../session/navigation';
 import { toProblem } from '../../api/problem';
 import { getLoans, type LoanListQuery } from '../../api/loans';
@@ -26,8 +26,8 @@ import {
 import type { FetchPage } from './paged-list';
 import { LoadFailedLine, PagedListView } from './paged-list-view';
 import { usePagedList } from './use-paged-list';
-import { typeSize } from '../../theme/type';
-import { spacing } from '../../theme/spacing';
+import { typeSize, typeWeight } from '../../theme/type';
+import { radius, spacing } from '../../theme/spacing';
 
 type Props = ScreenProps<'LoanList'>;
 
@@ -77,21 +77,23 @@ function LoanCard({ loan, onPress }: { loan: LoanListItem; onPress: () => void }
   return (
     <Card onPress={onPress} style={styles.card}>
       <View style={styles.cardTop}>
-        <Text style={styles.name} numberOfLines={1}>
+        <AppText preset="heading" style={styles.name} numberOfLines={1}>
           {loan.customerName || '-'}
-        </Text>
+        </AppText>
         <AppText preset="body" style={styles.amount}>
           {loanAmountText(loan.amount)}
         </AppText>
       </View>
       {present(loan.customer_email) ? (
-        <Text style={styles.contact}>{loan.customer_email}</Text>
+        <AppText preset="muted" style={styles.contact}>
+          {loan.customer_email}
+        </AppText>
       ) : null}
       {present(loan.customer_phone) ? (
-        <Text style={styles.contact}>{`📞 ${loan.customer_phone}`}</Text>
+        <AppText preset="muted" style={styles.contact}>{`📞 ${loan.customer_phone}`}</AppText>
       ) : null}
       <View style={[styles.badge, { backgroundColor: loanBadgeColor(loan.status) }]}>
-        <Text style={styles.badgeText}>{loanBadgeText(loan.status)}</Text>
+        <AppText preset="badge">{loanBadgeText(loan.status)}</AppText>
       </View>
     </Card>
   );
@@ -134,19 +136,13 @@ export function LoanListScreen({ navigation }: Props) {
         <AppText preset="title" level={2} style={styles.title}>
           Loan Applications
         </AppText>
-        <View style={styles.search}>
-          <Feather name="search" size={18} color={colors.gray} />
-          <TextInput
-            style={styles.searchInput}
-            placeholder="Search customer..."
-            placeholderTextColor={colors.gray}
-            value={text}
-            onChangeText={changeText}
-            autoCorrect={false}
-            autoCapitalize="none"
-            accessibilityLabel="Search customer"
-          />
-        </View>
+        <SearchField
+          withIcon
+          placeholder="Search customer..."
+          value={text}
+          onChangeText={changeText}
+          accessibilityLabel="Search customer"
+        />
         <View style={styles.chips}>
           {STATUS_CHIPS.map((label) => {
             const selected = label === chip;
@@ -159,7 +155,12 @@ export function LoanListScreen({ navigation }: Props) {
                 style={styles.chip}
                 selectedStyle={styles.chipSelected}
               >
-                <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{label}</Text>
+                <AppText
+                  preset="label"
+                  style={[styles.chipText, selected && styles.chipTextSelected]}
+                >
+                  {label}
+                </AppText>
               </Chip>
             );
           })}
@@ -195,28 +196,10 @@ const styles = StyleSheet.create({
   column: { ...readableColumnStyle(), paddingHorizontal: spacing.lg },
   title: {
     fontSize: typeSize.xl5,
-    fontWeight: '700',
+    fontWeight: typeWeight.bold,
     color: colors.dark,
     marginTop: spacing.lg,
     marginBottom: spacing.md,
-  },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.white,
-    borderRadius: 12,
-    paddingHorizontal: spacing.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  // 44 high at least, as every target is; the padding alone leaves the box about 38 high.
-  searchInput: {
-    flex: 1,
-    minHeight: 44,
-    paddingVertical: 10,
-    paddingHorizontal: spacing.sm,
-    fontSize: typeSize.lg,
-    color: colors.dark,
   },
   chips: {
     flexDirection: 'row',
@@ -229,46 +212,44 @@ const styles = StyleSheet.create({
   chip: {
     borderWidth: 1.5,
     borderColor: colors.primary,
-    borderRadius: 22,
+    borderRadius: radius.touch,
     minHeight: 44,
     minWidth: 44,
     justifyContent: 'center',
-    paddingVertical: 6,
+    paddingVertical: spacing.xsPlus,
     paddingHorizontal: spacing.lg,
   },
   chipSelected: { backgroundColor: colors.primary },
-  chipText: { color: colors.primary, fontWeight: '600' },
+  chipText: { color: colors.primary },
   chipTextSelected: { color: colors.white },
   listContent: { paddingTop: spacing.xs, paddingBottom: spacing.xl2 },
   card: {
     backgroundColor: colors.white,
-    borderRadius: 14,
-    padding: 14,
-    marginTop: 10,
+    borderRadius: radius.mdPlus,
+    padding: spacing.mdPlus,
+    marginTop: spacing.smPlus,
     shadowColor: colors.black,
     shadowOpacity: 0.06,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  bar: { height: 12, borderRadius: 6, backgroundColor: colors.border, marginVertical: 5 },
-  cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  name: {
-    flex: 1,
-    fontSize: typeSize.xl,
-    fontWeight: '700',
-    color: colors.dark,
-    marginRight: spacing.md,
+  bar: {
+    height: 12,
+    borderRadius: radius.xsPlus,
+    backgroundColor: colors.border,
+    marginVertical: 5, // off the scale by a point, kept as drawn
   },
-  amount: { fontWeight: '600' },
-  contact: { color: colors.gray, marginTop: spacing.xs },
+  cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  name: { flex: 1, marginRight: spacing.md },
+  amount: { fontWeight: typeWeight.semibold },
+  contact: { marginTop: spacing.xs },
   badge: {
     alignSelf: 'flex-start',
-    borderRadius: 12,
-    paddingVertical: 3,
-    paddingHorizontal: 10,
-    marginTop: 10,
+    borderRadius: radius.md,
+    paddingVertical: 3, // off the scale: the pill's height matches the updates' badges
+    paddingHorizontal: spacing.smPlus,
+    marginTop: spacing.smPlus,
   },
-  badgeText: { color: colors.white, fontSize: typeSize.xxs, fontWeight: '700' },
   footer: { marginVertical: spacing.lg },
 });

@@ -3,14 +3,15 @@
 // and a text when there is nothing to show; and, above the list, the line of a failed load with
 // its "Retry".
 import type { ReactElement, ReactNode } from 'react';
-import { FlatList, StyleSheet, Text, View, type FlatListProps } from 'react-native';
+import { FlatList, StyleSheet, View, type FlatListProps } from 'react-native';
+
+import { AppText } from '../../components/app-text';
 
 import { BrandRefreshControl } from '../../components/brand-refresh-control';
 import { Button } from '../../components/button';
-import { colors } from '../../theme/colors';
 import type { PagedState } from './paged-list';
-import { typeSize } from '../../theme/type';
-import { spacing } from '../../theme/spacing';
+import { typeSize, typeWeight } from '../../theme/type';
+import { radius, spacing } from '../../theme/spacing';
 
 type ListProps<T> = Pick<
   FlatListProps<T>,
@@ -53,7 +54,13 @@ export function PagedListView<T extends { id: number | string }>({
       onEndReached={onEndReached}
       refreshControl={<BrandRefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       ListFooterComponent={loading && items.length > 0 ? loadingMore : null}
-      ListEmptyComponent={loading ? null : <Text style={styles.empty}>{emptyText}</Text>}
+      ListEmptyComponent={
+        loading ? null : (
+          <AppText preset="muted" style={styles.empty}>
+            {emptyText}
+          </AppText>
+        )
+      }
     />
   );
 }
@@ -73,9 +80,9 @@ export function LoadFailedLine({
   return (
     <View style={styles.failedLine}>
       {error ? (
-        <Text style={styles.error} numberOfLines={2}>
+        <AppText preset="error" style={styles.error} numberOfLines={2}>
           {error}
-        </Text>
+        </AppText>
       ) : null}
       {failed && !loading ? (
         <Button
@@ -97,11 +104,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     flexWrap: 'wrap',
     gap: spacing.md,
-    marginVertical: 6,
+    marginVertical: spacing.xsPlus,
   },
-  error: { color: colors.error, textAlign: 'center', flexShrink: 1 },
-  retry: { borderRadius: 22 },
-  retryText: { fontSize: typeSize.md, fontWeight: '600' },
+  error: { fontSize: typeSize.md, textAlign: 'center', flexShrink: 1 },
+  retry: { borderRadius: radius.touch },
+  retryText: { fontSize: typeSize.md, fontWeight: typeWeight.semibold },
   list: { flex: 1 },
-  empty: { textAlign: 'center', color: colors.gray, marginTop: 40, fontSize: typeSize.lg },
+  empty: { textAlign: 'center', marginTop: spacing.xl4, fontSize: typeSize.lg },
 });

@@ -1,7 +1,7 @@
 // One update as the Updates list keeps and shows it.
+import { colors } from '../../theme/colors';
 import type { UpdateRecord } from '../../api/updates';
 import { formatIndianDateTime } from '../../format';
-import { statusColors } from '../../theme/status-colors';
 
 export interface UpdateItem {
   id: UpdateRecord['id'];
@@ -37,9 +37,9 @@ export function updateBadgeColor(statusKey: string): string {
     case 'approved':
     case 'pending':
     case 'rejected':
-      return statusColors[statusKey].list;
+      return colors.status[statusKey].list;
     default:
-      return statusColors.other.list;
+      return colors.status.other.list;
   }
 }
 

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { getUpdates } from '../../api/updates';
@@ -55,7 +55,7 @@ function UpdateRow({ item, onPress }: { item: UpdateItem; onPress: () => void })
         </AppText>
         {item.status ? (
           <View style={[styles.badge, { backgroundColor: updateBadgeColor(item.statusKey) }]}>
-            <Text style={styles.badgeText}>{item.status.toUpperCase()}</Text>
+            <AppText preset="badge">{item.status.toUpperCase()}</AppText>
           </View>
         ) : null}
       </View>
@@ -109,12 +109,12 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.lightGray },
   column: { ...readableColumnStyle(), paddingHorizontal: spacing.lg },
   listContent: { paddingTop: spacing.xs, paddingBottom: spacing.xl2 },
-  placeholder: { flex: 1, alignItems: 'center', paddingTop: 48 },
+  placeholder: { flex: 1, alignItems: 'center', paddingTop: spacing.xl5 },
   card: {
     backgroundColor: colors.white,
-    borderRadius: 14,
-    padding: 14,
-    marginTop: 10,
+    borderRadius: radius.mdPlus,
+    padding: spacing.mdPlus,
+    marginTop: spacing.smPlus,
     shadowColor: colors.black,
     shadowOpacity: 0.06,
     shadowRadius: 6,
@@ -123,8 +123,7 @@ const styles = StyleSheet.create({
   },
   cardTop: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   name: { flex: 1, fontSize: typeSize.xl, fontWeight: typeWeight.bold },
-  badge: { borderRadius: radius.md, paddingVertical: 3, paddingHorizontal: 10 },
-  badgeText: { color: colors.white, fontSize: typeSize.xxs, fontWeight: typeWeight.bold },
+  badge: { borderRadius: radius.md, paddingVertical: 3, paddingHorizontal: spacing.smPlus }, // 3: off the scale, as the loan list's pill
   note: { marginTop: spacing.sm },
   meta: { marginTop: spacing.sm },
   footer: { marginVertical: spacing.lg },

@@ -1,15 +1,16 @@
 import { Fragment, memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
-import { LayoutAnimation, StyleSheet, Text, View } from 'react-native';
+import { LayoutAnimation, StyleSheet, View } from 'react-native';
 
+import { AppText } from '../../components/app-text';
 import { Card } from '../../components/card';
 import { formatCurrency } from '../../format';
 import { prefersReducedMotion } from '../../platform/reduced-motion';
 import { colors } from '../../theme/colors';
-import { emiColors } from '../../theme/emi-colors';
 import { cardStyles } from './card';
 import type { ScheduleRow } from './compute-amortization';
 import { groupByYear } from './group-by-year';
-import { typeSize } from '../../theme/type';
+import { typeSize, typeWeight } from '../../theme/type';
+import { radius, spacing } from '../../theme/spacing';
 
 const NOTHING_YET: readonly ScheduleRow[] = [];
 
@@ -40,9 +41,13 @@ export function AmortizationSchedule({ schedule }: Props) {
 
   return (
     <View style={cardStyles.card}>
-      <Text style={styles.title}>Amortization Schedule</Text>
+      <AppText preset="title" style={styles.title}>
+        Amortization Schedule
+      </AppText>
       {drawing ? null : years.length === 0 ? (
-        <Text style={styles.empty}>No schedule available. Please calculate EMI first.</Text>
+        <AppText preset="muted" style={styles.empty}>
+          No schedule available. Please calculate EMI first.
+        </AppText>
       ) : (
         years.map(({ year, rows }) => (
           <YearSection
@@ -77,37 +82,49 @@ const YearSection = memo(function YearSection({ year, rows, open, onToggle }: Se
         onPress={() => onToggle(year)}
         style={[styles.yearHeader, open && styles.yearOpen]}
       >
-        <Text style={styles.yearText}>{heading}</Text>
-        <Text style={styles.arrow}>{open ? '▲' : '▼'}</Text>
+        <AppText preset="strong">{heading}</AppText>
+        <AppText style={styles.arrow}>{open ? '▲' : '▼'}</AppText>
       </Card>
       {open ? (
         <View style={styles.table}>
           <View style={[styles.row, styles.headRow]}>
             {['Month', 'Principal', 'Interest', 'Balance'].map((title) => (
-              <Text key={title} style={[styles.cell, styles.headCell]}>
+              <AppText preset="caption" key={title} style={[styles.cell, styles.headCell]}>
                 {title}
-              </Text>
+              </AppText>
             ))}
           </View>
           {rows.map((row, index) => (
             <Fragment key={row.month}>
               <View style={[styles.row, index % 2 === 1 && styles.stripe]}>
-                <Text style={styles.cell}>{row.month}</Text>
-                <Text style={[styles.cell, styles.principal]}>{formatCurrency(row.principal)}</Text>
-                <Text style={[styles.cell, styles.interest]}>{formatCurrency(row.interest)}</Text>
+                <AppText preset="caption" style={styles.cell}>
+                  {row.month}
+                </AppText>
+                <AppText preset="caption" style={[styles.cell, styles.principal]}>
+                  {formatCurrency(row.principal)}
+                </AppText>
+                <AppText preset="caption" style={[styles.cell, styles.interest]}>
+                  {formatCurrency(row.interest)}
+                </AppText>
                 {/* The month's own balance is the one before the prepayment below it. */}
-                <Text style={styles.cell}>
+                <AppText preset="caption" style={styles.cell}>
                   {formatCurrency(row.balance + (row.prepayment ?? 0))}
-                </Text>
+                </AppText>
               </View>
               {row.prepayment !== undefined ? (
                 <View style={[styles.row, styles.prepaymentRow]}>
-                  <Text style={[styles.cell, styles.prepaymentName]}>Prepayment</Text>
-                  <Text style={[styles.cell, styles.principal]}>
+                  <AppText preset="caption" style={[styles.cell, styles.prepaymentName]}>
+                    Prepayment
+                  </AppText>
+                  <AppText preset="caption" style={[styles.cell, styles.principal]}>
                     {formatCurrency(row.prepayment)}
-                  </Text>
-                  <Text style={styles.cell}>–</Text>
-                  <Text style={styles.cell}>{formatCurrency(row.balance)}</Text>
+                  </AppText>
+                  <AppText preset="caption" style={styles.cell}>
+                    –
+                  </AppText>
+                  <AppText preset="caption" style={styles.cell}>
+                    {formatCurrency(row.balance)}
+                  </AppText>
                 </View>
               ) : null}
             </Fragment>
@@ -121,17 +138,15 @@ const YearSection = memo(function YearSection({ year, rows, open, onToggle }: Se
 const styles = StyleSheet.create({
   title: {
     fontSize: typeSize.lg,
-    fontWeight: '700',
-    color: colors.dark,
     textAlign: 'center',
-    marginBottom: 12,
+    marginBottom: spacing.md,
   },
-  empty: { textAlign: 'center', color: colors.gray, paddingVertical: 12 },
+  empty: { textAlign: 'center', paddingVertical: spacing.md },
   section: {
-    borderRadius: 10,
+    borderRadius: radius.smPlus,
     borderWidth: 1,
-    borderColor: emiColors.rule,
-    marginBottom: 8,
+    borderColor: colors.emi.rule,
+    marginBottom: spacing.sm,
     overflow: 'hidden',
   },
   yearHeader: {
@@ -139,21 +154,21 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     alignItems: 'center',
     minHeight: 44,
-    paddingVertical: 12,
-    paddingHorizontal: 14,
-    backgroundColor: emiColors.yearRow,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.mdPlus,
+    backgroundColor: colors.emi.yearRow,
   },
-  yearOpen: { backgroundColor: emiColors.yearOpen },
-  yearText: { fontSize: typeSize.base, fontWeight: '600', color: colors.dark },
+  yearOpen: { backgroundColor: colors.emi.yearOpen },
   arrow: { fontSize: typeSize.sm, color: colors.splashGreen },
   table: { backgroundColor: colors.white },
-  row: { flexDirection: 'row', paddingVertical: 8, paddingHorizontal: 4 },
+  row: { flexDirection: 'row', paddingVertical: spacing.sm, paddingHorizontal: spacing.xs },
   headRow: { backgroundColor: colors.lightGray },
-  stripe: { backgroundColor: emiColors.stripe },
-  cell: { flex: 1, textAlign: 'center', fontSize: typeSize.xs, color: colors.dark },
-  headCell: { fontWeight: '700', fontSize: typeSize.xs },
-  principal: { color: emiColors.principal },
-  prepaymentRow: { backgroundColor: emiColors.yearOpen },
-  prepaymentName: { fontWeight: '700' },
-  interest: { color: emiColors.interest },
+  stripe: { backgroundColor: colors.emi.stripe },
+  // The caption's size, in the dark of the figures.
+  cell: { flex: 1, textAlign: 'center', color: colors.dark },
+  headCell: { fontWeight: typeWeight.bold },
+  principal: { color: colors.emi.principal },
+  prepaymentRow: { backgroundColor: colors.emi.yearOpen },
+  prepaymentName: { fontWeight: typeWeight.bold },
+  interest: { color: colors.emi.interest },
 });

@@ -1,14 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
-import {
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type KeyboardTypeOptions,
-} from 'react-native';
+import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../../session/navigation';
@@ -17,10 +10,9 @@ import { Button } from '../../components/button';
 import { useFieldChain } from '../../components/field-chain';
 import { HeaderBar } from '../../components/header-bar';
 import { readableColumnStyle } from '../../components/readable-column';
-import { fieldErrorProps } from '../../platform/field-error';
+import { TextField } from '../../components/text-field';
 import { showAlert } from '../../platform/alerts';
 import { colors } from '../../theme/colors';
-import { emiColors } from '../../theme/emi-colors';
 import { AmortizationSchedule } from './amortization-schedule';
 import { cardStyles } from './card';
 import {
@@ -52,14 +44,14 @@ import {
   validateInputs,
 } from './validate-inputs';
 import { formatCurrency } from '../../format';
-import { typeSize } from '../../theme/type';
+import { typeSize, typeWeight } from '../../theme/type';
+import { radius, spacing } from '../../theme/spacing';
 
 type Props = ScreenProps<'EMICalculator'>;
 
 export const CALCULATION_PAUSE_MS = 400;
 
 // The note over a result of earlier inputs: amber, a caution rather than an error.
-const STALE = { text: '#744210', border: '#F6E05E', ground: '#FFFBEB' } as const;
 
 type FieldKey = keyof EmiTexts | keyof ExtraTexts;
 type Texts = EmiTexts & ExtraTexts;
@@ -221,34 +213,26 @@ export function EMICalculator({ navigation }: Props) {
   const renderField = (field: Field, chain: typeof requiredChain, last: boolean) => {
     const error = errors[field.key];
     const { inputRef, ...link } = chain.link(field.key, { last });
-    const messageId = `emi-error-${field.key}`;
     return (
-      <View key={field.key} style={styles.field}>
-        <Text style={styles.label}>{field.label}</Text>
-        <TextInput
-          ref={inputRef}
-          {...link}
-          style={[
-            styles.input,
-            focused === field.key && styles.inputFocused,
-            error ? styles.inputError : null,
-          ]}
-          onFocus={() => setFocused(field.key)}
-          onBlur={() => setFocused((now) => (now === field.key ? null : now))}
-          value={texts[field.key]}
-          onChangeText={(text) => setTexts((now) => ({ ...now, [field.key]: text }))}
-          placeholder={field.placeholder}
-          placeholderTextColor={colors.gray}
-          keyboardType={field.keyboardType}
-          accessibilityLabel={field.label}
-          {...(error ? fieldErrorProps(messageId, error) : null)}
-        />
-        {error ? (
-          <Text nativeID={messageId} style={styles.error}>
-            {error}
-          </Text>
-        ) : null}
-      </View>
+      <TextField
+        key={field.key}
+        label={field.label}
+        inputRef={inputRef}
+        {...link}
+        error={error}
+        inputStyle={[
+          styles.input,
+          focused === field.key && styles.inputFocused,
+          error ? styles.inputError : null,
+        ]}
+        errorStyle={styles.error}
+        onFocus={() => setFocused(field.key)}
+        onBlur={() => setFocused((now) => (now === field.key ? null : now))}
+        value={texts[field.key]}
+        onChangeText={(text) => setTexts((now) => ({ ...now, [field.key]: text }))}
+        placeholder={field.placeholder}
+        keyboardType={field.keyboardType}
+      />
     );
   };
 
@@ -270,7 +254,9 @@ export function EMICalculator({ navigation }: Props) {
             <View style={styles.cardIcon}>
               <Feather name="percent" size={18} color={colors.splashGreen} />
             </View>
-            <Text style={cardStyles.title}>EMI Calculation</Text>
+            <AppText preset="title" style={cardStyles.title}>
+              EMI Calculation
+            </AppText>
           </View>
           {FIELDS.map((field, i) => renderField(field, requiredChain, i === FIELDS.length - 1))}
           {renderField(FEES_FIELD, optionalChain, false)}
@@ -301,7 +287,7 @@ export function EMICalculator({ navigation }: Props) {
           <>
             {stale ? (
               <View style={styles.stale} accessibilityRole="alert">
-                <Feather name="alert-circle" size={16} color={STALE.text} />
+                <Feather name="alert-circle" size={16} color={colors.emi.stale.text} />
                 <AppText style={styles.staleText}>
                   These results are for the earlier inputs. Correct the fields and press Calculate
                   EMI to update them.
@@ -337,7 +323,7 @@ export function EMICalculator({ navigation }: Props) {
               <ExportButton
                 title="Export to PDF"
                 icon="printer"
-                color={emiColors.tenure}
+                color={colors.emi.tenure}
                 onPress={() => {
                   void (facts
                     ? exportToPDF(schedule, result, facts)
@@ -375,29 +361,23 @@ function ExportButton({ title, icon, color, onPress }: ExportButtonProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: emiColors.ground },
-  content: { padding: 16, ...readableColumnStyle() },
-  cardHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 14 },
+  screen: { flex: 1, backgroundColor: colors.emi.ground },
+  content: { padding: spacing.lg, ...readableColumnStyle() },
+  cardHead: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.mdPlus },
   cardIcon: {
     width: 32,
     height: 32,
-    borderRadius: 16,
-    backgroundColor: emiColors.iconGround,
+    borderRadius: radius.lg,
+    backgroundColor: colors.emi.iconGround,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 10,
+    marginRight: spacing.smPlus,
   },
-  field: { marginBottom: 14 },
-  label: { fontSize: typeSize.md, fontWeight: '600', color: colors.dark, marginBottom: 6 },
+  // The kit's field (label, box and message) in the calculator's colours and a tighter corner.
   input: {
-    borderWidth: 1,
-    borderColor: emiColors.inputBorder,
-    borderRadius: 10,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: typeSize.lg,
-    color: colors.dark,
-    backgroundColor: emiColors.inputGround,
+    borderColor: colors.emi.inputBorder,
+    borderRadius: radius.smPlus,
+    backgroundColor: colors.emi.inputGround,
   },
   // The brand green marks the field being typed in, in place of the browser's focus ring.
   inputFocused: {
@@ -407,41 +387,42 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
   },
   inputError: { borderColor: colors.error, borderWidth: 2 },
-  error: { color: colors.error, fontSize: typeSize.sm, marginTop: 5 },
+  // Off the scale by a point, and flush with the label: the message as it was drawn here.
+  error: { marginTop: 5, marginLeft: 0 },
   section: {
     borderTopWidth: 1,
-    borderTopColor: emiColors.rule,
-    paddingTop: 14,
-    marginBottom: 4,
+    borderTopColor: colors.emi.rule,
+    paddingTop: spacing.mdPlus,
+    marginBottom: spacing.xs,
   },
-  sectionTitle: { fontSize: typeSize.lg, fontWeight: '700' },
-  sectionNote: { marginTop: 2, marginBottom: 10 },
+  sectionTitle: { fontSize: typeSize.lg, fontWeight: typeWeight.bold },
+  sectionNote: { marginTop: spacing.xxs, marginBottom: spacing.smPlus },
   // The kit's filled button at the calculator's size: 50 high, the label larger and bold.
-  button: { marginTop: 6, height: 50, borderRadius: 12, paddingHorizontal: 0 },
-  buttonBusy: { backgroundColor: emiColors.busy },
-  buttonText: { fontSize: typeSize.xl, fontWeight: '700' },
+  button: { marginTop: spacing.xsPlus, height: 50, borderRadius: radius.md, paddingHorizontal: 0 },
+  buttonBusy: { backgroundColor: colors.emi.busy },
+  buttonText: { fontSize: typeSize.xl, fontWeight: typeWeight.bold },
   stale: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    gap: 8,
-    marginBottom: 12,
-    paddingVertical: 10,
-    paddingHorizontal: 12,
-    borderRadius: 10,
+    gap: spacing.sm,
+    marginBottom: spacing.md,
+    paddingVertical: spacing.smPlus,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.smPlus,
     borderWidth: 1,
-    borderColor: STALE.border,
-    backgroundColor: STALE.ground,
+    borderColor: colors.emi.stale.border,
+    backgroundColor: colors.emi.stale.ground,
   },
-  staleText: { flex: 1, fontSize: typeSize.sm, color: STALE.text },
-  exports: { flexDirection: 'row', gap: 12 },
+  staleText: { flex: 1, fontSize: typeSize.sm, color: colors.emi.stale.text },
+  exports: { flexDirection: 'row', gap: spacing.md },
   // Two side by side in a phone's width: the row's own padding, not the kit's wide one.
   exportButton: {
     flex: 1,
     height: 50,
-    borderRadius: 12,
+    borderRadius: radius.md,
     paddingHorizontal: 0,
     paddingVertical: 0,
-    gap: 8,
+    gap: spacing.sm,
   },
-  exportText: { color: colors.white, fontSize: typeSize.base, fontWeight: '700' },
+  exportText: { color: colors.white, fontSize: typeSize.base, fontWeight: typeWeight.bold },
 });

@@ -1,13 +1,13 @@
-import { Dimensions, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { PieChart } from 'react-native-chart-kit';
 
 import { AppText } from '../../components/app-text';
 import { READABLE_WIDTH } from '../../components/readable-column';
 import { formatCurrency } from '../../format';
 import { colors, withOpacity } from '../../theme/colors';
-import { emiColors } from '../../theme/emi-colors';
 import { typeSize } from '../../theme/type';
 import { cardStyles } from './card';
+import { spacing } from '../../theme/spacing';
 
 interface Props {
   principalAmount: number;
@@ -21,18 +21,18 @@ const CHART_HEIGHT = 220;
 
 const chartConfig = {
   color: (opacity = 1) => withOpacity(colors.dark, opacity),
-  labelColor: (opacity = 1) => withOpacity(emiColors.legend, opacity),
+  labelColor: (opacity = 1) => withOpacity(colors.emi.legend, opacity),
 };
 
 const round2 = (value: number) => Math.round(value * 100) / 100;
 
 export function EMIChart({ principalAmount, totalInterest }: Props) {
   const data = [
-    { name: 'Principal', amount: round2(principalAmount), color: emiColors.chartPrincipal },
-    { name: 'Total Interest', amount: round2(totalInterest), color: emiColors.interest },
+    { name: 'Principal', amount: round2(principalAmount), color: colors.emi.chartPrincipal },
+    { name: 'Total Interest', amount: round2(totalInterest), color: colors.emi.interest },
   ].map((slice) => ({
     ...slice,
-    legendFontColor: emiColors.legend,
+    legendFontColor: colors.emi.legend,
     legendFontSize: 15,
     legendFontFamily: 'Arial',
   }));
@@ -42,14 +42,14 @@ export function EMIChart({ principalAmount, totalInterest }: Props) {
     `${formatCurrency(totalInterest)} as Total Interest.`;
   return (
     <View style={[cardStyles.card, styles.card]}>
-      <Text
+      <AppText
+        preset="title"
+        level={2}
         style={[cardStyles.title, styles.title]}
-        accessibilityRole="header"
-        aria-level={2}
         accessibilityLabel="Principal vs Total Interest Chart"
       >
         Principal vs. Total Interest
-      </Text>
+      </AppText>
       <View accessible accessibilityRole="image" accessibilityLabel={label}>
         <PieChart
           data={data}
@@ -85,10 +85,10 @@ export function EMIChart({ principalAmount, totalInterest }: Props) {
 
 const styles = StyleSheet.create({
   // The chart spans the column less 48 points: the screen's 16-point margins and 8 in the card.
-  card: { paddingHorizontal: 8, alignItems: 'center' },
-  title: { alignSelf: 'stretch', paddingHorizontal: 10, marginBottom: 4 },
-  legend: { alignSelf: 'stretch', paddingHorizontal: 10, gap: 6 },
+  card: { paddingHorizontal: spacing.sm, alignItems: 'center' },
+  title: { alignSelf: 'stretch', paddingHorizontal: spacing.smPlus, marginBottom: spacing.xs },
+  legend: { alignSelf: 'stretch', paddingHorizontal: spacing.smPlus, gap: spacing.xsPlus },
   legendLine: { flexDirection: 'row', alignItems: 'center' },
-  dot: { width: 14, height: 14, borderRadius: 7, marginRight: 8 },
-  legendText: { fontSize: typeSize.base, color: emiColors.legend, flexShrink: 1 },
+  dot: { width: 14, height: 14, borderRadius: 7 /* round */, marginRight: spacing.sm },
+  legendText: { fontSize: typeSize.base, color: colors.emi.legend, flexShrink: 1 },
 });

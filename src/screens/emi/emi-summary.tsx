@@ -1,11 +1,13 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
+import { colors } from '../../theme/colors';
 
 import { AppText } from '../../components/app-text';
 import { formatCurrency } from '../../format';
-import { emiColors } from '../../theme/emi-colors';
 import { cardStyles } from './card';
 import { type FactLine, totalLabel } from './key-facts';
-import { typeSize } from '../../theme/type';
+import { typeSize, typeWeight } from '../../theme/type';
+import { spacing } from '../../theme/spacing';
 
 interface Props {
   emi: number;
@@ -43,10 +45,13 @@ export function EMISummary({ emi, interest, total, withPrepayment = false, facts
         const amount = formatCurrency(line.value);
         return (
           <View key={line.label} style={styles.line}>
-            <Text style={styles.label}>{line.label}</Text>
-            <Text style={[styles.value, line.style]} accessibilityLabel={`${line.a11y}: ${amount}`}>
+            <AppText style={styles.label}>{line.label}</AppText>
+            <AppText
+              style={[styles.value, line.style]}
+              accessibilityLabel={`${line.a11y}: ${amount}`}
+            >
               {amount}
-            </Text>
+            </AppText>
           </View>
         );
       })}
@@ -67,17 +72,27 @@ export function EMISummary({ emi, interest, total, withPrepayment = false, facts
 }
 
 const styles = StyleSheet.create({
-  rule: { height: 1, backgroundColor: emiColors.rule, marginTop: 10, marginBottom: 6 },
+  rule: {
+    height: 1,
+    backgroundColor: colors.emi.rule,
+    marginTop: spacing.smPlus,
+    marginBottom: spacing.xsPlus,
+  },
   line: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    paddingVertical: 8,
+    paddingVertical: spacing.sm,
   },
-  label: { fontSize: typeSize.base, color: emiColors.muted, flexShrink: 1, marginRight: 12 },
-  value: { fontSize: typeSize.lg, fontWeight: '600' },
-  emi: { color: emiColors.principal, fontWeight: '700', fontSize: typeSize.xl3 },
-  interest: { color: emiColors.interest },
-  total: { color: emiColors.total, fontWeight: '700', fontSize: typeSize.xl2 },
-  fact: { color: emiColors.legend },
+  label: {
+    fontSize: typeSize.base,
+    color: colors.emi.muted,
+    flexShrink: 1,
+    marginRight: spacing.md,
+  },
+  value: { fontSize: typeSize.lg, fontWeight: typeWeight.semibold },
+  emi: { color: colors.emi.principal, fontWeight: typeWeight.bold, fontSize: typeSize.xl3 },
+  interest: { color: colors.emi.interest },
+  total: { color: colors.emi.total, fontWeight: typeWeight.bold, fontSize: typeSize.xl2 },
+  fact: { color: colors.emi.legend },
 });

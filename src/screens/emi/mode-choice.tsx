@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { AppText } from '../../components/app-text';
 import { Chip } from '../../components/chip';
 import { colors } from '../../theme/colors';
-import { touchTarget } from '../../theme/spacing';
+import { radius, spacing, touchTarget } from '../../theme/spacing';
 import { typeSize, typeWeight } from '../../theme/type';
 import type { PrepaymentMode } from './compute-amortization';
 import { MODE_NAMES } from './key-facts';
@@ -43,17 +43,17 @@ export function ModeChoice({ value, onChange }: Props) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: 10, marginBottom: 14 },
+  row: { flexDirection: 'row', gap: spacing.smPlus, marginBottom: spacing.mdPlus },
   option: {
     flex: 1,
     minHeight: touchTarget,
-    borderRadius: 10,
+    borderRadius: radius.smPlus,
     borderWidth: 1.5,
     borderColor: colors.primary,
     backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 8,
+    paddingHorizontal: spacing.sm,
   },
   chosen: { backgroundColor: colors.primary },
   text: { color: colors.primary, fontSize: typeSize.md, fontWeight: typeWeight.bold },

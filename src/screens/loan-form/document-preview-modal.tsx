@@ -2,15 +2,16 @@
 // and a button that hands the file to another app.
 import Feather from '@expo/vector-icons/Feather';
 import { useId } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
+import { AppText } from '../../components/app-text';
 import { Button } from '../../components/button';
 import { DialogShell } from '../../components/dialog-shell';
 import { extensionOf } from '../../platform/mime-type';
 import { openUri } from '../../platform/open-uri';
-import { loanColors } from '../../theme/loan-colors';
-import { typeSize } from '../../theme/type';
-import { spacing } from '../../theme/spacing';
+import { colors } from '../../theme/colors';
+import { typeSize, typeWeight } from '../../theme/type';
+import { radius, spacing } from '../../theme/spacing';
 
 export type PreviewKind = 'image' | 'pdf' | 'other';
 
@@ -63,14 +64,14 @@ export function DocumentPreviewModal({ visible, docUri, docType, onClose }: Prop
       <Button
         variant="icon"
         icon="x"
-        iconColor={loanColors.text}
+        iconColor={colors.loan.text}
         accessibilityLabel="Close preview"
         onPress={onClose}
         style={styles.close}
       />
-      <Text nativeID={titleId} style={styles.title}>
+      <AppText preset="title" nativeID={titleId} style={styles.title}>
         Document Preview
-      </Text>
+      </AppText>
       {kind === 'image' ? (
         <Image
           source={{ uri: docUri }}
@@ -83,16 +84,16 @@ export function DocumentPreviewModal({ visible, docUri, docType, onClose }: Prop
           <Feather
             name={kind === 'pdf' ? 'file-text' : 'alert-circle'}
             size={56}
-            color={kind === 'pdf' ? loanColors.primary : loanColors.error}
+            color={kind === 'pdf' ? colors.loan.primary : colors.loan.error}
           />
-          <Text style={styles.note}>
+          <AppText preset="lead" style={styles.note}>
             {kind === 'pdf'
               ? 'PDF Preview (Requires native PDF viewer in a real app)'
               : 'Cannot preview this file type.'}
-          </Text>
-          <Text style={styles.fileName} numberOfLines={2}>
+          </AppText>
+          <AppText preset="caption" style={styles.fileName} numberOfLines={2}>
             File: {lastPathPart(docUri)}
-          </Text>
+          </AppText>
           <Button
             variant="filled"
             title="Open Externally"
@@ -113,25 +114,25 @@ export function DocumentPreviewModal({ visible, docUri, docType, onClose }: Prop
 }
 
 const styles = StyleSheet.create({
-  card: { maxWidth: 440, maxHeight: '85%', padding: 18, alignItems: 'stretch' },
+  card: { maxWidth: 440, maxHeight: '85%', padding: spacing.lgPlus, alignItems: 'stretch' },
   close: { position: 'absolute', top: 2, right: 2, zIndex: 1 },
   title: {
     fontSize: typeSize.xl2,
-    fontWeight: '700',
-    color: loanColors.text,
+    fontWeight: typeWeight.bold,
+    color: colors.loan.text,
     textAlign: 'center',
-    marginBottom: 14,
+    marginBottom: spacing.mdPlus,
   },
   image: { width: '100%', height: 340 },
   fileBox: { alignItems: 'center', paddingVertical: spacing.lg, gap: spacing.md },
-  note: { fontSize: typeSize.base, color: loanColors.text, textAlign: 'center' },
-  fileName: { fontSize: typeSize.sm, color: loanColors.grey, textAlign: 'center' },
+  note: { fontSize: typeSize.base, color: colors.loan.text, textAlign: 'center' },
+  fileName: { fontSize: typeSize.sm, color: colors.loan.grey, textAlign: 'center' },
   open: {
-    backgroundColor: loanColors.primary,
-    borderRadius: 10,
-    paddingVertical: 11,
-    paddingHorizontal: 22,
+    backgroundColor: colors.loan.primary,
+    borderRadius: radius.smPlus,
+    paddingVertical: 11, // off the scale by a point, kept as drawn
+    paddingHorizontal: 22, // off the scale by two points, kept as drawn
     marginTop: spacing.xs,
   },
-  openText: { color: loanColors.white, fontSize: typeSize.base, fontWeight: '600' },
+  openText: { color: colors.loan.white, fontSize: typeSize.base, fontWeight: typeWeight.semibold },
 });

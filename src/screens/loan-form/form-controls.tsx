@@ -2,7 +2,7 @@
 // and the Yes/No choice of the marital status; and the section heading.
 import { Picker } from '@react-native-picker/picker';
 import { useId } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../components/app-text';
 import { Chip } from '../../components/chip';
@@ -11,9 +11,9 @@ import { TextField } from '../../components/text-field';
 import { dateKeyboard } from '../../platform/date-keyboard';
 import { fieldErrorProps } from '../../platform/field-error';
 import type { InputFilter, KeyboardKind } from '../../domain/loan-fields';
-import { loanColors } from '../../theme/loan-colors';
-import { typeSize } from '../../theme/type';
-import { spacing } from '../../theme/spacing';
+import { colors } from '../../theme/colors';
+import { typeSize, typeWeight } from '../../theme/type';
+import { radius, spacing } from '../../theme/spacing';
 
 /**
  * What a field keeps of a typed or pasted text: the filter first, then at most `maxLength`
@@ -112,7 +112,7 @@ export function FormPicker({ label, value, items, error, onValueChange }: FormPi
           accessibilityHint={`Select your ${label.toLowerCase()}`}
           {...(error ? fieldErrorProps(messageId, error) : null)}
         >
-          <Picker.Item label={`Select ${label}`} value="" color={loanColors.grey} />
+          <Picker.Item label={`Select ${label}`} value="" color={colors.loan.grey} />
           {items.map((item) => (
             <Picker.Item key={item} label={item} value={item} />
           ))}
@@ -160,7 +160,9 @@ export function MaritalChoice({
               style={styles.choice}
               selectedStyle={styles.choiceChosen}
             >
-              <Text style={[styles.choiceText, chosen && styles.choiceTextChosen]}>{option}</Text>
+              <AppText preset="lead" style={[styles.choiceText, chosen && styles.choiceTextChosen]}>
+                {option}
+              </AppText>
             </Chip>
           );
         })}
@@ -185,25 +187,25 @@ export function SectionTitle({ title }: { title: string }) {
 }
 
 export const controlStyles = StyleSheet.create({
-  error: { color: loanColors.error, marginTop: spacing.xs },
+  error: { color: colors.loan.error, marginTop: spacing.xs },
 });
 
 const styles = StyleSheet.create({
-  field: { marginBottom: 14 },
-  label: { color: loanColors.text, marginBottom: 6 },
-  inputError: { borderColor: loanColors.error },
+  field: { marginBottom: spacing.mdPlus },
+  label: { color: colors.loan.text, marginBottom: spacing.xsPlus },
+  inputError: { borderColor: colors.loan.error },
   error: controlStyles.error,
   pickerBox: {
     borderWidth: 1,
-    borderColor: loanColors.border,
-    borderRadius: 10,
-    backgroundColor: loanColors.white,
+    borderColor: colors.loan.border,
+    borderRadius: radius.smPlus,
+    backgroundColor: colors.loan.white,
     overflow: 'hidden',
   },
   picker: {
     minHeight: 44,
-    color: loanColors.text,
-    backgroundColor: loanColors.white,
+    color: colors.loan.text,
+    backgroundColor: colors.loan.white,
     borderWidth: 0,
     paddingHorizontal: spacing.sm,
     fontSize: typeSize.base,
@@ -212,23 +214,23 @@ const styles = StyleSheet.create({
   choice: {
     flex: 1,
     borderWidth: 1,
-    borderColor: loanColors.border,
-    borderRadius: 10,
-    paddingVertical: 11,
+    borderColor: colors.loan.border,
+    borderRadius: radius.smPlus,
+    paddingVertical: 11, // off the scale by a point, kept as drawn
     minHeight: 44,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: loanColors.white,
+    backgroundColor: colors.loan.white,
   },
-  choiceChosen: { borderColor: loanColors.primary, backgroundColor: loanColors.paleGreen },
-  choiceText: { fontSize: typeSize.base, color: loanColors.text, fontWeight: '500' },
-  choiceTextChosen: { color: loanColors.primary, fontWeight: '600' },
+  choiceChosen: { borderColor: colors.loan.primary, backgroundColor: colors.loan.paleGreen },
+  choiceText: { fontSize: typeSize.base, color: colors.loan.text, fontWeight: typeWeight.medium },
+  choiceTextChosen: { color: colors.loan.primary, fontWeight: typeWeight.semibold },
   section: {
     borderBottomWidth: 1,
-    borderBottomColor: loanColors.border,
-    paddingBottom: 6,
+    borderBottomColor: colors.loan.border,
+    paddingBottom: spacing.xsPlus,
     marginTop: spacing.sm,
-    marginBottom: 14,
+    marginBottom: spacing.mdPlus,
   },
-  sectionText: { fontSize: typeSize.xl, fontWeight: '700', color: loanColors.text },
+  sectionText: { fontSize: typeSize.xl, fontWeight: typeWeight.bold, color: colors.loan.text },
 });

@@ -7,14 +7,13 @@ import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText } from '../../components/app-text';
-import { Button } from '../../components/button';
+import { StepActionBar } from '../../components/step-action-bar';
 import { HeaderBar } from '../../components/header-bar';
 import { readableColumnStyle } from '../../components/readable-column';
 import { LOAN_DOCUMENT_KEYS } from '../../domain/loan-fields';
 import type { ScreenProps } from '../../session/navigation';
-import { loanColors } from '../../theme/loan-colors';
+import { colors } from '../../theme/colors';
 import { radius, spacing } from '../../theme/spacing';
-import { typeSize, typeWeight } from '../../theme/type';
 import { Step1Form, Step2Form, Step3Form } from './applicant-steps';
 import { DocumentPreviewModal } from './document-preview-modal';
 import { LoanProgress } from './loan-progress';
@@ -133,34 +132,32 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
       </KeyboardAwareScrollView>
 
       <View style={[styles.actionBar, { paddingBottom: spacing.md + insets.bottom }]}>
-        <View style={[styles.actions, readableColumnStyle()]}>
-          {step > 1 ? (
-            <Button
-              variant="secondary"
-              title="Back"
-              accessibilityLabel="Go to previous step"
-              accessibilityHint="Returns to the previous step of the form"
-              onPress={handleBack}
-              style={styles.back}
-              titleStyle={styles.backText}
-            />
-          ) : null}
-          <Button
-            variant="filled"
-            title={onLastStep ? 'Confirm & Submit' : 'Next'}
-            busy={submitting}
-            busyTitle="Submitting..."
-            accessibilityLabel={
-              onLastStep ? 'Confirm and submit loan application' : 'Go to next step'
-            }
-            accessibilityHint={
-              onLastStep ? 'Submits the loan application' : 'Proceeds to the next step of the form'
-            }
-            onPress={onLastStep ? () => void submit() : handleNext}
-            style={[styles.main, submitting && styles.dimmed]}
-            titleStyle={styles.mainText}
-          />
-        </View>
+        <StepActionBar
+          look="loan"
+          style={readableColumnStyle()}
+          back={
+            step > 1
+              ? {
+                  title: 'Back',
+                  accessibilityLabel: 'Go to previous step',
+                  accessibilityHint: 'Returns to the previous step of the form',
+                  onPress: handleBack,
+                }
+              : undefined
+          }
+          next={{
+            title: onLastStep ? 'Confirm & Submit' : 'Next',
+            busy: submitting,
+            busyTitle: 'Submitting...',
+            accessibilityLabel: onLastStep
+              ? 'Confirm and submit loan application'
+              : 'Go to next step',
+            accessibilityHint: onLastStep
+              ? 'Submits the loan application'
+              : 'Proceeds to the next step of the form',
+            onPress: onLastStep ? () => void submit() : handleNext,
+          }}
+        />
         {submitting ? (
           <View style={[styles.uploadBlock, readableColumnStyle()]}>
             <View
@@ -199,8 +196,9 @@ export function LoanApplicationFormScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: loanColors.ground },
+  screen: { flex: 1, backgroundColor: colors.loan.ground },
   scroll: { flex: 1 },
+  // Room under the last field for the action bar laid over the foot of the screen.
   scrollContent: { paddingHorizontal: spacing.xl, paddingTop: spacing.sm, paddingBottom: 120 },
   actionBar: {
     position: 'absolute',
@@ -209,38 +207,17 @@ const styles = StyleSheet.create({
     bottom: 0,
     paddingHorizontal: spacing.xl,
     paddingTop: spacing.md,
-    backgroundColor: loanColors.white,
+    backgroundColor: colors.loan.white,
     borderTopWidth: 1,
-    borderTopColor: loanColors.border,
+    borderTopColor: colors.loan.border,
   },
-  actions: { flexDirection: 'row', gap: spacing.md },
-  // The kit's outline and filled buttons, in the loan form's green and a little taller. They share
-  // the bar one to two, so neither adds padding of its own to its share.
-  back: {
-    flex: 1,
-    minHeight: 50,
-    paddingHorizontal: 0,
-    borderColor: loanColors.primary,
-    backgroundColor: loanColors.white,
-  },
-  backText: { color: loanColors.primary },
-  main: {
-    flex: 2,
-    minHeight: 50,
-    borderRadius: radius.md,
-    paddingVertical: 0,
-    paddingHorizontal: 0,
-    backgroundColor: loanColors.primary,
-  },
-  mainText: { color: loanColors.white, fontSize: typeSize.lg, fontWeight: typeWeight.bold },
-  dimmed: { opacity: 0.6 },
-  uploadBlock: { marginTop: 10 },
+  uploadBlock: { marginTop: spacing.smPlus },
   uploadTrack: {
     height: 4,
-    borderRadius: 2,
-    backgroundColor: loanColors.border,
+    borderRadius: radius.xxs,
+    backgroundColor: colors.loan.border,
     overflow: 'hidden',
   },
-  uploadFill: { height: 4, backgroundColor: loanColors.primary },
-  retryText: { marginTop: 6, color: loanColors.grey, textAlign: 'center' },
+  uploadFill: { height: 4, backgroundColor: colors.loan.primary },
+  retryText: { marginTop: spacing.xsPlus, color: colors.loan.grey, textAlign: 'center' },
 });

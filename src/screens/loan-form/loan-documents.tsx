@@ -1,13 +1,13 @@
 // The customer's documents on step 3: one row per document with its upload and view buttons.
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../components/app-text';
 import type { LoanDocumentKey } from '../../api/loan-types';
 import { Button } from '../../components/button';
 import { controlStyles, SectionTitle } from './form-controls';
-import { loanColors } from '../../theme/loan-colors';
 import { BANK_DOCUMENT_KEYS, LOAN_DOCUMENTS } from '../../domain/loan-fields';
 import type { FormErrors, LoanFormData } from './loan-form-model';
+import { colors } from '../../theme/colors';
 import { radius, spacing } from '../../theme/spacing';
 import { typeSize, typeWeight } from '../../theme/type';
 
@@ -31,14 +31,16 @@ export function DocumentsBlock({ formData, errors, onPick, onView }: Props) {
   return (
     <View style={styles.block}>
       <SectionTitle title="Upload Documents" />
-      <Text style={styles.note}>
+      <AppText preset="caption" style={styles.note}>
         * Please upload either a Bank Statement or a Cancelled Cheque (at least one is required).
-      </Text>
+      </AppText>
       {LOAN_DOCUMENTS.map(({ key, label }) => {
         const entry = formData[key];
         return (
           <View key={key} style={styles.row}>
-            <Text style={styles.label}>{label}</Text>
+            <AppText preset="strong" style={styles.label}>
+              {label}
+            </AppText>
             <View style={styles.buttons}>
               <Button
                 variant="filled"
@@ -54,7 +56,7 @@ export function DocumentsBlock({ formData, errors, onPick, onView }: Props) {
                 <Button
                   variant="secondary"
                   icon="eye"
-                  iconColor={loanColors.primary}
+                  iconColor={colors.loan.primary}
                   title="View"
                   {...viewDocumentLabels(label)}
                   onPress={() => onView(entry.uri)}
@@ -79,7 +81,11 @@ export function DocumentsBlock({ formData, errors, onPick, onView }: Props) {
                   : `* ${label} is required.`}
               </AppText>
             )}
-            {errors[key] ? <Text style={controlStyles.error}>{errors[key]}</Text> : null}
+            {errors[key] ? (
+              <AppText preset="error" style={[controlStyles.error, styles.error]}>
+                {errors[key]}
+              </AppText>
+            ) : null}
           </View>
         );
       })}
@@ -88,39 +94,41 @@ export function DocumentsBlock({ formData, errors, onPick, onView }: Props) {
 }
 
 const styles = StyleSheet.create({
+  // The message of a missing document, a little larger than a field's.
+  error: { fontSize: typeSize.md },
   block: { marginTop: spacing.sm, marginBottom: spacing.sm },
-  note: { color: loanColors.grey, fontSize: typeSize.sm, marginBottom: spacing.md },
+  note: { color: colors.loan.grey, fontSize: typeSize.sm, marginBottom: spacing.md },
   row: {
     borderWidth: 1,
-    borderColor: loanColors.border,
-    borderRadius: 12,
-    backgroundColor: loanColors.white,
+    borderColor: colors.loan.border,
+    borderRadius: radius.md,
+    backgroundColor: colors.loan.white,
     padding: spacing.md,
     marginBottom: spacing.md,
   },
   label: {
     fontSize: typeSize.base,
-    fontWeight: '600',
-    color: loanColors.text,
+    fontWeight: typeWeight.semibold,
+    color: colors.loan.text,
     marginBottom: spacing.sm,
   },
-  buttons: { flexDirection: 'row', gap: 10, marginBottom: 6 },
+  buttons: { flexDirection: 'row', gap: spacing.smPlus, marginBottom: spacing.xsPlus },
   // The kit's filled and outline buttons, smaller and in the loan form's green.
   upload: {
-    backgroundColor: loanColors.primary,
+    backgroundColor: colors.loan.primary,
     borderRadius: radius.sm,
     paddingVertical: spacing.sm,
-    paddingHorizontal: 14,
+    paddingHorizontal: spacing.mdPlus,
   },
-  uploadText: { color: loanColors.white, fontSize: typeSize.md, fontWeight: typeWeight.semibold },
+  uploadText: { color: colors.loan.white, fontSize: typeSize.md, fontWeight: typeWeight.semibold },
   view: {
     borderWidth: 1,
-    borderColor: loanColors.primary,
+    borderColor: colors.loan.primary,
     borderRadius: radius.sm,
     paddingVertical: spacing.sm,
-    paddingHorizontal: 14,
+    paddingHorizontal: spacing.mdPlus,
   },
-  viewText: { color: loanColors.primary, fontSize: typeSize.md, fontWeight: typeWeight.semibold },
-  uploaded: { color: loanColors.grey },
-  required: { color: loanColors.error },
+  viewText: { color: colors.loan.primary, fontSize: typeSize.md, fontWeight: typeWeight.semibold },
+  uploaded: { color: colors.loan.grey },
+  required: { color: colors.loan.error },
 });

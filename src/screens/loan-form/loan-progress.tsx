@@ -1,9 +1,10 @@
 // The wizard's progress block: "Step n of 3", the three step names and the bar that fills.
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 
+import { AppText } from '../../components/app-text';
 import { readableColumnStyle } from '../../components/readable-column';
-import { loanColors } from '../../theme/loan-colors';
-import { typeSize } from '../../theme/type';
+import { colors } from '../../theme/colors';
+import { typeSize, typeWeight } from '../../theme/type';
 import { spacing } from '../../theme/spacing';
 
 const STEP_LABELS = ['Personal Info', 'Loan & Address', 'Employment & Confirm'];
@@ -17,15 +18,18 @@ export function LoanProgress({
 }) {
   return (
     <View style={[styles.progressBlock, readableColumnStyle()]}>
-      <Text style={styles.stepLine}>Step {step} of 3</Text>
+      <AppText preset="strong" style={styles.stepLine}>
+        Step {step} of 3
+      </AppText>
       <View style={styles.stepLabels}>
         {STEP_LABELS.map((label, index) => (
-          <Text
+          <AppText
+            preset="caption"
             key={label}
             style={[styles.stepLabel, index + 1 === step && styles.stepLabelCurrent]}
           >
             {label}
-          </Text>
+          </AppText>
         ))}
       </View>
       <View
@@ -45,12 +49,16 @@ export function LoanProgress({
 }
 
 const styles = StyleSheet.create({
-  progressBlock: { paddingHorizontal: spacing.xl, paddingTop: 14, paddingBottom: 10 },
+  progressBlock: {
+    paddingHorizontal: spacing.xl,
+    paddingTop: spacing.mdPlus,
+    paddingBottom: spacing.smPlus,
+  },
   stepLine: {
     textAlign: 'center',
     fontSize: typeSize.base,
-    fontWeight: '600',
-    color: loanColors.text,
+    fontWeight: typeWeight.semibold,
+    color: colors.loan.text,
     marginBottom: spacing.sm,
   },
   // Room for a label that wraps, so the block keeps its height from step to step.
@@ -60,8 +68,8 @@ const styles = StyleSheet.create({
     marginBottom: spacing.sm,
     minHeight: 30,
   },
-  stepLabel: { flex: 1, textAlign: 'center', fontSize: typeSize.xs, color: loanColors.grey },
-  stepLabelCurrent: { color: loanColors.primary, fontWeight: '600' },
-  track: { height: 6, borderRadius: 3, backgroundColor: loanColors.border, overflow: 'hidden' },
-  fill: { height: 6, borderRadius: 3, backgroundColor: loanColors.primary },
+  stepLabel: { flex: 1, textAlign: 'center', fontSize: typeSize.xs, color: colors.loan.grey },
+  stepLabelCurrent: { color: colors.loan.primary, fontWeight: typeWeight.semibold },
+  track: { height: 6, borderRadius: 3, backgroundColor: colors.loan.border, overflow: 'hidden' },
+  fill: { height: 6, borderRadius: 3, backgroundColor: colors.loan.primary },
 });

@@ -2,19 +2,20 @@
 // application in one list and the names of the chosen documents.
 import type { UserRole } from '../../domain/user-role';
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { AppText } from '../../components/app-text';
 import type { LoanDocumentEntry, LoanDocumentKey } from '../../api/loan-types';
 import { Button } from '../../components/button';
 import { SectionTitle } from './form-controls';
-import { loanColors } from '../../theme/loan-colors';
 import { DocumentsBlock, viewDocumentLabels } from './loan-documents';
 import { isShown, LOAN_DOCUMENTS, REVIEW_ROWS } from '../../domain/loan-fields';
 import type { FormErrors, LoanFormData } from './loan-form-model';
 import type { UpdateFormData } from './applicant-steps';
 import { pickDoc } from './pick-doc';
-import { typeSize } from '../../theme/type';
-import { spacing } from '../../theme/spacing';
+import { colors } from '../../theme/colors';
+import { typeSize, typeWeight } from '../../theme/type';
+import { radius, spacing } from '../../theme/spacing';
 
 /** The review rows that the role and employment type show, with their texts. */
 export function reviewRows(formData: LoanFormData, userRole: UserRole): [string, string][] {
@@ -58,8 +59,12 @@ function LoanReviewBody({
       <View style={styles.card}>
         {reviewRows(formData, userRole).map(([label, value]) => (
           <View key={label} style={styles.row}>
-            <Text style={styles.label}>{label}</Text>
-            <Text style={styles.value}>{value}</Text>
+            <AppText preset="muted" style={styles.label}>
+              {label}
+            </AppText>
+            <AppText preset="label" style={styles.value}>
+              {value}
+            </AppText>
           </View>
         ))}
       </View>
@@ -93,17 +98,19 @@ function UploadedRow({
 }) {
   return (
     <View style={styles.row}>
-      <Text style={styles.label}>{label}</Text>
+      <AppText preset="muted" style={styles.label}>
+        {label}
+      </AppText>
       <View style={styles.docValue}>
-        <Text style={styles.value} numberOfLines={1} ellipsizeMode="middle">
+        <AppText preset="label" style={styles.value} numberOfLines={1} ellipsizeMode="middle">
           {entry ? entry.name : 'Not Uploaded'}
-        </Text>
+        </AppText>
         {entry ? (
           <Button
             variant="icon"
             icon="eye"
             iconSize={16}
-            iconColor={loanColors.primary}
+            iconColor={colors.loan.primary}
             {...viewDocumentLabels(label)}
             onPress={() => onView(entry.uri)}
             style={styles.view}
@@ -116,10 +123,10 @@ function UploadedRow({
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: loanColors.white,
-    borderRadius: 12,
+    backgroundColor: colors.loan.white,
+    borderRadius: radius.md,
     borderWidth: 1,
-    borderColor: loanColors.border,
+    borderColor: colors.loan.border,
     paddingHorizontal: spacing.md,
     marginBottom: spacing.lg,
   },
@@ -127,16 +134,16 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-between',
     gap: spacing.md,
-    paddingVertical: 9,
+    paddingVertical: 9, // off the scale by a point, kept as drawn
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: loanColors.border,
+    borderBottomColor: colors.loan.border,
   },
-  label: { flex: 1, fontSize: typeSize.md, color: loanColors.grey },
+  label: { flex: 1, fontSize: typeSize.md, color: colors.loan.grey },
   value: {
     flexShrink: 1,
     fontSize: typeSize.md,
-    color: loanColors.text,
-    fontWeight: '500',
+    color: colors.loan.text,
+    fontWeight: typeWeight.medium,
     textAlign: 'right',
   },
   // A 44 × 44 pressable area around the small eye (hitSlop does nothing in a browser); the

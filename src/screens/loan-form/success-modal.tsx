@@ -1,14 +1,13 @@
 // The view that confirms a filed application with its ID.
 import { useId } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../components/app-text';
 import { Button } from '../../components/button';
 import { DialogShell } from '../../components/dialog-shell';
-import { loanColors } from '../../theme/loan-colors';
-import { typeSize } from '../../theme/type';
-import { statusColors } from '../../theme/status-colors';
-import { spacing } from '../../theme/spacing';
+import { colors } from '../../theme/colors';
+import { typeSize, typeWeight } from '../../theme/type';
+import { radius, spacing } from '../../theme/spacing';
 
 interface Props {
   visible: boolean;
@@ -34,12 +33,16 @@ export function SuccessModal({ visible, applicationId, onClose, onDismiss }: Pro
         Application Submitted
       </AppText>
       <View style={styles.badge}>
-        <Text style={styles.badgeText}>Pending</Text>
+        <AppText preset="badge" style={styles.badgeText}>
+          Pending
+        </AppText>
       </View>
-      <Text style={styles.id}>Application ID: {applicationId}</Text>
-      <Text style={styles.thanks}>
+      <AppText preset="body" style={styles.id}>
+        Application ID: {applicationId}
+      </AppText>
+      <AppText preset="muted" style={styles.thanks}>
         Thank you for your application. Our team will review it within 2-3 business days.
-      </Text>
+      </AppText>
       <Button
         variant="filled"
         title="Close"
@@ -54,21 +57,31 @@ export function SuccessModal({ visible, applicationId, onClose, onDismiss }: Pro
 }
 
 const styles = StyleSheet.create({
-  card: { maxWidth: 380, borderRadius: 18 },
-  title: { fontSize: typeSize.xl4, fontWeight: '700', color: loanColors.text, textAlign: 'center' },
+  card: { maxWidth: 380, borderRadius: radius.lgPlus },
+  title: {
+    fontSize: typeSize.xl4,
+    fontWeight: typeWeight.bold,
+    color: colors.loan.text,
+    textAlign: 'center',
+  },
   badge: {
     marginTop: spacing.md,
-    backgroundColor: statusColors.pending.filed,
-    borderRadius: 14,
-    paddingHorizontal: 14,
+    backgroundColor: colors.status.pending.filed,
+    borderRadius: radius.mdPlus,
+    paddingHorizontal: spacing.mdPlus,
     paddingVertical: spacing.xs,
   },
-  badgeText: { color: loanColors.white, fontSize: typeSize.sm, fontWeight: '700' },
-  id: { marginTop: 14, fontSize: typeSize.lg, fontWeight: '600', color: loanColors.text },
+  badgeText: { color: colors.loan.white, fontSize: typeSize.sm, fontWeight: typeWeight.bold },
+  id: {
+    marginTop: spacing.mdPlus,
+    fontSize: typeSize.lg,
+    fontWeight: typeWeight.semibold,
+    color: colors.loan.text,
+  },
   thanks: {
-    marginTop: 10,
+    marginTop: spacing.smPlus,
     fontSize: typeSize.md,
-    color: loanColors.grey,
+    color: colors.loan.grey,
     textAlign: 'center',
     lineHeight: 20,
   },
@@ -76,8 +89,8 @@ const styles = StyleSheet.create({
     marginTop: spacing.xl,
     alignSelf: 'stretch',
     minHeight: 48,
-    borderRadius: 12,
-    backgroundColor: loanColors.primary,
+    borderRadius: radius.md,
+    backgroundColor: colors.loan.primary,
   },
-  closeText: { color: loanColors.white, fontSize: typeSize.lg, fontWeight: '700' },
+  closeText: { color: colors.loan.white, fontSize: typeSize.lg, fontWeight: typeWeight.bold },
 });

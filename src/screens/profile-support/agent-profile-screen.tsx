@@ -1,9 +1,10 @@
 // The agent's own details and KYC documents: loaded once per visit, saved with the documents
 // picked here (those already on file stay where they are).
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
+import { AppText } from '../../components/app-text';
 import {
   getProfile,
   SAVE_FAILED_MESSAGE,
@@ -32,7 +33,6 @@ import {
   textsFromProfile,
   type ProfileTexts,
 } from './profile-form';
-import { typeSize } from '../../theme/type';
 import { spacing } from '../../theme/spacing';
 
 type Props = ScreenProps<'AgentProfile'>;
@@ -134,7 +134,9 @@ export function AgentProfileScreen({ navigation }: Props) {
         keyboardShouldPersistTaps="handled"
       >
         <View style={styles.column}>
-          <Text style={styles.heading}>👤 Personal Information</Text>
+          <AppText preset="heading" style={styles.heading}>
+            👤 Personal Information
+          </AppText>
           <InputField
             label="First Name"
             value={texts.firstName}
@@ -149,7 +151,9 @@ export function AgentProfileScreen({ navigation }: Props) {
           />
           <InputField label="Email" value={texts.email} editable={false} />
 
-          <Text style={styles.heading}>📄 Upload Documents (At least one required)</Text>
+          <AppText preset="heading" style={styles.heading}>
+            📄 Upload Documents (At least one required)
+          </AppText>
           {SLOT_INFO.map(({ slot, label }) => (
             <UploadField
               key={slot}
@@ -183,14 +187,11 @@ export function AgentProfileScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.lightGray },
-  content: { padding: spacing.xl, paddingBottom: 40, alignItems: 'center' },
+  content: { padding: spacing.xl, paddingBottom: spacing.xl4, alignItems: 'center' },
   column: { width: '100%', maxWidth: 560 },
   heading: {
-    fontSize: typeSize.xl,
-    fontWeight: '700',
-    color: colors.dark,
     marginTop: spacing.sm,
-    marginBottom: 14,
+    marginBottom: spacing.mdPlus,
   },
   save: { marginTop: spacing.md },
 });

@@ -3,7 +3,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { Animated, Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Animated, Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
 import { AppText } from '../../components/app-text';
@@ -21,7 +21,6 @@ import { ExternalLink } from '../../platform/external-link';
 import { openUri } from '../../platform/open-uri';
 import type { ScreenProps } from '../../session/navigation';
 import { colors } from '../../theme/colors';
-import { profileColors } from '../../theme/profile-colors';
 import {
   contactFormProblem,
   contactPayload,
@@ -48,22 +47,22 @@ const CONTACT_BUTTONS = [
     label: 'Call',
     href: links.call,
     onPress: handleCall,
-    color: profileColors.call,
-    icon: <Feather name="phone" size={28} color={profileColors.call} />,
+    color: colors.profile.call,
+    icon: <Feather name="phone" size={28} color={colors.profile.call} />,
   },
   {
     label: 'Email',
     href: links.email,
     onPress: handleEmail,
-    color: profileColors.email,
-    icon: <Feather name="mail" size={28} color={profileColors.email} />,
+    color: colors.profile.email,
+    icon: <Feather name="mail" size={28} color={colors.profile.email} />,
   },
   {
     label: 'WhatsApp',
     href: links.whatsApp,
     onPress: handleWhatsApp,
-    color: profileColors.whatsApp,
-    icon: <FontAwesome name="whatsapp" size={28} color={profileColors.whatsApp} />,
+    color: colors.profile.whatsApp,
+    icon: <FontAwesome name="whatsapp" size={28} color={colors.profile.whatsApp} />,
   },
 ];
 
@@ -88,7 +87,7 @@ function ContactIconButton({
       style={styles.contactButton}
     >
       {icon}
-      <Text style={[styles.contactLabel, { color }]}>{label}</Text>
+      <AppText style={[styles.contactLabel, { color }]}>{label}</AppText>
     </ExternalLink>
   );
 }
@@ -169,7 +168,9 @@ export function ContactUsScreen({ navigation }: Props) {
             ))}
           </View>
 
-          <Text style={styles.section}>QUICK CONTACT</Text>
+          <AppText preset="title" style={styles.section}>
+            QUICK CONTACT
+          </AppText>
 
           <TextField
             label="Name"
@@ -239,30 +240,30 @@ export function ContactUsScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.lightGray },
-  content: { padding: spacing.xl, paddingBottom: 40, alignItems: 'center' },
+  content: { padding: spacing.xl, paddingBottom: spacing.xl4, alignItems: 'center' },
   column: { width: '100%', maxWidth: 560 },
-  logo: { width: 180, height: 90, alignSelf: 'center', marginBottom: 18 },
+  logo: { width: 180, height: 90, alignSelf: 'center', marginBottom: spacing.lgPlus },
   contactRow: { flexDirection: 'row', gap: spacing.md, marginBottom: spacing.xl2 },
   contactButton: {
     flex: 1,
     alignItems: 'center',
     gap: spacing.sm,
-    paddingVertical: 14,
-    borderRadius: 14,
+    paddingVertical: spacing.mdPlus,
+    borderRadius: radius.mdPlus,
     backgroundColor: colors.white,
   },
-  contactLabel: { fontSize: typeSize.base, fontWeight: '700' },
+  contactLabel: { fontSize: typeSize.base, fontWeight: typeWeight.bold },
   section: {
     textAlign: 'center',
     color: colors.primary,
     fontSize: typeSize.xl2,
-    fontWeight: '800',
+    fontWeight: typeWeight.heavy,
     letterSpacing: 1,
     marginBottom: spacing.lg,
   },
   message: { height: 100 },
-  send: { borderRadius: radius.md, paddingVertical: 14, marginTop: 6 },
-  sendBusy: { backgroundColor: profileColors.sending },
+  send: { borderRadius: radius.md, paddingVertical: spacing.mdPlus, marginTop: spacing.xsPlus },
+  sendBusy: { backgroundColor: colors.profile.sending },
   sendText: { fontSize: typeSize.xl, fontWeight: typeWeight.bold },
   result: {
     textAlign: 'center',

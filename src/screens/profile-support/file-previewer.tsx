@@ -8,8 +8,7 @@ import { Button } from '../../components/button';
 import { config } from '../../config';
 import { PdfView } from '../../platform/pdf-view';
 import { colors } from '../../theme/colors';
-import { profileColors } from '../../theme/profile-colors';
-import { typeSize } from '../../theme/type';
+import { typeSize, typeWeight } from '../../theme/type';
 import { spacing } from '../../theme/spacing';
 
 export type PreviewKind = 'image' | 'pdf' | 'unsupported' | 'foreign';
@@ -112,7 +111,7 @@ export function FilePreviewer({ uri, mimeType, storageBaseUrl, onClose }: Props)
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   bar: {
-    backgroundColor: profileColors.viewerBar,
+    backgroundColor: colors.profile.viewerBar,
     flexDirection: 'row',
     justifyContent: 'flex-end',
     paddingHorizontal: spacing.lg,
@@ -120,7 +119,7 @@ const styles = StyleSheet.create({
   },
   // The target is 44 high; the bar keeps the height it has around the word alone.
   close: { marginVertical: -12.5, paddingHorizontal: 0 },
-  closeText: { color: colors.white, fontWeight: '700', fontSize: typeSize.lg },
+  closeText: { color: colors.white, fontWeight: typeWeight.bold, fontSize: typeSize.lg },
   body: { flex: 1 },
   image: { flex: 1, width: '100%', height: '100%' },
   noticeBox: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl2 },

@@ -1,12 +1,12 @@
 // The agent profile's pieces: its text field (the kit's, read-only shaded) and a document slot
 // with its preview link.
-import { Pressable, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
+import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 
 import type { ProfileDocument } from '../../api/profile';
+import { InlineLink } from '../../components/inline-link';
 import { TextField } from '../../components/text-field';
 import { UploadTile } from '../../components/upload-tile';
 import { colors } from '../../theme/colors';
-import { profileColors } from '../../theme/profile-colors';
 import { typeSize } from '../../theme/type';
 import { spacing } from '../../theme/spacing';
 
@@ -55,24 +55,22 @@ export function UploadField({ label, document, onPick, onPreview }: UploadFieldP
         onPress={onPick}
       />
       {document?.uri ? (
-        // A link in the flow of the text, as small as its line: a 44-point box would push the
-        // fields below it down. hitSlop widens it on phones.
-        <Pressable accessibilityRole="link" onPress={onPreview} hitSlop={6}>
-          <Text style={styles.preview}>🔍 Preview {label}</Text>
-        </Pressable>
+        <InlineLink onPress={onPreview} style={styles.preview}>
+          🔍 Preview {label}
+        </InlineLink>
       ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  readOnly: { backgroundColor: profileColors.readOnly, color: colors.gray },
-  slot: { marginBottom: 14 },
+  readOnly: { backgroundColor: colors.profile.readOnly, color: colors.gray },
+  slot: { marginBottom: spacing.mdPlus },
   preview: {
-    color: profileColors.link,
+    color: colors.profile.link,
     textDecorationLine: 'underline',
     fontSize: typeSize.md,
-    marginTop: 6,
+    marginTop: spacing.xsPlus,
     marginLeft: spacing.xs,
   },
 });
