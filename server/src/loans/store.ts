@@ -243,7 +243,7 @@ export type LoanQueries = ReturnType<typeof loanQueries>;
  * step with nothing to do costs microseconds; after one, pokes wait a second).
  */
 function searchIndexUpkeep(db: Db) {
-  let running = false;
+  let run: Promise<void> | undefined;
   let restingUntil = 0;
 
   /** One step of merging; true when it did some work. */
@@ -259,27 +259,29 @@ function searchIndexUpkeep(db: Db) {
     return after - before >= 2;
   };
 
-  const step = async () => {
-    let more = false;
+  // Each step in a task of its own, so that requests are served between them; the timers do
+  // not keep a closing process alive.
+  const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0).unref());
+
+  const tidy = async () => {
     try {
-      more = db.open && (await mergeStep());
+      do await nextTask();
+      while (db.open && (await mergeStep()));
     } catch {
-      // The database busy or closing: the next poke tries again.
-    }
-    if (more) {
-      setTimeout(() => void step(), 0).unref();
-    } else {
-      running = false;
-      restingUntil = Date.now() + SEARCH_UPKEEP_PAUSE_MS;
+      // The database busy or closing: a later poke tries again.
     }
   };
 
   return {
-    poke() {
-      if (db.dialect !== 'sqlite' || running || Date.now() < restingUntil) return;
-      running = true;
-      setTimeout(() => void step(), 0).unref();
+    poke(): void {
+      if (db.dialect !== 'sqlite' || run || Date.now() < restingUntil) return;
+      run = tidy().finally(() => {
+        run = undefined;
+        restingUntil = Date.now() + SEARCH_UPKEEP_PAUSE_MS;
+      });
     },
+    /** Resolves once the tidying under way, if any, is over. */
+    settled: (): Promise<void> => run ?? Promise.resolve(),
   };
 }
 
@@ -295,6 +297,8 @@ export function createLoanStore(db: Db) {
       if (args[1].search !== '') upkeep.poke();
       return page;
     },
+    /** Resolves once the search index's tidying under way, if any, is over. */
+    searchIndexSettled: upkeep.settled,
     /**
      * Runs `work` in one transaction, with the queries of the loans and of their history on
      * the transaction's handle: all it writes is kept, or nothing if it throws.
