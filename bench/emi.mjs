@@ -6,7 +6,7 @@
 // little to that.
 import { chromium } from 'playwright-core';
 
-import { CHROMIUM_ARGS, startStaticServer } from '../scripts/stack.mjs';
+import { CHROMIUM_ARGS, runOnItsOwn, startStaticServer } from '../scripts/stack.mjs';
 
 const PAUSE_MS = 400;
 const RUNS = 5;
@@ -144,6 +144,8 @@ export async function run({ buildDir, startBackend, chromiumPath }) {
     result.ratio360To12 = Math.round((result.calculate360Ms / result.calculate12Ms) * 100) / 100;
     result.ratioCostsTo360 =
       Math.round((result.calculate360WithCostsMs / result.calculate360Ms) * 100) / 100;
+    result.ratioCostsTo12 =
+      Math.round((result.calculate360WithCostsMs / result.calculate12Ms) * 100) / 100;
     console.log(`emi: press to summary, 12 months: ${result.calculate12Ms} ms (after the pause)`);
     console.log(`emi: press to summary, 360 months: ${result.calculate360Ms} ms (after the pause)`);
     console.log(`emi: ratio 360/12 months: ${result.ratio360To12} (aim: at most 1.5)`);
@@ -153,6 +155,9 @@ export async function run({ buildDir, startBackend, chromiumPath }) {
     console.log(
       `emi: ratio with fees and a prepayment / without, 360 months: ${result.ratioCostsTo360} (aim: at most 1.2)`,
     );
+    console.log(
+      `emi: ratio 360 months with fees and a prepayment / 12 months: ${result.ratioCostsTo12} (aim: at most 1.2)`,
+    );
     console.log(`emi: open all 30 years: ${result.openAll30YearsMs} ms (aim: under 1000)`);
     return result;
   } finally {
@@ -161,3 +166,6 @@ export async function run({ buildDir, startBackend, chromiumPath }) {
     await backend?.stop?.();
   }
 }
+
+// On its own: the journeys' build and the backend port it was made for.
+await runOnItsOwn(import.meta.url, run);

@@ -176,6 +176,64 @@ describe('the search index of an older database', () => {
   });
 });
 
+describe('the search index under many writes', () => {
+  // The index's segments are SQLite's: PostgreSQL's trigram indexes keep themselves.
+  const skip = TEST_DIALECT !== 'sqlite' && 'the SQLite index';
+  /** Whether one step of merging would find work in the index of this file. */
+  const mergeWouldWork = (file: string) => {
+    const raw = new Database(file);
+    try {
+      const changes = () => (raw.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+      const before = changes();
+      raw.exec("INSERT INTO loans_search (loans_search, rank) VALUES ('merge', -32)");
+      return changes() - before >= 2;
+    } finally {
+      raw.close();
+    }
+  };
+
+  it('is merged into one piece after a search, and finds the same loans', { skip }, async () => {
+    const file = freshFile();
+    const db = await openDatabase(file);
+    try {
+      const me = await addUser(db, 'me@example.in');
+      // Each filing on its own, as a script or another process would write them: every
+      // write adds a segment to the index.
+      const ids = [];
+      for (let n = 0; n < 60; n += 1) ids.push(await addLoan(db, me, `Merge Test ${n}`));
+      const copy = freshFile();
+      await query(db).run(`VACUUM INTO '${copy}'`);
+      assert.equal(mergeWouldWork(copy), true);
+
+      const store = createLoanStore(db);
+      const search = (text: string) =>
+        store.listLoans(me, { page: 1, search: text }, { indexedFrom: 1 });
+      const before = (await search('Test 4')).rows.map((r) => r.id);
+      await store.searchIndexSettled();
+      assert.deepEqual(
+        (await search('Test 4')).rows.map((r) => r.id),
+        before,
+      );
+      assert.deepEqual(before, [
+        ids[49],
+        ids[48],
+        ids[47],
+        ids[46],
+        ids[45],
+        ids[44],
+        ids[43],
+        ids[42],
+        ids[41],
+        ids[40],
+      ]);
+      await db.close();
+      assert.equal(mergeWouldWork(file), false);
+    } finally {
+      await db.close();
+    }
+  });
+});
+
 describe('trigramQuery', () => {
   const cases: [string, string][] = [
     ['ravi', '"rav" "avi"'],

@@ -55,6 +55,13 @@ const INDEXED_SEARCH_MIN = 3;
  * whose cost grows with the applications of every account.
  */
 const INDEXED_SEARCH_ACCOUNT_MIN = 2000;
+/**
+ * Pages of the search index merged per step of its upkeep: a few milliseconds of work, so
+ * that requests served between the steps wait little.
+ */
+const SEARCH_MERGE_PAGES = 32;
+/** After the search index was found merged, how long before it is looked at again. */
+const SEARCH_UPKEEP_PAUSE_MS = 1000;
 
 /**
  * An index query for the rows that may hold `text`: its three-character pieces side by side
@@ -246,10 +253,71 @@ function loanQueries(db: Db) {
 
 export type LoanQueries = ReturnType<typeof loanQueries>;
 
+/**
+ * Keeps the SQLite search index in one piece. Every write to the index adds a segment of its
+ * own and the index merges them only level by level, so it holds a dozen or more after many
+ * filings or one large import; a search then seeks every term in each of them and costs
+ * about twice what it does on one merged segment. `poke` after a write or a search starts,
+ * in the background, steps that each merge a few pages until nothing is left to merge (a
+ * step with nothing to do costs microseconds; after one, pokes wait a second).
+ */
+function searchIndexUpkeep(db: Db) {
+  let run: Promise<void> | undefined;
+  let restingUntil = 0;
+
+  /** One step of merging; true when it did some work. */
+  const mergeStep = async (): Promise<boolean> => {
+    const changes = sql<{ n: number }>`SELECT total_changes() AS n`;
+    const before = (await db.get<{ n: number }>(changes))?.n ?? 0;
+    // A negative page count merges across the levels, towards a single segment.
+    await db.run(
+      sql`INSERT INTO loans_search (loans_search, rank) VALUES ('merge', ${-SEARCH_MERGE_PAGES})`,
+    );
+    const after = (await db.get<{ n: number }>(changes))?.n ?? 0;
+    // A step that merged nothing changes at most the one row it was asked through.
+    return after - before >= 2;
+  };
+
+  // Each step in a task of its own, so that requests are served between them; the timers do
+  // not keep a closing process alive.
+  const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0).unref());
+
+  const tidy = async () => {
+    try {
+      do await nextTask();
+      while (db.open && (await mergeStep()));
+    } catch {
+      // The database busy or closing: a later poke tries again.
+    }
+  };
+
+  return {
+    poke(): void {
+      if (db.dialect !== 'sqlite' || run || Date.now() < restingUntil) return;
+      run = tidy().finally(() => {
+        run = undefined;
+        restingUntil = Date.now() + SEARCH_UPKEEP_PAUSE_MS;
+      });
+    },
+    /** Resolves once the tidying under way, if any, is over. */
+    settled: (): Promise<void> => run ?? Promise.resolve(),
+  };
+}
+
 /** The loans tables on one database handle: the server's (`app.loans`) or a script's. */
 export function createLoanStore(db: Db) {
+  const queries = loanQueries(db);
+  const upkeep = searchIndexUpkeep(db);
   return {
-    ...loanQueries(db),
+    ...queries,
+    /** Also tidies the search index afterwards when the search may have used it. */
+    async listLoans(...args: Parameters<LoanQueries['listLoans']>) {
+      const page = await queries.listLoans(...args);
+      if (args[1].search !== '') upkeep.poke();
+      return page;
+    },
+    /** Resolves once the search index's tidying under way, if any, is over. */
+    searchIndexSettled: upkeep.settled,
     /**
      * Runs `work` in one transaction, with the queries of the loans and of their history on
      * the transaction's handle: all it writes is kept, or nothing if it throws.
@@ -257,7 +325,10 @@ export function createLoanStore(db: Db) {
     transaction<T>(
       work: (loans: LoanQueries, history: LoanHistoryStore) => Promise<T>,
     ): Promise<T> {
-      return db.transaction((trx) => work(loanQueries(trx), createLoanHistoryStore(trx)));
+      const done = db.transaction((trx) => work(loanQueries(trx), createLoanHistoryStore(trx)));
+      // A filing adds to the search index.
+      void done.then(upkeep.poke, () => {});
+      return done;
     },
   };
 }

@@ -1,4 +1,4 @@
-import { Fragment, memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { Fragment, memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { LayoutAnimation, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../components/app-text';
@@ -18,12 +18,32 @@ interface Props {
   schedule: readonly ScheduleRow[];
 }
 
+/**
+ * `value` as of the frame after the one that shows this render: until then, the value shown
+ * before. The frame's callback runs just before it is drawn, the timeout it sets just after.
+ */
+function useAfterNextFrame<T>(value: T, before: T): T {
+  const [shown, setShown] = useState(before);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setShown(value), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [value]);
+  return shown;
+}
+
 export function AmortizationSchedule({ schedule }: Props) {
   // The open years outlive a recalculation: the view stays mounted while the schedule changes.
   const [expanded, setExpanded] = useState<ReadonlySet<number>>(() => new Set());
-  // The year list draws after the summary above it: a new schedule first paints the headline
-  // figures, then its years, so a 30-year loan shows its EMI as fast as a one-year loan.
-  const shown = useDeferredValue(schedule, NOTHING_YET);
+  // The year list draws after the summary above it is on screen: a new schedule first paints
+  // the headline figures, then its years, so a 30-year loan shows its EMI as fast as a
+  // one-year loan. (A deferred render alone may still run before that paint.)
+  const shown = useAfterNextFrame(schedule, NOTHING_YET);
   const years = useMemo(() => groupByYear(shown), [shown]);
   const drawing = shown === NOTHING_YET && schedule.length > 0;
 

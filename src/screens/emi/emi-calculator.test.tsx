@@ -50,8 +50,14 @@ function fill(principal: string, rate: string, tenure: string) {
 
 const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
 
+/** The year list draws in the frame after the summary's. */
+function drawYears() {
+  act(() => jest.advanceTimersByTime(100));
+}
+
 function finishPause() {
   act(() => jest.advanceTimersByTime(CALCULATION_PAUSE_MS));
+  drawYears();
 }
 
 beforeEach(() => {
@@ -79,6 +85,9 @@ describe('EMICalculator', () => {
         'Doughnut chart showing ₹1,00,000.00 as Principal and ₹4,108.90 as Total Interest.',
       ),
     ).toBeTruthy();
+    // The years come once the summary is on screen.
+    expect(screen.queryByText('Year 1 (12 months)')).toBeNull();
+    drawYears();
     expect(screen.getByText('Year 1 (12 months)')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Calculate EMI' })).toBeEnabled();
     expect(alert).not.toHaveBeenCalled();
