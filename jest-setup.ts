@@ -43,6 +43,7 @@ jest.mock('./src/platform/file-part', () => ({
       form.append(field, new File([bytes], file.name, { type: file.type }), file.name);
     },
   ),
+  preparePicturePart: jest.fn(),
 }));
 
 // The embedded document viewer is a native view; tests see a stand-in that names what it shows.

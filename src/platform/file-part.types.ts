@@ -4,3 +4,10 @@ export type AppendFilePart = (
   field: string,
   file: { uri: string; name: string; type: string },
 ) => Promise<void>;
+
+/**
+ * Called once a picture has been chosen and re-encoded, long before it is sent: starts whatever
+ * the file needs before it goes out, so that the submission does not wait for it. Never fails;
+ * a file that was not prepared is sent as it is.
+ */
+export type PreparePicturePart = (uri: string) => void;

@@ -5,6 +5,7 @@ import { formatLogTime } from '../../format';
 import { log } from '../../log';
 import { showAlert } from '../../platform/alerts';
 import { pickDocument } from '../../platform/document-picker';
+import { preparePicturePart } from '../../platform/file-part';
 import { getFileInfo } from '../../platform/file-info';
 import { reencodeAsJpeg } from '../../platform/image-encode';
 import { extensionOf, mimeTypeForName } from '../../platform/mime-type';
@@ -73,6 +74,7 @@ export async function pickDoc(
       }
       log.info(`Compressed ${key}: ${megabytes(encodedSize)}MB (original: ${megabytes(size)}MB)`);
       entry = { uri: encoded.uri, name: entryName, type };
+      preparePicturePart(encoded.uri);
     }
     log.info(
       `Selected file for ${key}: ${entry.name}, type: ${entry.type}, size: ${megabytes(size)}MB at ${formatLogTime()}`,
