@@ -5,18 +5,18 @@ import sensible from '@fastify/sensible';
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 
-import { prepareDataFolder, privateFiles } from './data-folder';
-import { pruneAudit, registerAudit } from './audit';
-import { capConnectionsPerAddress, paceBodies } from './connection-limits';
-import { tokenStore } from './auth';
-import { databaseLocation, openDatabase } from './db';
-import { listRateLimits } from './list-rate-limit';
+import { prepareDataFolder, privateFiles } from './config/data-folder';
+import { pruneAudit, registerAudit } from './audit/audit';
+import { capConnectionsPerAddress, paceBodies } from './limits/connection-limits';
+import { tokenStore } from './users/auth';
+import { databaseLocation, openDatabase } from './database/db';
+import { listRateLimits } from './limits/list-rate-limit';
 import { createDocumentAddresses } from './documents/addresses';
-import { openDocumentStore } from './document-store';
-import { handleError, handleNotFound, schemaMessages } from './errors';
-import { healthRoutes } from './health';
-import { registerOpenApi } from './openapi';
-import './fastify-types';
+import { openDocumentStore } from './documents/document-store';
+import { handleError, handleNotFound, schemaMessages } from './http/errors';
+import { healthRoutes } from './health/routes';
+import { registerOpenApi } from './app/openapi';
+import './app/fastify-types';
 import { accountRoutes } from './users/account-routes';
 import { customerRoutes } from './customers/routes';
 import { customerStore } from './customers/store';
@@ -37,19 +37,19 @@ import { passwordResetStore } from './password-reset/store';
 import { updateRoutes } from './updates/routes';
 import { updateStore } from './updates/store';
 import { fillEmailSkeletons, userStore } from './users/store';
-import { seedIfEmpty } from './seed';
-import { isOriginAllowed, type Settings } from './settings';
-import { trustedClientStore } from './sign-in-trust';
-import { refuseControlCharacters } from './text-guard';
-import { createThrottle } from './throttle';
-import { createQuotas } from './quotas';
+import { seedIfEmpty } from './demo/seed';
+import { isOriginAllowed, type Settings } from './config/settings';
+import { trustedClientStore } from './limits/sign-in-trust';
+import { refuseControlCharacters } from './http/text-guard';
+import { createThrottle } from './limits/throttle';
+import { createQuotas } from './limits/quotas';
 import {
   attemptsFor,
   databaseClaims,
   memoryClaims,
   openInstanceSession,
   signingKey,
-} from './shared-state';
+} from './database/shared-state';
 import {
   MULTIPART_LIMITS,
   clearIncoming,
@@ -57,7 +57,7 @@ import {
   sweepIntervalMs,
   sweepStore,
   uploadsSettled,
-} from './uploads';
+} from './documents/uploads';
 
 /**
  * The stores on the database handle, as `app.users`, `app.loans` and so on: routes ask them

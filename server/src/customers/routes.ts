@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 
-import { authenticate, authUser } from '../auth';
+import { authenticate, authUser } from '../users/auth';
 import type { User } from '../users/store';
-import { searchText } from '../list-query';
+import { searchText } from '../http/list-query';
 import { type CustomerStore } from './store';
 import { CustomerAnswer, CustomerListAnswer, CustomerListQuery, CustomerParams } from './schemas';
-import { failures } from '../schemas';
+import { failures } from '../http/schemas';
 
 /** "Ravi Kumar Rao" → "Ravi" and "Kumar Rao". */
 export function splitName(name: string): { firstName: string; lastName: string } {

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { authenticate, authUser } from '../auth';
-import { HttpError } from '../errors';
-import { TOO_MANY_DEVICES, devicesFull } from '../quotas';
-import { installationOf } from '../sign-in-trust';
+import { authenticate, authUser } from '../users/auth';
+import { HttpError } from '../http/errors';
+import { TOO_MANY_DEVICES, devicesFull } from '../limits/quotas';
+import { installationOf } from '../limits/sign-in-trust';
 import { RegisterDeviceBody, RemoveDeviceBody, TOKEN_TAKEN } from './schemas';
 import type { Platform } from './store';
-import { failures, NoContent } from '../schemas';
+import { failures, NoContent } from '../http/schemas';
 
 // The phones that get the account's notifications. Registering a token the account has, or
 // removing one it does not have, is answered 204 as if it had just happened, so a retried

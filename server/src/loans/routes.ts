@@ -2,12 +2,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 
-import { noteAudit } from '../audit';
-import { authenticate, authUser } from '../auth';
+import { noteAudit } from '../audit/audit';
+import { authenticate, authUser } from '../users/auth';
 import { publicOrigin, sendStoredFile } from '../documents/addresses';
-import { HttpError } from '../errors';
-import { failures, multipartForm, StoredDocument } from '../schemas';
-import { searchText } from '../list-query';
+import { HttpError } from '../http/errors';
+import { failures, multipartForm, StoredDocument } from '../http/schemas';
+import { searchText } from '../http/list-query';
 import { LOAN_DOCUMENTS, LOAN_FIELDS } from './fields';
 import { loanApplicationErrors } from './rules';
 import {
@@ -30,10 +30,10 @@ import {
   type LoanRow,
   type LoanStatus,
 } from './store';
-import { MiB, readMultipartForm } from '../uploads';
-import { TOO_MANY_REQUESTS } from '../list-rate-limit';
-import { documentsFull, takeQuota } from '../quotas';
-import { firstMessage } from '../validators';
+import { MiB, readMultipartForm } from '../documents/uploads';
+import { TOO_MANY_REQUESTS } from '../limits/list-rate-limit';
+import { documentsFull, takeQuota } from '../limits/quotas';
+import { firstMessage } from '../http/validators';
 
 export const MAX_LOAN_DOCUMENT_BYTES = 5 * MiB;
 

@@ -2,12 +2,12 @@ import { randomInt } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { burnPasswordCheck, hashPassword, noStore, verifyPassword } from '../auth';
-import { noteAudit } from '../audit';
-import { nowText } from '../db';
-import { fieldError, tooManyAttempts } from '../errors';
-import { attemptsFor, type Attempts } from '../shared-state';
-import { passwordWork } from '../throttle';
+import { burnPasswordCheck, hashPassword, noStore, verifyPassword } from '../users/auth';
+import { noteAudit } from '../audit/audit';
+import { nowText } from '../database/db';
+import { fieldError, tooManyAttempts } from '../http/errors';
+import { attemptsFor, type Attempts } from '../database/shared-state';
+import { passwordWork } from '../limits/throttle';
 import { signupRule } from '../../../src/domain/account-fields';
 import {
   ForgotPasswordAnswers,

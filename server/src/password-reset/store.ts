@@ -1,5 +1,5 @@
-import { sql, type Db } from '../db';
-import { storePlugin } from '../store-plugin';
+import { sql, type Db } from '../database/db';
+import { storePlugin } from '../database/store-plugin';
 
 // The reset codes: at most one live code per account, kept only as a password hash of it (a
 // six-digit code has few enough values that a plain digest of it would be read back from a copy

@@ -8,13 +8,13 @@ import {
   issueSessionToken,
   noStore,
   verifyPassword,
-} from '../auth';
-import { auditNow, noteAudit } from '../audit';
-import { tooManyAttempts } from '../errors';
-import { rememberClient, trustedClient } from '../sign-in-trust';
-import type { Attempts } from '../shared-state';
-import { passwordWork, type Lane } from '../throttle';
-import { failures, MessageAnswer } from '../schemas';
+} from './auth';
+import { auditNow, noteAudit } from '../audit/audit';
+import { tooManyAttempts } from '../http/errors';
+import { rememberClient, trustedClient } from '../limits/sign-in-trust';
+import type { Attempts } from '../database/shared-state';
+import { passwordWork, type Lane } from '../limits/throttle';
+import { failures, MessageAnswer } from '../http/schemas';
 import { LoginBody, SessionAnswer, SignedInAnswer } from './schemas';
 import { toUserRecord, type User } from './store';
 

@@ -2,17 +2,17 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 
 import { PROFILE_PHONE_RULE } from '../../../src/domain/account-fields';
-import { noteAudit } from '../audit';
-import { authenticate, authUser } from '../auth';
+import { noteAudit } from '../audit/audit';
+import { authenticate, authUser } from './auth';
 import { SignedAddressQuery, publicOrigin, sendStoredFile } from '../documents/addresses';
-import { HttpError, type FieldErrors } from '../errors';
-import { MiB, readMultipartForm, type FileRow, type StoredUpload } from '../uploads';
+import { HttpError, type FieldErrors } from '../http/errors';
+import { MiB, readMultipartForm, type FileRow, type StoredUpload } from '../documents/uploads';
 import { toUserRecord, uniqueViolation, type User, type UserQueries } from './store';
-import { withinBounds } from '../validators';
-import { TOO_MANY_PROFILE_CHANGES, takeQuota } from '../quotas';
+import { withinBounds } from '../http/validators';
+import { TOO_MANY_PROFILE_CHANGES, takeQuota } from '../limits/quotas';
 import { PHONE_TAKEN } from './register-routes';
 import { ProfileAnswer, ProfileDocumentParams, ProfileSavedAnswer } from './schemas';
-import { failures, multipartForm, StoredDocument } from '../schemas';
+import { failures, multipartForm, StoredDocument } from '../http/schemas';
 
 /** The profile's document slots: the multipart field and the kind the file is kept as. */
 export const PROFILE_DOCUMENTS = [

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 
-import type { Settings } from './settings';
+import type { Settings } from '../config/settings';
 
 // Where recorded documents live: the data folder's uploads folder (the default), or an
 // S3-compatible bucket that several instances share. Routes and the upload code talk to this

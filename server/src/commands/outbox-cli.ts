@@ -2,8 +2,8 @@
 // is set), the newest last: `npm run outbox` (the last 20), `npm run outbox -- --limit 100`.
 // DATA_DIR is read as the backend reads it.
 import { printable } from './list-contact-messages';
-import { outboxDir, readOutbox, type OutboxMessage } from './mail/outbox';
-import { loadSettingsOrExit } from './settings';
+import { outboxDir, readOutbox, type OutboxMessage } from '../mail/outbox';
+import { loadSettingsOrExit } from '../config/settings';
 
 const DEFAULT_LIMIT = 20;
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 
-import { databaseLocation, openDatabase, type Db } from './db';
-import { loadSettingsOrExit } from './settings';
+import { databaseLocation, openDatabase, type Db } from '../database/db';
+import { loadSettingsOrExit } from '../config/settings';
 
 /**
  * The frame of a command that reads the data folder's database: its arguments first, read by

@@ -6,14 +6,18 @@ import path from 'node:path';
 import { PassThrough, Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import { sql, type Db } from './db';
-import { liveInstances } from './instances';
+import { sql, type Db } from '../database/db';
+import { liveInstances } from '../database/instances';
 import { checkedStoredName, type DocumentStore } from './document-store';
-import { HttpError, fieldError, isStorageFull } from './errors';
-import { jpegWithoutMetadata, pdfHasActiveContent, pngWithoutMetadata } from './active-content';
-import { contentCheck, pdfStructureHolds, type UploadMime } from './file-checks';
-import { controlCharacterError, hasControlCharacters, isUncheckedText } from './text-guard';
-import { visibleFileName } from './validators';
+import { HttpError, fieldError, isStorageFull } from '../http/errors';
+import {
+  jpegWithoutMetadata,
+  pdfHasActiveContent,
+  pngWithoutMetadata,
+} from '../file-checks/active-content';
+import { contentCheck, pdfStructureHolds, type UploadMime } from '../file-checks/kinds';
+import { controlCharacterError, hasControlCharacters, isUncheckedText } from '../http/text-guard';
+import { visibleFileName } from '../http/validators';
 
 export const MiB = 1024 * 1024;
 
@@ -31,7 +35,7 @@ export const MULTIPART_LIMITS = {
   headerPairs: 100,
 };
 
-export type { UploadMime } from './file-checks';
+export type { UploadMime } from '../file-checks/kinds';
 
 export const WRONG_TYPE_MESSAGE = 'The file must be a PDF, JPEG or PNG.';
 const MALFORMED_MESSAGE = 'The multipart body is malformed.';

@@ -144,8 +144,8 @@ export class SettingsError extends Error {
   }
 }
 
-/** The repository root: server/src/ is two levels below it. */
-export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+/** The repository root: server/src/config/ is three levels below it. */
+export const REPO_ROOT = path.resolve(__dirname, '..', '..', '..');
 
 type Env = Record<string, string | undefined>;
 

@@ -2,8 +2,8 @@ import swagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
 import type { TSchema } from 'typebox';
 
-import { authenticate } from './auth';
-import { failures } from './schemas';
+import { authenticate } from '../users/auth';
+import { failures } from '../http/schemas';
 
 /** Where the API's own description is served, under the API's base path. */
 export const OPENAPI_PATH = '/api/openapi.json';

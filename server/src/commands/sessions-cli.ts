@@ -4,7 +4,7 @@
 // sessions are looked up in the database on every request, so the next request of each of
 // those sessions is answered 401, on every instance.
 
-import { equalsNoCase, sql, type Db } from './db';
+import { equalsNoCase, sql, type Db } from '../database/db';
 import { printable } from './list-contact-messages';
 import { runOnDatabase, type CommandResult } from './database-command';
 

@@ -1,6 +1,6 @@
 // Prints the messages of the quick-contact form kept in the data folder's database, the newest
 // last: `npm run contact:list` (the last 50), `npm run contact:list -- --limit 200`.
-import { createContactStore, type ContactRow } from './contact/store';
+import { createContactStore, type ContactRow } from '../contact/store';
 import { readDataFolder } from './data-folder-command';
 
 const DEFAULT_LIMIT = 50;

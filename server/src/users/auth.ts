@@ -1,9 +1,9 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { sql, type Db } from './db';
-import { storePlugin } from './store-plugin';
-import { USER_FIELDS, type User } from './users/store';
+import { sql, type Db } from '../database/db';
+import { storePlugin } from '../database/store-plugin';
+import { USER_FIELDS, type User } from './store';
 
 // Passwords: scrypt with a random salt, stored as one text that carries its own parameters
 // ("scrypt$N$r$p$salt$hash", base64url), so the cost can be raised later without breaking

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { BlockList, isIP, type Socket } from 'node:net';
 
-import { writeAudit } from './audit';
+import { writeAudit } from '../audit/audit';
 
 // Limits on what one client may hold open. A body that trickles in (a few bytes every few
 // seconds) would otherwise hold a connection, a handler and a partial file for as long as the

@@ -1,25 +1,25 @@
-import type { AuditKind, RequestAudit } from './audit';
-import type { TokenStore } from './auth';
-import type { ContactStore } from './contact/store';
-import type { CustomerStore } from './customers/store';
-import type { Db } from './db';
-import type { DocumentAddresses } from './documents/addresses';
-import type { FilingClaims } from './shared-state';
-import type { DocumentStore } from './document-store';
-import type { LoanStore } from './loans/store';
-import type { Settings } from './settings';
-import type { DeviceStore } from './devices/store';
-import type { LoanHistoryStore } from './loans/history';
-import type { Mailer } from './mail/mailer';
-import type { BackgroundJobs } from './password-reset/routes';
-import type { PasswordResetStore } from './password-reset/store';
-import type { PushOutboxStore } from './push/outbox';
-import type { PushWorker } from './push/worker';
-import type { TrustedClientStore } from './sign-in-trust';
-import type { UpdateStore } from './updates/store';
-import type { Throttle } from './throttle';
-import type { Quotas } from './quotas';
-import type { User, UserStore } from './users/store';
+import type { AuditKind, RequestAudit } from '../audit/audit';
+import type { TokenStore } from '../users/auth';
+import type { ContactStore } from '../contact/store';
+import type { CustomerStore } from '../customers/store';
+import type { Db } from '../database/db';
+import type { DocumentAddresses } from '../documents/addresses';
+import type { FilingClaims } from '../database/shared-state';
+import type { DocumentStore } from '../documents/document-store';
+import type { LoanStore } from '../loans/store';
+import type { Settings } from '../config/settings';
+import type { DeviceStore } from '../devices/store';
+import type { LoanHistoryStore } from '../loans/history';
+import type { Mailer } from '../mail/mailer';
+import type { BackgroundJobs } from '../password-reset/routes';
+import type { PasswordResetStore } from '../password-reset/store';
+import type { PushOutboxStore } from '../push/outbox';
+import type { PushWorker } from '../push/worker';
+import type { TrustedClientStore } from '../limits/sign-in-trust';
+import type { UpdateStore } from '../updates/store';
+import type { Throttle } from '../limits/throttle';
+import type { Quotas } from '../limits/quotas';
+import type { User, UserStore } from '../users/store';
 
 declare module 'fastify' {
   interface FastifyInstance {

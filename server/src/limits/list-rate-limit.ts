@@ -2,8 +2,8 @@ import rateLimit from '@fastify/rate-limit';
 import type { preHandlerAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { authUser } from './auth';
-import { databaseRateLimitStore } from './shared-state';
+import { authUser } from '../users/auth';
+import { databaseRateLimitStore } from '../database/shared-state';
 
 export const LIST_RATE_WINDOW_MS = 60_000;
 export const TOO_MANY_REQUESTS = 'Too many requests. Please try again later.';

@@ -2,9 +2,9 @@
 // application. It works on the database of the data folder the backend uses (DATA_DIR), and may
 // run while the backend is up (SQLite serialises the write).
 
-import type { Db } from './db';
-import { MAX_NOTE_LENGTH, createLoanHistoryStore } from './loans/history';
-import { LOAN_STATUSES, type LoanStatus } from './loans/store';
+import type { Db } from '../database/db';
+import { MAX_NOTE_LENGTH, createLoanHistoryStore } from '../loans/history';
+import { LOAN_STATUSES, type LoanStatus } from '../loans/store';
 import { runOnDatabase, type CommandResult } from './database-command';
 
 const USAGE = `Usage: npm run loans -- set-status <loan id> <${LOAN_STATUSES.join('|')}> [--note "text"]`;

@@ -1,7 +1,7 @@
 // Small checks shared by the form routes. Each gives the field's message when the value fails
 // and null when it passes. Texts are checked as sent, untrimmed, under their multipart names.
 // The patterns and messages are the app's own (src/domain); what is here holds them to a form.
-import { isPastDate, utcDay, type FieldTest } from '../../src/domain/patterns';
+import { isPastDate, utcDay, type FieldTest } from '../../../src/domain/patterns';
 
 export type Fields = Record<string, string>;
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 
-import { databaseLocation, openDatabase, type Db } from './db';
-import { loadSettingsOrExit } from './settings';
+import { databaseLocation, openDatabase, type Db } from '../database/db';
+import { loadSettingsOrExit } from '../config/settings';
 
 /** What an operator's command has to say, and the exit code it ends with. */
 export interface CommandResult {

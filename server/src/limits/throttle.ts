@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
-import { tooManyAttempts } from './errors';
-import type { Settings } from './settings';
+import { tooManyAttempts } from '../http/errors';
+import type { Settings } from '../config/settings';
 
 // Limits on attempts that cost the server work or give an attacker guesses: failed sign-ins
 // per account and per client address, sign-ups per address, and the password hashing that

@@ -1,6 +1,6 @@
-import { sql, type Db } from './db';
-import { tooManyAttempts } from './errors';
-import type { Settings } from './settings';
+import { sql, type Db } from '../database/db';
+import { tooManyAttempts } from '../http/errors';
+import type { Settings } from '../config/settings';
 import type { Attempts } from './throttle';
 
 // What one account may do in an hour, or hold: a stolen or scripted sign-in must not be able to

@@ -1,5 +1,5 @@
-import { sql, type Db } from './db';
-import { createUpdateStore } from './updates/store';
+import { sql, type Db } from '../database/db';
+import { createUpdateStore } from '../updates/store';
 
 // Applications a fresh data folder starts with, so a newcomer signing in with a demo account
 // sees every status, the filter chips at work and (as the agent) a few customers. They are

@@ -2,13 +2,13 @@ import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 
-import { documentSigningKey } from './data-folder';
+import { documentSigningKey } from '../config/data-folder';
 import { sql, type Db } from './db';
 import { INSTANCE_LOCKS } from './instances';
-import type { Settings } from './settings';
-import { AttemptLimiter, type Attempts } from './throttle';
+import type { Settings } from '../config/settings';
+import { AttemptLimiter, type Attempts } from '../limits/throttle';
 
-export type { Attempts } from './throttle';
+export type { Attempts } from '../limits/throttle';
 
 // What several instances on one PostgreSQL database must agree on, kept in that database: the
 // key that signs document addresses, the attempts the sign-in and sign-up limits count, and

@@ -1,7 +1,7 @@
-import { hashPassword } from './auth';
-import type { Db } from './db';
+import { hashPassword } from '../users/auth';
+import type { Db } from '../database/db';
 import { seedDemoLoans } from './demo-loans';
-import { createUserStore, type NewUser } from './users/store';
+import { createUserStore, type NewUser } from '../users/store';
 
 type DemoAccount = Omit<NewUser, 'passwordHash'>;
 

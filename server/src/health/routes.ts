@@ -2,8 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import fs from 'node:fs';
 import { Type } from 'typebox';
 
-import { sql } from './db';
-import { incomingDir } from './uploads';
+import { sql } from '../database/db';
+import { incomingDir } from '../documents/uploads';
 
 const Check = Type.Union([Type.Literal('ok'), Type.Literal('failing')]);
 const HealthAnswer = Type.Object({

@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Db } from './db';
-import { storePlugin } from './store-plugin';
+import type { Db } from '../database/db';
+import { storePlugin } from '../database/store-plugin';
 
 // Who is the owner of an account, as far as the sign-in limits can tell: a client that has
 // signed in to it successfully before. Such a client keeps an allowance of failed sign-ins of

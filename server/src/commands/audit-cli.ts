@@ -1,7 +1,7 @@
 // Prints the security log of the data folder's database, newest first:
 // `npm run audit` (the last hour), `npm run audit -- --since 30m` (or 12h, 7d, or an ISO time),
 // at most `--limit` entries (200 unless told), saying how many older ones were left out.
-import { auditSince, type AuditRow } from './audit';
+import { auditSince, type AuditRow } from '../audit/audit';
 import { readDataFolder } from './data-folder-command';
 import { printable } from './list-contact-messages';
 

@@ -4,7 +4,7 @@ import zlib from 'node:zlib';
 // loan team in a PDF reader or an image viewer, where a script or an action that opens
 // something runs with the reader's rights: PDFs with any are refused, and pictures lose the
 // segments and chunks where text of any kind (a comment holding a script, a maker's notes)
-// rides along. Both are called on files that passed the structure checks of file-checks.ts.
+// rides along. Both are called on files that passed the structure checks of kinds.ts.
 
 // ---------------------------------------------------------------------------------------------
 // PDF

@@ -5,8 +5,8 @@
 // compares what they make on each database, and this file follows them.
 import type { Generated } from 'kysely';
 
-import type { UploadMime } from './file-checks';
-import type { LoanStatus } from './loans/status';
+import type { UploadMime } from '../file-checks/kinds';
+import type { LoanStatus } from '../../../src/domain/loan-status';
 
 export interface UsersTable {
   id: Generated<number>;

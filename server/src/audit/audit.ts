@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { sql, type Db } from './db';
+import { sql, type Db } from '../database/db';
 
 // The security log: who tried what, from where, and how it was answered, for sign-ins and
 // their failures, lock-outs, 429s, sign-ups, filings, profile changes and document fetches.
