@@ -15,6 +15,7 @@ import { createDocumentAddresses } from './documents/addresses';
 import { openDocumentStore } from './documents/document-store';
 import { handleError, handleNotFound, schemaMessages } from './http/errors';
 import { healthRoutes } from './health/routes';
+import { healthStore } from './health/store';
 import { registerOpenApi } from './app/openapi';
 import './app/fastify-types';
 import { accountRoutes } from './users/account-routes';
@@ -43,8 +44,8 @@ import { trustedClientStore } from './limits/sign-in-trust';
 import { refuseControlCharacters } from './http/text-guard';
 import { createThrottle } from './limits/throttle';
 import { createQuotas } from './limits/quotas';
+import { attemptsFor } from './limits/shared-attempts';
 import {
-  attemptsFor,
   databaseClaims,
   memoryClaims,
   openInstanceSession,
@@ -75,6 +76,7 @@ const STORES = [
   customerStore,
   contactStore,
   passwordResetStore,
+  healthStore,
 ];
 
 /**

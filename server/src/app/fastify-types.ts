@@ -3,6 +3,7 @@ import type { TokenStore } from '../users/auth';
 import type { ContactStore } from '../contact/store';
 import type { CustomerStore } from '../customers/store';
 import type { Db } from '../database/db';
+import type { HealthStore } from '../health/store';
 import type { DocumentAddresses } from '../documents/addresses';
 import type { FilingClaims } from '../database/shared-state';
 import type { DocumentStore } from '../documents/document-store';
@@ -35,6 +36,8 @@ declare module 'fastify' {
     pushOutbox: PushOutboxStore;
     customers: CustomerStore;
     contactMessages: ContactStore;
+    /** What the health check asks of the database. */
+    health: HealthStore;
     settings: Settings;
     documentAddresses: DocumentAddresses;
     filingClaims: FilingClaims;

@@ -2,7 +2,6 @@ import type { FastifyPluginAsync } from 'fastify';
 import fs from 'node:fs';
 import { Type } from 'typebox';
 
-import { sql } from '../database/db';
 import { incomingDir } from '../documents/uploads';
 
 const Check = Type.Union([Type.Literal('ok'), Type.Literal('failing')]);
@@ -61,11 +60,8 @@ export const healthRoutes: FastifyPluginAsync = async (app) => {
       const [database, store] = await Promise.all([
         Promise.race([
           Promise.all([
-            app.db.get(sql`SELECT 1 AS up`).then(
-              (row) => row !== undefined,
-              () => false,
-            ),
-            app.db.dialect === 'sqlite' ? roomIn([settings.dataDir], min) : true,
+            app.health.answers(),
+            roomIn(app.health.folders(settings.dataDir), min),
           ]).then(([answers, room]) => answers && room),
           timeout(),
         ]),

@@ -2,8 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { preHandlerAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { authUser } from '../users/auth';
-import { databaseRateLimitStore } from '../database/shared-state';
+import { databaseRateLimitStore } from './shared-attempts';
 
 export const LIST_RATE_WINDOW_MS = 60_000;
 export const TOO_MANY_REQUESTS = 'Too many requests. Please try again later.';
@@ -50,7 +49,11 @@ export const listRateLimits = fp(
       app.rateLimit({
         max: app.settings.listRateLimitPerMinute,
         timeWindow: LIST_RATE_WINDOW_MS,
-        keyGenerator: (request) => String(authUser(request).id),
+        // Behind `authenticate`, which answered 401 to a request without a signed-in user.
+        keyGenerator: (request) => {
+          if (!request.user) throw request.server.httpErrors.unauthorized('Unauthenticated.');
+          return String(request.user.id);
+        },
         errorResponseBuilder: () => app.httpErrors.tooManyRequests(TOO_MANY_REQUESTS),
       }) as preHandlerAsyncHookHandler,
     );

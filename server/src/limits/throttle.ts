@@ -7,7 +7,7 @@ import type { Settings } from '../config/settings';
 // per account and per client address, sign-ups per address, and the password hashing that
 // both start. One server on SQLite holds them in memory: a restart forgets them, which only
 // gives back what a restart costs an attacker anyway. Instances on a shared PostgreSQL database
-// count in it (shared-state.ts).
+// count in it (shared-attempts.ts).
 
 /**
  * The attempts one limit counts, per key over a sliding window. Checking and counting are one

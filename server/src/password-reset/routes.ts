@@ -4,9 +4,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { burnPasswordCheck, hashPassword, noStore, verifyPassword } from '../users/auth';
 import { noteAudit } from '../audit/audit';
-import { nowText } from '../database/db';
 import { fieldError, tooManyAttempts } from '../http/errors';
-import { attemptsFor, type Attempts } from '../database/shared-state';
+import { attemptsFor, type Attempts } from '../limits/shared-attempts';
 import { passwordWork } from '../limits/throttle';
 import { signupRule } from '../../../src/domain/account-fields';
 import {
@@ -173,7 +172,7 @@ export const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const passwordHash = await passwordWork(request, () => hashPassword(password));
       // Another request may have used the code while this one hashed.
-      if (!(await app.passwordResets.useCode(found.id, tried.code_hash, passwordHash, nowText()))) {
+      if (!(await app.passwordResets.useCode(found.id, tried.code_hash, passwordHash))) {
         throw fieldError('code', WRONG_CODE);
       }
       noteAudit(request, { userId: found.id });

@@ -12,7 +12,7 @@ import {
 import { auditNow, noteAudit } from '../audit/audit';
 import { tooManyAttempts } from '../http/errors';
 import { rememberClient, trustedClient } from '../limits/sign-in-trust';
-import type { Attempts } from '../database/shared-state';
+import type { Attempts } from '../limits/throttle';
 import { passwordWork, type Lane } from '../limits/throttle';
 import { failures, MessageAnswer } from '../http/schemas';
 import { LoginBody, SessionAnswer, SignedInAnswer } from './schemas';
