@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import sensible from '@fastify/sensible';
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 
@@ -280,7 +279,6 @@ export async function buildServer(
     credentials: true,
     maxAge: 600,
   });
-  app.register(sensible);
   app.register(multipart, { limits: MULTIPART_LIMITS });
   // Whatever a route read and did not record is removed once its answer is done.
   app.addHook('onResponse', releaseRequestUploads);

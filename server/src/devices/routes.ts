@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { authenticate, authUser } from '../users/auth';
-import { HttpError } from '../http/errors';
+import { fieldError } from '../http/errors';
 import { TOO_MANY_DEVICES, devicesFull } from '../limits/quotas';
 import { installationOf } from '../limits/sign-in-trust';
 import { RegisterDeviceBody, RemoveDeviceBody, TOKEN_TAKEN } from './schemas';
@@ -29,7 +29,7 @@ export const deviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
         installationOf(request),
         app.settings.maxDevicesPerAccount,
       );
-      if (outcome === 'taken') throw new HttpError(409, TOKEN_TAKEN, { token: [TOKEN_TAKEN] });
+      if (outcome === 'taken') throw fieldError('token', TOKEN_TAKEN, 409);
       if (outcome === 'full') throw devicesFull(TOO_MANY_DEVICES);
       return reply.code(204).send();
     },

@@ -8,7 +8,10 @@ type AjvPlugin = Extract<
 /** Field name → messages, the shape the signup screen reads from a failed registration. */
 export type FieldErrors = Record<string, string[]>;
 
-/** An error whose status and message are meant for the client as they are. */
+/**
+ * An error whose status and message are meant for the client as they are: the one way a route,
+ * hook or store raises an HTTP answer (`fieldError` and `tooManyAttempts` make the usual ones).
+ */
 export class HttpError extends Error {
   /** Set when the rest of the request body will not be read, so the socket cannot be reused. */
   closeConnection = false;

@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 
-import { HttpError } from './errors';
+import { fieldError } from './errors';
 
 // What the paged list endpoints (loans, customers) share: their page and search parameters and
 // how a search text becomes a LIKE pattern.
@@ -27,7 +27,7 @@ export const SEARCH_CONTROL_MESSAGE = 'The search field must not hold control ch
 export function searchText(search: string | undefined): string {
   const text = search ?? '';
   if (SEARCH_CONTROL.test(text)) {
-    throw new HttpError(400, SEARCH_CONTROL_MESSAGE, { search: [SEARCH_CONTROL_MESSAGE] });
+    throw fieldError('search', SEARCH_CONTROL_MESSAGE, 400);
   }
   return text.trim();
 }

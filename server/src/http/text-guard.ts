@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
-import { HttpError } from './errors';
+import { HttpError, fieldError } from './errors';
 
 // Control characters are refused in every text a client sends, before any of it reaches a
 // query. PostgreSQL cannot store a NUL in a text at all (it fails the statement, which would be
@@ -39,7 +39,7 @@ export function controlCharacterMessage(field: string): string {
 /** The 400 for a field holding control characters, with the field's own message when given. */
 export function controlCharacterError(field: string, message?: string): HttpError {
   const text = message ?? controlCharacterMessage(field);
-  return new HttpError(400, text, { [field]: [text] });
+  return fieldError(field, text, 400);
 }
 
 /** The first text of `value` (any depth of objects and arrays) that holds a control character. */

@@ -3,6 +3,7 @@ import type { preHandlerAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { databaseRateLimitStore } from './shared-attempts';
+import { HttpError } from '../http/errors';
 
 export const LIST_RATE_WINDOW_MS = 60_000;
 export const TOO_MANY_REQUESTS = 'Too many requests. Please try again later.';
@@ -51,10 +52,10 @@ export const listRateLimits = fp(
         timeWindow: LIST_RATE_WINDOW_MS,
         // Behind `authenticate`, which answered 401 to a request without a signed-in user.
         keyGenerator: (request) => {
-          if (!request.user) throw request.server.httpErrors.unauthorized('Unauthenticated.');
+          if (!request.user) throw new HttpError(401, 'Unauthenticated.');
           return String(request.user.id);
         },
-        errorResponseBuilder: () => app.httpErrors.tooManyRequests(TOO_MANY_REQUESTS),
+        errorResponseBuilder: () => new HttpError(429, TOO_MANY_REQUESTS),
       }) as preHandlerAsyncHookHandler,
     );
   },

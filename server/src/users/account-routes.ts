@@ -10,7 +10,7 @@ import {
   verifyPassword,
 } from './auth';
 import { auditNow, noteAudit } from '../audit/audit';
-import { tooManyAttempts } from '../http/errors';
+import { HttpError, tooManyAttempts } from '../http/errors';
 import { rememberClient, trustedClient } from '../limits/sign-in-trust';
 import type { Attempts } from '../limits/throttle';
 import { passwordWork, type Lane } from '../limits/throttle';
@@ -147,7 +147,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
                   : 'account',
           });
         }
-        throw app.httpErrors.unauthorized(INVALID_LOGIN);
+        throw new HttpError(401, INVALID_LOGIN);
       }
       noteAudit(request, { userId: found.id });
       await takeBack();

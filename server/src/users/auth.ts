@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql, type Db } from '../database/db';
 import { storePlugin } from '../database/store-plugin';
 import { USER_FIELDS, type User } from './store';
+import { HttpError } from '../http/errors';
 
 // Passwords: scrypt with a random salt, stored as one text that carries its own parameters
 // ("scrypt$N$r$p$salt$hash", base64url), so the cost can be raised later without breaking
@@ -172,12 +173,12 @@ export async function authenticate(request: FastifyRequest, reply: FastifyReply)
   noStore(reply);
   const token = bearerToken(request.headers.authorization);
   const user = token ? await request.server.tokens.userForToken(token) : undefined;
-  if (!user) throw request.server.httpErrors.unauthorized('Unauthenticated.');
+  if (!user) throw new HttpError(401, 'Unauthenticated.');
   request.user = user;
 }
 
 /** The signed-in user of a route guarded by `authenticate`. */
 export function authUser(request: FastifyRequest): User {
-  if (!request.user) throw request.server.httpErrors.unauthorized('Unauthenticated.');
+  if (!request.user) throw new HttpError(401, 'Unauthenticated.');
   return request.user;
 }
