@@ -45,6 +45,8 @@ declare module 'fastify' {
     instanceId: number | null;
     /** Where recorded documents are kept: the uploads folder or a bucket. */
     documentStore: DocumentStore;
+    /** Sweeps the document store of documents without a row; a failure is only logged. */
+    sweepDocuments: () => void;
     throttle: Throttle;
     /** The hourly quotas of each account. */
     quotas: Quotas;

@@ -12,8 +12,7 @@ import {
 import { auditNow, noteAudit } from '../audit/audit';
 import { HttpError, tooManyAttempts } from '../http/errors';
 import { rememberClient, trustedClient } from '../limits/sign-in-trust';
-import type { Attempts } from '../limits/throttle';
-import { passwordWork, type Lane } from '../limits/throttle';
+import { passwordWork, type Attempts, type Lane } from '../limits/throttle';
 import { failures, MessageAnswer } from '../http/schemas';
 import { LoginBody, SessionAnswer, SignedInAnswer } from './schemas';
 import { toUserRecord, type User } from './store';
