@@ -66,18 +66,111 @@ const domainRule = {
   },
 };
 
-// The backend's routes ask the stores (app.users, app.loans, ...) and run no SQL of their own,
-// so every query of a table stays beside the others in its store.
-const routeStoreRule = {
-  files: ['server/src/**/*routes.ts'],
+// The backend's own rules, read from each module's imports and calls rather than its file name.
+
+/** The shared modules of the app, the only part of it the backend may import. */
+const SHARED = ['src/domain', 'src/contract'].map((folder) => path.join(__dirname, folder));
+const SERVER = path.join(__dirname, 'server');
+
+/** What runs SQL: the database modules and the drivers under them. */
+const SQL_MODULES = ['kysely', 'pg', 'better-sqlite3'];
+const SQL_FILES = ['db', 'db-tables', 'db-migrations'].map((name) =>
+  path.join(__dirname, 'server/src/database', name),
+);
+const ROUTE_METHODS = new Set(['get', 'post', 'put', 'patch', 'delete', 'head', 'options', 'all']);
+
+/** Where a relative import of `file` leads, without its extension. */
+function importedPath(file, source) {
+  return path.resolve(path.dirname(file), source).replace(/\.(ts|tsx|js|mjs|cjs)$/, '');
+}
+
+const inside = (target, folder) => target === folder || target.startsWith(folder + path.sep);
+
+const backendPlugin = {
   rules: {
-    'no-restricted-syntax': [
-      'error',
-      {
-        selector: "MemberExpression[property.name='db']",
-        message: 'Routes ask a store (app.users, app.loans, ...) instead of the database handle.',
+    // The backend shares the domain (and the contract) with the app, and nothing else of it.
+    'shared-imports-only': {
+      meta: { type: 'problem', schema: [] },
+      create(context) {
+        return {
+          ImportDeclaration(node) {
+            const source = node.source.value;
+            if (typeof source !== 'string' || !source.startsWith('.')) return;
+            const target = importedPath(context.filename, source);
+            if (inside(target, SERVER) || SHARED.some((folder) => inside(target, folder))) return;
+            context.report({
+              node,
+              message: `The backend imports nothing of the app but src/domain and src/contract: ${source}`,
+            });
+          },
+        };
       },
-    ],
+    },
+    // A module that declares routes asks the stores (app.users, app.loans, ...) and runs no SQL
+    // of its own, so every query of a table stays beside the others in its store.
+    'routes-run-no-sql': {
+      meta: { type: 'problem', schema: [] },
+      create(context) {
+        const sqlImports = [];
+        const dbMembers = [];
+        let declaresRoutes = false;
+        return {
+          ImportDeclaration(node) {
+            const source = node.source.value;
+            if (typeof source !== 'string') return;
+            const runsSql = source.startsWith('.')
+              ? SQL_FILES.includes(importedPath(context.filename, source))
+              : SQL_MODULES.some((name) => source === name || source.startsWith(name + '/'));
+            if (runsSql) sqlImports.push(node);
+          },
+          "MemberExpression[property.name='db']"(node) {
+            dbMembers.push(node);
+          },
+          CallExpression(node) {
+            const { callee } = node;
+            const first = node.arguments[0];
+            if (callee.type !== 'MemberExpression' || callee.property.type !== 'Identifier') return;
+            const name = callee.property.name;
+            const url =
+              first?.type === 'Literal'
+                ? first.value
+                : first?.type === 'TemplateLiteral'
+                  ? first.quasis[0]?.value.cooked
+                  : undefined;
+            if (ROUTE_METHODS.has(name) && typeof url === 'string' && url.startsWith('/')) {
+              declaresRoutes = true;
+            }
+            if (name === 'route' && first?.type === 'ObjectExpression') declaresRoutes = true;
+          },
+          'Program:exit'() {
+            if (!declaresRoutes) return;
+            for (const node of sqlImports) {
+              context.report({
+                node,
+                message: `Routes run no SQL: ask a store (app.users, app.loans, ...) instead of importing ${node.source.value}.`,
+              });
+            }
+            for (const node of dbMembers) {
+              context.report({
+                node,
+                message:
+                  'Routes ask a store (app.users, app.loans, ...) instead of the database handle.',
+              });
+            }
+          },
+        };
+      },
+    },
+  },
+};
+
+const backendRules = {
+  files: ['server/src/**/*.ts'],
+  ignores: TESTS,
+  plugins: { backend: backendPlugin },
+  rules: {
+    'backend/shared-imports-only': 'error',
+    'backend/routes-run-no-sql': 'error',
   },
 };
 
@@ -183,7 +276,7 @@ module.exports = defineConfig([
   },
   ...layerRules,
   domainRule,
-  routeStoreRule,
+  backendRules,
   ...platformFormRules,
   kitRule,
   { files: ['eslint.config.js'], languageOptions: { globals: { __dirname: 'readonly' } } },

@@ -54,7 +54,7 @@ async function firstPending(stack: Stack, email: string): Promise<ListedLoan> {
 function loansCommand(...args: string[]): string {
   return execFileSync(
     process.execPath,
-    ['--import', 'tsx', path.join(ROOT, 'server/src/loans-cli.ts'), ...args],
+    ['--import', 'tsx', path.join(ROOT, 'server/src/commands/loans-cli.ts'), ...args],
     { cwd: ROOT, env: { ...process.env, DATA_DIR: stack.backend.dataDir }, encoding: 'utf8' },
   );
 }

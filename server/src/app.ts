@@ -1,81 +1,26 @@
 import { randomUUID } from 'node:crypto';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import sensible from '@fastify/sensible';
-import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 
-import { prepareDataFolder, privateFiles } from './data-folder';
-import { pruneAudit, registerAudit } from './audit';
-import { capConnectionsPerAddress, paceBodies } from './connection-limits';
-import { tokenStore } from './auth';
-import { databaseLocation, openDatabase } from './db';
-import { listRateLimits } from './list-rate-limit';
-import { createDocumentAddresses } from './documents/addresses';
-import { openDocumentStore } from './document-store';
-import { handleError, handleNotFound, schemaMessages } from './errors';
-import { healthRoutes } from './health';
-import { registerOpenApi } from './openapi';
-import './fastify-types';
-import { accountRoutes } from './users/account-routes';
-import { customerRoutes } from './customers/routes';
-import { customerStore } from './customers/store';
-import { contactRoutes } from './contact/routes';
-import { contactStore } from './contact/store';
-import { loanRoutes } from './loans/routes';
-import { loanStore } from './loans/store';
-import { profileRoutes } from './users/profile-routes';
-import { deviceRoutes } from './devices/routes';
-import { deviceStore } from './devices/store';
-import { loanHistoryStore } from './loans/history';
-import { createPushOutboxStore, pushOutboxStore } from './push/outbox';
-import { createPushWorker, type PushWorkerOptions } from './push/worker';
-import { registerRoutes } from './users/register-routes';
-import { createMailer } from './mail/mailer';
-import { createBackgroundJobs, passwordResetRoutes } from './password-reset/routes';
-import { passwordResetStore } from './password-reset/store';
-import { updateRoutes } from './updates/routes';
-import { updateStore } from './updates/store';
-import { fillEmailSkeletons, userStore } from './users/store';
-import { seedIfEmpty } from './seed';
-import { isOriginAllowed, type Settings } from './settings';
-import { trustedClientStore } from './sign-in-trust';
-import { refuseControlCharacters } from './text-guard';
-import { createThrottle } from './throttle';
-import { createQuotas } from './quotas';
-import {
-  attemptsFor,
-  databaseClaims,
-  memoryClaims,
-  openInstanceSession,
-  signingKey,
-} from './shared-state';
-import {
-  MULTIPART_LIMITS,
-  clearIncoming,
-  releaseRequestUploads,
-  sweepIntervalMs,
-  sweepStore,
-  uploadsSettled,
-} from './uploads';
-
-/**
- * The stores on the database handle, as `app.users`, `app.loans` and so on: routes ask them
- * and run no SQL of their own.
- */
-const STORES = [
-  userStore,
-  tokenStore,
-  trustedClientStore,
-  loanStore,
-  loanHistoryStore,
-  updateStore,
-  deviceStore,
-  pushOutboxStore,
-  customerStore,
-  contactStore,
-  passwordResetStore,
-];
+import { backgroundPlugin, type BackgroundOptions } from './app/background';
+import { databasePlugin } from './app/database';
+import { documentStorePlugin, type DocumentStoreOptions } from './app/document-store';
+import './app/fastify-types';
+import { instancePlugin, uploadsSettledPlugin } from './app/instance';
+import { mailPlugin, type MailOptions } from './app/mail';
+import { registerOpenApi } from './app/openapi';
+import { apiPlugin } from './app/routes';
+import { registerAudit } from './audit/audit';
+import { isOriginAllowed, type Settings } from './config/settings';
+import { MULTIPART_LIMITS, releaseRequestUploads } from './documents/uploads';
+import { handleError, handleNotFound, schemaMessages } from './http/errors';
+import { refuseControlCharacters } from './http/text-guard';
+import { capConnectionsPerAddress, paceBodies } from './limits/connection-limits';
+import { createQuotas } from './limits/quotas';
+import { attemptsFor } from './limits/shared-attempts';
+import { createThrottle } from './limits/throttle';
 
 /**
  * Where a log line may hold a request's credentials: a header by its name, in a headers object
@@ -88,31 +33,9 @@ const SECRET_LOG_PATHS = ['authorization', 'cookie'].flatMap((name) => [
   `*.*.*.${name}`,
 ]);
 
-/** Route plugins mounted under /api. */
-const API_ROUTES: FastifyPluginAsync[] = [
-  healthRoutes,
-  accountRoutes,
-  registerRoutes,
-  loanRoutes,
-  customerRoutes,
-  profileRoutes,
-  contactRoutes,
-  updateRoutes,
-  deviceRoutes,
-  passwordResetRoutes,
-];
-
-const AUDIT_PRUNE_INTERVAL_MS = 3_600_000;
-
-export interface BuildOptions {
+export interface BuildOptions extends BackgroundOptions, DocumentStoreOptions, MailOptions {
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: { write(line: string): void };
-  /** The push worker's clock and pace (tests drive it by hand). */
-  push?: Pick<PushWorkerOptions, 'intervalMs' | 'now' | 'backoffMs' | 'postTimeoutMs'>;
-  /** The clock document addresses expire by (tests move it to an address's end). */
-  documentClock?: () => number;
-  /** The clock of the password reset codes (tests move it past a code's lifetime). */
-  resetClock?: () => number;
 }
 
 /**
@@ -124,30 +47,6 @@ export async function buildServer(
   settings: Settings,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  prepareDataFolder(settings);
-  const db = await openDatabase(databaseLocation(settings));
-  let store;
-  try {
-    await fillEmailSkeletons(db);
-    privateFiles(settings);
-    store = await openDocumentStore(settings);
-    // Uploads of requests cut off by a crash, then documents whose row never came.
-    clearIncoming(settings.uploadDir);
-    await sweepStore(db, store).catch((err: unknown) => {
-      // Said in so many words: the SDK's own error names only a socket or an S3 code.
-      if (!settings.s3) throw err;
-      const why = err instanceof Error ? err.message : String(err);
-      throw new Error(`The document bucket ${settings.s3.bucket} cannot be used: ${why}`, {
-        cause: err,
-      });
-    });
-  } catch (err) {
-    store?.close();
-    await db.close();
-    throw err;
-  }
-  const documentStore = store;
-
   const app = Fastify({
     // Request logging is off and requests are serialised by method and route only: headers
     // carry bearer tokens and bodies carry passwords and personal data.
@@ -190,64 +89,30 @@ export async function buildServer(
     ajv: { customOptions: { coerceTypes: false, verbose: true }, plugins: [schemaMessages] },
   });
 
-  app.decorate('db', db);
   app.decorate('settings', settings);
-  app.decorate('documentStore', documentStore);
-  app.decorate(
-    'throttle',
-    createThrottle(settings, (name, limit, windowMs) => attemptsFor(db, name, limit, windowMs)),
-  );
-  app.decorate(
-    'quotas',
-    createQuotas(settings, (name, limit, windowMs) => attemptsFor(db, name, limit, windowMs)),
-  );
-  app.decorate(
-    'documentAddresses',
-    createDocumentAddresses(await signingKey(db, settings), options.documentClock),
-  );
-  const sessionError = (err: Error) =>
-    app.log.warn({ err: err.message }, 'the instance session to the database failed');
-  // On a shared database, this instance's own connection: its locks end with the process.
-  const session = settings.databaseUrl
-    ? await openInstanceSession(settings.databaseUrl, sessionError)
-    : null;
-  app.decorate('filingClaims', session ? databaseClaims(session, sessionError) : memoryClaims());
-  app.decorate('instanceId', session?.id ?? null);
+  // The parts that last from start to close, each closing what it opened. Fastify closes them
+  // in the reverse order: the background work first, the database last.
+  try {
+    await app.register(databasePlugin);
+    await app.register(documentStorePlugin, { documentClock: options.documentClock });
+    const { db } = app;
+    app.decorate(
+      'throttle',
+      createThrottle(settings, (name, limit, windowMs) => attemptsFor(db, name, limit, windowMs)),
+    );
+    app.decorate(
+      'quotas',
+      createQuotas(settings, (name, limit, windowMs) => attemptsFor(db, name, limit, windowMs)),
+    );
+    await app.register(instancePlugin);
+    await app.register(uploadsSettledPlugin);
+    await app.register(mailPlugin, { resetClock: options.resetClock });
+    await app.register(backgroundPlugin, { push: options.push });
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
   app.decorateRequest('user', null);
-  const mailer = createMailer(settings);
-  app.decorate('mailer', mailer);
-  app.decorate(
-    'resetJobs',
-    // The code is never in the line: only that a reset e-mail did not go, and why.
-    createBackgroundJobs((err) =>
-      app.log.warn(
-        { err: err instanceof Error ? err.message : String(err) },
-        'a password reset code could not be sent',
-      ),
-    ),
-  );
-  app.decorate('resetClock', options.resetClock ?? Date.now);
-  app.decorate(
-    'pushWorker',
-    createPushWorker({
-      outbox: createPushOutboxStore(db),
-      endpoint: settings.pushEndpoint,
-      accessToken: settings.pushAccessToken,
-      log: app.log.child({ module: 'push' }),
-      instanceId: session?.id ?? null,
-      ...options.push,
-    }),
-  );
-
-  let sweepTimer: NodeJS.Timeout | null = null;
-  let sweeping: Promise<void> = Promise.resolve();
-  let pruneTimer: NodeJS.Timeout | null = null;
-  let pruning: Promise<void> = Promise.resolve();
-  const prune = () =>
-    (pruning = pruneAudit(db, settings.auditRetentionDays).then(
-      () => undefined,
-      (err: unknown) => app.log.warn({ err }, 'pruning the security log failed'),
-    ));
 
   registerAudit(app);
   capConnectionsPerAddress(app);
@@ -278,7 +143,6 @@ export async function buildServer(
     credentials: true,
     maxAge: 600,
   });
-  app.register(sensible);
   app.register(multipart, { limits: MULTIPART_LIMITS });
   // Whatever a route read and did not record is removed once its answer is done.
   app.addHook('onResponse', releaseRequestUploads);
@@ -292,53 +156,7 @@ export async function buildServer(
   });
 
   registerOpenApi(app);
-  for (const store of STORES) app.register(store);
-  app.register(listRateLimits);
-  for (const routes of API_ROUTES) app.register(routes, { prefix: '/api' });
-
-  app.addHook('onReady', async () => {
-    if (settings.seedDemoAccounts) {
-      await seedIfEmpty(db, settings.demoPassword, { demoLoans: settings.demoLoans });
-    }
-    privateFiles(settings);
-    // The security log keeps its entries for the days of its setting: what is older goes at
-    // the start and then every hour (on a shared database, one instance at a time).
-    await prune();
-    pruneTimer = setInterval(prune, AUDIT_PRUNE_INTERVAL_MS);
-    pruneTimer.unref();
-    await app.pushWorker.start();
-    // Beside other instances, one may stop at any time and leave documents without a row that
-    // no start of its own will sweep: every instance looks again now and then. Alone, the
-    // start's sweep took them all.
-    if (session) {
-      sweepTimer = setInterval(() => {
-        sweeping = sweepStore(db, documentStore).then(
-          () => undefined,
-          (err: unknown) => app.log.warn({ err }, 'document sweep failed'),
-        );
-      }, sweepIntervalMs(settings));
-      sweepTimer.unref();
-    }
-  });
-  app.addHook('onClose', async () => {
-    if (sweepTimer) clearInterval(sweepTimer);
-    if (pruneTimer) clearInterval(pruneTimer);
-    await pruning;
-    // A post under way is recorded before the database closes.
-    await app.pushWorker.stop();
-    // Reset codes under way are stored and sent before the database closes.
-    await app.resetJobs.settled();
-    mailer.close();
-    // Requests cut off by the close are still removing their partial files.
-    await uploadsSettled();
-    await app.filingClaims.close();
-    await session?.close();
-    // No request runs any more: whatever is left half-written goes now, not at the next start.
-    clearIncoming(settings.uploadDir);
-    await sweeping;
-    documentStore.close();
-    await db.close();
-  });
+  app.register(apiPlugin);
 
   return app;
 }

@@ -4,9 +4,9 @@ import './thread-pool';
 import type { AddressInfo } from 'node:net';
 
 import { buildServer } from './app';
-import { DEMO_ACCOUNTS } from './seed';
-import { clearIncoming } from './uploads';
-import { DEFAULT_DEMO_PASSWORD, loadSettingsOrExit } from './settings';
+import { DEMO_ACCOUNTS } from './demo/seed';
+import { clearIncoming } from './documents/uploads';
+import { DEFAULT_DEMO_PASSWORD, loadSettingsOrExit } from './config/settings';
 
 async function main(): Promise<void> {
   const settings = loadSettingsOrExit();

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
-import { DEFAULT_DEMO_PASSWORD } from '../src/settings';
+import { DEFAULT_DEMO_PASSWORD } from '../src/config/settings';
 import { query } from './test-database';
 import {
   postJson,

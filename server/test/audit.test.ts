@@ -8,11 +8,11 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { VALID_LOAN_BODY } from '../../scripts/loan-body-fixture.mjs';
-import { writeAudit, type AuditRow } from '../src/audit';
-import { openDatabase } from '../src/db';
+import { writeAudit, type AuditRow } from '../src/audit/audit';
+import { openDatabase } from '../src/database/db';
 import { TEST_DIALECT, query } from './test-database';
-import { parseSince } from '../src/audit-cli';
-import { DEFAULT_DEMO_PASSWORD, REPO_ROOT, loadSettings } from '../src/settings';
+import { parseSince } from '../src/commands/audit-cli';
+import { DEFAULT_DEMO_PASSWORD, REPO_ROOT, loadSettings } from '../src/config/settings';
 import { jpeg, multipartForm, pdf, png } from './fixtures';
 import { postJson, request, signIn, startTestServer, type TestServer } from './test-server';
 import { OLDER_SQLITE_MIGRATIONS } from './older-schemas';
@@ -155,7 +155,7 @@ describe('the security log', async () => {
     });
     const run = spawnSync(
       process.execPath,
-      ['--import', 'tsx', 'server/src/audit-cli.ts', '--since', '1h'],
+      ['--import', 'tsx', 'server/src/commands/audit-cli.ts', '--since', '1h'],
       {
         cwd: REPO_ROOT,
         env: {
@@ -229,7 +229,7 @@ async function inWaves(n: number, width: number, work: (i: number) => Promise<vo
 }
 
 const runAuditCli = (server: TestServer, args: string[]) =>
-  spawnSync(process.execPath, ['--import', 'tsx', 'server/src/audit-cli.ts', ...args], {
+  spawnSync(process.execPath, ['--import', 'tsx', 'server/src/commands/audit-cli.ts', ...args], {
     cwd: REPO_ROOT,
     env: {
       ...process.env,

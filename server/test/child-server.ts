@@ -5,7 +5,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { REPO_ROOT } from '../src/settings';
+import { REPO_ROOT } from '../src/config/settings';
 import {
   TEST_POSTGRES_URL,
   dropPostgresDatabase,

@@ -5,7 +5,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { incomingDir } from '../src/uploads';
+import { incomingDir } from '../src/documents/uploads';
 import { pdf } from './fixtures';
 import { removeChildServer, startChildServer } from './child-server';
 import { AGENT_LOAN_BODY } from '../../scripts/loan-body-fixture.mjs';

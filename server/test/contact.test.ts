@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import { formatContactMessage, printable } from '../src/list-contact-messages';
+import { formatContactMessage, printable } from '../src/commands/list-contact-messages';
 import { query } from './test-database';
 import { RECEIVED_MESSAGE } from '../src/contact/routes';
 import { MAX_MESSAGE_LENGTH } from '../src/contact/schemas';

@@ -5,8 +5,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { DEFAULT_DEMO_PASSWORD } from '../src/settings';
-import { incomingDir } from '../src/uploads';
+import { DEFAULT_DEMO_PASSWORD } from '../src/config/settings';
+import { incomingDir } from '../src/documents/uploads';
 import { removeChildServer, startChildServer, type ChildServer } from './child-server';
 import { jpeg, pdf, png } from './fixtures';
 import { openDataFolderDatabase, query } from './test-database';

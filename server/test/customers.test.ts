@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it, mock } from 'node:test';
 
-import { createTokenStore, hashPassword } from '../src/auth';
+import { createTokenStore, hashPassword } from '../src/users/auth';
 import { query } from './test-database';
-import type { Db } from '../src/db';
-import { AGENT_DEMO_LOANS, CUSTOMER_DEMO_LOANS } from '../src/demo-loans';
-import { runLoansCommand } from '../src/loans-cli';
+import type { Db } from '../src/database/db';
+import { AGENT_DEMO_LOANS, CUSTOMER_DEMO_LOANS } from '../src/demo/demo-loans';
+import { runLoansCommand } from '../src/commands/loans-cli';
 import { asNumber } from '../src/loans/routes';
 import { splitName } from '../src/customers/routes';
 import { CUSTOMER_PAGE_SIZE } from '../src/customers/store';

@@ -6,10 +6,10 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { VALID_LOAN_BODY } from '../../scripts/loan-body-fixture.mjs';
-import { hashPassword, hashToken } from '../src/auth';
-import { SIGNING_KEY_FILE } from '../src/data-folder';
-import { DEFAULT_DEMO_PASSWORD } from '../src/settings';
-import { incomingDir } from '../src/uploads';
+import { hashPassword, hashToken } from '../src/users/auth';
+import { SIGNING_KEY_FILE } from '../src/config/data-folder';
+import { DEFAULT_DEMO_PASSWORD } from '../src/config/settings';
+import { incomingDir } from '../src/documents/uploads';
 import { removeChildServer, startChildServer, type ChildServer } from './child-server';
 import { jpeg, pdf } from './fixtures';
 import { TEST_DIALECT } from './test-database';

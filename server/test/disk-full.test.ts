@@ -5,8 +5,8 @@ import { after, afterEach, before, describe, it, mock } from 'node:test';
 import pg from 'pg';
 
 import { VALID_LOAN_BODY } from '../../scripts/loan-body-fixture.mjs';
-import { DEFAULT_DEMO_PASSWORD } from '../src/settings';
-import { incomingDir } from '../src/uploads';
+import { DEFAULT_DEMO_PASSWORD } from '../src/config/settings';
+import { incomingDir } from '../src/documents/uploads';
 import { TEST_DIALECT, query } from './test-database';
 import { jpeg, multipartForm, pdf, png } from './fixtures';
 import { postJson, request, signIn, startTestServer, type TestServer } from './test-server';

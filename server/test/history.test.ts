@@ -6,11 +6,11 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { AGENT_LOAN_BODY } from '../../scripts/loan-body-fixture.mjs';
-import { hashPassword } from '../src/auth';
+import { hashPassword } from '../src/users/auth';
 import { TEST_DIALECT, query } from './test-database';
-import { seedDemoLoans } from '../src/demo-loans';
-import { runLoansCommand } from '../src/loans-cli';
-import { DEFAULT_DEMO_PASSWORD } from '../src/settings';
+import { seedDemoLoans } from '../src/demo/demo-loans';
+import { runLoansCommand } from '../src/commands/loans-cli';
+import { DEFAULT_DEMO_PASSWORD } from '../src/config/settings';
 import { multipartForm } from './fixtures';
 import { request, signIn, startTestServer, type TestServer } from './test-server';
 import { OLDER_SQLITE_MIGRATIONS } from './older-schemas';

@@ -7,8 +7,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { VALID_LOAN_BODY } from '../../scripts/loan-body-fixture.mjs';
-import { DEFAULT_DEMO_PASSWORD } from '../src/settings';
-import { incomingDir } from '../src/uploads';
+import { DEFAULT_DEMO_PASSWORD } from '../src/config/settings';
+import { incomingDir } from '../src/documents/uploads';
 import { jpeg, multipartForm, pdf, png } from './fixtures';
 import { serialized, slowPost, until } from './slow-upload';
 import { removeChildServer, startChildServer, type ChildServer } from './child-server';

@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { openDatabase, type Db } from '../src/db';
+import { openDatabase, type Db } from '../src/database/db';
 import { createLoanStore, trigramQuery } from '../src/loans/store';
 import { TEST_DIALECT, openTestDatabase, query } from './test-database';
 import { OLDER_SQLITE_MIGRATIONS } from './older-schemas';

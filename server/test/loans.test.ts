@@ -7,7 +7,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { AGENT_LOAN_BODY, VALID_LOAN_BODY } from '../../scripts/loan-body-fixture.mjs';
 import { IDEMPOTENCY_WINDOW_MS, LOAN_PAGE_SIZE } from '../src/loans/store';
 import { query } from './test-database';
-import { incomingDir } from '../src/uploads';
+import { incomingDir } from '../src/documents/uploads';
 import { type FilePart, jpeg, MiB, multipartForm, pdf, png, pngChunk } from './fixtures';
 import { serialized, slowPost, until } from './slow-upload';
 import { request, signIn, startTestServer, type Answer, type TestServer } from './test-server';

@@ -9,8 +9,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { VALID_LOAN_BODY } from '../../scripts/loan-body-fixture.mjs';
-import { openInstanceSession } from '../src/shared-state';
-import { incomingDir, sweepStore } from '../src/uploads';
+import { openInstanceSession } from '../src/database/shared-state';
+import { incomingDir, sweepStore } from '../src/documents/uploads';
 import { removeChildServer, startChildServer } from './child-server';
 import { jpeg, multipartForm, pdf, png, type FilePart } from './fixtures';
 import { startTestBucket, type TestBucket } from './s3-server';

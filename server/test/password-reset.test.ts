@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { DEFAULT_DEMO_PASSWORD } from '../src/settings';
+import { DEFAULT_DEMO_PASSWORD } from '../src/config/settings';
 import { CODE_SENT, PASSWORD_CHANGED, WRONG_CODE } from '../src/password-reset/routes';
 import { readOutbox } from '../src/mail/outbox';
 import { query } from './test-database';

@@ -5,10 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { openDatabase } from '../src/db';
+import { openDatabase } from '../src/database/db';
 import { NO_DOCUMENT, NOT_AN_AGENT } from '../src/users/profile-routes';
 import { PHONE_TAKEN } from '../src/users/register-routes';
-import { WRONG_TYPE_MESSAGE } from '../src/uploads';
+import { WRONG_TYPE_MESSAGE } from '../src/documents/uploads';
 import { type FilePart, jpeg, MiB, multipartForm, pdf, png } from './fixtures';
 import { TEST_DIALECT, query } from './test-database';
 import { request, signIn, startTestServer, type Answer, type TestServer } from './test-server';

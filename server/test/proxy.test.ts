@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { describe, it } from 'node:test';
 
-import { loadSettings } from '../src/settings';
+import { loadSettings } from '../src/config/settings';
 import { request, startTestServer, type TestServer } from './test-server';
 
 const failSignIn = (server: TestServer, client: string, n: number) =>

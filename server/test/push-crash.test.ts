@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 
-import type { Db } from '../src/db';
+import type { Db } from '../src/database/db';
 import { openDataFolderDatabase, query } from './test-database';
-import { runLoansCommand } from '../src/loans-cli';
-import { DEFAULT_DEMO_PASSWORD } from '../src/settings';
+import { runLoansCommand } from '../src/commands/loans-cli';
+import { DEFAULT_DEMO_PASSWORD } from '../src/config/settings';
 import { removeChildServer, startChildServer, type ChildServer } from './child-server';
 import { okTickets, startFakePush, type FakePushService } from './fake-push';
 import { postJson, request } from './test-server';

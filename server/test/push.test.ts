@@ -2,14 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { AGENT_LOAN_BODY } from '../../scripts/loan-body-fixture.mjs';
-import { runLoansCommand } from '../src/loans-cli';
+import { runLoansCommand } from '../src/commands/loans-cli';
 import { TEST_DIALECT, query } from './test-database';
 import type { LoanStatus } from '../src/loans/store';
 import { TOKEN_TAKEN } from '../src/devices/schemas';
 import { PUSH_BATCH_SIZE } from '../src/push/outbox';
 import { createPushWorker, defaultBackoffMs } from '../src/push/worker';
-import { DEFAULT_PUSH_ENDPOINT, loadSettings } from '../src/settings';
-import { openInstanceSession } from '../src/shared-state';
+import { DEFAULT_PUSH_ENDPOINT, loadSettings } from '../src/config/settings';
+import { openInstanceSession } from '../src/database/shared-state';
 import { okTickets, startFakePush, type FakeAnswer, type FakePushService } from './fake-push';
 import { multipartForm } from './fixtures';
 import { request, signIn, startTestServer, type Answer, type TestServer } from './test-server';

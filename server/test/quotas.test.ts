@@ -2,13 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { AGENT_LOAN_BODY, VALID_LOAN_BODY } from '../../scripts/loan-body-fixture.mjs';
-import { TOO_MANY_REQUESTS } from '../src/list-rate-limit';
+import { TOO_MANY_REQUESTS } from '../src/limits/list-rate-limit';
 import {
   DOCUMENTS_FULL,
   TOO_MANY_DEVICES,
   TOO_MANY_MESSAGES,
   TOO_MANY_PROFILE_CHANGES,
-} from '../src/quotas';
+} from '../src/limits/quotas';
 import { PHONE_TAKEN } from '../src/users/register-routes';
 import { jpeg, multipartForm, pdf, png } from './fixtures';
 import { query } from './test-database';

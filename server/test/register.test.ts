@@ -4,10 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 
-import { verifyPassword } from '../src/auth';
+import { verifyPassword } from '../src/users/auth';
 import { query } from './test-database';
 import { EMAIL_TAKEN, PHONE_TAKEN } from '../src/users/register-routes';
-import { WRONG_TYPE_MESSAGE, uploadPath } from '../src/uploads';
+import { WRONG_TYPE_MESSAGE, uploadPath } from '../src/documents/uploads';
 import { type FilePart, jpeg, MiB, pdf, png } from './fixtures';
 import { postJson, request, startTestServer, type Answer, type TestServer } from './test-server';
 

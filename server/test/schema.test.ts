@@ -8,8 +8,8 @@ import { after, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
-import { openDatabase } from '../src/db';
-import { latestVersion, ONLY_IN } from '../src/db-migrations';
+import { openDatabase } from '../src/database/db';
+import { latestVersion, ONLY_IN } from '../src/database/db-migrations';
 import { OLDER_POSTGRES_MIGRATIONS, OLDER_SQLITE_MIGRATIONS } from './older-schemas';
 import { dropPostgresDatabase, ensurePostgresDatabase, TEST_DIALECT } from './test-database';
 

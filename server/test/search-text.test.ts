@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { SEARCH_CONTROL_MESSAGE } from '../src/list-query';
-import type { Db } from '../src/db';
+import { SEARCH_CONTROL_MESSAGE } from '../src/http/list-query';
+import type { Db } from '../src/database/db';
 import { query } from './test-database';
 import { request, signIn, startTestServer, type TestServer } from './test-server';
 

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { after, before, describe, it } from 'node:test';
 
-import { runSessionsCommand } from '../src/sessions-cli';
-import { REPO_ROOT } from '../src/settings';
+import { runSessionsCommand } from '../src/commands/sessions-cli';
+import { REPO_ROOT } from '../src/config/settings';
 import { request, signIn, startTestServer, type TestServer } from './test-server';
 
 /** The status GET /user answers a bearer token with. */
@@ -75,7 +75,7 @@ describe('npm run sessions -- revoke EMAIL', () => {
     const token = await signIn(server, 'customer@example.com');
     const run = spawnSync(
       process.execPath,
-      ['--import', 'tsx', 'server/src/sessions-cli.ts', 'revoke', 'customer@example.com'],
+      ['--import', 'tsx', 'server/src/commands/sessions-cli.ts', 'revoke', 'customer@example.com'],
       {
         cwd: REPO_ROOT,
         env: {

@@ -13,7 +13,7 @@ import {
   isOriginAllowed,
   loadSettings,
   type Settings,
-} from '../src/settings';
+} from '../src/config/settings';
 
 describe('loadSettings', () => {
   it('has working defaults for an empty environment', () => {

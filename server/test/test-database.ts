@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 
-import { openDatabase, sql, type Db, type Query } from '../src/db';
+import { openDatabase, sql, type Db, type Query } from '../src/database/db';
 
 /**
  * The PostgreSQL server the suite runs against, as an administrator's URL (set by

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildServer, type BuildOptions } from '../src/app';
-import { DEFAULT_DEMO_PASSWORD, loadSettings, type Settings } from '../src/settings';
+import { DEFAULT_DEMO_PASSWORD, loadSettings, type Settings } from '../src/config/settings';
 import {
   TEST_POSTGRES_URL,
   dropPostgresDatabase,

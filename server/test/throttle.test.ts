@@ -3,10 +3,10 @@ import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
 import { postFrom } from '../../scripts/post-from.mjs';
-import { passwordChecksSoFar } from '../src/auth';
-import { DEFAULT_DEMO_PASSWORD } from '../src/settings';
+import { passwordChecksSoFar } from '../src/users/auth';
+import { DEFAULT_DEMO_PASSWORD } from '../src/config/settings';
 import { query } from './test-database';
-import { AttemptLimiter, FairQueue, QueueFullError, QueueWaitError } from '../src/throttle';
+import { AttemptLimiter, FairQueue, QueueFullError, QueueWaitError } from '../src/limits/throttle';
 import { MiB, multipartForm, pdf } from './fixtures';
 import { request, startTestServer, type TestServer } from './test-server';
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { AGENT_LOAN_BODY, VALID_LOAN_BODY } from '../../scripts/loan-body-fixture.mjs';
-import { runLoansCommand } from '../src/loans-cli';
+import { runLoansCommand } from '../src/commands/loans-cli';
 import { LOAN_PAGE_SIZE, type LoanStatus } from '../src/loans/store';
 import { parseIsoInstant } from '../src/updates/routes';
 import { jpeg, multipartForm, pdf, png } from './fixtures';

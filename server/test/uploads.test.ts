@@ -5,8 +5,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, afterEach, before, describe, it } from 'node:test';
 
-import { DEFAULT_DEMO_PASSWORD } from '../src/settings';
-import type { Db } from '../src/db';
+import { DEFAULT_DEMO_PASSWORD } from '../src/config/settings';
+import type { Db } from '../src/database/db';
 import { query } from './test-database';
 import {
   MAX_FILE_BYTES,
@@ -16,7 +16,7 @@ import {
   recordFile,
   uploadPath,
   type StoredUpload,
-} from '../src/uploads';
+} from '../src/documents/uploads';
 import { jpeg, pdf, png, pngChunk } from './fixtures';
 import { postJson, request, startTestServer, type TestServer } from './test-server';
 

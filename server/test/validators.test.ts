@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { withinBounds } from '../src/validators';
+import { withinBounds } from '../src/http/validators';
 
 describe('withinBounds', () => {
   const cases: [string, string, { max: number; lines?: boolean }, boolean][] = [

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { EMAIL } from '../../../src/domain/patterns';
-import { authenticate, authUser } from '../auth';
+import { authenticate, authUser } from '../users/auth';
 import type { ContactInput } from './store';
-import type { FieldErrors } from '../errors';
-import { withinBounds } from '../validators';
-import { TOO_MANY_MESSAGES, takeQuota } from '../quotas';
+import type { FieldErrors } from '../http/errors';
+import { withinBounds } from '../http/validators';
+import { TOO_MANY_MESSAGES, takeQuota } from '../limits/quotas';
 import {
   ContactAnswer,
   ContactBody,
@@ -13,7 +13,7 @@ import {
   MAX_NAME_LENGTH,
   MAX_PHONE_DIGITS,
 } from './schemas';
-import { failures } from '../schemas';
+import { failures } from '../http/schemas';
 
 export const RECEIVED_MESSAGE = 'Thank you. Our support team will get back to you soon.';
 

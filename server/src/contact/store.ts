@@ -1,5 +1,5 @@
-import { nowText, sql, type Db } from '../db';
-import { storePlugin } from '../store-plugin';
+import { nowText, sql, type Db } from '../database/db';
+import { storePlugin } from '../database/store-plugin';
 
 // Messages sent through the app's quick-contact form. Each is kept in the database; when a
 // forwarding address is set, it is also handed on to that inbox or ticket system, and the row

@@ -1,12 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 
-import { authenticate, authUser } from '../auth';
+import { authenticate, authUser } from '../users/auth';
 import type { User } from '../users/store';
-import { searchText } from '../list-query';
+import { searchText } from '../http/list-query';
 import { type CustomerStore } from './store';
 import { CustomerAnswer, CustomerListAnswer, CustomerListQuery, CustomerParams } from './schemas';
-import { failures } from '../schemas';
+import { failures } from '../http/schemas';
+import { HttpError } from '../http/errors';
 
 /** "Ravi Kumar Rao" → "Ravi" and "Kumar Rao". */
 export function splitName(name: string): { firstName: string; lastName: string } {
@@ -40,8 +41,7 @@ function finiteOrNull(value: number): number | null {
 
 function agentOnly(request: FastifyRequest): User {
   const agent = authUser(request);
-  if (agent.role !== 'agent')
-    throw request.server.httpErrors.forbidden('Only agents have customers.');
+  if (agent.role !== 'agent') throw new HttpError(403, 'Only agents have customers.');
   return agent;
 }
 
@@ -81,7 +81,7 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const row = Number.isSafeInteger(id)
         ? await app.customers.findCustomer(agent.id, id)
         : undefined;
-      if (!row) throw app.httpErrors.notFound('Customer not found.');
+      if (!row) throw new HttpError(404, 'Customer not found.');
       return {
         customer: { ...splitName(row.name), phone: row.phone, email: row.email },
         loans: await customerLoans(app.customers, agent.id, row.email, row.phone),

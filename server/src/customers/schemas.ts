@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 
-import { LIST_QUERY_PROPERTIES } from '../list-query';
+import { LIST_QUERY_PROPERTIES } from '../http/list-query';
 
 // The requests and answers of an agent's customer endpoints.
 

@@ -1,6 +1,6 @@
-import { equalsNoCase, likeNoCase, noCase, sql, type Db, type Query } from '../db';
-import { likePattern } from '../list-query';
-import { storePlugin } from '../store-plugin';
+import { equalsNoCase, likeNoCase, noCase, sql, type Db, type Query } from '../database/db';
+import { likePattern } from '../http/list-query';
+import { storePlugin } from '../database/store-plugin';
 
 // An agent's customers are not accounts of their own: they are the people the agent has filed
 // applications for, one customer per e-mail address (in any case) and phone number. A customer's

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { authenticate, authUser } from '../auth';
-import { HttpError } from '../errors';
-import { TOO_MANY_DEVICES, devicesFull } from '../quotas';
-import { installationOf } from '../sign-in-trust';
+import { authenticate, authUser } from '../users/auth';
+import { fieldError } from '../http/errors';
+import { TOO_MANY_DEVICES, devicesFull } from '../limits/quotas';
+import { installationOf } from '../limits/sign-in-trust';
 import { RegisterDeviceBody, RemoveDeviceBody, TOKEN_TAKEN } from './schemas';
 import type { Platform } from './store';
-import { failures, NoContent } from '../schemas';
+import { failures, NoContent } from '../http/schemas';
 
 // The phones that get the account's notifications. Registering a token the account has, or
 // removing one it does not have, is answered 204 as if it had just happened, so a retried
@@ -29,7 +29,7 @@ export const deviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
         installationOf(request),
         app.settings.maxDevicesPerAccount,
       );
-      if (outcome === 'taken') throw new HttpError(409, TOKEN_TAKEN, { token: [TOKEN_TAKEN] });
+      if (outcome === 'taken') throw fieldError('token', TOKEN_TAKEN, 409);
       if (outcome === 'full') throw devicesFull(TOO_MANY_DEVICES);
       return reply.code(204).send();
     },

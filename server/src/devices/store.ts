@@ -1,6 +1,6 @@
-import { nowText, sql, type Db } from '../db';
-import { holdAccount } from '../quotas';
-import { storePlugin } from '../store-plugin';
+import { nowText, sql, type Db } from '../database/db';
+import { holdAccount } from '../limits/quotas';
+import { storePlugin } from '../database/store-plugin';
 
 export type Platform = 'ios' | 'android';
 

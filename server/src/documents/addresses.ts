@@ -2,8 +2,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { Type } from 'typebox';
 
-import { HttpError } from '../errors';
-import type { FileRow } from '../uploads';
+import { HttpError } from '../http/errors';
+import type { FileRow } from './uploads';
 
 /** How long a document address handed out in an answer stays usable. */
 export const DOCUMENT_URL_TTL_MS = 3_600_000;

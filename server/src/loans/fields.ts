@@ -1,6 +1,6 @@
 import { LOAN_FIELDS as FORM_FIELDS, type Shown } from '../../../src/domain/loan-fields';
-import type { UploadMime } from '../uploads';
-import type { TextBounds } from '../validators';
+import type { UploadMime } from '../documents/uploads';
+import type { TextBounds } from '../http/validators';
 
 // The fields of a loan application as the app sends them (multipart names) and as the loans
 // table stores them (the same names as columns), with the bounds the backend holds their texts

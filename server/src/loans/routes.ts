@@ -2,12 +2,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 
-import { noteAudit } from '../audit';
-import { authenticate, authUser } from '../auth';
+import { noteAudit } from '../audit/audit';
+import { authenticate, authUser } from '../users/auth';
 import { publicOrigin, sendStoredFile } from '../documents/addresses';
-import { HttpError } from '../errors';
-import { failures, multipartForm, StoredDocument } from '../schemas';
-import { searchText } from '../list-query';
+import { HttpError } from '../http/errors';
+import { failures, multipartForm, StoredDocument } from '../http/schemas';
+import { searchText } from '../http/list-query';
 import { LOAN_DOCUMENTS, LOAN_FIELDS } from './fields';
 import { loanApplicationErrors } from './rules';
 import {
@@ -30,10 +30,10 @@ import {
   type LoanRow,
   type LoanStatus,
 } from './store';
-import { MiB, readMultipartForm } from '../uploads';
-import { TOO_MANY_REQUESTS } from '../list-rate-limit';
-import { documentsFull, takeQuota } from '../quotas';
-import { firstMessage } from '../validators';
+import { MiB, readMultipartForm } from '../documents/uploads';
+import { TOO_MANY_REQUESTS } from '../limits/list-rate-limit';
+import { documentsFull, takeQuota } from '../limits/quotas';
+import { firstMessage } from '../http/validators';
 
 export const MAX_LOAN_DOCUMENT_BYTES = 5 * MiB;
 
@@ -137,7 +137,7 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
           // body before reading the answer gets the 409 rather than a reset connection.
           await dropBody(request);
           reply.header('Retry-After', String(STILL_FILING_RETRY_AFTER_S));
-          throw app.httpErrors.conflict(STILL_FILING);
+          throw new HttpError(409, STILL_FILING);
         }
         // Held until the filing and its key are committed, or nothing was filed: a retry then
         // finds the stored answer, or files anew. The connection's end frees it too, should the
@@ -220,7 +220,7 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
               const earlier = await loans.filingForIdempotencyKey(user.id, key, now);
               if (earlier) {
                 if (earlier.fingerprint !== null && earlier.fingerprint !== fingerprint) {
-                  throw app.httpErrors.unprocessableEntity(KEY_REUSED);
+                  throw new HttpError(422, KEY_REUSED);
                 }
                 return { loanId: earlier.loanId, replayed: true };
               }
@@ -287,7 +287,7 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The chips name a status in title case; any case is taken.
       const wanted = status.toLowerCase();
       if (status !== '' && !LOAN_STATUSES.includes(wanted as LoanStatus)) {
-        throw app.httpErrors.badRequest('The status must be Pending, Approved or Rejected.');
+        throw new HttpError(400, 'The status must be Pending, Approved or Rejected.');
       }
       const { rows, hasMore } = await app.loans.listLoans(user.id, {
         page: Number(page),
@@ -314,7 +314,7 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const id = Number(request.params.id);
       // Another account's loan is answered exactly like one that does not exist.
       if (!Number.isSafeInteger(id) || !(await app.loans.findOwnLoan(user.id, id))) {
-        throw app.httpErrors.notFound('Loan not found.');
+        throw new HttpError(404, 'Loan not found.');
       }
       return {
         ...(await answerFor(request, user.id, id)),
@@ -344,7 +344,7 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
         app.documentAddresses.verify(DOCUMENT_ROUTE, fileId, expires, signature);
       noteAudit(request, { detail: `loan file ${request.params.fileId.slice(0, 20)}` });
       const file = valid ? await app.loans.findLoanFile(fileId) : undefined;
-      if (!file) throw app.httpErrors.notFound('Not found.');
+      if (!file) throw new HttpError(404, 'Not found.');
       noteAudit(request, { userId: file.owner_user_id });
       return sendStoredFile(reply, file);
     },

@@ -1,9 +1,9 @@
-import type { FieldErrors } from '../errors';
-import type { StoredUpload } from '../uploads';
+import type { FieldErrors } from '../http/errors';
+import type { StoredUpload } from '../documents/uploads';
 import type { Role } from '../users/store';
 import { LOAN_FIELDS as FORM_FIELDS } from '../../../src/domain/loan-fields';
 import { AMOUNT, DIGITS, isPastDate, utcDay, type CalendarDay } from '../../../src/domain/patterns';
-import { free, oneOf, rule, withinBounds, type Fields, type Rule } from '../validators';
+import { free, oneOf, rule, withinBounds, type Fields, type Rule } from '../http/validators';
 import {
   EMPLOYMENT_BRANCHES,
   LOAN_DOCUMENTS,

@@ -1,8 +1,8 @@
 import { Type } from 'typebox';
 
 import { SignedAddressQuery } from '../documents/addresses';
-import { LIST_QUERY_PROPERTIES } from '../list-query';
-import { NullableText, RowId } from '../schemas';
+import { LIST_QUERY_PROPERTIES } from '../http/list-query';
+import { NullableText, RowId } from '../http/schemas';
 
 // The requests and answers of the loan endpoints. An answer carries the members declared here
 // and nothing else: the serializer drops whatever else a row holds (identity and bank numbers,

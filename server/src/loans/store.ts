@@ -1,16 +1,16 @@
 import { createHash } from 'node:crypto';
 
-import { likeNoCase, sql, type Db } from '../db';
-import { likePattern } from '../list-query';
-import { documentBytes, holdAccount } from '../quotas';
-import { storePlugin } from '../store-plugin';
-import type { FileRow, StoredUpload } from '../uploads';
-import { recordFile } from '../uploads';
+import { likeNoCase, sql, type Db } from '../database/db';
+import { likePattern } from '../http/list-query';
+import { documentBytes, holdAccount } from '../limits/quotas';
+import { storePlugin } from '../database/store-plugin';
+import type { FileRow, StoredUpload } from '../documents/uploads';
+import { recordFile } from '../documents/uploads';
 import type { Role } from '../users/store';
-import type { Fields } from '../validators';
+import type { Fields } from '../http/validators';
 import { createLoanHistoryStore, type LoanHistoryStore } from './history';
 import { storedColumns } from './rules';
-import type { LoanStatus } from './status';
+import type { LoanStatus } from '../../../src/domain/loan-status';
 
 // The loans tables. Every query of an account's loans takes the owner's id: an account reads
 // and writes only its own applications.
@@ -21,7 +21,7 @@ export const IDEMPOTENCY_WINDOW_MS = 24 * 3_600_000;
 
 // The statuses live apart, so that the status history, which this store's transactions use,
 // needs nothing of this file.
-export { LOAN_STATUSES, type LoanStatus } from './status';
+export { LOAN_STATUSES, type LoanStatus } from '../../../src/domain/loan-status';
 
 export interface LoanRow {
   id: number;

@@ -1,6 +1,6 @@
 import nodemailer from 'nodemailer';
 
-import type { Settings } from '../settings';
+import type { Settings } from '../config/settings';
 import { writeToOutbox } from './outbox';
 
 // The backend's e-mail: through the mail server of SMTP_URL, or, without one, into the outbox

@@ -2,12 +2,11 @@ import { randomInt } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { burnPasswordCheck, hashPassword, noStore, verifyPassword } from '../auth';
-import { noteAudit } from '../audit';
-import { nowText } from '../db';
-import { fieldError, tooManyAttempts } from '../errors';
-import { attemptsFor, type Attempts } from '../shared-state';
-import { passwordWork } from '../throttle';
+import { burnPasswordCheck, hashPassword, noStore, verifyPassword } from '../users/auth';
+import { noteAudit } from '../audit/audit';
+import { fieldError, tooManyAttempts } from '../http/errors';
+import { attemptsFor, type Attempts } from '../limits/shared-attempts';
+import { passwordWork } from '../limits/throttle';
 import { signupRule } from '../../../src/domain/account-fields';
 import {
   ForgotPasswordAnswers,
@@ -173,7 +172,7 @@ export const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const passwordHash = await passwordWork(request, () => hashPassword(password));
       // Another request may have used the code while this one hashed.
-      if (!(await app.passwordResets.useCode(found.id, tried.code_hash, passwordHash, nowText()))) {
+      if (!(await app.passwordResets.useCode(found.id, tried.code_hash, passwordHash))) {
         throw fieldError('code', WRONG_CODE);
       }
       noteAudit(request, { userId: found.id });

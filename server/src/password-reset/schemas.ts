@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 
-import { failures, MessageAnswer } from '../schemas';
+import { failures, MessageAnswer } from '../http/schemas';
 
 // The requests and answers of the password reset: asking for a code by e-mail, and setting a
 // new password with it.

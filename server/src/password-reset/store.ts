@@ -1,5 +1,5 @@
-import { sql, type Db } from '../db';
-import { storePlugin } from '../store-plugin';
+import { nowText, sql, type Db } from '../database/db';
+import { storePlugin } from '../database/store-plugin';
 
 // The reset codes: at most one live code per account, kept only as a password hash of it (a
 // six-digit code has few enough values that a plain digest of it would be read back from a copy
@@ -64,7 +64,8 @@ export function createPasswordResetStore(db: Db) {
      * every session and phone of the account ends with the old one. False when the code was
      * used or replaced since it was tried, and nothing changes then.
      */
-    useCode(userId: number, codeHash: string, passwordHash: string, now: string): Promise<boolean> {
+    useCode(userId: number, codeHash: string, passwordHash: string): Promise<boolean> {
+      const now = nowText();
       return db.transaction(async (trx) => {
         if ((await deleteCode(trx, userId, codeHash)) === 0) return false;
         await trx.query

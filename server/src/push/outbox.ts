@@ -1,6 +1,6 @@
-import { sql, type Db } from '../db';
-import { liveInstances } from '../instances';
-import { storePlugin } from '../store-plugin';
+import { sql, type Db } from '../database/db';
+import { liveInstances } from '../database/instances';
+import { storePlugin } from '../database/store-plugin';
 
 // The push outbox: one row per message and device. Rows move pending → sending → sent or
 // failed; a row found "sending" at start-up becomes "unknown". What the worker does with them

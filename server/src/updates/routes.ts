@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { authenticate, authUser } from '../auth';
-import { fieldError } from '../errors';
+import { authenticate, authUser } from '../users/auth';
+import { fieldError } from '../http/errors';
 import { BAD_SEEN_UNTIL, SeenBody, UpdatesAnswer, UpdatesQuery } from './schemas';
-import { failures, NoContent } from '../schemas';
+import { failures, NoContent } from '../http/schemas';
 
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):(\d{2}))$/i;

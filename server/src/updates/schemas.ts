@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 
-import { LIST_QUERY_PROPERTIES } from '../list-query';
-import { NullableText } from '../schemas';
+import { LIST_QUERY_PROPERTIES } from '../http/list-query';
+import { NullableText } from '../http/schemas';
 
 // The requests and answers of the updates endpoints (a list body: lower camel case).
 

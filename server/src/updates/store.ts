@@ -1,6 +1,6 @@
-import { sql, type Db, type Query } from '../db';
+import { sql, type Db, type Query } from '../database/db';
 import { LOAN_PAGE_SIZE } from '../loans/store';
-import { storePlugin } from '../store-plugin';
+import { storePlugin } from '../database/store-plugin';
 
 // An account's updates are the status changes of the loans it owns (the ones GET /loans lists
 // for it), newest first. The filing and the first row of a migrated loan are not news.

@@ -8,13 +8,12 @@ import {
   issueSessionToken,
   noStore,
   verifyPassword,
-} from '../auth';
-import { auditNow, noteAudit } from '../audit';
-import { tooManyAttempts } from '../errors';
-import { rememberClient, trustedClient } from '../sign-in-trust';
-import type { Attempts } from '../shared-state';
-import { passwordWork, type Lane } from '../throttle';
-import { failures, MessageAnswer } from '../schemas';
+} from './auth';
+import { auditNow, noteAudit } from '../audit/audit';
+import { HttpError, tooManyAttempts } from '../http/errors';
+import { rememberClient, trustedClient } from '../limits/sign-in-trust';
+import { passwordWork, type Attempts, type Lane } from '../limits/throttle';
+import { failures, MessageAnswer } from '../http/schemas';
 import { LoginBody, SessionAnswer, SignedInAnswer } from './schemas';
 import { toUserRecord, type User } from './store';
 
@@ -147,7 +146,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
                   : 'account',
           });
         }
-        throw app.httpErrors.unauthorized(INVALID_LOGIN);
+        throw new HttpError(401, INVALID_LOGIN);
       }
       noteAudit(request, { userId: found.id });
       await takeBack();

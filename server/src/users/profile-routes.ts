@@ -2,17 +2,17 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 
 import { PROFILE_PHONE_RULE } from '../../../src/domain/account-fields';
-import { noteAudit } from '../audit';
-import { authenticate, authUser } from '../auth';
+import { noteAudit } from '../audit/audit';
+import { authenticate, authUser } from './auth';
 import { SignedAddressQuery, publicOrigin, sendStoredFile } from '../documents/addresses';
-import { HttpError, type FieldErrors } from '../errors';
-import { MiB, readMultipartForm, type FileRow, type StoredUpload } from '../uploads';
+import { HttpError, fieldError, type FieldErrors } from '../http/errors';
+import { MiB, readMultipartForm, type FileRow, type StoredUpload } from '../documents/uploads';
 import { toUserRecord, uniqueViolation, type User, type UserQueries } from './store';
-import { withinBounds } from '../validators';
-import { TOO_MANY_PROFILE_CHANGES, takeQuota } from '../quotas';
+import { withinBounds } from '../http/validators';
+import { TOO_MANY_PROFILE_CHANGES, takeQuota } from '../limits/quotas';
 import { PHONE_TAKEN } from './register-routes';
 import { ProfileAnswer, ProfileDocumentParams, ProfileSavedAnswer } from './schemas';
-import { failures, multipartForm, StoredDocument } from '../schemas';
+import { failures, multipartForm, StoredDocument } from '../http/schemas';
 
 /** The profile's document slots: the multipart field and the kind the file is kept as. */
 export const PROFILE_DOCUMENTS = [
@@ -45,7 +45,7 @@ const PHONE = PROFILE_PHONE_RULE;
 
 function agentOnly(request: FastifyRequest): User {
   const user = authUser(request);
-  if (user.role !== 'agent') throw request.server.httpErrors.forbidden(NOT_AN_AGENT);
+  if (user.role !== 'agent') throw new HttpError(403, NOT_AN_AGENT);
   return user;
 }
 
@@ -171,7 +171,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
             if (upload) incoming.push([kind, upload]);
           }
           if (onFile.size === 0 && incoming.length === 0) {
-            throw new HttpError(422, NO_DOCUMENT, { documents: [NO_DOCUMENT] });
+            throw fieldError('documents', NO_DOCUMENT);
           }
           await users.updateDetails(user.id, {
             first_name: fields.first_name!,
@@ -233,10 +233,10 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
         !Number.isSafeInteger(fileId) ||
         !app.documentAddresses.verify(DOCUMENT_ROUTE, fileId, expires, signature)
       ) {
-        throw app.httpErrors.notFound('Not found.');
+        throw new HttpError(404, 'Not found.');
       }
       const file = await app.users.findFileOfKind(fileId, KINDS);
-      if (!file) throw app.httpErrors.notFound('Not found.');
+      if (!file) throw new HttpError(404, 'Not found.');
       noteAudit(request, { userId: file.owner_user_id });
       return sendStoredFile(reply, file);
     },

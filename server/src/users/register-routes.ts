@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { hashPassword, issueSessionToken, noStore } from '../auth';
-import { noteAudit } from '../audit';
-import { HttpError, tooManyAttempts, type FieldErrors } from '../errors';
-import { withoutControlCharacters } from '../text-guard';
-import { passwordWork } from '../throttle';
-import { MiB, lingerThenCut, readMultipartForm, type StoredUpload } from '../uploads';
+import { hashPassword, issueSessionToken, noStore } from './auth';
+import { noteAudit } from '../audit/audit';
+import { HttpError, tooManyAttempts, type FieldErrors } from '../http/errors';
+import { withoutControlCharacters } from '../http/text-guard';
+import { passwordWork } from '../limits/throttle';
+import { MiB, lingerThenCut, readMultipartForm, type StoredUpload } from '../documents/uploads';
 import { SessionAnswer } from './schemas';
 import { toUserRecord, uniqueViolation, type Role, type UserQueries } from './store';
 import {
@@ -21,8 +21,8 @@ import {
   type Check,
   type Fields,
   type TextBounds,
-} from '../validators';
-import { failures, multipartForm } from '../schemas';
+} from '../http/validators';
+import { failures, multipartForm } from '../http/schemas';
 
 /** The agent's KYC documents, in the order the app sends them. */
 export const DOCUMENT_FIELDS = ['aadhar_file', 'pan_file', 'cancel_cheque_file'] as const;

@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 
-import { NullableText } from '../schemas';
+import { NullableText } from '../http/schemas';
 
 // The requests and answers of the account endpoints: sign-in, sign-up, the signed-in user and
 // an agent's profile. An answer carries the members declared here and nothing else, so a

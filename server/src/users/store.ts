@@ -1,8 +1,8 @@
 import type { Static } from 'typebox';
 
-import { equalsNoCase, isUniqueViolation, nowText, sql, type Db } from '../db';
-import { storePlugin } from '../store-plugin';
-import { recordFile, type FileRow, type StoredUpload } from '../uploads';
+import { equalsNoCase, isUniqueViolation, nowText, sql, type Db } from '../database/db';
+import { storePlugin } from '../database/store-plugin';
+import { recordFile, type FileRow, type StoredUpload } from '../documents/uploads';
 import { emailSkeleton } from './email-skeleton';
 import type { UserRecord as UserRecordSchema } from './schemas';
 
