@@ -7,6 +7,7 @@ import { searchText } from '../list-query';
 import { type CustomerStore } from './store';
 import { CustomerAnswer, CustomerListAnswer, CustomerListQuery, CustomerParams } from './schemas';
 import { failures } from '../schemas';
+import { statusLabel } from '../../../src/contract/values';
 
 /** "Ravi Kumar Rao" → "Ravi" and "Kumar Rao". */
 export function splitName(name: string): { firstName: string; lastName: string } {
@@ -16,7 +17,7 @@ export function splitName(name: string): { firstName: string; lastName: string }
 
 /** "pending" → "Pending": the status as the customer's loan cards show it. */
 export function customerLoanStatus(status: string): string {
-  return status.charAt(0).toUpperCase() + status.slice(1);
+  return statusLabel(status);
 }
 
 /** A customer's loans as the customer's page lists them, newest first. */

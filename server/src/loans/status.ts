@@ -1,3 +1,2 @@
-/** The statuses a loan application moves between. */
-export const LOAN_STATUSES = ['pending', 'approved', 'rejected'] as const;
-export type LoanStatus = (typeof LOAN_STATUSES)[number];
+// The statuses a loan application moves between: the contract's one list.
+export { LOAN_STATUSES, type LoanStatus } from '../../../src/contract/values';
