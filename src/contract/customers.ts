@@ -16,7 +16,8 @@ export const CustomerSummary = Type.Object({
   id: AnswerId,
   name: Type.String(),
   phone: Type.String(),
-  email: Type.String(),
+  // Sent by this backend; the list shows no e-mail.
+  email: Type.Optional(Type.String()),
   /** Empty or absent: no picture. */
   avatarUrl: Type.Optional(Type.String()),
 });

@@ -35,12 +35,12 @@ export const SignedInAnswer = Type.Object({ user: UserRecord, role: Role });
 
 export const SessionAnswer = Type.Object({ token: Type.String(), user: UserRecord, role: Role });
 
-/** A stored document's path below `base_url`; empty or absent when there is none. */
-const StoredPath = Type.Optional(Type.String());
+/** A stored document's path below `base_url`; empty, null or absent when there is none. */
+const StoredPath = Type.Optional(NullableText);
 
 /**
- * An agent's profile. The backend sends every member; an absent text counts as empty, and the
- * address of a stored document is `base_url`, "/", its path.
+ * An agent's profile. The backend sends every member; the app counts an absent text as empty
+ * and absent documents as none. A stored document's address is `base_url`, "/", its path.
  */
 export const ProfileRecord = Type.Object({
   first_name: Type.Optional(Type.String()),
@@ -48,11 +48,9 @@ export const ProfileRecord = Type.Object({
   phone: Type.Optional(Type.String()),
   email: Type.Optional(Type.String()),
   base_url: Type.Optional(Type.String()),
-  documents: Type.Object({
-    pan_file: StoredPath,
-    aadhaar_file: StoredPath,
-    gst_file: StoredPath,
-  }),
+  documents: Type.Optional(
+    Type.Object({ pan_file: StoredPath, aadhaar_file: StoredPath, gst_file: StoredPath }),
+  ),
 });
 
 export const ProfileAnswer = Type.Object({ user: ProfileRecord });

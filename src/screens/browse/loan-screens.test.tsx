@@ -1,7 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList, Platform, Text } from 'react-native';
 
-import { getLoanById, getLoans, toLoanDetail, type LoanListBody } from '../../api/loans';
+import {
+  getLoanById,
+  getLoans,
+  toLoanDetail,
+  type LoanListBody,
+  type LoanRecord,
+} from '../../api/loans';
 import { ApiFailure, problemOfAnswer, problemWithoutAnswer } from '../../api/problem';
 import { showAlert } from '../../platform/alerts';
 import { currentRouteName, plainSpaces, renderScreens, setDeviceClock } from '../../../test-utils';
@@ -26,7 +32,8 @@ function failure(status?: number): ApiFailure {
 interface Pending {
   params: Parameters<typeof getLoans>[0];
   signal?: AbortSignal;
-  resolve(body: LoanListBody): void;
+  /** Rows hold only the members a case is about: the screen draws what each member says. */
+  resolve(body: { loans: Partial<LoanRecord>[]; hasMore: boolean }): void;
   reject(error: unknown): void;
 }
 
@@ -36,7 +43,12 @@ function holdLoans(): Pending[] {
   mockedGetLoans.mockImplementation(
     (params, options) =>
       new Promise((resolve, reject) =>
-        calls.push({ params, signal: options?.signal, resolve, reject }),
+        calls.push({
+          params,
+          signal: options?.signal,
+          resolve: (body) => resolve(body as LoanListBody),
+          reject,
+        }),
       ),
   );
   return calls;
