@@ -14,6 +14,7 @@ const LAYERS = [
   { name: 'theme and config', files: ['src/theme/**', 'src/*.{ts,tsx}'], folders: ['theme'] },
   { name: 'platform', files: ['src/platform/**'], folders: ['platform'] },
   { name: 'domain', files: ['src/domain/**'], folders: ['domain'] },
+  { name: 'contract', files: ['src/contract/**'], folders: ['contract'] },
   { name: 'api', files: ['src/api/**'], folders: ['api'] },
   { name: 'session', files: ['src/session/**'], folders: ['session'] },
   { name: 'components', files: ['src/components/**'], folders: ['components'] },
@@ -57,6 +58,27 @@ const domainRule = {
             regex: '^(?!\\./)',
             message:
               'The domain imports only its own modules, so the app and the backend share it.',
+          },
+        ],
+      },
+    ],
+  },
+};
+
+// The contract (the API's requests and answers) is shared with the backend too: it imports its
+// own modules, the domain and the schema library, and nothing of React, devices or Node.
+const contractRule = {
+  files: ['src/contract/**'],
+  ignores: TESTS,
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            regex: '^(?!\\./|\\.\\./domain/|typebox(/|$))',
+            message:
+              'The contract imports only its own modules, the domain and typebox, so the app and the backend share it.',
           },
         ],
       },
@@ -118,6 +140,7 @@ module.exports = defineConfig([
   },
   ...layerRules,
   domainRule,
+  contractRule,
   routeStoreRule,
   { files: ['eslint.config.js'], languageOptions: { globals: { __dirname: 'readonly' } } },
   {

@@ -255,7 +255,7 @@ export function toLoanDetail(body: unknown): LoanDetailRecord {
   const turnover = isBlank(loan.turnover) ? undefined : leadingNumber(loan.turnover);
   const status = text(loan.status);
   return {
-    id: String(loan.id),
+    id: text(loan.id),
     applicantName: text(loan.applicant_name),
     phone: text(loan.customer_phone),
     email: text(loan.customer_email),
