@@ -1,7 +1,7 @@
 // The values a loan's answers take, spelled once for the app and the backend. No schema code
 // here: the screens read these at start-up, and the schemas' library loads only with the
 // first answer the app checks.
-import { SALARIED, SELF_EMPLOYED } from '../domain/loan-fields';
+import { SALARIED, SELF_EMPLOYED } from '../domain/employment';
 
 /** The statuses a loan application moves between, as the API writes them. */
 export const LOAN_STATUSES = ['pending', 'approved', 'rejected'] as const;

@@ -24,8 +24,9 @@ import type { UserRole } from './user-role';
 
 export type { FieldTest } from './patterns';
 
-export const SALARIED = 'Salaried';
-export const SELF_EMPLOYED = 'Self Employed';
+import { SALARIED, SELF_EMPLOYED } from './employment';
+
+export { SALARIED, SELF_EMPLOYED } from './employment';
 
 /**
  * When a field shows (and is checked, sent and reviewed): always, for a customer filing for
