@@ -21,10 +21,9 @@ import {
   type FieldTest,
 } from './patterns';
 import type { UserRole } from './user-role';
+import { SALARIED, SELF_EMPLOYED } from './employment';
 
 export type { FieldTest } from './patterns';
-
-import { SALARIED, SELF_EMPLOYED } from './employment';
 
 export { SALARIED, SELF_EMPLOYED } from './employment';
 
