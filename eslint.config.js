@@ -16,6 +16,7 @@ const LAYERS = [
   { name: 'theme and config', files: ['src/theme/**', 'src/*.{ts,tsx}'], folders: ['theme'] },
   { name: 'platform', files: ['src/platform/**'], folders: ['platform'] },
   { name: 'domain', files: ['src/domain/**'], folders: ['domain'] },
+  { name: 'contract', files: ['src/contract/**'], folders: ['contract'] },
   { name: 'api', files: ['src/api/**'], folders: ['api'] },
   { name: 'session', files: ['src/session/**'], folders: ['session'] },
   { name: 'components', files: ['src/components/**'], folders: ['components'] },
@@ -59,6 +60,27 @@ const domainRule = {
             regex: '^(?!\\./)',
             message:
               'The domain imports only its own modules, so the app and the backend share it.',
+          },
+        ],
+      },
+    ],
+  },
+};
+
+// The contract (the API's requests and answers) is shared with the backend too: it imports its
+// own modules, the domain and the schema library, and nothing of React, devices or Node.
+const contractRule = {
+  files: ['src/contract/**'],
+  ignores: TESTS,
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            regex: '^(?!\\./|\\.\\./domain/|typebox(/|$))',
+            message:
+              'The contract imports only its own modules, the domain and typebox, so the app and the backend share it.',
           },
         ],
       },
@@ -279,6 +301,7 @@ module.exports = defineConfig([
   backendRules,
   ...platformFormRules,
   kitRule,
+  contractRule,
   { files: ['eslint.config.js'], languageOptions: { globals: { __dirname: 'readonly' } } },
   {
     ignores: [

@@ -32,7 +32,7 @@ const shared = {
   setupFilesAfterEnv: ['<rootDir>/jest-setup.ts'],
   moduleNameMapper: { '^axios$': 'axios/dist/node/axios.cjs' },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-chart-kit|react-native-keyboard-aware-scroll-view|react-native-webview|mime))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-chart-kit|react-native-keyboard-aware-scroll-view|react-native-webview|mime|typebox))',
   ],
 };
 
@@ -53,7 +53,7 @@ module.exports = {
     // The platform presets name the platform for Babel but drop the project's Babel preset, which
     // the app (with no Babel config of its own) gets from Expo by default.
     transform: {
-      '\\.[jt]sx?$': [
+      '\\.m?[jt]sx?$': [
         'babel-jest',
         { presets: [babelPreset], caller: { name: 'metro', bundler: 'jest', platform } },
       ],

@@ -357,7 +357,13 @@ describe('loan list and detail', () => {
     await page.route('**/api/loans?*', async (route) => {
       const response = await route.fetch();
       const body = (await response.json()) as { loans: Record<string, unknown>[] };
-      body.loans.unshift({ id: foreignId, applicant_name: 'Not Yours', loan_amount: 1 });
+      // A whole loan, as the list's answer must hold (the app refuses a malformed one).
+      body.loans.unshift({
+        ...body.loans[0],
+        id: foreignId,
+        applicant_name: 'Not Yours',
+        loan_amount: 1,
+      });
       await route.fulfill({ response, json: body });
     });
     await signIn(page, AGENT.email);

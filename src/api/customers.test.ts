@@ -1,5 +1,6 @@
 // The customer endpoints against a real HTTP server on a loopback port.
 import { showAlert } from '../platform/alerts';
+import { CUSTOMER_DETAIL, CUSTOMER_PAGE } from './answer-fixtures';
 import { answer, startTestServer, type TestServer } from './test-server';
 
 jest.mock('../config', () => jest.requireActual('./test-server').configMock);
@@ -34,12 +35,32 @@ describe('getCustomers', () => {
 
   it.each([
     ['no hasMore', { customers: [] }],
-    ['a hasMore that is not true', { customers: [], hasMore: 'yes' }],
-    ['no body at all', ''],
+    ['a hasMore of false', { customers: [], hasMore: false }],
   ])('ends paging for %s', async (_why, body) => {
     server.handler = answer(200, body);
     const { data } = await getCustomers({ page: 2, search: 'x' });
     expect(data).toEqual({ customers: [], hasMore: false });
+  });
+
+  it.each([
+    ['a hasMore that is not a boolean', { customers: [], hasMore: 'yes' }],
+    ['no body at all', ''],
+    ['no list', { hasMore: false }],
+    [
+      'a row with a renamed member',
+      { customers: [{ id: 1, fullName: 'Ravi', phone: '1' }], hasMore: false },
+    ],
+  ])('fails as malformed for %s', async (_why, body) => {
+    server.handler = answer(200, body);
+    await expect(getCustomers({ page: 1, search: '' })).rejects.toMatchObject({
+      problem: { kind: 'malformed', status: 200 },
+    });
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it('yields a page as the backend answers it', async () => {
+    server.handler = answer(200, CUSTOMER_PAGE);
+    await expect(getCustomers()).resolves.toMatchObject({ data: CUSTOMER_PAGE });
   });
 
   it('fails with the status of an error answer', async () => {
@@ -59,9 +80,25 @@ describe('getCustomerById', () => {
   });
 
   it('gives no loans for a body without them', async () => {
-    server.handler = answer(200, { customer: { firstName: 'A' } });
+    server.handler = answer(200, { customer: CUSTOMER_DETAIL.customer });
     const { data } = await getCustomerById(3);
     expect(data.loans).toEqual([]);
+  });
+
+  it.each([
+    ['no customer', { loans: [] }],
+    ['a customer with a renamed member', { ...CUSTOMER_DETAIL, customer: { firstName: 'A' } }],
+    ['loans that are not a list', { ...CUSTOMER_DETAIL, loans: 'none' }],
+  ])('fails as malformed for %s', async (_why, body) => {
+    server.handler = answer(200, body);
+    await expect(getCustomerById(3)).rejects.toMatchObject({
+      problem: { kind: 'malformed', status: 200 },
+    });
+  });
+
+  it('yields a customer as the backend answers it', async () => {
+    server.handler = answer(200, CUSTOMER_DETAIL);
+    await expect(getCustomerById(3)).resolves.toMatchObject({ data: CUSTOMER_DETAIL });
   });
 
   it('keeps an id inside its one path segment', async () => {

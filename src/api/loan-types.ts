@@ -1,5 +1,7 @@
 // The records that pass between the loan form and the loan endpoints. The form's fields
-// themselves are defined, once, in its field table.
+// themselves are defined, once, in its field table; the answers, once, in the contract.
+import type { LoanDocumentAnswer, LoanListBody, LoanRecordAnswer } from '../contract/loans';
+import type { EmploymentType } from '../contract/values';
 import type { UserRole } from '../domain/user-role';
 import type { LoanDocumentKey, LoanTextKey } from '../domain/loan-fields';
 
@@ -28,32 +30,14 @@ export interface LoanApplicationPayload extends LoanTextFields, LoanDocuments {
   userRole: UserRole;
 }
 
-/** One loan as the backend sends it; members the app does not read are passed through. */
-export interface LoanRecord {
-  id: number | string;
-  applicant_name?: string;
-  customer_email?: string | null;
-  customer_phone?: string | null;
-  loan_amount?: number | string | null;
-  status?: string;
-  employment_type?: string;
-  company_name?: string | null;
-  net_salary?: number | string | null;
-  business_name?: string | null;
-  turnover?: number | string | null;
-  vintage?: number | string | null;
-  created_at?: string;
-  documents?: { url: string; [member: string]: unknown }[];
-  /** Every status the loan has had, oldest first; older backends send none. */
-  history?: { status: string; at: string; note: string | null }[];
-  [member: string]: unknown;
-}
+/** One loan as the backend sends it (GET /loans lists them). */
+export type LoanRecord = LoanRecordAnswer;
 
 /** The body of GET /loans. */
-export interface LoanListBody {
-  loans: LoanRecord[];
-  hasMore: boolean;
-}
+export type { LoanListBody };
+
+/** One uploaded document of a loan: its address, and its type and file name when sent. */
+export type LoanDocument = LoanDocumentAnswer;
 
 /** Query of GET /loans: each is left out when the caller has no value for it. */
 export interface LoanListQuery {
@@ -71,7 +55,7 @@ export interface LoanDetailRecord {
   phone: string;
   email: string;
   loanAmount: number;
-  employmentType: 'Salaried' | 'Self Employed';
+  employmentType: EmploymentType;
   companyName: string;
   /** As received; "" when missing, empty, 0 or null. */
   netSalary: string | number;
@@ -81,8 +65,8 @@ export interface LoanDetailRecord {
   vintage: string;
   status: string;
   submittedAt: string;
-  /** As received; only `url` (the document's absolute address) is read. */
-  documents: { url?: string; [member: string]: unknown }[];
+  /** As received: each document's absolute address, and its type and name when sent. */
+  documents: LoanDocument[];
   /** The loan's statuses, oldest first; the last is the current one. Empty when none came. */
   history: LoanHistoryStep[];
 }
@@ -97,7 +81,11 @@ export interface LoanHistoryStep {
   note: string | null;
 }
 
-/** The body of a successful POST /loans. */
+/**
+ * The body of a successful POST /loans as the app reads it: the filing has happened whatever
+ * else the body holds, so it is not checked against the contract's answer, and only the new
+ * loan's id is relied on.
+ */
 export interface LoanFiledBody {
   loan: { id: number | string; [member: string]: unknown };
   [member: string]: unknown;

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { log } from '../log';
 import { showAlert } from '../platform/alerts';
 import { tokenStore } from '../platform/token-store';
+import { loanDetail, loanRecord } from './answer-fixtures';
 import { ApplyFailure } from './apply-failure';
 import { LOAN_TEXT_KEYS, type LoanApplicationPayload } from './loan-types';
 import {
@@ -528,9 +529,13 @@ describe('applyLoan: retries and failures', () => {
 
 describe('getLoans', () => {
   it('sends the query and yields the body', async () => {
-    server.handler = answer(200, { loans: [{ id: 1 }], hasMore: true });
+    const page = {
+      loans: [loanRecord(), loanRecord({ id: 2, customer_email: null })],
+      hasMore: true,
+    };
+    server.handler = answer(200, page);
     const body = await getLoans({ page: 2, search: 'Ravi K', status: 'Pending' });
-    expect(body).toEqual({ loans: [{ id: 1 }], hasMore: true });
+    expect(body).toEqual(page);
     const url = new URL(arrivals[0]!.url, 'http://x');
     expect(url.pathname).toBe('/api/loans');
     expect(Object.fromEntries(url.searchParams)).toEqual({
@@ -585,7 +590,10 @@ describe('getLoans', () => {
 
 describe('getLoanById', () => {
   it('asks for the id in the path and maps the answer', async () => {
-    server.handler = answer(200, { id: 9, status: 'approved', loan_amount: '25000.50' });
+    server.handler = answer(
+      200,
+      loanDetail({ id: 9, status: 'approved', loan_amount: '25000.50' }),
+    );
     const loan = await getLoanById('9');
     expect(arrivals[0]!.url).toBe('/api/loans/9');
     expect(loan).toMatchObject({ id: '9', status: 'Approved', loanAmount: 25000.5 });
@@ -594,6 +602,16 @@ describe('getLoanById', () => {
   it('fails for an answer without an id', async () => {
     server.handler = answer(200, { status: 'approved' });
     await expect(getLoanById(3)).rejects.toThrow();
+  });
+
+  it('takes an answer without the members the contract lets it leave out', async () => {
+    const { status: _status, customer_email: _email, history: _history, ...rest } = loanDetail();
+    server.handler = answer(200, rest);
+    await expect(getLoanById(1)).resolves.toMatchObject({
+      status: 'Pending',
+      email: '',
+      history: [],
+    });
   });
 
   it('fails with the client error on a 404', async () => {
@@ -646,5 +664,43 @@ describe('getLoanById', () => {
     ],
   ])('maps %s', (_why, fields, expected) => {
     expect(toLoanDetail({ id: 1, ...fields })).toMatchObject(expected);
+  });
+});
+
+describe('answers that break the contract', () => {
+  const { applicant_name: name, ...renamed } = loanRecord();
+  it.each<[string, () => Promise<unknown>, unknown]>([
+    [
+      'a list whose loan has a renamed member',
+      () => getLoans(),
+      { loans: [{ ...renamed, applicantName: name }], hasMore: false },
+    ],
+    ['a list without hasMore', () => getLoans(), { loans: [loanRecord()] }],
+    ['a list whose loans are not a list', () => getLoans(), { loans: {}, hasMore: false }],
+    ['a list that is not JSON', () => getLoans(), 'oops'],
+    [
+      'a loan with an amount of the wrong type',
+      () => getLoanById(1),
+      loanDetail({ loan_amount: true as never }),
+    ],
+    [
+      'a loan whose history holds an unknown status',
+      () => getLoanById(1),
+      loanDetail({ history: [{ status: 'lost' as never, at: '', note: null }] }),
+    ],
+    [
+      'a loan without its documents',
+      () => getLoanById(1),
+      { ...loanDetail(), documents: undefined },
+    ],
+  ])('fail as malformed for %s, with no alert', async (_why, call, body) => {
+    server.handler = answer(200, body);
+    await expect(call()).rejects.toMatchObject({
+      problem: { kind: 'malformed', status: 200, temporary: false },
+    });
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(log.warn).toHaveBeenCalledWith(
+      expect.stringMatching(/^Malformed answer to GET \/loans/),
+    );
   });
 });

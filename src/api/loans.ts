@@ -3,15 +3,24 @@ import { formatLogTime } from '../format';
 import { log } from '../log';
 import { appendFilePart } from '../platform/file-part';
 import { extensionOf, mimeTypeForName } from '../platform/mime-type';
+import { answerCheck } from './answer-check';
 import { ApplyFailure } from './apply-failure';
 import { apiClient } from './client';
 import { getListPage } from './list-page';
 import { toProblem } from './problem';
+import {
+  EMPLOYMENT_TYPES,
+  employmentValue,
+  FIRST_STATUS,
+  statusLabel,
+  type EmploymentType,
+} from '../contract/values';
 import { isShown, LOAN_DOCUMENTS, TEXT_PARTS, type DocumentDef } from '../domain/loan-fields';
 import type {
   ApplyLoanOptions,
   LoanApplicationPayload,
   LoanDetailRecord,
+  LoanDocument,
   LoanFiledBody,
   LoanHistoryStep,
   LoanListBody,
@@ -24,6 +33,7 @@ export type {
   ApplyLoanOptions,
   LoanApplicationPayload,
   LoanDetailRecord,
+  LoanDocument,
   LoanDocumentEntry,
   LoanDocumentKey,
   LoanDocuments,
@@ -170,14 +180,16 @@ function logFailure(text: string, error: unknown): void {
 
 /**
  * One page of the account's loans; a 429 is retried after 1000 ms and 2000 ms. `signal` ends
- * the request and any retry wait, so a list that no longer wants the page stops asking.
+ * the request and any retry wait, so a list that no longer wants the page stops asking. A body
+ * that is not a list page of loans fails as "malformed".
  */
 export async function getLoans(
   params: LoanListQuery = {},
   options: { signal?: AbortSignal } = {},
 ): Promise<LoanListBody> {
+  const checked = answerCheck('GET /loans');
   try {
-    return await getListPage<LoanListBody>('/loans', params, options.signal);
+    return await checked(await getListPage<unknown>('/loans', params, options.signal));
   } catch (error) {
     if (!options.signal?.aborted) logFailure('Error fetching loans:', error);
     throw error;
@@ -201,7 +213,14 @@ function isBlank(value: unknown): boolean {
 }
 
 export function capitalizeFirstLetter(value: string): string {
-  return value.charAt(0).toUpperCase() + value.slice(1);
+  return statusLabel(value);
+}
+
+const [SALARIED, SELF_EMPLOYED] = EMPLOYMENT_TYPES;
+
+/** The form's employment type of an answer's: "salaried" is salaried, anything else is not. */
+function employmentType(value: unknown): EmploymentType {
+  return value === employmentValue(SALARIED) ? SALARIED : SELF_EMPLOYED;
 }
 
 /**
@@ -224,44 +243,51 @@ function toHistory(value: unknown): LoanHistoryStep[] {
   });
 }
 
-/** The detail screen's record of one loan body; fails for a body without an id. */
+/**
+ * The detail screen's record of one loan body; fails for a body without an id. A member that
+ * is missing or empty reads as the screen's blank, whatever the body holds.
+ */
 export function toLoanDetail(body: unknown): LoanDetailRecord {
   if (!body || typeof body !== 'object') throw new Error('Loan answer is not an object');
-  const loan = body as LoanRecord;
+  const loan = body as Partial<Record<keyof LoanRecord | 'history', unknown>>;
   if (loan.id === undefined || loan.id === null) throw new Error('Loan answer has no id');
   const amount = leadingNumber(loan.loan_amount);
   const turnover = isBlank(loan.turnover) ? undefined : leadingNumber(loan.turnover);
   const status = text(loan.status);
   return {
-    id: String(loan.id),
+    id: text(loan.id),
     applicantName: text(loan.applicant_name),
     phone: text(loan.customer_phone),
     email: text(loan.customer_email),
     loanAmount: Number.isNaN(amount) ? 0 : amount,
-    employmentType: loan.employment_type === 'salaried' ? 'Salaried' : 'Self Employed',
+    employmentType: employmentType(loan.employment_type),
     companyName: text(loan.company_name),
     netSalary: isBlank(loan.net_salary) ? '' : (loan.net_salary as string | number),
     businessName: text(loan.business_name),
     turnover: turnover === undefined || Number.isNaN(turnover) ? undefined : turnover,
     vintage: text(loan.vintage),
-    status: status === '' ? 'Pending' : capitalizeFirstLetter(status),
+    status: capitalizeFirstLetter(status === '' ? FIRST_STATUS : status),
     submittedAt: text(loan.created_at),
-    documents: Array.isArray(loan.documents) ? loan.documents : [],
+    documents: Array.isArray(loan.documents) ? (loan.documents as LoanDocument[]) : [],
     history: toHistory(loan.history),
   };
 }
 
-/** One loan of the account, mapped for the detail screen. */
+/**
+ * One loan of the account, mapped for the detail screen; a body that is not one loan fails as
+ * "malformed".
+ */
 export async function getLoanById(
   id: string | number,
   options: { signal?: AbortSignal } = {},
 ): Promise<LoanDetailRecord> {
+  const checked = answerCheck('GET /loans/{id}');
   try {
-    const answer = await apiClient.get<LoanRecord>(`/loans/${encodeURIComponent(String(id))}`, {
+    const answer = await apiClient.get<unknown>(`/loans/${encodeURIComponent(String(id))}`, {
       signal: options.signal,
     });
     log.info('Loan detail response:', answer.data);
-    return toLoanDetail(answer.data);
+    return toLoanDetail(await checked(answer.data, answer.status));
   } catch (error) {
     if (!options.signal?.aborted) logFailure('Error fetching loan by ID:', error);
     throw error;

@@ -18,6 +18,11 @@ export type ApiProblemKind =
   | 'server'
   /** The caller gave up on the request (a screen closed, a search was replaced). */
   | 'cancelled'
+  /**
+   * An answer of success whose body is not what the endpoint answers (src/contract): a member
+   * missing, renamed or of another type. Asking again would bring the same body.
+   */
+  | 'malformed'
   /** Not a failure of the request itself: a file that could not be read, a status out of range. */
   | 'unexpected';
 
@@ -113,6 +118,11 @@ export function problemOfAnswer(
 /** A problem without an answer. */
 export function problemWithoutAnswer(kind: 'timeout' | 'no-connection' | 'cancelled'): ApiProblem {
   return { kind, temporary: kind !== 'cancelled', fieldErrors: {} };
+}
+
+/** A success answer with `status` whose body breaks its endpoint's schema. */
+export function problemOfMalformedAnswer(status: number): ApiProblem {
+  return { kind: 'malformed', status, temporary: false, fieldErrors: {} };
 }
 
 /** A failed call of an endpoint function: what went wrong is `problem`. */

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { log } from '../log';
 import { showAlert } from '../platform/alerts';
 import { tokenStore } from '../platform/token-store';
+import { PROFILE } from './answer-fixtures';
 import { answer, startTestServer, type Arrival, type TestServer } from './test-server';
 
 jest.mock('../config', () => jest.requireActual('./test-server').configMock);
@@ -66,6 +67,22 @@ describe('getProfile', () => {
     const [arrival] = server.arrivals;
     expect([arrival!.method, arrival!.url]).toEqual(['GET', '/api/profile']);
     expect(arrival!.headers.authorization).toBe('Bearer tok-1');
+  });
+
+  it('reads a whole profile as the backend answers it', async () => {
+    server.handler = answer(200, { user: PROFILE });
+    await expect(profileApi.getProfile()).resolves.toEqual(PROFILE);
+  });
+
+  it.each([
+    ['no user', { profile: PROFILE }],
+    ['a name that is not text', { user: { ...PROFILE, first_name: 7 } }],
+    ['documents that are not an object', { user: { ...PROFILE, documents: 'none' } }],
+  ])('fails as malformed for an answer with %s', async (_why, body) => {
+    server.handler = answer(200, body);
+    await expect(profileApi.getProfile()).rejects.toMatchObject({
+      problem: { kind: 'malformed', status: 200 },
+    });
   });
 
   it('passes a failure on unchanged', async () => {

@@ -1,22 +1,12 @@
 // The signed-in agent's own profile: its details and the KYC documents on file.
+import type { ProfileRecordAnswer } from '../contract/users';
 import { appendFilePart } from '../platform/file-part';
+import { answerCheck } from './answer-check';
 import { apiClient } from './client';
 import { ApiFailure, toProblem } from './problem';
 
-/** The `user` of GET /profile, the fields the app reads. */
-export interface ProfileRecord {
-  first_name?: string;
-  last_name?: string;
-  phone?: string;
-  email?: string;
-  /** Where the backend serves stored files; a document's address is this, "/", its path. */
-  base_url?: string;
-  documents?: {
-    pan_file?: string | null;
-    aadhaar_file?: string | null;
-    gst_file?: string | null;
-  };
-}
+/** The `user` of GET /profile: absent texts count as empty. */
+export type ProfileRecord = ProfileRecordAnswer;
 
 /** One document slot's content: a file picked on this device or one the backend stores. */
 export interface ProfileDocument {
@@ -51,9 +41,11 @@ export function isLocalFile(uri: string): boolean {
   return uri !== '' && !uri.startsWith('http');
 }
 
+/** The agent's profile; a body that is not one fails as "malformed". */
 export async function getProfile(): Promise<ProfileRecord> {
-  const answer = await apiClient.get<{ user: ProfileRecord }>('/profile');
-  return answer.data.user;
+  const checked = answerCheck('GET /profile');
+  const answer = await apiClient.get<unknown>('/profile');
+  return (await checked(answer.data, answer.status)).user;
 }
 
 /** The multipart body of a save: the three texts, then each slot's picked file. */

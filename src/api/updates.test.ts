@@ -1,6 +1,7 @@
 // The updates and devices endpoints against a real HTTP server on a loopback port.
 import { log } from '../log';
 import { showAlert } from '../platform/alerts';
+import { UPDATE } from './answer-fixtures';
 import { answer, startTestServer, type TestServer } from './test-server';
 
 jest.mock('../config', () => jest.requireActual('./test-server').configMock);
@@ -33,15 +34,6 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const UPDATE = {
-  id: 5,
-  loanId: 42,
-  applicantName: 'Priya Sharma',
-  status: 'rejected',
-  note: 'PAN does not match the name',
-  at: '2026-12-25T04:45:00.000Z',
-};
-
 const bodyOf = (index = 0) => JSON.parse(server.arrivals[index]!.body.toString()) as unknown;
 
 describe('getUpdates', () => {
@@ -54,34 +46,32 @@ describe('getUpdates', () => {
     expect(page).toEqual({ updates: [UPDATE], hasMore: true, unseen: 3 });
   });
 
-  it.each<[string, unknown, { count: number; hasMore: boolean; unseen: number }]>([
-    ['no list', { hasMore: true, unseen: 1 }, { count: 0, hasMore: true, unseen: 1 }],
+  // A page the backend would not send is no page at all: rather than rows made up from it, the
+  // failure says the answer was malformed (the screen shows its failed-load text).
+  it.each<[string, unknown]>([
+    ['no list', { hasMore: true, unseen: 1 }],
+    ['a text for hasMore', { updates: [UPDATE], hasMore: 'yes', unseen: 0 }],
+    ['a negative count', { updates: [], hasMore: false, unseen: -2 }],
+    ['a count in text', { updates: [], hasMore: false, unseen: '4' }],
     [
-      'a text for hasMore',
-      { updates: [UPDATE], hasMore: 'yes' },
-      { count: 1, hasMore: false, unseen: 0 },
+      'a row without its loan',
+      { updates: [{ ...UPDATE, loanId: undefined }], hasMore: false, unseen: 0 },
     ],
-    ['a negative count', { updates: [], unseen: -2 }, { count: 0, hasMore: false, unseen: 0 }],
-    ['a count in text', { updates: [], unseen: '4' }, { count: 0, hasMore: false, unseen: 0 }],
-    [
-      'rows without their loan or id',
-      { updates: [{ ...UPDATE, loanId: undefined }, { ...UPDATE, id: null }, 7, UPDATE] },
-      { count: 1, hasMore: false, unseen: 0 },
-    ],
-    ['a body that is not an object', 'oops', { count: 0, hasMore: false, unseen: 0 }],
-  ])('makes a body with %s whole', async (_why, body, expected) => {
+    ['a row that is not an update', { updates: [7, UPDATE], hasMore: false, unseen: 0 }],
+    ['a body that is not an object', 'oops'],
+  ])('fails as malformed for a body with %s', async (_why, body) => {
     server.handler = answer(200, body);
-    const page = await getUpdates(1);
-    expect({ count: page.updates.length, hasMore: page.hasMore, unseen: page.unseen }).toEqual(
-      expected,
-    );
+    await expect(getUpdates(1)).rejects.toMatchObject({ problem: { kind: 'malformed' } });
+    expect(showAlert).not.toHaveBeenCalled();
   });
 
-  it('gives a blank note as none and missing texts as empty', async () => {
-    server.handler = answer(200, { updates: [{ id: 1, loanId: '9', note: '  ' }] });
-    expect((await getUpdates(1)).updates).toEqual([
-      { id: 1, loanId: '9', applicantName: '', status: '', note: null, at: '' },
-    ]);
+  it('gives a blank note as none', async () => {
+    server.handler = answer(200, {
+      updates: [{ ...UPDATE, id: 1, loanId: '9', note: '  ' }],
+      hasMore: false,
+      unseen: 0,
+    });
+    expect((await getUpdates(1)).updates).toEqual([{ ...UPDATE, id: 1, loanId: '9', note: null }]);
   });
 
   it('waits 1000 ms and 2000 ms on 429 and then fails with the 429', async () => {

@@ -21,11 +21,11 @@ import {
   type FieldTest,
 } from './patterns';
 import type { UserRole } from './user-role';
+import { SALARIED, SELF_EMPLOYED } from './employment';
 
 export type { FieldTest } from './patterns';
 
-export const SALARIED = 'Salaried';
-export const SELF_EMPLOYED = 'Self Employed';
+export { SALARIED, SELF_EMPLOYED } from './employment';
 
 /**
  * When a field shows (and is checked, sent and reviewed): always, for a customer filing for

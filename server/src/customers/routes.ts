@@ -8,6 +8,7 @@ import { type CustomerStore } from './store';
 import { CustomerAnswer, CustomerListAnswer, CustomerListQuery, CustomerParams } from './schemas';
 import { failures } from '../http/schemas';
 import { HttpError } from '../http/errors';
+import { statusLabel } from '../../../src/contract/values';
 
 /** "Ravi Kumar Rao" → "Ravi" and "Kumar Rao". */
 export function splitName(name: string): { firstName: string; lastName: string } {
@@ -17,7 +18,7 @@ export function splitName(name: string): { firstName: string; lastName: string }
 
 /** "pending" → "Pending": the status as the customer's loan cards show it. */
 export function customerLoanStatus(status: string): string {
-  return status.charAt(0).toUpperCase() + status.slice(1);
+  return statusLabel(status);
 }
 
 /** A customer's loans as the customer's page lists them, newest first. */

@@ -6,7 +6,7 @@
 import type { Generated } from 'kysely';
 
 import type { UploadMime } from '../file-checks/kinds';
-import type { LoanStatus } from '../../../src/domain/loan-status';
+import type { LoanStatus } from '../../../src/contract/values';
 
 export interface UsersTable {
   id: Generated<number>;

@@ -1,5 +1,6 @@
 import { sql, type Db } from '../database/db';
 import { createUpdateStore } from '../updates/store';
+import type { LoanStatus } from '../../../src/contract/values';
 
 // Applications a fresh data folder starts with, so a newcomer signing in with a demo account
 // sees every status, the filter chips at work and (as the agent) a few customers. They are
@@ -50,7 +51,7 @@ const CUSTOMER_DETAILS: Texts = {
 };
 
 interface DemoLoan {
-  status: 'pending' | 'approved' | 'rejected';
+  status: LoanStatus;
   name: string;
   email: string;
   phone: string;

@@ -1,6 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { Type } from 'typebox';
 
 import { HttpError } from '../http/errors';
 import type { FileRow } from './uploads';
@@ -57,10 +56,7 @@ export function publicOrigin(request: FastifyRequest): string {
 }
 
 /** The query of a signed document address. */
-export const SignedAddressQuery = Type.Object({
-  expires: Type.Optional(Type.String({ maxLength: 20 })),
-  signature: Type.Optional(Type.String({ maxLength: 100 })),
-});
+export { SignedAddressQuery } from '../../../src/contract/common';
 
 /** The Content-Disposition of a served file: shown in place, under the name it was sent with. */
 export function contentDisposition(originalName: string): string {

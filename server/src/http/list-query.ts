@@ -1,20 +1,7 @@
-import { Type } from 'typebox';
-
 import { fieldError } from './errors';
 
-// What the paged list endpoints (loans, customers) share: their page and search parameters and
-// how a search text becomes a LIKE pattern.
-
-/** Query schema properties of a paged, searchable list. */
-export const LIST_QUERY_PROPERTIES = {
-  page: Type.Optional(
-    Type.String({
-      pattern: '^[1-9][0-9]{0,5}$',
-      errorMessage: 'The page must be a whole number from 1.',
-    }),
-  ),
-  search: Type.Optional(Type.String({ maxLength: 200 })),
-};
+// What the paged list endpoints (loans, customers) share besides their page and search
+// parameters (the contract's): how a search text is read and becomes a LIKE pattern.
 
 const SEARCH_CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 export const SEARCH_CONTROL_MESSAGE = 'The search field must not hold control characters.';

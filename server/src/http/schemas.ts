@@ -1,17 +1,10 @@
 import { Type } from 'typebox';
 
-// Schema pieces more than one module's routes use.
+import { ErrorAnswer } from '../../../src/contract/common';
 
-/** A whole-number id in a path: the decimal text of a row id, from 1. */
-export function RowId(errorMessage: string) {
-  return Type.String({ pattern: '^[1-9][0-9]{0,15}$', errorMessage });
-}
-
-/** A text member that may be empty in storage (a column that can hold NULL). */
-export const NullableText = Type.Union([Type.String(), Type.Null()]);
-
-/** The plain `{ message }` answer. */
-export const MessageAnswer = Type.Object({ message: Type.String() });
+// Schema pieces more than one module's routes use. The requests and answers themselves are the
+// app's and the backend's one contract (src/contract); what is here only describes the API.
+export { ErrorAnswer, MessageAnswer, NullableText, RowId } from '../../../src/contract/common';
 
 /** The empty answer of an operation that only confirms (204). */
 export const NoContent = Type.Unsafe<void>({ type: 'null', description: 'Done; no body.' });
@@ -25,15 +18,6 @@ export const StoredDocument = Type.Unsafe<unknown>({
       { schema: { type: 'string', format: 'binary' } },
     ]),
   ),
-});
-
-/** Field name → messages: what a refused form says of each of its fields. */
-const FieldMessages = Type.Record(Type.String(), Type.Array(Type.String()));
-
-/** Every refusal and fault: a message for people, and for a form the messages by field. */
-export const ErrorAnswer = Type.Object({
-  message: Type.String(),
-  errors: Type.Optional(FieldMessages),
 });
 
 const FAILURE_MEANINGS = {

@@ -1,3 +1,4 @@
+import { EMPLOYMENT_VALUES, type EmploymentValue } from '../../../src/contract/values';
 import { LOAN_FIELDS as FORM_FIELDS, type Shown } from '../../../src/domain/loan-fields';
 import type { UploadMime } from '../documents/uploads';
 import type { TextBounds } from '../http/validators';
@@ -10,10 +11,10 @@ import type { TextBounds } from '../http/validators';
  * Who a field belongs to: every filing, one employment branch, or only a customer's own
  * filing (an agent files for a customer the service knows only by e-mail and phone).
  */
-export type LoanFieldGroup = 'common' | 'salaried' | 'self employed' | 'customer';
+export type LoanFieldGroup = 'common' | EmploymentBranch | 'customer';
 
-export type EmploymentBranch = 'salaried' | 'self employed';
-export const EMPLOYMENT_BRANCHES: readonly EmploymentBranch[] = ['salaried', 'self employed'];
+export type EmploymentBranch = EmploymentValue;
+export const EMPLOYMENT_BRANCHES: readonly EmploymentBranch[] = EMPLOYMENT_VALUES;
 
 // The longest text each kind of field takes: room for any real value, and no more.
 const NAME = { max: 100, kind: 'name' } as const;

@@ -1,7 +1,7 @@
 import { sql, type Db } from '../database/db';
 import { createPushOutboxStore } from '../push/outbox';
 import { storePlugin } from '../database/store-plugin';
-import type { LoanStatus } from '../../../src/domain/loan-status';
+import type { LoanStatus } from '../../../src/contract/values';
 
 // A loan's statuses over time. The filing writes the first row; every decision of the loan
 // team adds one, in the same transaction as the status itself and the push messages that tell

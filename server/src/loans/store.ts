@@ -10,7 +10,7 @@ import type { Role } from '../users/store';
 import type { Fields } from '../http/validators';
 import { createLoanHistoryStore, type LoanHistoryStore } from './history';
 import { storedColumns } from './rules';
-import type { LoanStatus } from '../../../src/domain/loan-status';
+import type { LoanStatus } from '../../../src/contract/values';
 
 // The loans tables. Every query of an account's loans takes the owner's id: an account reads
 // and writes only its own applications.
@@ -21,7 +21,7 @@ export const IDEMPOTENCY_WINDOW_MS = 24 * 3_600_000;
 
 // The statuses live apart, so that the status history, which this store's transactions use,
 // needs nothing of this file.
-export { LOAN_STATUSES, type LoanStatus } from '../../../src/domain/loan-status';
+export { LOAN_STATUSES, type LoanStatus } from '../../../src/contract/values';
 
 export interface LoanRow {
   id: number;

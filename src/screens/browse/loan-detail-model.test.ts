@@ -74,7 +74,7 @@ describe('shownDocuments', () => {
         { url: 'https://x/1', type: 'image/jpeg', name: 'pan.jpg' },
         { url: 'https://x/2', type: 'application/pdf', name: 'statement.pdf' },
         { url: 'https://x/3' },
-        { name: 'no address' },
+        { name: 'no address' } as never,
         null as never,
       ]),
     ).toEqual([

@@ -1,10 +1,17 @@
 // The loan detail's rules: how a mapped loan is normalised and how its values are written.
 import { colors } from '../../theme/colors';
 import type { LoanDetailRecord } from '../../api/loans';
+import {
+  EMPLOYMENT_TYPES,
+  FIRST_STATUS,
+  isLoanStatus,
+  LOAN_STATUS_LABELS,
+  statusLabel,
+} from '../../contract/values';
 import { formatGrouped } from '../../format';
 
-const STATUSES = ['Pending', 'Approved', 'Rejected'];
-const EMPLOYMENT_TYPES = ['Salaried', 'Self Employed'];
+const STATUSES: readonly string[] = LOAN_STATUS_LABELS;
+const [SALARIED] = EMPLOYMENT_TYPES;
 
 /** The loan as the screen shows it: known status and type, money fields as text. */
 export interface ShownLoan extends Omit<LoanDetailRecord, 'netSalary' | 'turnover'> {
@@ -20,10 +27,10 @@ function plainText(value: string | number | undefined): string | undefined {
 export function normaliseLoan(loan: LoanDetailRecord): ShownLoan {
   return {
     ...loan,
-    status: STATUSES.includes(loan.status) ? loan.status : 'Pending',
-    employmentType: EMPLOYMENT_TYPES.includes(loan.employmentType)
+    status: STATUSES.includes(loan.status) ? loan.status : statusLabel(FIRST_STATUS),
+    employmentType: (EMPLOYMENT_TYPES as readonly string[]).includes(loan.employmentType)
       ? loan.employmentType
-      : 'Salaried',
+      : SALARIED,
     netSalary: plainText(loan.netSalary),
     turnover: plainText(loan.turnover),
   };
@@ -48,8 +55,7 @@ export function submittedAtText(submittedAt: string, locale?: string): string {
 
 export function detailBadgeColors(status: string): { text: string; background: string } {
   const key = status.toLowerCase();
-  if (key === 'approved' || key === 'rejected') return colors.status[key].detail;
-  return colors.status.pending.detail;
+  return colors.status[isLoanStatus(key) ? key : FIRST_STATUS].detail;
 }
 
 export interface ShownDocument {

@@ -1,3 +1,4 @@
+import type { LoanRecord } from '../../api/loans';
 import { loanAmountText, loanBadgeColor, loanBadgeText, toLoanListItem } from './loan-list-model';
 
 describe('toLoanListItem', () => {
@@ -11,7 +12,7 @@ describe('toLoanListItem', () => {
         customer_email: null,
         customer_phone: '9876543210',
         company_name: 'ignored',
-      }),
+      } as LoanRecord),
     ).toEqual({
       id: 42,
       customerName: 'Ravi Kumar',
@@ -23,7 +24,9 @@ describe('toLoanListItem', () => {
   });
 
   it.each([undefined, null])('gives an empty name for %s, not the text of it', (name) => {
-    expect(toLoanListItem({ id: 1, applicant_name: name as never }).customerName).toBe('');
+    expect(
+      toLoanListItem({ id: 1, applicant_name: name } as unknown as LoanRecord).customerName,
+    ).toBe('');
   });
 });
 

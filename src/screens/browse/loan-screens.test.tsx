@@ -1,8 +1,19 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList, Platform, Text } from 'react-native';
 
-import { getLoanById, getLoans, toLoanDetail, type LoanListBody } from '../../api/loans';
-import { ApiFailure, problemOfAnswer, problemWithoutAnswer } from '../../api/problem';
+import {
+  getLoanById,
+  getLoans,
+  toLoanDetail,
+  type LoanListBody,
+  type LoanRecord,
+} from '../../api/loans';
+import {
+  ApiFailure,
+  problemOfAnswer,
+  problemOfMalformedAnswer,
+  problemWithoutAnswer,
+} from '../../api/problem';
 import { showAlert } from '../../platform/alerts';
 import { currentRouteName, plainSpaces, renderScreens, setDeviceClock } from '../../../test-utils';
 import { LoanDetailScreen } from './loan-detail-screen';
@@ -17,7 +28,8 @@ jest.mock('../../api/loans', () => {
 const mockedGetLoans = jest.mocked(getLoans);
 const mockedGetLoanById = jest.mocked(getLoanById);
 
-function failure(status?: number): ApiFailure {
+function failure(status?: number | 'malformed'): ApiFailure {
+  if (status === 'malformed') return new ApiFailure(problemOfMalformedAnswer(200));
   return new ApiFailure(
     status ? problemOfAnswer(status, {}) : problemWithoutAnswer('no-connection'),
   );
@@ -26,7 +38,8 @@ function failure(status?: number): ApiFailure {
 interface Pending {
   params: Parameters<typeof getLoans>[0];
   signal?: AbortSignal;
-  resolve(body: LoanListBody): void;
+  /** Rows hold only the members a case is about: the screen draws what each member says. */
+  resolve(body: { loans: Partial<LoanRecord>[]; hasMore: boolean }): void;
   reject(error: unknown): void;
 }
 
@@ -36,7 +49,12 @@ function holdLoans(): Pending[] {
   mockedGetLoans.mockImplementation(
     (params, options) =>
       new Promise((resolve, reject) =>
-        calls.push({ params, signal: options?.signal, resolve, reject }),
+        calls.push({
+          params,
+          signal: options?.signal,
+          resolve: (body) => resolve(body as LoanListBody),
+          reject,
+        }),
       ),
   );
   return calls;
@@ -89,6 +107,7 @@ describe('LoanListScreen', () => {
     [429, TOO_MANY_REQUESTS],
     [500, FETCH_FAILED],
     [undefined, FETCH_FAILED],
+    ['malformed' as const, FETCH_FAILED],
   ])('a failure with status %p says %p in the alert and above the list', async (status, text) => {
     const calls = holdLoans();
     showList();
@@ -327,22 +346,25 @@ describe('LoanDetailScreen', () => {
     expect(screen.queryByText('Timeline')).toBeNull();
   });
 
-  it('on a failure raises the alert, then "Oops!"; Close returns to the screen below', async () => {
-    mockedGetLoanById.mockRejectedValue(failure(404));
-    renderScreens([
-      { name: 'LoanList', component: Stand },
-      { name: 'LoanDetail', component: LoanDetailScreen },
-    ]);
-    const { navigationRef } = jest.requireActual('../../session/navigation');
-    await screen.findByText('detail undefined');
-    await act(async () => navigationRef.navigate('LoanDetail', { loanId: '9' }));
-    expect(await screen.findByText('Loan Details Not Found.')).toBeTruthy();
-    expect(showAlert).toHaveBeenCalledWith('Error', 'Failed to fetch loan details.');
-    expect(screen.getByText('Oops!')).toBeTruthy();
-    fireEvent.press(screen.getByText('Close'));
-    await act(async () => undefined);
-    expect(currentRouteName()).toBe('LoanList');
-  });
+  it.each([[404], ['malformed' as const]])(
+    'on a failure (%p) raises the alert, then "Oops!"; Close returns to the screen below',
+    async (status) => {
+      mockedGetLoanById.mockRejectedValue(failure(status));
+      renderScreens([
+        { name: 'LoanList', component: Stand },
+        { name: 'LoanDetail', component: LoanDetailScreen },
+      ]);
+      const { navigationRef } = jest.requireActual('../../session/navigation');
+      await screen.findByText('detail undefined');
+      await act(async () => navigationRef.navigate('LoanDetail', { loanId: '9' }));
+      expect(await screen.findByText('Loan Details Not Found.')).toBeTruthy();
+      expect(showAlert).toHaveBeenCalledWith('Error', 'Failed to fetch loan details.');
+      expect(screen.getByText('Oops!')).toBeTruthy();
+      fireEvent.press(screen.getByText('Close'));
+      await act(async () => undefined);
+      expect(currentRouteName()).toBe('LoanList');
+    },
+  );
 
   it('leaving mid-request cancels it; a late failure raises nothing', async () => {
     let signal: AbortSignal | undefined;

@@ -1,6 +1,7 @@
 // One update as the Updates list keeps and shows it.
 import { colors } from '../../theme/colors';
 import type { UpdateRecord } from '../../api/updates';
+import { isLoanStatus, statusLabel } from '../../contract/values';
 import { formatIndianDateTime } from '../../format';
 
 export interface UpdateItem {
@@ -23,7 +24,7 @@ export function toUpdateItem(update: UpdateRecord): UpdateItem {
     id: update.id,
     loanId: String(update.loanId),
     applicantName: update.applicantName.trim(),
-    status: status ? status.charAt(0).toUpperCase() + status.slice(1) : '',
+    status: statusLabel(status),
     statusKey: status.toLowerCase(),
     note: update.note,
     when: formatIndianDateTime(update.at),
@@ -33,14 +34,7 @@ export function toUpdateItem(update: UpdateRecord): UpdateItem {
 
 /** The badge colour of a status, as the loan list colours it. */
 export function updateBadgeColor(statusKey: string): string {
-  switch (statusKey) {
-    case 'approved':
-    case 'pending':
-    case 'rejected':
-      return colors.status[statusKey].list;
-    default:
-      return colors.status.other.list;
-  }
+  return isLoanStatus(statusKey) ? colors.status[statusKey].list : colors.status.other.list;
 }
 
 /** The number on the bell: nothing at zero, and no wider than "99+". */

@@ -1,7 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList, Text } from 'react-native';
 
-import { ApiFailure, problemOfAnswer, problemWithoutAnswer } from '../../api/problem';
+import {
+  ApiFailure,
+  problemOfAnswer,
+  problemOfMalformedAnswer,
+  problemWithoutAnswer,
+} from '../../api/problem';
 import {
   getUpdates,
   markUpdatesSeen,
@@ -131,11 +136,16 @@ describe('UpdatesScreen', () => {
     [429, UPDATES_TOO_MANY],
     [500, UPDATES_FAILED],
     [undefined, UPDATES_FAILED],
+    ['malformed' as const, UPDATES_FAILED],
   ])('a failure with status %p says %p once; "Retry" asks again', async (status, text) => {
     const calls = holdUpdates();
     await showUpdates();
     const error = new ApiFailure(
-      status ? problemOfAnswer(status, {}) : problemWithoutAnswer('no-connection'),
+      status === 'malformed'
+        ? problemOfMalformedAnswer(200)
+        : status
+          ? problemOfAnswer(status, {})
+          : problemWithoutAnswer('no-connection'),
     );
     await act(async () => calls[0]!.reject(error));
     expect(showAlert).toHaveBeenCalledWith('Error', text);
