@@ -15,7 +15,16 @@ export const DOCUMENT_FIELDS = [
 ] as const;
 export type DocumentField = (typeof DOCUMENT_FIELDS)[number];
 
-const DocumentFieldName = Type.Union(DOCUMENT_FIELDS.map((field) => Type.Literal(field)));
+function documentLiterals() {
+  return [
+    Type.Literal('panDoc'),
+    Type.Literal('aadhaarDoc'),
+    Type.Literal('bankStatementDoc'),
+    Type.Literal('cancelledChequeDoc'),
+  ] as const;
+}
+
+const DocumentFieldName = Type.Union([...documentLiterals()]);
 
 const LoanStatusValue = Type.Union([
   Type.Literal('pending'),
@@ -25,7 +34,11 @@ const LoanStatusValue = Type.Union([
 
 export const REQUEST_STATES = ['open', 'answered', 'withdrawn'] as const;
 export type RequestState = (typeof REQUEST_STATES)[number];
-const RequestStateValue = Type.Union(REQUEST_STATES.map((state) => Type.Literal(state)));
+const RequestStateValue = Type.Union([
+  Type.Literal('open'),
+  Type.Literal('answered'),
+  Type.Literal('withdrawn'),
+]);
 
 /** An amount stored as the decimal text that was sent: a JSON number when it reads as one. */
 const StoredNumber = Type.Union([Type.Number(), Type.String()]);
@@ -183,13 +196,10 @@ export const DecisionBody = Type.Object({
 
 export const DocumentRequestBody = Type.Object({
   documents: Type.Array(
-    Type.Union(
-      DOCUMENT_FIELDS.map((field) => Type.Literal(field)),
-      {
-        errorMessage:
-          'Each document must be one of panDoc, aadhaarDoc, bankStatementDoc, cancelledChequeDoc.',
-      },
-    ),
+    Type.Union([...documentLiterals()], {
+      errorMessage:
+        'Each document must be one of panDoc, aadhaarDoc, bankStatementDoc, cancelledChequeDoc.',
+    }),
     { maxItems: 4 },
   ),
   reason: Type.String({ maxLength: 4000 }),

@@ -53,7 +53,7 @@ class KeyRecordedMeanwhile extends Error {}
 const LOAN_TEXTS = LOAN_FIELDS.map((field) => field.name);
 
 /** The route that serves a loan's documents by signed address. */
-const DOCUMENT_ROUTE = 'loan-documents';
+export const DOCUMENT_ROUTE = 'loan-documents';
 
 /** The parts of a filing: the form's fields, and a customer's documents. */
 const FileLoanForm = multipartForm(
