@@ -756,6 +756,27 @@ describe('the desk', async () => {
       assert.ok(sent.some((r) => r.outcome === '200' && r.detail === `loan ${id}, panDoc`));
     });
 
+    it('two sends under one key at once store the documents once', async () => {
+      const id = await fileAgentLoan(server, agent, 'Key Race');
+      await ask(id, ['panDoc'], 'The PAN photo is cut off');
+      const answers = await Promise.all([
+        resend(id, agent, { panDoc: PAN_PNG }, 'race-key'),
+        resend(id, agent, { panDoc: PAN_PNG }, 'race-key'),
+      ]);
+      for (const answer of answers) assert.ok([200, 409].includes(answer.status), answer.text);
+      assert.ok(answers.some((answer) => answer.status === 200));
+      const loan = await deskLoan(server, desk, id);
+      assert.deepEqual(
+        loan.documents.map((d) => [d.field, d.current]),
+        [['panDoc', true]],
+      );
+      assert.equal(loan.requests[0]!.state, 'answered');
+      // The retry after both gets the first answer back.
+      const retry = await resend(id, agent, { panDoc: PAN_PNG }, 'race-key');
+      assert.equal(retry.status, 200, retry.text);
+      assert.equal(retry.headers.get('idempotent-replayed'), 'true');
+    });
+
     it("an agent's loan, filed without documents, gets them; a decision withdraws what was asked", async () => {
       const id = await fileAgentLoan(server, agent, 'Agent Resend');
       await ask(id, ['panDoc', 'aadhaarDoc'], 'Send the PAN and Aadhaar, please');
@@ -777,5 +798,38 @@ describe('the desk', async () => {
       });
       assert.equal(late.status, 409);
     });
+  });
+});
+
+describe('desk sign-in limits', async () => {
+  let server: TestServer;
+
+  before(async () => {
+    server = await startTestServer({
+      env: { LOGIN_FAILURES_PER_ACCOUNT: '3', LOGIN_FAILURES_PER_ADDRESS: '20' },
+    });
+    await addDeskAccount(server, 'agent@example.com', 'Same E-mail As An Agent');
+  });
+  after(() => server.close());
+
+  it('locks a desk account after its failures, apart from the phone account of the same e-mail', async () => {
+    const tryDesk = (path: string, body: Record<string, string>) =>
+      postJson(`${server.baseUrl}/api/desk/${path}`, { email: 'agent@example.com', ...body });
+    // Failures of both desk sign-in endpoints count against the one account.
+    assert.equal((await tryDesk('login', { password: 'wrong-1' })).status, 401);
+    assert.equal(
+      (await tryDesk('password', { password: 'wrong-2', newPassword: CHOSEN })).status,
+      401,
+    );
+    assert.equal((await tryDesk('login', { password: 'wrong-3' })).status, 401);
+    const locked = await tryDesk('login', { password: ONE_TIME });
+    assert.equal(locked.status, 429, locked.text);
+    assert.ok(Number(locked.headers.get('retry-after')) > 0);
+    const lockOuts = await query(server.app.db).all<{ account: string }>(
+      "SELECT account FROM audit_log WHERE kind = 'lock-out'",
+    );
+    assert.deepEqual(lockOuts, [{ account: 'desk:agent@example.com' }]);
+    // The agent of the same e-mail still signs in to the phone app.
+    await signIn(server, 'agent@example.com');
   });
 });
