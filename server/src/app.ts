@@ -113,6 +113,7 @@ export async function buildServer(
     throw err;
   }
   app.decorateRequest('user', null);
+  app.decorateRequest('deskAccount', null);
 
   registerAudit(app);
   capConnectionsPerAddress(app);

@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox';
 
 import { AnswerId, LIST_QUERY_PROPERTIES, NullableText, RowId, SignedAddressQuery } from './common';
+import { OwnDocumentRequest } from './desk';
 import { LOAN_STATUSES } from './values';
 
 // The requests and answers of the loan endpoints. The backend answers with these schemas (its
@@ -82,6 +83,8 @@ export const LoanHistoryEntry = Type.Object({
 export const LoanDetailAnswer = Type.Object({
   ...LoanRecord.properties,
   history: Type.Optional(Type.Array(LoanHistoryEntry)),
+  /** The documents the loan team asked for again, newest first (not a status of its own). */
+  documentRequests: Type.Optional(Type.Array(OwnDocumentRequest)),
 });
 
 export const FiledLoanAnswer = Type.Object({ loan: LoanRecord });

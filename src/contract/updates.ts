@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox';
 
 import { AnswerId, LIST_QUERY_PROPERTIES, NullableText } from './common';
+import { UpdateDocumentRequest } from './desk';
 
 // The requests and answers of the updates endpoints (a list body: lower camel case).
 
@@ -22,6 +23,8 @@ export const UpdateRecord = Type.Object({
   note: NullableText,
   /** When the loan took the status: ISO-8601 text. */
   at: Type.String(),
+  /** Only on an update that is the loan team asking for documents again. */
+  documentRequest: Type.Optional(UpdateDocumentRequest),
 });
 
 export const UpdatesAnswer = Type.Object({

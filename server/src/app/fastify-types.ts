@@ -3,6 +3,7 @@ import type { TokenStore } from '../users/auth';
 import type { ContactStore } from '../contact/store';
 import type { CustomerStore } from '../customers/store';
 import type { Db } from '../database/db';
+import type { DeskAccountRow, DeskStore } from '../desk/store';
 import type { HealthStore } from '../health/store';
 import type { DocumentAddresses } from '../documents/addresses';
 import type { FilingClaims } from '../database/shared-state';
@@ -31,6 +32,8 @@ declare module 'fastify' {
     trustedClients: TrustedClientStore;
     loans: LoanStore;
     loanHistory: LoanHistoryStore;
+    /** The loan team's accounts, sessions and view of every loan. */
+    desk: DeskStore;
     updates: UpdateStore;
     devices: DeviceStore;
     pushOutbox: PushOutboxStore;
@@ -62,6 +65,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set by the `authenticate` preHandler; null on routes without it. */
     user: User | null;
+    /** Set by the desk's `authenticateDesk`; null on every other route. */
+    deskAccount: DeskAccountRow | null;
     /** What the handler adds to the request's audit entry; null when nothing. */
     audit: RequestAudit | null;
   }

@@ -16,6 +16,8 @@ import { loanRoutes } from '../loans/routes';
 import { loanStore } from '../loans/store';
 import { passwordResetRoutes } from '../password-reset/routes';
 import { passwordResetStore } from '../password-reset/store';
+import { deskRoutes } from '../desk/routes';
+import { deskStore } from '../desk/store';
 import { pushOutboxStore } from '../push/outbox';
 import { updateRoutes } from '../updates/routes';
 import { updateStore } from '../updates/store';
@@ -42,6 +44,7 @@ const STORES = [
   contactStore,
   passwordResetStore,
   healthStore,
+  deskStore,
 ];
 
 /** Route plugins mounted under /api. */
@@ -56,6 +59,7 @@ const API_ROUTES: FastifyPluginAsync[] = [
   updateRoutes,
   deviceRoutes,
   passwordResetRoutes,
+  deskRoutes,
 ];
 
 /** The API: its stores, the list endpoints' shared limit, and every route under /api. */

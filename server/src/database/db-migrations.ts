@@ -620,6 +620,133 @@ export const MIGRATIONS: Migration[] = [
         .execute();
     },
   },
+  {
+    version: { sqlite: 12, postgres: 7 },
+    async up(db, dialect) {
+      const t = terms(dialect);
+      // The loan team's accounts: made only by the desk command, never by a sign-up. Their
+      // sessions are in a table of their own, so a phone token never opens the desk nor a desk
+      // token the phone's endpoints. A new account's password is a one-time one, to be changed
+      // at its first sign-in.
+      await db.schema
+        .createTable('desk_accounts')
+        .addColumn('id', 'integer', t.id)
+        .addColumn('email', 'text', (c) =>
+          dialect === 'sqlite'
+            ? c
+                .notNull()
+                .unique()
+                .modifyEnd(sql`COLLATE NOCASE`)
+            : c.notNull(),
+        )
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('must_change_password', 'integer', (c) =>
+          c
+            .notNull()
+            .defaultTo(1)
+            .check(sql`must_change_password IN (0, 1)`),
+        )
+        .addColumn('created_at', 'text', t.now)
+        .addColumn('updated_at', 'text', t.now)
+        .execute();
+      await t.raw(db, 'postgres', [
+        'CREATE UNIQUE INDEX desk_accounts_email ON desk_accounts (ascii_fold(email))',
+      ]);
+      await db.schema
+        .createTable('desk_tokens')
+        .addColumn('id', 'integer', t.id)
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('desk_account_id', 'integer', (c) =>
+          t.cascadeTo('desk_accounts.id')(c.notNull()),
+        )
+        .addColumn('created_at', 'text', t.now)
+        .addColumn('expires_at', t.millis, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('desk_tokens_account')
+        .on('desk_tokens')
+        .column('desk_account_id')
+        .execute();
+      await t.raw(db, 'postgres', [
+        'CREATE INDEX desk_tokens_expires_at ON desk_tokens(expires_at)',
+      ]);
+
+      // The desk asking for some of a loan's documents again, and why. Open until every
+      // document it names is sent (answered), or the loan is decided first (withdrawn). The
+      // names are kept as text: a request outlives the desk account that made it (so its
+      // account id references nothing).
+      await db.schema
+        .createTable('document_requests')
+        .addColumn('id', 'integer', t.id)
+        .addColumn('loan_id', 'integer', (c) => t.cascadeTo('loans.id')(c.notNull()))
+        .addColumn('desk_account_id', 'integer')
+        .addColumn('requested_by', 'text', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('state', 'text', (c) =>
+          c
+            .notNull()
+            .defaultTo('open')
+            .check(oneOf('state', ['open', 'answered', 'withdrawn'])),
+        )
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('answered_at', 'text')
+        .execute();
+      await db.schema
+        .createIndex('document_requests_loan')
+        .on('document_requests')
+        .columns(['loan_id', 'id'])
+        .execute();
+      await db.schema
+        .createTable('document_request_items')
+        .addColumn('request_id', 'integer', (c) => t.cascadeTo('document_requests.id')(c.notNull()))
+        .addColumn('field', 'text', (c) => c.notNull())
+        // The document sent in answer.
+        .addColumn('file_id', 'integer', (c) => c.references('files.id').onDelete('set null'))
+        .addColumn('sent_at', 'text')
+        .addPrimaryKeyConstraint('document_request_items_pkey', ['request_id', 'field'])
+        .execute();
+
+      // A loan's documents that a re-sent one replaced: loan_files names the current one of
+      // each field, these the earlier ones, kept for the desk.
+      await db.schema
+        .createTable('loan_file_versions')
+        .addColumn('file_id', 'integer', (c) => t.cascadeTo('files.id')(c.primaryKey()))
+        .addColumn('loan_id', 'integer', (c) => t.cascadeTo('loans.id')(c.notNull()))
+        .addColumn('field', 'text', (c) => c.notNull())
+        .addColumn('replaced_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('loan_file_versions_loan')
+        .on('loan_file_versions')
+        .column('loan_id')
+        .execute();
+
+      // The Idempotency-Key of each re-send of documents, with a hash of what it held.
+      await db.schema
+        .createTable('loan_document_uploads')
+        .addColumn('user_id', 'integer', (c) => t.cascadeTo('users.id')(c.notNull()))
+        .addColumn('idempotency_key', 'text', (c) => c.notNull())
+        .addColumn('loan_id', 'integer', (c) => t.cascadeTo('loans.id')(c.notNull()))
+        .addColumn('fingerprint', 'text', (c) => c.notNull())
+        .addColumn('created_at', t.millis, (c) => c.notNull())
+        .addPrimaryKeyConstraint('loan_document_uploads_pkey', ['user_id', 'idempotency_key'])
+        .execute();
+
+      // Who at the desk made a change (the name as it was then), and, for a row that tells of
+      // a document request rather than a status, the request. Such a row is a "changed" row
+      // with the loan's unchanged status, so it is news in the owner's updates and has its push
+      // messages like a decision; the status history leaves it out.
+      await db.schema.alterTable('loan_history').addColumn('decided_by', 'text').execute();
+      await db.schema.alterTable('loan_history').addColumn('desk_account_id', 'integer').execute();
+      await db.schema
+        .alterTable('loan_history')
+        .addColumn('request_id', 'integer', (c) =>
+          c.references('document_requests.id').onDelete('cascade'),
+        )
+        .execute();
+    },
+  },
 ];
 
 /** The version a database of this build records. */

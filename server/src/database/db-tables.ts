@@ -155,6 +155,11 @@ export interface LoanHistoryTable {
   status: LoanStatus;
   note: string | null;
   at: string;
+  /** Who at the desk made the change, by the name it had then. */
+  decided_by: string | null;
+  desk_account_id: number | null;
+  /** Set on a row that tells of a document request, not of a status. */
+  request_id: number | null;
 }
 
 export interface UpdateMarksTable {
@@ -224,6 +229,57 @@ export interface DocumentsInFlightTable {
   created_at: number;
 }
 
+export interface DeskAccountsTable {
+  id: Generated<number>;
+  email: string;
+  name: string;
+  password_hash: string;
+  must_change_password: Generated<number>;
+  created_at: Generated<string>;
+  updated_at: Generated<string>;
+}
+
+export interface DeskTokensTable {
+  id: Generated<number>;
+  token_hash: string;
+  desk_account_id: number;
+  created_at: Generated<string>;
+  expires_at: number;
+}
+
+export interface DocumentRequestsTable {
+  id: Generated<number>;
+  loan_id: number;
+  desk_account_id: number | null;
+  requested_by: string;
+  reason: string;
+  state: Generated<'open' | 'answered' | 'withdrawn'>;
+  created_at: string;
+  answered_at: string | null;
+}
+
+export interface DocumentRequestItemsTable {
+  request_id: number;
+  field: string;
+  file_id: number | null;
+  sent_at: string | null;
+}
+
+export interface LoanFileVersionsTable {
+  file_id: number;
+  loan_id: number;
+  field: string;
+  replaced_at: string;
+}
+
+export interface LoanDocumentUploadsTable {
+  user_id: number;
+  idempotency_key: string;
+  loan_id: number;
+  fingerprint: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -243,4 +299,10 @@ export interface Database {
   attempts: AttemptsTable;
   rate_limits: RateLimitsTable;
   documents_in_flight: DocumentsInFlightTable;
+  desk_accounts: DeskAccountsTable;
+  desk_tokens: DeskTokensTable;
+  document_requests: DocumentRequestsTable;
+  document_request_items: DocumentRequestItemsTable;
+  loan_file_versions: LoanFileVersionsTable;
+  loan_document_uploads: LoanDocumentUploadsTable;
 }

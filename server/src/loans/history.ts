@@ -16,6 +16,14 @@ export interface HistoryEntry {
   note: string | null;
 }
 
+/** Who at the desk decides, and what the decider saw: a check run in the change's transaction. */
+export interface DeskDecider {
+  deskAccountId: number;
+  name: string;
+  /** Throws to refuse the change, given the loan as it is now (locked). */
+  check(loan: { status: string; version: number; decidedBy: string | null }): void;
+}
+
 export interface StatusChange {
   loanId: number;
   /** Whose loan it is: the account that filed it. */
@@ -49,6 +57,7 @@ export function createLoanHistoryStore(db: Db) {
         .selectFrom('loan_history')
         .select(['status', 'at', 'note'])
         .where('loan_id', '=', loanId)
+        .where('request_id', 'is', null)
         .orderBy('id')
         .execute();
     },
@@ -64,6 +73,7 @@ export function createLoanHistoryStore(db: Db) {
       status: LoanStatus,
       note: string | null,
       now: Date = new Date(),
+      decider?: DeskDecider,
     ): Promise<StatusChange | undefined> {
       return db.transaction(async (trx) => {
         // Locked on PostgreSQL, so two decisions of one loan at once are told one after the
@@ -75,6 +85,19 @@ export function createLoanHistoryStore(db: Db) {
           .$if(trx.dialect === 'postgres', (query) => query.forUpdate())
           .executeTakeFirst();
         if (!loan) return undefined;
+        if (decider) {
+          // The latest step of the status history: what a reviewer saw is still the case only
+          // if no decision came after it.
+          const latest = await trx.get<{ id: number; decided_by: string | null }>(
+            sql`SELECT id, decided_by FROM loan_history
+              WHERE loan_id = ${loanId} AND request_id IS NULL ORDER BY id DESC LIMIT 1`,
+          );
+          decider.check({
+            status: loan.status,
+            version: latest?.id ?? 0,
+            decidedBy: latest?.decided_by ?? null,
+          });
+        }
         const at = now.toISOString();
         await trx.query
           .updateTable('loans')
@@ -94,9 +117,27 @@ export function createLoanHistoryStore(db: Db) {
         if (loan.status === status) return change;
         const { id: historyId } = await trx.query
           .insertInto('loan_history')
-          .values({ loan_id: loanId, kind: 'changed', status, note, at })
+          .values({
+            loan_id: loanId,
+            kind: 'changed',
+            status,
+            note,
+            at,
+            decided_by: decider?.name ?? null,
+            desk_account_id: decider?.deskAccountId ?? null,
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
+        // A decided loan is not waiting for documents any more: what was asked for is
+        // withdrawn, and the phone no longer offers to send it.
+        if (status !== 'pending') {
+          await trx.query
+            .updateTable('document_requests')
+            .set({ state: 'withdrawn' })
+            .where('loan_id', '=', loanId)
+            .where('state', '=', 'open')
+            .execute();
+        }
         await createPushOutboxStore(trx).queueStatusMessages({ ...change, historyId });
         return { ...change, historyId };
       });
