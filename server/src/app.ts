@@ -27,6 +27,8 @@ import { loanStore } from './loans/store';
 import { profileRoutes } from './users/profile-routes';
 import { deviceRoutes } from './devices/routes';
 import { deviceStore } from './devices/store';
+import { deskRoutes } from './desk/routes';
+import { deskStore } from './desk/store';
 import { loanHistoryStore } from './loans/history';
 import { createPushOutboxStore, pushOutboxStore } from './push/outbox';
 import { createPushWorker, type PushWorkerOptions } from './push/worker';
@@ -75,6 +77,7 @@ const STORES = [
   customerStore,
   contactStore,
   passwordResetStore,
+  deskStore,
 ];
 
 /**
@@ -100,6 +103,7 @@ const API_ROUTES: FastifyPluginAsync[] = [
   updateRoutes,
   deviceRoutes,
   passwordResetRoutes,
+  deskRoutes,
 ];
 
 const AUDIT_PRUNE_INTERVAL_MS = 3_600_000;
@@ -214,6 +218,7 @@ export async function buildServer(
   app.decorate('filingClaims', session ? databaseClaims(session, sessionError) : memoryClaims());
   app.decorate('instanceId', session?.id ?? null);
   app.decorateRequest('user', null);
+  app.decorateRequest('deskAccount', null);
   const mailer = createMailer(settings);
   app.decorate('mailer', mailer);
   app.decorate(

@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql, type Db } from './db';
 
 // The security log: who tried what, from where, and how it was answered, for sign-ins and
-// their failures, lock-outs, 429s, sign-ups, filings, profile changes and document fetches.
+// their failures, lock-outs, 429s, sign-ups, filings, profile changes and document fetches,
+// and every action of the loan team's desk (its account's e-mail as the account).
 // Append-only (the table's triggers refuse UPDATE and DELETE), and it never holds a password,
 // a token or a document's content: only the account, the address, the request's id, the
 // answer's status and a short note such as a loan or file id.
@@ -23,7 +24,14 @@ export type AuditKind =
   | 'profile-change'
   | 'document-fetch'
   | 'password-forgot'
-  | 'password-reset';
+  | 'password-reset'
+  | 'desk-sign-in'
+  | 'desk-password-change'
+  | 'desk-loan-view'
+  | 'desk-decision'
+  | 'desk-document-request'
+  | 'desk-account'
+  | 'document-resend';
 
 export interface AuditEntry {
   kind: AuditKind;

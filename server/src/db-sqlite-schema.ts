@@ -312,4 +312,82 @@ export const MIGRATIONS: string[] = [
   ALTER TABLE users ADD COLUMN email_skeleton TEXT;
   CREATE INDEX users_email_skeleton ON users(email_skeleton);
   `,
+  // ---- The loan team's desk ------------------------------------------------------------------
+  // Desk accounts and their sessions, apart from the phone's accounts; document requests and
+  // the documents sent in answer; earlier versions of re-sent documents; the Idempotency-Key of
+  // each re-send; and, on the history, who at the desk decided and which request a row tells of.
+  `
+  -- The loan team's accounts: made only by the desk command, never by a sign-up. Their
+  -- sessions are in a table of their own, so a phone token never opens the desk nor a desk
+  -- token the phone's endpoints. A new account's password is a one-time one, to be changed at
+  -- its first sign-in.
+  CREATE TABLE desk_accounts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    name TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    must_change_password INTEGER NOT NULL DEFAULT 1 CHECK (must_change_password IN (0, 1)),
+    created_at TEXT NOT NULL DEFAULT ${NOW},
+    updated_at TEXT NOT NULL DEFAULT ${NOW}
+  );
+  CREATE TABLE desk_tokens (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    token_hash TEXT NOT NULL UNIQUE,
+    desk_account_id INTEGER NOT NULL REFERENCES desk_accounts(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL DEFAULT ${NOW},
+    expires_at INTEGER NOT NULL -- milliseconds since the epoch
+  );
+  CREATE INDEX desk_tokens_account ON desk_tokens(desk_account_id);
+
+  -- The desk asking for some of a loan's documents again, and why. Open until every document
+  -- it names is sent (answered), or the loan is decided first (withdrawn). The names are kept
+  -- as text: a request outlives the desk account that made it.
+  CREATE TABLE document_requests (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    loan_id INTEGER NOT NULL REFERENCES loans(id) ON DELETE CASCADE,
+    desk_account_id INTEGER, -- no reference: the request outlives the account
+    requested_by TEXT NOT NULL,
+    reason TEXT NOT NULL,
+    state TEXT NOT NULL DEFAULT 'open' CHECK (state IN ('open', 'answered', 'withdrawn')),
+    created_at TEXT NOT NULL,
+    answered_at TEXT
+  );
+  CREATE INDEX document_requests_loan ON document_requests(loan_id, id);
+  CREATE TABLE document_request_items (
+    request_id INTEGER NOT NULL REFERENCES document_requests(id) ON DELETE CASCADE,
+    field TEXT NOT NULL,
+    file_id INTEGER REFERENCES files(id) ON DELETE SET NULL, -- the document sent in answer
+    sent_at TEXT,
+    PRIMARY KEY (request_id, field)
+  );
+
+  -- A loan's documents that a re-sent one replaced: loan_files names the current one of each
+  -- field, these the earlier ones, kept for the desk.
+  CREATE TABLE loan_file_versions (
+    file_id INTEGER PRIMARY KEY REFERENCES files(id) ON DELETE CASCADE,
+    loan_id INTEGER NOT NULL REFERENCES loans(id) ON DELETE CASCADE,
+    field TEXT NOT NULL,
+    replaced_at TEXT NOT NULL
+  );
+  CREATE INDEX loan_file_versions_loan ON loan_file_versions(loan_id);
+
+  -- The Idempotency-Key of each re-send of documents, with a hash of what it held.
+  CREATE TABLE loan_document_uploads (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    idempotency_key TEXT NOT NULL,
+    loan_id INTEGER NOT NULL REFERENCES loans(id) ON DELETE CASCADE,
+    fingerprint TEXT NOT NULL,
+    created_at INTEGER NOT NULL, -- milliseconds since the epoch
+    PRIMARY KEY (user_id, idempotency_key)
+  );
+
+  -- Who at the desk made a change (the name as it was then), and, for a row that tells of a
+  -- document request rather than a status, the request. Such a row is a "changed" row with the
+  -- loan's unchanged status, so it is news in the owner's updates and has its push messages
+  -- like a decision; the status history leaves it out.
+  ALTER TABLE loan_history ADD COLUMN decided_by TEXT;
+  ALTER TABLE loan_history ADD COLUMN desk_account_id INTEGER;
+  ALTER TABLE loan_history ADD COLUMN request_id INTEGER
+    REFERENCES document_requests(id) ON DELETE CASCADE;
+  `,
 ];

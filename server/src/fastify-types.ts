@@ -3,6 +3,7 @@ import type { TokenStore } from './auth';
 import type { ContactStore } from './contact/store';
 import type { CustomerStore } from './customers/store';
 import type { Db } from './db';
+import type { DeskAccountRow, DeskStore } from './desk/store';
 import type { DocumentAddresses } from './documents/addresses';
 import type { FilingClaims } from './shared-state';
 import type { DocumentStore } from './document-store';
@@ -30,6 +31,8 @@ declare module 'fastify' {
     trustedClients: TrustedClientStore;
     loans: LoanStore;
     loanHistory: LoanHistoryStore;
+    /** The loan team's accounts, sessions and view of every loan. */
+    desk: DeskStore;
     updates: UpdateStore;
     devices: DeviceStore;
     pushOutbox: PushOutboxStore;
@@ -57,6 +60,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set by the `authenticate` preHandler; null on routes without it. */
     user: User | null;
+    /** Set by the desk's `authenticateDesk`; null on every other route. */
+    deskAccount: DeskAccountRow | null;
     /** What the handler adds to the request's audit entry; null when nothing. */
     audit: RequestAudit | null;
   }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TSchema } from 'typebox';
 
 import { authenticate } from './auth';
+import { authenticateDesk } from './desk/auth';
 import { failures } from './schemas';
 
 /** Where the API's own description is served, under the API's base path. */
@@ -26,6 +27,7 @@ export function registerOpenApi(app: FastifyInstance): void {
     // The document says which operations need the bearer token by what the route runs.
     const hooks = [route.onRequest, route.preHandler].flat();
     if (hooks.includes(authenticate)) route.schema.security ??= [{ bearer: [] }];
+    if (hooks.includes(authenticateDesk)) route.schema.security ??= [{ deskBearer: [] }];
   });
 
   app.register(swagger, {
@@ -39,7 +41,14 @@ export function registerOpenApi(app: FastifyInstance): void {
           'says multipart/form-data; every error answer is `{ message, errors? }`.',
       },
       components: {
-        securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
+        securitySchemes: {
+          bearer: { type: 'http', scheme: 'bearer' },
+          deskBearer: {
+            type: 'http',
+            scheme: 'bearer',
+            description: 'A session of the loan team’s desk (POST /api/desk/login).',
+          },
+        },
       },
     },
     // A multipart route reads its parts itself, so it declares no body schema for Fastify to

@@ -41,7 +41,7 @@ const FAILURE_MEANINGS = {
   401: 'No valid session, or a wrong e-mail or password.',
   403: 'The signed-in account’s role has no such resource.',
   404: 'No such record for this account (another account’s record is answered the same way).',
-  409: 'An application under this Idempotency-Key is still being filed.',
+  409: 'A conflict with the record as it is now: a filing or upload under this Idempotency-Key is still under way, or another change came first (see `message`).',
   413: 'A file or the whole body is larger than allowed.',
   415: 'The body is not of a media type this endpoint takes.',
   422: 'The form was read, and some of its fields are refused (see `errors`).',

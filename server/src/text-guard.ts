@@ -16,7 +16,7 @@ const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 const CONTROLS = new RegExp(CONTROL.source, 'g');
 
 /** Texts that are never stored or compared as text: a password is only hashed. */
-const UNCHECKED = new Set(['password']);
+const UNCHECKED = new Set(['password', 'newPassword']);
 
 /** Whether a field's text is left out of the rule (it is never stored or compared as text). */
 export function isUncheckedText(field: string): boolean {

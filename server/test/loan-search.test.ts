@@ -157,7 +157,10 @@ describe('the search index of an older database', () => {
     old.exec('DROP TRIGGER loans_search_update; DROP TABLE loans_search;');
     old.exec('DROP TABLE trusted_clients; DROP TABLE audit_log;');
     old.exec('DROP TABLE push_outbox; DROP TABLE devices;');
+    old.exec('DROP TABLE desk_tokens; DROP TABLE desk_accounts; DROP TABLE loan_document_uploads;');
+    old.exec('DROP TABLE loan_file_versions; DROP TABLE document_request_items;');
     old.exec('DROP TABLE loan_history; DROP TABLE update_marks; DROP TABLE password_resets;');
+    old.exec('DROP TABLE document_requests;');
     old.exec('DROP INDEX users_email_skeleton; ALTER TABLE users DROP COLUMN email_skeleton;');
     old.pragma(`user_version = ${index}`);
     const me = await addUser(old, 'me@example.in');

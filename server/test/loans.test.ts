@@ -38,8 +38,8 @@ const LOAN_ANSWER_MEMBERS = [
   'created_at',
   'documents',
 ];
-/** The detail adds the loan's history. */
-const DETAIL_ANSWER_MEMBERS = [...LOAN_ANSWER_MEMBERS, 'history'];
+/** The detail adds the loan's history and the documents the loan team asked for again. */
+const DETAIL_ANSWER_MEMBERS = [...LOAN_ANSWER_MEMBERS, 'history', 'documentRequests'];
 
 interface LoanBody {
   id: number;

@@ -16,6 +16,14 @@ export interface HistoryEntry {
   note: string | null;
 }
 
+/** Who at the desk decides, and what the decider saw: a check run in the change's transaction. */
+export interface DeskDecider {
+  deskAccountId: number;
+  name: string;
+  /** Throws to refuse the change, given the loan as it is now (locked). */
+  check(loan: { status: string; version: number; decidedBy: string | null }): void;
+}
+
 export interface StatusChange {
   loanId: number;
   /** Whose loan it is: the account that filed it. */
@@ -46,7 +54,8 @@ export function createLoanHistoryStore(db: Db) {
      */
     history(loanId: number): Promise<HistoryEntry[]> {
       return db.all<HistoryEntry>(
-        sql`SELECT status, at, note FROM loan_history WHERE loan_id = ${loanId} ORDER BY id`,
+        sql`SELECT status, at, note FROM loan_history
+          WHERE loan_id = ${loanId} AND request_id IS NULL ORDER BY id`,
       );
     },
 
@@ -61,6 +70,7 @@ export function createLoanHistoryStore(db: Db) {
       status: LoanStatus,
       note: string | null,
       now: Date = new Date(),
+      decider?: DeskDecider,
     ): Promise<StatusChange | undefined> {
       return db.transaction(async (trx) => {
         // Locked on PostgreSQL, so two decisions of one loan at once are told one after the
@@ -71,6 +81,19 @@ export function createLoanHistoryStore(db: Db) {
             : sql`SELECT status, user_id, applicant_name FROM loans WHERE id = ${loanId}`,
         );
         if (!loan) return undefined;
+        if (decider) {
+          // The latest step of the status history: what a reviewer saw is still the case only
+          // if no decision came after it.
+          const latest = await trx.get<{ id: number; decided_by: string | null }>(
+            sql`SELECT id, decided_by FROM loan_history
+              WHERE loan_id = ${loanId} AND request_id IS NULL ORDER BY id DESC LIMIT 1`,
+          );
+          decider.check({
+            status: loan.status,
+            version: latest?.id ?? 0,
+            decidedBy: latest?.decided_by ?? null,
+          });
+        }
         const at = now.toISOString();
         await trx.run(
           sql`UPDATE loans SET status = ${status}, updated_at = ${at} WHERE id = ${loanId}`,
@@ -87,10 +110,19 @@ export function createLoanHistoryStore(db: Db) {
         };
         if (loan.status === status) return change;
         const row = await trx.get<{ id: number }>(
-          sql`INSERT INTO loan_history (loan_id, kind, status, note, at)
-             VALUES (${loanId}, 'changed', ${status}, ${note}, ${at})
+          sql`INSERT INTO loan_history (loan_id, kind, status, note, at, decided_by, desk_account_id)
+             VALUES (${loanId}, 'changed', ${status}, ${note}, ${at}, ${decider?.name ?? null},
+               ${decider?.deskAccountId ?? null})
              RETURNING id`,
         );
+        // A decided loan is not waiting for documents any more: what was asked for is
+        // withdrawn, and the phone no longer offers to send it.
+        if (status !== 'pending') {
+          await trx.run(
+            sql`UPDATE document_requests SET state = 'withdrawn'
+              WHERE loan_id = ${loanId} AND state = 'open'`,
+          );
+        }
         const historyId = (row as { id: number }).id;
         await createPushOutboxStore(trx).queueStatusMessages({ ...change, historyId });
         return { ...change, historyId };

@@ -9,6 +9,7 @@ import { HttpError } from '../errors';
 import { failures, multipartForm, StoredDocument } from '../schemas';
 import { searchText } from '../list-query';
 import { LOAN_DOCUMENTS, LOAN_FIELDS } from './fields';
+import { loanDocumentRoutes } from './document-routes';
 import { loanApplicationErrors } from './rules';
 import {
   FileLoanHeaders,
@@ -53,7 +54,7 @@ class KeyRecordedMeanwhile extends Error {}
 const LOAN_TEXTS = LOAN_FIELDS.map((field) => field.name);
 
 /** The route that serves a loan's documents by signed address. */
-const DOCUMENT_ROUTE = 'loan-documents';
+export const DOCUMENT_ROUTE = 'loan-documents';
 
 /** The parts of a filing: the form's fields, and a customer's documents. */
 const FileLoanForm = multipartForm(
@@ -96,6 +97,23 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const files = (await app.loans.loanFiles([loanId])).get(loanId) ?? [];
     return loanAnswer(row, files, documentUrl(request));
   };
+
+  /** GET /loans/{id}: the loan, its statuses over time and what the loan team asked of it. */
+  const detailFor = async (request: FastifyRequest, userId: number, loanId: number) => ({
+    ...(await answerFor(request, userId, loanId)),
+    history: await app.loanHistory.history(loanId),
+    documentRequests: (await app.desk.requests([loanId])).map((asked) => ({
+      id: asked.id,
+      documents: asked.documents,
+      reason: asked.reason,
+      state: asked.state,
+      at: asked.created_at,
+      answeredAt: asked.answered_at,
+      sent: asked.sent,
+    })),
+  });
+
+  loanDocumentRoutes(app, detailFor);
 
   /** Reads a refused filing's body and drops it, so that a client sending it whole gets the answer. */
   const dropBody = (request: FastifyRequest) =>
@@ -316,10 +334,7 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!Number.isSafeInteger(id) || !(await app.loans.findOwnLoan(user.id, id))) {
         throw app.httpErrors.notFound('Loan not found.');
       }
-      return {
-        ...(await answerFor(request, user.id, id)),
-        history: await app.loanHistory.history(id),
-      };
+      return detailFor(request, user.id, id);
     },
   );
 

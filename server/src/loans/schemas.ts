@@ -2,6 +2,7 @@ import { Type } from 'typebox';
 
 import { SignedAddressQuery } from '../documents/addresses';
 import { LIST_QUERY_PROPERTIES } from '../list-query';
+import { OwnDocumentRequest } from '../desk/schemas';
 import { NullableText, RowId } from '../schemas';
 
 // The requests and answers of the loan endpoints. An answer carries the members declared here
@@ -69,6 +70,8 @@ export const LoanHistoryEntry = Type.Object({
 export const LoanDetailAnswer = Type.Object({
   ...LoanRecord.properties,
   history: Type.Array(LoanHistoryEntry),
+  /** The documents the loan team asked for again, newest first (not a status of its own). */
+  documentRequests: Type.Optional(Type.Array(OwnDocumentRequest)),
 });
 
 export const FiledLoanAnswer = Type.Object({ loan: LoanRecord });

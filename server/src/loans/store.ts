@@ -140,12 +140,112 @@ function loanQueries(db: Db) {
       return byLoan;
     },
 
-    /** A stored loan document by id; undefined for a file that is not a loan's. */
+    /**
+     * A stored loan document by id, the current one of its field or an earlier one a re-sent
+     * document replaced; undefined for a file that is not a loan's.
+     */
     findLoanFile(fileId: number): Promise<FileRow | undefined> {
       return db.get<FileRow>(
-        sql`SELECT files.* FROM files JOIN loan_files ON loan_files.file_id = files.id
-           WHERE files.id = ${fileId}`,
+        sql`SELECT files.* FROM files WHERE files.id = ${fileId}
+           AND (EXISTS (SELECT 1 FROM loan_files WHERE loan_files.file_id = files.id)
+             OR EXISTS (SELECT 1 FROM loan_file_versions WHERE loan_file_versions.file_id = files.id))`,
       );
+    },
+
+    /** Locks the owner's loan until the transaction ends; its status, or undefined. */
+    async lockOwnLoan(userId: number, loanId: number): Promise<string | undefined> {
+      const row = await db.get<{ status: string }>(
+        db.dialect === 'postgres'
+          ? sql`SELECT status FROM loans WHERE id = ${loanId} AND user_id = ${userId} FOR UPDATE`
+          : sql`SELECT status FROM loans WHERE id = ${loanId} AND user_id = ${userId}`,
+      );
+      return row?.status;
+    },
+
+    /** The documents the loan's open requests still wait for. */
+    async awaitedDocuments(loanId: number): Promise<Set<string>> {
+      const rows = await db.all<{ field: string }>(
+        sql`SELECT DISTINCT document_request_items.field FROM document_request_items
+          JOIN document_requests ON document_requests.id = document_request_items.request_id
+          WHERE document_requests.loan_id = ${loanId} AND document_requests.state = 'open'
+            AND document_request_items.sent_at IS NULL`,
+      );
+      return new Set(rows.map((row) => row.field));
+    },
+
+    /**
+     * Records a re-sent document as the loan's current one of its field, keeps the one it
+     * replaces as an earlier version, and marks it sent on the open requests that wait for it;
+     * a request with nothing left to wait for is answered. Run inside one transaction.
+     */
+    async replaceLoanFile(
+      userId: number,
+      loanId: number,
+      field: string,
+      upload: StoredUpload,
+      at: string,
+    ): Promise<void> {
+      const file = await recordFile(db, userId, field, upload);
+      const earlier = await db.get<{ file_id: number }>(
+        sql`SELECT file_id FROM loan_files WHERE loan_id = ${loanId} AND field = ${field}`,
+      );
+      if (earlier) {
+        await db.run(
+          sql`INSERT INTO loan_file_versions (file_id, loan_id, field, replaced_at)
+            VALUES (${earlier.file_id}, ${loanId}, ${field}, ${at})`,
+        );
+        await db.run(
+          sql`UPDATE loan_files SET file_id = ${file.id} WHERE loan_id = ${loanId} AND field = ${field}`,
+        );
+      } else {
+        await db.run(
+          sql`INSERT INTO loan_files (loan_id, file_id, field) VALUES (${loanId}, ${file.id}, ${field})`,
+        );
+      }
+      await db.run(
+        sql`UPDATE document_request_items SET file_id = ${file.id}, sent_at = ${at}
+          WHERE field = ${field} AND sent_at IS NULL AND request_id IN (
+            SELECT id FROM document_requests WHERE loan_id = ${loanId} AND state = 'open')`,
+      );
+      await db.run(
+        sql`UPDATE document_requests SET state = 'answered', answered_at = ${at}
+          WHERE loan_id = ${loanId} AND state = 'open' AND NOT EXISTS (
+            SELECT 1 FROM document_request_items
+            WHERE document_request_items.request_id = document_requests.id
+              AND document_request_items.sent_at IS NULL)`,
+      );
+    },
+
+    /** The re-send made earlier under this key, once expired keys are dropped. */
+    async uploadForIdempotencyKey(
+      userId: number,
+      key: string,
+      now: number,
+    ): Promise<{ loanId: number; fingerprint: string } | undefined> {
+      await db.run(
+        sql`DELETE FROM loan_document_uploads WHERE user_id = ${userId}
+          AND created_at <= ${now - IDEMPOTENCY_WINDOW_MS}`,
+      );
+      const row = await db.get<{ loan_id: number; fingerprint: string }>(
+        sql`SELECT loan_id, fingerprint FROM loan_document_uploads
+          WHERE user_id = ${userId} AND idempotency_key = ${key}`,
+      );
+      return row && { loanId: row.loan_id, fingerprint: row.fingerprint };
+    },
+
+    /** Records a re-send's key; false when another re-send recorded it first. */
+    async recordUploadKey(
+      userId: number,
+      key: string,
+      upload: { loanId: number; fingerprint: string },
+      now: number,
+    ): Promise<boolean> {
+      const changed = await db.run(
+        sql`INSERT INTO loan_document_uploads (user_id, idempotency_key, loan_id, fingerprint, created_at)
+          VALUES (${userId}, ${key}, ${upload.loanId}, ${upload.fingerprint}, ${now})
+          ON CONFLICT (user_id, idempotency_key) DO NOTHING`,
+      );
+      return changed > 0;
     },
 
     /** One page of the account's loans, newest first, and whether another page follows. */

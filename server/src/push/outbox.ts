@@ -43,18 +43,30 @@ export const DEVICE_GONE = 'DeviceNotRegistered';
 
 /** The outbox on one database handle: the server's (`app.pushOutbox`) or a script's. */
 export function createPushOutboxStore(db: Db) {
+  /** Queues one message with this title and body per registered device of the loan's owner. */
+  const queueMessages = (
+    change: Pick<ChangeToTell, 'historyId' | 'loanId' | 'userId'>,
+    title: string,
+    body: string,
+    now = Date.now(),
+  ): Promise<number> =>
+    db.run(
+      sql`INSERT INTO push_outbox (history_id, user_id, token, loan_id, title, body, next_attempt_at)
+         SELECT ${change.historyId}, user_id, token, ${change.loanId}, ${title}, ${body}, ${now}
+         FROM devices WHERE user_id = ${change.userId} ORDER BY created_at`,
+    );
   return {
+    queueMessages,
     /**
      * Queues one message per registered device of the loan's owner; run inside the transaction
      * that records the change. Returns how many were queued (none without a device).
      */
     queueStatusMessages(change: ChangeToTell, now = Date.now()): Promise<number> {
-      return db.run(
-        sql`INSERT INTO push_outbox (history_id, user_id, token, loan_id, title, body, next_attempt_at)
-           SELECT ${change.historyId}, user_id, token, ${change.loanId},
-             ${pushTitle(change.loanId, change.status)}, ${change.note ?? change.applicantName},
-             ${now}
-           FROM devices WHERE user_id = ${change.userId} ORDER BY created_at`,
+      return queueMessages(
+        change,
+        pushTitle(change.loanId, change.status),
+        change.note ?? change.applicantName,
+        now,
       );
     },
 

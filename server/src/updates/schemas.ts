@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 
 import { LIST_QUERY_PROPERTIES } from '../list-query';
+import { UpdateDocumentRequest } from '../desk/schemas';
 import { NullableText } from '../schemas';
 
 // The requests and answers of the updates endpoints (a list body: lower camel case).
@@ -20,6 +21,8 @@ export const UpdateRecord = Type.Object({
   status: Type.String(),
   note: NullableText,
   at: Type.String(),
+  /** Only on an update that is the loan team asking for documents again. */
+  documentRequest: Type.Optional(UpdateDocumentRequest),
 });
 
 export const UpdatesAnswer = Type.Object({

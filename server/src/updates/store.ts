@@ -1,4 +1,5 @@
 import { sql, type Db, type Query } from '../db';
+import { DOCUMENT_FIELDS, type DocumentField } from '../desk/schemas';
 import { LOAN_PAGE_SIZE } from '../loans/store';
 import { storePlugin } from '../store-plugin';
 
@@ -12,7 +13,11 @@ export interface UpdateRow {
   status: string;
   note: string | null;
   at: string;
+  /** Set on an update that is the loan team asking for documents again, not a decision. */
+  documentRequest?: { id: number; documents: DocumentField[] };
 }
+
+const DOCUMENT_ORDER: readonly DocumentField[] = DOCUMENT_FIELDS;
 
 const ownChanges = (userId: number): Query =>
   sql`FROM loan_history JOIN loans ON loans.id = loan_history.loan_id
@@ -28,15 +33,31 @@ export function createUpdateStore(db: Db) {
     ): Promise<{ rows: UpdateRow[]; hasMore: boolean }> {
       // One row more than a page tells whether another page follows. The names are quoted:
       // PostgreSQL folds unquoted ones to lower case.
-      const rows = await db.all<UpdateRow>(
+      const found = await db.all<Omit<UpdateRow, 'documentRequest'> & { requestId: number | null }>(
         sql`SELECT loan_history.id, loan_history.loan_id AS "loanId",
             loans.applicant_name AS "applicantName", loan_history.status, loan_history.note,
-            loan_history.at
+            loan_history.at, loan_history.request_id AS "requestId"
            ${ownChanges(userId)}
            ORDER BY loan_history.at DESC, loan_history.id DESC
            LIMIT ${LOAN_PAGE_SIZE + 1} OFFSET ${(page - 1) * LOAN_PAGE_SIZE}`,
       );
-      return { rows: rows.slice(0, LOAN_PAGE_SIZE), hasMore: rows.length > LOAN_PAGE_SIZE };
+      const shown = found.slice(0, LOAN_PAGE_SIZE);
+      const requestIds = shown.flatMap((row) => (row.requestId === null ? [] : [row.requestId]));
+      const items = requestIds.length
+        ? await db.all<{ request_id: number; field: DocumentField }>(
+            sql`SELECT request_id, field FROM document_request_items
+              WHERE request_id IN (${sql.join(requestIds)})`,
+          )
+        : [];
+      const rows = shown.map(({ requestId, ...row }): UpdateRow => {
+        if (requestId === null) return row;
+        const documents = items
+          .filter((item) => item.request_id === requestId)
+          .map((item) => item.field)
+          .sort((a, b) => DOCUMENT_ORDER.indexOf(a) - DOCUMENT_ORDER.indexOf(b));
+        return { ...row, documentRequest: { id: requestId, documents } };
+      });
+      return { rows, hasMore: found.length > LOAN_PAGE_SIZE };
     },
 
     async seenMark(userId: number): Promise<string | null> {
