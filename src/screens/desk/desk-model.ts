@@ -54,22 +54,6 @@ export function requestText(row: Pick<QueueRow, 'openRequest' | 'lastRequest'>):
   return '';
 }
 
-/** What a screen reader says for one row of the queue: every column, in their order. */
-export function queueRowLabel(row: QueueRow): string {
-  return [
-    `Application ${row.id}`,
-    row.applicantName || 'No name',
-    amountText(row.loanAmount),
-    employmentText(row.employmentType),
-    `filed by ${row.filedBy === 'agent' ? (row.agent?.name ?? row.filer) : 'the customer'}`,
-    ageText(row.ageDays),
-    statusText(row.status),
-    requestText(row),
-  ]
-    .filter((part) => part !== '')
-    .join(', ');
-}
-
 export interface FieldRow {
   label: string;
   value: string;

@@ -34,7 +34,6 @@ import {
   isNotFound,
   NO_FILTERS,
   queueQuery,
-  queueRowLabel,
   requestText,
   statusText,
   type FiledByFilter,
@@ -119,7 +118,7 @@ function Row({ row, wide, onOpen }: { row: QueueRow; wide: boolean; onOpen: () =
         {row.applicantName || '-'}
       </AppText>
       <AppText preset="caption" numberOfLines={1}>
-        {`#${row.id} · ${row.customerEmail || row.customerPhone || '-'}`}
+        {`Application ${row.id} · ${row.customerEmail || row.customerPhone || '-'}`}
       </AppText>
     </View>,
     <AppText key="amount" style={[styles.cell, styles.amount]}>
@@ -138,14 +137,14 @@ function Row({ row, wide, onOpen }: { row: QueueRow; wide: boolean; onOpen: () =
       <StatusBadge status={row.status} />
     </View>,
     <AppText key="request" style={[styles.cell, row.openRequest && styles.requestOpen]}>
-      {request || '-'}
+      {request}
     </AppText>,
   ];
   return (
     <View role="listitem">
+      {/* Its texts are its name: every column, in the order the eye reads them. */}
       <Card
         onPress={onOpen}
-        accessibilityLabel={queueRowLabel(row)}
         accessibilityHint="Opens the application"
         style={[styles.row, wide ? styles.rowWide : styles.rowNarrow]}
       >
