@@ -123,6 +123,7 @@ async function pictures(session: Session, name: string, frame: () => Promise<voi
     await page.screenshot({ path: path.join(ARTIFACTS, `${name}${suffix}.png`) });
   }
   await page.setViewportSize(WIDE);
+  await untilStill(page);
 }
 
 const row = (page: Page, id: number) =>
@@ -279,7 +280,8 @@ describe('asking for a document again, round trip', () => {
       .getByRole('button', { name: new RegExp(`${REASON} Application ${loanId} ·`) })
       .click();
     await phone.getByText('Documents requested').waitFor();
-    await phone.getByText(REASON).waitFor();
+    // The loan's page on top of Updates, which stays below it in the stack with the same text.
+    await phone.getByText(REASON).last().waitFor();
 
     const send = async (file: string) => {
       const chooser = phone.waitForEvent('filechooser');
@@ -303,7 +305,7 @@ describe('asking for a document again, round trip', () => {
     await deskPage.getByText('Answered', { exact: true }).waitFor();
     await ask(AGAIN);
     await phone.reload();
-    await phone.getByText(AGAIN).waitFor();
+    await phone.getByText(AGAIN).last().waitFor();
     await untilStill(phone);
     await pictures(agent, 'desk-request-card-open', async () => {
       await phone.getByText('Documents requested').scrollIntoViewIfNeeded();
@@ -330,7 +332,7 @@ describe('asking for a document again, round trip', () => {
     await deskPage.getByLabel('Note', { exact: true }).fill(NOTE);
     await deskPage.getByRole('button', { name: 'Approve' }).click();
     await deskPage.getByText('Approved.', { exact: true }).waitFor();
-    await deskPage.getByText(`By ${DESK_USER.name}`).waitFor();
+    await deskPage.getByText(`By ${DESK_USER.name}`, { exact: true }).waitFor();
 
     // The agent's Updates: the approval with its note.
     await phone.goto(`${agent.page.url().split('/loans')[0]}/updates`);

@@ -155,7 +155,7 @@ function Row({ row, wide, onOpen }: { row: QueueRow; wide: boolean; onOpen: () =
             {cells[0]}
             <View style={styles.narrowLine}>
               {cells[1]}
-              {cells[5]}
+              <StatusBadge status={row.status} />
             </View>
             <AppText preset="caption">
               {[employmentText(row.employmentType), filerText(row), ageText(row.ageDays), request]
@@ -334,7 +334,7 @@ export function DeskQueueScreen({ navigation }: DeskScreenProps<'DeskQueue'>) {
             {COLUMNS.map((name, index) => (
               <AppText
                 key={name}
-                style={[deskStyles.label, index === 0 ? styles.applicant : styles.cell]}
+                style={[deskStyles.label, index === 0 ? styles.applicant : styles.column]}
               >
                 {name}
               </AppText>
@@ -397,7 +397,14 @@ const styles = StyleSheet.create({
     minWidth: 200,
     backgroundColor: colors.white,
   },
-  picker: { minHeight: 44, borderWidth: 0, paddingHorizontal: spacing.sm, fontSize: typeSize.md },
+  picker: {
+    minHeight: 44,
+    borderWidth: 0,
+    borderRadius: radius.md,
+    backgroundColor: colors.white,
+    paddingHorizontal: spacing.sm,
+    fontSize: typeSize.md,
+  },
   ages: { flexDirection: 'row', gap: spacing.sm },
   age: { width: 130, marginBottom: 0 },
   listHead: {
@@ -429,6 +436,7 @@ const styles = StyleSheet.create({
   rowNarrow: { gap: spacing.xs },
   narrowLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   applicant: { flex: 2.2, minWidth: 0 },
+  column: { flex: 1, minWidth: 0 },
   cell: { flex: 1, fontSize: typeSize.md, minWidth: 0 },
   name: { fontWeight: typeWeight.semibold, fontSize: typeSize.base },
   amount: { fontWeight: typeWeight.semibold },
