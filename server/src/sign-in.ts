@@ -42,7 +42,10 @@ function tooManyFailures(wait: number): Error {
  * when it is right (its failure counts are taken back), false when it is wrong or there is no
  * such account. Throws the 429 of a full allowance or the 503 of a full password queue.
  */
-export async function checkSignIn(request: FastifyRequest, options: SignInOptions): Promise<boolean> {
+export async function checkSignIn(
+  request: FastifyRequest,
+  options: SignInOptions,
+): Promise<boolean> {
   const { account, password, found, trusted } = options;
   const { loginByAccount, loginByAddress, loginByOwner, signInsByAccount, signInsByAddress } =
     request.server.throttle;
