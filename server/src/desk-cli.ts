@@ -11,7 +11,7 @@ import { hashPassword } from './auth';
 import { databaseLocation, openDatabase, type Db } from './db';
 import { createDeskStore } from './desk/store';
 import { printable } from './list-contact-messages';
-import type { CommandResult } from './loans-cli';
+import type { CommandResult } from './database-command';
 import { EMAIL } from '../../src/domain/patterns';
 import { loadSettingsOrExit } from './settings';
 

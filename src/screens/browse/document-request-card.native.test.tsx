@@ -81,19 +81,17 @@ describe('a document request on the loan page', () => {
   });
 
   it("picks with the loan form's picker and re-encoding, sends, then shows the request answered", async () => {
-    jest
-      .mocked(sendLoanDocuments)
-      .mockResolvedValue(
-        loanWith([
-          {
-            ...OPEN,
-            documents: ['panDoc'],
-            state: 'answered',
-            answeredAt: '2027-01-03T10:00:00Z',
-            sent: ['panDoc'],
-          },
-        ]),
-      );
+    jest.mocked(sendLoanDocuments).mockResolvedValue(
+      loanWith([
+        {
+          ...OPEN,
+          documents: ['panDoc'],
+          state: 'answered',
+          answeredAt: '2027-01-03T10:00:00Z',
+          sent: ['panDoc'],
+        },
+      ]),
+    );
     await showWithPan();
     expect(reencodeAsJpeg).toHaveBeenCalledWith('file:///cache/pan.png', 0.2);
     await act(async () => fireEvent.press(screen.getByText('Send documents')));
