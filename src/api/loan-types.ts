@@ -69,6 +69,21 @@ export interface LoanDetailRecord {
   documents: LoanDocument[];
   /** The loan's statuses, oldest first; the last is the current one. Empty when none came. */
   history: LoanHistoryStep[];
+  /** The documents the loan team asked for again, newest first. Empty when none came. */
+  documentRequests: LoanDocumentRequest[];
+}
+
+/** The loan team's request for documents again, as the owner of the loan sees it. */
+export interface LoanDocumentRequest {
+  id: number;
+  documents: LoanDocumentKey[];
+  reason: string;
+  /** "withdrawn": the loan was decided while the request was open. */
+  state: 'open' | 'answered' | 'withdrawn';
+  at: string;
+  answeredAt: string | null;
+  /** The requested documents sent since the request was made. */
+  sent: LoanDocumentKey[];
 }
 
 /** One step of a loan's history. */

@@ -21,6 +21,8 @@ import type {
   LoanApplicationPayload,
   LoanDetailRecord,
   LoanDocument,
+  LoanDocumentKey,
+  LoanDocumentRequest,
   LoanFiledBody,
   LoanHistoryStep,
   LoanListBody,
@@ -28,6 +30,7 @@ import type {
   LoanRecord,
   PickedDocument,
 } from './loan-types';
+import { LOAN_DOCUMENT_KEYS } from './loan-types';
 
 export type {
   ApplyLoanOptions,
@@ -36,6 +39,7 @@ export type {
   LoanDocument,
   LoanDocumentEntry,
   LoanDocumentKey,
+  LoanDocumentRequest,
   LoanDocuments,
   LoanFiledBody,
   LoanHistoryStep,
@@ -243,13 +247,46 @@ function toHistory(value: unknown): LoanHistoryStep[] {
   });
 }
 
+const REQUEST_STATES = ['open', 'answered', 'withdrawn'];
+
+function documentKeys(value: unknown): LoanDocumentKey[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((key): key is LoanDocumentKey =>
+    (LOAN_DOCUMENT_KEYS as readonly unknown[]).includes(key),
+  );
+}
+
+/**
+ * The loan team's requests for documents, newest first, as sent; an entry that is not a request
+ * is left out (older backends send none), so the rest of the page still shows.
+ */
+function toDocumentRequests(value: unknown): LoanDocumentRequest[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((entry: unknown) => {
+    if (!entry || typeof entry !== 'object') return [];
+    const asked = entry as Record<string, unknown>;
+    if (typeof asked.id !== 'number' || !REQUEST_STATES.includes(asked.state as string)) return [];
+    return [
+      {
+        id: asked.id,
+        documents: documentKeys(asked.documents),
+        reason: typeof asked.reason === 'string' ? asked.reason : '',
+        state: asked.state as LoanDocumentRequest['state'],
+        at: typeof asked.at === 'string' ? asked.at : '',
+        answeredAt: typeof asked.answeredAt === 'string' ? asked.answeredAt : null,
+        sent: documentKeys(asked.sent),
+      },
+    ];
+  });
+}
+
 /**
  * The detail screen's record of one loan body; fails for a body without an id. A member that
  * is missing or empty reads as the screen's blank, whatever the body holds.
  */
 export function toLoanDetail(body: unknown): LoanDetailRecord {
   if (!body || typeof body !== 'object') throw new Error('Loan answer is not an object');
-  const loan = body as Partial<Record<keyof LoanRecord | 'history', unknown>>;
+  const loan = body as Partial<Record<keyof LoanRecord | 'history' | 'documentRequests', unknown>>;
   if (loan.id === undefined || loan.id === null) throw new Error('Loan answer has no id');
   const amount = leadingNumber(loan.loan_amount);
   const turnover = isBlank(loan.turnover) ? undefined : leadingNumber(loan.turnover);
@@ -270,6 +307,7 @@ export function toLoanDetail(body: unknown): LoanDetailRecord {
     submittedAt: text(loan.created_at),
     documents: Array.isArray(loan.documents) ? (loan.documents as LoanDocument[]) : [],
     history: toHistory(loan.history),
+    documentRequests: toDocumentRequests(loan.documentRequests),
   };
 }
 

@@ -11,6 +11,8 @@ export interface PdfViewProps {
   uri: string;
   /** The only origin a remote document may load from: the backend's. */
   allowedOrigin: string;
+  /** What the frame is called to screen readers, where a page shows several. */
+  title?: string;
 }
 
 export function PdfView({ uri, allowedOrigin }: PdfViewProps) {

@@ -6,10 +6,10 @@ import { createElement } from 'react';
 
 import type { PdfViewProps } from './pdf-view';
 
-export function PdfView({ uri }: PdfViewProps) {
+export function PdfView({ uri, title = 'PDF document' }: PdfViewProps) {
   return createElement('iframe', {
     src: uri,
-    title: 'PDF document',
+    title,
     referrerPolicy: 'no-referrer',
     style: { flex: 1, width: '100%', height: '100%', border: 0 },
   });

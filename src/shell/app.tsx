@@ -16,6 +16,7 @@ import { readStoredNow } from '../platform/stored-now';
 import { OnboardingScreen } from '../screens/account/onboarding-screen';
 import { AppNavigator } from './app-navigator';
 import { AuthProvider } from '../session/auth-provider';
+import { DeskDoor, deskRequested } from './desk-door';
 import { installRequestFailureHandler } from './request-failures';
 
 installFocusRing();
@@ -42,7 +43,17 @@ function startMetrics(): Metrics {
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 }
 
+/**
+ * The app, or in the browser under /desk the loan team's desk, which has no first-run slides,
+ * no sign-in of the app and none of its screens.
+ */
 export default function App() {
+  // Fixed for the page's life: the desk and the app never share a page.
+  const [desk] = useState(deskRequested);
+  return desk ? <DeskDoor /> : <PhoneApp />;
+}
+
+function PhoneApp() {
   const [decision, setDecision] = useState<Decision>('undecided');
   // Read on the provider's first render only.
   const [metrics] = useState(startMetrics);

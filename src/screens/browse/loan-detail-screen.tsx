@@ -15,6 +15,7 @@ import { openUri } from '../../platform/open-uri';
 import { prefersReducedMotion } from '../../platform/reduced-motion';
 import { colors } from '../../theme/colors';
 import { detailCard, detailContent, detailScreen } from './detail-page-styles';
+import { DocumentRequests } from './document-request-card';
 import {
   detailAmountText,
   detailBadgeColors,
@@ -182,7 +183,15 @@ function Timeline({ steps }: { steps: TimelineStep[] }) {
   );
 }
 
-function LoanPage({ loan, onBack }: { loan: ShownLoan; onBack: () => void }) {
+function LoanPage({
+  loan,
+  onBack,
+  onChange,
+}: {
+  loan: ShownLoan;
+  onBack: () => void;
+  onChange: (loan: ShownLoan) => void;
+}) {
   const header = useEntrance(100, -20);
   const documents = shownDocuments(loan.documents);
   const steps = timelineSteps(loan.history);
@@ -198,6 +207,12 @@ function LoanPage({ loan, onBack }: { loan: ShownLoan; onBack: () => void }) {
         // and scrolls it with the arrow keys (nothing on it takes the focus otherwise).
         tabIndex={0}
       >
+        {/* The loan team waits on the filer here: first on the page, above the facts. */}
+        <DocumentRequests
+          loanId={loan.id}
+          requests={loan.documentRequests}
+          onSent={(record) => onChange(normaliseLoan(record))}
+        />
         <AnimatedSection title="Customer Information" icon="user" delay={200}>
           <Field label="Name" value={loan.applicantName} />
           <Field label="Phone" value={loan.phone} />
@@ -285,7 +300,11 @@ export function LoanDetailScreen({ navigation, route }: Props) {
   if (loading) return <LoadingScreen />;
   return (
     <>
-      {loan ? <LoanPage loan={loan} onBack={goBack} /> : <View style={styles.screen} />}
+      {loan ? (
+        <LoanPage loan={loan} onBack={goBack} onChange={setLoan} />
+      ) : (
+        <View style={styles.screen} />
+      )}
       <NotFoundDialog
         visible={notFound}
         message="Loan Details Not Found."

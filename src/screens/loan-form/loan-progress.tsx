@@ -7,7 +7,8 @@ import { colors } from '../../theme/colors';
 import { typeSize, typeWeight } from '../../theme/type';
 import { spacing } from '../../theme/spacing';
 
-const STEP_LABELS = ['Personal Info', 'Loan & Address', 'Employment & Confirm'];
+// Also the headings under which the loan team reads an application.
+export const STEP_LABELS = ['Personal Info', 'Loan & Address', 'Employment & Confirm'];
 
 export function LoanProgress({
   step,
