@@ -1,58 +1,42 @@
-// The answers of the loan team's desk endpoints (/desk/*), as the backend's schemas give them.
-// Loan fields keep their multipart names, so the desk labels them from the loan form's table.
-import type { LoanDocumentKey } from '../domain/loan-fields';
+// The answers of the loan team's desk endpoints (/desk/*): the contract's schemas, read by the
+// desk's screens as these types. Loan fields keep their multipart names, so the desk labels
+// them from the loan form's table.
+import type { Static } from 'typebox';
 
-export type DeskLoanStatus = 'pending' | 'approved' | 'rejected';
-export type DocumentRequestState = 'open' | 'answered' | 'withdrawn';
+import type {
+  DecisionBody,
+  DeskAccount as DeskAccountSchema,
+  DeskAgentsAnswer,
+  DeskDocument as DeskDocumentSchema,
+  DeskHistoryEntry,
+  DeskLoanAnswer,
+  DeskLoginAnswer as DeskLoginAnswerSchema,
+  DeskQueueAnswer,
+  DeskSessionAnswer,
+  DocumentRequestRecord,
+  QueueRow as QueueRowSchema,
+  RequestState,
+} from '../contract/desk';
+import type { LoanStatus } from '../contract/values';
 
-export interface DeskAccount {
-  id: number;
-  email: string;
-  name: string;
-}
-
+export type DeskLoanStatus = LoanStatus;
+export type DocumentRequestState = RequestState;
+export type DeskAccount = Static<typeof DeskAccountSchema>;
 /** POST /desk/login: a session, or the one-time password that must be changed first. */
-export type DeskLoginAnswer =
-  | { token: string; account: DeskAccount; passwordChangeRequired?: undefined }
-  | { passwordChangeRequired: true; token?: undefined; account?: undefined };
-
-export interface DeskSession {
-  token: string;
-  account: DeskAccount;
-}
-
-export interface DeskAgent {
-  id: number;
-  name: string;
-  email: string;
-}
-
+export type DeskLoginAnswer = Static<typeof DeskLoginAnswerSchema>;
+export type DeskSession = Static<typeof DeskSessionAnswer>;
+export type DeskAgent = Static<typeof DeskAgentsAnswer>['agents'][number];
 /** One row of the queue. */
-export interface QueueRow {
-  id: number;
-  applicantName: string;
-  customerEmail: string;
-  customerPhone: string;
-  loanAmount: number | string;
-  /** "salaried" or "self employed", as stored. */
-  employmentType: string;
-  filedBy: 'agent' | 'customer';
-  agent: { id: number; name: string } | null;
-  /** The agent's name, or "customer". */
-  filer: string;
-  createdAt: string;
-  ageDays: number;
-  status: DeskLoanStatus;
-  openRequest: boolean;
-  lastRequest: { state: DocumentRequestState; at: string; answeredAt: string | null } | null;
-}
+export type QueueRow = Static<typeof QueueRowSchema>;
+export type QueuePage = Static<typeof DeskQueueAnswer>;
+export type DeskDocument = Static<typeof DeskDocumentSchema>;
+export type DeskHistoryStep = Static<typeof DeskHistoryEntry>;
+export type DeskDocumentRequest = Static<typeof DocumentRequestRecord>;
+/** One application as the desk reads it. */
+export type DeskLoan = Static<typeof DeskLoanAnswer>;
+export type DeskDecision = Static<typeof DecisionBody>['decision'];
 
-export interface QueuePage {
-  loans: QueueRow[];
-  hasMore: boolean;
-}
-
-/** The queue's filters; each is left out of the query when absent. */
+/** The queue's filters, as the desk's screens hold them; each is left out of the query when absent. */
 export interface QueueQuery {
   page: number;
   search?: string;
@@ -62,59 +46,3 @@ export interface QueueQuery {
   minAgeDays?: number;
   maxAgeDays?: number;
 }
-
-export interface DeskDocument {
-  fileId: number;
-  field: LoanDocumentKey;
-  url: string;
-  type: string;
-  name: string;
-  size: number;
-  uploadedAt: string;
-  /** False for an earlier version that a later one replaced. */
-  current: boolean;
-  replacedAt: string | null;
-}
-
-export interface DeskHistoryStep {
-  status: DeskLoanStatus;
-  at: string;
-  note: string | null;
-  /** The desk account that decided; null for the filing or the operators' command. */
-  decidedBy: string | null;
-}
-
-export interface DeskDocumentRequest {
-  id: number;
-  documents: LoanDocumentKey[];
-  reason: string;
-  state: DocumentRequestState;
-  requestedBy: string;
-  at: string;
-  answeredAt: string | null;
-  /** The requested documents sent so far. */
-  sent: LoanDocumentKey[];
-}
-
-/** One application as the desk reads it. */
-export interface DeskLoan {
-  id: number;
-  status: DeskLoanStatus;
-  createdAt: string;
-  updatedAt: string;
-  /** Sent back with a decision: a decision on a loan changed since it was read is refused. */
-  version: number;
-  filedBy: 'agent' | 'customer';
-  agent: { id: number; name: string; email: string } | null;
-  customer: { id: number; name: string; email: string } | null;
-  /** Every text field by its multipart name, as stored; null when not given. */
-  fields: Record<string, string | null>;
-  /** Per field: the current one first, then the replaced ones, newest first. */
-  documents: DeskDocument[];
-  /** Oldest first. */
-  history: DeskHistoryStep[];
-  /** Newest first. */
-  requests: DeskDocumentRequest[];
-}
-
-export type DeskDecision = 'approved' | 'rejected';

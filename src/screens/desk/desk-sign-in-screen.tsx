@@ -41,7 +41,7 @@ export function DeskSignInScreen() {
     setMessage(null);
     try {
       const answer = await deskLogin(email.trim(), password);
-      if (answer.passwordChangeRequired) {
+      if ('passwordChangeRequired' in answer) {
         setStage('new-password');
         setBusy(false);
         return;
