@@ -8,8 +8,7 @@ import { HttpError } from '../http/errors';
 import { documentsFull } from '../limits/quotas';
 import { failures, multipartForm } from '../http/schemas';
 import { MiB, readMultipartForm } from '../documents/uploads';
-import { LOAN_DOCUMENTS, isLoanDocumentField } from './fields';
-import { MAX_LOAN_DOCUMENT_BYTES } from './routes';
+import { LOAN_DOCUMENTS, MAX_LOAN_DOCUMENT_BYTES, isLoanDocumentField } from './fields';
 import { FileLoanHeaders, LoanDetailAnswer, LoanParams } from './schemas';
 import { filingFingerprint } from './store';
 

@@ -1,6 +1,6 @@
 import { EMPLOYMENT_VALUES, type EmploymentValue } from '../../../src/contract/values';
 import { LOAN_FIELDS as FORM_FIELDS, type Shown } from '../../../src/domain/loan-fields';
-import type { UploadMime } from '../documents/uploads';
+import { MiB, type UploadMime } from '../documents/uploads';
 import type { TextBounds } from '../http/validators';
 
 // The fields of a loan application as the app sends them (multipart names) and as the loans
@@ -113,6 +113,9 @@ export interface LoanDocumentDef {
   /** How a message names the allowed contents. */
   kind: string;
 }
+
+/** The largest one document of a loan may be. */
+export const MAX_LOAN_DOCUMENT_BYTES = 5 * MiB;
 
 /** The file parts a customer sends with an application, in the order the app sends them. */
 export const LOAN_DOCUMENTS = {

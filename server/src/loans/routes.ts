@@ -8,7 +8,7 @@ import { publicOrigin, sendStoredFile } from '../documents/addresses';
 import { HttpError } from '../http/errors';
 import { failures, multipartForm, StoredDocument } from '../http/schemas';
 import { searchText } from '../http/list-query';
-import { LOAN_DOCUMENTS, LOAN_FIELDS } from './fields';
+import { LOAN_DOCUMENTS, LOAN_FIELDS, MAX_LOAN_DOCUMENT_BYTES } from './fields';
 import { loanDocumentRoutes } from './document-routes';
 import { loanApplicationErrors } from './rules';
 import {
@@ -35,8 +35,6 @@ import { MiB, readMultipartForm } from '../documents/uploads';
 import { TOO_MANY_REQUESTS } from '../limits/list-rate-limit';
 import { documentsFull, takeQuota } from '../limits/quotas';
 import { firstMessage } from '../http/validators';
-
-export const MAX_LOAN_DOCUMENT_BYTES = 5 * MiB;
 
 // Payment APIs answer the same way: a key names one request, and another body under it is a
 // client's mistake that must not be answered as if it had been filed.
