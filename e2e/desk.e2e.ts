@@ -16,6 +16,7 @@ import type { Page } from 'playwright-core';
 import UPNG from 'upng-js';
 
 import { focusedName, runAxe } from './a11y';
+import { fillAgentApplication, submitButton } from './loan-wizard';
 import {
   AGENT,
   ARTIFACTS,
@@ -33,6 +34,8 @@ import { AGENT_LOAN_BODY } from '../scripts/loan-body-fixture.mjs';
 const DESK_USER = { email: 'asha.rao@lendpoint.example', name: 'Asha Rao' };
 const NEW_PASSWORD = 'Review-desk-2027';
 const APPLICANT = 'Deepa Menon';
+/** The applicant of the agent's application filed through the form (loan-wizard.ts). */
+const FILED_APPLICANT = 'Meena Iyer';
 const REASON = 'The PAN photo is blurred';
 const AGAIN = 'The PAN is cut off at the edge';
 const NOTE = 'Documents verified';
@@ -67,7 +70,7 @@ function writePng(name: string, rgb: [number, number, number]): string {
 function command(script: string, ...args: string[]): string {
   return execFileSync(
     process.execPath,
-    ['--import', 'tsx', path.join(ROOT, 'server/src', script), ...args],
+    ['--import', 'tsx', path.join(ROOT, 'server/src/commands', script), ...args],
     { cwd: ROOT, env: { ...process.env, DATA_DIR: stack.backend.dataDir }, encoding: 'utf8' },
   );
 }
@@ -250,11 +253,28 @@ describe('the desk', () => {
 
 describe('asking for a document again, round trip', () => {
   it('the desk asks, the agent sends, the desk sees the new PAN beside the replaced one and approves', async () => {
+    // The agent files an application through the form's three steps.
+    const agent = await stack.open();
+    const phone = agent.page;
+    await signIn(phone, AGENT.email);
+    await phone.getByRole('button', { name: 'Apply Loan' }).click();
+    await phone.getByText('Step 1 of 3').waitFor();
+    await fillAgentApplication(phone);
+    await submitButton(phone).click();
+    await phone.getByText('Application Submitted').waitFor({ timeout: 30000 });
+    const filedText = (await phone.getByText(/^Application ID: \d+$/).textContent()) ?? '';
+    const filedId = Number(filedText.replace('Application ID: ', ''));
+    assert.ok(filedId > 0, filedText);
+    await phone.getByRole('button', { name: 'Close modal' }).click();
+    await phone.getByRole('button', { name: 'Apply Loan' }).waitFor();
+
     const desk = await openDesk();
     const deskPage = desk.page;
     await deskSignIn(deskPage, NEW_PASSWORD);
-    await row(deskPage, loanId).click();
-    await deskPage.getByRole('heading', { name: `Application ${loanId}: ${APPLICANT}` }).waitFor();
+    await row(deskPage, filedId).click();
+    await deskPage
+      .getByRole('heading', { name: `Application ${filedId}: ${FILED_APPLICANT}` })
+      .waitFor();
 
     const ask = async (reason: string) => {
       await deskPage.getByRole('button', { name: 'PAN Document', exact: true }).click();
@@ -271,13 +291,11 @@ describe('asking for a document again, round trip', () => {
     await deskPage.getByText(REASON).waitFor();
 
     // The agent: the bell, then the loan with the request's card.
-    const agent = await stack.open();
-    const phone = agent.page;
-    await signIn(phone, AGENT.email);
+    await phone.reload();
     // The bell counts the request (beside the other journey's decision on the agent's loan).
     await phone.getByRole('button', { name: /^Updates, \d+ new$/ }).click();
     await phone
-      .getByRole('button', { name: new RegExp(`${REASON} Application ${loanId} ·`) })
+      .getByRole('button', { name: new RegExp(`${REASON} Application ${filedId} ·`) })
       .click();
     await phone.getByText('Documents requested').waitFor();
     // The loan's page on top of Updates, which stays below it in the stack with the same text.
@@ -337,7 +355,7 @@ describe('asking for a document again, round trip', () => {
     // The agent's Updates: the approval with its note.
     await phone.goto(`${agent.page.url().split('/loans')[0]}/updates`);
     await phone
-      .getByRole('button', { name: new RegExp(`APPROVED ${NOTE} Application ${loanId} ·`) })
+      .getByRole('button', { name: new RegExp(`APPROVED ${NOTE} Application ${filedId} ·`) })
       .waitFor();
   });
 });

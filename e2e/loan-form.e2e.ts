@@ -15,6 +15,15 @@ import { STORE_KEYS } from '../src/platform/store-keys';
 import { isShown, TEXT_PARTS } from '../src/domain/loan-fields';
 import { emptyStepMessages } from '../src/screens/loan-form/loan-form-fixture';
 import {
+  field,
+  fillAgentApplication,
+  fillFields,
+  fillStep2,
+  fillStep3,
+  next,
+  submitButton,
+} from './loan-wizard';
+import {
   AGENT,
   type Backend,
   BUILD_DIR,
@@ -75,11 +84,6 @@ before(() => {
 });
 after(() => rmSync(fixtures, { recursive: true, force: true }));
 
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
-const next = (page: Page) => page.getByRole('button', { name: 'Go to next step' }).click();
-const submitButton = (page: Page) =>
-  page.getByRole('button', { name: 'Confirm and submit loan application' });
-
 async function openForm(page: Page) {
   await page.getByRole('button', { name: 'Apply Loan' }).click();
   await page.getByText('Step 1 of 3').waitFor();
@@ -111,77 +115,6 @@ async function fillCustomerStep1(page: Page) {
   await field(page, 'PAN Number').pressSequentially('abcde1234f');
   await page.getByRole('radio', { name: 'Select Yes marital status' }).click();
   await field(page, 'Mobile Number').pressSequentially('98765-43210');
-}
-
-/** A field's label and what goes in it: a text typed, or the option chosen from its list. */
-type Entry = [label: string, value: string | { choose: string }];
-
-async function fillFields(page: Page, entries: Entry[]) {
-  for (const [label, value] of entries) {
-    if (typeof value === 'string') await field(page, label).fill(value);
-    else await field(page, label).selectOption(value.choose);
-  }
-}
-
-const STEP2: Entry[] = [
-  ['Tenure (Months)', '36'],
-  ['Current Residence Address', '12 MG Road\nPune 411001'],
-  ['Residence Type', { choose: 'Rented' }],
-];
-const STEP2_CUSTOMER: Entry[] = [
-  ['Address Proof', { choose: 'Passport' }],
-  ['Years at Present Address', '4'],
-  ['Years in City', '9'],
-];
-const STEP3: Entry[] = [
-  ['Employment Type', { choose: 'Salaried' }],
-  ['Company Name', 'Acme Software'],
-  ['Company Address & Landmark', 'Baner, near the lake'],
-  ['Gross Salary', '90000'],
-  ['Net Salary', '75000'],
-  ['Designation', 'Engineer'],
-  ['Years at Present Job', '3'],
-  ['Total Work Experience (Years)', '8'],
-  ['Office Landline Number', '02026654321'],
-  ['Qualification', { choose: "Master's" }],
-];
-const STEP3_CUSTOMER: Entry[] = [
-  ['Relative Reference Type', { choose: 'Sibling' }],
-  ['Relative Name', 'Anil Kumar'],
-  ['Relative Mobile Number', '9812345678'],
-  ['Relative Address', 'Nashik'],
-  ['Friend Reference Type', { choose: 'Colleague' }],
-  ['Friend Name', 'Amit Shah'],
-  ['Friend Mobile Number', '9823456789'],
-  ['Friend Address', 'Mumbai'],
-  ['Bank Name', 'HDFC Bank'],
-  ['IFSC', 'HDFC0001234'],
-  ['Bank Account Number', '50100234567'],
-];
-
-async function fillStep2(page: Page, customer: boolean) {
-  await field(page, 'Loan Amount').pressSequentially('2,50,000.50');
-  await fillFields(page, STEP2);
-  if (customer) await fillFields(page, STEP2_CUSTOMER);
-}
-
-async function fillStep3(page: Page, customer: boolean) {
-  await fillFields(page, STEP3);
-  if (customer) await fillFields(page, STEP3_CUSTOMER);
-  await field(page, 'Existing Loan Details').fill('Car Loan, 300000, 3 years');
-}
-
-/** An agent's application, filled through all three steps up to the review. */
-async function fillAgentApplication(page: Page) {
-  await field(page, 'Applicant Name').fill('Meena Iyer');
-  await field(page, 'Personal Email').fill('meena.iyer@example.in');
-  await field(page, 'Mobile Number').fill('9900112233');
-  await next(page);
-  await page.getByText('Step 2 of 3').waitFor();
-  await fillStep2(page, false);
-  await next(page);
-  await page.getByText('Step 3 of 3').waitFor();
-  await fillStep3(page, false);
 }
 
 async function fillCustomer(page: Page) {

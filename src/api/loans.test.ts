@@ -93,6 +93,26 @@ async function partsOf(arrival: Arrival): Promise<[string, string | File][]> {
   return entriesOf(form);
 }
 
+/**
+ * The parts as they went over the wire: a file by its name, type and bytes. (A parsed File also
+ * carries the moment it was parsed, which is no part of what was sent.)
+ */
+async function wireParts(arrival: Arrival) {
+  const parts = await partsOf(arrival);
+  return Promise.all(
+    parts.map(async ([name, value]) => [
+      name,
+      typeof value === 'string'
+        ? value
+        : {
+            name: value.name,
+            type: value.type,
+            bytes: Buffer.from(await value.arrayBuffer()).toString('base64'),
+          },
+    ]),
+  );
+}
+
 function payload(overrides: Partial<LoanApplicationPayload> = {}): LoanApplicationPayload {
   const texts = Object.fromEntries(LOAN_TEXT_KEYS.map((k) => [k, ''])) as Record<string, string>;
   return {
@@ -410,7 +430,8 @@ describe('applyLoan: retries and failures', () => {
     expect(new Set(arrivals.map((a) => a.headers['idempotency-key']))).toEqual(
       new Set([OPTIONS.idempotencyKey]),
     );
-    const bodies = await Promise.all(arrivals.map(partsOf));
+    const bodies = await Promise.all(arrivals.map(wireParts));
+    expect(bodies[0]).toContainEqual(['panDoc', expect.objectContaining({ name: 'p.jpg' })]);
     expect(bodies[1]).toEqual(bodies[0]);
     expect(bodies[2]).toEqual(bodies[0]);
     expect(
