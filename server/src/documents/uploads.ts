@@ -427,6 +427,25 @@ function parserError(err: unknown): HttpError {
 }
 
 /**
+ * Reads a refused request's multipart body (at most `maxTotalBytes` of it) and drops it, so that
+ * a client that sends its whole body before reading the answer gets the refusal rather than a
+ * reset connection. Nothing of it is kept; a body that cannot be read is simply let go.
+ */
+export async function dropMultipartBody(
+  request: FastifyRequest,
+  maxTotalBytes: number,
+): Promise<void> {
+  await readMultipartForm(request, {
+    uploadDir: request.server.settings.uploadDir,
+    files: {},
+    maxTotalBytes,
+  }).then(
+    (form) => form.discard(),
+    () => undefined,
+  );
+}
+
+/**
  * Reads a whole multipart form: text fields into memory, the named file fields to disk through
  * storeUpload. After the first problem the rest of the body is still read and dropped, so that
  * a client which sends its whole body before reading the answer gets the 4xx; past twice the

@@ -7,7 +7,7 @@ import { authenticate, authUser } from '../users/auth';
 import { HttpError } from '../http/errors';
 import { documentsFull } from '../limits/quotas';
 import { failures, multipartForm } from '../http/schemas';
-import { MiB, readMultipartForm } from '../documents/uploads';
+import { MiB, readMultipartForm, dropMultipartBody } from '../documents/uploads';
 import { LOAN_DOCUMENTS, MAX_LOAN_DOCUMENT_BYTES, isLoanDocumentField } from './fields';
 import { FileLoanHeaders, LoanDetailAnswer, LoanParams } from './schemas';
 import { filingFingerprint } from './store';
@@ -43,14 +43,7 @@ export function loanDocumentRoutes(
   ) => Promise<Static<typeof LoanDetailAnswer>>,
 ): void {
   const dropBody = (request: FastifyRequest) =>
-    readMultipartForm(request, {
-      uploadDir: app.settings.uploadDir,
-      files: {},
-      maxTotalBytes: app.settings.maxTotalUploadMb * MiB,
-    }).then(
-      (form) => form.discard(),
-      () => undefined,
-    );
+    dropMultipartBody(request, app.settings.maxTotalUploadMb * MiB);
 
   const claimsToRelease = new WeakMap<FastifyRequest, () => Promise<void>>();
 

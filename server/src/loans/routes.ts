@@ -31,7 +31,7 @@ import {
   type LoanRow,
   type LoanStatus,
 } from './store';
-import { MiB, readMultipartForm } from '../documents/uploads';
+import { MiB, readMultipartForm, dropMultipartBody } from '../documents/uploads';
 import { TOO_MANY_REQUESTS } from '../limits/list-rate-limit';
 import { documentsFull, takeQuota } from '../limits/quotas';
 import { firstMessage } from '../http/validators';
@@ -115,14 +115,7 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   /** Reads a refused filing's body and drops it, so that a client sending it whole gets the answer. */
   const dropBody = (request: FastifyRequest) =>
-    readMultipartForm(request, {
-      uploadDir: app.settings.uploadDir,
-      files: {},
-      maxTotalBytes: app.settings.maxTotalUploadMb * MiB,
-    }).then(
-      (form) => form.discard(),
-      () => undefined,
-    );
+    dropMultipartBody(request, app.settings.maxTotalUploadMb * MiB);
 
   // A filing's claim on its Idempotency-Key, freed before its answer goes out.
   const claimsToRelease = new WeakMap<FastifyRequest, () => Promise<void>>();

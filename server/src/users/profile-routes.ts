@@ -6,7 +6,13 @@ import { noteAudit } from '../audit/audit';
 import { authenticate, authUser } from './auth';
 import { SignedAddressQuery, publicOrigin, sendStoredFile } from '../documents/addresses';
 import { HttpError, fieldError, type FieldErrors } from '../http/errors';
-import { MiB, readMultipartForm, type FileRow, type StoredUpload } from '../documents/uploads';
+import {
+  MiB,
+  readMultipartForm,
+  type FileRow,
+  type StoredUpload,
+  dropMultipartBody,
+} from '../documents/uploads';
 import { toUserRecord, uniqueViolation, type User, type UserQueries } from './store';
 import { withinBounds } from '../http/validators';
 import { TOO_MANY_PROFILE_CHANGES, takeQuota } from '../limits/quotas';
@@ -140,14 +146,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await takeQuota(app.quotas.profileChanges, user.id, TOO_MANY_PROFILE_CHANGES);
       } catch (err) {
         // Read and dropped, so that a client sending the whole body first gets the answer.
-        await readMultipartForm(request, {
-          uploadDir: app.settings.uploadDir,
-          files: {},
-          maxTotalBytes: PROFILE_DOCUMENTS.length * MAX_PROFILE_DOCUMENT_BYTES,
-        }).then(
-          (form) => form.discard(),
-          () => undefined,
-        );
+        await dropMultipartBody(request, PROFILE_DOCUMENTS.length * MAX_PROFILE_DOCUMENT_BYTES);
         throw err;
       }
       const form = await readMultipartForm(request, {
