@@ -387,6 +387,19 @@ describe('appendFile', () => {
       'image',
       'Invalid file type for doc: image/webp',
     ],
+    // A phone's own kinds of file without a type keep the type of their extension, not a JPEG's.
+    [
+      'a HEIC photo without a type',
+      { uri: files.jpg, name: 'IMG_0001.HEIC', type: '' },
+      'image',
+      'Invalid file type for doc: image/heic',
+    ],
+    [
+      'a Word document without a type',
+      { uri: files.jpg, name: 'pan.docx', type: '' },
+      'image',
+      'Invalid file type for doc: application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+    ],
   ] as const)('leaves out %s, with a log line', async (_why, entry, kind, line) => {
     expect(await appended('doc', entry, 'x.jpg', kind)).toEqual([]);
     const lines = [...jest.mocked(log.info).mock.calls, ...jest.mocked(log.warn).mock.calls];
