@@ -10,14 +10,16 @@ export const deskRequested: DeskRequested = () =>
   typeof window !== 'undefined' && /^\/desk(\/|$)/.test(window.location.pathname);
 
 type DeskModule = typeof import('./desk-app');
+type LaterScreens = { DeskApp: DeskModule['DeskApp'] };
 
 function DeskBody() {
   const [desk, setDesk] = useState<{ App?: DeskModule['DeskApp']; error?: Error }>({});
   useEffect(() => {
     if (desk.App || desk.error) return;
     let alive = true;
-    import('./desk-app').then(
-      (module) => alive && setDesk({ App: module.DeskApp }),
+    // The browser's later screens carry the desk (later-screens.web.ts).
+    import('./later-screens').then(
+      (module) => alive && setDesk({ App: (module as unknown as LaterScreens).DeskApp }),
       (error: unknown) =>
         alive && setDesk({ error: error instanceof Error ? error : new Error(String(error)) }),
     );

@@ -2,14 +2,4 @@
 // chunk of them, fetched when the first of them opens. Separate chunks per screen made the
 // bundler move everything two screens share (the upload code, the field table, the MIME table,
 // the header bar) into a common chunk that the page loads at start, before the first screen.
-export { ForgotPasswordScreen } from '../screens/account/forgot-password-screen';
-export { SignupScreen } from '../screens/account/signup-screen';
-export { CustomerDetailScreen } from '../screens/browse/customer-detail-screen';
-export { CustomerListScreen } from '../screens/browse/customer-list-screen';
-export { LoanDetailScreen } from '../screens/browse/loan-detail-screen';
-export { LoanListScreen } from '../screens/browse/loan-list-screen';
-export { UpdatesScreen } from '../screens/browse/updates-screen';
-export { EMICalculator } from '../screens/emi/emi-calculator';
-export { LoanApplicationFormScreen } from '../screens/loan-form/loan-application-form-screen';
-export { AgentProfileScreen } from '../screens/profile-support/agent-profile-screen';
-export { ContactUsScreen } from '../screens/profile-support/contact-us-screen';
+export * from './app-screens';

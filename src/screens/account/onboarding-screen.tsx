@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   Animated,
+  Dimensions,
   FlatList,
   Image,
   type ImageSourcePropType,
@@ -90,6 +91,10 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
   const onScroll = Animated.event([{ nativeEvent: { contentOffset: { x: scrollX } } }], {
     useNativeDriver: nativeDriver,
     listener: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      // A window that just grew clamps the offset to the slides still laid out at the old
+      // width, and reports that as a scroll before they are laid out again: it says nothing of
+      // the slide shown, which the layout effect above scrolls back to.
+      if (Dimensions.get('window').width !== slideWidth) return;
       setIndex(slideIndexForOffset(event.nativeEvent.contentOffset.x, slideWidth));
     },
   });
