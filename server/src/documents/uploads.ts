@@ -110,7 +110,7 @@ function incomingPath(uploadDir: string, storedName: string): string {
 interface Placement {
   uploadDir: string;
   store: DocumentStore;
-  stage: 'incoming' | 'stored' | 'recorded';
+  stage: 'incoming' | 'stored' | 'recorded' | 'committed';
   /** Beside other instances: its row in `documents_in_flight` is there (see `leaseAll`). */
   leased?: boolean;
 }
@@ -147,6 +147,7 @@ async function removeIfUnrecorded(
   placement: Placement,
 ): Promise<void> {
   const { uploadDir, store, stage } = placement;
+  if (stage === 'committed') return;
   if (stage === 'recorded' && (!db.open || (await hasRow(db, upload.storedName)))) return;
   await fs.promises.rm(incomingPath(uploadDir, upload.storedName), { force: true });
   if (stage === 'incoming') return;
@@ -700,15 +701,15 @@ async function leaseAll(request: FastifyRequest, uploads: StoredUpload[]): Promi
   const { db, instanceId } = request.server;
   if (instanceId === null) return;
   const now = Date.now();
-  for (const upload of uploads) {
-    const placement = placements.get(upload);
-    if (!placement || placement.stage !== 'incoming') continue;
-    await db.run(
-      sql`INSERT INTO documents_in_flight (stored_name, instance_id, created_at)
-        VALUES (${upload.storedName}, ${instanceId}, ${now})`,
-    );
-    placement.leased = true;
-  }
+  const leasing = uploads.filter((upload) => placements.get(upload)?.stage === 'incoming');
+  if (leasing.length === 0) return;
+  // One statement for all of them: each statement is a round trip to the shared database.
+  await db.run(
+    sql`INSERT INTO documents_in_flight (stored_name, instance_id, created_at) VALUES ${sql.join(
+      leasing.map((upload) => sql`(${upload.storedName}, ${instanceId}, ${now})`),
+    )}`,
+  );
+  for (const upload of leasing) placements.get(upload)!.leased = true;
 }
 
 /** Hands the uploads of a form that was read whole and passed its checks to the store. */
@@ -753,29 +754,71 @@ export async function recordFile(
   kind: string,
   upload: StoredUpload,
 ): Promise<FileRow> {
-  const placement = placements.get(upload);
-  if (!placement || placement.stage === 'recorded') throw new Error('Not an unrecorded upload');
-  // The lease goes with the row's commit, and holds off every sweep until then. Gone already,
+  return (await recordFiles(db, ownerUserId, [[kind, upload]]))[0]!;
+}
+
+/**
+ * Records several stored uploads as recordFile does, each with its kind, in one statement for
+ * their leases and one for their rows. Resolves to their rows, in the order given.
+ */
+export async function recordFiles(
+  db: Db,
+  ownerUserId: number,
+  uploads: (readonly [kind: string, upload: StoredUpload])[],
+): Promise<FileRow[]> {
+  if (uploads.length === 0) return [];
+  const placed = uploads.map(([kind, upload]) => {
+    const placement = placements.get(upload);
+    if (!placement || placement.stage === 'recorded' || placement.stage === 'committed') {
+      throw new Error('Not an unrecorded upload');
+    }
+    return { kind, upload, placement };
+  });
+  // The leases go with the rows' commit, and hold off every sweep until then. One gone already,
   // another instance took this one for stopped (its connection to the database was lost) and
-  // may have removed the document: it is not recorded without it.
+  // may have removed the document: none is recorded without it.
+  const leased = placed.filter(({ placement }) => placement.leased);
   if (
-    placement.leased &&
+    leased.length > 0 &&
     (await db.run(
-      sql`DELETE FROM documents_in_flight WHERE stored_name = ${upload.storedName}`,
-    )) === 0
+      sql`DELETE FROM documents_in_flight WHERE stored_name IN (${sql.join(
+        leased.map(({ upload }) => upload.storedName),
+      )})`,
+    )) !== leased.length
   ) {
     throw new Error('The upload was swept before it was recorded');
   }
-  const row = (await db.get<FileRow>(
+  const rows = await db.all<FileRow>(
     sql`INSERT INTO files (owner_user_id, kind, stored_name, original_name, mime, size)
-       VALUES (${ownerUserId}, ${kind}, ${upload.storedName}, ${upload.originalName},
-         ${upload.mime}, ${upload.size})
+       VALUES ${sql.join(
+         placed.map(
+           ({ kind, upload }) =>
+             sql`(${ownerUserId}, ${kind}, ${upload.storedName}, ${upload.originalName},
+               ${upload.mime}, ${upload.size})`,
+         ),
+       )}
        RETURNING *`,
-  )) as FileRow;
-  await placement.store.commit(
-    upload.storedName,
-    incomingPath(placement.uploadDir, upload.storedName),
   );
-  placement.stage = 'recorded';
-  return row;
+  const byName = new Map(rows.map((row) => [row.stored_name, row]));
+  for (const { upload, placement } of placed) {
+    await placement.store.commit(
+      upload.storedName,
+      incomingPath(placement.uploadDir, upload.storedName),
+    );
+    placement.stage = 'recorded';
+  }
+  return placed.map(({ upload }) => byName.get(upload.storedName)!);
+}
+
+/**
+ * Called once the transaction that recorded the uploads has committed: their rows and files
+ * are in place and their leases gone, so the end of the request has nothing to look up.
+ */
+export function recordedCommitted(uploads: StoredUpload[]): void {
+  for (const upload of uploads) {
+    const placement = placements.get(upload);
+    if (placement?.stage !== 'recorded') continue;
+    placement.stage = 'committed';
+    placement.leased = false;
+  }
 }

@@ -63,10 +63,20 @@ export function databaseAttempts(db: Db, name: string, limit: number, windowMs: 
     async reserve(key, now = Date.now()) {
       const reserved = await db.transaction(async (trx) => {
         await lock(trx, key);
-        const recent = await times(trx, key, now);
-        if (wait(recent, now) > 0) return null;
-        await record(trx, key, now);
-        return { time: now, count: recent.length + 1 };
+        // Counted and recorded in one statement, after the lock: a round trip less per use.
+        const row = await trx.get<{ n: number | string; at: number | string | null }>(
+          sql`WITH recent AS (
+              SELECT COUNT(*) AS n FROM attempts
+              WHERE limiter = ${name} AND key = ${key} AND at > ${now - windowMs}
+            ), added AS (
+              INSERT INTO attempts (limiter, key, at)
+              SELECT ${name}, ${key}, ${now} FROM recent WHERE recent.n < ${limit}
+              RETURNING at
+            )
+            SELECT recent.n, added.at FROM recent LEFT JOIN added ON true`,
+        );
+        if (!row || row.at === null) return null;
+        return { time: now, count: Number(row.n) + 1 };
       });
       await sweep(now);
       return reserved;

@@ -31,7 +31,7 @@ import {
   type LoanRow,
   type LoanStatus,
 } from './store';
-import { MiB, readMultipartForm, dropMultipartBody } from '../documents/uploads';
+import { MiB, readMultipartForm, dropMultipartBody, recordedCommitted } from '../documents/uploads';
 import { TOO_MANY_REQUESTS } from '../limits/list-rate-limit';
 import { documentsFull, takeQuota } from '../limits/quotas';
 import { firstMessage } from '../http/validators';
@@ -160,17 +160,15 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const role = user.role;
       // The account's quotas, before the body is read: a retry of a filing already made is
-      // answered with it whatever the quotas say now.
-      const replay =
-        key !== undefined &&
-        (await app.loans.filingForIdempotencyKey(user.id, key, Date.now())) !== undefined;
+      // answered with it whatever the quotas say now. The earlier filing and the account's
+      // documents are looked up in one query.
+      const before = await app.loans.beforeFiling(user.id, key, Date.now());
+      const replay = key !== undefined && before.earlier !== undefined;
+      app.loans.sweepExpiredKeys();
       let quotaTaken: number | null = null;
       if (!replay) {
         try {
-          if (
-            role === 'user' &&
-            (await app.loans.documentBytes(user.id)) >= app.settings.documentBytesPerAccount
-          ) {
+          if (role === 'user' && before.documentBytes >= app.settings.documentBytesPerAccount) {
             throw documentsFull();
           }
           quotaTaken = await takeQuota(
@@ -223,15 +221,18 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // Two attempts with the same key that run at once (on this instance or another) both
         // file only until one records the key; the other's filing is rolled back and it
         // answers with the first.
-        const file = () =>
+        // The key is looked up again in the transaction when the look before the body found a
+        // filing under it, or when another filing recorded it meanwhile; otherwise recording it
+        // tells whether one did.
+        const file = (lookUp: boolean) =>
           app.loans.transaction(async (loans, history) => {
-            if (key !== undefined) {
+            if (key !== undefined && lookUp) {
               const earlier = await loans.filingForIdempotencyKey(user.id, key, now);
               if (earlier) {
                 if (earlier.fingerprint !== null && earlier.fingerprint !== fingerprint) {
                   throw new HttpError(422, KEY_REUSED);
                 }
-                return { loanId: earlier.loanId, replayed: true };
+                return { loanId: earlier.loanId, replayed: true as const };
               }
             }
             const errors = loanApplicationErrors(role, fields, files);
@@ -246,21 +247,26 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
               const held = await loans.documentBytes(user.id);
               if (held + incoming > app.settings.documentBytesPerAccount) throw documentsFull();
             }
-            const loanId = await loans.insertLoan(user.id, role, fields);
-            await history.recordFiling(loanId);
-            await loans.insertLoanFiles(user.id, loanId, files);
+            const loan = await loans.insertLoan(user.id, role, fields);
+            await history.recordFiling(loan.id);
+            const documents = await loans.insertLoanFiles(user.id, loan.id, files);
             if (
               key !== undefined &&
-              !(await loans.recordIdempotencyKey(user.id, key, { loanId, fingerprint }, now))
+              !(await loans.recordIdempotencyKey(
+                user.id,
+                key,
+                { loanId: loan.id, fingerprint },
+                now,
+              ))
             ) {
               throw new KeyRecordedMeanwhile();
             }
-            return { loanId, replayed: false };
+            return { loanId: loan.id, replayed: false as const, loan, documents };
           });
-        const outcome = await file().catch((err: unknown) => {
+        const outcome = await file(replay).catch((err: unknown) => {
           if (!(err instanceof KeyRecordedMeanwhile)) throw err;
           // Rolled back, documents included: the second run finds the filing that won.
-          return file();
+          return file(true);
         });
         noteAudit(request, {
           detail: `loan ${outcome.loanId}${outcome.replayed ? ', replayed' : ''}`,
@@ -269,8 +275,13 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
           await giveBack();
           await form.discard();
           reply.header('Idempotent-Replayed', 'true');
+          return reply.code(201).send({ loan: await answerFor(request, user.id, outcome.loanId) });
         }
-        return reply.code(201).send({ loan: await answerFor(request, user.id, outcome.loanId) });
+        // Committed: the answer is what the filing's statements returned, not read back.
+        recordedCommitted(Object.values(files));
+        return reply
+          .code(201)
+          .send({ loan: loanAnswer(outcome.loan, outcome.documents, documentUrl(request)) });
       } catch (err) {
         await giveBack();
         await form.discard();

@@ -5,7 +5,7 @@ import { likePattern } from '../http/list-query';
 import { documentBytes, holdAccount } from '../limits/quotas';
 import { storePlugin } from '../database/store-plugin';
 import type { FileRow, StoredUpload } from '../documents/uploads';
-import { recordFile } from '../documents/uploads';
+import { recordFile, recordFiles } from '../documents/uploads';
 import type { Role } from '../users/store';
 import type { Fields } from '../http/validators';
 import { createLoanHistoryStore, type LoanHistoryStore } from './history';
@@ -62,6 +62,8 @@ const INDEXED_SEARCH_ACCOUNT_MIN = 2000;
 const SEARCH_MERGE_PAGES = 32;
 /** After the search index was found merged, how long before it is looked at again. */
 const SEARCH_UPKEEP_PAUSE_MS = 1000;
+/** How often an instance drops the filings' expired Idempotency-Keys. */
+const KEY_SWEEP_INTERVAL_MS = 60_000;
 
 /**
  * An index query for the rows that may hold `text`: its three-character pieces side by side
@@ -99,31 +101,42 @@ function loanQueries(db: Db) {
     holdAccount: (what: string, userId: number) => holdAccount(db, what, userId),
     documentBytes: (userId: number) => documentBytes(db, userId),
 
-    async insertLoan(userId: number, role: Role, fields: Fields): Promise<number> {
+    /** Inserts a new loan; resolves to its row as stored. */
+    async insertLoan(userId: number, role: Role, fields: Fields): Promise<LoanRow> {
       const columns = storedColumns(role, fields);
       const names = Object.keys(columns);
       // Column names come from the field table, never from the request.
-      const row = await db.get<{ id: number }>(
+      const row = await db.get<LoanRow>(
         sql`INSERT INTO loans (user_id, filed_as, ${sql.join(names.map((n) => sql.ref(n)))})
           VALUES (${userId}, ${role}, ${sql.join(names.map((n) => columns[n]))})
-          RETURNING id`,
+          RETURNING *`,
       );
-      return (row as { id: number }).id;
+      return row!;
     },
 
-    /** Records the documents of a new loan; run inside the transaction that inserted it. */
+    /**
+     * Records the documents of a new loan; run inside the transaction that inserted it.
+     * Resolves to them as loanFiles gives them.
+     */
     async insertLoanFiles(
       userId: number,
       loanId: number,
       files: Record<string, StoredUpload>,
-    ): Promise<void> {
-      const links = [];
-      for (const [field, upload] of Object.entries(files)) {
-        const file = await recordFile(db, userId, field, upload);
-        links.push({ loan_id: loanId, file_id: file.id, field });
+    ): Promise<LoanFileRow[]> {
+      // The files in one statement and their links in another: a filing's queries add up on a
+      // remote database.
+      const entries = Object.entries(files);
+      const rows = await recordFiles(db, userId, entries);
+      const documents = rows.map((row, i) => ({ ...row, field: entries[i]![0] }));
+      if (documents.length > 0) {
+        await db.query
+          .insertInto('loan_files')
+          .values(
+            documents.map((file) => ({ loan_id: loanId, file_id: file.id, field: file.field })),
+          )
+          .execute();
       }
-      // The links in one statement: a filing's queries add up on a remote database.
-      if (links.length > 0) await db.query.insertInto('loan_files').values(links).execute();
+      return documents.sort((a, b) => a.id - b.id);
     },
 
     findOwnLoan(userId: number, loanId: number): Promise<LoanRow | undefined> {
@@ -302,30 +315,57 @@ function loanQueries(db: Db) {
       return { rows: rows.slice(0, LOAN_PAGE_SIZE), hasMore: rows.length > LOAN_PAGE_SIZE };
     },
 
-    /** The filing made earlier under this key, once expired keys are dropped. */
+    /** The filing made earlier under this key, within the window a key is kept. */
     async filingForIdempotencyKey(
       userId: number,
       key: string,
       now: number,
     ): Promise<EarlierFiling | undefined> {
-      await db.query
-        .deleteFrom('loan_requests')
-        .where('user_id', '=', userId)
-        .where('created_at', '<=', now - IDEMPOTENCY_WINDOW_MS)
-        .execute();
       const earlier = await db.query
         .selectFrom('loan_requests')
         .select(['loan_id', 'fingerprint'])
         .where('user_id', '=', userId)
         .where('idempotency_key', '=', key)
+        .where('created_at', '>', now - IDEMPOTENCY_WINDOW_MS)
         .executeTakeFirst();
       return earlier && { loanId: earlier.loan_id, fingerprint: earlier.fingerprint };
     },
 
     /**
-     * Records the key of a new filing. False when another filing under the same key was
-     * recorded first (by a request that ran alongside, here or on another instance): the
-     * caller's transaction must then be rolled back and the earlier filing answered.
+     * What a filing looks at before its body is read, in one query: the filing made earlier
+     * under its key, if any, and the bytes the account's documents take.
+     */
+    async beforeFiling(
+      userId: number,
+      key: string | undefined,
+      now: number,
+    ): Promise<{ earlier: EarlierFiling | undefined; documentBytes: number }> {
+      const row = await db.get<{
+        bytes: number | string | null;
+        loan_id: number | null;
+        fingerprint: string | null;
+      }>(
+        sql`SELECT (SELECT SUM(size) FROM files WHERE owner_user_id = ${userId}) AS bytes,
+            loan_requests.loan_id, loan_requests.fingerprint
+          FROM (SELECT 1 AS one) AS one
+          LEFT JOIN loan_requests ON loan_requests.user_id = ${userId}
+            AND loan_requests.idempotency_key = ${key ?? null}
+            AND loan_requests.created_at > ${now - IDEMPOTENCY_WINDOW_MS}`,
+      );
+      return {
+        earlier:
+          row && row.loan_id !== null
+            ? { loanId: row.loan_id, fingerprint: row.fingerprint }
+            : undefined,
+        documentBytes: Number(row?.bytes ?? 0),
+      };
+    },
+
+    /**
+     * Records the key of a new filing, in place of an expired one under the same key. False
+     * when another filing under the same key was recorded first (by a request that ran
+     * alongside, here or on another instance): the caller's transaction must then be rolled
+     * back and the earlier filing answered.
      */
     async recordIdempotencyKey(
       userId: number,
@@ -342,9 +382,26 @@ function loanQueries(db: Db) {
           fingerprint: filing.fingerprint,
           created_at: now,
         })
-        .onConflict((conflict) => conflict.columns(['user_id', 'idempotency_key']).doNothing())
+        .onConflict((conflict) =>
+          conflict
+            .columns(['user_id', 'idempotency_key'])
+            .doUpdateSet({
+              loan_id: filing.loanId,
+              fingerprint: filing.fingerprint,
+              created_at: now,
+            })
+            .where('loan_requests.created_at', '<=', now - IDEMPOTENCY_WINDOW_MS),
+        )
         .executeTakeFirstOrThrow();
       return Number(numInsertedOrUpdatedRows ?? 0n) > 0;
+    },
+
+    /** Drops the filings' keys older than the window, of every account. */
+    async dropExpiredKeys(now: number): Promise<void> {
+      await db.query
+        .deleteFrom('loan_requests')
+        .where('created_at', '<=', now - IDEMPOTENCY_WINDOW_MS)
+        .execute();
     },
   };
 }
@@ -406,8 +463,20 @@ function searchIndexUpkeep(db: Db) {
 export function createLoanStore(db: Db) {
   const queries = loanQueries(db);
   const upkeep = searchIndexUpkeep(db);
+  let keysSweptAt = -Infinity;
   return {
     ...queries,
+    /**
+     * Drops the expired keys at most once a minute, off the filing's path: a key past its
+     * window is ignored when looked up, and replaced when recorded again.
+     */
+    sweepExpiredKeys(now: number = Date.now()): void {
+      if (now - keysSweptAt < KEY_SWEEP_INTERVAL_MS || !db.open) return;
+      keysSweptAt = now;
+      void queries.dropExpiredKeys(now).catch(() => {
+        // The database busy or closing: the next sweep drops them.
+      });
+    },
     /** Also tidies the search index afterwards when the search may have used it. */
     async listLoans(...args: Parameters<LoanQueries['listLoans']>) {
       const page = await queries.listLoans(...args);
