@@ -13,17 +13,6 @@ export async function countRoundTrips(work: () => Promise<unknown>): Promise<num
     const original = Reflect.get(target, name) as (...args: unknown[]) => unknown;
     Reflect.set(target, name, function (this: unknown, ...args: unknown[]) {
       count += 1;
-      if (process.env.LOG_TRIPS)
-        console.log(
-          'Q',
-          String(
-            typeof args[0] === 'object' && args[0] !== null && 'text' in args[0]
-              ? (args[0] as { text: string }).text
-              : ((this as { source?: string }).source ?? args[0]),
-          )
-            .replace(/\s+/g, ' ')
-            .slice(0, 150),
-        );
       return original.apply(this, args);
     });
     restore.push(() => Reflect.set(target, name, original));

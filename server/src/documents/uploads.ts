@@ -754,19 +754,24 @@ export async function recordFile(
   kind: string,
   upload: StoredUpload,
 ): Promise<FileRow> {
-  return (await recordFiles(db, ownerUserId, [[kind, upload]]))[0]!;
+  return (await recordFiles(db, ownerUserId, [[kind, upload]])).rows[0]!;
 }
 
 /**
  * Records several stored uploads as recordFile does, each with its kind, in one statement for
  * their leases and one for their rows. Resolves to their rows, in the order given.
+ *
+ * With `loanId`, they are also linked to that loan as its documents of the field their kind
+ * names, and `bytesBefore` tells what the owner's files took before them. On PostgreSQL the
+ * leases, the rows and the links are then one statement: each is a round trip to the server.
  */
 export async function recordFiles(
   db: Db,
   ownerUserId: number,
   uploads: (readonly [kind: string, upload: StoredUpload])[],
-): Promise<FileRow[]> {
-  if (uploads.length === 0) return [];
+  options: { loanId?: number } = {},
+): Promise<{ rows: FileRow[]; bytesBefore: number }> {
+  if (uploads.length === 0) return { rows: [], bytesBefore: 0 };
   const placed = uploads.map(([kind, upload]) => {
     const placement = placements.get(upload);
     if (!placement || placement.stage === 'recorded' || placement.stage === 'committed') {
@@ -778,27 +783,54 @@ export async function recordFiles(
   // another instance took this one for stopped (its connection to the database was lost) and
   // may have removed the document: none is recorded without it.
   const leased = placed.filter(({ placement }) => placement.leased);
-  if (
-    leased.length > 0 &&
-    (await db.run(
-      sql`DELETE FROM documents_in_flight WHERE stored_name IN (${sql.join(
-        leased.map(({ upload }) => upload.storedName),
-      )})`,
-    )) !== leased.length
-  ) {
-    throw new Error('The upload was swept before it was recorded');
-  }
-  const rows = await db.all<FileRow>(
-    sql`INSERT INTO files (owner_user_id, kind, stored_name, original_name, mime, size)
-       VALUES ${sql.join(
-         placed.map(
-           ({ kind, upload }) =>
-             sql`(${ownerUserId}, ${kind}, ${upload.storedName}, ${upload.originalName},
-               ${upload.mime}, ${upload.size})`,
-         ),
-       )}
-       RETURNING *`,
+  const sweptMeanwhile = new Error('The upload was swept before it was recorded');
+  const dropLeases = sql`DELETE FROM documents_in_flight WHERE stored_name IN (${sql.join(
+    leased.map(({ upload }) => upload.storedName),
+  )})`;
+  const values = sql.join(
+    placed.map(
+      ({ kind, upload }) =>
+        sql`(${ownerUserId}, ${kind}, ${upload.storedName}, ${upload.originalName},
+          ${upload.mime}, ${upload.size})`,
+    ),
   );
+  const insertRows = sql`INSERT INTO files (owner_user_id, kind, stored_name, original_name, mime, size)
+    VALUES ${values} RETURNING *`;
+  const heldBytes = sql`(SELECT COALESCE(SUM(size), 0) FROM files WHERE owner_user_id = ${ownerUserId})`;
+  let rows: FileRow[];
+  let bytesBefore = 0;
+  if (db.dialect === 'postgres' && options.loanId !== undefined) {
+    // Every part of one statement sees the database as it was when the statement began: the
+    // sum leaves out the rows it inserts. Rows recorded without their leases are rolled back
+    // with the caller's transaction, which the error below ends.
+    const answer = await db.all<FileRow & { leases_dropped: string; bytes_before: string }>(
+      sql`WITH dropped AS (${leased.length > 0 ? sql`${dropLeases} RETURNING 1` : sql`SELECT 1 WHERE false`}),
+        recorded AS (${insertRows}),
+        linked AS (
+          INSERT INTO loan_files (loan_id, file_id, field)
+          SELECT ${options.loanId}, recorded.id, recorded.kind FROM recorded
+        )
+        SELECT recorded.*, (SELECT COUNT(*) FROM dropped) AS leases_dropped,
+          ${heldBytes} AS bytes_before
+        FROM recorded`,
+    );
+    if (answer.some((row) => Number(row.leases_dropped) !== leased.length)) throw sweptMeanwhile;
+    bytesBefore = Number(answer[0]?.bytes_before ?? 0);
+    rows = answer.map(({ leases_dropped: _l, bytes_before: _b, ...row }) => row);
+  } else {
+    if (options.loanId !== undefined) {
+      bytesBefore = Number((await db.get<{ n: number }>(sql`SELECT ${heldBytes} AS n`))?.n ?? 0);
+    }
+    if (leased.length > 0 && (await db.run(dropLeases)) !== leased.length) throw sweptMeanwhile;
+    rows = await db.all<FileRow>(insertRows);
+    if (options.loanId !== undefined) {
+      await db.run(
+        sql`INSERT INTO loan_files (loan_id, file_id, field) VALUES ${sql.join(
+          rows.map((row) => sql`(${options.loanId}, ${row.id}, ${row.kind})`),
+        )}`,
+      );
+    }
+  }
   const byName = new Map(rows.map((row) => [row.stored_name, row]));
   for (const { upload, placement } of placed) {
     await placement.store.commit(
@@ -807,7 +839,7 @@ export async function recordFiles(
     );
     placement.stage = 'recorded';
   }
-  return placed.map(({ upload }) => byName.get(upload.storedName)!);
+  return { rows: placed.map(({ upload }) => byName.get(upload.storedName)!), bytesBefore };
 }
 
 /**

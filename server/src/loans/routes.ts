@@ -225,7 +225,7 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // filing under it, or when another filing recorded it meanwhile; otherwise recording it
         // tells whether one did.
         const file = (lookUp: boolean) =>
-          app.loans.transaction(async (loans, history) => {
+          app.loans.transaction(async (loans) => {
             if (key !== undefined && lookUp) {
               const earlier = await loans.filingForIdempotencyKey(user.id, key, now);
               if (earlier) {
@@ -240,26 +240,20 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
               throw new HttpError(400, firstMessage(errors, 'The application is invalid.'), errors);
             }
             const incoming = Object.values(files).reduce((sum, upload) => sum + upload.size, 0);
-            if (incoming > 0) {
-              // Filings of the account that run alongside (here or on another instance) add
-              // their documents one after the other, each seeing the others' bytes.
-              await loans.holdAccount('documents', user.id);
-              const held = await loans.documentBytes(user.id);
-              if (held + incoming > app.settings.documentBytesPerAccount) throw documentsFull();
-            }
-            const loan = await loans.insertLoan(user.id, role, fields);
-            await history.recordFiling(loan.id);
-            const documents = await loans.insertLoanFiles(user.id, loan.id, files);
-            if (
-              key !== undefined &&
-              !(await loans.recordIdempotencyKey(
-                user.id,
-                key,
-                { loanId: loan.id, fingerprint },
-                now,
-              ))
-            ) {
-              throw new KeyRecordedMeanwhile();
+            // Filings of the account that run alongside (here or on another instance) add
+            // their documents one after the other, each seeing the others' bytes.
+            if (incoming > 0) await loans.holdAccount('documents', user.id);
+            const { loan, keyRecorded } = await loans.insertLoan(
+              user.id,
+              role,
+              fields,
+              key === undefined ? undefined : { key, fingerprint, now },
+            );
+            if (!keyRecorded) throw new KeyRecordedMeanwhile();
+            const { documents, bytesBefore } = await loans.insertLoanFiles(user.id, loan.id, files);
+            // Past the account's room, all of it is rolled back.
+            if (incoming > 0 && bytesBefore + incoming > app.settings.documentBytesPerAccount) {
+              throw documentsFull();
             }
             return { loanId: loan.id, replayed: false as const, loan, documents };
           });

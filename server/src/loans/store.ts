@@ -8,7 +8,7 @@ import type { FileRow, StoredUpload } from '../documents/uploads';
 import { recordFile, recordFiles } from '../documents/uploads';
 import type { Role } from '../users/store';
 import type { Fields } from '../http/validators';
-import { createLoanHistoryStore, type LoanHistoryStore } from './history';
+import { createLoanHistoryStore, filingHistoryEntry, type LoanHistoryStore } from './history';
 import { storedColumns } from './rules';
 import type { LoanStatus } from '../../../src/contract/values';
 
@@ -101,42 +101,71 @@ function loanQueries(db: Db) {
     holdAccount: (what: string, userId: number) => holdAccount(db, what, userId),
     documentBytes: (userId: number) => documentBytes(db, userId),
 
-    /** Inserts a new loan; resolves to its row as stored. */
-    async insertLoan(userId: number, role: Role, fields: Fields): Promise<LoanRow> {
+    /**
+     * Inserts a new loan and the first row of its history, and records the filing's key when
+     * it has one (see recordIdempotencyKey); resolves to the loan as stored, and whether the
+     * key was recorded. On PostgreSQL the three are one statement.
+     */
+    async insertLoan(
+      userId: number,
+      role: Role,
+      fields: Fields,
+      keyed?: { key: string; fingerprint: string; now: number },
+    ): Promise<{ loan: LoanRow; keyRecorded: boolean }> {
       const columns = storedColumns(role, fields);
       const names = Object.keys(columns);
       // Column names come from the field table, never from the request.
-      const row = await db.get<LoanRow>(
-        sql`INSERT INTO loans (user_id, filed_as, ${sql.join(names.map((n) => sql.ref(n)))})
+      const insert = sql`INSERT INTO loans (user_id, filed_as, ${sql.join(names.map((n) => sql.ref(n)))})
           VALUES (${userId}, ${role}, ${sql.join(names.map((n) => columns[n]))})
-          RETURNING *`,
-      );
-      return row!;
+          RETURNING *`;
+      if (db.dialect === 'postgres') {
+        const recordKey = keyed
+          ? sql`INSERT INTO loan_requests (user_id, idempotency_key, loan_id, fingerprint, created_at)
+              VALUES (${userId}, ${keyed.key}, (SELECT id FROM loan), ${keyed.fingerprint}, ${keyed.now})
+              ON CONFLICT (user_id, idempotency_key) DO UPDATE
+                SET loan_id = excluded.loan_id, fingerprint = excluded.fingerprint,
+                  created_at = excluded.created_at
+                WHERE loan_requests.created_at <= ${keyed.now - IDEMPOTENCY_WINDOW_MS}
+              RETURNING 1`
+          : sql`SELECT 1 WHERE false`;
+        const row = (await db.get<LoanRow & { key_recorded: string }>(
+          sql`WITH loan AS (${insert}),
+            filed AS (${filingHistoryEntry(sql`loan`)}),
+            recorded_key AS (${recordKey})
+            SELECT loan.*, (SELECT COUNT(*) FROM recorded_key) AS key_recorded FROM loan`,
+        ))!;
+        const { key_recorded: recorded, ...loan } = row;
+        return { loan: loan as LoanRow, keyRecorded: !keyed || Number(recorded) > 0 };
+      }
+      const loan = (await db.get<LoanRow>(insert))!;
+      await createLoanHistoryStore(db).recordFiling(loan.id);
+      const keyRecorded =
+        !keyed ||
+        (await this.recordIdempotencyKey(
+          userId,
+          keyed.key,
+          { loanId: loan.id, fingerprint: keyed.fingerprint },
+          keyed.now,
+        ));
+      return { loan, keyRecorded };
     },
 
     /**
      * Records the documents of a new loan; run inside the transaction that inserted it.
-     * Resolves to them as loanFiles gives them.
+     * Resolves to them as loanFiles gives them, and to the bytes the account's documents took
+     * before them.
      */
     async insertLoanFiles(
       userId: number,
       loanId: number,
       files: Record<string, StoredUpload>,
-    ): Promise<LoanFileRow[]> {
-      // The files in one statement and their links in another: a filing's queries add up on a
-      // remote database.
-      const entries = Object.entries(files);
-      const rows = await recordFiles(db, userId, entries);
-      const documents = rows.map((row, i) => ({ ...row, field: entries[i]![0] }));
-      if (documents.length > 0) {
-        await db.query
-          .insertInto('loan_files')
-          .values(
-            documents.map((file) => ({ loan_id: loanId, file_id: file.id, field: file.field })),
-          )
-          .execute();
-      }
-      return documents.sort((a, b) => a.id - b.id);
+    ): Promise<{ documents: LoanFileRow[]; bytesBefore: number }> {
+      // A loan document's kind is its field.
+      const { rows, bytesBefore } = await recordFiles(db, userId, Object.entries(files), {
+        loanId,
+      });
+      const documents = rows.map((row) => ({ ...row, field: row.kind }));
+      return { documents: documents.sort((a, b) => a.id - b.id), bytesBefore };
     },
 
     findOwnLoan(userId: number, loanId: number): Promise<LoanRow | undefined> {
