@@ -23,14 +23,14 @@ const cases = [
     email: 'customer@example.com',
     form: () => multipartForm(VALID_LOAN_BODY, documents()),
     keyed: true,
-    most: { postgres: 15, sqlite: 11 },
+    most: { postgres: 11, sqlite: 11 },
   },
   {
     what: "an agent's filing without a key",
     email: 'agent@example.com',
     form: () => multipartForm(AGENT_LOAN_BODY),
     keyed: false,
-    most: { postgres: 10, sqlite: 7 },
+    most: { postgres: 7, sqlite: 7 },
   },
 ];
 

@@ -51,8 +51,18 @@ export function databaseAttempts(db: Db, name: string, limit: number, windowMs: 
   const record = (trx: Db, key: string, now: number) =>
     trx.run(sql`INSERT INTO attempts (limiter, key, at) VALUES (${name}, ${key}, ${now})`);
 
+  const used = (key: string, now: number) =>
+    sql`(SELECT COUNT(*) FROM attempts WHERE limiter = ${name} AND key = ${key}
+      AND at > ${now - windowMs})`;
   return {
     limit,
+    inDatabase: {
+      used,
+      lock: (key) => sql`pg_advisory_xact_lock(hashtext(${`${name}\n${key}`}))`,
+      take: (key, now) =>
+        sql`INSERT INTO attempts (limiter, key, at)
+          SELECT ${name}, ${key}, ${now} WHERE ${used(key, now)} < ${limit} RETURNING 1`,
+    },
     async retryAfterMs(key, now = Date.now()) {
       return wait(await times(db, key, now), now);
     },

@@ -33,7 +33,7 @@ import {
 } from './store';
 import { MiB, readMultipartForm, dropMultipartBody, recordedCommitted } from '../documents/uploads';
 import { TOO_MANY_REQUESTS } from '../limits/list-rate-limit';
-import { documentsFull, takeQuota } from '../limits/quotas';
+import { accountLock, documentsFull, quotaRefusal, takeQuota } from '../limits/quotas';
 import { firstMessage } from '../http/validators';
 
 // Payment APIs answer the same way: a key names one request, and another body under it is a
@@ -47,6 +47,8 @@ const STILL_FILING_RETRY_AFTER_S = 5;
 
 /** Another filing recorded the same key while this one ran: this one is rolled back. */
 class KeyRecordedMeanwhile extends Error {}
+/** Other filings of the account took the rest of its quota while this one ran. */
+class QuotaUsedMeanwhile extends Error {}
 
 /** The texts the application's rules answer, each with its field's message. */
 const LOAN_TEXTS = LOAN_FIELDS.map((field) => field.name);
@@ -162,7 +164,18 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The account's quotas, before the body is read: a retry of a filing already made is
       // answered with it whatever the quotas say now. The earlier filing and the account's
       // documents are looked up in one query.
-      const before = await app.loans.beforeFiling(user.id, key, Date.now());
+      // In the shared database, the filing's use of the hourly quota is taken in its own
+      // transaction (it counts only if it is filed); here it is only looked at.
+      const filings = app.quotas.filings;
+      const sharedQuota = filings.inDatabase;
+      const quotaKey = String(user.id);
+      const lookedAt = Date.now();
+      const before = await app.loans.beforeFiling(
+        user.id,
+        key,
+        lookedAt,
+        sharedQuota?.used(quotaKey, lookedAt),
+      );
       const replay = key !== undefined && before.earlier !== undefined;
       app.loans.sweepExpiredKeys();
       let quotaTaken: number | null = null;
@@ -171,12 +184,17 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
           if (role === 'user' && before.documentBytes >= app.settings.documentBytesPerAccount) {
             throw documentsFull();
           }
-          quotaTaken = await takeQuota(
-            app.quotas.filings,
-            user.id,
-            // What the app says of any 429 of a filing.
-            TOO_MANY_REQUESTS,
-          );
+          if (sharedQuota) {
+            if (before.quotaUsed >= filings.limit) {
+              throw await quotaRefusal(filings, user.id, TOO_MANY_REQUESTS);
+            }
+          } else
+            quotaTaken = await takeQuota(
+              app.quotas.filings,
+              user.id,
+              // What the app says of any 429 of a filing.
+              TOO_MANY_REQUESTS,
+            );
         } catch (err) {
           await dropBody(request);
           throw err;
@@ -241,15 +259,23 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
             }
             const incoming = Object.values(files).reduce((sum, upload) => sum + upload.size, 0);
             // Filings of the account that run alongside (here or on another instance) add
-            // their documents one after the other, each seeing the others' bytes.
-            if (incoming > 0) await loans.holdAccount('documents', user.id);
-            const { loan, keyRecorded } = await loans.insertLoan(
+            // their documents one after the other, each seeing the others' bytes, and take
+            // their uses of the quota in turn.
+            if (sharedQuota) {
+              await loans.holdAll([
+                sharedQuota.lock(quotaKey),
+                ...(incoming > 0 ? [accountLock('documents', user.id)] : []),
+              ]);
+            } else if (incoming > 0) await loans.holdAccount('documents', user.id);
+            const { loan, keyRecorded, quotaTaken } = await loans.insertLoan(
               user.id,
               role,
               fields,
               key === undefined ? undefined : { key, fingerprint, now },
+              sharedQuota?.take(quotaKey, Date.now()),
             );
             if (!keyRecorded) throw new KeyRecordedMeanwhile();
+            if (!quotaTaken) throw new QuotaUsedMeanwhile();
             const { documents, bytesBefore } = await loans.insertLoanFiles(user.id, loan.id, files);
             // Past the account's room, all of it is rolled back.
             if (incoming > 0 && bytesBefore + incoming > app.settings.documentBytesPerAccount) {
@@ -257,11 +283,17 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
             }
             return { loanId: loan.id, replayed: false as const, loan, documents };
           });
-        const outcome = await file(replay).catch((err: unknown) => {
-          if (!(err instanceof KeyRecordedMeanwhile)) throw err;
-          // Rolled back, documents included: the second run finds the filing that won.
-          return file(true);
-        });
+        const outcome = await file(replay)
+          .catch((err: unknown) => {
+            if (!(err instanceof KeyRecordedMeanwhile)) throw err;
+            // Rolled back, documents included: the second run finds the filing that won.
+            return file(true);
+          })
+          .catch(async (err: unknown) => {
+            if (!(err instanceof QuotaUsedMeanwhile)) throw err;
+            // Rolled back too: the uses that filled the quota were other filings'.
+            throw await quotaRefusal(filings, user.id, TOO_MANY_REQUESTS);
+          });
         noteAudit(request, {
           detail: `loan ${outcome.loanId}${outcome.replayed ? ', replayed' : ''}`,
         });

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import { likeNoCase, sql, type Db } from '../database/db';
+import { likeNoCase, sql, type Db, type Query } from '../database/db';
 import { likePattern } from '../http/list-query';
 import { documentBytes, holdAccount } from '../limits/quotas';
 import { storePlugin } from '../database/store-plugin';
@@ -99,6 +99,10 @@ function loanQueries(db: Db) {
   return {
     /** Makes the account's filings that add documents take turns until the transaction ends. */
     holdAccount: (what: string, userId: number) => holdAccount(db, what, userId),
+    /** Takes the given locks of the transaction (see accountLock) in one statement. */
+    async holdAll(locks: Query[]): Promise<void> {
+      if (locks.length > 0) await db.run(sql`SELECT ${sql.join(locks)}`);
+    },
     documentBytes: (userId: number) => documentBytes(db, userId),
 
     /**
@@ -111,7 +115,9 @@ function loanQueries(db: Db) {
       role: Role,
       fields: Fields,
       keyed?: { key: string; fingerprint: string; now: number },
-    ): Promise<{ loan: LoanRow; keyRecorded: boolean }> {
+      /** PostgreSQL only: an INSERT … RETURNING that takes a use of a quota, if there is room. */
+      takeQuota?: Query,
+    ): Promise<{ loan: LoanRow; keyRecorded: boolean; quotaTaken: boolean }> {
       const columns = storedColumns(role, fields);
       const names = Object.keys(columns);
       // Column names come from the field table, never from the request.
@@ -128,14 +134,21 @@ function loanQueries(db: Db) {
                 WHERE loan_requests.created_at <= ${keyed.now - IDEMPOTENCY_WINDOW_MS}
               RETURNING 1`
           : sql`SELECT 1 WHERE false`;
-        const row = (await db.get<LoanRow & { key_recorded: string }>(
+        const row = (await db.get<LoanRow & { key_recorded: string; quota_taken: string }>(
           sql`WITH loan AS (${insert}),
             filed AS (${filingHistoryEntry(sql`loan`)}),
-            recorded_key AS (${recordKey})
-            SELECT loan.*, (SELECT COUNT(*) FROM recorded_key) AS key_recorded FROM loan`,
+            recorded_key AS (${recordKey}),
+            taken AS (${takeQuota ?? sql`SELECT 1`})
+            SELECT loan.*, (SELECT COUNT(*) FROM recorded_key) AS key_recorded,
+              (SELECT COUNT(*) FROM taken) AS quota_taken
+            FROM loan`,
         ))!;
-        const { key_recorded: recorded, ...loan } = row;
-        return { loan: loan as LoanRow, keyRecorded: !keyed || Number(recorded) > 0 };
+        const { key_recorded: recorded, quota_taken: taken, ...loan } = row;
+        return {
+          loan: loan as LoanRow,
+          keyRecorded: !keyed || Number(recorded) > 0,
+          quotaTaken: Number(taken) > 0,
+        };
       }
       const loan = (await db.get<LoanRow>(insert))!;
       await createLoanHistoryStore(db).recordFiling(loan.id);
@@ -147,7 +160,8 @@ function loanQueries(db: Db) {
           { loanId: loan.id, fingerprint: keyed.fingerprint },
           keyed.now,
         ));
-      return { loan, keyRecorded };
+      if (takeQuota) throw new Error('A quota is taken in the statement only on PostgreSQL');
+      return { loan, keyRecorded, quotaTaken: true };
     },
 
     /**
@@ -368,13 +382,16 @@ function loanQueries(db: Db) {
       userId: number,
       key: string | undefined,
       now: number,
-    ): Promise<{ earlier: EarlierFiling | undefined; documentBytes: number }> {
+      quotaUsed: Query = sql`0`,
+    ): Promise<{ earlier: EarlierFiling | undefined; documentBytes: number; quotaUsed: number }> {
       const row = await db.get<{
         bytes: number | string | null;
+        used: number | string;
         loan_id: number | null;
         fingerprint: string | null;
       }>(
         sql`SELECT (SELECT SUM(size) FROM files WHERE owner_user_id = ${userId}) AS bytes,
+            ${quotaUsed} AS used,
             loan_requests.loan_id, loan_requests.fingerprint
           FROM (SELECT 1 AS one) AS one
           LEFT JOIN loan_requests ON loan_requests.user_id = ${userId}
@@ -387,6 +404,7 @@ function loanQueries(db: Db) {
             ? { loanId: row.loan_id, fingerprint: row.fingerprint }
             : undefined,
         documentBytes: Number(row?.bytes ?? 0),
+        quotaUsed: Number(row?.used ?? 0),
       };
     },
 
