@@ -299,6 +299,25 @@ export async function run({ startBackend, startBackendAt = startStackBackend }) 
         `    ${how}: 1,000 loans ${ms(small)}, 100,000 loans ${ms(large)}, ratio ${(large / small).toFixed(2)} (aim <= 2)`,
       );
     }
+    // The backend in a process of its own that counts what its database clients send.
+    const queries = (env) => {
+      const child = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', 'bench/lib/filing-queries.ts'],
+        {
+          cwd: path.join(path.dirname(fileURLToPath(import.meta.url)), '..'),
+          env: { ...process.env, ...env },
+          encoding: 'utf8',
+        },
+      );
+      const last = child.stdout.trim().split('\n').pop();
+      return child.status === 0 && last
+        ? JSON.parse(last).perFiling
+        : `failed (${child.stderr.trim().split('\n').pop()})`;
+    };
+    console.log(
+      `  database round trips of one filing with 3 documents: PostgreSQL ${queries({ TEST_POSTGRES_URL: cluster.url })} (aim <= 10), SQLite ${queries({ TEST_POSTGRES_URL: '' })} statements`,
+    );
     if (!nginxPath()) {
       console.log('  filings through nginx: skipped, nginx is not installed');
       return;

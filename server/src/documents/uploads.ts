@@ -110,7 +110,7 @@ function incomingPath(uploadDir: string, storedName: string): string {
 interface Placement {
   uploadDir: string;
   store: DocumentStore;
-  stage: 'incoming' | 'stored' | 'recorded';
+  stage: 'incoming' | 'stored' | 'recorded' | 'committed';
   /** Beside other instances: its row in `documents_in_flight` is there (see `leaseAll`). */
   leased?: boolean;
 }
@@ -147,6 +147,7 @@ async function removeIfUnrecorded(
   placement: Placement,
 ): Promise<void> {
   const { uploadDir, store, stage } = placement;
+  if (stage === 'committed') return;
   if (stage === 'recorded' && (!db.open || (await hasRow(db, upload.storedName)))) return;
   await fs.promises.rm(incomingPath(uploadDir, upload.storedName), { force: true });
   if (stage === 'incoming') return;
@@ -700,15 +701,15 @@ async function leaseAll(request: FastifyRequest, uploads: StoredUpload[]): Promi
   const { db, instanceId } = request.server;
   if (instanceId === null) return;
   const now = Date.now();
-  for (const upload of uploads) {
-    const placement = placements.get(upload);
-    if (!placement || placement.stage !== 'incoming') continue;
-    await db.run(
-      sql`INSERT INTO documents_in_flight (stored_name, instance_id, created_at)
-        VALUES (${upload.storedName}, ${instanceId}, ${now})`,
-    );
-    placement.leased = true;
-  }
+  const leasing = uploads.filter((upload) => placements.get(upload)?.stage === 'incoming');
+  if (leasing.length === 0) return;
+  // One statement for all of them: each statement is a round trip to the shared database.
+  await db.run(
+    sql`INSERT INTO documents_in_flight (stored_name, instance_id, created_at) VALUES ${sql.join(
+      leasing.map((upload) => sql`(${upload.storedName}, ${instanceId}, ${now})`),
+    )}`,
+  );
+  for (const upload of leasing) placements.get(upload)!.leased = true;
 }
 
 /** Hands the uploads of a form that was read whole and passed its checks to the store. */
@@ -753,29 +754,103 @@ export async function recordFile(
   kind: string,
   upload: StoredUpload,
 ): Promise<FileRow> {
-  const placement = placements.get(upload);
-  if (!placement || placement.stage === 'recorded') throw new Error('Not an unrecorded upload');
-  // The lease goes with the row's commit, and holds off every sweep until then. Gone already,
+  return (await recordFiles(db, ownerUserId, [[kind, upload]])).rows[0]!;
+}
+
+/**
+ * Records several stored uploads as recordFile does, each with its kind, in one statement for
+ * their leases and one for their rows. Resolves to their rows, in the order given.
+ *
+ * With `loanId`, they are also linked to that loan as its documents of the field their kind
+ * names, and `bytesBefore` tells what the owner's files took before them. On PostgreSQL the
+ * leases, the rows and the links are then one statement: each is a round trip to the server.
+ */
+export async function recordFiles(
+  db: Db,
+  ownerUserId: number,
+  uploads: (readonly [kind: string, upload: StoredUpload])[],
+  options: { loanId?: number } = {},
+): Promise<{ rows: FileRow[]; bytesBefore: number }> {
+  if (uploads.length === 0) return { rows: [], bytesBefore: 0 };
+  const placed = uploads.map(([kind, upload]) => {
+    const placement = placements.get(upload);
+    if (!placement || placement.stage === 'recorded' || placement.stage === 'committed') {
+      throw new Error('Not an unrecorded upload');
+    }
+    return { kind, upload, placement };
+  });
+  // The leases go with the rows' commit, and hold off every sweep until then. One gone already,
   // another instance took this one for stopped (its connection to the database was lost) and
-  // may have removed the document: it is not recorded without it.
-  if (
-    placement.leased &&
-    (await db.run(
-      sql`DELETE FROM documents_in_flight WHERE stored_name = ${upload.storedName}`,
-    )) === 0
-  ) {
-    throw new Error('The upload was swept before it was recorded');
-  }
-  const row = (await db.get<FileRow>(
-    sql`INSERT INTO files (owner_user_id, kind, stored_name, original_name, mime, size)
-       VALUES (${ownerUserId}, ${kind}, ${upload.storedName}, ${upload.originalName},
-         ${upload.mime}, ${upload.size})
-       RETURNING *`,
-  )) as FileRow;
-  await placement.store.commit(
-    upload.storedName,
-    incomingPath(placement.uploadDir, upload.storedName),
+  // may have removed the document: none is recorded without it.
+  const leased = placed.filter(({ placement }) => placement.leased);
+  const sweptMeanwhile = new Error('The upload was swept before it was recorded');
+  const dropLeases = sql`DELETE FROM documents_in_flight WHERE stored_name IN (${sql.join(
+    leased.map(({ upload }) => upload.storedName),
+  )})`;
+  const values = sql.join(
+    placed.map(
+      ({ kind, upload }) =>
+        sql`(${ownerUserId}, ${kind}, ${upload.storedName}, ${upload.originalName},
+          ${upload.mime}, ${upload.size})`,
+    ),
   );
-  placement.stage = 'recorded';
-  return row;
+  const insertRows = sql`INSERT INTO files (owner_user_id, kind, stored_name, original_name, mime, size)
+    VALUES ${values} RETURNING *`;
+  const heldBytes = sql`(SELECT COALESCE(SUM(size), 0) FROM files WHERE owner_user_id = ${ownerUserId})`;
+  let rows: FileRow[];
+  let bytesBefore = 0;
+  if (db.dialect === 'postgres' && options.loanId !== undefined) {
+    // Every part of one statement sees the database as it was when the statement began: the
+    // sum leaves out the rows it inserts. Rows recorded without their leases are rolled back
+    // with the caller's transaction, which the error below ends.
+    const answer = await db.all<FileRow & { leases_dropped: string; bytes_before: string }>(
+      sql`WITH dropped AS (${leased.length > 0 ? sql`${dropLeases} RETURNING 1` : sql`SELECT 1 WHERE false`}),
+        recorded AS (${insertRows}),
+        linked AS (
+          INSERT INTO loan_files (loan_id, file_id, field)
+          SELECT ${options.loanId}, recorded.id, recorded.kind FROM recorded
+        )
+        SELECT recorded.*, (SELECT COUNT(*) FROM dropped) AS leases_dropped,
+          ${heldBytes} AS bytes_before
+        FROM recorded`,
+    );
+    if (answer.some((row) => Number(row.leases_dropped) !== leased.length)) throw sweptMeanwhile;
+    bytesBefore = Number(answer[0]?.bytes_before ?? 0);
+    rows = answer.map(({ leases_dropped: _l, bytes_before: _b, ...row }) => row);
+  } else {
+    if (options.loanId !== undefined) {
+      bytesBefore = Number((await db.get<{ n: number }>(sql`SELECT ${heldBytes} AS n`))?.n ?? 0);
+    }
+    if (leased.length > 0 && (await db.run(dropLeases)) !== leased.length) throw sweptMeanwhile;
+    rows = await db.all<FileRow>(insertRows);
+    if (options.loanId !== undefined) {
+      await db.run(
+        sql`INSERT INTO loan_files (loan_id, file_id, field) VALUES ${sql.join(
+          rows.map((row) => sql`(${options.loanId}, ${row.id}, ${row.kind})`),
+        )}`,
+      );
+    }
+  }
+  const byName = new Map(rows.map((row) => [row.stored_name, row]));
+  for (const { upload, placement } of placed) {
+    await placement.store.commit(
+      upload.storedName,
+      incomingPath(placement.uploadDir, upload.storedName),
+    );
+    placement.stage = 'recorded';
+  }
+  return { rows: placed.map(({ upload }) => byName.get(upload.storedName)!), bytesBefore };
+}
+
+/**
+ * Called once the transaction that recorded the uploads has committed: their rows and files
+ * are in place and their leases gone, so the end of the request has nothing to look up.
+ */
+export function recordedCommitted(uploads: StoredUpload[]): void {
+  for (const upload of uploads) {
+    const placement = placements.get(upload);
+    if (placement?.stage !== 'recorded') continue;
+    placement.stage = 'committed';
+    placement.leased = false;
+  }
 }

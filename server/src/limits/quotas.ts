@@ -1,4 +1,4 @@
-import { sql, type Db } from '../database/db';
+import { sql, type Db, type Query } from '../database/db';
 import { tooManyAttempts } from '../http/errors';
 import type { Settings } from '../config/settings';
 import type { Attempts } from './throttle';
@@ -52,7 +52,12 @@ export async function takeQuota(quota: Attempts, userId: number, message: string
   const key = String(userId);
   const taken = await quota.reserve(key);
   if (taken) return taken.time;
-  throw tooManyAttempts(Math.max(1_000, await quota.retryAfterMs(key)), message);
+  throw await quotaRefusal(quota, userId, message);
+}
+
+/** The 429 of an account that has used `quota` up: it says when the oldest use leaves it. */
+export async function quotaRefusal(quota: Attempts, userId: number, message: string) {
+  return tooManyAttempts(Math.max(1_000, await quota.retryAfterMs(String(userId))), message);
 }
 
 /**
@@ -62,7 +67,12 @@ export async function takeQuota(quota: Attempts, userId: number, message: string
  */
 export async function holdAccount(trx: Db, what: string, userId: number): Promise<void> {
   if (trx.dialect !== 'postgres') return;
-  await trx.run(sql`SELECT pg_advisory_xact_lock(hashtext(${`${what}\n${userId}`}))`);
+  await trx.run(sql`SELECT ${accountLock(what, userId)}`);
+}
+
+/** On PostgreSQL, the value that holds the account as holdAccount does, for a larger SELECT. */
+export function accountLock(what: string, userId: number): Query {
+  return sql`pg_advisory_xact_lock(hashtext(${`${what}\n${userId}`}))`;
 }
 
 /** Bytes the documents of an account take, all its files together. */

@@ -51,8 +51,18 @@ export function databaseAttempts(db: Db, name: string, limit: number, windowMs: 
   const record = (trx: Db, key: string, now: number) =>
     trx.run(sql`INSERT INTO attempts (limiter, key, at) VALUES (${name}, ${key}, ${now})`);
 
+  const used = (key: string, now: number) =>
+    sql`(SELECT COUNT(*) FROM attempts WHERE limiter = ${name} AND key = ${key}
+      AND at > ${now - windowMs})`;
   return {
     limit,
+    inDatabase: {
+      used,
+      lock: (key) => sql`pg_advisory_xact_lock(hashtext(${`${name}\n${key}`}))`,
+      take: (key, now) =>
+        sql`INSERT INTO attempts (limiter, key, at)
+          SELECT ${name}, ${key}, ${now} WHERE ${used(key, now)} < ${limit} RETURNING 1`,
+    },
     async retryAfterMs(key, now = Date.now()) {
       return wait(await times(db, key, now), now);
     },
@@ -63,10 +73,20 @@ export function databaseAttempts(db: Db, name: string, limit: number, windowMs: 
     async reserve(key, now = Date.now()) {
       const reserved = await db.transaction(async (trx) => {
         await lock(trx, key);
-        const recent = await times(trx, key, now);
-        if (wait(recent, now) > 0) return null;
-        await record(trx, key, now);
-        return { time: now, count: recent.length + 1 };
+        // Counted and recorded in one statement, after the lock: a round trip less per use.
+        const row = await trx.get<{ n: number | string; at: number | string | null }>(
+          sql`WITH recent AS (
+              SELECT COUNT(*) AS n FROM attempts
+              WHERE limiter = ${name} AND key = ${key} AND at > ${now - windowMs}
+            ), added AS (
+              INSERT INTO attempts (limiter, key, at)
+              SELECT ${name}, ${key}, ${now} FROM recent WHERE recent.n < ${limit}
+              RETURNING at
+            )
+            SELECT recent.n, added.at FROM recent LEFT JOIN added ON true`,
+        );
+        if (!row || row.at === null) return null;
+        return { time: now, count: Number(row.n) + 1 };
       });
       await sweep(now);
       return reserved;

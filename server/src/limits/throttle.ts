@@ -1,3 +1,4 @@
+import type { Query } from '../database/db';
 import type { FastifyRequest } from 'fastify';
 
 import { tooManyAttempts } from '../http/errors';
@@ -26,6 +27,18 @@ export interface Attempts {
   cancel(key: string, time: number): Promise<void>;
   count(key: string, now?: number): Promise<number>;
   reset(key: string): Promise<void>;
+  /**
+   * Kept in the shared database: parts of statements that take a use inside the caller's own
+   * transaction, where it counts only if that transaction commits.
+   */
+  readonly inDatabase?: {
+    /** A value: the uses of the key in the window, as a query's column. */
+    used(key: string, now: number): Query;
+    /** A value that makes the key's uses take turns until the transaction ends. */
+    lock(key: string): Query;
+    /** An INSERT … RETURNING 1 that takes a use now if there is room, run after `lock`. */
+    take(key: string, now: number): Query;
+  };
 }
 
 /** Counts attempts per key over a sliding window. */

@@ -1,4 +1,4 @@
-import { sql, type Db } from '../database/db';
+import { sql, type Db, type Query } from '../database/db';
 import { createPushOutboxStore } from '../push/outbox';
 import { storePlugin } from '../database/store-plugin';
 import type { LoanStatus } from '../../../src/contract/values';
@@ -37,15 +37,18 @@ export interface StatusChange {
   historyId: number | null;
 }
 
+/** The first row of a new loan's history, from `loans` (a table, or a statement's rows). */
+export function filingHistoryEntry(loans: Query): Query {
+  return sql`INSERT INTO loan_history (loan_id, kind, status, note, at)
+    SELECT id, 'filed', status, NULL, created_at FROM ${loans}`;
+}
+
 /** The loan history table on one database handle: the server's (`app.loanHistory`) or a script's. */
 export function createLoanHistoryStore(db: Db) {
   return {
     /** The first row of a new loan's history: its status and time as filed. */
     async recordFiling(loanId: number): Promise<void> {
-      await db.run(
-        sql`INSERT INTO loan_history (loan_id, kind, status, note, at)
-         SELECT id, 'filed', status, NULL, created_at FROM loans WHERE id = ${loanId}`,
-      );
+      await db.run(sql`${filingHistoryEntry(sql`loans`)} WHERE id = ${loanId}`);
     },
 
     /**

@@ -31,9 +31,9 @@ import {
   type LoanRow,
   type LoanStatus,
 } from './store';
-import { MiB, readMultipartForm, dropMultipartBody } from '../documents/uploads';
+import { MiB, readMultipartForm, dropMultipartBody, recordedCommitted } from '../documents/uploads';
 import { TOO_MANY_REQUESTS } from '../limits/list-rate-limit';
-import { documentsFull, takeQuota } from '../limits/quotas';
+import { accountLock, documentsFull, quotaRefusal, takeQuota } from '../limits/quotas';
 import { firstMessage } from '../http/validators';
 
 // Payment APIs answer the same way: a key names one request, and another body under it is a
@@ -47,6 +47,8 @@ const STILL_FILING_RETRY_AFTER_S = 5;
 
 /** Another filing recorded the same key while this one ran: this one is rolled back. */
 class KeyRecordedMeanwhile extends Error {}
+/** Other filings of the account took the rest of its quota while this one ran. */
+class QuotaUsedMeanwhile extends Error {}
 
 /** The texts the application's rules answer, each with its field's message. */
 const LOAN_TEXTS = LOAN_FIELDS.map((field) => field.name);
@@ -160,25 +162,39 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const role = user.role;
       // The account's quotas, before the body is read: a retry of a filing already made is
-      // answered with it whatever the quotas say now.
-      const replay =
-        key !== undefined &&
-        (await app.loans.filingForIdempotencyKey(user.id, key, Date.now())) !== undefined;
+      // answered with it whatever the quotas say now. The earlier filing and the account's
+      // documents are looked up in one query.
+      // In the shared database, the filing's use of the hourly quota is taken in its own
+      // transaction (it counts only if it is filed); here it is only looked at.
+      const filings = app.quotas.filings;
+      const sharedQuota = filings.inDatabase;
+      const quotaKey = String(user.id);
+      const lookedAt = Date.now();
+      const before = await app.loans.beforeFiling(
+        user.id,
+        key,
+        lookedAt,
+        sharedQuota?.used(quotaKey, lookedAt),
+      );
+      const replay = key !== undefined && before.earlier !== undefined;
+      app.loans.sweepExpiredKeys();
       let quotaTaken: number | null = null;
       if (!replay) {
         try {
-          if (
-            role === 'user' &&
-            (await app.loans.documentBytes(user.id)) >= app.settings.documentBytesPerAccount
-          ) {
+          if (role === 'user' && before.documentBytes >= app.settings.documentBytesPerAccount) {
             throw documentsFull();
           }
-          quotaTaken = await takeQuota(
-            app.quotas.filings,
-            user.id,
-            // What the app says of any 429 of a filing.
-            TOO_MANY_REQUESTS,
-          );
+          if (sharedQuota) {
+            if (before.quotaUsed >= filings.limit) {
+              throw await quotaRefusal(filings, user.id, TOO_MANY_REQUESTS);
+            }
+          } else
+            quotaTaken = await takeQuota(
+              app.quotas.filings,
+              user.id,
+              // What the app says of any 429 of a filing.
+              TOO_MANY_REQUESTS,
+            );
         } catch (err) {
           await dropBody(request);
           throw err;
@@ -223,15 +239,18 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // Two attempts with the same key that run at once (on this instance or another) both
         // file only until one records the key; the other's filing is rolled back and it
         // answers with the first.
-        const file = () =>
-          app.loans.transaction(async (loans, history) => {
-            if (key !== undefined) {
+        // The key is looked up again in the transaction when the look before the body found a
+        // filing under it, or when another filing recorded it meanwhile; otherwise recording it
+        // tells whether one did.
+        const file = (lookUp: boolean) =>
+          app.loans.transaction(async (loans) => {
+            if (key !== undefined && lookUp) {
               const earlier = await loans.filingForIdempotencyKey(user.id, key, now);
               if (earlier) {
                 if (earlier.fingerprint !== null && earlier.fingerprint !== fingerprint) {
                   throw new HttpError(422, KEY_REUSED);
                 }
-                return { loanId: earlier.loanId, replayed: true };
+                return { loanId: earlier.loanId, replayed: true as const };
               }
             }
             const errors = loanApplicationErrors(role, fields, files);
@@ -239,29 +258,42 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
               throw new HttpError(400, firstMessage(errors, 'The application is invalid.'), errors);
             }
             const incoming = Object.values(files).reduce((sum, upload) => sum + upload.size, 0);
-            if (incoming > 0) {
-              // Filings of the account that run alongside (here or on another instance) add
-              // their documents one after the other, each seeing the others' bytes.
-              await loans.holdAccount('documents', user.id);
-              const held = await loans.documentBytes(user.id);
-              if (held + incoming > app.settings.documentBytesPerAccount) throw documentsFull();
+            // Filings of the account that run alongside (here or on another instance) add
+            // their documents one after the other, each seeing the others' bytes, and take
+            // their uses of the quota in turn.
+            if (sharedQuota) {
+              await loans.holdAll([
+                sharedQuota.lock(quotaKey),
+                ...(incoming > 0 ? [accountLock('documents', user.id)] : []),
+              ]);
+            } else if (incoming > 0) await loans.holdAccount('documents', user.id);
+            const { loan, keyRecorded, quotaTaken } = await loans.insertLoan(
+              user.id,
+              role,
+              fields,
+              key === undefined ? undefined : { key, fingerprint, now },
+              sharedQuota?.take(quotaKey, Date.now()),
+            );
+            if (!keyRecorded) throw new KeyRecordedMeanwhile();
+            if (!quotaTaken) throw new QuotaUsedMeanwhile();
+            const { documents, bytesBefore } = await loans.insertLoanFiles(user.id, loan.id, files);
+            // Past the account's room, all of it is rolled back.
+            if (incoming > 0 && bytesBefore + incoming > app.settings.documentBytesPerAccount) {
+              throw documentsFull();
             }
-            const loanId = await loans.insertLoan(user.id, role, fields);
-            await history.recordFiling(loanId);
-            await loans.insertLoanFiles(user.id, loanId, files);
-            if (
-              key !== undefined &&
-              !(await loans.recordIdempotencyKey(user.id, key, { loanId, fingerprint }, now))
-            ) {
-              throw new KeyRecordedMeanwhile();
-            }
-            return { loanId, replayed: false };
+            return { loanId: loan.id, replayed: false as const, loan, documents };
           });
-        const outcome = await file().catch((err: unknown) => {
-          if (!(err instanceof KeyRecordedMeanwhile)) throw err;
-          // Rolled back, documents included: the second run finds the filing that won.
-          return file();
-        });
+        const outcome = await file(replay)
+          .catch((err: unknown) => {
+            if (!(err instanceof KeyRecordedMeanwhile)) throw err;
+            // Rolled back, documents included: the second run finds the filing that won.
+            return file(true);
+          })
+          .catch(async (err: unknown) => {
+            if (!(err instanceof QuotaUsedMeanwhile)) throw err;
+            // Rolled back too: the uses that filled the quota were other filings'.
+            throw await quotaRefusal(filings, user.id, TOO_MANY_REQUESTS);
+          });
         noteAudit(request, {
           detail: `loan ${outcome.loanId}${outcome.replayed ? ', replayed' : ''}`,
         });
@@ -269,8 +301,13 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
           await giveBack();
           await form.discard();
           reply.header('Idempotent-Replayed', 'true');
+          return reply.code(201).send({ loan: await answerFor(request, user.id, outcome.loanId) });
         }
-        return reply.code(201).send({ loan: await answerFor(request, user.id, outcome.loanId) });
+        // Committed: the answer is what the filing's statements returned, not read back.
+        recordedCommitted(Object.values(files));
+        return reply
+          .code(201)
+          .send({ loan: loanAnswer(outcome.loan, outcome.documents, documentUrl(request)) });
       } catch (err) {
         await giveBack();
         await form.discard();

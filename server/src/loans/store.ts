@@ -1,14 +1,14 @@
 import { createHash } from 'node:crypto';
 
-import { likeNoCase, sql, type Db } from '../database/db';
+import { likeNoCase, sql, type Db, type Query } from '../database/db';
 import { likePattern } from '../http/list-query';
 import { documentBytes, holdAccount } from '../limits/quotas';
 import { storePlugin } from '../database/store-plugin';
 import type { FileRow, StoredUpload } from '../documents/uploads';
-import { recordFile } from '../documents/uploads';
+import { recordFile, recordFiles } from '../documents/uploads';
 import type { Role } from '../users/store';
 import type { Fields } from '../http/validators';
-import { createLoanHistoryStore, type LoanHistoryStore } from './history';
+import { createLoanHistoryStore, filingHistoryEntry, type LoanHistoryStore } from './history';
 import { storedColumns } from './rules';
 import type { LoanStatus } from '../../../src/contract/values';
 
@@ -62,6 +62,8 @@ const INDEXED_SEARCH_ACCOUNT_MIN = 2000;
 const SEARCH_MERGE_PAGES = 32;
 /** After the search index was found merged, how long before it is looked at again. */
 const SEARCH_UPKEEP_PAUSE_MS = 1000;
+/** How often an instance drops the filings' expired Idempotency-Keys. */
+const KEY_SWEEP_INTERVAL_MS = 60_000;
 
 /**
  * An index query for the rows that may hold `text`: its three-character pieces side by side
@@ -97,33 +99,87 @@ function loanQueries(db: Db) {
   return {
     /** Makes the account's filings that add documents take turns until the transaction ends. */
     holdAccount: (what: string, userId: number) => holdAccount(db, what, userId),
+    /** Takes the given locks of the transaction (see accountLock) in one statement. */
+    async holdAll(locks: Query[]): Promise<void> {
+      if (locks.length > 0) await db.run(sql`SELECT ${sql.join(locks)}`);
+    },
     documentBytes: (userId: number) => documentBytes(db, userId),
 
-    async insertLoan(userId: number, role: Role, fields: Fields): Promise<number> {
+    /**
+     * Inserts a new loan and the first row of its history, and records the filing's key when
+     * it has one (see recordIdempotencyKey); resolves to the loan as stored, and whether the
+     * key was recorded. On PostgreSQL the three are one statement.
+     */
+    async insertLoan(
+      userId: number,
+      role: Role,
+      fields: Fields,
+      keyed?: { key: string; fingerprint: string; now: number },
+      /** PostgreSQL only: an INSERT … RETURNING that takes a use of a quota, if there is room. */
+      takeQuota?: Query,
+    ): Promise<{ loan: LoanRow; keyRecorded: boolean; quotaTaken: boolean }> {
       const columns = storedColumns(role, fields);
       const names = Object.keys(columns);
       // Column names come from the field table, never from the request.
-      const row = await db.get<{ id: number }>(
-        sql`INSERT INTO loans (user_id, filed_as, ${sql.join(names.map((n) => sql.ref(n)))})
+      const insert = sql`INSERT INTO loans (user_id, filed_as, ${sql.join(names.map((n) => sql.ref(n)))})
           VALUES (${userId}, ${role}, ${sql.join(names.map((n) => columns[n]))})
-          RETURNING id`,
-      );
-      return (row as { id: number }).id;
+          RETURNING *`;
+      if (db.dialect === 'postgres') {
+        const recordKey = keyed
+          ? sql`INSERT INTO loan_requests (user_id, idempotency_key, loan_id, fingerprint, created_at)
+              VALUES (${userId}, ${keyed.key}, (SELECT id FROM loan), ${keyed.fingerprint}, ${keyed.now})
+              ON CONFLICT (user_id, idempotency_key) DO UPDATE
+                SET loan_id = excluded.loan_id, fingerprint = excluded.fingerprint,
+                  created_at = excluded.created_at
+                WHERE loan_requests.created_at <= ${keyed.now - IDEMPOTENCY_WINDOW_MS}
+              RETURNING 1`
+          : sql`SELECT 1 WHERE false`;
+        const row = (await db.get<LoanRow & { key_recorded: string; quota_taken: string }>(
+          sql`WITH loan AS (${insert}),
+            filed AS (${filingHistoryEntry(sql`loan`)}),
+            recorded_key AS (${recordKey}),
+            taken AS (${takeQuota ?? sql`SELECT 1`})
+            SELECT loan.*, (SELECT COUNT(*) FROM recorded_key) AS key_recorded,
+              (SELECT COUNT(*) FROM taken) AS quota_taken
+            FROM loan`,
+        ))!;
+        const { key_recorded: recorded, quota_taken: taken, ...loan } = row;
+        return {
+          loan: loan as LoanRow,
+          keyRecorded: !keyed || Number(recorded) > 0,
+          quotaTaken: Number(taken) > 0,
+        };
+      }
+      const loan = (await db.get<LoanRow>(insert))!;
+      await createLoanHistoryStore(db).recordFiling(loan.id);
+      const keyRecorded =
+        !keyed ||
+        (await this.recordIdempotencyKey(
+          userId,
+          keyed.key,
+          { loanId: loan.id, fingerprint: keyed.fingerprint },
+          keyed.now,
+        ));
+      if (takeQuota) throw new Error('A quota is taken in the statement only on PostgreSQL');
+      return { loan, keyRecorded, quotaTaken: true };
     },
 
-    /** Records the documents of a new loan; run inside the transaction that inserted it. */
+    /**
+     * Records the documents of a new loan; run inside the transaction that inserted it.
+     * Resolves to them as loanFiles gives them, and to the bytes the account's documents took
+     * before them.
+     */
     async insertLoanFiles(
       userId: number,
       loanId: number,
       files: Record<string, StoredUpload>,
-    ): Promise<void> {
-      const links = [];
-      for (const [field, upload] of Object.entries(files)) {
-        const file = await recordFile(db, userId, field, upload);
-        links.push({ loan_id: loanId, file_id: file.id, field });
-      }
-      // The links in one statement: a filing's queries add up on a remote database.
-      if (links.length > 0) await db.query.insertInto('loan_files').values(links).execute();
+    ): Promise<{ documents: LoanFileRow[]; bytesBefore: number }> {
+      // A loan document's kind is its field.
+      const { rows, bytesBefore } = await recordFiles(db, userId, Object.entries(files), {
+        loanId,
+      });
+      const documents = rows.map((row) => ({ ...row, field: row.kind }));
+      return { documents: documents.sort((a, b) => a.id - b.id), bytesBefore };
     },
 
     findOwnLoan(userId: number, loanId: number): Promise<LoanRow | undefined> {
@@ -302,30 +358,61 @@ function loanQueries(db: Db) {
       return { rows: rows.slice(0, LOAN_PAGE_SIZE), hasMore: rows.length > LOAN_PAGE_SIZE };
     },
 
-    /** The filing made earlier under this key, once expired keys are dropped. */
+    /** The filing made earlier under this key, within the window a key is kept. */
     async filingForIdempotencyKey(
       userId: number,
       key: string,
       now: number,
     ): Promise<EarlierFiling | undefined> {
-      await db.query
-        .deleteFrom('loan_requests')
-        .where('user_id', '=', userId)
-        .where('created_at', '<=', now - IDEMPOTENCY_WINDOW_MS)
-        .execute();
       const earlier = await db.query
         .selectFrom('loan_requests')
         .select(['loan_id', 'fingerprint'])
         .where('user_id', '=', userId)
         .where('idempotency_key', '=', key)
+        .where('created_at', '>', now - IDEMPOTENCY_WINDOW_MS)
         .executeTakeFirst();
       return earlier && { loanId: earlier.loan_id, fingerprint: earlier.fingerprint };
     },
 
     /**
-     * Records the key of a new filing. False when another filing under the same key was
-     * recorded first (by a request that ran alongside, here or on another instance): the
-     * caller's transaction must then be rolled back and the earlier filing answered.
+     * What a filing looks at before its body is read, in one query: the filing made earlier
+     * under its key, if any, and the bytes the account's documents take.
+     */
+    async beforeFiling(
+      userId: number,
+      key: string | undefined,
+      now: number,
+      quotaUsed: Query = sql`0`,
+    ): Promise<{ earlier: EarlierFiling | undefined; documentBytes: number; quotaUsed: number }> {
+      const row = await db.get<{
+        bytes: number | string | null;
+        used: number | string;
+        loan_id: number | null;
+        fingerprint: string | null;
+      }>(
+        sql`SELECT (SELECT SUM(size) FROM files WHERE owner_user_id = ${userId}) AS bytes,
+            ${quotaUsed} AS used,
+            loan_requests.loan_id, loan_requests.fingerprint
+          FROM (SELECT 1 AS one) AS one
+          LEFT JOIN loan_requests ON loan_requests.user_id = ${userId}
+            AND loan_requests.idempotency_key = ${key ?? null}
+            AND loan_requests.created_at > ${now - IDEMPOTENCY_WINDOW_MS}`,
+      );
+      return {
+        earlier:
+          row && row.loan_id !== null
+            ? { loanId: row.loan_id, fingerprint: row.fingerprint }
+            : undefined,
+        documentBytes: Number(row?.bytes ?? 0),
+        quotaUsed: Number(row?.used ?? 0),
+      };
+    },
+
+    /**
+     * Records the key of a new filing, in place of an expired one under the same key. False
+     * when another filing under the same key was recorded first (by a request that ran
+     * alongside, here or on another instance): the caller's transaction must then be rolled
+     * back and the earlier filing answered.
      */
     async recordIdempotencyKey(
       userId: number,
@@ -342,9 +429,26 @@ function loanQueries(db: Db) {
           fingerprint: filing.fingerprint,
           created_at: now,
         })
-        .onConflict((conflict) => conflict.columns(['user_id', 'idempotency_key']).doNothing())
+        .onConflict((conflict) =>
+          conflict
+            .columns(['user_id', 'idempotency_key'])
+            .doUpdateSet({
+              loan_id: filing.loanId,
+              fingerprint: filing.fingerprint,
+              created_at: now,
+            })
+            .where('loan_requests.created_at', '<=', now - IDEMPOTENCY_WINDOW_MS),
+        )
         .executeTakeFirstOrThrow();
       return Number(numInsertedOrUpdatedRows ?? 0n) > 0;
+    },
+
+    /** Drops the filings' keys older than the window, of every account. */
+    async dropExpiredKeys(now: number): Promise<void> {
+      await db.query
+        .deleteFrom('loan_requests')
+        .where('created_at', '<=', now - IDEMPOTENCY_WINDOW_MS)
+        .execute();
     },
   };
 }
@@ -406,8 +510,20 @@ function searchIndexUpkeep(db: Db) {
 export function createLoanStore(db: Db) {
   const queries = loanQueries(db);
   const upkeep = searchIndexUpkeep(db);
+  let keysSweptAt = -Infinity;
   return {
     ...queries,
+    /**
+     * Drops the expired keys at most once a minute, off the filing's path: a key past its
+     * window is ignored when looked up, and replaced when recorded again.
+     */
+    sweepExpiredKeys(now: number = Date.now()): void {
+      if (now - keysSweptAt < KEY_SWEEP_INTERVAL_MS || !db.open) return;
+      keysSweptAt = now;
+      void queries.dropExpiredKeys(now).catch(() => {
+        // The database busy or closing: the next sweep drops them.
+      });
+    },
     /** Also tidies the search index afterwards when the search may have used it. */
     async listLoans(...args: Parameters<LoanQueries['listLoans']>) {
       const page = await queries.listLoans(...args);
