@@ -89,6 +89,19 @@ export const deskStyles = StyleSheet.create({
     marginBottom: spacing.xxs,
   },
   value: { fontSize: typeSize.base, color: colors.dark },
+  /** The desk's choices (the queue's filters, the documents to ask for): a row of pills. */
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs },
+  choice: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.pill,
+    paddingHorizontal: spacing.md,
+    justifyContent: 'center',
+    backgroundColor: colors.white,
+  },
+  choiceOn: { backgroundColor: colors.dark, borderColor: colors.dark },
+  choiceText: { fontSize: typeSize.md, color: colors.dark },
+  choiceTextOn: { fontSize: typeSize.md, color: colors.white, fontWeight: typeWeight.semibold },
 });
 
 const styles = StyleSheet.create({

@@ -373,7 +373,7 @@ function AskAgain({ loan, onAsked }: { loan: DeskLoan; onAsked: (loan: DeskLoan)
       <AppText style={deskStyles.label} nativeID="ask-documents">
         Documents
       </AppText>
-      <View aria-labelledby="ask-documents" style={styles.toggles}>
+      <View aria-labelledby="ask-documents" style={deskStyles.choices}>
         {LOAN_DOCUMENTS.map((doc) => {
           const on = chosen.includes(doc.key);
           return (
@@ -382,10 +382,12 @@ function AskAgain({ loan, onAsked }: { loan: DeskLoan; onAsked: (loan: DeskLoan)
               kind="filter"
               selected={on}
               onPress={() => toggle(doc.key)}
-              style={styles.toggle}
-              selectedStyle={styles.toggleOn}
+              style={deskStyles.choice}
+              selectedStyle={deskStyles.choiceOn}
             >
-              <AppText style={on ? styles.toggleTextOn : styles.toggleText}>{doc.label}</AppText>
+              <AppText style={on ? deskStyles.choiceTextOn : deskStyles.choiceText}>
+                {doc.label}
+              </AppText>
             </Chip>
           );
         })}
@@ -580,17 +582,5 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', gap: spacing.sm, flexWrap: 'wrap' },
   reject: { borderColor: colors.countBadge },
   rejectText: { color: colors.countBadge },
-  toggles: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs },
-  toggle: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.pill,
-    paddingHorizontal: spacing.md,
-    justifyContent: 'center',
-    backgroundColor: colors.white,
-  },
-  toggleOn: { backgroundColor: colors.dark, borderColor: colors.dark },
-  toggleText: { fontSize: typeSize.md, color: colors.dark },
-  toggleTextOn: { fontSize: typeSize.md, color: colors.white, fontWeight: typeWeight.semibold },
   error: { color: colors.countBadge, fontSize: typeSize.sm },
 });

@@ -81,17 +81,19 @@ function Choices<T extends string>({
       <AppText style={deskStyles.label} nativeID={`choices-${label}`}>
         {label}
       </AppText>
-      <View role="radiogroup" aria-labelledby={`choices-${label}`} style={styles.chips}>
+      <View role="radiogroup" aria-labelledby={`choices-${label}`} style={deskStyles.choices}>
         {choices.map((choice) => (
           <Chip
             key={choice.value}
             kind="radio"
             selected={choice.value === value}
             onPress={() => onChange(choice.value)}
-            style={styles.chip}
-            selectedStyle={styles.chipChosen}
+            style={deskStyles.choice}
+            selectedStyle={deskStyles.choiceOn}
           >
-            <AppText style={choice.value === value ? styles.chipTextChosen : styles.chipText}>
+            <AppText
+              style={choice.value === value ? deskStyles.choiceTextOn : deskStyles.choiceText}
+            >
               {choice.label}
             </AppText>
           </Chip>
@@ -376,18 +378,6 @@ const styles = StyleSheet.create({
   search: { marginBottom: 0 },
   filters: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.lg, alignItems: 'flex-end' },
   filter: { gap: spacing.xs },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs },
-  chip: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.pill,
-    paddingHorizontal: spacing.md,
-    justifyContent: 'center',
-    backgroundColor: colors.white,
-  },
-  chipChosen: { backgroundColor: colors.dark, borderColor: colors.dark },
-  chipText: { fontSize: typeSize.md, color: colors.dark },
-  chipTextChosen: { fontSize: typeSize.md, color: colors.white, fontWeight: typeWeight.semibold },
   pickerBox: {
     borderWidth: 1,
     borderColor: colors.border,
