@@ -757,7 +757,10 @@ export async function recordFile(
   return (await recordFiles(db, ownerUserId, [[kind, upload]]))[0]!;
 }
 
-/** Uploads about to be recorded, each with its kind, and the statements that drop their leases and write their rows. */
+/**
+ * Uploads about to be recorded, each with its kind: the statements that drop their leases and
+ * write their rows, and what moves them into place once written.
+ */
 function recording(
   ownerUserId: number,
   uploads: (readonly [kind: string, upload: StoredUpload])[],
