@@ -8,6 +8,11 @@
 // The throwaway cluster runs without disk flushes (scripts/postgres-cluster.mjs), so the figures
 // are the servers' work, not this machine's disk.
 //
+// BENCH_BASELINE_DIR names another checkout (an older commit, with its node_modules): one
+// instance of its backend files in turn with one of this checkout's, in each round, the order
+// swapped from round to round, and the ratio of the two is printed. POSTGRES_BENCH_PARTS=filings
+// leaves out the searches.
+//
 // Called by bench/run.mjs as run({ startBackend }); on its own: node bench/postgres.mjs
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -109,6 +114,12 @@ const FILING_ROUNDS = Number(process.env.FILING_BENCH_ROUNDS ?? 5);
 // The clients run in worker threads of their own: one thread writing 600 kB per filing for
 // two instances would itself be the ceiling of the figure.
 const LOAD_THREADS = Number(process.env.FILING_BENCH_THREADS ?? 4);
+const BASELINE_DIR = process.env.BENCH_BASELINE_DIR
+  ? path.resolve(process.env.BENCH_BASELINE_DIR)
+  : null;
+const SEARCHES = (process.env.POSTGRES_BENCH_PARTS ?? 'searches,filings')
+  .split(',')
+  .includes('searches');
 
 const CLOCK_TICKS = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout) || 100;
 
@@ -280,6 +291,13 @@ export async function filingThroughput(cluster, instances, startAt, round = 1) {
   }
 }
 
+/** The median of `values`, then their range and each of them in order. */
+function spread(values, format) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const median = sorted[Math.floor((sorted.length - 1) / 2)];
+  return `${format(median)} of ${sorted.length} rounds (${format(sorted[0])} to ${format(sorted.at(-1))}: ${values.map(format).join(', ')})`;
+}
+
 const coresText = ({ cores, mainThreads }) =>
   `load generator ${cores.load.toFixed(2)}, nginx ${cores.nginx.toFixed(2)}, ` +
   `backends ${cores.backends.toFixed(2)} (main threads ${mainThreads.map((c) => c.toFixed(2)).join(' + ')}), ` +
@@ -288,16 +306,18 @@ const coresText = ({ cores, mainThreads }) =>
 export async function run({ startBackend, startBackendAt = startStackBackend }) {
   const cluster = await startPostgresCluster();
   try {
-    console.log(
-      `  GET /loans?search=… on PostgreSQL, ${SEARCH_CLIENTS} concurrent clients, ${REQUESTS} requests, p99:`,
-    );
-    for (const spread of [true, false]) {
-      const small = await backendP99(startBackend, cluster, 1000, spread);
-      const large = await backendP99(startBackend, cluster, 100000, spread);
-      const how = spread ? 'among 100 agents' : 'all by the searching agent';
+    if (SEARCHES) {
       console.log(
-        `    ${how}: 1,000 loans ${ms(small)}, 100,000 loans ${ms(large)}, ratio ${(large / small).toFixed(2)} (aim <= 2)`,
+        `  GET /loans?search=… on PostgreSQL, ${SEARCH_CLIENTS} concurrent clients, ${REQUESTS} requests, p99:`,
       );
+      for (const spread of [true, false]) {
+        const small = await backendP99(startBackend, cluster, 1000, spread);
+        const large = await backendP99(startBackend, cluster, 100000, spread);
+        const how = spread ? 'among 100 agents' : 'all by the searching agent';
+        console.log(
+          `    ${how}: 1,000 loans ${ms(small)}, 100,000 loans ${ms(large)}, ratio ${(large / small).toFixed(2)} (aim <= 2)`,
+        );
+      }
     }
     // The backend in a process of its own that counts what its database clients send.
     const queries = (env) => {
@@ -326,26 +346,60 @@ export async function run({ startBackend, startBackendAt = startStackBackend }) 
       `  POST /loans with 3 documents of ${DOCUMENT_BYTES / 1000} kB through nginx, ${FILERS} concurrent clients, ${FILINGS} filings:`,
     );
     // One instance and two in turn, a few times: on a shared machine the load of others
-    // comes and goes, and each pair's ratio is taken from runs next to each other.
+    // comes and goes, and each pair's ratio is taken from runs next to each other. With a
+    // baseline, its one instance runs beside this one's, first in every other round.
+    const startBaselineAt = (env, port) => startStackBackend(env, port, BASELINE_DIR);
     const pairs = [];
     for (let round = 1; round <= FILING_ROUNDS; round += 1) {
+      let baseline = null;
+      if (BASELINE_DIR && round % 2 === 1) {
+        baseline = await filingThroughput(cluster, 1, startBaselineAt, `${round}_baseline`);
+      }
       const one = await filingThroughput(cluster, 1, startBackendAt, round);
+      if (BASELINE_DIR && round % 2 === 0) {
+        baseline = await filingThroughput(cluster, 1, startBaselineAt, `${round}_baseline`);
+      }
       const two = await filingThroughput(cluster, 2, startBackendAt, round);
-      pairs.push({ one, two, ratio: two.perSecond / one.perSecond, load: loadavg()[0] });
+      pairs.push({ one, two, baseline, ratio: two.perSecond / one.perSecond });
       console.log(
         `    round ${round}: one instance ${one.perSecond.toFixed(1)}/s, two instances ${two.perSecond.toFixed(1)}/s, ratio ${(two.perSecond / one.perSecond).toFixed(2)}; every filing stored once with its documents: ${one.intact && two.intact ? 'yes' : 'NO'} (machine load ${loadavg()[0].toFixed(1)})`,
       );
-      for (const failure of [...one.failures, ...two.failures].slice(0, 3)) {
+      if (baseline) {
+        console.log(
+          `      baseline's one instance ${baseline.perSecond.toFixed(1)}/s, this one's ${(one.perSecond / baseline.perSecond).toFixed(2)}x it; every baseline filing stored once: ${baseline.intact ? 'yes' : 'NO'}`,
+        );
+      }
+      for (const failure of [...one.failures, ...two.failures, ...(baseline?.failures ?? [])].slice(
+        0,
+        3,
+      )) {
         console.log(`      ${failure}`);
       }
       console.log(`      CPU in cores, one instance: ${coresText(one)}`);
       console.log(`      CPU in cores, two instances: ${coresText(two)}`);
+      if (baseline)
+        console.log(`      CPU in cores, baseline's one instance: ${coresText(baseline)}`);
     }
     const ratios = pairs.map((p) => p.ratio).sort((a, b) => a - b);
     const intact = pairs.every((p) => p.one.intact && p.two.intact);
     console.log(
+      `    one instance: median ${spread(
+        pairs.map((p) => p.one.perSecond),
+        (v) => `${v.toFixed(1)}/s`,
+      )}`,
+    );
+    console.log(
       `    two instances against one: median ratio ${ratios[Math.floor((ratios.length - 1) / 2)].toFixed(2)} of ${ratios.length} rounds (${ratios.map((r) => r.toFixed(2)).join(', ')}) (aim >= 1.6); nothing lost or duplicated: ${intact ? 'yes' : 'NO'}; ${availableParallelism()} cores`,
     );
+    if (BASELINE_DIR) {
+      const against = pairs.map((p) => p.one.perSecond / p.baseline.perSecond);
+      console.log(
+        `    one instance against the baseline's (${BASELINE_DIR}): median ratio ${spread(against, (r) => r.toFixed(2))} (aim >= 1.3); baseline: median ${spread(
+          pairs.map((p) => p.baseline.perSecond),
+          (v) => `${v.toFixed(1)}/s`,
+        )}; nothing lost or duplicated: ${pairs.every((p) => p.baseline.intact) ? 'yes' : 'NO'}`,
+      );
+    }
   } finally {
     cluster.stop();
   }

@@ -161,16 +161,17 @@ async function waitForBackend(apiUrl, child) {
 }
 
 /**
- * Starts the reference backend as `npm run server` does, on `port`, with a fresh data folder.
+ * Starts the reference backend as `npm run server` does, on `port`, with a fresh data folder;
+ * `root` names the checkout whose backend it is (a benchmark's older build, say).
  * @returns {Promise<{ apiUrl: string, dataDir: string, pid: number, stop(): Promise<void> }>}
  */
-export async function startBackend(env = {}, port = 4000) {
+export async function startBackend(env = {}, port = 4000, root = ROOT) {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lend-stack-'));
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')],
+    ['--import', 'tsx', path.join(root, 'server/src/main.ts')],
     {
-      cwd: ROOT,
+      cwd: root,
       env: { ...process.env, HOST: '127.0.0.1', DATA_DIR: dataDir, ...env, PORT: String(port) },
       stdio: ['ignore', 'pipe', 'pipe'],
     },

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { AGENT_LOAN_BODY, VALID_LOAN_BODY } from '../../scripts/loan-body-fixture.mjs';
 import { runDeskCommand } from '../src/commands/desk-cli';
+import { IDEMPOTENCY_WINDOW_MS } from '../src/loans/store';
 import { jpeg, multipartForm, pdf, png, type FilePart } from './fixtures';
 import { query } from './test-database';
 import {
@@ -775,6 +776,61 @@ describe('the desk', async () => {
       const retry = await resend(id, agent, { panDoc: PAN_PNG }, 'race-key');
       assert.equal(retry.status, 200, retry.text);
       assert.equal(retry.headers.get('idempotent-replayed'), 'true');
+    });
+
+    it('sends anew under a key older than 24 hours, and the sweep drops such keys', async () => {
+      const id = await fileAgentLoan(server, agent, 'Old Resend Key');
+      await ask(id, ['panDoc', 'aadhaarDoc'], 'Send the PAN and Aadhaar, please');
+      const db = query(server.app.db);
+      const age = (key: string) =>
+        db.run(
+          'UPDATE loan_document_uploads SET created_at = created_at - ? WHERE idempotency_key = ?',
+          IDEMPOTENCY_WINDOW_MS,
+          key,
+        );
+      const aadhaar = { data: png(), filename: 'a.png', type: 'image/png' };
+      assert.equal((await resend(id, agent, { panDoc: PAN_PNG }, 'old-resend')).status, 200);
+      await age('old-resend');
+      // Another document under the expired key: sent, not refused as another body under it.
+      const later = await resend(id, agent, { aadhaarDoc: aadhaar }, 'old-resend');
+      assert.equal(later.status, 200, later.text);
+      assert.equal(later.headers.get('idempotent-replayed'), null);
+      const loan = await deskLoan(server, desk, id);
+      assert.deepEqual(loan.documents.map((d) => d.field).sort(), ['aadhaarDoc', 'panDoc']);
+      // The key now names the later send.
+      const replay = await resend(id, agent, { aadhaarDoc: aadhaar }, 'old-resend');
+      assert.equal(replay.status, 200, replay.text);
+      assert.equal(replay.headers.get('idempotent-replayed'), 'true');
+
+      // The sweep drops the expired keys of re-sends and of filings alike, and only those.
+      const owner = (await db.get<{ user_id: number }>(
+        'SELECT user_id FROM loans WHERE id = ?',
+        id,
+      ))!;
+      const now = Date.now();
+      for (const [table, key, at] of [
+        ['loan_document_uploads', 'fresh-resend', now],
+        ['loan_requests', 'old-filing', now - IDEMPOTENCY_WINDOW_MS - 1],
+        ['loan_requests', 'fresh-filing', now],
+      ] as const) {
+        await db.run(
+          `INSERT INTO ${table} (user_id, idempotency_key, loan_id, fingerprint, created_at)
+           VALUES (?, ?, ?, 'x', ?)`,
+          owner.user_id,
+          key,
+          id,
+          at,
+        );
+      }
+      await age('old-resend');
+      await server.app.loans.dropExpiredKeys(now);
+      const kept = await db.all<{ key: string }>(
+        `SELECT idempotency_key AS key FROM loan_document_uploads WHERE loan_id = ?
+         UNION ALL SELECT idempotency_key AS key FROM loan_requests WHERE loan_id = ?`,
+        id,
+        id,
+      );
+      assert.deepEqual(kept.map((row) => row.key).sort(), ['fresh-filing', 'fresh-resend']);
     });
 
     it("an agent's loan, filed without documents, gets them; a decision withdraws what was asked", async () => {

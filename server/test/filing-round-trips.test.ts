@@ -23,7 +23,7 @@ const cases = [
     email: 'customer@example.com',
     form: () => multipartForm(VALID_LOAN_BODY, documents()),
     keyed: true,
-    most: { postgres: 11, sqlite: 11 },
+    most: { postgres: 10, sqlite: 10 },
   },
   {
     what: "an agent's filing without a key",

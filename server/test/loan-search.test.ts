@@ -165,6 +165,7 @@ describe('the search index of an older database', () => {
     old.exec('DROP TABLE loan_history; DROP TABLE update_marks; DROP TABLE password_resets;');
     old.exec('DROP TABLE document_requests;');
     old.exec('DROP INDEX users_email_skeleton; ALTER TABLE users DROP COLUMN email_skeleton;');
+    old.exec('DROP INDEX loan_requests_created_at;');
     old.pragma(`user_version = ${index}`);
     const me = await addUser(old, 'me@example.in');
     const loan = await addLoan(old, me, 'Lakshmi Narayanan');

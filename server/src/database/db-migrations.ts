@@ -747,6 +747,18 @@ export const MIGRATIONS: Migration[] = [
         .execute();
     },
   },
+  {
+    version: { sqlite: 13, postgres: 8 },
+    async up(db) {
+      // The sweep of expired Idempotency-Keys finds them by age across every account; without
+      // this it reads the whole table, on SQLite holding up every request meanwhile.
+      await db.schema
+        .createIndex('loan_requests_created_at')
+        .on('loan_requests')
+        .column('created_at')
+        .execute();
+    },
+  },
 ];
 
 /** The version a database of this build records. */

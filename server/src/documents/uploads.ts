@@ -6,7 +6,7 @@ import path from 'node:path';
 import { PassThrough, Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import { sql, type Db } from '../database/db';
+import { sql, type Db, type Query } from '../database/db';
 import { liveInstances } from '../database/instances';
 import { checkedStoredName, type DocumentStore } from './document-store';
 import { HttpError, fieldError, isStorageFull } from '../http/errors';
@@ -754,24 +754,17 @@ export async function recordFile(
   kind: string,
   upload: StoredUpload,
 ): Promise<FileRow> {
-  return (await recordFiles(db, ownerUserId, [[kind, upload]])).rows[0]!;
+  return (await recordFiles(db, ownerUserId, [[kind, upload]]))[0]!;
 }
 
 /**
- * Records several stored uploads as recordFile does, each with its kind, in one statement for
- * their leases and one for their rows. Resolves to their rows, in the order given.
- *
- * With `loanId`, they are also linked to that loan as its documents of the field their kind
- * names, and `bytesBefore` tells what the owner's files took before them. On PostgreSQL the
- * leases, the rows and the links are then one statement: each is a round trip to the server.
+ * Uploads about to be recorded, each with its kind: the statements that drop their leases and
+ * write their rows, and what moves them into place once written.
  */
-export async function recordFiles(
-  db: Db,
+function recording(
   ownerUserId: number,
   uploads: (readonly [kind: string, upload: StoredUpload])[],
-  options: { loanId?: number } = {},
-): Promise<{ rows: FileRow[]; bytesBefore: number }> {
-  if (uploads.length === 0) return { rows: [], bytesBefore: 0 };
+) {
   const placed = uploads.map(([kind, upload]) => {
     const placement = placements.get(upload);
     if (!placement || placement.stage === 'recorded' || placement.stage === 'committed') {
@@ -783,7 +776,6 @@ export async function recordFiles(
   // another instance took this one for stopped (its connection to the database was lost) and
   // may have removed the document: none is recorded without it.
   const leased = placed.filter(({ placement }) => placement.leased);
-  const sweptMeanwhile = new Error('The upload was swept before it was recorded');
   const dropLeases = sql`DELETE FROM documents_in_flight WHERE stored_name IN (${sql.join(
     leased.map(({ upload }) => upload.storedName),
   )})`;
@@ -796,50 +788,131 @@ export async function recordFiles(
   );
   const insertRows = sql`INSERT INTO files (owner_user_id, kind, stored_name, original_name, mime, size)
     VALUES ${values} RETURNING *`;
-  const heldBytes = sql`(SELECT COALESCE(SUM(size), 0) FROM files WHERE owner_user_id = ${ownerUserId})`;
-  let rows: FileRow[];
-  let bytesBefore = 0;
-  if (db.dialect === 'postgres' && options.loanId !== undefined) {
-    // Every part of one statement sees the database as it was when the statement began: the
-    // sum leaves out the rows it inserts. Rows recorded without their leases are rolled back
-    // with the caller's transaction, which the error below ends.
-    const answer = await db.all<FileRow & { leases_dropped: string; bytes_before: string }>(
-      sql`WITH dropped AS (${leased.length > 0 ? sql`${dropLeases} RETURNING 1` : sql`SELECT 1 WHERE false`}),
-        recorded AS (${insertRows}),
-        linked AS (
-          INSERT INTO loan_files (loan_id, file_id, field)
-          SELECT ${options.loanId}, recorded.id, recorded.kind FROM recorded
-        )
-        SELECT recorded.*, (SELECT COUNT(*) FROM dropped) AS leases_dropped,
-          ${heldBytes} AS bytes_before
-        FROM recorded`,
-    );
-    if (answer.some((row) => Number(row.leases_dropped) !== leased.length)) throw sweptMeanwhile;
-    bytesBefore = Number(answer[0]?.bytes_before ?? 0);
-    rows = answer.map(({ leases_dropped: _l, bytes_before: _b, ...row }) => row);
-  } else {
-    if (options.loanId !== undefined) {
-      bytesBefore = Number((await db.get<{ n: number }>(sql`SELECT ${heldBytes} AS n`))?.n ?? 0);
-    }
-    if (leased.length > 0 && (await db.run(dropLeases)) !== leased.length) throw sweptMeanwhile;
-    rows = await db.all<FileRow>(insertRows);
-    if (options.loanId !== undefined) {
-      await db.run(
-        sql`INSERT INTO loan_files (loan_id, file_id, field) VALUES ${sql.join(
-          rows.map((row) => sql`(${options.loanId}, ${row.id}, ${row.kind})`),
-        )}`,
+  /** Moves each recorded upload into place; resolves to their rows in the order given. */
+  const recorded = async (rows: FileRow[]): Promise<FileRow[]> => {
+    const byName = new Map(rows.map((row) => [row.stored_name, row]));
+    for (const { upload, placement } of placed) {
+      await placement.store.commit(
+        upload.storedName,
+        incomingPath(placement.uploadDir, upload.storedName),
       );
+      placement.stage = 'recorded';
     }
-  }
-  const byName = new Map(rows.map((row) => [row.stored_name, row]));
-  for (const { upload, placement } of placed) {
-    await placement.store.commit(
-      upload.storedName,
-      incomingPath(placement.uploadDir, upload.storedName),
+    return placed.map(({ upload }) => byName.get(upload.storedName)!);
+  };
+  return { leased: leased.length, dropLeases, insertRows, recorded };
+}
+
+const sweptMeanwhile = () => new Error('The upload was swept before it was recorded');
+
+/**
+ * Records several stored uploads as recordFile does, each with its kind, in one statement for
+ * their leases and one for their rows; with `loanId`, a third links them to that loan as its
+ * documents of the field their kind names. Resolves to their rows, in the order given.
+ */
+export async function recordFiles(
+  db: Db,
+  ownerUserId: number,
+  uploads: (readonly [kind: string, upload: StoredUpload])[],
+  options: { loanId?: number } = {},
+): Promise<FileRow[]> {
+  if (uploads.length === 0) return [];
+  const { leased, dropLeases, insertRows, recorded } = recording(ownerUserId, uploads);
+  if (leased > 0 && (await db.run(dropLeases)) !== leased) throw sweptMeanwhile();
+  const rows = await db.all<FileRow>(insertRows);
+  if (options.loanId !== undefined) {
+    await db.run(
+      sql`INSERT INTO loan_files (loan_id, file_id, field) VALUES ${sql.join(
+        rows.map((row) => sql`(${options.loanId}, ${row.id}, ${row.kind})`),
+      )}`,
     );
-    placement.stage = 'recorded';
   }
-  return { rows: placed.map(({ upload }) => byName.get(upload.storedName)!), bytesBefore };
+  return recorded(rows);
+}
+
+/** What `statement` gets to record a loan's documents in the statement that files the loan. */
+export interface LoanDocumentsPart {
+  /** The statement's last common table expressions: they follow its own, after a comma. */
+  ctes: Query;
+  /** The select list's last columns, after a comma. */
+  columns: Query;
+  /** Joined to the statement's one row: one row for each document. */
+  join: Query;
+}
+
+const DOCUMENT_COLUMNS = [
+  'id',
+  'owner_user_id',
+  'kind',
+  'stored_name',
+  'original_name',
+  'mime',
+  'size',
+  'created_at',
+] as const satisfies readonly (keyof FileRow)[];
+/** Names the document's columns apart from the filing's own in the statement's rows. */
+const DOCUMENT_PREFIX = 'document__';
+
+/**
+ * On PostgreSQL, records uploads as recordFiles does with a loan, inside the one statement that
+ * inserts the loan: `statement` builds it around the part given, with the new loan's id as
+ * `loanId` (an expression of the statement, such as a select from its own insert). Each
+ * statement is a round trip to the server: the loan, its documents, their links and the drop of
+ * their leases go in one.
+ *
+ * Resolves to the statement's own columns, the documents' rows in the order given, and what the
+ * owner's files took before them: every part of one statement sees the database as it was when
+ * the statement began, so the sum leaves out the rows it inserts. Rows recorded without their
+ * leases are rolled back with the caller's transaction, which the error thrown then ends.
+ */
+export async function recordLoanDocuments<T extends object>(
+  db: Db,
+  ownerUserId: number,
+  uploads: (readonly [kind: string, upload: StoredUpload])[],
+  loanId: Query,
+  statement: (part: LoanDocumentsPart) => Query,
+  /** Throws when the filing is to be rolled back: its documents are then not moved into place. */
+  check: (row: T, bytesBefore: number) => void,
+): Promise<{ row: T; documents: FileRow[]; bytesBefore: number }> {
+  if (db.dialect !== 'postgres' || uploads.length === 0) {
+    throw new Error('A loan is filed with its documents in one statement only on PostgreSQL');
+  }
+  const { leased, dropLeases, insertRows, recorded } = recording(ownerUserId, uploads);
+  const part: LoanDocumentsPart = {
+    ctes: sql`dropped AS (${leased > 0 ? sql`${dropLeases} RETURNING 1` : sql`SELECT 1 WHERE false`}),
+      recorded AS (${insertRows}),
+      linked AS (
+        INSERT INTO loan_files (loan_id, file_id, field)
+        SELECT ${loanId}, recorded.id, recorded.kind FROM recorded
+      )`,
+    columns: sql`(SELECT COUNT(*) FROM dropped) AS ${sql.ref(`${DOCUMENT_PREFIX}leases_dropped`)},
+      (SELECT COALESCE(SUM(size), 0) FROM files WHERE owner_user_id = ${ownerUserId})
+        AS ${sql.ref(`${DOCUMENT_PREFIX}bytes_before`)},
+      ${sql.join(DOCUMENT_COLUMNS.map((c) => sql`recorded.${sql.ref(c)} AS ${sql.ref(DOCUMENT_PREFIX + c)}`))}`,
+    join: sql`CROSS JOIN recorded`,
+  };
+  const answer = await db.all<Record<string, unknown>>(statement(part));
+  const documents: FileRow[] = [];
+  let own: Record<string, unknown> = {};
+  let leasesDropped = 0;
+  let bytesBefore = 0;
+  for (const row of answer) {
+    own = {};
+    const document: Record<string, unknown> = {};
+    for (const [column, value] of Object.entries(row)) {
+      if (column.startsWith(DOCUMENT_PREFIX))
+        document[column.slice(DOCUMENT_PREFIX.length)] = value;
+      else own[column] = value;
+    }
+    const { leases_dropped: dropped, bytes_before: before, ...file } = document;
+    leasesDropped = Number(dropped);
+    bytesBefore = Number(before);
+    documents.push(file as unknown as FileRow);
+  }
+  if (answer.length !== uploads.length) throw new Error('The documents were not all recorded');
+  check(own as T, bytesBefore);
+  if (leasesDropped !== leased) throw sweptMeanwhile();
+  return { row: own as T, documents: await recorded(documents), bytesBefore };
 }
 
 /**

@@ -94,6 +94,7 @@ export function loanDocumentRoutes(
         key === undefined
           ? undefined
           : await app.loans.uploadForIdempotencyKey(user.id, key, Date.now());
+      app.loans.sweepExpiredKeys();
       if (!earlier) {
         if ((await app.loans.awaitedDocuments(loanId)).size === 0) {
           return refuse(new HttpError(409, NO_OPEN_REQUEST));

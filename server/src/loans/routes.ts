@@ -267,20 +267,22 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
                 ...(incoming > 0 ? [accountLock('documents', user.id)] : []),
               ]);
             } else if (incoming > 0) await loans.holdAccount('documents', user.id);
-            const { loan, keyRecorded, quotaTaken } = await loans.insertLoan(
-              user.id,
+            const { loan, documents } = await loans.insertLoan({
+              userId: user.id,
               role,
               fields,
-              key === undefined ? undefined : { key, fingerprint, now },
-              sharedQuota?.take(quotaKey, Date.now()),
-            );
-            if (!keyRecorded) throw new KeyRecordedMeanwhile();
-            if (!quotaTaken) throw new QuotaUsedMeanwhile();
-            const { documents, bytesBefore } = await loans.insertLoanFiles(user.id, loan.id, files);
-            // Past the account's room, all of it is rolled back.
-            if (incoming > 0 && bytesBefore + incoming > app.settings.documentBytesPerAccount) {
-              throw documentsFull();
-            }
+              keyed: key === undefined ? undefined : { key, fingerprint, now },
+              takeQuota: sharedQuota?.take(quotaKey, Date.now()),
+              files,
+              check: ({ keyRecorded, quotaTaken, bytesBefore }) => {
+                if (!keyRecorded) throw new KeyRecordedMeanwhile();
+                if (!quotaTaken) throw new QuotaUsedMeanwhile();
+                // Past the account's room, all of it is rolled back.
+                if (incoming > 0 && bytesBefore + incoming > app.settings.documentBytesPerAccount) {
+                  throw documentsFull();
+                }
+              },
+            });
             return { loanId: loan.id, replayed: false as const, loan, documents };
           });
         const outcome = await file(replay)

@@ -4,8 +4,8 @@ import { likeNoCase, sql, type Db, type Query } from '../database/db';
 import { likePattern } from '../http/list-query';
 import { documentBytes, holdAccount } from '../limits/quotas';
 import { storePlugin } from '../database/store-plugin';
-import type { FileRow, StoredUpload } from '../documents/uploads';
-import { recordFile, recordFiles } from '../documents/uploads';
+import type { FileRow, LoanDocumentsPart, StoredUpload } from '../documents/uploads';
+import { recordFile, recordFiles, recordLoanDocuments } from '../documents/uploads';
 import type { Role } from '../users/store';
 import type { Fields } from '../http/validators';
 import { createLoanHistoryStore, filingHistoryEntry, type LoanHistoryStore } from './history';
@@ -106,24 +106,34 @@ function loanQueries(db: Db) {
     documentBytes: (userId: number) => documentBytes(db, userId),
 
     /**
-     * Inserts a new loan and the first row of its history, and records the filing's key when
-     * it has one (see recordIdempotencyKey); resolves to the loan as stored, and whether the
-     * key was recorded. On PostgreSQL the three are one statement.
+     * Inserts a new loan, the first row of its history and its documents, and records the
+     * filing's key when it has one (see recordIdempotencyKey). `check` is given whether the key
+     * was recorded, whether the use of the quota was taken and what the account's documents
+     * took before these; it throws to have it all rolled back, before any document is moved
+     * into place. Resolves to the loan and its documents as stored. On PostgreSQL it is all
+     * one statement.
      */
-    async insertLoan(
-      userId: number,
-      role: Role,
-      fields: Fields,
-      keyed?: { key: string; fingerprint: string; now: number },
+    async insertLoan(filing: {
+      userId: number;
+      role: Role;
+      fields: Fields;
+      keyed?: { key: string; fingerprint: string; now: number };
       /** PostgreSQL only: an INSERT … RETURNING that takes a use of a quota, if there is room. */
-      takeQuota?: Query,
-    ): Promise<{ loan: LoanRow; keyRecorded: boolean; quotaTaken: boolean }> {
+      takeQuota?: Query;
+      files: Record<string, StoredUpload>;
+      check: (outcome: { keyRecorded: boolean; quotaTaken: boolean; bytesBefore: number }) => void;
+    }): Promise<{ loan: LoanRow; documents: LoanFileRow[] }> {
+      const { userId, role, fields, keyed, takeQuota, check } = filing;
+      const uploads = Object.entries(filing.files);
       const columns = storedColumns(role, fields);
       const names = Object.keys(columns);
       // Column names come from the field table, never from the request.
       const insert = sql`INSERT INTO loans (user_id, filed_as, ${sql.join(names.map((n) => sql.ref(n)))})
           VALUES (${userId}, ${role}, ${sql.join(names.map((n) => columns[n]))})
           RETURNING *`;
+      // A loan document's kind is its field.
+      const asDocuments = (rows: FileRow[]): LoanFileRow[] =>
+        rows.map((row) => ({ ...row, field: row.kind })).sort((a, b) => a.id - b.id);
       if (db.dialect === 'postgres') {
         const recordKey = keyed
           ? sql`INSERT INTO loan_requests (user_id, idempotency_key, loan_id, fingerprint, created_at)
@@ -134,23 +144,47 @@ function loanQueries(db: Db) {
                 WHERE loan_requests.created_at <= ${keyed.now - IDEMPOTENCY_WINDOW_MS}
               RETURNING 1`
           : sql`SELECT 1 WHERE false`;
-        const row = (await db.get<LoanRow & { key_recorded: string; quota_taken: string }>(
+        const filed = (documents?: LoanDocumentsPart) =>
           sql`WITH loan AS (${insert}),
             filed AS (${filingHistoryEntry(sql`loan`)}),
             recorded_key AS (${recordKey}),
             taken AS (${takeQuota ?? sql`SELECT 1`})
+            ${documents ? sql`, ${documents.ctes}` : sql``}
             SELECT loan.*, (SELECT COUNT(*) FROM recorded_key) AS key_recorded,
               (SELECT COUNT(*) FROM taken) AS quota_taken
-            FROM loan`,
-        ))!;
-        const { key_recorded: recorded, quota_taken: taken, ...loan } = row;
-        return {
-          loan: loan as LoanRow,
-          keyRecorded: !keyed || Number(recorded) > 0,
-          quotaTaken: Number(taken) > 0,
-        };
+              ${documents ? sql`, ${documents.columns}` : sql``}
+            FROM loan ${documents ? documents.join : sql``}`;
+        type Filed = LoanRow & { key_recorded: string; quota_taken: string };
+        const outcome = (row: Filed, bytesBefore: number) => ({
+          keyRecorded: !keyed || Number(row.key_recorded) > 0,
+          quotaTaken: Number(row.quota_taken) > 0,
+          bytesBefore,
+        });
+        const asLoan = ({ key_recorded: _k, quota_taken: _q, ...loan }: Filed) => loan as LoanRow;
+        if (uploads.length === 0) {
+          const row = (await db.get<Filed>(filed()))!;
+          check(outcome(row, 0));
+          return { loan: asLoan(row), documents: [] };
+        }
+        const { row, documents } = await recordLoanDocuments<Filed>(
+          db,
+          userId,
+          uploads,
+          sql`(SELECT id FROM loan)`,
+          filed,
+          (row, bytesBefore) => check(outcome(row, bytesBefore)),
+        );
+        return { loan: asLoan(row), documents: asDocuments(documents) };
       }
-      const loan = (await db.get<LoanRow>(insert))!;
+      // Run inside a transaction, and SQLite runs one at a time: the account's documents are
+      // summed as the loan is inserted, before its own are.
+      const withBytes =
+        uploads.length > 0
+          ? sql`${insert}, (SELECT COALESCE(SUM(size), 0) FROM files WHERE owner_user_id = ${userId}) AS bytes_before`
+          : insert;
+      const { bytes_before: bytesBefore, ...loan } = (await db.get<
+        LoanRow & { bytes_before?: number }
+      >(withBytes))!;
       await createLoanHistoryStore(db).recordFiling(loan.id);
       const keyRecorded =
         !keyed ||
@@ -161,25 +195,9 @@ function loanQueries(db: Db) {
           keyed.now,
         ));
       if (takeQuota) throw new Error('A quota is taken in the statement only on PostgreSQL');
-      return { loan, keyRecorded, quotaTaken: true };
-    },
-
-    /**
-     * Records the documents of a new loan; run inside the transaction that inserted it.
-     * Resolves to them as loanFiles gives them, and to the bytes the account's documents took
-     * before them.
-     */
-    async insertLoanFiles(
-      userId: number,
-      loanId: number,
-      files: Record<string, StoredUpload>,
-    ): Promise<{ documents: LoanFileRow[]; bytesBefore: number }> {
-      // A loan document's kind is its field.
-      const { rows, bytesBefore } = await recordFiles(db, userId, Object.entries(files), {
-        loanId,
-      });
-      const documents = rows.map((row) => ({ ...row, field: row.kind }));
-      return { documents: documents.sort((a, b) => a.id - b.id), bytesBefore };
+      check({ keyRecorded, quotaTaken: true, bytesBefore: Number(bytesBefore ?? 0) });
+      const rows = await recordFiles(db, userId, uploads, { loanId: loan.id });
+      return { loan: loan as LoanRow, documents: asDocuments(rows) };
     },
 
     findOwnLoan(userId: number, loanId: number): Promise<LoanRow | undefined> {
@@ -287,24 +305,24 @@ function loanQueries(db: Db) {
       );
     },
 
-    /** The re-send made earlier under this key, once expired keys are dropped. */
+    /** The re-send made earlier under this key, within the window a key is kept. */
     async uploadForIdempotencyKey(
       userId: number,
       key: string,
       now: number,
     ): Promise<{ loanId: number; fingerprint: string } | undefined> {
-      await db.run(
-        sql`DELETE FROM loan_document_uploads WHERE user_id = ${userId}
-          AND created_at <= ${now - IDEMPOTENCY_WINDOW_MS}`,
-      );
       const row = await db.get<{ loan_id: number; fingerprint: string }>(
         sql`SELECT loan_id, fingerprint FROM loan_document_uploads
-          WHERE user_id = ${userId} AND idempotency_key = ${key}`,
+          WHERE user_id = ${userId} AND idempotency_key = ${key}
+            AND created_at > ${now - IDEMPOTENCY_WINDOW_MS}`,
       );
       return row && { loanId: row.loan_id, fingerprint: row.fingerprint };
     },
 
-    /** Records a re-send's key; false when another re-send recorded it first. */
+    /**
+     * Records a re-send's key, in place of an expired one under the same key; false when
+     * another re-send recorded it first.
+     */
     async recordUploadKey(
       userId: number,
       key: string,
@@ -314,7 +332,10 @@ function loanQueries(db: Db) {
       const changed = await db.run(
         sql`INSERT INTO loan_document_uploads (user_id, idempotency_key, loan_id, fingerprint, created_at)
           VALUES (${userId}, ${key}, ${upload.loanId}, ${upload.fingerprint}, ${now})
-          ON CONFLICT (user_id, idempotency_key) DO NOTHING`,
+          ON CONFLICT (user_id, idempotency_key) DO UPDATE
+            SET loan_id = excluded.loan_id, fingerprint = excluded.fingerprint,
+              created_at = excluded.created_at
+            WHERE loan_document_uploads.created_at <= ${now - IDEMPOTENCY_WINDOW_MS}`,
       );
       return changed > 0;
     },
@@ -443,12 +464,11 @@ function loanQueries(db: Db) {
       return Number(numInsertedOrUpdatedRows ?? 0n) > 0;
     },
 
-    /** Drops the filings' keys older than the window, of every account. */
+    /** Drops the keys of filings and of re-sent documents older than the window, of every account. */
     async dropExpiredKeys(now: number): Promise<void> {
-      await db.query
-        .deleteFrom('loan_requests')
-        .where('created_at', '<=', now - IDEMPOTENCY_WINDOW_MS)
-        .execute();
+      const expired = now - IDEMPOTENCY_WINDOW_MS;
+      await db.run(sql`DELETE FROM loan_requests WHERE created_at <= ${expired}`);
+      await db.run(sql`DELETE FROM loan_document_uploads WHERE created_at <= ${expired}`);
     },
   };
 }
@@ -514,8 +534,8 @@ export function createLoanStore(db: Db) {
   return {
     ...queries,
     /**
-     * Drops the expired keys at most once a minute, off the filing's path: a key past its
-     * window is ignored when looked up, and replaced when recorded again.
+     * Drops the expired keys at most once a minute, off the path of the filing or re-send that
+     * calls it: a key past its window is ignored when looked up, and replaced when recorded again.
      */
     sweepExpiredKeys(now: number = Date.now()): void {
       if (now - keysSweptAt < KEY_SWEEP_INTERVAL_MS || !db.open) return;
