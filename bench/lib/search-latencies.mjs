@@ -44,9 +44,9 @@ export async function searchP99(apiUrl, token, { search, total }) {
 
 /**
  * The p99 of a large backend against a small one, measured in `pairs` rounds that take turns
- * (small then large, large then small, …) so that what else the machine is doing meanwhile weighs on
- * both alike. Each backend: { apiUrl, token }. Gives the p99s of each round, the ratio of each
- * pair, and their medians and spreads.
+ * (small then large, large then small, …) so that what else the machine is doing meanwhile
+ * weighs on both alike. Each backend: { apiUrl, token }. Gives the p99s of each round, the
+ * ratio of each pair, and their medians and spreads.
  */
 export async function pairedSearchP99(small, large, { search, total, pairs }) {
   const rounds = [];

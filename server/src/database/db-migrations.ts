@@ -756,6 +756,7 @@ export const MIGRATIONS: Migration[] = [
       // the loan's id negated: its own order is then newest first, and a page stops reading as
       // soon as it is full. It holds only the index (content = ''): every search takes the
       // rows from loans, and the triggers hand over the old values that a removal needs.
+      // PostgreSQL's trigram indexes have no order to read in: nothing changes there.
       await t.raw(db, 'sqlite', [
         'DROP TRIGGER loans_search_insert',
         'DROP TRIGGER loans_search_delete',
