@@ -7,23 +7,30 @@
 //    mounted at the end (the list is virtualised, so far fewer than 2,000).
 // 2. The backend alone: GET /loans with a search term from 20 concurrent clients, p99 latency
 //    with 100,000 applications in the database against 1,000, once with the applications shared
-//    out among 100 agents and once all filed by the one agent who searches.
+//    out among 100 agents and once all filed by the one agent who searches. The two backends
+//    run side by side and are measured in turns, pair after pair; each pair's ratio is printed,
+//    with their median and spread.
 //
 // Called by bench/run.mjs as run({ buildDir, apiPort, startBackend, chromiumPath }); on its own
-// it uses the journeys' build: node bench/browse.mjs (after one e2e build).
+// it uses the journeys' build: node bench/browse.mjs (after one e2e build);
+// BROWSE_BENCH_ONLY=search node bench/browse.mjs measures the backend's search alone.
 import Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
-import { CHROMIUM_ARGS, runOnItsOwn, startStaticServer } from '../scripts/stack.mjs';
-import { SEARCH_CLIENTS, searchP99 } from './lib/search-latencies.mjs';
+import { freePort } from '../scripts/free-port.mjs';
+import { CHROMIUM_ARGS, runOnItsOwn, startBackend, startStaticServer } from '../scripts/stack.mjs';
+import { SEARCH_CLIENTS, pairedSearchP99 } from './lib/search-latencies.mjs';
 
 const PASSWORD = 'Password@123';
 const AGENT_EMAIL = 'agent@example.com';
 const LIST_LOANS = 2000;
 const REQUESTS = Number(process.env.BROWSE_BENCH_REQUESTS ?? 2000);
+// Rounds of the search measure, each a p99 at 1,000 and one at 100,000 applications.
+const PAIRS = Number(process.env.BROWSE_BENCH_PAIRS ?? 7);
 // The benchmark asks far more often than one person could; the per-account limit would refuse it.
 const BACKEND_ENV = { LIST_RATE_LIMIT_PER_MINUTE: '100000000', DEMO_LOANS: 'false' };
 
@@ -114,19 +121,38 @@ async function signIn(apiUrl) {
   return (await answer.json()).token;
 }
 
-async function backendP99(startBackend, loans, spread) {
-  const backend = await startBackend(BACKEND_ENV);
+/** A backend of its own (on a port of its own) holding `loans` applications, and a token. */
+async function searchBackend(loans, spread) {
+  const backend = await startBackend(BACKEND_ENV, await freePort());
   try {
     const token = await signIn(backend.apiUrl);
     const db = openDb(backend);
     const agentId = db.prepare('SELECT id FROM users WHERE email = ?').get(AGENT_EMAIL).id;
     const others = spread ? addAgents(db, 99).ids : [];
     fileLoans(db, [agentId, ...others], loans);
+    // A backend in service keeps the search index merged (loans/store.ts); one bulk insert
+    // leaves it in pieces, which the backend would be merging during the first rounds.
+    db.exec("INSERT INTO loans_search (loans_search) VALUES ('optimize')");
     db.close();
-    // Awaited here: the backend stops in the `finally` below.
-    return await searchP99(backend.apiUrl, token, { search: SEARCH, total: REQUESTS });
-  } finally {
+    return { ...backend, token };
+  } catch (error) {
     await backend.stop();
+    throw error;
+  }
+}
+
+/** The search's p99 at 100,000 applications against 1,000, in pairs that take turns. */
+async function backendP99(spread) {
+  const small = await searchBackend(1000, spread);
+  try {
+    const large = await searchBackend(100000, spread);
+    try {
+      return await pairedSearchP99(small, large, { search: SEARCH, total: REQUESTS, pairs: PAIRS });
+    } finally {
+      await large.stop();
+    }
+  } finally {
+    await small.stop();
   }
 }
 
@@ -225,7 +251,8 @@ async function scrollList({ buildDir, startBackend, chromiumPath }) {
   }
 }
 
-export async function run(context) {
+/** The loan list's scrolling, in Chromium on the web export. */
+async function listPart(context) {
   const list = await scrollList(context);
   const pages = list.pageTimes.length + 1;
   // Pages 2 to 6 against the last five; the first page comes with the screen itself.
@@ -245,19 +272,40 @@ export async function run(context) {
   console.log(
     `    cards mounted at the end: ${list.mounted} of ${LIST_LOANS}; oldest application on screen: ${list.lastShown ? 'yes' : 'no'}`,
   );
+}
 
+/** The backend's search, 100,000 applications against 1,000. */
+async function searchPart() {
   console.log(
-    `  GET /loans?search=…, ${SEARCH_CLIENTS} concurrent clients, ${REQUESTS} requests, p99:`,
+    `  GET /loans?search=…, ${SEARCH_CLIENTS} concurrent clients, p99 of ${REQUESTS} requests, ${PAIRS} pairs taking turns:`,
   );
-  for (const spread of [true, false]) {
-    const small = await backendP99(context.startBackend, 1000, spread);
-    const large = await backendP99(context.startBackend, 100000, spread);
-    const how = spread ? 'among 100 agents' : 'all by the searching agent';
+  const spread = ({ median: mid, min, max }, format) =>
+    `${format(mid)} (${format(min)} to ${format(max)})`;
+  const ratio = (value) => value.toFixed(2);
+  for (const [spreadOut, how, aim] of [
+    [true, 'among 100 agents', 2],
+    [false, 'all by the searching agent', 1.5],
+  ]) {
+    const result = await backendP99(spreadOut);
     console.log(
-      `    ${how}: 1,000 loans ${ms(small)}, 100,000 loans ${ms(large)}, ratio ${(large / small).toFixed(2)} (aim <= 2)`,
+      `    ${how}: 1,000 loans ${spread(result.small, ms)}, 100,000 loans ${spread(result.large, ms)}`,
+    );
+    console.log(
+      `      ratio of each pair: median ${spread(result.ratio, ratio)} (aim <= ${aim}); by pair ${result.rounds.map((r) => ratio(r.ratio)).join(', ')}`,
     );
   }
 }
 
-// On its own: the journeys' build and the backend port it was made for.
-await runOnItsOwn(import.meta.url, run);
+// BROWSE_BENCH_ONLY=list or =search runs one of the two parts.
+export async function run(context) {
+  const only = process.env.BROWSE_BENCH_ONLY;
+  if (only !== 'search') await listPart(context);
+  if (only !== 'list') await searchPart();
+}
+
+// On its own: the journeys' build and the backend port it was made for; the search alone needs
+// no build.
+const onItsOwn =
+  process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (onItsOwn && process.env.BROWSE_BENCH_ONLY === 'search') await searchPart();
+else await runOnItsOwn(import.meta.url, run);

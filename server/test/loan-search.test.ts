@@ -143,41 +143,211 @@ describe('the loan search', () => {
     await query(db).run('DELETE FROM loans WHERE id = ?', loan);
     assert.deepEqual(await found(db, me, 'khan'), []);
   });
+
+  // The LIKE after the index hides a stale entry from the answers: the index itself is asked.
+  it(
+    'keeps in its index only the current values of each loan',
+    {
+      skip: TEST_DIALECT !== 'sqlite' && 'the SQLite index',
+    },
+    async () => {
+      const indexed = async (piece: string) =>
+        (
+          await query(db).all<{ id: number }>(
+            'SELECT -rowid AS id FROM loans_search WHERE loans_search MATCH ? ORDER BY rowid',
+            `"${piece}"`,
+          )
+        ).map((row) => row.id);
+      const loan = await addLoan(db, me, 'Yusuf Qureshi');
+      assert.deepEqual(await indexed('yus'), [loan]);
+      await query(db).run("UPDATE loans SET applicant_name = 'Yash Qureshi' WHERE id = ?", loan);
+      assert.deepEqual(await indexed('yus'), []);
+      assert.deepEqual(await indexed('yas'), [loan]);
+      await query(db).run('DELETE FROM loans WHERE id = ?', loan);
+      assert.deepEqual(await indexed('yas'), []);
+      assert.deepEqual(await indexed('ure'), []);
+    },
+  );
+});
+
+describe("a large account's search, page by page", () => {
+  // Two agents whose applications take turns, with names, e-mails and phones of one pattern,
+  // so every search finds loans of both and a page of one account skips the other's.
+  const FIRST = ['Ravi', 'Priya', 'Arjun', 'Lakshmi', 'Mohammed', 'Asha'];
+  const LAST = ['Kumar', 'Sharma', 'Mehta', 'Verma'];
+  type Filed = { id: number; mine: boolean; name: string; email: string; phone: string };
+  const filed: Filed[] = [];
+  let db: Db;
+  let remove: () => Promise<void>;
+  let me: number;
+  let other: number;
+  before(async () => {
+    ({ db, remove } = await openTestDatabase());
+    me = await addUser(db, 'me@example.in');
+    other = await addUser(db, 'other@example.in');
+    for (let n = 0; n < 150; n += 1) {
+      const mine = n % 5 !== 2;
+      const name = `${FIRST[n % 6]} ${LAST[Math.floor(n / 6) % 4]} ${String(n % 40).padStart(4, '0')}`;
+      const email = `customer${n}@example.in`;
+      const phone = `9${String(n).padStart(9, '0')}`;
+      const { id } = (await query(db).get(
+        `INSERT INTO loans (user_id, filed_as, applicant_name, customer_email, customer_phone,
+           loan_amount, employment_type, current_residence_address, residence_type,
+           qualification, tenure)
+         VALUES (?, 'agent', ?, ?, ?, '1000', 'salaried', 'Pune', 'Owned', 'BA', '12')
+         RETURNING id`,
+        mine ? me : other,
+        name,
+        email,
+        phone,
+      )) as { id: number };
+      filed.push({ id, mine, name, email, phone });
+    }
+  });
+  after(() => remove());
+
+  /** Every page of a search until the one that says none follows. */
+  const allPages = async (search: string, indexedFrom: number) => {
+    const pages: { ids: number[]; hasMore: boolean }[] = [];
+    for (let page = 1; page <= 20; page += 1) {
+      const { rows, hasMore } = await createLoanStore(db).listLoans(
+        me,
+        { page, search },
+        { indexedFrom },
+      );
+      pages.push({ ids: rows.map((r) => r.id), hasMore });
+      if (!hasMore) break;
+    }
+    return pages;
+  };
+
+  /** The pages the search must give: the account's loans holding the text, newest first. */
+  const expectedPages = (search: string) => {
+    const text = search.toLowerCase();
+    const ids = filed
+      .filter((loan) => loan.mine)
+      .filter((loan) =>
+        [loan.name, loan.email, loan.phone].some((v) => v.toLowerCase().includes(text)),
+      )
+      .map((loan) => loan.id)
+      .reverse();
+    const pages = [];
+    for (let start = 0; start === 0 || start < ids.length; start += 10) {
+      pages.push({ ids: ids.slice(start, start + 10), hasMore: start + 10 < ids.length });
+    }
+    return pages;
+  };
+
+  const searches: [string, string][] = [
+    ['a first name', 'Priya'],
+    ['the start of a name', 'Pri'],
+    ['the start of a name in another case', 'lAKs'],
+    ['two words', 'priya sharma'],
+    ['a whole name with its number', 'Priya Kumar 0001'],
+    ["a whole name only the other account's loans hold", 'Priya Sharma 0007'],
+    ['across the words', 'ya Sha'],
+    ['a name and the start of its number', 'Verma 003'],
+    ['the start of an e-mail', 'customer1'],
+    ['what every e-mail holds', '@example.in'],
+    ['the start of a phone', '900000001'],
+    ['a phone whole', '9000000042'],
+    ['a number in names, e-mails and phones', '0012'],
+    ['nothing held', 'Priya Kumar 9999'],
+  ];
+  for (const [way, indexedFrom] of WAYS) {
+    for (const [what, search] of searches) {
+      it(`finds ${what} ("${search}") ${way}, the account's own only, in pages`, async () => {
+        const expected = expectedPages(search);
+        assert.deepEqual(await allPages(search, indexedFrom), expected);
+      });
+    }
+  }
+
+  it('holds what the searches above need: many pages, and matches in both accounts', () => {
+    const count = (search: string) => expectedPages(search).flatMap((p) => p.ids).length;
+    assert.equal(expectedPages('@example.in').length, 12);
+    assert.equal(count('Priya'), 20);
+    assert.equal(count('Priya Kumar 0001'), 2);
+    assert.equal(count('Priya Sharma 0007'), 0);
+    const othersHolding = filed.filter((l) => !l.mine && l.name === 'Priya Sharma 0007');
+    assert.equal(othersHolding.length, 2);
+  });
+
+  it('answers a page past the last one empty, through the index and row by row', async () => {
+    for (const [, indexedFrom] of WAYS) {
+      const { rows, hasMore } = await createLoanStore(db).listLoans(
+        me,
+        { page: 4, search: 'Priya' },
+        { indexedFrom },
+      );
+      assert.deepEqual({ ids: rows.map((r) => r.id), hasMore }, { ids: [], hasMore: false });
+    }
+  });
 });
 
 describe('the search index of an older database', () => {
   // The older database is a SQLite file: PostgreSQL databases start at today's schema.
   const skip = TEST_DIALECT !== 'sqlite' && 'a SQLite data folder';
-  it('is built from the applications it already holds', { skip }, async () => {
-    const file = freshFile();
-    // The schema as it was before the index: without the index's migration and those after.
-    const index = OLDER_SQLITE_MIGRATIONS.findIndex((m) =>
-      m.includes('CREATE VIRTUAL TABLE loans_search'),
-    );
-    await (await openDatabase(file)).close();
-    const old = new Database(file);
+  // The schema as it was before the index (without the index's migration and those after),
+  // or with the index an older build made, keyed by the loans' own ids.
+  const index = OLDER_SQLITE_MIGRATIONS.findIndex((m) =>
+    m.includes('CREATE VIRTUAL TABLE loans_search'),
+  );
+  const dropIndex = (old: Database.Database) => {
     old.exec('DROP TRIGGER loans_search_insert; DROP TRIGGER loans_search_delete;');
     old.exec('DROP TRIGGER loans_search_update; DROP TABLE loans_search;');
-    old.exec('DROP TABLE trusted_clients; DROP TABLE audit_log;');
-    old.exec('DROP TABLE push_outbox; DROP TABLE devices;');
-    old.exec('DROP TABLE desk_tokens; DROP TABLE desk_accounts; DROP TABLE loan_document_uploads;');
-    old.exec('DROP TABLE loan_file_versions; DROP TABLE document_request_items;');
-    old.exec('DROP TABLE loan_history; DROP TABLE update_marks; DROP TABLE password_resets;');
-    old.exec('DROP TABLE document_requests;');
-    old.exec('DROP INDEX users_email_skeleton; ALTER TABLE users DROP COLUMN email_skeleton;');
-    old.exec('DROP INDEX loan_requests_created_at;');
-    old.pragma(`user_version = ${index}`);
-    const me = await addUser(old, 'me@example.in');
-    const loan = await addLoan(old, me, 'Lakshmi Narayanan');
-    old.close();
+  };
+  const olderFiles: [string, (old: Database.Database) => void][] = [
+    [
+      'without an index',
+      (old) => {
+        dropIndex(old);
+        old.exec('DROP TABLE trusted_clients; DROP TABLE audit_log;');
+        old.exec('DROP TABLE push_outbox; DROP TABLE devices;');
+        old.exec(
+          'DROP TABLE desk_tokens; DROP TABLE desk_accounts; DROP TABLE loan_document_uploads;',
+        );
+        old.exec('DROP TABLE loan_file_versions; DROP TABLE document_request_items;');
+        old.exec('DROP TABLE loan_history; DROP TABLE update_marks; DROP TABLE password_resets;');
+        old.exec('DROP TABLE document_requests;');
+        old.exec('DROP INDEX users_email_skeleton; ALTER TABLE users DROP COLUMN email_skeleton;');
+        old.exec('DROP INDEX loan_requests_created_at;');
+        old.pragma(`user_version = ${index}`);
+      },
+    ],
+    [
+      "with the index keyed by the loans' ids",
+      (old) => {
+        dropIndex(old);
+        old.exec(OLDER_SQLITE_MIGRATIONS[index]!);
+        old.exec('DROP INDEX loan_requests_created_at;');
+        old.pragma('user_version = 12');
+      },
+    ],
+  ];
+  for (const [what, makeOlder] of olderFiles) {
+    it(`${what}: is built from the applications it holds`, { skip }, async () => {
+      const file = freshFile();
+      await (await openDatabase(file)).close();
+      const old = new Database(file);
+      makeOlder(old);
+      const me = await addUser(old, 'me@example.in');
+      const first = await addLoan(old, me, 'Lakshmi Narayanan');
+      const second = await addLoan(old, me, 'Lakshmi Narayan Rao');
+      old.close();
 
-    const db = await openDatabase(file);
-    try {
-      assert.deepEqual(await found(db, me, 'narayan'), [loan]);
-    } finally {
-      await db.close();
-    }
-  });
+      const db = await openDatabase(file);
+      try {
+        assert.deepEqual(await found(db, me, 'narayan'), [second, first]);
+        // The new index follows later writes too.
+        const third = await addLoan(db, me, 'Narayan Iyer');
+        await query(db).run('DELETE FROM loans WHERE id = ?', first);
+        assert.deepEqual(await found(db, me, 'narayan'), [third, second]);
+      } finally {
+        await db.close();
+      }
+    });
+  }
 });
 
 describe('the search index under many writes', () => {

@@ -759,6 +759,45 @@ export const MIGRATIONS: Migration[] = [
         .execute();
     },
   },
+  {
+    version: { sqlite: 14, postgres: 9 },
+    async up(db, dialect) {
+      const t = terms(dialect);
+      // The loan list reads its search newest first, a page at a time. The full-text index
+      // reads its lists forwards at well under half the cost of backwards, so it is keyed by
+      // the loan's id negated: its own order is then newest first, and a page stops reading as
+      // soon as it is full. It holds only the index (content = ''): every search takes the
+      // rows from loans, and the triggers hand over the old values that a removal needs.
+      // PostgreSQL's trigram indexes have no order to read in: nothing changes there.
+      await t.raw(db, 'sqlite', [
+        'DROP TRIGGER loans_search_insert',
+        'DROP TRIGGER loans_search_delete',
+        'DROP TRIGGER loans_search_update',
+        'DROP TABLE loans_search',
+        `CREATE VIRTUAL TABLE loans_search USING fts5(
+          applicant_name, customer_email, customer_phone,
+          content = '', tokenize = 'trigram'
+        )`,
+        `INSERT INTO loans_search (rowid, applicant_name, customer_email, customer_phone)
+          SELECT -id, applicant_name, customer_email, customer_phone FROM loans`,
+        `CREATE TRIGGER loans_search_insert AFTER INSERT ON loans BEGIN
+          INSERT INTO loans_search (rowid, applicant_name, customer_email, customer_phone)
+          VALUES (-new.id, new.applicant_name, new.customer_email, new.customer_phone);
+        END`,
+        `CREATE TRIGGER loans_search_delete AFTER DELETE ON loans BEGIN
+          INSERT INTO loans_search (loans_search, rowid, applicant_name, customer_email, customer_phone)
+          VALUES ('delete', -old.id, old.applicant_name, old.customer_email, old.customer_phone);
+        END`,
+        `CREATE TRIGGER loans_search_update
+        AFTER UPDATE OF applicant_name, customer_email, customer_phone ON loans BEGIN
+          INSERT INTO loans_search (loans_search, rowid, applicant_name, customer_email, customer_phone)
+          VALUES ('delete', -old.id, old.applicant_name, old.customer_email, old.customer_phone);
+          INSERT INTO loans_search (rowid, applicant_name, customer_email, customer_phone)
+          VALUES (-new.id, new.applicant_name, new.customer_email, new.customer_phone);
+        END`,
+      ]);
+    },
+  },
 ];
 
 /** The version a database of this build records. */

@@ -192,8 +192,9 @@ function deskQueries(db: Db) {
       if (query.search !== '') {
         if (db.dialect === 'sqlite' && [...query.search].length >= SQLITE_INDEXED_SEARCH_MIN) {
           // Across every account the trigram index finds the few applications holding the
-          // text's pieces; the LIKE below keeps those that hold the text itself.
-          from = sql`loans_search JOIN loans ON loans.id = loans_search.rowid`;
+          // text's pieces (its rowid is the loan's id negated); the LIKE below keeps those that
+          // hold the text itself.
+          from = sql`loans_search JOIN loans ON loans.id = -loans_search.rowid`;
           where.push(sql`loans_search MATCH ${trigramQuery(query.search)}`);
         }
         const pattern = likePattern(query.search);

@@ -356,10 +356,11 @@ function loanQueries(db: Db) {
           [...query.search].length >= INDEXED_SEARCH_MIN &&
           (await hasAtLeast(userId, indexedFrom))
         ) {
-          // The index gives the applications holding the text's pieces, newest first; the LIKE
-          // below keeps exactly those that hold the text itself.
-          from = sql`loans_search JOIN loans ON loans.id = loans_search.rowid`;
-          order = sql`loans_search.rowid DESC`;
+          // The index gives the applications holding the text's pieces, newest first in its
+          // own order (its rowid is the loan's id negated), so the page is read forwards and
+          // stops once full; the LIKE below keeps exactly those that hold the text itself.
+          from = sql`loans_search JOIN loans ON loans.id = -loans_search.rowid`;
+          order = sql`loans_search.rowid`;
           where.unshift(sql`loans_search MATCH ${trigramQuery(query.search)}`);
         }
         // On PostgreSQL the planner picks between the account's rows and the trigram indexes
