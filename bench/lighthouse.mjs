@@ -11,7 +11,7 @@
 // signed-in screens alone (there is no blank app to set the Login page beside) on the journeys'
 // build, so after one `npm run test:e2e` build. LIGHTHOUSE_RUNS sets the runs of each page at each
 // setting (5), LIGHTHOUSE_REPORTS a folder to keep the full reports in.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -20,6 +20,11 @@ import { launch } from 'puppeteer-core';
 
 import { runOnItsOwn, startHostServer } from '../scripts/stack.mjs';
 
+// The colours that the product's look fixes, as the journeys' accessibility check keeps them: a
+// shortfall between two of them is the look, not a fault to mend, and is marked so.
+const FIXED_COLOURS = new Set(
+  JSON.parse(readFileSync(new URL('../e2e/fixed-colours.json', import.meta.url), 'utf8')),
+);
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 5);
 const REPORTS = process.env.LIGHTHOUSE_REPORTS;
 let reportCount = 0;
@@ -68,7 +73,8 @@ function describeNode(node) {
     );
   if (!contrast) return { element: `"${label}" ${node.snippet.slice(0, 80)}` };
   const [, ratio, fg, bg, needed] = contrast;
-  return { element: `"${label}": ${fg} on ${bg}, ${ratio}:1 (needs ${needed})` };
+  const fixed = FIXED_COLOURS.has(fg) && FIXED_COLOURS.has(bg) ? ', both colours fixed' : '';
+  return { element: `"${label}": ${fg} on ${bg}, ${ratio}:1 (needs ${needed}${fixed})` };
 }
 
 /** The scores of one report, its largest paint and the audits that cost it points. */
@@ -87,7 +93,10 @@ function summary(lhr, url) {
         // Which elements fail an accessibility audit, so the figure says what to mend.
         const items = (a.details?.items ?? []).filter((item) => item.node?.snippet);
         const value = a.displayValue || String(a.score);
-        failing.push({ audit: `${id}: ${a.id}`, value: `${value}, ${items.length} elements` });
+        failing.push({
+          audit: `${id}: ${a.id}`,
+          value: items.length ? `${value}: ${items.length} elements` : value,
+        });
         for (const { node } of items) elements.push({ audit: a.id, ...describeNode(node) });
       }
     }
@@ -116,15 +125,16 @@ function printFailing(summaries, what) {
   if (!failing.size) return;
   const listed = [...failing].map(([audit, values]) => `${audit} (${values.join(', ')})`);
   console.log(`    ${what} below full marks, in ${summaries.length} runs: ${listed.join('; ')}`);
+  // Counted once a run: a list shows the same badge on several cards.
   const elements = new Map();
-  for (const { audit, element } of summaries.flatMap((r) => r.elements ?? [])) {
-    const key = `${audit}: ${element}`;
-    elements.set(key, (elements.get(key) ?? 0) + 1);
+  for (const summary of summaries) {
+    for (const key of new Set((summary.elements ?? []).map((e) => `${e.audit}: ${e.element}`))) {
+      elements.set(key, (elements.get(key) ?? 0) + 1);
+    }
   }
   for (const [element, count] of elements) {
-    console.log(
-      `      ${element}${count < summaries.length ? ` (in ${count} of ${summaries.length} runs)` : ''}`,
-    );
+    const some = count < summaries.length ? ` (in ${count} of ${summaries.length} runs)` : '';
+    console.log(`      ${element}${some}`);
   }
 }
 
