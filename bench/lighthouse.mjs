@@ -208,13 +208,25 @@ async function signedInPreset(executablePath, appUrl, email, password) {
   }
 }
 
-/** The calculator with a result on screen: a loan of 5 lakh at 10.5 % for 5 years. */
+/**
+ * The calculator with a result on screen: a loan of 5 lakh at 10.5 % for 5 years, scrolled to the
+ * summary. The contrast audit judges only text it can see over a known ground; below the fold,
+ * the result's amounts would go unjudged.
+ */
 async function calculate(page) {
   await page.locator('input[placeholder="e.g., 1,00,000"]').fill('500000');
   await page.locator('input[placeholder="e.g., 7.5"]').fill('10.5');
   await page.locator('input[placeholder="e.g., 120 (for 10 years)"]').fill('60');
   await page.locator('::-p-aria(Calculate EMI)').click();
   await page.locator('::-p-text(Loan Summary)').wait();
+  await page.evaluate(async () => {
+    const title = [...document.querySelectorAll('[role="heading"], h1, h2, h3, div')].find(
+      (el) => el.childElementCount === 0 && el.textContent.trim() === 'Loan Summary',
+    );
+    title.scrollIntoView({ block: 'start' });
+    // Audited once the scrolled page has been drawn.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
 }
 
 const SIGNED_IN_SCREENS = [
