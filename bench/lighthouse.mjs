@@ -223,6 +223,7 @@ async function calculate(page) {
     const title = [...document.querySelectorAll('[role="heading"], h1, h2, h3, div')].find(
       (el) => el.childElementCount === 0 && el.textContent.trim() === 'Loan Summary',
     );
+    if (!title) throw new Error('the calculator shows no "Loan Summary" title');
     title.scrollIntoView({ block: 'start' });
     // Audited once the scrolled page has been drawn.
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
