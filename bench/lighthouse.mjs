@@ -11,7 +11,7 @@
 // signed-in screens alone (there is no blank app to set the Login page beside) on the journeys'
 // build, so after one `npm run test:e2e` build. LIGHTHOUSE_RUNS sets the runs of each page at each
 // setting (5), LIGHTHOUSE_REPORTS a folder to keep the full reports in.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -20,11 +20,6 @@ import { launch } from 'puppeteer-core';
 
 import { runOnItsOwn, startHostServer } from '../scripts/stack.mjs';
 
-// The colours that the product's look fixes, as the journeys' accessibility check keeps them: a
-// shortfall between two of them is the look, not a fault to mend, and is marked so.
-const FIXED_COLOURS = new Set(
-  JSON.parse(readFileSync(new URL('../e2e/fixed-colours.json', import.meta.url), 'utf8')),
-);
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 5);
 const REPORTS = process.env.LIGHTHOUSE_REPORTS;
 let reportCount = 0;
@@ -73,8 +68,7 @@ function describeNode(node) {
     );
   if (!contrast) return { element: `"${label}" ${node.snippet.slice(0, 80)}` };
   const [, ratio, fg, bg, needed] = contrast;
-  const fixed = FIXED_COLOURS.has(fg) && FIXED_COLOURS.has(bg) ? ', both colours fixed' : '';
-  return { element: `"${label}": ${fg} on ${bg}, ${ratio}:1 (needs ${needed}${fixed})` };
+  return { element: `"${label}": ${fg} on ${bg}, ${ratio}:1 (needs ${needed})` };
 }
 
 /** The scores of one report, its largest paint and the audits that cost it points. */

@@ -1,8 +1,6 @@
 // Checks a journey makes of what assistive technology and the keyboard meet on a screen.
 import type { Page } from 'playwright-core';
 
-import fixedColours from './fixed-colours.json';
-
 /** The smallest a pointer or finger target may be, in CSS pixels (points). */
 export const MIN_TARGET = 44;
 
@@ -78,11 +76,44 @@ export function errorOf(page: Page, label: string): Promise<string | null> {
 }
 
 /**
- * Colours the product's look fixes, in lower case, kept in a file of their own so that the
- * Lighthouse bench marks the same pairs. A contrast shortfall between two of these is the
+ * Colours the Parts fix, in lower case. A contrast shortfall between two of these is the
  * product's look, not a fault to fix here; the journeys list it with its measured ratio.
  */
-export const FIXED_COLOURS: ReadonlySet<string> = new Set(fixedColours);
+export const FIXED_COLOURS = new Set([
+  '#00b853',
+  '#11253d',
+  '#ffffff',
+  '#888888',
+  '#f2f2f2',
+  '#ff3333',
+  '#a0f8b6',
+  '#06ba5d',
+  '#212121',
+  '#666666',
+  '#e53935',
+  '#dddddd',
+  '#f9a825',
+  '#e53e3e',
+  '#3182ce',
+  '#38a169',
+  '#2d3748',
+  '#2e2e2e',
+  '#25d366',
+  '#0b8b43',
+  '#fff3cd',
+  '#856404',
+  '#ffa500',
+  '#ffa000',
+  '#fcdada',
+  '#d12f2f',
+  '#c8fad4',
+  '#d1f7d6',
+  '#dfe6e9',
+  '#f173fd',
+  '#fff4e6',
+  '#333333',
+  '#cccccc',
+]);
 
 /** The WCAG contrast ratio of two "#rrggbb" colours. */
 export function contrast(a: string, b: string): number {
