@@ -7,8 +7,10 @@
 // and the EMI calculator, the calculator's accessibility judged again once it shows a result.
 //
 // Called by bench/run.mjs as run({ buildDir, blankDir, chromiumPath, startBackend }): `npm run bench --
-// lighthouse` runs it after the start-up figures. LIGHTHOUSE_RUNS sets the runs of each page at
-// each setting (5), LIGHTHOUSE_REPORTS a folder to keep the full reports in.
+// lighthouse` runs it after the start-up figures. On its own, `node bench/lighthouse.mjs` audits the
+// signed-in screens alone (there is no blank app to set the Login page beside) on the journeys'
+// build, so after one `npm run test:e2e` build. LIGHTHOUSE_RUNS sets the runs of each page at each
+// setting (5), LIGHTHOUSE_REPORTS a folder to keep the full reports in.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,7 +18,7 @@ import path from 'node:path';
 import lighthouse, { desktopConfig, startFlow } from 'lighthouse';
 import { launch } from 'puppeteer-core';
 
-import { startHostServer } from '../scripts/stack.mjs';
+import { runOnItsOwn, startHostServer } from '../scripts/stack.mjs';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 5);
 const REPORTS = process.env.LIGHTHOUSE_REPORTS;
@@ -52,6 +54,23 @@ function keepReport(lhr, report) {
   writeFileSync(path.join(REPORTS, name), report);
 }
 
+/**
+ * One failing element as a line of the figures: its text or label, and for a contrast shortfall
+ * the two colours and their ratio, so each can be matched with where its colours come from.
+ */
+function describeNode(node) {
+  const label = (node.nodeLabel || node.snippet).replace(/\s+/g, ' ').slice(0, 60);
+  // "... contrast of 2.63 (foreground color: #ffffff, background color: #00b853, font size: 10.5pt
+  // (14px), font weight: bold). Expected contrast ratio of 4.5:1"
+  const contrast =
+    /contrast of ([\d.]+) \(foreground color: (#[0-9a-f]{6}), background color: (#[0-9a-f]{6}).*?Expected contrast ratio of ([\d.]+:1)/is.exec(
+      node.explanation ?? '',
+    );
+  if (!contrast) return { element: `"${label}" ${node.snippet.slice(0, 80)}` };
+  const [, ratio, fg, bg, needed] = contrast;
+  return { element: `"${label}": ${fg} on ${bg}, ${ratio}:1 (needs ${needed})` };
+}
+
 /** The scores of one report, its largest paint and the audits that cost it points. */
 function summary(lhr, url) {
   if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
@@ -60,20 +79,19 @@ function summary(lhr, url) {
     (id) => lhr.categories[id] && !(id === 'performance' && lhr.gatherMode === 'snapshot'),
   );
   const failing = [];
+  const elements = [];
   for (const id of categories) {
     for (const ref of lhr.categories[id].auditRefs) {
       const a = lhr.audits[ref.id];
       if (ref.weight > 0 && a.score !== null && a.score < 1) {
         // Which elements fail an accessibility audit, so the figure says what to mend.
-        const nodes = (a.details?.items ?? [])
-          .map((item) => item.node?.snippet)
-          .filter(Boolean)
-          .map((snippet) => snippet.slice(0, 90));
+        const items = (a.details?.items ?? []).filter((item) => item.node?.snippet);
         const value = a.displayValue || String(a.score);
         failing.push({
           audit: `${id}: ${a.id}`,
-          value: nodes.length ? `${value}: ${nodes.slice(0, 3).join(' | ')}` : value,
+          value: items.length ? `${value}: ${items.length} elements` : value,
         });
+        for (const { node } of items) elements.push({ audit: a.id, ...describeNode(node) });
       }
     }
   }
@@ -84,8 +102,34 @@ function summary(lhr, url) {
       (item) => item.type === 'node',
     )?.snippet,
     failing,
+    elements,
     version: lhr.lighthouseVersion,
   };
+}
+
+/**
+ * The audits below full marks in a page's runs, each once with what it measured in the runs where
+ * it fell short, then each failing element once with the number of runs that found it.
+ */
+function printFailing(summaries, what) {
+  const failing = new Map();
+  for (const { audit, value } of summaries.flatMap((r) => r.failing)) {
+    failing.set(audit, [...(failing.get(audit) ?? []), value]);
+  }
+  if (!failing.size) return;
+  const listed = [...failing].map(([audit, values]) => `${audit} (${values.join(', ')})`);
+  console.log(`    ${what} below full marks, in ${summaries.length} runs: ${listed.join('; ')}`);
+  // Counted once a run: a list shows the same badge on several cards.
+  const elements = new Map();
+  for (const summary of summaries) {
+    for (const key of new Set((summary.elements ?? []).map((e) => `${e.audit}: ${e.element}`))) {
+      elements.set(key, (elements.get(key) ?? 0) + 1);
+    }
+  }
+  for (const [element, count] of elements) {
+    const some = count < summaries.length ? ` (in ${count} of ${summaries.length} runs)` : '';
+    console.log(`      ${element}${some}`);
+  }
 }
 
 /** One Lighthouse run in a browser of its own; `initScript` runs before the page's scripts. */
@@ -158,13 +202,26 @@ async function signedInPreset(executablePath, appUrl, email, password) {
   }
 }
 
-/** The calculator with a result on screen: a loan of 5 lakh at 10.5 % for 5 years. */
+/**
+ * The calculator with a result on screen: a loan of 5 lakh at 10.5 % for 5 years, scrolled to the
+ * summary. The contrast audit judges only text it can see over a known ground; below the fold,
+ * the result's amounts would go unjudged.
+ */
 async function calculate(page) {
   await page.locator('input[placeholder="e.g., 1,00,000"]').fill('500000');
   await page.locator('input[placeholder="e.g., 7.5"]').fill('10.5');
   await page.locator('input[placeholder="e.g., 120 (for 10 years)"]').fill('60');
   await page.locator('::-p-aria(Calculate EMI)').click();
   await page.locator('::-p-text(Loan Summary)').wait();
+  await page.evaluate(async () => {
+    const title = [...document.querySelectorAll('[role="heading"], h1, h2, h3, div')].find(
+      (el) => el.childElementCount === 0 && el.textContent.trim() === 'Loan Summary',
+    );
+    if (!title) throw new Error('the calculator shows no "Loan Summary" title');
+    title.scrollIntoView({ block: 'start' });
+    // Audited once the scrolled page has been drawn.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
 }
 
 const SIGNED_IN_SCREENS = [
@@ -174,7 +231,12 @@ const SIGNED_IN_SCREENS = [
 ];
 
 export async function run({ buildDir, blankDir, chromiumPath, startBackend }) {
-  if (!blankDir) throw new Error('the Lighthouse bench needs the blank app (npm run bench)');
+  if (!blankDir) {
+    // On its own: the Login page needs the blank app beside it, which only `npm run bench` builds.
+    if (!startBackend) throw new Error('the Lighthouse bench needs the blank app (npm run bench)');
+    console.log('  the Login page is audited by `npm run bench -- lighthouse` only');
+    return { signedIn: await signedInScreens(buildDir, chromiumPath(), startBackend) };
+  }
   const app = await startHostServer(buildDir);
   const blank = await startHostServer(blankDir);
   const executablePath = chromiumPath();
@@ -215,14 +277,7 @@ export async function run({ buildDir, blankDir, chromiumPath, startBackend }) {
     const ratio = row.app.lcp / row.blank.lcp;
     console.log(`  ${setting.padEnd(8)} LCP ratio app/blank ${ratio.toFixed(2)} (aim <= 1.5)`);
     // Each audit once, with what it measured in the runs where it fell short.
-    const failing = new Map();
-    for (const { audit, value } of runs.app.flatMap((r) => r.failing)) {
-      failing.set(audit, [...(failing.get(audit) ?? []), value]);
-    }
-    if (failing.size) {
-      const listed = [...failing].map(([audit, values]) => `${audit} (${values.join(', ')})`);
-      console.log(`    app audits below full marks, in ${RUNS} runs: ${listed.join('; ')}`);
-    }
+    printFailing(runs.app, 'app audits');
     const element = runs.app[0].lcpElement;
     console.log(`    app's largest element: ${element ? element.slice(0, 110) : 'unknown'}`);
     figures[setting] = { ...row, lcpRatio: ratio };
@@ -283,17 +338,13 @@ async function signedInScreens(buildDir, executablePath, startBackend) {
       console.log(
         `  ${label.padEnd(28)} ${shown(row.performance).padStart(11)}  ${shown(row.accessibility).padStart(13)}  ${shown(row['best-practices']).padStart(14)}  ${row.lcp === undefined ? '-' : `${(row.lcp / 1000).toFixed(2)} s`}`,
       );
-      const failing = new Map();
-      for (const { audit, value } of summaries.flatMap((r) => r.failing)) {
-        failing.set(audit, [...(failing.get(audit) ?? []), value]);
-      }
-      if (failing.size) {
-        const listed = [...failing].map(([audit, values]) => `${audit} (${values.join(', ')})`);
-        console.log(`    audits below full marks, in ${RUNS} runs: ${listed.join('; ')}`);
-      }
+      printFailing(summaries, 'audits');
       figures[label] = row;
     }
   }
   console.log('  aim: performance >= 95 and accessibility 100 on each');
   return figures;
 }
+
+// On its own: the journeys' build and the backend port it was made for.
+await runOnItsOwn(import.meta.url, run);

@@ -1,7 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { AppText } from './app-text';
+import { contrast } from '../../e2e/a11y';
+import { AppText, type TextPreset } from './app-text';
 
 describe('AppText', () => {
   it.each([1, 2] as const)('a level-%i heading says so to screen readers', (level) => {
@@ -14,6 +15,17 @@ describe('AppText', () => {
     render(<AppText preset="caption">Pending</AppText>);
     expect(screen.queryByRole('header')).toBeNull();
   });
+
+  // Every preset but the error's and the badge's (drawn on the grounds their screens fix) is text of
+  // a white card or page: secondary lines too must reach 4.5:1 there, the palette's gray does not.
+  it.each<TextPreset>(['title', 'heading', 'body', 'lead', 'strong', 'label', 'muted', 'caption'])(
+    'the %s text reads on white',
+    (preset) => {
+      render(<AppText preset={preset}>Ravi Kumar</AppText>);
+      const { color } = StyleSheet.flatten(screen.getByText('Ravi Kumar').props.style);
+      expect(contrast(color as string, '#FFFFFF')).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 
   it('a screen’s style refines the preset', () => {
     render(

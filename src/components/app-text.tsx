@@ -53,7 +53,9 @@ const presets = StyleSheet.create({
   lead: { fontSize: typeSize.base, color: colors.dark },
   strong: { fontSize: typeSize.base, fontWeight: typeWeight.semibold, color: colors.dark },
   label: { fontSize: typeSize.md, fontWeight: typeWeight.semibold, color: colors.dark },
-  muted: { fontSize: typeSize.md, color: colors.gray },
+  // Not the palette's gray, which is for placeholders and hints: these lines carry content (an
+  // e-mail address, a phone number) and must read on the white of a card.
+  muted: { fontSize: typeSize.md, color: colors.mutedText },
   caption: { fontSize: typeSize.xs, color: colors.mutedText },
   error: { fontSize: typeSize.sm, color: colors.error },
   badge: { fontSize: typeSize.xxs, fontWeight: typeWeight.bold, color: colors.white },

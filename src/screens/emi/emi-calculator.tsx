@@ -316,6 +316,8 @@ export function EMICalculator({ navigation }: Props) {
                 title="Export to CSV"
                 icon="file-text"
                 color={colors.splashGreen}
+                // White on this green reads at 2.6:1; the dark text at 6:1.
+                textColor={colors.dark}
                 onPress={() => {
                   void exportToCSV(schedule);
                 }}
@@ -324,6 +326,7 @@ export function EMICalculator({ navigation }: Props) {
                 title="Export to PDF"
                 icon="printer"
                 color={colors.emi.tenure}
+                textColor={colors.white}
                 onPress={() => {
                   void (facts
                     ? exportToPDF(schedule, result, facts)
@@ -342,10 +345,12 @@ interface ExportButtonProps {
   title: string;
   icon: 'file-text' | 'printer';
   color: string;
+  /** The title's and the glyph's colour, one that reads on `color`. */
+  textColor: string;
   onPress: () => void;
 }
 
-function ExportButton({ title, icon, color, onPress }: ExportButtonProps) {
+function ExportButton({ title, icon, color, textColor, onPress }: ExportButtonProps) {
   return (
     <Button
       variant="filled"
@@ -353,8 +358,9 @@ function ExportButton({ title, icon, color, onPress }: ExportButtonProps) {
       accessibilityLabel={title}
       icon={icon}
       iconSize={18}
+      iconColor={textColor}
       onPress={onPress}
-      titleStyle={styles.exportText}
+      titleStyle={[styles.exportText, { color: textColor }]}
       style={[styles.exportButton, { backgroundColor: color }]}
     />
   );
@@ -400,7 +406,8 @@ const styles = StyleSheet.create({
   // The kit's filled button at the calculator's size: 50 high, the label larger and bold.
   button: { marginTop: spacing.xsPlus, height: 50, borderRadius: radius.md, paddingHorizontal: 0 },
   buttonBusy: { backgroundColor: colors.emi.busy },
-  buttonText: { fontSize: typeSize.xl, fontWeight: typeWeight.bold },
+  // Dark on the brand green: white on it reads at 2.6:1, the dark text at 5.9:1.
+  buttonText: { fontSize: typeSize.xl, fontWeight: typeWeight.bold, color: colors.dark },
   stale: {
     flexDirection: 'row',
     alignItems: 'flex-start',
@@ -424,5 +431,5 @@ const styles = StyleSheet.create({
     paddingVertical: 0,
     gap: spacing.sm,
   },
-  exportText: { color: colors.white, fontSize: typeSize.base, fontWeight: typeWeight.bold },
+  exportText: { fontSize: typeSize.base, fontWeight: typeWeight.bold },
 });

@@ -34,7 +34,7 @@ export function ModeChoice({ value, onChange }: Props) {
             style={styles.option}
             selectedStyle={styles.chosen}
           >
-            <AppText style={[styles.text, chosen && styles.chosenText]}>{MODE_NAMES[mode]}</AppText>
+            <AppText style={styles.text}>{MODE_NAMES[mode]}</AppText>
           </Chip>
         );
       })}
@@ -56,6 +56,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
   },
   chosen: { backgroundColor: colors.primary },
-  text: { color: colors.primary, fontSize: typeSize.md, fontWeight: typeWeight.bold },
-  chosenText: { color: colors.white },
+  // Dark text in both states: the brand green carries neither white text nor itself as text on
+  // white at a readable contrast, so the fill and the outline alone tell the chosen option.
+  text: { color: colors.dark, fontSize: typeSize.md, fontWeight: typeWeight.bold },
 });
