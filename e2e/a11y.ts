@@ -76,7 +76,7 @@ export function errorOf(page: Page, label: string): Promise<string | null> {
 }
 
 /**
- * Colours the Parts fix, in lower case. A contrast shortfall between two of these is the
+ * Colours the product's design fixes, in lower case. A contrast shortfall between two of these is the
  * product's look, not a fault to fix here; the journeys list it with its measured ratio.
  */
 export const FIXED_COLOURS = new Set([
@@ -129,7 +129,7 @@ export function contrast(a: string, b: string): number {
 }
 
 /**
- * Accessibility labels the Parts fix for controls whose visible text they fix too (so neither
+ * Accessibility labels the design fixes for controls whose visible text it fixes too (so neither
  * may change), with that text: axe asks for the text to be part of the name.
  */
 export const FIXED_LABELS: Record<string, string> = {
@@ -140,7 +140,7 @@ export const FIXED_LABELS: Record<string, string> = {
 };
 
 /**
- * The same for names built from a document's label: the Parts fix the name pattern and the
+ * The same for names built from a document's label: the design fixes the name pattern and the
  * button's texts.
  */
 export const FIXED_LABEL_PATTERNS: [RegExp, string][] = [
