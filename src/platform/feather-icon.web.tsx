@@ -1,7 +1,7 @@
 // In the browser a Feather glyph is the set's own font and glyph table drawn as text, as the icon
-// library draws it there. The library itself brings its font loader, the asset and module
-// systems behind it and a font-load observer: about a seventh of the start-up script for a font
-// that a stylesheet rule loads as well. The rule is the one the library writes, and as there, a
+// library draws it there. The library itself brings its font loader, the asset system behind it
+// and a font-load observer, some 30 KB of the start-up script, for a font that a stylesheet rule
+// loads as well. The rule is the one the library writes, and as there, a
 // glyph is drawn once the font has arrived (the place stays empty until then), so no stand-in
 // character of another font ever shows.
 import glyphMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Feather.json';
