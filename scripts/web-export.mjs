@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { preloadFirstScreenPictures } from './first-screen.mjs';
+import { preloadReturningVisit } from './returning-visit.mjs';
 import { splitStartScripts } from './start-scripts.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -49,12 +50,14 @@ export function exportExpoWeb(projectDir, outputDir, { env = {}, stdio = 'inheri
  * Exports this app's web build into `outputDir`; `env` adds settings (the API address, say). The
  * start-up script is then served in parts that the browser compiles in parallel
  * (start-scripts.mjs), and the page names the first screen's pictures for the browser to fetch
- * alongside it (first-screen.mjs).
+ * alongside it (first-screen.mjs), and, on a signed-in visit to a later screen, the chunks that
+ * screen will ask for (returning-visit.mjs).
  */
 export function exportWeb(outputDir, { env = {}, stdio = 'inherit' } = {}) {
   exportExpoWeb(root, outputDir, { env: { ...WEB_BUILD_ENV, ...env }, stdio });
   splitStartScripts(outputDir);
   preloadFirstScreenPictures(outputDir);
+  preloadReturningVisit(outputDir);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

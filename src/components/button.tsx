@@ -1,5 +1,4 @@
-import Feather from '@expo/vector-icons/Feather';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -14,8 +13,7 @@ import { colors } from '../theme/colors';
 import { radius, spacing, touchTarget } from '../theme/spacing';
 import { typeSize, typeWeight } from '../theme/type';
 import { PrimaryButton } from './primary-button';
-
-type FeatherGlyph = ComponentProps<typeof Feather>['name'];
+import { FeatherIcon, type FeatherGlyph } from '../platform/feather-icon';
 
 interface CommonProps {
   onPress: () => void;
@@ -110,7 +108,7 @@ export function Button(props: ButtonProps) {
       ]}
     >
       {props.variant === 'icon' ? (
-        <Feather
+        <FeatherIcon
           name={props.icon}
           size={props.iconSize ?? 24}
           color={props.iconColor ?? colors.dark}
@@ -120,7 +118,7 @@ export function Button(props: ButtonProps) {
       ) : (
         <>
           {props.icon ? (
-            <Feather
+            <FeatherIcon
               name={props.icon}
               size={props.iconSize ?? 16}
               color={props.iconColor ?? spinnerColor[props.variant]}

@@ -1,9 +1,9 @@
-import Feather from '@expo/vector-icons/Feather';
 import { StyleSheet, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from '../theme/colors';
 import { radius, spacing, touchTarget } from '../theme/spacing';
 import { typeSize } from '../theme/type';
+import { FeatherIcon } from '../platform/feather-icon';
 
 interface Props {
   value: string;
@@ -31,7 +31,7 @@ export function SearchField({
 }: Props) {
   return (
     <View style={[styles.frame, style]}>
-      {withIcon ? <Feather name="search" size={18} color={colors.gray} /> : null}
+      {withIcon ? <FeatherIcon name="search" size={18} color={colors.gray} /> : null}
       <TextInput
         style={[styles.input, withIcon && styles.besideIcon]}
         placeholder={placeholder}

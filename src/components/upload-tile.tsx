@@ -1,4 +1,3 @@
-import Feather from '@expo/vector-icons/Feather';
 import {
   ActivityIndicator,
   Pressable,
@@ -12,6 +11,7 @@ import {
 import { colors } from '../theme/colors';
 import { radius, spacing } from '../theme/spacing';
 import { typeSize, typeWeight } from '../theme/type';
+import { FeatherIcon } from '../platform/feather-icon';
 
 interface Props {
   /** What it says: the document to upload, or the file that was chosen. */
@@ -64,7 +64,7 @@ export function UploadTile({
         <ActivityIndicator color={colors.primary} />
       ) : (
         <View style={styles.row}>
-          <Feather
+          <FeatherIcon
             name={chosen ? 'check-circle' : 'upload'}
             size={20}
             color={chosen ? colors.primary : idleIconColor}

@@ -1,4 +1,3 @@
-import Feather from '@expo/vector-icons/Feather';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -27,6 +26,7 @@ import { LoadFailedLine, PagedListView } from './paged-list-view';
 import { usePagedList } from './use-paged-list';
 import { typeWeight } from '../../theme/type';
 import { radius, spacing } from '../../theme/spacing';
+import { FeatherIcon } from '../../platform/feather-icon';
 
 type Props = ScreenProps<'CustomerList'>;
 
@@ -109,7 +109,7 @@ function CustomerRow({ customer, onPress }: { customer: CustomerSummary; onPress
           {customer.phone}
         </AppText>
       </View>
-      <Feather name="chevron-right" size={22} color={colors.gray} />
+      <FeatherIcon name="chevron-right" size={22} color={colors.gray} />
     </Card>
   );
 }

@@ -1,11 +1,9 @@
-import type Feather from '@expo/vector-icons/Feather';
-import type { ComponentProps } from 'react';
-
 import type { RouteName } from '../../session/navigation';
+import type { FeatherGlyph } from '../../platform/feather-icon';
 
 export interface MenuEntry {
   title: string;
-  icon: ComponentProps<typeof Feather>['name'];
+  icon: FeatherGlyph;
   screen: RouteName;
 }
 

@@ -1,4 +1,3 @@
-import Feather from '@expo/vector-icons/Feather';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -29,6 +28,7 @@ import { typeSize, typeWeight } from '../../theme/type';
 import { bellCountText, bellLabel } from './updates-model';
 import { afterSeenMoves } from './updates-seen';
 import { radius, spacing } from '../../theme/spacing';
+import { FeatherIcon } from '../../platform/feather-icon';
 
 type Props = ScreenProps<'Dashboard'>;
 
@@ -272,7 +272,7 @@ export function DashboardScreen({ navigation }: Props) {
                   }}
                 >
                   <View style={styles.iconDisc}>
-                    <Feather name={item.icon} size={28} color={colors.primary} />
+                    <FeatherIcon name={item.icon} size={28} color={colors.primary} />
                   </View>
                   <AppText preset="strong" style={styles.tileTitle}>
                     {item.title}

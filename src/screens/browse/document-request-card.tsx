@@ -1,7 +1,6 @@
 // The loan team's request for documents on the loan's page: its reason, and per document asked
 // for a button that picks a file with the loan form's own picker, checks and re-encoding; "Send
 // documents" uploads them. Once every document asked for has arrived the card says so.
-import Feather from '@expo/vector-icons/Feather';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -24,6 +23,7 @@ import {
   shownRequests,
 } from './document-request-model';
 import { submittedAtText } from './loan-detail-model';
+import { FeatherIcon } from '../../platform/feather-icon';
 
 interface Props {
   loanId: string;
@@ -51,7 +51,7 @@ function RequestCard({
   return (
     <View style={[styles.card, open ? styles.cardOpen : styles.cardAnswered]}>
       <View style={styles.head}>
-        <Feather
+        <FeatherIcon
           name={open ? 'alert-circle' : 'check-circle'}
           size={18}
           color={open ? colors.status.pending.detail.text : colors.status.approved.detail.text}
@@ -86,7 +86,7 @@ function RequestCard({
                 onPress={() => onPick(doc.key)}
               />
             ) : doc.sent ? (
-              <Feather name="check" size={20} color={colors.status.approved.detail.text} />
+              <FeatherIcon name="check" size={20} color={colors.status.approved.detail.text} />
             ) : null}
           </View>
         );

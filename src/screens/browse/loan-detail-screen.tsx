@@ -1,5 +1,4 @@
-import Feather from '@expo/vector-icons/Feather';
-import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Image, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -31,9 +30,10 @@ import {
 import { LoadingScreen } from './loading-screen';
 import { typeSize, typeWeight } from '../../theme/type';
 import { radius, spacing } from '../../theme/spacing';
+import { FeatherIcon, type FeatherGlyph } from '../../platform/feather-icon';
 
 type Props = ScreenProps<'LoanDetail'>;
-type IconName = ComponentProps<typeof Feather>['name'];
+type IconName = FeatherGlyph;
 
 /** Fades in and moves up into place after `delay` ms. */
 function useEntrance(delay: number, distance: number) {
@@ -68,7 +68,7 @@ function AnimatedSection(props: {
   return (
     <Animated.View style={[styles.section, entrance]}>
       <View style={styles.sectionHead}>
-        <Feather name={props.icon} size={18} color={colors.primary} />
+        <FeatherIcon name={props.icon} size={18} color={colors.primary} />
         <AppText preset="title" level={2} style={styles.sectionTitle}>
           {props.title}
         </AppText>
@@ -126,7 +126,7 @@ function DocumentTile({ doc }: { doc: ShownDocument }) {
       }}
       style={[styles.thumb, styles.fileTile]}
     >
-      <Feather name="file-text" size={32} color={colors.primary} />
+      <FeatherIcon name="file-text" size={32} color={colors.primary} />
       <AppText preset="body" style={styles.fileName} numberOfLines={2}>
         {doc.name}
       </AppText>

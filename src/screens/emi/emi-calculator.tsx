@@ -1,4 +1,3 @@
-import Feather from '@expo/vector-icons/Feather';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
@@ -46,6 +45,7 @@ import {
 import { formatCurrency } from '../../format';
 import { typeSize, typeWeight } from '../../theme/type';
 import { radius, spacing } from '../../theme/spacing';
+import { FeatherIcon } from '../../platform/feather-icon';
 
 type Props = ScreenProps<'EMICalculator'>;
 
@@ -252,7 +252,7 @@ export function EMICalculator({ navigation }: Props) {
         <View style={cardStyles.card}>
           <View style={styles.cardHead}>
             <View style={styles.cardIcon}>
-              <Feather name="percent" size={18} color={colors.splashGreen} />
+              <FeatherIcon name="percent" size={18} color={colors.splashGreen} />
             </View>
             <AppText preset="title" style={cardStyles.title}>
               EMI Calculation
@@ -287,7 +287,7 @@ export function EMICalculator({ navigation }: Props) {
           <>
             {stale ? (
               <View style={styles.stale} accessibilityRole="alert">
-                <Feather name="alert-circle" size={16} color={colors.emi.stale.text} />
+                <FeatherIcon name="alert-circle" size={16} color={colors.emi.stale.text} />
                 <AppText style={styles.staleText}>
                   These results are for the earlier inputs. Correct the fields and press Calculate
                   EMI to update them.

@@ -1,6 +1,5 @@
 // The preview of one chosen document: the image itself, or for a PDF and other files a note
 // and a button that hands the file to another app.
-import Feather from '@expo/vector-icons/Feather';
 import { useId } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
@@ -12,6 +11,7 @@ import { openUri } from '../../platform/open-uri';
 import { colors } from '../../theme/colors';
 import { typeSize, typeWeight } from '../../theme/type';
 import { radius, spacing } from '../../theme/spacing';
+import { FeatherIcon } from '../../platform/feather-icon';
 
 export type PreviewKind = 'image' | 'pdf' | 'other';
 
@@ -81,7 +81,7 @@ export function DocumentPreviewModal({ visible, docUri, docType, onClose }: Prop
         />
       ) : (
         <View style={styles.fileBox}>
-          <Feather
+          <FeatherIcon
             name={kind === 'pdf' ? 'file-text' : 'alert-circle'}
             size={56}
             color={kind === 'pdf' ? colors.loan.primary : colors.loan.error}

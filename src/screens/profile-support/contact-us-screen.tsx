@@ -1,6 +1,5 @@
 // Support: a call, an e-mail or a WhatsApp chat with the loan service, or a message through
 // the quick-contact form.
-import Feather from '@expo/vector-icons/Feather';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { Animated, Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
@@ -33,6 +32,7 @@ import {
 import { supportHandlers, supportLinks } from './support-links';
 import { radius, spacing } from '../../theme/spacing';
 import { typeSize, typeWeight } from '../../theme/type';
+import { FeatherIcon } from '../../platform/feather-icon';
 
 type Props = ScreenProps<'Support'>;
 
@@ -48,14 +48,14 @@ const CONTACT_BUTTONS = [
     href: links.call,
     onPress: handleCall,
     color: colors.profile.call,
-    icon: <Feather name="phone" size={28} color={colors.profile.call} />,
+    icon: <FeatherIcon name="phone" size={28} color={colors.profile.call} />,
   },
   {
     label: 'Email',
     href: links.email,
     onPress: handleEmail,
     color: colors.profile.email,
-    icon: <Feather name="mail" size={28} color={colors.profile.email} />,
+    icon: <FeatherIcon name="mail" size={28} color={colors.profile.email} />,
   },
   {
     label: 'WhatsApp',

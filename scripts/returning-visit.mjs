@@ -1,0 +1,90 @@
+// The scripts a returning, signed-in visitor's screen will ask for, fetched alongside the start-up
+// scripts rather than after them.
+//
+// Every screen but the first of each route set comes in one later chunk, and the HTTP library in
+// a chunk of its own; the page asks for each only when the code that needs it runs. Someone who
+// opens My Loans or the calculator signed in therefore waits for the start-up scripts, then for
+// the screens' chunk, then for the HTTP library, then for the answer: one download after the
+// other on a phone's network. A small script at the end of the page, run before the deferred
+// start-up scripts, names both chunks for the browser to fetch at once, but only where they will
+// be used: a token is stored (the screen shown is one of the signed-in set) and the address is
+// not the Dashboard's, which is in the start-up scripts and asks the network for nothing until
+// it is in use. Everyone else (Login, a first visit, the Dashboard) loads exactly what it did.
+// When the app asks for a chunk later, the browser hands it the fetched file.
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { parse } from 'acorn';
+
+/** Where the browser build keeps the sign-in's token (the app's token store). */
+export const TOKEN_KEY = 'token';
+
+/** The address of the signed-in set's first screen, the Dashboard (the app's route paths). */
+export const START_PATH = '/';
+
+/**
+ * The exports by which the modules that load the later chunks are found in the start-up code:
+ * the later screens' loader and the HTTP library's. A module's exports keep their names in the
+ * bundle, so the names survive minification.
+ */
+export const CHUNK_LOADERS = ['prefetchLaterScreens', 'loadHttpLibrary'];
+
+const START_SCRIPT = /<script src="(\/_expo\/static\/js\/[^"]+\.js)" defer><\/script>/g;
+
+/**
+ * The chunk that the module of the bundle `code` exporting `exportName` loads. The bundler writes
+ * each module as `__d(factory, id, deps)`, where `deps` ends with `paths`, the addresses of the
+ * chunks the module imports on demand. Answers undefined when no such module mentions the name;
+ * throws when several do or the one that does loads several chunks, so that a change in how the
+ * app loads its code is seen rather than preloading the wrong file.
+ */
+export function chunkLoadedBy(code, exportName) {
+  const { body } = parse(code, { ecmaVersion: 'latest', sourceType: 'script' });
+  const mention = new RegExp(`\\b${exportName}\\b`);
+  const found = [];
+  for (const statement of body) {
+    const call = statement.type === 'ExpressionStatement' ? statement.expression : null;
+    if (call?.type !== 'CallExpression' || call.callee.name !== '__d') continue;
+    const [factory, , deps] = call.arguments;
+    const paths = deps?.properties?.find((p) => p.key.value === 'paths' || p.key.name === 'paths');
+    if (!paths || !mention.test(code.slice(factory.start, factory.end))) continue;
+    found.push(paths.value.properties.map((p) => p.value.value));
+  }
+  if (found.length > 1)
+    throw new Error(`${found.length} modules that load chunks name ${exportName}`);
+  if (found.length && found[0].length !== 1) {
+    throw new Error(`the module naming ${exportName} loads ${found[0].length} chunks, not one`);
+  }
+  return found[0]?.[0];
+}
+
+/** The page's script that asks for `chunks` on a signed-in visit to a later screen. */
+export function returningVisitScript(chunks) {
+  return (
+    '<script>(function(){try{' +
+    `if(!localStorage.getItem(${JSON.stringify(TOKEN_KEY)})||location.pathname===${JSON.stringify(START_PATH)})return}` +
+    'catch(e){return}' +
+    `${JSON.stringify(chunks)}.forEach(function(h){var l=document.createElement("link");` +
+    'l.rel="preload";l.as="script";l.href=h;document.head.appendChild(l)})})()</script>'
+  );
+}
+
+/**
+ * Adds the returning visit's script to the web export in `outputDir`, after its start-up scripts
+ * (so that theirs are the first downloads asked for). Throws when index.html loads no start-up
+ * script or a chunk of CHUNK_LOADERS cannot be found in them, leaving the page as it was.
+ */
+export function preloadReturningVisit(outputDir) {
+  const htmlFile = path.join(outputDir, 'index.html');
+  const html = readFileSync(htmlFile, 'utf8');
+  const scripts = [...html.matchAll(START_SCRIPT)].map((m) => m[1]);
+  if (!scripts.length) throw new Error(`${htmlFile} loads no start-up script`);
+  const code = scripts.map((src) => readFileSync(path.join(outputDir, src), 'utf8')).join('\n');
+  const chunks = CHUNK_LOADERS.map((name) => {
+    const chunk = chunkLoadedBy(code, name);
+    if (!chunk) throw new Error(`no start-up script of ${htmlFile} exports ${name}`);
+    return chunk;
+  });
+  if (!html.includes('</body>')) throw new Error(`${htmlFile} has no </body>`);
+  writeFileSync(htmlFile, html.replace('</body>', `${returningVisitScript(chunks)}</body>`));
+}
