@@ -214,18 +214,23 @@ async function fileThroughApp(page, dir, { onSubmit = () => {}, onAnswered = () 
     document.addEventListener('click', () => (marks.start ||= performance.now()), {
       capture: true,
     });
-    const observer = new MutationObserver((mutations) => {
-      for (const m of mutations) {
-        for (const node of m.addedNodes) {
-          if (node.textContent?.includes('Application ID:')) {
-            marks.end = performance.now();
-            observer.disconnect();
-            return;
+    marks.shown = new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no success view')), 360000);
+      const observer = new MutationObserver((mutations) => {
+        for (const m of mutations) {
+          for (const node of m.addedNodes) {
+            if (node.textContent?.includes('Application ID:')) {
+              marks.end = performance.now();
+              observer.disconnect();
+              clearTimeout(timer);
+              resolve();
+              return;
+            }
           }
         }
-      }
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
     });
-    observer.observe(document.body, { childList: true, subtree: true });
     // When the request leaves the page: the rest of the time is the upload and the answer.
     // Wrapped once per page, for every filing after it.
     if (!window.__loanBenchSend) {
@@ -238,9 +243,11 @@ async function fileThroughApp(page, dir, { onSubmit = () => {}, onAnswered = () 
   });
   onSubmit();
   await page.getByRole('button', { name: 'Confirm and submit loan application' }).click();
-  const idLine = page.getByText(/^Application ID: /);
-  await idLine.waitFor({ timeout: 360000 });
+  // Waited for inside the page: a locator's wait would poll the page's DOM on its main thread
+  // all through the upload, a cost that the other two methods do not bear.
+  await page.evaluate(() => window.__loanBench.shown);
   onAnswered();
+  const idLine = page.getByText(/^Application ID: /);
   const ms = await page.evaluate(() => window.__loanBench.end - window.__loanBench.start);
   const beforeSend = await page.evaluate(() => window.__loanBench.send - window.__loanBench.start);
   const id = Number((await idLine.textContent()).replace('Application ID: ', ''));
