@@ -184,8 +184,9 @@ async function drawPictures(browser, dir) {
 }
 
 /**
- * One filing through the app; returns its time in ms and the stored loan's id. `onSubmit` is
- * called just before the press of "Confirm & Submit", `onAnswered` once the success view shows.
+ * One filing through the app; returns its time in ms (with the part before the request left the
+ * page and the part after its answer was in), and the stored loan's id. `onSubmit` is called just
+ * before the press of "Confirm & Submit", `onAnswered` once the success view shows.
  */
 async function fileThroughApp(page, dir, { onSubmit = () => {}, onAnswered = () => {} } = {}) {
   // The saved copy of the signed-in account (the app restores no other account's copy), which
@@ -236,7 +237,10 @@ async function fileThroughApp(page, dir, { onSubmit = () => {}, onAnswered = () 
     if (!window.__loanBenchSend) {
       const send = (window.__loanBenchSend = XMLHttpRequest.prototype.send);
       XMLHttpRequest.prototype.send = function (body) {
-        window.__loanBench.send = performance.now();
+        const marks = window.__loanBench;
+        marks.send = performance.now();
+        // The whole answer is in the page: from here on it is the app's own work.
+        this.addEventListener('load', () => (marks.answered = performance.now()));
         return send.call(this, body);
       };
     }
@@ -249,11 +253,14 @@ async function fileThroughApp(page, dir, { onSubmit = () => {}, onAnswered = () 
   onAnswered();
   const idLine = page.getByText(/^Application ID: /);
   const ms = await page.evaluate(() => window.__loanBench.end - window.__loanBench.start);
-  const beforeSend = await page.evaluate(() => window.__loanBench.send - window.__loanBench.start);
+  const { beforeSend, afterAnswer } = await page.evaluate(() => {
+    const marks = window.__loanBench;
+    return { beforeSend: marks.send - marks.start, afterAnswer: marks.end - marks.answered };
+  });
   const id = Number((await idLine.textContent()).replace('Application ID: ', ''));
   await page.getByRole('button', { name: 'Close modal' }).click();
   await page.getByRole('button', { name: 'Apply Loan' }).waitFor();
-  return { ms, beforeSend, id };
+  return { ms, beforeSend, afterAnswer, id };
 }
 
 /** The text fields and stored documents of a filed loan, as a raw client would send them. */
@@ -637,6 +644,9 @@ export async function run({ buildDir, apiPort, startBackend, chromiumPath }) {
     console.log(`  app/page fetch per round ${spread(appPageRatios)}`);
     console.log(
       `  of the app's time, before the request left the page (checks, building the form): ${spread(of('app', 'beforeSend'), 1)} ms`,
+    );
+    console.log(
+      `  of the app's time, from the whole answer in the page to the success view: ${spread(of('app', 'afterAnswer'), 1)} ms`,
     );
     const rss = (method) => {
       const growths = of(method, 'growth').map((b) => b / 1024 / 1024);
