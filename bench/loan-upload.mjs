@@ -1,14 +1,18 @@
 // Loan application upload: a customer files an application with four documents of several MB
-// through the web app against the reference backend. Prints the ratio of the app's time, from
-// the press of "Confirm & Submit" to the success view, to a raw multipart POST of the same
-// bytes from Node in the same run, and the backend's peak memory growth (resident set size)
-// during each upload. Then the same through a link of 10 Mbit/s each way, as on a phone's
+// through the web app against the reference backend, beside the same request sent two other
+// ways: a raw multipart POST of the same bytes from Node, and a plain fetch of the same form
+// from the same page (the browser's own cost, without the app). The three go in rounds, each
+// round in another order, so that a slow spell of a shared machine or the backend's memory
+// left over from the one before weighs on every method alike; the figures are the median of
+// the per-round ratios with their spread, and the backend's peak memory growth (resident set
+// size) per method. Then the same through a link of 10 Mbit/s each way, as on a phone's
 // network, where the bytes decide: the page behind Chromium's network emulation, the raw POST
-// paced to the same rate in the bench's own client, both through a relay that counts the bytes
+// paced to the same rate in the bench's own client, all through a relay that counts the bytes
 // on the wire.
 //
 // Called by bench/run.mjs as run({ buildDir, apiPort, startBackend, chromiumPath }); on its own
 // it uses the journeys' build: node bench/loan-upload.mjs (after one e2e build).
+// LOAN_BENCH_ROUNDS (15) and LOAN_BENCH_SLOW_ROUNDS (3) set how many rounds.
 import Database from 'better-sqlite3';
 import { Buffer } from 'node:buffer';
 import { randomUUID } from 'node:crypto';
@@ -32,9 +36,9 @@ import {
   startStaticServer,
 } from '../scripts/stack.mjs';
 
-const RUNS = Number(process.env.LOAN_BENCH_RUNS ?? 5);
+const ROUNDS = Number(process.env.LOAN_BENCH_ROUNDS ?? 15);
 // Each filing through the slow link takes seconds: fewer of them.
-const SLOW_RUNS = Number(process.env.LOAN_BENCH_SLOW_RUNS ?? 3);
+const SLOW_ROUNDS = Number(process.env.LOAN_BENCH_SLOW_ROUNDS ?? 3);
 /** 10 Mbit/s, in bytes per second. */
 const LINK_RATE = (10 * 1000 * 1000) / 8;
 const PASSWORD = 'Password@123';
@@ -97,9 +101,19 @@ const DOCUMENTS = [
 ];
 
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
-const median = (values) => {
+/** The value below which a share `q` of `values` lies, read between the nearest two. */
+const quantile = (values, q) => {
   const s = [...values].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+  const at = (s.length - 1) * q;
+  const low = Math.floor(at);
+  return s[low] + (s[Math.min(low + 1, s.length - 1)] - s[low]) * (at - low);
+};
+const median = (values) => quantile(values, 0.5);
+/** "1.08 (middle half 1.02-1.13, all 0.97-1.30)": the median and how far the rounds spread. */
+const spread = (values, digits = 2) => {
+  const f = (v) => v.toFixed(digits);
+  const q = (p) => f(quantile(values, p));
+  return `${q(0.5)} (middle half ${q(0.25)}-${q(0.75)}, all ${q(0)}-${q(1)})`;
 };
 
 /** The backend child started with this data folder, for a starter that does not tell its pid. */
@@ -170,8 +184,9 @@ async function drawPictures(browser, dir) {
 }
 
 /**
- * One filing through the app; returns its time in ms and the stored loan's id. `onSubmit` is
- * called just before the press of "Confirm & Submit", `onAnswered` once the success view shows.
+ * One filing through the app; returns its time in ms (with the part before the request left the
+ * page and the part after its answer was in), and the stored loan's id. `onSubmit` is called just
+ * before the press of "Confirm & Submit", `onAnswered` once the success view shows.
  */
 async function fileThroughApp(page, dir, { onSubmit = () => {}, onAnswered = () => {} } = {}) {
   // The saved copy of the signed-in account (the app restores no other account's copy), which
@@ -200,36 +215,52 @@ async function fileThroughApp(page, dir, { onSubmit = () => {}, onAnswered = () 
     document.addEventListener('click', () => (marks.start ||= performance.now()), {
       capture: true,
     });
-    const observer = new MutationObserver((mutations) => {
-      for (const m of mutations) {
-        for (const node of m.addedNodes) {
-          if (node.textContent?.includes('Application ID:')) {
-            marks.end = performance.now();
-            observer.disconnect();
-            return;
+    marks.shown = new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no success view')), 360000);
+      const observer = new MutationObserver((mutations) => {
+        for (const m of mutations) {
+          for (const node of m.addedNodes) {
+            if (node.textContent?.includes('Application ID:')) {
+              marks.end = performance.now();
+              observer.disconnect();
+              clearTimeout(timer);
+              resolve();
+              return;
+            }
           }
         }
-      }
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
     });
-    observer.observe(document.body, { childList: true, subtree: true });
     // When the request leaves the page: the rest of the time is the upload and the answer.
-    const send = XMLHttpRequest.prototype.send;
-    XMLHttpRequest.prototype.send = function (body) {
-      marks.send = performance.now();
-      return send.call(this, body);
-    };
+    // Wrapped once per page, for every filing after it.
+    if (!window.__loanBenchSend) {
+      const send = (window.__loanBenchSend = XMLHttpRequest.prototype.send);
+      XMLHttpRequest.prototype.send = function (body) {
+        const marks = window.__loanBench;
+        marks.send = performance.now();
+        // The whole answer is in the page: from here on it is the app's own work.
+        this.addEventListener('load', () => (marks.answered = performance.now()));
+        return send.call(this, body);
+      };
+    }
   });
   onSubmit();
   await page.getByRole('button', { name: 'Confirm and submit loan application' }).click();
-  const idLine = page.getByText(/^Application ID: /);
-  await idLine.waitFor({ timeout: 360000 });
+  // Waited for inside the page: a locator's wait would poll the page's DOM on its main thread
+  // all through the upload, a cost that the other two methods do not bear.
+  await page.evaluate(() => window.__loanBench.shown);
   onAnswered();
+  const idLine = page.getByText(/^Application ID: /);
   const ms = await page.evaluate(() => window.__loanBench.end - window.__loanBench.start);
-  const beforeSend = await page.evaluate(() => window.__loanBench.send - window.__loanBench.start);
+  const { beforeSend, afterAnswer } = await page.evaluate(() => {
+    const marks = window.__loanBench;
+    return { beforeSend: marks.send - marks.start, afterAnswer: marks.end - marks.answered };
+  });
   const id = Number((await idLine.textContent()).replace('Application ID: ', ''));
   await page.getByRole('button', { name: 'Close modal' }).click();
   await page.getByRole('button', { name: 'Apply Loan' }).waitFor();
-  return { ms, beforeSend, id };
+  return { ms, beforeSend, afterAnswer, id };
 }
 
 /** The text fields and stored documents of a filed loan, as a raw client would send them. */
@@ -408,11 +439,87 @@ async function startCountingRelay(port, targetPort) {
 }
 
 /**
+ * Puts the stored documents into the page as Files, once, so that a fetch from the page sends
+ * the same bytes as the app without carrying them over from the bench for every round.
+ */
+async function putDocumentsInPage(page, documents) {
+  const docs = documents.map((d) => ({
+    field: d.field,
+    name: d.original_name,
+    type: d.mime,
+    base64: d.bytes.toString('base64'),
+  }));
+  await page.evaluate((docs) => {
+    window.__benchDocs = docs.map((d) => ({
+      field: d.field,
+      file: new File([Uint8Array.from(atob(d.base64), (c) => c.charCodeAt(0))], d.name, {
+        type: d.type,
+      }),
+    }));
+  }, docs);
+}
+
+/**
+ * The same request sent with fetch from the page (documents put there by putDocumentsInPage):
+ * the browser's own cost, without the app. Its time in ms, from building the form to the
+ * parsed answer, as the app's is from the press to the success view.
+ */
+async function fileFromPage(page, apiUrl, token) {
+  return page.evaluate(
+    async ({ apiUrl, token, parts }) => {
+      const started = performance.now();
+      const body = new FormData();
+      for (const [name, value] of parts) body.append(name, value);
+      for (const d of window.__benchDocs) body.append(d.field, d.file, d.file.name);
+      const response = await fetch(`${apiUrl}/loans`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Idempotency-Key': crypto.randomUUID() },
+        body,
+      });
+      const answer = await response.json();
+      if (response.status !== 201) throw new Error(`page fetch: ${response.status}`);
+      void answer;
+      return performance.now() - started;
+    },
+    { apiUrl, token, parts: TEXT_PARTS },
+  );
+}
+
+async function signIn(page, webUrl) {
+  await page.goto(webUrl);
+  await page.getByPlaceholder('Enter your email').fill(CUSTOMER_EMAIL);
+  await page.getByPlaceholder('Enter your password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByRole('button', { name: 'Apply Loan' }).waitFor();
+}
+
+async function bearerToken(apiUrl) {
+  const login = await fetch(`${apiUrl}/agent/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: CUSTOMER_EMAIL, password: PASSWORD }),
+  });
+  return (await login.json()).token;
+}
+
+// Room for the many applications of one account that the rounds file within the hour.
+const BACKEND_ENV = {
+  MAX_TOTAL_UPLOAD_MB: '64',
+  FILINGS_PER_ACCOUNT_PER_HOUR: '10000',
+  DOCUMENT_MB_PER_ACCOUNT: '100000',
+};
+
+const METHODS = ['raw', 'page', 'app'];
+
+/** Round `i`'s order of the three methods: each goes first, second and third in turn. */
+const orderOf = (i) => METHODS.map((_, k) => METHODS[(i + k) % METHODS.length]);
+
+/**
  * Filings through a link of 10 Mbit/s each way. The web build asks for the API on `apiPort`: the
  * relay listens there and hands everything to a backend of its own.
  */
 async function onSlowLink({ browser, webUrl, apiPort, dir }) {
-  const backend = await startBackendOn({ MAX_TOTAL_UPLOAD_MB: '64' }, await freePort());
+  const backend = await startBackendOn(BACKEND_ENV, await freePort());
   const relay = await startCountingRelay(apiPort, Number(new URL(backend.apiUrl).port));
   const context = await browser.newContext({
     viewport: { width: 414, height: 860 },
@@ -421,11 +528,7 @@ async function onSlowLink({ browser, webUrl, apiPort, dir }) {
   try {
     await context.addInitScript(() => localStorage.setItem('hasSeenOnboarding', 'true'));
     const page = await context.newPage();
-    await page.goto(webUrl);
-    await page.getByPlaceholder('Enter your email').fill(CUSTOMER_EMAIL);
-    await page.getByPlaceholder('Enter your password').fill(PASSWORD);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await page.getByRole('button', { name: 'Apply Loan' }).waitFor();
+    await signIn(page, webUrl);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', {
@@ -434,31 +537,44 @@ async function onSlowLink({ browser, webUrl, apiPort, dir }) {
       downloadThroughput: LINK_RATE,
       uploadThroughput: LINK_RATE,
     });
-    const login = await fetch(`${backend.apiUrl}/agent/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: CUSTOMER_EMAIL, password: PASSWORD }),
-    });
-    const { token } = await login.json();
+    const token = await bearerToken(backend.apiUrl);
+    const relayUrl = `http://127.0.0.1:${apiPort}/api`;
 
-    const app = { ms: [], wire: [] };
-    const raw = { ms: [], wire: [] };
-    for (let i = 0; i < SLOW_RUNS; i++) {
-      let wire;
-      const filed = await fileThroughApp(page, dir, {
-        onSubmit: () => relay.take(),
-        onAnswered: () => (wire = relay.take()),
-      });
-      app.ms.push(filed.ms);
-      app.wire.push(wire);
-      const documents = storedApplication(backend.dataDir, filed.id);
-      relay.take();
-      raw.ms.push(
-        await fileRawPaced(`http://127.0.0.1:${apiPort}/api`, token, documents, LINK_RATE),
-      );
-      raw.wire.push(relay.take());
+    const results = Object.fromEntries(METHODS.map((m) => [m, { ms: [], wire: [] }]));
+    let documents = null;
+    const file = {
+      app: async () => {
+        let wire;
+        const filed = await fileThroughApp(page, dir, {
+          onSubmit: () => relay.take(),
+          onAnswered: () => (wire = relay.take()),
+        });
+        if (!documents) {
+          documents = storedApplication(backend.dataDir, filed.id);
+          await putDocumentsInPage(page, documents);
+        }
+        return { ms: filed.ms, wire };
+      },
+      raw: async () => {
+        relay.take();
+        const ms = await fileRawPaced(relayUrl, token, documents, LINK_RATE);
+        return { ms, wire: relay.take() };
+      },
+      page: async () => {
+        relay.take();
+        const ms = await fileFromPage(page, relayUrl, token);
+        return { ms, wire: relay.take() };
+      },
+    };
+    for (let i = 0; i < SLOW_ROUNDS; i++) {
+      // The first round starts with the app: the others send the bytes it stored.
+      for (const method of i === 0 ? ['app', 'raw', 'page'] : orderOf(i)) {
+        const { ms, wire } = await file[method]();
+        results[method].ms.push(ms);
+        results[method].wire.push(wire);
+      }
     }
-    return { app, raw };
+    return results;
   } finally {
     await context.close();
     await relay.close();
@@ -466,40 +582,9 @@ async function onSlowLink({ browser, webUrl, apiPort, dir }) {
   }
 }
 
-/** The same request sent with fetch from the page: the browser's own cost, without the app. */
-async function fileFromPage(page, apiUrl, token, documents) {
-  const docs = documents.map((d) => ({
-    field: d.field,
-    name: d.original_name,
-    type: d.mime,
-    base64: d.bytes.toString('base64'),
-  }));
-  return page.evaluate(
-    async ({ apiUrl, token, docs, parts }) => {
-      const body = new FormData();
-      for (const [name, value] of parts) body.append(name, value);
-      for (const d of docs) {
-        const bytes = Uint8Array.from(atob(d.base64), (c) => c.charCodeAt(0));
-        body.append(d.field, new File([bytes], d.name, { type: d.type }));
-      }
-      const started = performance.now();
-      const response = await fetch(`${apiUrl}/loans`, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${token}`, 'Idempotency-Key': crypto.randomUUID() },
-        body,
-      });
-      await response.json();
-      return performance.now() - started;
-    },
-    { apiUrl, token, docs, parts: TEXT_PARTS },
-  );
-}
-
 export async function run({ buildDir, apiPort, startBackend, chromiumPath }) {
-  void apiPort;
   const dir = mkdtempSync(path.join(os.tmpdir(), 'loan-bench-'));
-  // Room for several applications of four documents each.
-  const backend = await startBackend({ MAX_TOTAL_UPLOAD_MB: '64' });
+  const backend = await startBackend(BACKEND_ENV);
   const web = await startStaticServer(buildDir);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -515,88 +600,92 @@ export async function run({ buildDir, apiPort, startBackend, chromiumPath }) {
     });
     await context.addInitScript(() => localStorage.setItem('hasSeenOnboarding', 'true'));
     const page = await context.newPage();
-    await page.goto(web.url);
-    await page.getByPlaceholder('Enter your email').fill(CUSTOMER_EMAIL);
-    await page.getByPlaceholder('Enter your password').fill(PASSWORD);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await page.getByRole('button', { name: 'Apply Loan' }).waitFor();
+    await signIn(page, web.url);
+    const token = await bearerToken(backend.apiUrl);
 
-    const login = await fetch(`${backend.apiUrl}/agent/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: CUSTOMER_EMAIL, password: PASSWORD }),
-    });
-    const { token } = await login.json();
+    // One filing first, not counted: it warms every path up and stores the bytes that the raw
+    // POST and the page's fetch then send (the app's re-encoding gives the same bytes each time).
+    const warmUp = await fileThroughApp(page, dir);
+    const documents = storedApplication(backend.dataDir, warmUp.id);
+    const uploaded = documents.reduce((sum, d) => sum + d.bytes.length, 0);
+    await putDocumentsInPage(page, documents);
+    await fileRaw(backend.apiUrl, token, documents);
+    await fileFromPage(page, backend.apiUrl, token);
 
-    const appTimes = [];
-    const rawTimes = [];
-    const pageTimes = [];
-    const beforeSendTimes = [];
-    let appGrowth = 0;
-    let rawGrowth = 0;
-    let uploaded = 0;
-    for (let i = 0; i < RUNS; i++) {
-      const app = await peakGrowth(pid, () => fileThroughApp(page, dir));
-      const documents = storedApplication(backend.dataDir, app.result.id);
-      uploaded = documents.reduce((sum, d) => sum + d.bytes.length, 0);
-      const raw = await peakGrowth(pid, () => fileRaw(backend.apiUrl, token, documents));
-      pageTimes.push(await fileFromPage(page, backend.apiUrl, token, documents));
-      appTimes.push(app.result.ms);
-      beforeSendTimes.push(app.result.beforeSend);
-      rawTimes.push(raw.result);
-      appGrowth = Math.max(appGrowth, app.growth);
-      rawGrowth = Math.max(rawGrowth, raw.growth);
+    const file = {
+      raw: async () => ({ ms: await fileRaw(backend.apiUrl, token, documents) }),
+      page: async () => ({ ms: await fileFromPage(page, backend.apiUrl, token) }),
+      app: () => fileThroughApp(page, dir),
+    };
+    const rounds = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const round = {};
+      for (const method of orderOf(i)) {
+        const { result, growth } = await peakGrowth(pid, file[method]);
+        round[method] = { ...result, growth };
+      }
+      rounds.push(round);
     }
-    const appMs = median(appTimes);
-    const rawMs = median(rawTimes);
-    const ratio = appMs / rawMs;
-    console.log(`  four documents, ${mb(uploaded)} uploaded per application (median of ${RUNS})`);
+    const of = (method, key) => rounds.map((r) => r[method][key]);
+    const appMs = median(of('app', 'ms'));
+    const rawMs = median(of('raw', 'ms'));
+    const pageMs = median(of('page', 'ms'));
+    const appRatios = rounds.map((r) => r.app.ms / r.raw.ms);
+    const pageRatios = rounds.map((r) => r.page.ms / r.raw.ms);
+    const appPageRatios = rounds.map((r) => r.app.ms / r.page.ms);
     console.log(
-      `  app (Confirm & Submit to success view) ${appMs.toFixed(0)} ms, raw multipart POST ${rawMs.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (aim <= 1.3)`,
-    );
-    const pageMs = median(pageTimes);
-    console.log(
-      `  of the app's time, before the request left the page (checks, reading the picked files back): ${median(beforeSendTimes).toFixed(0)} ms`,
-    );
-    console.log(
-      `  for comparison, the same request by fetch from the page itself: ${pageMs.toFixed(0)} ms (ratio to raw ${(pageMs / rawMs).toFixed(2)})`,
+      `  four documents, ${mb(uploaded)} per application; ${ROUNDS} rounds of raw POST, page fetch and app, each round in another order`,
     );
     console.log(
-      `  backend peak RSS growth: during the app's upload ${mb(appGrowth)}, during the raw upload ${mb(rawGrowth)} (uploaded ${mb(uploaded)}; aim well under it)`,
+      `  medians: app (Confirm & Submit to success view) ${appMs.toFixed(0)} ms, page fetch ${pageMs.toFixed(0)} ms, raw multipart POST ${rawMs.toFixed(0)} ms`,
     );
+    console.log(`  app/raw per round ${spread(appRatios)} (aim <= 1.15)`);
+    console.log(`  page fetch/raw per round ${spread(pageRatios)}`);
+    console.log(`  app/page fetch per round ${spread(appPageRatios)}`);
+    console.log(
+      `  of the app's time, before the request left the page (checks, building the form): ${spread(of('app', 'beforeSend'), 1)} ms`,
+    );
+    console.log(
+      `  of the app's time, from the whole answer in the page to the success view: ${spread(of('app', 'afterAnswer'), 1)} ms`,
+    );
+    const rss = (method) => {
+      const growths = of(method, 'growth').map((b) => b / 1024 / 1024);
+      return `${method} ${spread(growths)} MB`;
+    };
+    console.log(`  backend peak RSS growth per filing: ${METHODS.map(rss).join('; ')}`);
 
     // The loopback backend gives its port to the relay of the slow link.
     await backend.stop();
     const slow = await onSlowLink({ browser, webUrl: web.url, apiPort, dir });
-    const slowAppMs = median(slow.app.ms);
-    const slowRawMs = median(slow.raw.ms);
-    const slowRatio = slowAppMs / slowRawMs;
-    const wire = (runs, way) => median(runs.map((w) => w[way]));
     const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
     console.log(
-      `  through a link of 10 Mbit/s each way (the page by Chromium's network emulation, the raw POST paced in the bench's client; median of ${SLOW_RUNS})`,
+      `  through a link of 10 Mbit/s each way (the page by Chromium's network emulation, the raw POST paced in the bench's client; ${SLOW_ROUNDS} rounds)`,
     );
+    const slowMs = Object.fromEntries(METHODS.map((m) => [m, median(slow[m].ms)]));
+    const slowRatios = slow.app.ms.map((ms, i) => ms / slow.raw.ms[i]);
     console.log(
-      `    app ${(slowAppMs / 1000).toFixed(2)} s, raw multipart POST ${(slowRawMs / 1000).toFixed(2)} s, ratio ${slowRatio.toFixed(2)} (aim <= 1.05)`,
+      `    medians: app ${(slowMs.app / 1000).toFixed(2)} s, page fetch ${(slowMs.page / 1000).toFixed(2)} s, raw ${(slowMs.raw / 1000).toFixed(2)} s; app/raw per round ${spread(slowRatios)} (aim <= 1.05)`,
     );
-    const appSent = wire(slow.app.wire, 'sent');
-    const rawSent = wire(slow.raw.wire, 'sent');
+    const wire = (method, way) => median(slow[method].wire.map((w) => w[way]));
     console.log(
-      `    on the wire per application: app ${mb(appSent)} sent, ${kb(wire(slow.app.wire, 'received'))} received; raw ${mb(rawSent)} sent, ${kb(wire(slow.raw.wire, 'received'))} received; bytes sent app/raw ${(appSent / rawSent).toFixed(3)}`,
+      `    on the wire per application: ${METHODS.map((m) => `${m} ${mb(wire(m, 'sent'))} sent, ${kb(wire(m, 'received'))} received`).join('; ')}; bytes sent app/raw ${(wire('app', 'sent') / wire('raw', 'sent')).toFixed(4)}, app/page ${(wire('app', 'sent') / wire('page', 'sent')).toFixed(4)}`,
     );
     return {
-      slowAppMs,
-      slowRawMs,
-      slowRatio,
-      slowAppBytesSent: appSent,
-      slowRawBytesSent: rawSent,
       appMs,
       pageMs,
       rawMs,
-      ratio,
+      ratio: median(appRatios),
+      pageRatio: median(pageRatios),
       uploadedBytes: uploaded,
-      appRssGrowth: appGrowth,
-      rawRssGrowth: rawGrowth,
+      appRssGrowth: median(of('app', 'growth')),
+      pageRssGrowth: median(of('page', 'growth')),
+      rawRssGrowth: median(of('raw', 'growth')),
+      slowAppMs: slowMs.app,
+      slowRawMs: slowMs.raw,
+      slowRatio: median(slowRatios),
+      slowAppBytesSent: wire('app', 'sent'),
+      slowPageBytesSent: wire('page', 'sent'),
+      slowRawBytesSent: wire('raw', 'sent'),
     };
   } finally {
     await browser.close();

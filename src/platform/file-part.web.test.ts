@@ -33,14 +33,32 @@ function registered(uri: string, bytes: number[]): string {
 }
 
 describe('appendFilePart in the browser', () => {
-  it('sends a prepared picture without its colour profile, with the name and type given', async () => {
-    const uri = registered('blob:prepared', [...SOI, ...JFIF, ...ICC, ...REST]);
-    preparePicturePart(uri);
+  // The picture's own type (image/jpeg) and another one that the caller chose.
+  it.each(['image/jpeg', 'image/png'])(
+    'sends a prepared picture without its colour profile, named as given and typed %s',
+    async (type) => {
+      const uri = registered(`blob:prepared-${type}`, [...SOI, ...JFIF, ...ICC, ...REST]);
+      preparePicturePart(uri);
+      const form = new FormData();
+      await appendFilePart(form, 'panDoc', { uri, name: 'pan.jpg', type });
+      const part = form.get('panDoc') as File;
+      expect([part.name, part.type]).toEqual(['pan.jpg', type]);
+      expect(await bytesOf(form, 'panDoc')).toEqual([...SOI, ...JFIF, ...REST]);
+    },
+  );
+
+  it.each([
+    ['of the type chosen', 'application/pdf', 'application/pdf'],
+    ['of another type', 'application/octet-stream', 'application/pdf'],
+    ['without a type', '', 'application/pdf'],
+  ])('sends a picked file %s under the name and type given', async (_, own, chosen) => {
+    const uri = `blob:picked-${own}`;
+    rememberBlob(uri, new File([Uint8Array.from([0x25, 0x50, 0x44, 0x46])], 'x', { type: own }));
     const form = new FormData();
-    await appendFilePart(form, 'panDoc', { uri, name: 'pan.jpg', type: 'image/png' });
-    const part = form.get('panDoc') as File;
-    expect([part.name, part.type]).toEqual(['pan.jpg', 'image/png']);
-    expect(await bytesOf(form, 'panDoc')).toEqual([...SOI, ...JFIF, ...REST]);
+    await appendFilePart(form, 'bankStatementDoc', { uri, name: 'statement.pdf', type: chosen });
+    const part = form.get('bankStatementDoc') as File;
+    expect([part.name, part.type]).toEqual(['statement.pdf', chosen]);
+    expect(await bytesOf(form, 'bankStatementDoc')).toEqual([0x25, 0x50, 0x44, 0x46]);
   });
 
   it.each([

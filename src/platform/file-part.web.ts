@@ -4,7 +4,8 @@ import { iccProfileRanges, JPEG_HEAD_BYTES } from './jpeg-icc';
 
 /**
  * The picture without its ICC profiles (see jpeg-icc), made of slices of the original: nothing
- * is copied but the first kilobytes read to find them.
+ * is copied but the first kilobytes read to find them. It keeps the original's type, so that it
+ * can go into the form as it is.
  */
 export async function withoutIccProfiles(blob: Blob): Promise<Blob> {
   const head = new Uint8Array(await blob.slice(0, JPEG_HEAD_BYTES).arrayBuffer());
@@ -17,7 +18,7 @@ export async function withoutIccProfiles(blob: Blob): Promise<Blob> {
     from = end;
   }
   kept.push(blob.slice(from));
-  return new Blob(kept);
+  return new Blob(kept, { type: blob.type });
 }
 
 // Pictures prepared when they were chosen, by URI. Reading the start of a Blob back from the
@@ -35,9 +36,12 @@ export const preparePicturePart: PreparePicturePart = (uri) => {
   );
 };
 
-// In the browser the part is the file's bytes, wrapped so the part carries the type the caller
-// chose rather than whatever the Blob happened to have (wrapping copies nothing).
+// In the browser the part is the file's Blob itself, under the name given, when it already has
+// the type the caller chose (a re-encoded picture, a picked PDF). Only a Blob of another type is
+// wrapped so that the part carries the chosen one: wrapping copies no bytes, but each new Blob is
+// registered with the browser, a fraction of a millisecond a file at the moment of sending.
 export const appendFilePart: AppendFilePart = async (form, field, file) => {
   const blob = (await prepared.get(file.uri)) ?? (await blobFor(file.uri));
-  form.append(field, new File([blob], file.name, { type: file.type }), file.name);
+  const part = blob.type === file.type ? blob : new File([blob], file.name, { type: file.type });
+  form.append(field, part, file.name);
 };

@@ -4,7 +4,7 @@
 // answer, so that every submission of that same application goes under one key. A phone may be
 // shared (an agent filing on a customer's phone): each account has its own draft there, kept
 // until that account files or empties it, and shown to that account alone.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 
 import { log } from '../../log';
 import { showAlert } from '../../platform/alerts';
@@ -209,7 +209,8 @@ export function useSavedLoanForm() {
       if (!open.current || saved.current.data !== data) return;
       const next: FormState = { data, submissionKey: key, keyRestored: false };
       saved.current = next;
-      setForm((current) => (current.data === data ? next : current));
+      // Rendered after the upload has started, like the submitting state (use-submit-loan).
+      startTransition(() => setForm((current) => (current.data === data ? next : current)));
       // Written now rather than after the next render: the key must be on the phone before
       // the first byte goes out, or a restart after a lost answer would send another key.
       await writeSaved({ data, owner, submissionKey: key, others: others.current }).catch(

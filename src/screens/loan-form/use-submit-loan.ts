@@ -1,7 +1,7 @@
 // Filing the application: the network check, the whole-form check, the upload with its
 // progress and retries, and what follows success or failure. One submission at a time.
 import type { UserRole } from '../../domain/user-role';
-import { useRef, useState } from 'react';
+import { startTransition, useRef, useState } from 'react';
 
 import { APPLY_FAILURE_MESSAGES, isApplyFailure } from '../../api/apply-failure';
 import { applyLoan } from '../../api/loans';
@@ -71,8 +71,13 @@ export function useSubmitLoan({
       }
 
       started = true;
-      setSubmitting(true);
-      setUpload({ fraction: 0, attempt: 1 });
+      // Drawn once the request has gone rather than before: the updates of a tap are otherwise
+      // rendered at once, the whole form with them, and the first byte of the upload would wait
+      // for that render. `running` already holds off a second tap in the meantime.
+      startTransition(() => {
+        setSubmitting(true);
+        setUpload({ fraction: 0, attempt: 1 });
+      });
       let body: Awaited<ReturnType<typeof applyLoan>>;
       let idempotencyKey: string | undefined;
       try {
