@@ -145,6 +145,7 @@ describe('the desk', () => {
   it('first sign-in changes the one-time password, then opens the queue', async () => {
     const session = await openDesk();
     const { page } = session;
+    await page.getByRole('heading', { name: 'Loan team sign-in' }).waitFor();
     await axeClean(page, 'the desk sign-in');
     await deskSignIn(page, deskPassword);
     await page.getByLabel('New password', { exact: true }).fill('short');
