@@ -14,6 +14,7 @@ import type {
   TObjectOptions,
   TRecordAction,
   TSchema,
+  TSchemaOptions,
   TString,
   Type as TypeBox,
 } from 'typebox';
@@ -81,7 +82,7 @@ const Record_ = (<Key extends TString, Value extends TSchema>(
 /** One of a list of values (TypeBox also takes a TypeScript enum; the contract has none). */
 const Enum = <Values extends TEnumValue[]>(
   values: readonly [...Values],
-  options?: TObjectOptions,
+  options?: TSchemaOptions,
 ): TEnum<Values> => create('Enum', { enum: values }, options);
 
 const Object_ = ((properties, options) => {
