@@ -88,6 +88,36 @@ const contractRule = {
   },
 };
 
+// The app takes only TypeBox's types. Its builders and checkers, from any of its entries, load
+// its whole type engine, its type-script parser and its messages in thirty languages into every
+// phone bundle; the contract builds its schemas with src/contract/schema.ts and the app checks
+// answers with src/api/schema-check.ts, both made to agree with TypeBox (their tests compare).
+const typeboxTypesOnlyRule = {
+  files: ['src/contract/**', 'src/api/**'],
+  ignores: TESTS,
+  rules: {
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      {
+        paths: [
+          {
+            name: 'typebox',
+            allowTypeImports: true,
+            message: 'Only TypeBox types here: build schemas with src/contract/schema.ts.',
+          },
+        ],
+        patterns: [
+          {
+            group: ['typebox/*'],
+            allowTypeImports: true,
+            message: 'Only TypeBox types here: check answers with src/api/schema-check.ts.',
+          },
+        ],
+      },
+    ],
+  },
+};
+
 // The backend's own rules, read from each module's imports and calls rather than its file name.
 
 /** The shared modules of the app, the only part of it the backend may import. */
@@ -302,6 +332,7 @@ module.exports = defineConfig([
   ...platformFormRules,
   kitRule,
   contractRule,
+  typeboxTypesOnlyRule,
   { files: ['eslint.config.js'], languageOptions: { globals: { __dirname: 'readonly' } } },
   {
     ignores: [

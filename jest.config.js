@@ -13,6 +13,7 @@ const OTHER_PLATFORM_TESTS = {
 // loopback server) hold the same everywhere; they run once, in the iOS project.
 const ONCE = [
   '<rootDir>/src/api/',
+  '<rootDir>/src/contract/',
   '<rootDir>/src/config\\.test\\.ts$',
   '<rootDir>/src/log\\.test\\.ts$',
   '/[a-z-]+-(model|validate|form|links)\\.test\\.ts$',

@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type } from './schema';
 
 // Schema pieces that more than one resource's requests and answers use.
 

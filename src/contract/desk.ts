@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type } from './schema';
 
 import { LIST_QUERY_PROPERTIES, NullableText, RowId } from './common';
 

@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type } from './schema';
 
 // The requests of the device endpoints: an Expo push token, as the app gets it from Expo.
 

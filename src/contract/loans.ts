@@ -1,4 +1,4 @@
-import { Type, type Static } from 'typebox';
+import { type Static, Type } from './schema';
 
 import { AnswerId, LIST_QUERY_PROPERTIES, NullableText, RowId, SignedAddressQuery } from './common';
 import { OwnDocumentRequest } from './desk';

@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type } from './schema';
 
 // The requests of the password reset: asking for a code by e-mail, and setting a new password
 // with it. Both are answered with a `{ message }`.
