@@ -8,7 +8,13 @@ import path from 'node:path';
 import { afterEach, describe, it } from 'node:test';
 import vm from 'node:vm';
 
-import { chunkLoadedBy, preloadReturningVisit, returningVisitScript } from './returning-visit.mjs';
+import {
+  START_PATH,
+  TOKEN_KEY,
+  chunkLoadedBy,
+  preloadReturningVisit,
+  returningVisitScript,
+} from './returning-visit.mjs';
 
 const LATER = '/_expo/static/js/web/later-screens-4b0f.js';
 const HTTP = '/_expo/static/js/web/index-b06e.js';
@@ -124,5 +130,16 @@ describe('preloadReturningVisit', () => {
     const out = exportDir(BUNDLE.replace(MODULES.http, ''));
     assert.throws(() => preloadReturningVisit(out), /exports loadHttpLibrary/);
     assert.equal(readFileSync(path.join(out, 'index.html'), 'utf8'), PAGE);
+  });
+});
+
+describe("the page's script and the app agree", () => {
+  // The script runs before the app's code, so it cannot ask the app: it repeats the token's key
+  // and the Dashboard's address, and must follow them when the app's change.
+  const source = (file) => readFileSync(new URL(`../src/${file}`, import.meta.url), 'utf8');
+  it('on where the token is kept and where the Dashboard is', () => {
+    assert.equal(/\btoken: '([^']*)'/.exec(source('platform/store-keys.ts'))?.[1], TOKEN_KEY);
+    const dashboard = /\bDashboard: '([^']*)'/.exec(source('shell/linking.ts'))?.[1];
+    assert.equal(`/${dashboard}`, START_PATH);
   });
 });
