@@ -30,6 +30,14 @@ export const START_PATH = '/';
  */
 export const CHUNK_LOADERS = ['prefetchLaterScreens', 'loadHttpLibrary'];
 
+/**
+ * The addresses of later screens that ask the backend for nothing as they open (the EMI
+ * calculator; the app's route paths). There the HTTP library is not preloaded: it would share the
+ * phone's link with the code the screen draws with, and it loads once the screen is in use, as it
+ * does behind any first screen.
+ */
+export const NO_BACKEND_PATHS = ['/emi'];
+
 const START_SCRIPT = /<script src="(\/_expo\/static\/js\/[^"]+\.js)" defer><\/script>/g;
 
 /**
@@ -74,10 +82,14 @@ export function startFontOf(code) {
 
 /**
  * The page's script that asks for `chunks`, and for `font` when given, on a signed-in visit to a
- * later screen. A font is fetched anonymously, as the page's own font rule asks for it, so that
- * the rule finds the preloaded file.
+ * later screen. A chunk given as `{ href, notOn }` is not asked for at the addresses `notOn`
+ * lists. A font is fetched anonymously, as the page's own font rule asks for it, so that the rule
+ * finds the preloaded file.
  */
 export function returningVisitScript(chunks, font) {
+  const links = chunks.map((chunk) =>
+    typeof chunk === 'string' ? { h: chunk } : { h: chunk.href, n: chunk.notOn },
+  );
   const fontLink = font
     ? 'var f=document.createElement("link");f.rel="preload";f.as="font";f.type="font/ttf";' +
       `f.crossOrigin="anonymous";f.href=${JSON.stringify(font)};document.head.appendChild(f);`
@@ -86,8 +98,9 @@ export function returningVisitScript(chunks, font) {
     '<script>(function(){try{' +
     `if(!localStorage.getItem(${JSON.stringify(TOKEN_KEY)})||location.pathname===${JSON.stringify(START_PATH)})return}` +
     'catch(e){return}' +
-    `${JSON.stringify(chunks)}.forEach(function(h){var l=document.createElement("link");` +
-    `l.rel="preload";l.as="script";l.href=h;document.head.appendChild(l)});${fontLink}})()</script>`
+    `${JSON.stringify(links)}.forEach(function(c){if(c.n&&c.n.indexOf(location.pathname)>=0)return;` +
+    'var l=document.createElement("link");l.rel="preload";l.as="script";l.href=c.h;' +
+    `document.head.appendChild(l)});${fontLink}})()</script>`
   );
 }
 
@@ -105,7 +118,7 @@ export function preloadReturningVisit(outputDir) {
   const chunks = CHUNK_LOADERS.map((name) => {
     const chunk = chunkLoadedBy(code, name);
     if (!chunk) throw new Error(`no start-up script of ${htmlFile} exports ${name}`);
-    return chunk;
+    return name === 'loadHttpLibrary' ? { href: chunk, notOn: NO_BACKEND_PATHS } : chunk;
   });
   const font = startFontOf(code);
   if (!html.includes('</body>')) throw new Error(`${htmlFile} has no </body>`);

@@ -121,19 +121,16 @@ describe('startFontOf', () => {
 });
 
 describe('the returning visit on the page', () => {
-  const script = returningVisitScript([LATER, HTTP], FONT);
+  const script = returningVisitScript([LATER, { href: HTTP, notOn: ['/emi'] }], FONT);
   for (const [visit, page, expected] of [
     ['signed in, on My Loans', { pathname: '/loans', stored: { token: 't' } }, [LATER, HTTP, FONT]],
-    [
-      'signed in, on the calculator',
-      { pathname: '/emi', stored: { token: 't' } },
-      [LATER, HTTP, FONT],
-    ],
+    // The calculator asks the backend for nothing as it opens.
+    ['signed in, on the calculator', { pathname: '/emi', stored: { token: 't' } }, [LATER, FONT]],
     ['signed in, on the Dashboard', { pathname: '/', stored: { token: 't' } }, []],
     ['signed out, at a later address', { pathname: '/loans', stored: { user: '{}' } }, []],
     ['with the storage refused', { pathname: '/loans', storageFails: true }, []],
   ]) {
-    it(`${visit}: preloads ${expected.length ? 'both chunks and the font' : 'nothing'}`, () => {
+    it(`${visit}: preloads ${expected.length ? expected.join(', ') : 'nothing'}`, () => {
       assert.deepEqual(preloadedBy(script, page), expected);
     });
   }
@@ -156,6 +153,10 @@ describe('preloadReturningVisit', () => {
     assert.deepEqual(preloadedBy(added, { pathname: '/loans', stored: { token: 't' } }), [
       LATER,
       HTTP,
+      FONT,
+    ]);
+    assert.deepEqual(preloadedBy(added, { pathname: '/emi', stored: { token: 't' } }), [
+      LATER,
       FONT,
     ]);
   });
