@@ -21,17 +21,9 @@ const ONCE = [
 
 const babelPreset = require.resolve('expo/internal/babel-preset');
 
-// In the browser build some modules are scripts of their own, fetched by `import()`; the bundler
-// resolves each such call, but Node runs Jest's modules without the flag that lets `import()` work
-// there. Babel's CommonJS transform turns the call into a `require` on a promise once this marker
-// (the one its dynamic-import plugin sets) is on the file, so the web project loads the module
-// as the page would, at the next turn.
-const dynamicImportAsRequire = () => ({
-  name: 'dynamic-import-as-require',
-  pre(file) {
-    file.set('@babel/plugin-proposal-dynamic-import', '7.0.0');
-  },
-});
+// Jest's web project runs the browser build's `import()` of a module as a `require` at a later
+// turn (see the plugin); the phones' bundles carry every module.
+const dynamicImportAsRequire = require.resolve('./jest-dynamic-import');
 
 // Screen tests the web project leaves out for now, with what still stands in their way under
 // react-native-web and jsdom; each runs as iOS and as Android.

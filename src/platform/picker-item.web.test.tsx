@@ -5,6 +5,13 @@ import { render } from '@testing-library/react-native';
 
 import PickerItem from './picker-item.web';
 
+/** The rendered tree without the `testID` prop (its `data-testid` stays). */
+function withoutTestIdProp(tree: ReturnType<ReturnType<typeof render>['toJSON']>): unknown {
+  return JSON.parse(
+    JSON.stringify(tree, (key, value: unknown) => (key === 'testID' ? undefined : value)),
+  );
+}
+
 type Props = React.ComponentProps<typeof PickerItem> & { color?: string };
 
 it.each<[string, Props]>([
@@ -26,6 +33,9 @@ it.each<[string, Props]>([
       <Picker.Item {...props} />
     </select>,
   ).toJSON();
-  expect(ours).toEqual(theirs);
+  // Under Jest the app's modules reach the toolkit's element function through its module build,
+  // whose test setup also keeps `testID` on the element (for queries by test id); the library
+  // reaches the CommonJS build, which does not. In the browser build both are the one function.
+  expect(withoutTestIdProp(ours)).toEqual(theirs);
   expect(JSON.stringify(ours)).toContain(`"${props.label}"`);
 });

@@ -3,7 +3,7 @@
 // function it uses through `import * as` of the whole browser toolkit, which keeps every module
 // of the toolkit in the screens' chunk, those that nothing else uses among them; this one names
 // the function, so only what is used is bundled. It draws what the library's item draws.
-import type { ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
 import { type ColorValue } from 'react-native';
 import { unstable_createElement } from 'react-native-web';
 
@@ -19,15 +19,15 @@ const Option = (props: { children?: ReactNode; [prop: string]: unknown }) =>
   unstable_createElement('option', props);
 
 export default function PickerItem({ color, label, testID, value, enabled = true }: Props) {
-  return (
-    <Option
-      disabled={enabled === false ? true : undefined}
-      style={{ color }}
-      testID={testID}
-      value={value}
-      label={label}
-    >
-      {label}
-    </Option>
+  return createElement(
+    Option,
+    {
+      disabled: enabled === false ? true : undefined,
+      style: { color },
+      testID,
+      value,
+      label,
+    },
+    label,
   );
 }
