@@ -22,6 +22,10 @@ const ONCE = [
 
 const babelPreset = require.resolve('expo/internal/babel-preset');
 
+// Jest's web project runs the browser build's `import()` of a module as a `require` at a later
+// turn (see the plugin); the phones' bundles carry every module.
+const dynamicImportAsRequire = require.resolve('./jest-dynamic-import');
+
 // Screen tests the web project leaves out for now, with what still stands in their way under
 // react-native-web and jsdom; each runs as iOS and as Android.
 const NOT_YET_ON_WEB = {
@@ -56,7 +60,11 @@ module.exports = {
     transform: {
       '\\.m?[jt]sx?$': [
         'babel-jest',
-        { presets: [babelPreset], caller: { name: 'metro', bundler: 'jest', platform } },
+        {
+          presets: [babelPreset],
+          plugins: platform === 'web' ? [dynamicImportAsRequire] : [],
+          caller: { name: 'metro', bundler: 'jest', platform },
+        },
       ],
     },
     testPathIgnorePatterns: [

@@ -10,7 +10,8 @@
 // be used: a token is stored (the screen shown is one of the signed-in set) and the address is
 // not the Dashboard's, which is in the start-up scripts and asks the network for nothing until
 // it is in use. Everyone else (Login, a first visit, the Dashboard) loads exactly what it did.
-// When the app asks for a chunk later, the browser hands it the fetched file.
+// When the app asks for a chunk later, the browser hands it the fetched file. The icon font goes
+// with them: its rule is added by the start-up code, so it too would wait for the scripts.
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -28,6 +29,14 @@ export const START_PATH = '/';
  * bundle, so the names survive minification.
  */
 export const CHUNK_LOADERS = ['prefetchLaterScreens', 'loadHttpLibrary'];
+
+/**
+ * The addresses of later screens that ask the backend for nothing as they open (the EMI
+ * calculator; the app's route paths). There the HTTP library is not preloaded: it would share the
+ * phone's link with the code the screen draws with, and it loads once the screen is in use, as it
+ * does behind any first screen.
+ */
+export const NO_BACKEND_PATHS = ['/emi'];
 
 const START_SCRIPT = /<script src="(\/_expo\/static\/js\/[^"]+\.js)" defer><\/script>/g;
 
@@ -58,14 +67,40 @@ export function chunkLoadedBy(code, exportName) {
   return found[0]?.[0];
 }
 
-/** The page's script that asks for `chunks` on a signed-in visit to a later screen. */
-export function returningVisitScript(chunks) {
+/**
+ * The address of the TrueType font that the start-up code names: the icon font, whose glyphs the
+ * signed-in screens draw once it has arrived, and which the page would otherwise ask for only
+ * after the start-up scripts have run. The bundler writes a required font as a module whose
+ * export is its address. Answers undefined when the code names none; throws when it names
+ * several, so that a change in the app's fonts is seen rather than preloading the wrong one.
+ */
+export function startFontOf(code) {
+  const fonts = new Set([...code.matchAll(/"(\/assets\/[^"]+\.ttf)"/g)].map((m) => m[1]));
+  if (fonts.size > 1) throw new Error(`the start-up code names ${fonts.size} fonts, not one`);
+  return [...fonts][0];
+}
+
+/**
+ * The page's script that asks for `chunks`, and for `font` when given, on a signed-in visit to a
+ * later screen. A chunk given as `{ href, notOn }` is not asked for at the addresses `notOn`
+ * lists. A font is fetched anonymously, as the page's own font rule asks for it, so that the rule
+ * finds the preloaded file.
+ */
+export function returningVisitScript(chunks, font) {
+  const links = chunks.map((chunk) =>
+    typeof chunk === 'string' ? { h: chunk } : { h: chunk.href, n: chunk.notOn },
+  );
+  const fontLink = font
+    ? 'var f=document.createElement("link");f.rel="preload";f.as="font";f.type="font/ttf";' +
+      `f.crossOrigin="anonymous";f.href=${JSON.stringify(font)};document.head.appendChild(f);`
+    : '';
   return (
     '<script>(function(){try{' +
     `if(!localStorage.getItem(${JSON.stringify(TOKEN_KEY)})||location.pathname===${JSON.stringify(START_PATH)})return}` +
     'catch(e){return}' +
-    `${JSON.stringify(chunks)}.forEach(function(h){var l=document.createElement("link");` +
-    'l.rel="preload";l.as="script";l.href=h;document.head.appendChild(l)})})()</script>'
+    `${JSON.stringify(links)}.forEach(function(c){if(c.n&&c.n.indexOf(location.pathname)>=0)return;` +
+    'var l=document.createElement("link");l.rel="preload";l.as="script";l.href=c.h;' +
+    `document.head.appendChild(l)});${fontLink}})()</script>`
   );
 }
 
@@ -83,8 +118,9 @@ export function preloadReturningVisit(outputDir) {
   const chunks = CHUNK_LOADERS.map((name) => {
     const chunk = chunkLoadedBy(code, name);
     if (!chunk) throw new Error(`no start-up script of ${htmlFile} exports ${name}`);
-    return chunk;
+    return name === 'loadHttpLibrary' ? { href: chunk, notOn: NO_BACKEND_PATHS } : chunk;
   });
+  const font = startFontOf(code);
   if (!html.includes('</body>')) throw new Error(`${htmlFile} has no </body>`);
-  writeFileSync(htmlFile, html.replace('</body>', `${returningVisitScript(chunks)}</body>`));
+  writeFileSync(htmlFile, html.replace('</body>', `${returningVisitScript(chunks, font)}</body>`));
 }

@@ -14,18 +14,22 @@ import {
   chunkLoadedBy,
   preloadReturningVisit,
   returningVisitScript,
+  startFontOf,
 } from './returning-visit.mjs';
 
 const LATER = '/_expo/static/js/web/later-screens-4b0f.js';
 const HTTP = '/_expo/static/js/web/index-b06e.js';
+const FONT = '/assets/node_modules/icons/Fonts/Feather.ca4b.ttf';
 
 // Start-up code of the export's shape: the module that loads the later screens, one that only
-// calls it, the HTTP library's loader, and a module with a chunk of its own (the answer checks).
+// calls it, the HTTP library's loader, a module with a chunk of its own (the answer checks) and
+// the icon font's address.
 const MODULES = {
   routes: `__d(function(g,r,i,a,m,e,d){e.prefetchLaterScreens=function(){r(d[1])(d[0],d.paths)}},441,{"0":520,"1":30,"paths":{"520":"${LATER}"}});`,
   navigator: `__d(function(g,r,i,a,m,e,d){(0,r(d[0]).whenInUse)(r(d[1]).prefetchLaterScreens)},442,{"0":30,"1":441});`,
   http: `__d(function(g,r,i,a,m,e,d){Object.defineProperty(e,"loadHttpLibrary",{enumerable:!0,get:function(){return t}});const t=()=>r(d[1])(d[0],d.paths)},443,{"0":519,"1":30,"paths":{"519":"${HTTP}"}});`,
   checks: `__d(function(g,r,i,a,m,e,d){e.loadAnswerChecks=()=>r(d[1])(d[0],d.paths)},444,{"0":521,"1":30,"paths":{"521":"/_expo/static/js/web/answer-schemas-4633.js"}});`,
+  font: `__d(function(g,r,i,a,m,e,d){m.exports="${FONT}"},445,[]);`,
 };
 const BUNDLE = `var __BUNDLE_START_TIME__=Date.now();\n${Object.values(MODULES).join('\n')}\n__r(0);\n`;
 
@@ -70,7 +74,17 @@ function preloadedBy(script, { pathname, stored = {}, storageFails = false }) {
     },
   });
   vm.runInContext(script.replace(/^<script>|<\/script>$/g, ''), context);
-  assert.ok(links.every((l) => l.tag === 'link' && l.rel === 'preload' && l.as === 'script'));
+  for (const link of links) {
+    assert.equal(link.tag, 'link');
+    assert.equal(link.rel, 'preload');
+    // A font is fetched anonymously by the page's font rule: a preload of it must be too, or the
+    // rule fetches it a second time.
+    if (link.href.endsWith('.ttf')) {
+      assert.deepEqual([link.as, link.type, link.crossOrigin], ['font', 'font/ttf', 'anonymous']);
+    } else {
+      assert.equal(link.as, 'script');
+    }
+  }
   return links.map((l) => l.href);
 }
 
@@ -96,19 +110,37 @@ describe('chunkLoadedBy', () => {
   });
 });
 
+describe('startFontOf', () => {
+  it('finds the one font the start-up code names, or none', () => {
+    assert.equal(startFontOf(BUNDLE), FONT);
+    assert.equal(startFontOf(BUNDLE.replace(MODULES.font, '')), undefined);
+  });
+
+  it('throws when the code names several fonts', () => {
+    const two = BUNDLE.replace('__r(0);', MODULES.font.replace('Feather', 'Other') + '\n__r(0);');
+    assert.throws(() => startFontOf(two), /2 fonts/);
+  });
+});
+
 describe('the returning visit on the page', () => {
-  const script = returningVisitScript([LATER, HTTP]);
+  const script = returningVisitScript([LATER, { href: HTTP, notOn: ['/emi'] }], FONT);
   for (const [visit, page, expected] of [
-    ['signed in, on My Loans', { pathname: '/loans', stored: { token: 't' } }, [LATER, HTTP]],
-    ['signed in, on the calculator', { pathname: '/emi', stored: { token: 't' } }, [LATER, HTTP]],
+    ['signed in, on My Loans', { pathname: '/loans', stored: { token: 't' } }, [LATER, HTTP, FONT]],
+    // The calculator asks the backend for nothing as it opens.
+    ['signed in, on the calculator', { pathname: '/emi', stored: { token: 't' } }, [LATER, FONT]],
     ['signed in, on the Dashboard', { pathname: '/', stored: { token: 't' } }, []],
     ['signed out, at a later address', { pathname: '/loans', stored: { user: '{}' } }, []],
     ['with the storage refused', { pathname: '/loans', storageFails: true }, []],
   ]) {
-    it(`${visit}: preloads ${expected.length ? 'both chunks' : 'nothing'}`, () => {
+    it(`${visit}: preloads ${expected.length ? expected.join(', ') : 'nothing'}`, () => {
       assert.deepEqual(preloadedBy(script, page), expected);
     });
   }
+
+  it('preloads the chunks alone where the code names no font', () => {
+    const page = { pathname: '/loans', stored: { token: 't' } };
+    assert.deepEqual(preloadedBy(returningVisitScript([LATER, HTTP]), page), [LATER, HTTP]);
+  });
 });
 
 describe('preloadReturningVisit', () => {
@@ -123,6 +155,11 @@ describe('preloadReturningVisit', () => {
     assert.deepEqual(preloadedBy(added, { pathname: '/loans', stored: { token: 't' } }), [
       LATER,
       HTTP,
+      FONT,
+    ]);
+    assert.deepEqual(preloadedBy(added, { pathname: '/emi', stored: { token: 't' } }), [
+      LATER,
+      FONT,
     ]);
   });
 

@@ -74,7 +74,10 @@ export function startStaticServer(dir, port = 0) {
 // File names that carry a hash of their content: the bundler's scripts and the exported pictures
 // (`name.<32 hex>.png`, `name-<32 hex>.js`). A changed file gets a new name, so these may be kept.
 const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/;
-const COMPRESSIBLE = /^(text\/|application\/(javascript|json|xml)|image\/svg\+xml)/;
+// What a host compresses: text, and the font formats that are not compressed within (TrueType and
+// OpenType; WOFF and WOFF2 are compressed already), under their registered and older names.
+const COMPRESSIBLE =
+  /^(text\/|application\/(javascript|json|xml|font-sfnt|x-font-(ttf|otf)|vnd\.ms-fontobject)|image\/svg\+xml|font\/(ttf|otf|sfnt|collection))/;
 
 /** The Cache-Control header a host gives `file` of a web export. */
 export function cacheControlFor(file) {
@@ -92,9 +95,9 @@ function filesUnder(dir) {
 }
 
 /**
- * Serves a web export as a production host does: compressed text (brotli or gzip, as the browser
- * accepts), caching headers, and the single-page fallback to index.html. Page audits judge both,
- * so a figure measured against the plain server would not be what people get. The text files
+ * Serves a web export as a production host does: compressed text and fonts (brotli or gzip, as the
+ * browser accepts), caching headers, and the single-page fallback to index.html. Page audits judge
+ * both, so a figure measured against the plain server would not be what people get. The files
  * are compressed once, before the server listens, as a host stores them: compressing on request
  * would count as the server's thinking time.
  * @returns {Promise<{ url: string, close(): Promise<void> }>}

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text, TextInput } from 'react-native';
+import { PieChart } from 'react-native-chart-kit';
 
 import { showAlert } from '../../platform/alerts';
 import {
@@ -10,6 +11,7 @@ import {
 } from '../../../test-utils';
 import * as arithmetic from './compute-amortization';
 import { CALCULATION_PAUSE_MS, EMICalculator } from './emi-calculator';
+import { CHART_WIDTH } from './emi-chart';
 import { exportToCSV, exportToPDF } from './schedule-export';
 
 jest.mock('./schedule-export', () => ({
@@ -466,6 +468,27 @@ describe('fees and part-prepayment', () => {
       prepaid.mockRestore();
     },
   );
+
+  it('draws the pie of the result: both slices in order, to the paisa, at the chart size', async () => {
+    await openCalculator();
+    fill('100000', '7.5', '12');
+    press('Calculate EMI');
+    finishPause();
+    // In the browser the pie's code arrives as a script of its own, asked for as the screen opened.
+    await act(async () => undefined);
+    const pie = screen.UNSAFE_getByType(PieChart);
+    expect(pie.props.data).toEqual([
+      expect.objectContaining({ name: 'Principal', amount: 100000, color: '#06BA5D' }),
+      expect.objectContaining({ name: 'Total Interest', amount: 4108.9, color: '#E53E3E' }),
+    ]);
+    expect(pie.props).toMatchObject({
+      width: CHART_WIDTH,
+      height: 220,
+      accessor: 'amount',
+      backgroundColor: 'transparent',
+      absolute: true,
+    });
+  });
 
   it("shows the chart legend in the summary's rupee form, whole", async () => {
     await openCalculator();

@@ -11,6 +11,7 @@ import { HeaderBar } from '../../components/header-bar';
 import { readableColumnStyle } from '../../components/readable-column';
 import { TextField } from '../../components/text-field';
 import { showAlert } from '../../platform/alerts';
+import { whenInUse } from '../../platform/page-activity';
 import { colors } from '../../theme/colors';
 import { AmortizationSchedule } from './amortization-schedule';
 import { cardStyles } from './card';
@@ -23,6 +24,7 @@ import {
   type ScheduleRow,
 } from './compute-amortization';
 import { EMIChart } from './emi-chart';
+import { loadPie } from './emi-pie-loader';
 import { EMISummary } from './emi-summary';
 import { keyFacts, type KeyFacts, summaryLines } from './key-facts';
 import { ModeChoice } from './mode-choice';
@@ -170,6 +172,15 @@ export function EMICalculator({ navigation }: Props) {
   const [focused, setFocused] = useState<FieldKey | null>(null);
   // The pending calculation; a second press during the pause finds it and does nothing.
   const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  // The pie's code is asked for once the screen is in use (a field focused, a press) or idle, so
+  // that it is at hand before a first result (three fields to fill, then the pause) without
+  // competing with the screen's own first paint. Should the fetch fail, the chart asks again.
+  useEffect(() => {
+    whenInUse(() => {
+      loadPie().catch(() => undefined);
+    });
+  }, []);
 
   // Leaving the screen during the pause drops the calculation.
   useEffect(

@@ -1,13 +1,14 @@
+import { useEffect, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
-import { PieChart } from 'react-native-chart-kit';
 
 import { AppText } from '../../components/app-text';
 import { READABLE_WIDTH } from '../../components/readable-column';
 import { formatCurrency } from '../../format';
-import { colors, withOpacity } from '../../theme/colors';
+import { colors } from '../../theme/colors';
 import { typeSize } from '../../theme/type';
 import { cardStyles } from './card';
 import { spacing } from '../../theme/spacing';
+import { loadedPie, loadPie } from './emi-pie-loader';
 
 interface Props {
   principalAmount: number;
@@ -19,14 +20,31 @@ interface Props {
 export const CHART_WIDTH = Math.min(Dimensions.get('window').width, READABLE_WIDTH) - 48;
 const CHART_HEIGHT = 220;
 
-const chartConfig = {
-  color: (opacity = 1) => withOpacity(colors.dark, opacity),
-  labelColor: (opacity = 1) => withOpacity(colors.emi.legend, opacity),
-};
-
 const round2 = (value: number) => Math.round(value * 100) / 100;
 
+/**
+ * The pie's drawing (`component`), null while its code is on its way. Where the code could not be
+ * fetched, the pie's place stays empty and the next result on screen asks for it again.
+ */
+function usePie(principalAmount: number, totalInterest: number) {
+  const [pie, setPie] = useState(() => ({ component: loadedPie() }));
+  const ready = pie.component !== null;
+  useEffect(() => {
+    if (ready) return;
+    let alive = true;
+    loadPie().then(
+      (component) => alive && setPie({ component }),
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, [ready, principalAmount, totalInterest]);
+  return pie;
+}
+
 export function EMIChart({ principalAmount, totalInterest }: Props) {
+  const pie = usePie(principalAmount, totalInterest);
   const data = [
     { name: 'Principal', amount: round2(principalAmount), color: colors.emi.chartPrincipal },
     { name: 'Total Interest', amount: round2(totalInterest), color: colors.emi.interest },
@@ -51,20 +69,12 @@ export function EMIChart({ principalAmount, totalInterest }: Props) {
         Principal vs. Total Interest
       </AppText>
       <View accessible accessibilityRole="image" accessibilityLabel={label}>
-        <PieChart
-          data={data}
-          width={CHART_WIDTH}
-          height={CHART_HEIGHT}
-          accessor="amount"
-          backgroundColor="transparent"
-          // The chart facility draws its legend into the drawing at a fixed place, where long
-          // amounts run off a phone-wide card; the legend below, in text, wraps instead. The pie
-          // sits in the middle: the facility puts its centre at a quarter of the width.
-          hasLegend={false}
-          paddingLeft={String(CHART_WIDTH / 4)}
-          chartConfig={chartConfig}
-          absolute
-        />
+        {/* Until the pie's code is at hand its place is kept, so nothing below it moves. */}
+        {pie.component ? (
+          <pie.component data={data} width={CHART_WIDTH} height={CHART_HEIGHT} />
+        ) : (
+          <View style={styles.pie} />
+        )}
       </View>
       {/* The chart's label already says both amounts; the legend is for the eye. */}
       <View
@@ -87,6 +97,7 @@ const styles = StyleSheet.create({
   // The chart spans the column less 48 points: the screen's 16-point margins and 8 in the card.
   card: { paddingHorizontal: spacing.sm, alignItems: 'center' },
   title: { alignSelf: 'stretch', paddingHorizontal: spacing.smPlus, marginBottom: spacing.xs },
+  pie: { width: CHART_WIDTH, height: CHART_HEIGHT },
   legend: { alignSelf: 'stretch', paddingHorizontal: spacing.smPlus, gap: spacing.xsPlus },
   legendLine: { flexDirection: 'row', alignItems: 'center' },
   dot: { width: 14, height: 14, borderRadius: 7 /* round */, marginRight: spacing.sm },

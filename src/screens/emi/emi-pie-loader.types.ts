@@ -1,0 +1,3 @@
+import type { EMIPie } from './emi-pie';
+
+export type EMIPieComponent = typeof EMIPie;
