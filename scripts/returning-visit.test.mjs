@@ -9,6 +9,7 @@ import { afterEach, describe, it } from 'node:test';
 import vm from 'node:vm';
 
 import {
+  NO_BACKEND_PATHS,
   START_PATH,
   TOKEN_KEY,
   chunkLoadedBy,
@@ -172,11 +173,13 @@ describe('preloadReturningVisit', () => {
 
 describe("the page's script and the app agree", () => {
   // The script runs before the app's code, so it cannot ask the app: it repeats the token's key
-  // and the Dashboard's address, and must follow them when the app's change.
+  // and the addresses of the Dashboard and the calculator, and must follow the app's.
   const source = (file) => readFileSync(new URL(`../src/${file}`, import.meta.url), 'utf8');
-  it('on where the token is kept and where the Dashboard is', () => {
+  it('on where the token is kept and where the Dashboard and the calculator are', () => {
     assert.equal(/\btoken: '([^']*)'/.exec(source('platform/store-keys.ts'))?.[1], TOKEN_KEY);
-    const dashboard = /\bDashboard: '([^']*)'/.exec(source('shell/linking.ts'))?.[1];
-    assert.equal(`/${dashboard}`, START_PATH);
+    const path = (route) =>
+      `/${new RegExp(`\\b${route}: '([^']*)'`).exec(source('shell/linking.ts'))?.[1]}`;
+    assert.equal(path('Dashboard'), START_PATH);
+    assert.deepEqual(NO_BACKEND_PATHS, [path('EMICalculator')]);
   });
 });
