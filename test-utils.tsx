@@ -1,7 +1,7 @@
 // Renders a screen inside the app's providers, signed in as the given user when one is given.
 import { NavigationContainer } from '@react-navigation/native';
-import { fireEvent, render, screen, type RenderOptions } from '@testing-library/react-native';
-import { Image, Platform } from 'react-native';
+import { act, fireEvent, render, screen, type RenderOptions } from '@testing-library/react-native';
+import { Image, Platform, Text } from 'react-native';
 import type React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -46,6 +46,21 @@ export function renderScreens(screens: ScreenEntry[], options?: RenderOptions) {
     </Providers>,
     options,
   );
+}
+
+function StandInDashboard() {
+  return <Text>Home screen</Text>;
+}
+
+/**
+ * Opens a screen the way the Dashboard's tiles do, over a stand-in Dashboard (so that its back
+ * arrow has a screen to return to), and waits until `shown` is on screen.
+ */
+export async function openOverDashboard(entry: ScreenEntry, shown: string): Promise<void> {
+  renderScreens([{ name: 'Dashboard', component: StandInDashboard }, entry]);
+  await screen.findByText('Home screen');
+  act(() => navigationRef.navigate(entry.name, entry.initialParams as never));
+  await screen.findByText(shown);
 }
 
 export function currentRouteName(): string | undefined {

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text, TextInput } from 'react-native';
+import { TextInput } from 'react-native';
 import { PieChart } from 'react-native-chart-kit';
 
 import { showAlert } from '../../platform/alerts';
@@ -7,7 +7,7 @@ import {
   describeOnPhones,
   expectFieldError,
   expectKeyboard,
-  renderScreens,
+  openOverDashboard,
 } from '../../../test-utils';
 import * as arithmetic from './compute-amortization';
 import { CALCULATION_PAUSE_MS, EMICalculator } from './emi-calculator';
@@ -21,23 +21,8 @@ jest.mock('./schedule-export', () => ({
 
 const alert = jest.mocked(showAlert);
 
-function Home() {
-  return <Text>Home screen</Text>;
-}
-
-async function openCalculator() {
-  renderScreens([
-    { name: 'Dashboard', component: Home },
-    { name: 'EMICalculator', component: EMICalculator },
-  ]);
-  await screen.findByText('Home screen');
-  const { navigationRef } = jest.requireActual<typeof import('../../session/navigation')>(
-    '../../session/navigation',
-  );
-  act(() => {
-    navigationRef.navigate('EMICalculator');
-  });
-  await screen.findByText('EMI Calculation');
+function openCalculator() {
+  return openOverDashboard({ name: 'EMICalculator', component: EMICalculator }, 'EMI Calculation');
 }
 
 function type(label: string, text: string) {

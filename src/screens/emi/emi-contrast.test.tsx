@@ -2,10 +2,10 @@
 // ground of its own button, chosen or not. The green of the buttons carries white text at only
 // 2.6:1, so a label drawn white on it again is a fault this catches.
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { contrast } from '../../../e2e/a11y';
-import { describeOnPhones, renderScreens } from '../../../test-utils';
+import { describeOnPhones, openOverDashboard } from '../../../test-utils';
 import { CALCULATION_PAUSE_MS, EMICalculator } from './emi-calculator';
 
 jest.mock('./schedule-export', () => ({
@@ -13,25 +13,12 @@ jest.mock('./schedule-export', () => ({
   exportToPDF: jest.fn(async () => undefined),
 }));
 
-function Home() {
-  return <Text>Home screen</Text>;
-}
-
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 /** The calculator with a result and its exports on screen. */
 async function calculatorWithResult() {
-  renderScreens([
-    { name: 'Dashboard', component: Home },
-    { name: 'EMICalculator', component: EMICalculator },
-  ]);
-  await screen.findByText('Home screen');
-  const { navigationRef } = jest.requireActual<typeof import('../../session/navigation')>(
-    '../../session/navigation',
-  );
-  act(() => navigationRef.navigate('EMICalculator'));
-  await screen.findByText('EMI Calculation');
+  await openOverDashboard({ name: 'EMICalculator', component: EMICalculator }, 'EMI Calculation');
   fireEvent.changeText(screen.getByLabelText('Principal Amount (₹)'), '500000');
   fireEvent.changeText(screen.getByLabelText('Annual Interest Rate (%)'), '10.5');
   fireEvent.changeText(screen.getByLabelText('Tenure (Months)'), '60');
