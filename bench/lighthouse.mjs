@@ -2,8 +2,9 @@
 // processor slowed four times) and its desktop settings, the app beside the blank Expo app of
 // bench/blank in the same run. Both are served as a host serves them (text and fonts compressed,
 // with caching headers), since the audits judge the serving too: a host compresses TrueType fonts
-// as it does scripts, and the icon font is one of the larger files a signed-in screen loads. Prints each category's score, the largest
-// contentful paint and its ratio app/blank, and the audits that cost the app points.
+// as it does scripts, and the icon font is one of the larger files a signed-in screen loads.
+// Prints each category's score, the largest contentful paint and its ratio app/blank, and the
+// audits that cost the app points.
 // Then the screens an agent works in, signed in, at the mobile settings: the Dashboard, My Loans
 // and the EMI calculator, the calculator's accessibility judged again once it shows a result.
 //
