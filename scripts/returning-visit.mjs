@@ -1,17 +1,18 @@
 // The scripts a returning, signed-in visitor's screen will ask for, fetched alongside the start-up
 // scripts rather than after them.
 //
-// Every screen but the first of each route set comes in one later chunk, and the HTTP library in
-// a chunk of its own; the page asks for each only when the code that needs it runs. Someone who
-// opens My Loans or the calculator signed in therefore waits for the start-up scripts, then for
-// the screens' chunk, then for the HTTP library, then for the answer: one download after the
-// other on a phone's network. A small script at the end of the page, run before the deferred
-// start-up scripts, names both chunks for the browser to fetch at once, but only where they will
-// be used: a token is stored (the screen shown is one of the signed-in set) and the address is
-// not the Dashboard's, which is in the start-up scripts and asks the network for nothing until
-// it is in use. Everyone else (Login, a first visit, the Dashboard) loads exactly what it did.
-// When the app asks for a chunk later, the browser hands it the fetched file. The icon font goes
-// with them: its rule is added by the start-up code, so it too would wait for the scripts.
+// My Loans (with the other lists) and the calculator come in chunks of their own, every other
+// screen but the first of each route set in one later chunk, and the HTTP library in a chunk of its own; the page asks
+// for each only when the code that needs it runs. Someone who opens a later screen signed in
+// therefore waits for the start-up scripts, then for the screen's chunk, then for the HTTP
+// library, then for the answer: one download after the other on a phone's network. A small
+// script at the end of the page, run before the deferred start-up scripts, names the chunks that
+// address will use for the browser to fetch at once, but only where they will be used: a token
+// is stored (the screen shown is one of the signed-in set) and the address is not the
+// Dashboard's, which is in the start-up scripts and asks the network for nothing until it is in
+// use. Everyone else (Login, a first visit, the Dashboard) loads exactly what it did. When the
+// app asks for a chunk later, the browser hands it the fetched file. The icon font goes with
+// them: its rule is added by the start-up code, so it too would wait for the scripts.
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -23,20 +24,32 @@ export const TOKEN_KEY = 'token';
 /** The address of the signed-in set's first screen, the Dashboard (the app's route paths). */
 export const START_PATH = '/';
 
-/**
- * The exports by which the modules that load the later chunks are found in the start-up code:
- * the later screens' loader and the HTTP library's. A module's exports keep their names in the
- * bundle, so the names survive minification.
- */
-export const CHUNK_LOADERS = ['prefetchLaterScreens', 'loadHttpLibrary'];
+/** The addresses of the lists, which come in a chunk of their own (the app's route paths). */
+export const LIST_PATHS = ['/loans', '/customers', '/updates'];
+
+/** The address of the calculator, which comes in a chunk of its own (the app's route paths). */
+export const EMI_PATH = '/emi';
 
 /**
  * The addresses of later screens that ask the backend for nothing as they open (the EMI
- * calculator; the app's route paths). There the HTTP library is not preloaded: it would share the
- * phone's link with the code the screen draws with, and it loads once the screen is in use, as it
- * does behind any first screen.
+ * calculator). There the HTTP library is not preloaded: it would share the phone's link with the
+ * code the screen draws with, and it loads once the screen is in use, as it does behind any first
+ * screen.
  */
-export const NO_BACKEND_PATHS = ['/emi'];
+export const NO_BACKEND_PATHS = [EMI_PATH];
+
+/**
+ * The exports by which the modules that load the later chunks are found in the start-up code (a
+ * module's exports keep their names in the bundle, so the names survive minification), each with
+ * the addresses it is preloaded at (`on`, else every later address) or not (`notOn`): a screen's
+ * chunk at that screen's address alone, the other later screens' chunk at every other address.
+ */
+export const CHUNK_LOADERS = [
+  { name: 'loadLaterScreens', notOn: [...LIST_PATHS, EMI_PATH] },
+  { name: 'loadListScreens', on: LIST_PATHS },
+  { name: 'loadEmiScreen', on: [EMI_PATH] },
+  { name: 'loadHttpLibrary', notOn: NO_BACKEND_PATHS },
+];
 
 const START_SCRIPT = /<script src="(\/_expo\/static\/js\/[^"]+\.js)" defer><\/script>/g;
 
@@ -82,13 +95,13 @@ export function startFontOf(code) {
 
 /**
  * The page's script that asks for `chunks`, and for `font` when given, on a signed-in visit to a
- * later screen. A chunk given as `{ href, notOn }` is not asked for at the addresses `notOn`
- * lists. A font is fetched anonymously, as the page's own font rule asks for it, so that the rule
- * finds the preloaded file.
+ * later screen. A chunk given as `{ href, on, notOn }` is asked for only at the addresses `on`
+ * lists, when given, and not at those `notOn` lists. A font is fetched anonymously, as the page's
+ * own font rule asks for it, so that the rule finds the preloaded file.
  */
 export function returningVisitScript(chunks, font) {
   const links = chunks.map((chunk) =>
-    typeof chunk === 'string' ? { h: chunk } : { h: chunk.href, n: chunk.notOn },
+    typeof chunk === 'string' ? { h: chunk } : { h: chunk.href, o: chunk.on, n: chunk.notOn },
   );
   const fontLink = font
     ? 'var f=document.createElement("link");f.rel="preload";f.as="font";f.type="font/ttf";' +
@@ -98,7 +111,8 @@ export function returningVisitScript(chunks, font) {
     '<script>(function(){try{' +
     `if(!localStorage.getItem(${JSON.stringify(TOKEN_KEY)})||location.pathname===${JSON.stringify(START_PATH)})return}` +
     'catch(e){return}' +
-    `${JSON.stringify(links)}.forEach(function(c){if(c.n&&c.n.indexOf(location.pathname)>=0)return;` +
+    `${JSON.stringify(links)}.forEach(function(c){var p=location.pathname;` +
+    'if(c.o&&c.o.indexOf(p)<0||c.n&&c.n.indexOf(p)>=0)return;' +
     'var l=document.createElement("link");l.rel="preload";l.as="script";l.href=c.h;' +
     `document.head.appendChild(l)});${fontLink}})()</script>`
   );
@@ -115,10 +129,10 @@ export function preloadReturningVisit(outputDir) {
   const scripts = [...html.matchAll(START_SCRIPT)].map((m) => m[1]);
   if (!scripts.length) throw new Error(`${htmlFile} loads no start-up script`);
   const code = scripts.map((src) => readFileSync(path.join(outputDir, src), 'utf8')).join('\n');
-  const chunks = CHUNK_LOADERS.map((name) => {
-    const chunk = chunkLoadedBy(code, name);
-    if (!chunk) throw new Error(`no start-up script of ${htmlFile} exports ${name}`);
-    return name === 'loadHttpLibrary' ? { href: chunk, notOn: NO_BACKEND_PATHS } : chunk;
+  const chunks = CHUNK_LOADERS.map(({ name, on, notOn }) => {
+    const href = chunkLoadedBy(code, name);
+    if (!href) throw new Error(`no start-up script of ${htmlFile} exports ${name}`);
+    return { href, on, notOn };
   });
   const font = startFontOf(code);
   if (!html.includes('</body>')) throw new Error(`${htmlFile} has no </body>`);

@@ -9,6 +9,9 @@ import { afterEach, describe, it } from 'node:test';
 import vm from 'node:vm';
 
 import {
+  CHUNK_LOADERS,
+  EMI_PATH,
+  LIST_PATHS,
   NO_BACKEND_PATHS,
   START_PATH,
   TOKEN_KEY,
@@ -19,15 +22,21 @@ import {
 } from './returning-visit.mjs';
 
 const LATER = '/_expo/static/js/web/later-screens-4b0f.js';
+const LISTS = '/_expo/static/js/web/list-screens-77a1.js';
+const EMI = '/_expo/static/js/web/emi-screen-c3d2.js';
 const HTTP = '/_expo/static/js/web/index-b06e.js';
 const FONT = '/assets/node_modules/icons/Fonts/Feather.ca4b.ttf';
 
-// Start-up code of the export's shape: the module that loads the later screens, one that only
-// calls it, the HTTP library's loader, a module with a chunk of its own (the answer checks) and
+// Start-up code of the export's shape: the modules that load the screens' chunks, one that only
+// calls them, the HTTP library's loader, a module with a chunk of its own (the answer checks) and
 // the icon font's address.
+const screenLoader = (name, id, chunk) =>
+  `__d(function(g,r,i,a,m,e,d){e.${name}=(0,r(d[0]).loadOnce)(()=>r(d[2])(d[1],d.paths))},${id},{"0":40,"1":${id + 100},"2":30,"paths":{"${id + 100}":"${chunk}"}});`;
 const MODULES = {
-  routes: `__d(function(g,r,i,a,m,e,d){e.prefetchLaterScreens=function(){r(d[1])(d[0],d.paths)}},441,{"0":520,"1":30,"paths":{"520":"${LATER}"}});`,
-  navigator: `__d(function(g,r,i,a,m,e,d){(0,r(d[0]).whenInUse)(r(d[1]).prefetchLaterScreens)},442,{"0":30,"1":441});`,
+  later: screenLoader('loadLaterScreens', 438, LATER),
+  lists: screenLoader('loadListScreens', 439, LISTS),
+  emi: screenLoader('loadEmiScreen', 440, EMI),
+  routes: `__d(function(g,r,i,a,m,e,d){e.prefetchLaterScreens=function(){for(const n of[r(d[0]).loadLaterScreens,r(d[1]).loadListScreens,r(d[2]).loadEmiScreen])n().catch(()=>{})}},441,{"0":438,"1":439,"2":440});`,
   http: `__d(function(g,r,i,a,m,e,d){Object.defineProperty(e,"loadHttpLibrary",{enumerable:!0,get:function(){return t}});const t=()=>r(d[1])(d[0],d.paths)},443,{"0":519,"1":30,"paths":{"519":"${HTTP}"}});`,
   checks: `__d(function(g,r,i,a,m,e,d){e.loadAnswerChecks=()=>r(d[1])(d[0],d.paths)},444,{"0":521,"1":30,"paths":{"521":"/_expo/static/js/web/answer-schemas-4633.js"}});`,
   font: `__d(function(g,r,i,a,m,e,d){m.exports="${FONT}"},445,[]);`,
@@ -91,8 +100,12 @@ function preloadedBy(script, { pathname, stored = {}, storageFails = false }) {
 
 describe('chunkLoadedBy', () => {
   for (const [name, chunk] of [
-    ['prefetchLaterScreens', LATER],
+    ['loadLaterScreens', LATER],
+    ['loadListScreens', LISTS],
+    ['loadEmiScreen', EMI],
     ['loadHttpLibrary', HTTP],
+    // Named by modules that load no chunk themselves.
+    ['prefetchLaterScreens', undefined],
     ['noSuchLoader', undefined],
   ]) {
     it(`finds the chunk loaded by the module naming ${name}`, () => {
@@ -101,12 +114,12 @@ describe('chunkLoadedBy', () => {
   }
 
   it('throws when two modules that load chunks name the export', () => {
-    const twice = BUNDLE.replace('e.loadAnswerChecks', 'e.prefetchLaterScreens');
-    assert.throws(() => chunkLoadedBy(twice, 'prefetchLaterScreens'), /2 modules/);
+    const twice = BUNDLE.replace('e.loadAnswerChecks', 'e.loadEmiScreen');
+    assert.throws(() => chunkLoadedBy(twice, 'loadEmiScreen'), /2 modules/);
   });
 
   it('throws when the module loads several chunks', () => {
-    const several = BUNDLE.replace(`"${HTTP}"`, `"${HTTP}","520":"${LATER}"`);
+    const several = BUNDLE.replace(`"${HTTP}"`, `"${HTTP}","538":"${LATER}"`);
     assert.throws(() => chunkLoadedBy(several, 'loadHttpLibrary'), /loads 2 chunks/);
   });
 });
@@ -124,12 +137,25 @@ describe('startFontOf', () => {
 });
 
 describe('the returning visit on the page', () => {
-  const script = returningVisitScript([LATER, { href: HTTP, notOn: ['/emi'] }], FONT);
+  // The export's own table of loaders, with the fixture's chunks.
+  const HREFS = {
+    loadLaterScreens: LATER,
+    loadListScreens: LISTS,
+    loadEmiScreen: EMI,
+    loadHttpLibrary: HTTP,
+  };
+  const chunks = CHUNK_LOADERS.map(({ name, on, notOn }) => ({ href: HREFS[name], on, notOn }));
+  const script = returningVisitScript(chunks, FONT);
+  const signedIn = (pathname) => ({ pathname, stored: { token: 't' } });
   for (const [visit, page, expected] of [
-    ['signed in, on My Loans', { pathname: '/loans', stored: { token: 't' } }, [LATER, HTTP, FONT]],
+    ['signed in, on My Loans', signedIn('/loans'), [LISTS, HTTP, FONT]],
+    ['signed in, on the customers', signedIn('/customers'), [LISTS, HTTP, FONT]],
+    ['signed in, on the updates', signedIn('/updates'), [LISTS, HTTP, FONT]],
     // The calculator asks the backend for nothing as it opens.
-    ['signed in, on the calculator', { pathname: '/emi', stored: { token: 't' } }, [LATER, FONT]],
-    ['signed in, on the Dashboard', { pathname: '/', stored: { token: 't' } }, []],
+    ['signed in, on the calculator', signedIn('/emi'), [EMI, FONT]],
+    ['signed in, on one loan', signedIn('/loans/7'), [LATER, HTTP, FONT]],
+    ['signed in, on the application form', signedIn('/apply'), [LATER, HTTP, FONT]],
+    ['signed in, on the Dashboard', signedIn('/'), []],
     ['signed out, at a later address', { pathname: '/loans', stored: { user: '{}' } }, []],
     ['with the storage refused', { pathname: '/loans', storageFails: true }, []],
   ]) {
@@ -153,15 +179,10 @@ describe('preloadReturningVisit', () => {
     assert.ok(added, html);
     assert.ok(html.indexOf(added) > html.lastIndexOf('defer></script>'));
     assert.equal(html.replace(added, ''), PAGE);
-    assert.deepEqual(preloadedBy(added, { pathname: '/loans', stored: { token: 't' } }), [
-      LATER,
-      HTTP,
-      FONT,
-    ]);
-    assert.deepEqual(preloadedBy(added, { pathname: '/emi', stored: { token: 't' } }), [
-      LATER,
-      FONT,
-    ]);
+    const signedIn = (pathname) => ({ pathname, stored: { token: 't' } });
+    assert.deepEqual(preloadedBy(added, signedIn('/loans')), [LISTS, HTTP, FONT]);
+    assert.deepEqual(preloadedBy(added, signedIn('/emi')), [EMI, FONT]);
+    assert.deepEqual(preloadedBy(added, signedIn('/profile')), [LATER, HTTP, FONT]);
   });
 
   it('stops the build, leaving the page alone, when a loader is not in the start-up code', () => {
@@ -172,14 +193,31 @@ describe('preloadReturningVisit', () => {
 });
 
 describe("the page's script and the app agree", () => {
-  // The script runs before the app's code, so it cannot ask the app: it repeats the token's key
-  // and the addresses of the Dashboard and the calculator, and must follow the app's.
+  // The script runs before the app's code, so it cannot ask the app: it repeats the token's key,
+  // the Dashboard's address and the addresses of the screens in chunks of their own, and must
+  // follow the app's.
   const source = (file) => readFileSync(new URL(`../src/${file}`, import.meta.url), 'utf8');
-  it('on where the token is kept and where the Dashboard and the calculator are', () => {
+  const path = (route) =>
+    `/${new RegExp(`\\b${route}: '([^']*)'`).exec(source('shell/linking.ts'))?.[1]}`;
+  /** The addresses of the routes whose screens the app loads through `loader`. */
+  const loadedThrough = (loader) =>
+    [
+      ...source('shell/routes.tsx').matchAll(
+        new RegExp(
+          `name: '(\\w+)',\\s*component: lazyScreen\\(async \\(\\) => \\(await ${loader}\\(\\)\\)`,
+          'g',
+        ),
+      ),
+    ].map((m) => path(m[1]));
+
+  it('on where the token is kept and where the Dashboard is', () => {
     assert.equal(/\btoken: '([^']*)'/.exec(source('platform/store-keys.ts'))?.[1], TOKEN_KEY);
-    const path = (route) =>
-      `/${new RegExp(`\\b${route}: '([^']*)'`).exec(source('shell/linking.ts'))?.[1]}`;
     assert.equal(path('Dashboard'), START_PATH);
+  });
+
+  it("on which screens come in the lists' chunk and the calculator's", () => {
+    assert.deepEqual(loadedThrough('loadListScreens').sort(), [...LIST_PATHS].sort());
+    assert.deepEqual(loadedThrough('loadEmiScreen'), [EMI_PATH]);
     assert.deepEqual(NO_BACKEND_PATHS, [path('EMICalculator')]);
   });
 });

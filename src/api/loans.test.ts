@@ -26,7 +26,7 @@ let apiClient: typeof import('./client').apiClient;
 let appendFile: typeof import('./loans').appendFile;
 let applyLoan: typeof import('./loans').applyLoan;
 let getLoanById: typeof import('./loans').getLoanById;
-let getLoans: typeof import('./loans').getLoans;
+let getLoans: typeof import('./loan-list').getLoans;
 let toLoanDetail: typeof import('./loans').toLoanDetail;
 const NETWORK_TEXT = 'Network error. Please try smaller files or check your connection.';
 let arrivals: Arrival[] = [];
@@ -44,8 +44,9 @@ beforeAll(async () => {
   ({ apiClient } = require('./client') as typeof import('./client'));
   // The app's own handler of failed requests (its alerts), as the shell installs it.
   installFailureHandler();
-  ({ appendFile, applyLoan, getLoanById, getLoans, toLoanDetail } =
+  ({ appendFile, applyLoan, getLoanById, toLoanDetail } =
     require('./loans') as typeof import('./loans'));
+  ({ getLoans } = require('./loan-list') as typeof import('./loan-list'));
 });
 
 afterAll(() => server.close());

@@ -1,4 +1,5 @@
-// Filing a loan application (a multipart upload with retries), the loan list and one loan.
+// Filing a loan application (a multipart upload with retries) and one loan. The loan list's page
+// is in loan-list.ts, so that My Loans' code carries none of the upload's.
 import { formatLogTime } from '../format';
 import { log } from '../log';
 import { appendFilePart } from '../platform/file-part';
@@ -6,7 +7,6 @@ import { extensionOf, mimeTypeForName } from '../platform/mime-type';
 import { answerCheck } from './answer-check';
 import { ApplyFailure } from './apply-failure';
 import { apiClient } from './client';
-import { getListPage } from './list-page';
 import { toProblem } from './problem';
 import {
   EMPLOYMENT_TYPES,
@@ -25,8 +25,6 @@ import type {
   LoanDocumentRequest,
   LoanFiledBody,
   LoanHistoryStep,
-  LoanListBody,
-  LoanListQuery,
   LoanRecord,
   PickedDocument,
 } from './loan-types';
@@ -180,24 +178,6 @@ function logFailure(text: string, error: unknown): void {
     status: problem.status,
     serverMessage: problem.message,
   });
-}
-
-/**
- * One page of the account's loans; a 429 is retried after 1000 ms and 2000 ms. `signal` ends
- * the request and any retry wait, so a list that no longer wants the page stops asking. A body
- * that is not a list page of loans fails as "malformed".
- */
-export async function getLoans(
-  params: LoanListQuery = {},
-  options: { signal?: AbortSignal } = {},
-): Promise<LoanListBody> {
-  const checked = answerCheck('GET /loans');
-  try {
-    return await checked(await getListPage<unknown>('/loans', params, options.signal));
-  } catch (error) {
-    if (!options.signal?.aborted) logFailure('Error fetching loans:', error);
-    throw error;
-  }
 }
 
 function text(value: unknown): string {

@@ -1,27 +1,20 @@
 // The two route sets of the one stack navigator, in stack order: the first route of each set is
 // where the stack starts. Each feature adds its screen here (and the later ones to
-// later-screens.ts). Only the first screen of each set is loaded at start-up; the others load
-// together, once the first screen is idle or when the first of them opens, whichever is sooner.
+// app-screens.ts). Only the first screen of each set is loaded at start-up; the others load
+// once the first screen is idle or when the first of them opens, whichever is sooner. They come
+// in one chunk, but for My Loans (with the other lists) and the calculator, the screens a
+// signed-in visit often opens at, which come in chunks of their own (list-screens.ts,
+// emi-screen.ts), so that such a visit waits only for its screen's code.
 import React, { useEffect, useState } from 'react';
 
 import { FullScreenSpinner } from '../components/full-screen-spinner';
 import { LoginScreen } from '../screens/account/login-screen';
 import { DashboardScreen } from '../screens/browse/dashboard-screen';
 import type { RouteName, ScreenComponent, ScreenEntry } from '../session/navigation';
+import { loadEmiScreen } from './emi-screen-loader';
+import { loadLaterScreens as loadLater } from './later-screens-loader';
+import { loadListScreens } from './list-screens-loader';
 import { ScreenLoadBoundary } from './screen-load-boundary';
-
-type LaterScreens = typeof import('./later-screens');
-
-let later: Promise<LaterScreens> | null = null;
-
-/** The later screens' code; a failed fetch is forgotten, so the next call fetches again. */
-function loadLater(): Promise<LaterScreens> {
-  later ??= import('./later-screens').catch((error: unknown) => {
-    later = null;
-    throw error;
-  });
-  return later;
-}
 
 /**
  * Fetches the later screens ahead of their first use, so that a connection lost afterwards
@@ -29,7 +22,7 @@ function loadLater(): Promise<LaterScreens> {
  * silent (the screen's own load tries again, and says so when it cannot).
  */
 export function prefetchLaterScreens(): void {
-  loadLater().catch(() => undefined);
+  for (const load of [loadLater, loadListScreens, loadEmiScreen]) load().catch(() => undefined);
 }
 
 /**
@@ -107,11 +100,11 @@ export const signedInRoutes: ScreenEntry[] = [
   },
   {
     name: 'EMICalculator',
-    component: lazyScreen(async () => (await loadLater()).EMICalculator),
+    component: lazyScreen(async () => (await loadEmiScreen()).EMICalculator),
   },
   {
     name: 'LoanList',
-    component: lazyScreen(async () => (await loadLater()).LoanListScreen),
+    component: lazyScreen(async () => (await loadListScreens()).LoanListScreen),
   },
   {
     name: 'LoanDetail',
@@ -119,7 +112,7 @@ export const signedInRoutes: ScreenEntry[] = [
   },
   {
     name: 'CustomerList',
-    component: lazyScreen(async () => (await loadLater()).CustomerListScreen),
+    component: lazyScreen(async () => (await loadListScreens()).CustomerListScreen),
   },
   {
     name: 'CustomerDetail',
@@ -135,7 +128,7 @@ export const signedInRoutes: ScreenEntry[] = [
   },
   {
     name: 'Updates',
-    component: lazyScreen(async () => (await loadLater()).UpdatesScreen),
+    component: lazyScreen(async () => (await loadListScreens()).UpdatesScreen),
   },
 ];
 

@@ -9,7 +9,7 @@ import { Chip } from '../../components/chip';
 import { SearchField } from '../../components/search-field';
 import type { ScreenProps } from '../../session/navigation';
 import { toProblem } from '../../api/problem';
-import { getLoans, type LoanListQuery } from '../../api/loans';
+import { getLoans, type LoanListQuery } from '../../api/loan-list';
 import { HeaderBar } from '../../components/header-bar';
 import { showAlert } from '../../platform/alerts';
 import { colors } from '../../theme/colors';

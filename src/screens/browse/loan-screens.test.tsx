@@ -1,13 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList, Platform, Text } from 'react-native';
 
-import {
-  getLoanById,
-  getLoans,
-  toLoanDetail,
-  type LoanListBody,
-  type LoanRecord,
-} from '../../api/loans';
+import { getLoans } from '../../api/loan-list';
+import { getLoanById, toLoanDetail, type LoanListBody, type LoanRecord } from '../../api/loans';
 import {
   ApiFailure,
   problemOfAnswer,
@@ -22,8 +17,9 @@ import { FETCH_FAILED, LoanListScreen, TOO_MANY_REQUESTS } from './loan-list-scr
 
 jest.mock('../../api/loans', () => {
   const actual = jest.requireActual('../../api/loans');
-  return { ...actual, getLoans: jest.fn(), getLoanById: jest.fn() };
+  return { ...actual, getLoanById: jest.fn() };
 });
+jest.mock('../../api/loan-list', () => ({ getLoans: jest.fn() }));
 
 const mockedGetLoans = jest.mocked(getLoans);
 const mockedGetLoanById = jest.mocked(getLoanById);
