@@ -9,7 +9,8 @@ import { AGENT, CUSTOMER, DialogLog, signIn, type Stack, startStack } from './ha
 
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 const NOT_LOADED = 'This screen could not be loaded';
-const LATER_SCREENS = '**/later-screens-*.js';
+// The lists (My Loans among them) come in a chunk of their own.
+const LIST_SCREENS = '**/list-screens-*.js';
 
 /** GET requests to `pathname` that the page sends from now on. */
 function requestsTo(page: Page, pathname: string): Request[] {
@@ -22,10 +23,12 @@ function requestsTo(page: Page, pathname: string): Request[] {
 
 /** Signs in and waits until the later screens' code has arrived (fetched while idle). */
 async function signInAndPrefetch(page: Page, email: string, name: string): Promise<void> {
-  const fetched = page.waitForResponse((r) => /later-screens-[^/]*\.js$/.test(r.url()));
+  const fetched = ['later-screens', 'list-screens', 'emi-screen'].map((chunk) =>
+    page.waitForResponse((r) => new RegExp(`/${chunk}-[^/]*\\.js$`).test(r.url())),
+  );
   await signIn(page, email);
   await page.getByText(`Hi, ${name} 👋`).waitFor();
-  assert.equal((await fetched).status(), 200);
+  for (const response of await Promise.all(fetched)) assert.equal(response.status(), 200);
 }
 
 const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -96,8 +99,8 @@ describe('when the backend fails or the connection drops', () => {
   it('a screen whose code cannot be fetched says so, and "Retry" opens it once it can', async () => {
     const session = await stack.open();
     const { page } = session;
-    // The screens' code cannot arrive (the connection dropped before it was ever fetched).
-    await page.route(LATER_SCREENS, (route) => route.abort('internetdisconnected'));
+    // My Loans' code cannot arrive (the connection dropped before it was ever fetched).
+    await page.route(LIST_SCREENS, (route) => route.abort('internetdisconnected'));
     await signIn(page, AGENT.email);
     await page.getByText(`Hi, ${AGENT.name} 👋`).waitFor();
     await tile(page, 'My Loans').click();
@@ -107,7 +110,7 @@ describe('when the backend fails or the connection drops', () => {
     await page.getByRole('button', { name: 'Retry', exact: true }).click();
     await page.getByText(NOT_LOADED).waitFor();
 
-    await page.unroute(LATER_SCREENS);
+    await page.unroute(LIST_SCREENS);
     await page.getByRole('button', { name: 'Retry', exact: true }).click();
     await page.getByText('Loan Applications', { exact: true }).waitFor();
     await page.getByText('Lakshmi Narayanan').first().waitFor();
